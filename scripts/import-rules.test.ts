@@ -1,0 +1,96 @@
+// Keeps the folder rules true: where code runs shows in where it lives.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve, dirname } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const root = resolve(import.meta.dirname, '..');
+
+function sources(dir: string): string[] {
+  const full = join(root, dir);
+  try {
+    statSync(full);
+  } catch {
+    return [];
+  }
+  return readdirSync(full, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.ts') && !f.includes('node_modules'))
+    .map((f) => join(full, f));
+}
+
+function imports(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  const found = [...text.matchAll(/(?:^|\n)\s*(?:import|export)[^'"`;]*?from\s*['"]([^'"]+)['"]/g)].map(
+    (m) => m[1]!,
+  );
+  const dynamic = [...text.matchAll(/import\(\s*['"]([^'"]+)['"]\s*\)/g)].map((m) => m[1]!);
+  return [...found, ...dynamic];
+}
+
+/** Top-level folder a relative import lands in, or the package name. */
+function target(file: string, spec: string): string {
+  if (!spec.startsWith('.')) return `pkg:${spec}`;
+  return relative(root, resolve(dirname(file), spec));
+}
+
+const isTest = (f: string) => f.endsWith('.test.ts');
+
+describe('import rules', () => {
+  it('app/ reaches the platform only through runtime/page', () => {
+    const bad = sources('app').flatMap((f) =>
+      imports(f)
+        .map((s) => target(f, s))
+        .filter(
+          (t) =>
+            !(
+              t.startsWith('app/') ||
+              t.startsWith('runtime/page/') ||
+              (isTest(f) && t.startsWith('pkg:vitest'))
+            ),
+        )
+        .map((t) => `${relative(root, f)} -> ${t}`),
+    );
+    expect(bad).toEqual([]);
+  });
+
+  it('server/ never imports the app, the runtime or the native part', () => {
+    const bad = sources('server').flatMap((f) =>
+      imports(f)
+        .map((s) => target(f, s))
+        .filter((t) => /^(app|runtime|native)\//.test(t))
+        .map((t) => `${relative(root, f)} -> ${t}`),
+    );
+    expect(bad).toEqual([]);
+  });
+
+  it('native/ never imports the app or the server', () => {
+    const bad = sources('native').flatMap((f) =>
+      imports(f)
+        .map((s) => target(f, s))
+        .filter((t) => /^(app|server)\//.test(t) && !isTest(f))
+        .map((t) => `${relative(root, f)} -> ${t}`),
+    );
+    expect(bad).toEqual([]);
+  });
+
+  it('the runtime never imports the app, the server or the native part', () => {
+    const bad = sources('runtime').flatMap((f) =>
+      imports(f)
+        .map((s) => target(f, s))
+        .filter((t) => /^(app|server|native)\//.test(t))
+        .map((t) => `${relative(root, f)} -> ${t}`),
+    );
+    expect(bad).toEqual([]);
+  });
+
+  it('the wire format and the engine core are plain TypeScript', () => {
+    const plain = [...sources('wire'), ...sources('native/engine')].filter(
+      (f) => !isTest(f) && !/idb|boot|host|node/.test(relative(root, f)),
+    );
+    const bad = plain.flatMap((f) =>
+      imports(f)
+        .filter((s) => s.startsWith('node:') || /^(fs|path|ws|crypto)$/.test(s))
+        .map((s) => `${relative(root, f)} -> ${s}`),
+    );
+    expect(bad).toEqual([]);
+  });
+});

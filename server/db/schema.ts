@@ -1,0 +1,153 @@
+// The server's tables, as Kysely sees them. Migrations (server/db/migrations.ts) create exactly these.
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  uid: Generated<number>;
+  /** Account name; unique, case-sensitive. */
+  username: string;
+  /** scrypt hash, "scrypt$<salt hex>$<hash hex>". */
+  password_hash: string;
+  nickname: string;
+  email: string;
+  sex: string;
+  signature: string;
+  myplace: string;
+  gold: string;
+  /** Avatar path relative to IMGSERVER ("/zuvapp/images/AB/AB....jpg"). */
+  headimg: string;
+  identity: string;
+  /** 1 once the activation link was followed (or AUTO_ACTIVATE). */
+  activated: number;
+  /** 1 when the account is disabled. */
+  disabled: number;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token: string;
+  uid: number;
+  username: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** One row per direction: (a, b) and (b, a). */
+export interface FriendsTable {
+  account: string;
+  friend: string;
+  created_at: number;
+}
+
+export interface FriendRequestsTable {
+  id: Generated<number>;
+  from_account: string;
+  to_account: string;
+  created_at: number;
+}
+
+export interface FollowsTable {
+  uid: number;
+  fid: number;
+  created_at: number;
+}
+
+export interface GroupsTable {
+  groupid: string;
+  name: string;
+  introduction: string;
+  owner: string;
+  /** 1 while the whole group is muted. */
+  mute: number;
+  created_at: number;
+}
+
+export interface GroupMembersTable {
+  groupid: string;
+  account: string;
+  /** "Owner", "Admin" or "Member". */
+  role: string;
+  /** 1 for a teacher. */
+  isteach: number;
+  /** Unix seconds until which the member may not speak; 0 when not silenced. */
+  silenced_until: number;
+  joined_at: number;
+}
+
+export interface GroupJoinRequestsTable {
+  id: Generated<number>;
+  groupid: string;
+  applicant: string;
+  created_at: number;
+}
+
+/** Store-and-forward: everything the relay owes an account, in order, removed once acknowledged. */
+export interface RelayQueueTable {
+  seq: Generated<number>;
+  account: string;
+  /** JSON text of a wire ServerFrame. */
+  frame: string;
+  created_at: number;
+}
+
+/** Message ids the relay has already accepted, so a resent message is not delivered twice. */
+export interface RelaySeenTable {
+  sender: string;
+  msg_id: string;
+  created_at: number;
+}
+
+export interface MediaTable {
+  id: string;
+  owner: string;
+  /** File extension including the dot. */
+  ext: string;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export interface ActivationsTable {
+  token: string;
+  uid: number;
+  created_at: number;
+}
+
+export interface MailLogTable {
+  id: Generated<number>;
+  uid: number;
+  sent_at: number;
+}
+
+/** A share, as far as praise needs it (the share family adds its photos and texts). */
+export interface SharesTable {
+  tid: Generated<number>;
+  /** The author's user id. */
+  uid: number;
+  content: string;
+  created_at: number;
+}
+
+/** One member's praise of one share. */
+export interface PraisesTable {
+  tid: number;
+  uid: number;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  friends: FriendsTable;
+  friend_requests: FriendRequestsTable;
+  follows: FollowsTable;
+  groups: GroupsTable;
+  group_members: GroupMembersTable;
+  group_join_requests: GroupJoinRequestsTable;
+  relay_queue: RelayQueueTable;
+  relay_seen: RelaySeenTable;
+  media: MediaTable;
+  activations: ActivationsTable;
+  mail_log: MailLogTable;
+  shares: SharesTable;
+  praises: PraisesTable;
+}
