@@ -1,0 +1,66 @@
+// Browser-test fixtures: the real server on a free port with a fresh seeded database, one per test.
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../server/app.ts';
+import { testConfig, type ServerConfig } from '../../server/config.ts';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  config: ServerConfig;
+  url: string;
+  /** Stops the server (to test what the app does while it is unreachable). */
+  stop(): Promise<void>;
+}
+
+export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
+  const config = testConfig({ seed: true, autoActivate: true, ...overrides });
+  const app = await buildServer(config);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address !== 'object') throw new Error('server did not listen');
+  let stopped = false;
+  return {
+    app,
+    config,
+    url: `http://127.0.0.1:${address.port}`,
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      await app.close();
+    },
+  };
+}
+
+export interface PhoneOptions {
+  os?: 'Android' | 'iOS';
+  immersed?: number;
+  /** Skip the first-start guide by setting `lauchFlag` before the app starts (default true). */
+  skipGuide?: boolean;
+}
+
+/** Opens the app in a fresh browser context: one phone of one member. */
+export async function openPhone(browser: Browser, server: RunningServer, options: PhoneOptions = {}): Promise<Page> {
+  const context: BrowserContext = await browser.newContext({ viewport: { width: 414, height: 896 } });
+  const page = await context.newPage();
+  if (options.skipGuide ?? true) {
+    await context.addInitScript(() => {
+      if (window === window.top) window.localStorage.setItem('zuv:lauchFlag', '1');
+    });
+  }
+  const query = new URLSearchParams();
+  if (options.os) query.set('os', options.os);
+  if (options.immersed !== undefined) query.set('immersed', String(options.immersed));
+  await page.goto(`${server.url}/${query.size ? `?${query}` : ''}`);
+  return page;
+}
+
+export const test = base.extend<{ server: RunningServer }>({
+  // eslint-disable-next-line no-empty-pattern
+  server: async ({}, use) => {
+    const server = await startServer();
+    await use(server);
+    await server.stop();
+  },
+});
+
+export { expect };

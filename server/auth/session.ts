@@ -1,0 +1,48 @@
+// Server sessions: the cookie names a row; the row names the member.
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/index.ts';
+import { now } from '../db/index.ts';
+
+export const SESSION_COOKIE = 'zuv_sid';
+export const SESSION_SECONDS = 30 * 24 * 3600;
+
+export interface Session {
+  token: string;
+  uid: number;
+  username: string;
+}
+
+export const sessionCookieOptions = {
+  httpOnly: true,
+  sameSite: 'strict',
+  path: '/',
+  maxAge: SESSION_SECONDS,
+} as const;
+
+export async function createSession(db: Db, uid: number, username: string): Promise<Session> {
+  const token = randomBytes(32).toString('hex');
+  const t = now();
+  await db.deleteFrom('sessions').where('expires_at', '<=', t).execute();
+  await db
+    .insertInto('sessions')
+    .values({ token, uid, username, created_at: t, expires_at: t + SESSION_SECONDS })
+    .execute();
+  return { token, uid, username };
+}
+
+export async function findSession(db: Db, token: string | undefined): Promise<Session | null> {
+  if (!token || !/^[0-9a-f]{64}$/.test(token)) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.uid', 'sessions.uid')
+    .select(['sessions.token', 'sessions.uid', 'sessions.username', 'users.disabled'])
+    .where('sessions.token', '=', token)
+    .where('sessions.expires_at', '>', now())
+    .executeTakeFirst();
+  if (!row || row.disabled) return null;
+  return { token: row.token, uid: row.uid, username: row.username };
+}
+
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token', '=', token).execute();
+}

@@ -1,0 +1,77 @@
+// The server's settings, read once from the environment.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** SQLite file (under dataDir unless DATABASE gives a path). */
+  databaseFile: string;
+  /** Fill an empty database with the demo members and group. */
+  seed: boolean;
+  /** Addresses handed to the pages; empty = the server's own origin as the request sees it. */
+  server: string;
+  imgServer: string;
+  forumServer: string;
+  storeServer: string;
+  videoAppId: string;
+  /** Accounts are active at registration, without the activation link. */
+  autoActivate: boolean;
+  /** The newest app version; older builds are told to upgrade. */
+  appVersion: string;
+  /** Where the newest version is offered; empty = the server's own origin. */
+  appLink: string;
+  distDir: string;
+  appImgDir: string;
+  /** Request log (never with bodies). */
+  log: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+function port(text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT is not a port number: ${text}`);
+  return n;
+}
+
+/** A base address without its trailing "/". */
+function base(text: string | undefined): string {
+  return (text ?? '').trim().replace(/\/+$/, '');
+}
+
+export function readConfig(env: Env = process.env): ServerConfig {
+  const dataDir = resolve(env.DATA_DIR || './data');
+  return {
+    port: port(env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseFile: resolve(dataDir, env.DATABASE || 'zuv.sqlite'),
+    seed: env.SEED !== '0',
+    server: base(env.SERVER),
+    imgServer: base(env.IMGSERVER),
+    forumServer: base(env.FORUM_SERVER),
+    storeServer: base(env.STORE_SERVER),
+    videoAppId: env.VIDEO_APP_ID || 'zuv-demo',
+    autoActivate: env.AUTO_ACTIVATE === '1',
+    appVersion: env.APP_VERSION || '1.0.0',
+    appLink: (env.APP_LINK ?? '').trim(),
+    distDir: resolve(env.DIST_DIR || './dist'),
+    appImgDir: resolve(env.APP_IMG_DIR || './app/img'),
+    log: env.LOG === '1',
+  };
+}
+
+/** A configuration for tests: a fresh temporary data folder, port 0, no seed unless asked. */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'zuv-server-'));
+  return {
+    ...readConfig({ DATA_DIR: dataDir, SEED: '0', HOST: '127.0.0.1', PORT: '0' }),
+    ...overrides,
+    dataDir,
+    databaseFile: overrides.databaseFile ?? join(dataDir, 'zuv.sqlite'),
+  };
+}

@@ -1,0 +1,172 @@
+// Schema changes, in order. Each runs once per database; Kysely keeps the record of what ran.
+import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+
+const migrations: Record<string, Migration> = {
+  '001_initial': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('uid', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('username', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sex', 'text', (c) => c.notNull().defaultTo('0'))
+        .addColumn('signature', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('myplace', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('gold', 'text', (c) => c.notNull().defaultTo('0'))
+        .addColumn('headimg', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('identity', 'text', (c) => c.notNull().defaultTo('0'))
+        .addColumn('activated', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token', 'text', (c) => c.primaryKey())
+        .addColumn('uid', 'integer', (c) => c.notNull())
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sessions_uid').on('sessions').column('uid').execute();
+
+      await db.schema
+        .createTable('friends')
+        .addColumn('account', 'text', (c) => c.notNull())
+        .addColumn('friend', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('friends_pk', ['account', 'friend'])
+        .execute();
+
+      await db.schema
+        .createTable('friend_requests')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('from_account', 'text', (c) => c.notNull())
+        .addColumn('to_account', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('friend_requests_pair')
+        .on('friend_requests')
+        .columns(['to_account', 'from_account'])
+        .execute();
+
+      await db.schema
+        .createTable('follows')
+        .addColumn('uid', 'integer', (c) => c.notNull())
+        .addColumn('fid', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('follows_pk', ['uid', 'fid'])
+        .execute();
+      await db.schema.createIndex('follows_fid').on('follows').column('fid').execute();
+
+      await db.schema
+        .createTable('groups')
+        .addColumn('groupid', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('introduction', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('owner', 'text', (c) => c.notNull())
+        .addColumn('mute', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('group_members')
+        .addColumn('groupid', 'text', (c) => c.notNull())
+        .addColumn('account', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull().defaultTo('Member'))
+        .addColumn('isteach', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('silenced_until', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('joined_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('group_members_pk', ['groupid', 'account'])
+        .execute();
+      await db.schema.createIndex('group_members_account').on('group_members').column('account').execute();
+
+      await db.schema
+        .createTable('group_join_requests')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('groupid', 'text', (c) => c.notNull())
+        .addColumn('applicant', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('relay_queue')
+        .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('account', 'text', (c) => c.notNull())
+        .addColumn('frame', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('relay_queue_account')
+        .on('relay_queue')
+        .columns(['account', 'seq'])
+        .execute();
+
+      await db.schema
+        .createTable('relay_seen')
+        .addColumn('sender', 'text', (c) => c.notNull())
+        .addColumn('msg_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('relay_seen_pk', ['sender', 'msg_id'])
+        .execute();
+
+      await db.schema
+        .createTable('media')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('owner', 'text', (c) => c.notNull())
+        .addColumn('ext', 'text', (c) => c.notNull())
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('activations')
+        .addColumn('token', 'text', (c) => c.primaryKey())
+        .addColumn('uid', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('mail_log')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('uid', 'integer', (c) => c.notNull())
+        .addColumn('sent_at', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
+  '002_shares': {
+    // The minimal share record that praise needs; the share family fills in the rest.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('shares')
+        .addColumn('tid', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('uid', 'integer', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('praises')
+        .addColumn('tid', 'integer', (c) => c.notNull())
+        .addColumn('uid', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('praises_pk', ['tid', 'uid'])
+        .execute();
+    },
+  },
+};
+
+export async function migrate(db: Kysely<unknown>): Promise<void> {
+  await sql`PRAGMA foreign_keys = ON`.execute(db);
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error !== undefined || failed) {
+    throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}`, {
+      cause: error,
+    });
+  }
+}

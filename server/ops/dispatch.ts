@@ -1,0 +1,139 @@
+// The one server script: /zuvapp/zuvaction.php?act=<family>&method=<operation>.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { findSession, SESSION_COOKIE, type Session } from '../auth/session.ts';
+import { sameValue } from '../values.ts';
+import type { Operation, OpContext, UploadedFile } from './types.ts';
+import { refuse } from './types.ts';
+
+export const ACTION_PATH = '/zuvapp/zuvaction.php';
+
+/** Every refusal the dispatcher itself makes (unknown operation, bad fields, wrong caller). */
+export const DISPATCH_REFUSAL = refuse('-1');
+
+type Fields = Record<string, unknown>;
+
+export class OperationRegistry {
+  private readonly byName = new Map<string, Operation>();
+
+  constructor(ops: Operation[]) {
+    for (const op of ops) {
+      const key = OperationRegistry.key(op.family, op.method);
+      if (this.byName.has(key)) throw new Error(`operation defined twice: ${op.family}.${op.method}`);
+      for (const field of Object.keys(op.caller)) {
+        if (op.public)
+          throw new Error(`public operation ${op.family}.${op.method} names a caller (${field})`);
+      }
+      this.byName.set(key, op);
+    }
+  }
+
+  private static key(family: string, method: string): string {
+    return `${family}\u0000${method}`;
+  }
+
+  find(family: unknown, method: unknown): Operation | undefined {
+    if (typeof family !== 'string' || typeof method !== 'string') return undefined;
+    return this.byName.get(OperationRegistry.key(family, method));
+  }
+
+  all(): Operation[] {
+    return [...this.byName.values()];
+  }
+}
+
+function isPlainObject(v: unknown): v is Fields {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !Buffer.isBuffer(v);
+}
+
+class MalformedBody extends Error {}
+
+async function readBody(request: FastifyRequest): Promise<{ fields: Fields; files: UploadedFile[] }> {
+  const files: UploadedFile[] = [];
+  if (request.isMultipart()) {
+    const fields: Fields = {};
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        files.push({
+          field: part.fieldname,
+          filename: part.filename,
+          mime: part.mimetype,
+          data: await part.toBuffer(),
+        });
+      } else {
+        // A key sent twice becomes a list, which no field schema accepts.
+        const prev = fields[part.fieldname];
+        const value = typeof part.value === 'string' ? part.value : String(part.value);
+        fields[part.fieldname] = prev === undefined ? value : [prev, value].flat();
+      }
+    }
+    return { fields, files };
+  }
+  const body = request.body;
+  if (body === undefined || body === null || body === '') return { fields: {}, files };
+  if (!isPlainObject(body)) throw new MalformedBody();
+  return { fields: body, files };
+}
+
+function send(reply: FastifyReply, op: Operation | undefined, answer: unknown): FastifyReply {
+  reply.header('cache-control', 'no-store');
+  if (op?.answer === 'text') return reply.type('text/plain; charset=utf-8').send(String(answer));
+  if (op?.answer === 'html') return reply.type('text/html; charset=utf-8').send(String(answer));
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
+}
+
+/** The operation's own refusal form: plain-text and page operations do not answer JSON. */
+function refusalFor(op: Operation | undefined): unknown {
+  if (op?.answer === 'text') return 'fail';
+  if (op?.answer === 'html')
+    return '<!doctype html><meta charset="utf-8"><title>ZUV</title><p>请求无效。</p>';
+  return DISPATCH_REFUSAL;
+}
+
+function callerMatches(op: Operation, input: Record<string, string>, session: Session): boolean {
+  return Object.entries(op.caller).every(([field, kind]) =>
+    sameValue(input[field], kind === 'uid' ? session.uid : session.username),
+  );
+}
+
+export function registerDispatcher(app: FastifyInstance, registry: OperationRegistry): void {
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    const query = isPlainObject(request.query) ? request.query : {};
+    let body: { fields: Fields; files: UploadedFile[] };
+    try {
+      body = await readBody(request);
+    } catch (err) {
+      if (err instanceof MalformedBody) return send(reply, undefined, DISPATCH_REFUSAL);
+      throw err;
+    }
+    // act and method belong to the address; a body may carry them only when the address does not.
+    const act = query.act ?? body.fields.act;
+    const method = query.method ?? body.fields.method;
+    const op = registry.find(act, method);
+    if (!op) return send(reply, undefined, DISPATCH_REFUSAL);
+
+    const parsed = op.fields.safeParse({ ...query, ...body.fields });
+    if (!parsed.success) return send(reply, op, refusalFor(op));
+    const input = parsed.data;
+
+    const session = await findSession(app.db, request.cookies[SESSION_COOKIE]);
+    if (!op.public && (session === null || !callerMatches(op, input, session))) {
+      return send(reply, op, refusalFor(op));
+    }
+
+    const ctx: OpContext = {
+      app,
+      db: app.db,
+      config: app.config,
+      images: app.images,
+      relay: app.relay,
+      session,
+      request,
+      reply,
+      files: body.files,
+      origin: `${request.protocol}://${request.host}`,
+    };
+    return send(reply, op, await op.run(input, ctx));
+  };
+
+  app.route({ method: ['GET', 'POST'], url: ACTION_PATH, handler });
+}

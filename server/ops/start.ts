@@ -1,0 +1,237 @@
+// Family `start`: sign-in, sign-out, registration, activation, version check.
+import { appendFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { hashPassword, verifyPassword } from '../auth/password.ts';
+import { createSession, endSession, SESSION_COOKIE, sessionCookieOptions } from '../auth/session.ts';
+import { now } from '../db/index.ts';
+import { avatarPath } from '../images/avatar.ts';
+import { ACTION_PATH } from './dispatch.ts';
+import { defineFamily, f, ok, op, refuse, type OpContext } from './types.ts';
+
+/** Sign-in refusals, as the app reads them. */
+export const LOGIN_ERRORS = { disabled: '0', wrongNameOrPassword: '1', notActivated: '2' } as const;
+
+/** Registration refusals all carry errorCode "1" and a text the app shows unchanged. */
+export const REGIST_ERROR_CODE = '1';
+export const REGIST_TEXTS = {
+  email: '请输入正确的邮箱格式！',
+  username: '用户名须为3到32位字母、数字或下划线！',
+  usernameReserved: '该用户名不可使用！',
+  usernameTaken: '该用户名已被注册！',
+  nicknameEmpty: '请设置昵称！',
+  nicknameLong: '昵称长度不能超过24位！',
+  password: '密码长度须为6到64位！',
+} as const;
+
+/** Plain-text answers of the activation mail. */
+export const MAIL_ANSWERS = { sent: 'ok', tooSoon: 'wait', activated: 'activated', unknown: 'fail' } as const;
+
+export const MAIL_INTERVAL_SECONDS = 60;
+const ACTIVATION_SECONDS = 7 * 24 * 3600;
+
+// Local part and domain: letters and digits joined by single "_", "|" or "."; the domain ends in a
+// label of two or three letters. Each run is bounded by a separator, so matching stays linear.
+const EMAIL = /^[A-Za-z0-9]+(?:[_|.][A-Za-z0-9]+)*@[A-Za-z0-9]+(?:[_|.][A-Za-z0-9]+)*\.[A-Za-z]{2,3}$/;
+
+export function isEmail(text: string): boolean {
+  return text.length <= 254 && EMAIL.test(text);
+}
+
+const USERNAME = /^[A-Za-z0-9_]{3,32}$/;
+// Group ids are "g" and digits and share the avatar and chat-id namespace with account names.
+const GROUP_ID_LIKE = /^g[0-9]+$/i;
+
+/** Compares dotted version numbers; a missing part counts as 0. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((x) => Number.parseInt(x, 10) || 0);
+  const pb = b.split('.').map((x) => Number.parseInt(x, 10) || 0);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return Math.sign(d);
+  }
+  return 0;
+}
+
+function page(title: string, text: string): string {
+  return `<!doctype html><html lang="zh"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${title}</title></head><body style="font-family:sans-serif;text-align:center;padding:3em 1em"><p>${text}</p></body></html>`;
+}
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const u = new URL(text);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+async function activationToken(ctx: OpContext, uid: number): Promise<string> {
+  const fresh = await ctx.db
+    .selectFrom('activations')
+    .select('token')
+    .where('uid', '=', uid)
+    .where('created_at', '>', now() - ACTIVATION_SECONDS)
+    .executeTakeFirst();
+  if (fresh) return fresh.token;
+  const token = randomBytes(32).toString('hex');
+  await ctx.db.deleteFrom('activations').where('uid', '=', uid).execute();
+  await ctx.db.insertInto('activations').values({ token, uid, created_at: now() }).execute();
+  return token;
+}
+
+export const startOps = defineFamily('start', [
+  op({
+    method: 'login',
+    public: true,
+    fields: { username: f.required(64), password: f.required(128) },
+    async run({ username, password }, ctx) {
+      const user = await ctx.db
+        .selectFrom('users')
+        .selectAll()
+        .where('username', '=', username)
+        .executeTakeFirst();
+      if (!(await verifyPassword(password, user?.password_hash)) || !user) {
+        return refuse(LOGIN_ERRORS.wrongNameOrPassword);
+      }
+      if (user.disabled) return refuse(LOGIN_ERRORS.disabled);
+      if (!user.activated) return refuse(LOGIN_ERRORS.notActivated);
+      const session = await createSession(ctx.db, user.uid, user.username);
+      ctx.reply.setCookie(SESSION_COOKIE, session.token, {
+        ...sessionCookieOptions,
+        secure: ctx.request.protocol === 'https',
+      });
+      return ok({
+        username: user.username,
+        headimg: user.headimg,
+        uid: String(user.uid),
+        identity: user.identity,
+      });
+    },
+  }),
+
+  op({
+    method: 'logout',
+    public: true,
+    fields: {},
+    async run(_input, ctx) {
+      if (ctx.session) await endSession(ctx.db, ctx.session.token);
+      ctx.reply.clearCookie(SESSION_COOKIE, { path: '/' });
+      return ok();
+    },
+  }),
+
+  op({
+    method: 'regist',
+    public: true,
+    fields: { email: f.text(254), username: f.text(64), password: f.text(128), nickname: f.text(200) },
+    async run({ email, username, password, nickname }, ctx) {
+      const fail = (info: string) => refuse(REGIST_ERROR_CODE, info);
+      if (!isEmail(email)) return fail(REGIST_TEXTS.email);
+      if (!USERNAME.test(username)) return fail(REGIST_TEXTS.username);
+      if (GROUP_ID_LIKE.test(username)) return fail(REGIST_TEXTS.usernameReserved);
+      const nickLength = [...nickname].length;
+      if (nickname.trim() === '') return fail(REGIST_TEXTS.nicknameEmpty);
+      if (nickLength > 24 || /[\p{Cc}]/u.test(nickname)) return fail(REGIST_TEXTS.nicknameLong);
+      const passwordLength = [...password].length;
+      if (passwordLength < 6 || passwordLength > 64) return fail(REGIST_TEXTS.password);
+
+      const taken = await ctx.db
+        .selectFrom('users')
+        .select('uid')
+        .where('username', '=', username)
+        .executeTakeFirst();
+      if (taken) return fail(REGIST_TEXTS.usernameTaken);
+
+      const password_hash = await hashPassword(password);
+      const inserted = await ctx.db
+        .insertInto('users')
+        .values({
+          username,
+          password_hash,
+          nickname,
+          email,
+          sex: '0',
+          signature: '',
+          myplace: '',
+          gold: '0',
+          headimg: avatarPath(username),
+          identity: '0',
+          activated: ctx.config.autoActivate ? 1 : 0,
+          disabled: 0,
+          created_at: now(),
+        })
+        .onConflict((oc) => oc.column('username').doNothing())
+        .returning('uid')
+        .executeTakeFirst();
+      // Two registrations of one name at once: the second finds the name taken here.
+      if (!inserted) return fail(REGIST_TEXTS.usernameTaken);
+      ctx.images.ensureAvatar(username, 'member');
+      if (!ctx.config.autoActivate) await activationToken(ctx, inserted.uid);
+      return ok({ uid: String(inserted.uid) });
+    },
+  }),
+
+  op({
+    method: 'sendactmail',
+    public: true,
+    answer: 'text',
+    fields: { uid: f.id() },
+    async run({ uid }, ctx) {
+      const user = await ctx.db
+        .selectFrom('users')
+        .select(['uid', 'email', 'activated'])
+        .where('uid', '=', Number(uid))
+        .executeTakeFirst();
+      if (!user) return MAIL_ANSWERS.unknown;
+      if (user.activated) return MAIL_ANSWERS.activated;
+      const recent = await ctx.db
+        .selectFrom('mail_log')
+        .select('id')
+        .where('uid', '=', user.uid)
+        .where('sent_at', '>', now() - MAIL_INTERVAL_SECONDS)
+        .executeTakeFirst();
+      if (recent) return MAIL_ANSWERS.tooSoon;
+      await ctx.db.insertInto('mail_log').values({ uid: user.uid, sent_at: now() }).execute();
+      const token = await activationToken(ctx, user.uid);
+      const link = `${ctx.config.server || ctx.origin}${ACTION_PATH}?act=start&method=activate&token=${token}`;
+      // The stand-in for a mail server: one line per mail, to the address the account registered.
+      await appendFile(
+        join(ctx.config.dataDir, 'mail.log'),
+        `${new Date().toISOString()} to=${user.email} subject=ZUV账号激活 link=${link}\n`,
+      );
+      return MAIL_ANSWERS.sent;
+    },
+  }),
+
+  op({
+    method: 'activate',
+    public: true,
+    answer: 'html',
+    fields: { token: f.text(128) },
+    async run({ token }, ctx) {
+      const row = await ctx.db
+        .selectFrom('activations')
+        .selectAll()
+        .where('token', '=', token)
+        .where('created_at', '>', now() - ACTIVATION_SECONDS)
+        .executeTakeFirst();
+      if (!row) return page('ZUV账号激活', '激活链接无效或已过期，请重新获取激活邮件。');
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ activated: 1 }).where('uid', '=', row.uid).execute();
+        await trx.deleteFrom('activations').where('uid', '=', row.uid).execute();
+      });
+      return page('ZUV账号激活', '账号激活成功，请返回应用登录。');
+    },
+  }),
+
+  op({
+    method: 'checkver',
+    public: true,
+    fields: { apptype: f.text(20), appver: f.text(40) },
+    async run({ appver }, ctx) {
+      const link = isHttpUrl(ctx.config.appLink) ? ctx.config.appLink : `${ctx.config.server || ctx.origin}/`;
+      return ok({ isOld: compareVersions(appver, ctx.config.appVersion) < 0 ? 1 : 0, link });
+    },
+  }),
+]);

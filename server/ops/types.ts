@@ -1,0 +1,98 @@
+// What an operation of /zuvapp/zuvaction.php is made of.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { Session } from '../auth/session.ts';
+import type { ServerConfig } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import type { ImageStore } from '../images/store.ts';
+import type { RelayHub } from '../relay/index.ts';
+
+/** How an operation answers: the JSON envelope, a bare JSON list, plain text or a small HTML page. */
+export type AnswerForm = 'envelope' | 'list' | 'text' | 'html';
+
+/** A caller field holds the signed-in member's user id or his account name. */
+export type CallerKind = 'uid' | 'account';
+
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  mime: string;
+  data: Buffer;
+}
+
+export interface OpContext {
+  app: FastifyInstance;
+  db: Db;
+  config: ServerConfig;
+  images: ImageStore;
+  relay: RelayHub;
+  session: Session | null;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  files: UploadedFile[];
+  /** The origin the request came to ("http://host:port"), for addresses the config leaves empty. */
+  origin: string;
+}
+
+export interface Operation {
+  family: string;
+  method: string;
+  fields: z.ZodType<Record<string, string>>;
+  fieldNames: readonly string[];
+  caller: Readonly<Record<string, CallerKind>>;
+  public: boolean;
+  answer: AnswerForm;
+  run(input: Record<string, string>, ctx: OpContext): Promise<unknown>;
+}
+
+type Shape = Record<string, z.ZodType<string>>;
+
+export interface OpDefinition<S extends Shape> {
+  method: string;
+  fields: S;
+  /** The fields that name the caller; each must be the session's member. */
+  caller?: { [K in keyof S]?: CallerKind };
+  /** Open to guests: no session needed (and none may name a caller). */
+  public?: boolean;
+  answer?: AnswerForm;
+  run(input: { [K in keyof S]: z.infer<S[K]> }, ctx: OpContext): Promise<unknown>;
+}
+
+export function defineFamily(family: string, ops: OpDefinition<Shape>[]): Operation[] {
+  return ops.map((op) => ({
+    family,
+    method: op.method,
+    fields: z.object(op.fields) as unknown as z.ZodType<Record<string, string>>,
+    fieldNames: Object.keys(op.fields),
+    caller: (op.caller ?? {}) as Record<string, CallerKind>,
+    public: op.public ?? false,
+    answer: op.answer ?? 'envelope',
+    run: (input, ctx) => op.run(input as never, ctx),
+  }));
+}
+
+/** Keeps an operation's field types while it goes into a family's list. */
+export function op<S extends Shape>(def: OpDefinition<S>): OpDefinition<Shape> {
+  return def as unknown as OpDefinition<Shape>;
+}
+
+/** Field helpers: every field is text; limits keep nonsense out before any query runs. */
+export const f = {
+  text: (max = 200) => z.string().max(max),
+  required: (max = 200) => z.string().min(1).max(max),
+  /** A user id, group-free decimal digits. */
+  id: () => z.string().regex(/^[1-9][0-9]{0,15}$/),
+  account: () => z.string().min(1).max(64),
+};
+
+export interface Refusal {
+  status: 'error';
+  errorCode: string;
+  errorInfo?: string;
+}
+
+export function refuse(errorCode: string, errorInfo?: string): Refusal {
+  return errorInfo === undefined ? { status: 'error', errorCode } : { status: 'error', errorCode, errorInfo };
+}
+
+export const ok = <T extends object>(data: T = {} as T) => ({ status: 'ok' as const, ...data });

@@ -1,0 +1,78 @@
+// Helpers for tests that drive the server through inject(): a fresh database per server.
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer } from './app.ts';
+import { testConfig, type ServerConfig } from './config.ts';
+import type { Database } from './db/schema.ts';
+import { DEMO_PASSWORD, seedDemo, type DemoUsername } from './db/seed.ts';
+import { ACTION_PATH } from './ops/dispatch.ts';
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: ServerConfig;
+  uids: Record<DemoUsername, number>;
+}
+
+/** A server on a fresh temporary database with the demo seed. */
+export async function seededServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const config = testConfig(overrides);
+  const app = await buildServer(config);
+  const uids = await seedDemo(app.db, config);
+  return { app, config, uids };
+}
+
+export type Fields = Record<string, string | string[]>;
+
+/** A form post to an operation; `cookie` is a session cookie from signIn(). */
+export function post(
+  app: FastifyInstance,
+  act: string,
+  method: string,
+  fields: Fields = {},
+  cookie?: string,
+): Promise<LightMyRequestResponse> {
+  const body = new URLSearchParams();
+  for (const [k, v] of Object.entries(fields)) for (const one of [v].flat()) body.append(k, one);
+  return app.inject({
+    method: 'POST',
+    url: `${ACTION_PATH}?act=${encodeURIComponent(act)}&method=${encodeURIComponent(method)}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    payload: body.toString(),
+  });
+}
+
+/** Signs a member in and returns the "zuv_sid=…" cookie to send with later requests. */
+export async function signIn(
+  app: FastifyInstance,
+  username: string,
+  password = DEMO_PASSWORD,
+): Promise<string> {
+  const res = await post(app, 'start', 'login', { username, password });
+  const sid = res.cookies.find((c) => c.name === 'zuv_sid');
+  if (!sid || res.json<{ status: string }>().status !== 'ok') throw new Error(`sign-in failed: ${res.body}`);
+  return `zuv_sid=${sid.value}`;
+}
+
+const TABLES: (keyof Database)[] = [
+  'users',
+  'sessions',
+  'friends',
+  'friend_requests',
+  'follows',
+  'groups',
+  'group_members',
+  'group_join_requests',
+  'relay_queue',
+  'relay_seen',
+  'media',
+  'activations',
+  'mail_log',
+  'shares',
+  'praises',
+];
+
+/** Every row of every table, for before/after comparisons. */
+export async function dumpTables(app: FastifyInstance): Promise<Record<string, unknown[]>> {
+  const out: Record<string, unknown[]> = {};
+  for (const t of TABLES) out[t] = await app.db.selectFrom(t).selectAll().execute();
+  return out;
+}
