@@ -22,7 +22,7 @@ export type ShowAnimation = 'fade-in' | 'slide-in-right' | 'none';
 export interface OpenOptions {
   styles?: WindowStyles;
   extras?: Extras;
-  /** Show at once (default) or create hidden. */
+  /** `create`: show at once when true (hidden by default). `open` always shows. */
   show?: boolean;
   aniShow?: ShowAnimation;
   duration?: number;
@@ -130,7 +130,7 @@ export interface ConfirmOptions {
 export interface Dialogs {
   /** Returns at once; the script does not wait for the member. */
   alert(message: string, title?: string, button?: string): void;
-  /** Resolves with the index of the button tapped (-1 when dismissed). */
+  /** Resolves with the index of the button tapped (0 = first; buttons default to "确定", "取消"). */
   confirm(message: string, options?: ConfirmOptions): Promise<number>;
   toast(message: string, durationMs?: number): void;
   showWaiting(text?: string): void;
@@ -172,7 +172,7 @@ export interface IOSBridge {
 
 /** The runtime's small file system: "_doc/", "_downloads/", "_www/" ... kept by the host. */
 export interface Files {
-  /** "_doc/audio/a.amr" -> an absolute path such as "/zuv/apps/doc/audio/a.amr". */
+  /** "_doc/audio/a.amr" -> an absolute path such as "/zuv/doc/audio/a.amr". */
   convertLocalFileSystemURL(path: string): string;
   /** Absolute path -> runtime path ("_doc/..."). */
   convertAbsoluteFileSystem(path: string): string;

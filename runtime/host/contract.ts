@@ -1,0 +1,99 @@
+// What a page's script and the host page say to each other. The host publishes a `ZuvHost` as
+// `window.__zuvHost`; each page reaches it through `window.parent` (same origin) and registers a
+// `PagePort` through which the host hands it events and function calls.
+
+import type {
+  ConfirmOptions,
+  Extras,
+  OpenOptions,
+  OsName,
+  Settings,
+  ShowAnimation,
+  WindowStyles,
+} from '../page/api.ts';
+
+/** A window as the host reports it. `key` is unique for the host's life: ids may be reused after a close. */
+export interface WindowInfo {
+  key: number;
+  id: string;
+  page: string;
+}
+
+export type Delivery =
+  { kind: 'event'; name: string; payload: unknown } | { kind: 'call'; name: string; args: unknown[] };
+
+/** Served by a page, called by the host. `deliver` must only schedule work on the page's own turn. */
+export interface PagePort {
+  deliver(delivery: Delivery): void;
+}
+
+export interface DeviceFacts {
+  os: OsName;
+  userAgent: string;
+  /** Status-bar height when the page is drawn under the status bar; null when not immersed. */
+  immersed: number | null;
+}
+
+export interface ZuvHost {
+  /** Called once by a page's script; null when the frame is not a window of this host. */
+  register(frame: Element, port: PagePort): WindowInfo | null;
+  settings: Settings;
+  device: DeviceFacts;
+  closeSplashscreen(): void;
+  setFullscreen(on: boolean): void;
+  log(windowKey: number, args: unknown[]): void;
+
+  windows: {
+    create(page: string, id: string, options: OpenOptions | undefined): WindowInfo | null;
+    open(page: string, id: string, options: OpenOptions | undefined): WindowInfo | null;
+    byId(id: string): WindowInfo | null;
+    all(): WindowInfo[];
+    launch(): WindowInfo | null;
+    show(key: number, animation: ShowAnimation | undefined, durationMs: number | undefined): void;
+    hide(key: number): void;
+    close(key: number): void;
+    append(parentKey: number, childKey: number): void;
+    isVisible(key: number): boolean;
+    extras(key: number): Extras;
+    setStyle(key: number, styles: WindowStyles): void;
+  };
+
+  channels: {
+    fire(windowId: string, name: string, payload: unknown): void;
+    call(windowId: string, name: string, args: unknown[]): void;
+  };
+
+  dialogs: {
+    alert(message: string, title: string | undefined, button: string | undefined): void;
+    confirm(message: string, options: ConfirmOptions | undefined, done: (index: number) => void): void;
+    toast(message: string, durationMs: number | undefined): void;
+    showWaiting(text: string | undefined): void;
+    closeWaiting(): void;
+    actionSheet(title: string, cancel: string, buttons: string[], done: (index: number) => void): void;
+  };
+
+  native: {
+    androidNew(windowKey: number, className: string, args: unknown[]): string;
+    iosNew(windowKey: number, className: string): string;
+    invoke(handle: string, method: string, args: unknown[]): unknown;
+    getAttribute(handle: string, name: string): unknown;
+    setAttribute(handle: string, name: string, value: unknown): void;
+    invokeClass(className: string, selector: string, args: unknown[]): unknown;
+    startActivity(className: string, extras: Record<string, string>): void;
+  };
+
+  files: {
+    absolute(path: string): string;
+    relative(path: string): string;
+    url(path: string): string;
+    write(path: string, data: Blob): Promise<void>;
+    read(path: string): Promise<Blob | null>;
+    exists(path: string): boolean;
+  };
+}
+
+declare global {
+  interface Window {
+    __zuvHost?: ZuvHost;
+  }
+}

@@ -1,0 +1,60 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { absolutePath, createFileSystem, relativePath } from './files.ts';
+
+function system(): ReturnType<typeof createFileSystem> & { revoked: string[] } {
+  let n = 0;
+  const revoked: string[] = [];
+  const fs = createFileSystem({
+    indexedDB: () => globalThis.indexedDB,
+    createObjectURL: () => `blob:test/${++n}`,
+    revokeObjectURL: (url) => void revoked.push(url),
+  });
+  return Object.assign(fs, { revoked });
+}
+
+describe('paths', () => {
+  it.each([
+    ['_doc/audio/a.amr', '/zuv/doc/audio/a.amr'],
+    ['_downloads/v.mp4', '/zuv/downloads/v.mp4'],
+    ['_www/img/x.png', '/zuv/www/img/x.png'],
+  ])('%s <-> %s', (runtime, absolute) => {
+    expect(absolutePath(runtime)).toBe(absolute);
+    expect(relativePath(absolute)).toBe(runtime);
+    expect(relativePath(`file://${absolute}`)).toBe(runtime);
+  });
+
+  it.each(['img/x.png', '/app/img/x.png', 'https://a/b', '/zuv/'])('leaves %s alone', (path) => {
+    expect(absolutePath(path)).toBe(path);
+    expect(relativePath(path)).toBe(path);
+  });
+});
+
+describe('host files', () => {
+  it('knows a written file at once, by either path, and keeps it across a restart', async () => {
+    const fs = system();
+    await fs.load();
+    const written = fs.write('_doc/audio/a.amr', new Blob(['voice'], { type: 'audio/amr' }));
+    expect(fs.exists('_doc/audio/a.amr')).toBe(true);
+    expect(fs.exists('/zuv/doc/audio/a.amr')).toBe(true);
+    expect(fs.exists('_doc/audio/b.amr')).toBe(false);
+    await written;
+
+    const again = system();
+    await again.load();
+    expect(again.exists('_doc/audio/a.amr')).toBe(true);
+    expect(await (await again.read('/zuv/doc/audio/a.amr'))?.text()).toBe('voice');
+    expect(await again.read('_doc/none')).toBeNull();
+  });
+
+  it('gives one display address per file content, renewed when the file is overwritten', async () => {
+    const fs = system();
+    await fs.write('_doc/p.jpg', new Blob(['1']));
+    const first = fs.url('_doc/p.jpg');
+    expect(fs.url('/zuv/doc/p.jpg')).toBe(first);
+    await fs.write('_doc/p.jpg', new Blob(['2']));
+    expect(fs.url('_doc/p.jpg')).not.toBe(first);
+    expect(fs.revoked).toEqual([first]);
+    expect(fs.url('_doc/missing.jpg')).toBe('/zuv/doc/missing.jpg');
+  });
+});

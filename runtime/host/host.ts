@@ -1,0 +1,244 @@
+// The host page's runtime: the window manager, channels, dialogs, device facts and native bridge that
+// every window's page reaches through `window.__zuvHost`. Built from the layers of index.html at import,
+// so the native part (imported after this module) can use it at once.
+
+import type { OpenOptions, Settings, ShowAnimation, Store } from '../page/api.ts';
+import { makeStore } from '../page/store.ts';
+import { NativeBridge } from './bridge.ts';
+import { ChannelHub } from './channels.ts';
+import type { DeviceFacts, WindowInfo, ZuvHost } from './contract.ts';
+import { OS_KEY, readDeviceFacts } from './device.ts';
+import { HostDialogs } from './dialogs.ts';
+import { hostFiles, type HostFiles } from './files.ts';
+import { pageAddress, type Manifest } from './manifest.ts';
+import { WindowView } from './window-view.ts';
+import { WindowModel, type WindowRecord } from './windows.ts';
+
+function layer(name: string): HTMLElement {
+  const node = document.querySelector<HTMLElement>(`[data-layer="${name}"]`);
+  if (!node) throw new Error(`host page lacks its ${name} layer`);
+  return node;
+}
+
+function info(record: WindowRecord): WindowInfo {
+  return { key: record.key, id: record.id, page: record.page };
+}
+
+export class Host {
+  readonly device: DeviceFacts;
+  readonly dialogs: HostDialogs;
+  readonly store: Store;
+  readonly files: HostFiles = hostFiles;
+  readonly bridge = new NativeBridge();
+  /** Full-screen layer above the windows and below the status bar and dialogs, for native screens. */
+  readonly nativeLayer: HTMLElement;
+  readonly settingsReady: Promise<Settings>;
+
+  private settingsValue: Settings | null = null;
+  private resolveSettings: (settings: Settings) => void = () => {};
+  private manifest: Manifest = { launch: 'index', pages: {}, splashAutoClose: true };
+  private readonly model = new WindowModel();
+  private readonly view: WindowView;
+  private readonly hub: ChannelHub;
+  private readonly splash: HTMLElement;
+  private readonly statusbar: HTMLElement;
+  /** Windows opened with `waiting`: the waiting dialog closes when their page registers. */
+  private readonly awaitingLoad = new Set<number>();
+
+  constructor() {
+    this.device = readDeviceFacts(location.search, localStorage.getItem(OS_KEY), navigator.userAgent);
+    this.store = makeStore(localStorage);
+    this.dialogs = new HostDialogs(layer('dialogs'));
+    this.nativeLayer = layer('native');
+    this.splash = layer('splash');
+    this.statusbar = layer('statusbar');
+    this.view = new WindowView(layer('windows'), this.model);
+    this.hub = new ChannelHub((id) => this.model.byId(id)?.key);
+    this.settingsReady = new Promise((resolve) => {
+      this.resolveSettings = resolve;
+    });
+    document.documentElement.dataset.os = this.device.os;
+    if (this.device.immersed !== null) {
+      this.statusbar.style.height = `${this.device.immersed}px`;
+      this.statusbar.hidden = false;
+    }
+  }
+
+  get settings(): Settings {
+    if (!this.settingsValue) throw new Error('settings are not loaded yet');
+    return this.settingsValue;
+  }
+
+  setSettings(settings: Settings): void {
+    this.settingsValue = settings;
+    this.resolveSettings(settings);
+  }
+
+  setManifest(manifest: Manifest): void {
+    this.manifest = manifest;
+  }
+
+  fire(windowId: string, name: string, payload?: unknown): void {
+    this.hub.fire(windowId, name, payload);
+  }
+
+  call(windowId: string, name: string, ...args: unknown[]): void {
+    this.hub.call(windowId, name, args);
+  }
+
+  closeSplashscreen(): void {
+    this.splash.hidden = true;
+  }
+
+  /** Opens the manifest's launch page as the launch window. */
+  openLaunch(): WindowInfo | null {
+    const opened = this.open(this.manifest.launch, this.manifest.launch, undefined, () => {
+      if (this.manifest.splashAutoClose) this.closeSplashscreen();
+    });
+    if (opened) this.model.launchKey = opened.key;
+    return opened;
+  }
+
+  create(page: string, id: string, options: OpenOptions | undefined, onLoad?: () => void): WindowInfo | null {
+    const existing = this.model.byId(id);
+    if (existing) return info(existing);
+    const src = pageAddress(this.manifest, page);
+    if (src === null) {
+      console.warn(`no page "${page}" for window "${id}"`);
+      return null;
+    }
+    const shown = options?.show === true;
+    const { record } = this.model.create({
+      id,
+      page,
+      src,
+      styles: structuredClone(options?.styles ?? {}),
+      extras: structuredClone(options?.extras ?? {}),
+      shown: false,
+    });
+    this.hub.opened(record.key);
+    if (options?.waiting) {
+      this.awaitingLoad.add(record.key);
+      this.dialogs.showWaiting();
+    }
+    this.view.add(record, () => onLoad?.());
+    if (shown) this.show(record.key, options?.aniShow, options?.duration);
+    else this.view.sync();
+    return info(record);
+  }
+
+  open(page: string, id: string, options: OpenOptions | undefined, onLoad?: () => void): WindowInfo | null {
+    const existing = this.model.byId(id);
+    if (existing) {
+      this.show(existing.key, options?.aniShow, options?.duration);
+      return info(existing);
+    }
+    return this.create(page, id, { ...options, show: true }, onLoad);
+  }
+
+  show(key: number, animation?: ShowAnimation, durationMs?: number): void {
+    const appeared = this.model.show(key);
+    this.view.sync();
+    this.view.animate(appeared, animation, durationMs);
+  }
+
+  hide(key: number): void {
+    this.model.hide(key);
+    this.view.sync();
+  }
+
+  close(key: number): void {
+    for (const closed of this.model.close(key)) {
+      this.view.remove(closed);
+      this.hub.closed(closed);
+      this.bridge.release(closed);
+      if (this.awaitingLoad.delete(closed) && this.awaitingLoad.size === 0) this.dialogs.closeWaiting();
+    }
+    this.view.sync();
+  }
+
+  /** The object published as `window.__zuvHost` for the pages. */
+  pageApi(): ZuvHost {
+    const model = this.model;
+    const byKey = (key: number): WindowInfo | null => {
+      const record = model.get(key);
+      return record ? info(record) : null;
+    };
+    return {
+      register: (frame, port) => {
+        const key = this.view.keyOf(frame);
+        if (key === undefined || !model.get(key)) return null;
+        this.hub.register(key, port);
+        if (this.awaitingLoad.delete(key) && this.awaitingLoad.size === 0) this.dialogs.closeWaiting();
+        return byKey(key);
+      },
+      settings: this.settings,
+      device: this.device,
+      closeSplashscreen: () => this.closeSplashscreen(),
+      setFullscreen: (on) => {
+        document.documentElement.dataset.fullscreen = String(on);
+      },
+      log: (key, args) => console.log(`[${model.get(key)?.id ?? key}]`, ...args),
+      windows: {
+        create: (page, id, options) => this.create(page, id, options),
+        open: (page, id, options) => this.open(page, id, options),
+        byId: (id) => {
+          const record = model.byId(id);
+          return record ? info(record) : null;
+        },
+        all: () => model.all().map(info),
+        launch: () => (model.launchKey === null ? null : byKey(model.launchKey)),
+        show: (key, animation, durationMs) => this.show(key, animation, durationMs),
+        hide: (key) => this.hide(key),
+        close: (key) => this.close(key),
+        append: (parentKey, childKey) => {
+          if (model.append(parentKey, childKey)) this.view.sync();
+        },
+        isVisible: (key) => model.isVisible(key),
+        extras: (key) => structuredClone(model.get(key)?.extras ?? {}),
+        setStyle: (key, styles) => {
+          model.setStyle(key, structuredClone(styles));
+          this.view.sync();
+        },
+      },
+      channels: {
+        fire: (windowId, name, payload) => this.hub.fire(windowId, name, payload),
+        call: (windowId, name, args) => this.hub.call(windowId, name, args),
+      },
+      dialogs: {
+        alert: (message, title, button) => this.dialogs.alert(message, title, button),
+        confirm: (message, options, done) =>
+          this.dialogs.confirm(
+            message,
+            options?.title,
+            options?.buttons ? [...options.buttons] : undefined,
+            done,
+          ),
+        toast: (message, durationMs) => this.dialogs.toast(message, durationMs),
+        showWaiting: (text) => this.dialogs.showWaiting(text),
+        closeWaiting: () => this.dialogs.closeWaiting(),
+        actionSheet: (title, cancel, buttons, done) =>
+          this.dialogs.actionSheet(title, cancel, [...buttons], done),
+      },
+      native: {
+        androidNew: (key, className, args) => this.bridge.androidNew(key, className, args),
+        iosNew: (key, className) => this.bridge.iosNew(key, className),
+        invoke: (handle, method, args) => this.bridge.invoke(handle, method, args),
+        getAttribute: (handle, name) => this.bridge.getAttribute(handle, name),
+        setAttribute: (handle, name, value) => this.bridge.setAttribute(handle, name, value),
+        invokeClass: (className, selector, args) => this.bridge.invokeClass(className, selector, args),
+        startActivity: (className, extras) => this.bridge.startActivity(className, extras),
+      },
+      files: {
+        absolute: (path) => this.files.absolute(path),
+        relative: (path) => this.files.relative(path),
+        url: (path) => this.files.url(path),
+        write: (path, data) => this.files.write(path, data),
+        read: (path) => this.files.read(path),
+        exists: (path) => this.files.exists(path),
+      },
+    };
+  }
+}
+
+export const host = new Host();

@@ -1,0 +1,205 @@
+// The runtime as a page sees it. Each page runs in a window (an iframe of the host page); this module
+// finds the host through `window.parent`, registers the page, and serves `Runtime` on top of it.
+
+import type {
+  AndroidBridge,
+  Channels,
+  Device,
+  Dialogs,
+  Files,
+  IOSBridge,
+  NativeHandle,
+  Runtime,
+  Settings,
+  WindowHandle,
+  Windows,
+} from './api.ts';
+import type { Delivery, WindowInfo, ZuvHost } from '../host/contract.ts';
+import { makeHttp } from './http.ts';
+import { md5 } from './md5.ts';
+import { makeStore } from './store.ts';
+
+export { HttpFailure } from './api.ts';
+export type * from './api.ts';
+
+function findHost(): ZuvHost {
+  const found = window.parent !== window ? window.parent.__zuvHost : undefined;
+  if (!found) throw new Error('this page runs only inside the ZUV host page');
+  return found;
+}
+
+const host = findHost();
+const exposed = new Map<string, (...args: never[]) => unknown>();
+/** Events dispatched by the runtime, told apart from the browser's own events of the same name. */
+const ours = new WeakSet<Event>();
+
+function run(delivery: Delivery): void {
+  if (delivery.kind === 'event') {
+    const event = new CustomEvent(delivery.name, { detail: structuredClone(delivery.payload) });
+    ours.add(event);
+    window.dispatchEvent(event);
+    return;
+  }
+  const fn = exposed.get(delivery.name) as ((...args: unknown[]) => unknown) | undefined;
+  if (fn) fn(...structuredClone(delivery.args));
+}
+
+const self: WindowInfo | null = window.frameElement
+  ? host.register(window.frameElement, {
+      // The host calls this from its own turn; the work runs on this page's.
+      deliver: (delivery) => void setTimeout(() => run(delivery), 0),
+    })
+  : null;
+if (!self) console.warn('this page is not a window of the host; window functions are inert');
+
+const selfKey = self?.key ?? -1;
+const handles = new Map<number, WindowHandle>();
+const keyOfHandle = new WeakMap<WindowHandle, number>();
+
+function handle(found: WindowInfo | null): WindowHandle {
+  if (!found) return deadHandle;
+  const known = handles.get(found.key);
+  if (known) return known;
+  const { key } = found;
+  const made: WindowHandle = {
+    id: found.id,
+    page: found.page,
+    show: (animation, durationMs) => host.windows.show(key, animation, durationMs),
+    hide: () => host.windows.hide(key),
+    close: () => host.windows.close(key),
+    append: (child) => {
+      const childKey = keyOfHandle.get(child);
+      if (childKey !== undefined) host.windows.append(key, childKey);
+    },
+    isVisible: () => host.windows.isVisible(key),
+    extras: () => structuredClone(host.windows.extras(key)),
+    setStyle: (styles) => host.windows.setStyle(key, styles),
+  };
+  handles.set(key, made);
+  keyOfHandle.set(made, key);
+  return made;
+}
+
+const deadHandle: WindowHandle = {
+  id: '',
+  page: '',
+  show: () => {},
+  hide: () => {},
+  close: () => {},
+  append: () => {},
+  isVisible: () => false,
+  extras: () => ({}),
+  setStyle: () => {},
+};
+
+const windows: Windows = {
+  current: () => handle(self),
+  launch: () => handle(host.windows.launch()),
+  byId: (id) => {
+    const found = host.windows.byId(id);
+    return found ? handle(found) : null;
+  },
+  all: () => host.windows.all().map(handle),
+  create: (page, id, options) => handle(host.windows.create(page, id, options)),
+  open: (page, id, options) => handle(host.windows.open(page, id, options)),
+};
+
+const channels: Channels = {
+  fire: (windowId, name, payload) => host.channels.fire(windowId, name, payload),
+  on: (name, handler) => {
+    const listener = (event: Event): void => {
+      if (ours.has(event)) handler((event as CustomEvent<unknown>).detail);
+    };
+    window.addEventListener(name, listener);
+    return () => window.removeEventListener(name, listener);
+  },
+  expose: (name, fn) => {
+    exposed.set(name, fn);
+  },
+  call: (windowId, name, ...args) => host.channels.call(windowId, name, args),
+};
+
+const dialogs: Dialogs = {
+  alert: (message, title, button) => host.dialogs.alert(String(message), title, button),
+  confirm: (message, options) =>
+    new Promise((resolve) => host.dialogs.confirm(String(message), options, resolve)),
+  toast: (message, durationMs) => host.dialogs.toast(String(message), durationMs),
+  showWaiting: (text) => host.dialogs.showWaiting(text),
+  closeWaiting: () => host.dialogs.closeWaiting(),
+  actionSheet: (title, cancel, buttons) =>
+    new Promise((resolve) => host.dialogs.actionSheet(title, cancel, buttons, resolve)),
+};
+
+const device: Device = {
+  os: host.device.os,
+  userAgent: host.device.userAgent,
+  isImmersedStatusbar: () => host.device.immersed !== null,
+  getStatusbarHeight: () => host.device.immersed ?? 0,
+  closeSplashscreen: () => host.closeSplashscreen(),
+  setFullscreen: (on) => host.setFullscreen(on),
+};
+
+function nativeId(obj: NativeHandle | null | undefined): string | null {
+  return obj && typeof obj.__native === 'string' ? obj.__native : null;
+}
+
+function fromHost(value: unknown): unknown {
+  return value === undefined ? null : structuredClone(value);
+}
+
+const android: AndroidBridge = {
+  newObject: (className, ...args) => ({ __native: host.native.androidNew(selfKey, className, args) }),
+  invoke: (obj, method, ...args) => {
+    const id = nativeId(obj);
+    return id === null ? null : fromHost(host.native.invoke(id, method, args));
+  },
+  getAttribute: (obj, name) => {
+    const id = nativeId(obj);
+    return id === null ? null : fromHost(host.native.getAttribute(id, name));
+  },
+  setAttribute: (obj, name, value) => {
+    const id = nativeId(obj);
+    if (id !== null) host.native.setAttribute(id, name, value);
+  },
+  startActivity: (className, extras) => host.native.startActivity(className, extras ?? {}),
+};
+
+const ios: IOSBridge = {
+  newObject: (className) => ({ __native: host.native.iosNew(selfKey, className) }),
+  invoke: (obj, selector, ...args) => {
+    const id = nativeId(obj);
+    return id === null ? null : fromHost(host.native.invoke(id, selector, args));
+  },
+  invokeClass: (className, selector, ...args) => fromHost(host.native.invokeClass(className, selector, args)),
+};
+
+const files: Files = {
+  convertLocalFileSystemURL: (path) => host.files.absolute(path),
+  convertAbsoluteFileSystem: (path) => host.files.relative(path),
+  displayUrl: (path) => host.files.url(path),
+  writeFile: (path, data) => host.files.write(path, data),
+  readFile: async (path) => host.files.read(path),
+  exists: (path) => host.files.exists(path),
+};
+
+export const rt: Runtime = {
+  ready: (cb) => {
+    if (self) cb();
+  },
+  windows,
+  channels,
+  store: makeStore(localStorage),
+  http: makeHttp({
+    fetch: (input, init) => fetch(input, init),
+    XMLHttpRequest,
+    readFile: (path) => host.files.read(path),
+  }),
+  dialogs,
+  device,
+  android,
+  ios,
+  files,
+  settings: structuredClone(host.settings) as Settings,
+  md5,
+  log: (...args) => host.log(selfKey, args),
+};
