@@ -32,7 +32,8 @@ function target(file: string, spec: string): string {
   return relative(root, resolve(dirname(file), spec));
 }
 
-const isTest = (f: string) => f.endsWith('.test.ts');
+// Tests and test support may reach across folders and use Node to build their fixtures.
+const isTest = (f: string) => f.endsWith('.test.ts') || /\/testing(\/|\.ts$)/.test(f);
 
 describe('import rules', () => {
   it('app/ reaches the platform only through runtime/page', () => {
@@ -44,7 +45,7 @@ describe('import rules', () => {
             !(
               t.startsWith('app/') ||
               t.startsWith('runtime/page/') ||
-              (isTest(f) && t.startsWith('pkg:vitest'))
+              (isTest(f) && /^pkg:(vitest|node:)/.test(t))
             ),
         )
         .map((t) => `${relative(root, f)} -> ${t}`),

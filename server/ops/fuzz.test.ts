@@ -91,6 +91,7 @@ describe.each([
           'start.sendactmail',
           'userinfo.getimgserverip',
           'userinfo.getNick',
+          'groupfunc.quntuijian',
         ]).toContain(name);
       expect(await dumpTables(s.app), `${name} ${label}`).toEqual(before);
     }

@@ -66,7 +66,8 @@ export function checkGroupName(raw: string): { name: string } | { error: string 
 
 export function checkIntroduction(raw: string): { introduction: string } | { error: string } {
   const introduction = raw.trim();
-  if (introduction.length > GROUP_INTRO_MAX || CONTROL.test(introduction)) return { error: GROUP_TEXTS.introLong };
+  if (introduction.length > GROUP_INTRO_MAX || CONTROL.test(introduction))
+    return { error: GROUP_TEXTS.introLong };
   return { introduction };
 }
 
@@ -183,7 +184,11 @@ export type JoinRequestOutcome = 'recorded' | 'pending' | 'member' | 'noSuchGrou
  * `addmember` later. The relay calls this when a join request arrives and forwards the request to the
  * group's owner only for "recorded" or "pending" (a repeated request keeps its one row).
  */
-export async function recordJoinRequest(db: Db, groupid: string, applicant: string): Promise<JoinRequestOutcome> {
+export async function recordJoinRequest(
+  db: Db,
+  groupid: string,
+  applicant: string,
+): Promise<JoinRequestOutcome> {
   return db.transaction().execute(async (trx) => {
     if (!(await findGroup(trx, groupid))) return 'noSuchGroup';
     const user = await trx
@@ -293,7 +298,9 @@ export const groupfuncOps = defineFamily('groupfunc', [
       if (!(await findGroup(ctx.db, groupid))) return refusal(GROUP_TEXTS.noSuchGroup);
       const m = await membership(ctx.db, groupid, accountid);
       return ok({
-        UserIdList: [{ Member_Account: accountid, Role: m?.role ?? ROLE.none, isteach: m?.isteach === 1 ? 1 : 0 }],
+        UserIdList: [
+          { Member_Account: accountid, Role: m?.role ?? ROLE.none, isteach: m?.isteach === 1 ? 1 : 0 },
+        ],
       });
     },
   }),
@@ -539,7 +546,11 @@ export const groupfuncOps = defineFamily('groupfunc', [
     // Silences listed members for `seconds` (0 lifts the silence). The owner, administrators and teachers
     // are never silenced, and accounts no longer in the group are passed over.
     method: 'forbidmsg',
-    fields: { groupid: groupIdField(), members: accountListField(), seconds: z.string().regex(/^[0-9]{1,9}$/) },
+    fields: {
+      groupid: groupIdField(),
+      members: accountListField(),
+      seconds: z.string().regex(/^[0-9]{1,9}$/),
+    },
     async run({ groupid, members: list, seconds }, ctx) {
       const me = signedIn(ctx);
       const span = Number(seconds);
@@ -576,7 +587,8 @@ export const groupfuncOps = defineFamily('groupfunc', [
         .selectFrom('groups')
         .select(['groupid', 'name', 'introduction'])
         .where(sql<boolean>`${sql.ref('name')} like ${containsPattern(keyword)} escape '\\'`)
-        .orderBy('created_at')
+        // A total order, so that pages neither overlap nor skip.
+        .orderBy('name')
         .orderBy('groupid')
         .limit(size)
         .offset((Number(page) - 1) * size)

@@ -7,5 +7,12 @@ import { startOps } from './start.ts';
 import { userinfoOps } from './userinfo.ts';
 
 export function buildRegistry(): OperationRegistry {
-  return new OperationRegistry([...startOps, ...userinfoOps, ...friendfuncOps, ...groupfuncOps, ...uploadGroupImgOps, ...shareOps]);
+  return new OperationRegistry([
+    ...startOps,
+    ...userinfoOps,
+    ...friendfuncOps,
+    ...groupfuncOps,
+    ...uploadGroupImgOps,
+    ...shareOps,
+  ]);
 }

@@ -1,0 +1,94 @@
+// The one way screens talk to the application server.
+import type { Fields, UploadFile } from '../../runtime/page/api.ts';
+import { rt } from '../../runtime/page/index.ts';
+import {
+  failureOf,
+  operationUrl,
+  readEnvelope,
+  readList,
+  readText,
+  send,
+  type ListResult,
+  type RequestOptions,
+  type Result,
+  type TextResult,
+} from './answer.ts';
+
+export { errorCodeIs, operationUrl } from './answer.ts';
+export type {
+  Failed,
+  FailureReason,
+  ListResult,
+  Ok,
+  Refused,
+  RequestOptions,
+  Result,
+  TextResult,
+} from './answer.ts';
+
+export function actionUrl(act: string, method: string): string {
+  return operationUrl(rt.settings.SERVER, act, method);
+}
+
+/** An operation answering the usual envelope: ok (status exactly "ok") | refused | failed. */
+export function request(
+  act: string,
+  method: string,
+  fields: Fields = {},
+  options: RequestOptions = {},
+): Promise<Result> {
+  return send(rt.http, actionUrl(act, method), fields, options, readEnvelope);
+}
+
+/** An operation answering a bare JSON list. */
+export function requestList(
+  act: string,
+  method: string,
+  fields: Fields = {},
+  options: RequestOptions = {},
+): Promise<ListResult> {
+  return send(rt.http, actionUrl(act, method), fields, options, readList);
+}
+
+/** An operation answering plain text. */
+export function requestText(
+  act: string,
+  method: string,
+  fields: Fields = {},
+  options: RequestOptions = {},
+): Promise<TextResult> {
+  return send(rt.http, actionUrl(act, method), fields, options, readText);
+}
+
+/** The two calls that hold the page's script until they are answered. */
+export function requestSync(act: string, method: string, fields: Fields = {}): Result {
+  try {
+    return readEnvelope(rt.http.postSync(actionUrl(act, method), fields));
+  } catch (error) {
+    return failureOf(error);
+  }
+}
+
+export interface UploadRequest {
+  fields?: Fields;
+  files: UploadFile[];
+  /** Share photos set none; avatars and covers use the uploader's usual 204800. */
+  blocksize?: number | null;
+  onProgress?: (sentBytes: number, totalBytes: number) => void;
+}
+
+/** A multipart upload; only HTTP 200 counts, and its body is then read as the envelope. No time-out. */
+export async function upload(url: string, req: UploadRequest): Promise<Result> {
+  try {
+    const answer = await rt.http.upload(url, {
+      files: req.files,
+      priority: 100,
+      ...(req.fields ? { fields: req.fields } : {}),
+      ...(req.blocksize === null ? {} : { blocksize: req.blocksize ?? 204800 }),
+      ...(req.onProgress ? { onProgress: req.onProgress } : {}),
+    });
+    return readEnvelope(answer);
+  } catch (error) {
+    return failureOf(error);
+  }
+}

@@ -1,0 +1,86 @@
+// The publish menu of a tab page (home, messages, me): three picture buttons that the launch window's
+// centre button lifts into view through `showMenu`.
+import { rt } from '../../runtime/page/index.ts';
+import { callIn, offer } from '../common/contract.ts';
+import { keys } from '../common/keys.ts';
+import { showMenu } from '../common/menu.ts';
+import { request } from '../common/request.ts';
+import { ownProfileExtras, profileItemOutcome } from './publish-rules.ts';
+
+export type MenuTab = 'shouye' | 'chat' | 'wode';
+
+export { showMenu };
+
+/** From a tab page's content tap: the launch window unchecks its button and closes the current menu. */
+export function hideMenu(): void {
+  callIn('index', 'hideMenu');
+}
+
+function menuBox(linkId: string | null, picture: string, doc: Document): HTMLElement {
+  const box = doc.createElement('div');
+  box.className = 'menu-box';
+  const link = doc.createElement('a');
+  if (linkId !== null) link.id = linkId;
+  const img = doc.createElement('img');
+  img.src = picture;
+  img.alt = '';
+  link.append(img);
+  box.append(link);
+  return box;
+}
+
+/** The page's menu container, built when its markup does not carry one. */
+function menuContainer(self: MenuTab, doc: Document): HTMLElement {
+  const found = doc.getElementById('info-nr-phone');
+  if (found) return found;
+  const container = doc.createElement('div');
+  container.id = 'info-nr-phone';
+  container.append(
+    menuBox('wenzi', 'img/wenzi.png', doc),
+    menuBox('tupian', 'img/tupian.png', doc),
+    menuBox(self === 'shouye' ? 'xsp' : null, 'img/zb.png', doc),
+  );
+  doc.body.append(container);
+  return container;
+}
+
+function openComposer(type: 'wenzi' | 'tupian'): void {
+  rt.windows.open('faquan', 'faquan', { extras: { type } });
+}
+
+async function openOwnProfile(): Promise<void> {
+  if (keys.uid.text() === '') {
+    rt.dialogs.toast('请先登录！');
+    return;
+  }
+  const username = keys.username.text();
+  rt.dialogs.showWaiting();
+  const result = await request('userinfo', 'getpersoninfo', { username });
+  rt.dialogs.closeWaiting();
+  const outcome = profileItemOutcome(result);
+  if (outcome.kind === 'nothing') return;
+  if (outcome.toast !== null) rt.dialogs.toast(outcome.toast);
+  rt.windows.open('gerenxx', 'gerenxx', { extras: ownProfileExtras(username, outcome.data) });
+}
+
+/** Binds the page's menu items (building the menu when the markup lacks it) and offers `showMenu` to
+ *  the launch window. The items are, in order: text share, photo share, own profile. */
+export function mountPublishMenu(self: MenuTab, doc: Document = document): void {
+  const boxes = Array.from(menuContainer(self, doc).querySelectorAll<HTMLElement>('.menu-box'));
+  const taps: Array<() => void> = [
+    () => openComposer('wenzi'),
+    () => openComposer('tupian'),
+    () => {
+      void openOwnProfile();
+    },
+  ];
+  boxes.forEach((box, i) => {
+    const tap = taps[i];
+    if (!tap) return;
+    box.querySelector('a')?.addEventListener('click', (e) => {
+      e.preventDefault();
+      tap();
+    });
+  });
+  offer(self, 'showMenu', (flag: boolean) => showMenu(flag, doc));
+}

@@ -1,0 +1,33 @@
+import { isValidEmail } from './email.ts';
+
+export interface RegistrationFields {
+  email: string;
+  username: string;
+  nicheng: string;
+  password1: string;
+  password2: string;
+}
+
+/** The alert for the first field that fails, in the form's fixed order; null when all pass.
+ *  Values are judged exactly as typed: a field of blanks is not empty. */
+export function registrationRefusal(f: RegistrationFields): string | null {
+  if (f.email === '') return '请输入邮箱地址!';
+  if (!isValidEmail(f.email)) return '请输入正确的邮箱格式！';
+  if (f.username === '') return '请设置登录用户名!';
+  if (f.nicheng === '') return '请设置昵称！';
+  if (f.password1 === '') return '请设置密码';
+  if (f.password2 === '') return '请确认密码';
+  if (f.password1 !== f.password2) return '两次输入的密码不一致！';
+  return null;
+}
+
+export interface RegistAnswer {
+  ok: boolean;
+  uid: string;
+  errorInfo: string;
+}
+
+/** The text a refused registration shows: the server's own when it gave one. */
+export function registrationFailureText(answer: RegistAnswer): string {
+  return answer.errorInfo !== '' ? answer.errorInfo : '注册失败，请稍后再试！';
+}

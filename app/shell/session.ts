@@ -1,0 +1,24 @@
+// The one sign-out clean-up, run by the take-over watch and by the profile editor's sign-out button.
+import { callIn, fireAt } from '../common/contract.ts';
+import { keys } from '../common/keys.ts';
+
+/** Step 1: the session keys. `myplace`, `oldpage`, `lauchFlag` and the engine's saved credentials stay. */
+export function clearSessionKeys(): void {
+  keys.login.set('false');
+  for (const key of [keys.username, keys.headImg, keys.uid, keys.nickname, keys.gold, keys.identity])
+    key.set('');
+}
+
+/** Steps 2 and 3: the windows that show session data empty themselves; the forum is rebuilt signed out. */
+export function clearSessionWindows(): void {
+  callIn('index', 'clearData');
+  callIn('login', 'clearData');
+  callIn('wode', 'clearData');
+  callIn('chat', 'clearData');
+  fireAt('shequ', 'loginout');
+}
+
+export function clearSession(): void {
+  clearSessionKeys();
+  clearSessionWindows();
+}

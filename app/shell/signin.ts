@@ -1,0 +1,113 @@
+// The one sign-in: to the application server, to the messaging engine and to the web forum; by hand
+// from the sign-in form, or automatically at start from the engine's newest saved entry.
+import { rt } from '../../runtime/page/index.ts';
+import { callIn, fireAt } from '../common/contract.ts';
+import { keys } from '../common/keys.ts';
+import { request, type Result } from '../common/request.ts';
+import { createEngine, type Engine } from '../engine/index.ts';
+import { textOrNull } from '../engine/types.ts';
+import { numberOrText } from './extras.ts';
+import { clearGatedOpen, openedByGatedTap } from './login-gate.ts';
+import {
+  NETWORK_FAILURE_TEXT,
+  savedEntryFromText,
+  signInFailureText,
+  startLoginPoll,
+} from './signin-rules.ts';
+
+/** The fields of a successful sign-in answer that the app uses. */
+export interface SignInAnswer {
+  username: string;
+  headimg: string;
+  uid: string;
+}
+
+function signInAnswerOf(answer: Record<string, unknown>): SignInAnswer {
+  return {
+    username: numberOrText(answer['username']),
+    headimg: numberOrText(answer['headimg']),
+    uid: numberOrText(answer['uid']),
+  };
+}
+
+function sendSignIn(username: string, password: string): Promise<Result> {
+  return request('start', 'login', { username, password }, { timeout: 10000 });
+}
+
+/** Reports a sign-in that did not succeed; the keys and the overlay stay as they were. */
+function reportFailure(result: Exclude<Result, { kind: 'ok' }>): void {
+  rt.dialogs.alert(result.kind === 'failed' ? NETWORK_FAILURE_TEXT : signInFailureText(result.errorCode));
+}
+
+const FORUM_SIGN_IN_DELAY_MS = 3000;
+
+/** The steps after the server said "ok". `sentName` is the account name as it went to the server. */
+export function completeSignIn(
+  answer: SignInAnswer,
+  sentName: string,
+  password: string,
+  way: { byHand: boolean; engine: Engine },
+): void {
+  const { engine } = way;
+  keys.login.set('true');
+  keys.username.set(answer.username);
+  keys.headImg.set(answer.headimg);
+  keys.uid.set(answer.uid);
+
+  callIn('shouye', 'login_refresh');
+  callIn('wode', 'loginend');
+
+  if (way.byHand && rt.device.os === 'Android') engine.startWork();
+  engine.requestLogin(answer.username, password);
+  startLoginPoll({
+    read: () => textOrNull(engine.getReturnInfo('Login')),
+    request: () => engine.requestLogin(answer.username, password),
+    signedIn: () => fireAt('chat', 'hzhuihua'),
+    later: (fn, ms) => {
+      setTimeout(fn, ms);
+    },
+  });
+
+  engine.saveCredentials(sentName, password, String(Date.now()));
+
+  if (way.byHand) {
+    rt.windows.byId('loginzhuce')?.hide();
+    // Only a gated tab's tap stands behind the overlay; any other opener leaves the tab beneath it.
+    if (openedByGatedTap()) {
+      const oldpage = keys.oldpage.text();
+      if (oldpage !== '') rt.windows.byId(oldpage)?.show();
+    }
+    clearGatedOpen();
+  }
+
+  fireAt('shequ', 'loginout');
+  setTimeout(() => {
+    callIn('shequ2', 'loginshequ', answer.username, password);
+  }, FORUM_SIGN_IN_DELAY_MS);
+}
+
+/** The sign-in by hand, run by the sign-in form with what the member typed (both non-empty). */
+export function nomodalWaiting(username: string, password: string, engine: Engine): void {
+  rt.dialogs.showWaiting('正在登录...');
+  void sendSignIn(username, password).then((result) => {
+    rt.dialogs.closeWaiting();
+    if (result.kind === 'ok') {
+      completeSignIn(signInAnswerOf(result.answer), username, password, { byHand: true, engine });
+    } else {
+      reportFailure(result);
+    }
+  });
+}
+
+/** The automatic sign-in at start from the newest saved entry; returns at once, shows no waiting dialog. */
+export function zidonglogin(engine: Engine = createEngine()): void {
+  const entry = savedEntryFromText(engine.querySavedCredentials());
+  if (entry === null) return;
+  void sendSignIn(entry.U, entry.P).then((result) => {
+    if (result.kind === 'ok') {
+      completeSignIn(signInAnswerOf(result.answer), entry.U, entry.P, { byHand: false, engine });
+    } else {
+      reportFailure(result);
+    }
+  });
+}

@@ -1,0 +1,581 @@
+// Draws the app's own pictures into app/img/: tab icons, publish button and menu items, guide slides,
+// default avatars, social button icons, the logo and the emoji faces. Everything is computed from
+// shapes, so the output is the same on every run.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import gifenc from 'gifenc';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+
+type Rgba = readonly [number, number, number, number];
+type Shape = (x: number, y: number) => boolean;
+interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+interface Picture {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+// ---- colours and pictures ------------------------------------------------------------------------
+
+function hex(text: string, alpha = 255): Rgba {
+  const n = Number.parseInt(text.replace('#', ''), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255, alpha];
+}
+
+const ACCENT = hex('#e4393c');
+const GREY = hex('#8a8a8a');
+const WHITE = hex('#ffffff');
+
+function picture(width: number, height: number, background: Rgba = [0, 0, 0, 0]): Picture {
+  const data = new Uint8Array(width * height * 4);
+  for (let i = 0; i < width * height; i++) data.set(background, i * 4);
+  return { width, height, data };
+}
+
+/** Source-over blend of `color` at coverage `cover` (0..1) into pixel i. */
+function blend(pic: Picture, i: number, color: Rgba, cover: number): void {
+  const a = (color[3] / 255) * cover;
+  if (a <= 0) return;
+  const d = pic.data;
+  const da = (d[i + 3] ?? 0) / 255;
+  const outA = a + da * (1 - a);
+  for (let c = 0; c < 3; c++) {
+    const src = color[c] ?? 0;
+    const dst = d[i + c] ?? 0;
+    d[i + c] = Math.round((src * a + dst * da * (1 - a)) / (outA || 1));
+  }
+  d[i + 3] = Math.round(outA * 255);
+}
+
+const SAMPLES = 4;
+
+/** Paints a shape with 4×4 supersampling inside `box` (whole picture by default). */
+function paint(pic: Picture, shape: Shape, color: Rgba, box?: Box): void {
+  const x0 = Math.max(0, Math.floor(box?.x0 ?? 0));
+  const y0 = Math.max(0, Math.floor(box?.y0 ?? 0));
+  const x1 = Math.min(pic.width, Math.ceil(box?.x1 ?? pic.width));
+  const y1 = Math.min(pic.height, Math.ceil(box?.y1 ?? pic.height));
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      let hits = 0;
+      for (let sy = 0; sy < SAMPLES; sy++) {
+        for (let sx = 0; sx < SAMPLES; sx++) {
+          if (shape(x + (sx + 0.5) / SAMPLES, y + (sy + 0.5) / SAMPLES)) hits++;
+        }
+      }
+      if (hits) blend(pic, (y * pic.width + x) * 4, color, hits / (SAMPLES * SAMPLES));
+    }
+  }
+}
+
+function verticalGradient(pic: Picture, top: Rgba, bottom: Rgba): void {
+  for (let y = 0; y < pic.height; y++) {
+    const t = y / Math.max(1, pic.height - 1);
+    const row: Rgba = [0, 1, 2, 3].map((c) => Math.round((top[c] ?? 0) * (1 - t) + (bottom[c] ?? 0) * t)) as [
+      number,
+      number,
+      number,
+      number,
+    ];
+    for (let x = 0; x < pic.width; x++) pic.data.set(row, (y * pic.width + x) * 4);
+  }
+}
+
+// ---- shapes (coordinates in pixels, y downwards) -------------------------------------------------
+
+const circle =
+  (cx: number, cy: number, r: number): Shape =>
+  (x, y) =>
+    (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+
+const ellipse =
+  (cx: number, cy: number, rx: number, ry: number): Shape =>
+  (x, y) =>
+    ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2 <= 1;
+
+const ring =
+  (cx: number, cy: number, r: number, w: number): Shape =>
+  (x, y) =>
+    Math.abs(Math.hypot(x - cx, y - cy) - r) <= w / 2;
+
+function rect(x0: number, y0: number, x1: number, y1: number, r = 0): Shape {
+  return (x, y) => {
+    if (x < x0 || x > x1 || y < y0 || y > y1) return false;
+    const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
+    const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
+    return dx * dx + dy * dy <= r * r;
+  };
+}
+
+function segment(ax: number, ay: number, bx: number, by: number, w: number): Shape {
+  const lx = bx - ax;
+  const ly = by - ay;
+  const len2 = lx * lx + ly * ly || 1;
+  return (x, y) => {
+    const t = Math.max(0, Math.min(1, ((x - ax) * lx + (y - ay) * ly) / len2));
+    return Math.hypot(x - (ax + t * lx), y - (ay + t * ly)) <= w / 2;
+  };
+}
+
+function polyline(points: ReadonlyArray<readonly [number, number]>, w: number): Shape {
+  const parts: Shape[] = [];
+  for (let i = 1; i < points.length; i++) {
+    const a = points[i - 1];
+    const b = points[i];
+    if (a && b) parts.push(segment(a[0], a[1], b[0], b[1], w));
+  }
+  return union(...parts);
+}
+
+function polygon(points: ReadonlyArray<readonly [number, number]>): Shape {
+  return (x, y) => {
+    let inside = false;
+    for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+      const [xi, yi] = points[i] ?? [0, 0];
+      const [xj, yj] = points[j] ?? [0, 0];
+      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+    }
+    return inside;
+  };
+}
+
+/** A stroked arc from angle a0 to a1 (radians, clockwise on screen from the +x axis). */
+function arc(cx: number, cy: number, r: number, w: number, a0: number, a1: number): Shape {
+  const onRing = ring(cx, cy, r, w);
+  return (x, y) => {
+    if (!onRing(x, y)) return false;
+    let a = Math.atan2(y - cy, x - cx);
+    if (a < a0) a += Math.PI * 2;
+    return a <= a1;
+  };
+}
+
+function heart(cx: number, cy: number, size: number): Shape {
+  return (x, y) => {
+    const u = (x - cx) / size;
+    const v = -(y - cy) / size;
+    return (u * u + v * v - 1) ** 3 - u * u * v ** 3 <= 0;
+  };
+}
+
+function union(...shapes: Shape[]): Shape {
+  return (x, y) => shapes.some((s) => s(x, y));
+}
+
+function minus(a: Shape, b: Shape): Shape {
+  return (x, y) => a(x, y) && !b(x, y);
+}
+
+function intersect(a: Shape, b: Shape): Shape {
+  return (x, y) => a(x, y) && b(x, y);
+}
+
+/** Scales a shape drawn on a 48-unit grid to a picture `size` pixels wide. */
+function grid(size: number, shape: Shape): Shape {
+  const k = 48 / size;
+  return (x, y) => shape(x * k, y * k);
+}
+
+// ---- writers -------------------------------------------------------------------------------------
+
+const outDir = resolve(import.meta.dirname, '../app/img');
+
+function save(name: string, bytes: Uint8Array): void {
+  const file = join(outDir, name);
+  mkdirSync(resolve(file, '..'), { recursive: true });
+  writeFileSync(file, bytes);
+}
+
+function savePng(name: string, pic: Picture): void {
+  const png = new PNG({ width: pic.width, height: pic.height });
+  png.data = Buffer.from(pic.data);
+  save(name, PNG.sync.write(png));
+}
+
+function saveJpeg(name: string, pic: Picture, quality = 88): void {
+  save(name, jpeg.encode({ data: pic.data, width: pic.width, height: pic.height }, quality).data);
+}
+
+function saveGif(name: string, pic: Picture): void {
+  const palette = gifenc.quantize(pic.data, 256, { format: 'rgba4444', oneBitAlpha: true });
+  const index = gifenc.applyPalette(pic.data, palette, 'rgba4444');
+  const transparentIndex = palette.findIndex((c) => c[3] === 0);
+  const gif = gifenc.GIFEncoder();
+  gif.writeFrame(index, pic.width, pic.height, {
+    palette,
+    ...(transparentIndex >= 0 ? { transparent: true, transparentIndex } : {}),
+  });
+  gif.finish();
+  save(name, gif.bytes());
+}
+
+// ---- tab bar -------------------------------------------------------------------------------------
+
+const STROKE = 3.4;
+
+interface TabIcon {
+  name: string;
+  outline: Shape;
+  filled: Shape;
+  /** Details cut out of the filled form, drawn in white. */
+  details: Shape;
+}
+
+const person = (cx: number, top: number, s: number): Shape =>
+  union(
+    circle(cx, top + 8 * s, 7.5 * s),
+    intersect(ellipse(cx, top + 29 * s, 14 * s, 12 * s), (_x, y) => y <= top + 27 * s),
+  );
+
+const tabIcons: TabIcon[] = [
+  {
+    name: 'home',
+    outline: union(
+      polyline(
+        [
+          [5, 23],
+          [24, 7],
+          [43, 23],
+        ],
+        STROKE,
+      ),
+      polyline(
+        [
+          [11, 20],
+          [11, 41],
+          [37, 41],
+          [37, 20],
+        ],
+        STROKE,
+      ),
+      polyline(
+        [
+          [20, 41],
+          [20, 30],
+          [28, 30],
+          [28, 41],
+        ],
+        STROKE,
+      ),
+    ),
+    filled: union(
+      polygon([
+        [3, 24],
+        [24, 5],
+        [45, 24],
+      ]),
+      rect(10, 20, 38, 42, 2),
+    ),
+    details: rect(20, 30, 28, 42.5, 1.5),
+  },
+  {
+    name: 'chat',
+    outline: union(
+      minus(rect(5, 8, 43, 35, 9), rect(5 + STROKE, 8 + STROKE, 43 - STROKE, 35 - STROKE, 6)),
+      polyline(
+        [
+          [14, 34],
+          [12, 42],
+          [23, 34.5],
+        ],
+        STROKE,
+      ),
+    ),
+    filled: union(
+      rect(4, 7, 44, 36, 10),
+      polygon([
+        [12, 33],
+        [10, 44],
+        [25, 34],
+      ]),
+    ),
+    details: union(circle(15, 21.5, 2.6), circle(24, 21.5, 2.6), circle(33, 21.5, 2.6)),
+  },
+  {
+    name: 'shequ',
+    outline: union(
+      ring(24, 24, 17, STROKE),
+      (x, y) => Math.abs(((x - 24) / 7.5) ** 2 + ((y - 24) / 17) ** 2 - 1) <= 0.22,
+      segment(8, 24, 40, 24, STROKE * 0.8),
+      intersect(segment(10, 15.5, 38, 15.5, STROKE * 0.7), circle(24, 24, 17)),
+      intersect(segment(10, 32.5, 38, 32.5, STROKE * 0.7), circle(24, 24, 17)),
+    ),
+    filled: circle(24, 24, 19),
+    details: union(
+      (x, y) => Math.abs(((x - 24) / 7.5) ** 2 + ((y - 24) / 17) ** 2 - 1) <= 0.2,
+      segment(7, 24, 41, 24, 2.6),
+      intersect(union(segment(8, 15.5, 40, 15.5, 2.2), segment(8, 32.5, 40, 32.5, 2.2)), circle(24, 24, 19)),
+    ),
+  },
+  {
+    name: 'wode',
+    outline: union(
+      ring(24, 15, 8, STROKE),
+      intersect(
+        (x, y) => Math.abs(((x - 24) / 15) ** 2 + ((y - 43) / 15) ** 2 - 1) <= 0.24,
+        (_x, y) => y <= 43,
+      ),
+      segment(9.5, 42.5, 38.5, 42.5, STROKE),
+    ),
+    filled: person(24, 5.5, 1.3),
+    details: () => false,
+  },
+];
+
+function tabPictures(): void {
+  for (const icon of tabIcons) {
+    const normal = picture(48, 48);
+    paint(normal, icon.outline, GREY);
+    savePng(`tab_${icon.name}.png`, normal);
+    const on = picture(48, 48);
+    paint(on, icon.filled, ACCENT);
+    paint(on, icon.details, WHITE);
+    savePng(`tab_${icon.name}_on.png`, on);
+  }
+  // The centre publish button: a plus that the checked state turns into a cross.
+  const add = picture(84, 84, WHITE);
+  paint(add, circle(42, 42, 41), ACCENT);
+  paint(add, union(rect(39, 20, 45, 64, 3), rect(20, 39, 64, 45, 3)), WHITE);
+  saveJpeg('add.jpg', add, 92);
+}
+
+// ---- publish menu items, social icons, logo ------------------------------------------------------
+
+function menuPictures(): void {
+  const items: Array<[string, string, Shape]> = [
+    [
+      'wenzi.png',
+      '#3d8af7',
+      union(rect(15, 15, 33, 18, 1.5), rect(15, 22.5, 33, 25.5, 1.5), rect(15, 30, 27, 33, 1.5)),
+    ],
+    [
+      'tupian.png',
+      '#2bb673',
+      union(
+        minus(rect(12, 14, 36, 34, 3), rect(14.5, 16.5, 33.5, 31.5, 1.5)),
+        polygon([
+          [15, 31],
+          [22, 22],
+          [27, 28],
+          [30, 25],
+          [33, 31],
+        ]),
+        circle(29, 20.5, 2.4),
+      ),
+    ],
+    ['zb.png', '#f5a623', person(24, 12, 0.85)],
+  ];
+  for (const [name, colour, glyph] of items) {
+    const pic = picture(140, 140);
+    paint(pic, circle(70, 70, 68), hex(colour));
+    paint(pic, grid(140, glyph), WHITE);
+    savePng(name, pic);
+  }
+
+  const follow = picture(32, 32);
+  paint(follow, grid(32, union(rect(21.5, 10, 26.5, 38, 2.5), rect(10, 21.5, 38, 26.5, 2.5))), ACCENT);
+  savePng('gz_03.png', follow);
+
+  const praise = picture(40, 40);
+  paint(praise, grid(40, minus(heart(24, 25, 16), heart(24, 24.2, 12.5))), GREY);
+  savePng('ax_03.png', praise);
+  const praised = picture(40, 40);
+  paint(praised, grid(40, heart(24, 25, 16)), ACCENT);
+  savePng('ax_03_check.png', praised);
+
+  const z = polyline(
+    [
+      [15, 15],
+      [33, 15],
+      [15, 33],
+      [33, 33],
+    ],
+    4.6,
+  );
+  for (const [name, size] of [
+    ['logo.png', 256],
+    ['login-head1.png', 168],
+  ] as const) {
+    const logo = picture(size, size);
+    paint(logo, grid(size, rect(2, 2, 46, 46, 11)), ACCENT);
+    paint(logo, grid(size, ring(24, 24, 16, 2)), hex('#ffffff', 90));
+    paint(logo, grid(size, z), WHITE);
+    savePng(name, logo);
+  }
+}
+
+// ---- default avatars -----------------------------------------------------------------------------
+
+function avatarPictures(): void {
+  const head = picture(200, 200, hex('#dfe3e8'));
+  paint(head, grid(200, person(24, 11, 1.15)), hex('#b3bcc6'));
+  saveJpeg('defaulthead.jpg', head, 90);
+
+  const group = picture(200, 200, hex('#d7e6f4'));
+  paint(group, grid(200, person(31, 12, 0.85)), hex('#a9bfd6'));
+  paint(group, grid(200, person(19, 10, 1.0)), hex('#8eaacb'));
+  savePng('defaultghead.png', group);
+}
+
+// ---- guide slides --------------------------------------------------------------------------------
+
+function bubbles(pic: Picture, seed: number): void {
+  // Soft discs placed by a small linear congruential sequence, so every run draws the same.
+  let s = seed;
+  const next = () => {
+    s = (s * 1103515245 + 12345) % 2147483648;
+    return s / 2147483648;
+  };
+  for (let i = 0; i < 9; i++) {
+    const cx = next() * pic.width;
+    const cy = next() * pic.height;
+    const r = 30 + next() * 90;
+    paint(pic, circle(cx, cy, r), hex('#ffffff', 22 + Math.round(next() * 30)), {
+      x0: cx - r,
+      y0: cy - r,
+      x1: cx + r,
+      y1: cy + r,
+    });
+  }
+}
+
+function slidePictures(): void {
+  const w = 414;
+  const h = 896;
+  const box = (x0: number, y0: number, x1: number, y1: number): Box => ({ x0, y0, x1, y1 });
+
+  const one = picture(w, h);
+  verticalGradient(one, hex('#e4393c'), hex('#f7a07c'));
+  bubbles(one, 7);
+  const crowd = union(person(207, 330, 3.2), person(127, 370, 2.4), person(287, 370, 2.4));
+  paint(one, crowd, hex('#ffffff', 235), box(40, 300, 380, 520));
+  saveJpeg('ydy_1.jpg', one);
+
+  const two = picture(w, h);
+  verticalGradient(two, hex('#5b4bc4'), hex('#e4393c'));
+  bubbles(two, 11);
+  const phone = minus(rect(147, 420, 267, 640, 18), rect(157, 446, 257, 606, 4));
+  paint(two, phone, WHITE, box(140, 410, 275, 650));
+  paint(two, circle(207, 623, 8), hex('#b23a6a'), box(195, 610, 220, 635));
+  for (const [cx, cy] of [
+    [300, 470],
+    [318, 520],
+    [290, 560],
+  ] as const) {
+    paint(two, circle(cx, cy, 24), hex('#ffd34d'), box(cx - 25, cy - 25, cx + 25, cy + 25));
+    paint(two, ring(cx, cy, 16, 3), hex('#e0a800'), box(cx - 25, cy - 25, cx + 25, cy + 25));
+  }
+  saveJpeg('ydy_2.jpg', two);
+
+  const three = picture(w, h);
+  verticalGradient(three, hex('#ff8a00'), hex('#e4393c'));
+  bubbles(three, 23);
+  const star = (cx: number, cy: number, r: number): Shape =>
+    polygon(
+      Array.from({ length: 10 }, (_, k) => {
+        const a = -Math.PI / 2 + (k * Math.PI) / 5;
+        const rr = k % 2 === 0 ? r : r * 0.45;
+        return [cx + rr * Math.cos(a), cy + rr * Math.sin(a)] as const;
+      }),
+    );
+  paint(three, star(207, 380, 90), hex('#ffffff', 240), box(110, 280, 305, 480));
+  paint(three, star(95, 250, 30), hex('#ffffff', 170), box(60, 215, 130, 285));
+  paint(three, star(330, 520, 38), hex('#ffffff', 170), box(290, 480, 370, 560));
+  saveJpeg('ydy_3.jpg', three);
+}
+
+// ---- emoji faces 41..77 --------------------------------------------------------------------------
+
+const faceColours = ['#ffd34d', '#ffc233', '#ffb347', '#ff9f80', '#ffd1dc', '#b5e48c', '#9bd7ff', '#e0c3fc'];
+const INK = hex('#5a3b1c');
+
+function eyes(kind: number): Shape {
+  switch (kind) {
+    case 0:
+      return union(circle(17, 20, 2.6), circle(31, 20, 2.6));
+    case 1:
+      return union(arc(17, 22, 4, 2.2, Math.PI, Math.PI * 2), arc(31, 22, 4, 2.2, Math.PI, Math.PI * 2));
+    case 2:
+      return union(segment(13, 20, 21, 20, 2.4), segment(27, 20, 35, 20, 2.4));
+    case 3:
+      return minus(
+        union(circle(17, 19, 4.2), circle(31, 19, 4.2)),
+        union(circle(18.4, 17.6, 1.4), circle(32.4, 17.6, 1.4)),
+      );
+    default:
+      return union(circle(17, 20, 2.6), arc(31, 22, 4, 2.2, Math.PI, Math.PI * 2));
+  }
+}
+
+function mouth(kind: number): { ink: Shape; extra?: [Shape, Rgba] } {
+  switch (kind) {
+    case 0:
+      return { ink: arc(24, 26, 9, 2.4, 0.25 * Math.PI, 0.75 * Math.PI) };
+    case 1:
+      return {
+        ink: intersect(circle(24, 28, 9), (_x, y) => y >= 28),
+        extra: [intersect(circle(24, 33, 5), circle(24, 28, 8.2)), hex('#ff6b81')],
+      };
+    case 2:
+      return { ink: segment(17, 33, 31, 33, 2.4) };
+    case 3:
+      return { ink: arc(24, 40, 8, 2.4, 1.2 * Math.PI, 1.8 * Math.PI) };
+    case 4:
+      return { ink: ring(24, 33, 3.6, 2.2) };
+    case 5:
+      return {
+        ink: arc(24, 26, 9, 2.4, 0.25 * Math.PI, 0.75 * Math.PI),
+        extra: [intersect(ellipse(27, 36, 3.4, 4), (_x, y) => y >= 34), hex('#ff6b81')],
+      };
+    case 6:
+      return {
+        ink: minus(rect(15, 29, 33, 37, 4), rect(17, 31, 31, 35, 2)),
+        extra: [rect(17, 31, 31, 35, 2), WHITE],
+      };
+    default:
+      return {
+        ink: polyline(
+          [
+            [15, 34],
+            [19, 31],
+            [24, 34],
+            [29, 31],
+            [33, 34],
+          ],
+          2.2,
+        ),
+      };
+  }
+}
+
+function emojiPictures(): void {
+  for (let i = 0; i < 37; i++) {
+    const pic = picture(48, 48);
+    const colour = hex(faceColours[i % faceColours.length] ?? '#ffd34d');
+    paint(pic, circle(24, 24, 21.5), colour);
+    paint(pic, ring(24, 24, 21, 1.6), hex('#c98a1b', 200));
+    if (i % 3 === 0)
+      paint(pic, union(ellipse(12, 29, 3.6, 2.2), ellipse(36, 29, 3.6, 2.2)), hex('#ff7f7f', 150));
+    paint(pic, eyes(i % 5), INK);
+    const m = mouth(Math.floor(i / 5));
+    paint(pic, m.ink, INK);
+    if (m.extra) paint(pic, m.extra[0], m.extra[1]);
+    saveGif(`biaoqing/${41 + i}.gif`, pic);
+  }
+}
+
+const started = Date.now();
+mkdirSync(outDir, { recursive: true });
+tabPictures();
+menuPictures();
+avatarPictures();
+slidePictures();
+emojiPictures();
+console.log(`app/img written in ${Date.now() - started} ms`);
