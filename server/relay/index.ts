@@ -1,8 +1,12 @@
-// The chat relay: one WebSocket endpoint on the application server (see relay.ts once it lands).
+// The chat relay: one WebSocket endpoint on the application server, store-and-forward through
+// relay_queue, and the media routes the engines upload to and download from.
 // The operations call the hub so that the members' engines follow changes at once.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { Relay, type RelayOptions } from './relay.ts';
+import { registerMediaRoutes } from './media.ts';
+import { RELAY_PATH } from '../../wire/relay.ts';
 
 export interface RelayHub {
   /** Both accounts' friends tables changed (friend accepted or deleted). */
@@ -14,11 +18,18 @@ export interface RelayHub {
   close(): Promise<void>;
 }
 
-export async function registerRelay(_app: FastifyInstance, _db: Kysely<Database>): Promise<RelayHub> {
-  return {
-    async friendsChanged() {},
-    async groupsChanged() {},
-    async groupMuteChanged() {},
-    async close() {},
-  };
+function dataDir(app: FastifyInstance): string {
+  const config = (app as unknown as { config?: { dataDir?: unknown } }).config;
+  return typeof config?.dataDir === 'string' ? config.dataDir : (process.env.DATA_DIR ?? 'data');
+}
+
+export async function registerRelay(
+  app: FastifyInstance,
+  db: Kysely<Database>,
+  options: Partial<RelayOptions> = {},
+): Promise<RelayHub> {
+  const relay = new Relay(db, { mediaDir: options.mediaDir ?? `${dataDir(app)}/media`, ...options });
+  app.get(RELAY_PATH, { websocket: true }, (socket) => relay.accept(socket));
+  await app.register(async (scope) => registerMediaRoutes(scope, relay));
+  return relay;
 }

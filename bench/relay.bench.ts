@@ -1,0 +1,160 @@
+// The chat relay against a bare WebSocket echo on loopback with the same payload: engine-to-engine
+// throughput with persistence on, p99 latency at 1000 messages per second, and 1000 connections at once.
+import { createServer, type AddressInfo } from 'node:net';
+import WebSocket, { WebSocketServer } from 'ws';
+import type { BenchResult } from './run.ts';
+import { androidCommand } from '../native/faces/android.ts';
+import { RelayEnv, PASSWORD, allMessages, sendText, until } from '../native/testing/relay-env.ts';
+
+const PAYLOAD = '你好 hello [大笑] '.repeat(8);
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const port = (s.address() as AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function echoServer(): Promise<{ url: string; close: () => Promise<void> }> {
+  const port = await freePort();
+  const wss = new WebSocketServer({ host: '127.0.0.1', port });
+  wss.on('connection', (ws) => ws.on('message', (d) => ws.send(d.toString())));
+  await new Promise((r) => wss.once('listening', r));
+  return { url: `ws://127.0.0.1:${port}`, close: () => new Promise((r) => wss.close(() => r())) };
+}
+
+function opened(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+/** Messages per second through a bare echo: N frames out, N back. */
+async function echoThroughput(url: string, n: number): Promise<number> {
+  const ws = await opened(url);
+  const start = performance.now();
+  let got = 0;
+  const done = new Promise<void>((r) => ws.on('message', () => ++got === n && r()));
+  for (let i = 0; i < n; i++) ws.send(JSON.stringify({ i, body: PAYLOAD }));
+  await done;
+  ws.close();
+  return n / ((performance.now() - start) / 1000);
+}
+
+function p99(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
+}
+
+/** Sends `n` frames at `rate` per second through `send`; `arrivals` collects the latencies. */
+async function paced(n: number, rate: number, send: (i: number) => void): Promise<void> {
+  const start = performance.now();
+  for (let i = 0; i < n; i++) {
+    const due = start + (i * 1000) / rate;
+    const wait = due - performance.now();
+    if (wait > 1) await new Promise((r) => setTimeout(r, wait));
+    send(i);
+  }
+}
+
+async function relayClient(env: RelayEnv, account: string): Promise<WebSocket> {
+  const ws = await opened(`ws://127.0.0.1:${env.port}/zuvapp/relay`);
+  await new Promise<void>((resolve, reject) => {
+    ws.once('message', (d) =>
+      (JSON.parse(d.toString()) as { ok: boolean }).ok ? resolve() : reject(new Error('refused')),
+    );
+    ws.send(JSON.stringify({ t: 'login', account, password: PASSWORD }));
+  });
+  return ws;
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const results: BenchResult[] = [];
+  const echo = await echoServer();
+  const env = new RelayEnv();
+  await env.start();
+  await env.users('alice', 'bob');
+  await env.friends('alice', 'bob');
+
+  // Engine to engine, persistence on.
+  const n = 500;
+  const alice = await env.signedIn('alice');
+  const bob = await env.signedIn('bob');
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) sendText(alice, 'bob', `${i} ${PAYLOAD}`);
+  await until(() => allMessages(bob, 'alice').length === n, 120000);
+  const engineRate = n / ((performance.now() - t0) / 1000);
+  for (const member of [alice, bob]) androidCommand(member.engine).set('action', 'Logout');
+  const echoRate = await echoThroughput(echo.url, n);
+  results.push({
+    name: 'relay engine-to-engine throughput vs raw echo',
+    ratio: engineRate / echoRate,
+    goal: 'ratio >= 0.01',
+    met: engineRate / echoRate >= 0.01,
+    figures: { engineMsgPerSec: engineRate, echoMsgPerSec: echoRate },
+  });
+
+  // p99 latency at 1000 msg/s, relay frames against echo frames.
+  const m = 1000;
+  const sender = await relayClient(env, 'alice');
+  const receiver = await relayClient(env, 'bob');
+  const sentAt = new Map<string, number>();
+  const relayLat: number[] = [];
+  receiver.on('message', (d) => {
+    const f = JSON.parse(d.toString()) as { t: string; seq: number; item?: { msgId: string } };
+    if (f.t !== 'deliver' || f.item === undefined) return;
+    const at = sentAt.get(f.item.msgId);
+    if (at !== undefined) relayLat.push(performance.now() - at);
+    receiver.send(JSON.stringify({ t: 'ack', seq: f.seq }));
+  });
+  await paced(m, 1000, (i) => {
+    const msgId = `bench-${Date.now()}-${i}`;
+    sentAt.set(msgId, performance.now());
+    sender.send(JSON.stringify({ t: 'send', msgId, to: 'bob', isGroup: false, type: '0', body: PAYLOAD }));
+  });
+  await until(() => relayLat.length >= m, 60000);
+  const echoWs = await opened(echo.url);
+  const echoLat: number[] = [];
+  echoWs.on('message', (d) =>
+    echoLat.push(performance.now() - (JSON.parse(d.toString()) as { at: number }).at),
+  );
+  await paced(m, 1000, () => echoWs.send(JSON.stringify({ at: performance.now(), body: PAYLOAD })));
+  await until(() => echoLat.length >= m, 60000);
+  const relayP99 = p99(relayLat);
+  const echoP99 = p99(echoLat);
+  results.push({
+    name: 'relay p99 latency at 1000 msg/s vs raw echo',
+    ratio: relayP99 / Math.max(echoP99, 0.01),
+    goal: 'relay p99 <= 50 ms',
+    met: relayP99 <= 50,
+    figures: { relayP99Ms: relayP99, echoP99Ms: echoP99 },
+  });
+  for (const ws of [sender, receiver, echoWs]) ws.close();
+
+  // 1000 members signed in at once.
+  const k = 1000;
+  const accounts = Array.from({ length: k }, (_, i) => `load${i}`);
+  for (let i = 0; i < k; i += 200) await env.users(...accounts.slice(i, i + 200));
+  const c0 = performance.now();
+  const conns = await Promise.all(accounts.map((a) => relayClient(env, a)));
+  const relayConnMs = performance.now() - c0;
+  const e0 = performance.now();
+  const echoConns = await Promise.all(accounts.map(() => opened(echo.url)));
+  const echoConnMs = performance.now() - e0;
+  results.push({
+    name: 'relay 1000 connections signed in at once vs 1000 raw opens',
+    ratio: relayConnMs / Math.max(echoConnMs, 0.01),
+    goal: 'all 1000 signed in',
+    met: conns.length === k,
+    figures: { relayMs: relayConnMs, echoMs: echoConnMs, connections: conns.length },
+  });
+  for (const ws of [...conns, ...echoConns]) ws.close();
+
+  await env.stop();
+  await echo.close();
+  return results;
+}

@@ -1,0 +1,208 @@
+// The engine's one connection to the chat relay, as an explicit state machine:
+//   signedOut --login--> connecting --loginResult ok--> signedIn
+//   connecting --refused / time-out--> signedOut          (a first sign-in reports it)
+//   signedIn --socket lost--> connecting (resume; retried with backoff until it signs in again)
+//   signedIn --kicked--> takenOver                        (no retry: another phone holds the account)
+//   any --logout--> signedOut
+import {
+  parseServerFrame,
+  type ClientFrame,
+  type LoginResultFrame,
+  type ServerFrame,
+} from '../../wire/relay.ts';
+
+/** What the engine needs of a WebSocket: the browser's and the `ws` package's both fit. */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+export type ConnState =
+  | { s: 'signedOut' }
+  | { s: 'connecting'; account: string; password: string; resume: boolean; attempt: number }
+  | { s: 'signedIn'; account: string; password: string }
+  | { s: 'takenOver'; account: string };
+
+export interface ConnectionEvents {
+  /** `first` is false after a reconnect. */
+  signedIn(account: string, result: LoginResultFrame, first: boolean): void;
+  /** A first sign-in failed: "-1" refused, "-2" timed out or unreachable. A resumed one refused ends
+   *  with "-1" too. */
+  loginFailed(account: string, code: '-1' | '-2'): void;
+  frame(frame: ServerFrame): void;
+  kicked(account: string): void;
+  /** The socket went away while signed in; a reconnect is scheduled. */
+  dropped(account: string): void;
+}
+
+export interface ConnectionOptions {
+  url: () => string | Promise<string>;
+  socket: SocketFactory;
+  loginTimeoutMs?: number;
+  /** Backoff of the reconnects: base, doubled per attempt, capped. */
+  retryBaseMs?: number;
+  retryMaxMs?: number;
+}
+
+const OPEN = 1;
+
+export class RelayConnection {
+  state: ConnState = { s: 'signedOut' };
+  private socket: SocketLike | null = null;
+  /** Bumped whenever the socket is replaced, so events of an old one are ignored. */
+  private generation = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  mediaToken = '';
+
+  constructor(
+    private readonly opts: ConnectionOptions,
+    private readonly events: ConnectionEvents,
+  ) {}
+
+  get account(): string | null {
+    return this.state.s === 'signedOut' ? null : this.state.account;
+  }
+
+  login(account: string, password: string): void {
+    this.teardown();
+    this.state = { s: 'connecting', account, password, resume: false, attempt: 0 };
+    void this.open();
+  }
+
+  logout(): void {
+    this.teardown();
+    this.state = { s: 'signedOut' };
+  }
+
+  /** Sends a frame when signed in; false when it could not go out now. */
+  send(frame: ClientFrame): boolean {
+    if (this.state.s !== 'signedIn' || this.socket === null || this.socket.readyState !== OPEN) return false;
+    try {
+      this.socket.send(JSON.stringify(frame));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private teardown(): void {
+    this.generation++;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    const s = this.socket;
+    this.socket = null;
+    this.mediaToken = '';
+    if (s !== null) {
+      s.onopen = s.onmessage = s.onclose = s.onerror = null;
+      try {
+        s.close(1000);
+      } catch {
+        // already closed
+      }
+    }
+  }
+
+  private async open(): Promise<void> {
+    const gen = ++this.generation;
+    const st = this.state;
+    if (st.s !== 'connecting') return;
+    let url: string;
+    try {
+      url = await this.opts.url();
+    } catch {
+      this.failed(gen, '-2');
+      return;
+    }
+    if (gen !== this.generation) return;
+    let socket: SocketLike;
+    try {
+      socket = this.opts.socket(url);
+    } catch {
+      this.failed(gen, '-2');
+      return;
+    }
+    this.socket = socket;
+    this.timer = setTimeout(() => this.failed(gen, '-2'), this.opts.loginTimeoutMs ?? 10000);
+    socket.onopen = () => {
+      if (gen !== this.generation) return;
+      socket.send(JSON.stringify({ t: 'login', account: st.account, password: st.password }));
+    };
+    socket.onmessage = (ev) => {
+      if (gen !== this.generation || typeof ev.data !== 'string') return;
+      const frame = parseServerFrame(ev.data);
+      if (frame !== null) this.onFrame(gen, frame);
+    };
+    socket.onclose = () => this.lost(gen);
+    socket.onerror = () => this.lost(gen);
+  }
+
+  private onFrame(gen: number, frame: ServerFrame): void {
+    const st = this.state;
+    if (frame.t === 'loginResult') {
+      if (st.s !== 'connecting') return;
+      if (this.timer !== null) clearTimeout(this.timer);
+      this.timer = null;
+      if (!frame.ok) {
+        this.teardown();
+        this.state = { s: 'signedOut' };
+        this.events.loginFailed(st.account, '-1');
+        return;
+      }
+      this.mediaToken = frame.mediaToken ?? '';
+      this.state = { s: 'signedIn', account: st.account, password: st.password };
+      this.events.signedIn(st.account, frame, !st.resume);
+      return;
+    }
+    if (frame.t === 'kicked') {
+      if (st.s === 'signedOut' || st.s === 'takenOver') return;
+      this.teardown();
+      this.state = { s: 'takenOver', account: st.account };
+      this.events.kicked(st.account);
+      return;
+    }
+    if (st.s === 'signedIn' && gen === this.generation) this.events.frame(frame);
+  }
+
+  /** The socket closed or failed before or after signing in. */
+  private lost(gen: number): void {
+    if (gen !== this.generation) return;
+    const st = this.state;
+    if (st.s === 'connecting' && !st.resume) {
+      this.failed(gen, '-2');
+      return;
+    }
+    if (st.s === 'signedIn' || st.s === 'connecting') {
+      const attempt = st.s === 'connecting' ? st.attempt + 1 : 0;
+      this.teardown();
+      this.state = { s: 'connecting', account: st.account, password: st.password, resume: true, attempt };
+      if (st.s === 'signedIn') this.events.dropped(st.account);
+      const base = this.opts.retryBaseMs ?? 500;
+      const delay = Math.min(base * 2 ** attempt, this.opts.retryMaxMs ?? 15000);
+      const wait = ++this.generation;
+      this.timer = setTimeout(() => {
+        if (wait === this.generation) void this.open();
+      }, delay);
+    }
+  }
+
+  private failed(gen: number, code: '-2'): void {
+    if (gen !== this.generation) return;
+    const st = this.state;
+    if (st.s !== 'connecting') return;
+    if (st.resume) {
+      // A resumed session keeps trying; the first sign-in reports the failure.
+      this.lost(gen);
+      return;
+    }
+    this.teardown();
+    this.state = { s: 'signedOut' };
+    this.events.loginFailed(st.account, code);
+  }
+}

@@ -1,0 +1,901 @@
+// The messaging engine: one per host, shared by every bridge object of both OS faces. Calls from the
+// pages are synchronous and served from the in-memory tables; the relay connection, media transfers and
+// persistence run behind them.
+import {
+  MEDIA_EXT_HEADER,
+  MEDIA_PATH,
+  MEDIA_TOKEN_HEADER,
+  type ClientFrame,
+  type DeliverFrame,
+  type DeliveryItem,
+  type FriendInfo,
+  type GroupInfo,
+  type LoginResultFrame,
+  type MessageType,
+  type ServerFrame,
+} from '../../wire/relay.ts';
+import { RelayConnection, type ConnState, type SocketFactory } from './connection.ts';
+import type { FileStore } from './files.ts';
+import { ProtectedBox } from './protected.ts';
+import { Mirror, type StoreAdapter } from './store.ts';
+import { AccountTables, MEDIA_LAST_MSG, type ChatInfoEntry, type OutboxItem } from './tables.ts';
+
+export interface SavedCredentials {
+  U: string;
+  P: string;
+  LT: string;
+}
+
+/** Things the engine asks of the host beyond files and the network (the native screens, the clipboard). */
+export interface Platform {
+  clipboard?(text: string): void;
+  openScreen?(name: string, args: unknown[]): void;
+}
+
+export interface EngineDeps {
+  store: StoreAdapter;
+  files: FileStore;
+  socket: SocketFactory;
+  /** The relay's WebSocket address. */
+  relayUrl: () => string | Promise<string>;
+  /** The server's origin, for the media routes. */
+  httpBase: () => string | Promise<string>;
+  fetch?: typeof fetch;
+  platform?: Platform;
+  /** Unix milliseconds. */
+  now?: () => number;
+  loginTimeoutMs?: number;
+  retryBaseMs?: number;
+  retryMaxMs?: number;
+}
+
+/** Job names of both faces, mapped to what they do. */
+const JOB_KINDS: Record<string, 'login' | 'logout' | 'friend' | 'join' | 'text' | 'image' | 'sound'> = {
+  Login: 'login',
+  Logout: 'logout',
+  RequireAFriend: 'friend',
+  RequireToEnterIntoGroup: 'join',
+  SendTXTMSG: 'text',
+  SendTextMessage: 'text',
+  SendPicMSG: 'image',
+  SendImageMessage: 'image',
+  SendSoundMSG: 'sound',
+  SendSoundMessage: 'sound',
+};
+
+export interface ChatTarget {
+  to: string;
+  isGroup: boolean;
+}
+
+interface Params {
+  userName: string;
+  password: string;
+  text?: ChatTarget & { msg: string };
+  image?: ChatTarget & { path: string };
+  sound?: ChatTarget & { path: string };
+  friend?: { target: string; nick: string };
+  join?: { groupId: string; groupName: string; owner: string; nick: string };
+}
+
+/** "1" (text or number) is yes; everything else is no. */
+export function isOne(v: unknown): boolean {
+  return v === 1 || v === '1';
+}
+
+function randomId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function extOf(path: string, fallback: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  const ext = dot >= 0 ? name.slice(dot).toLowerCase() : '';
+  return /^\.[a-z0-9]{1,5}$/.test(ext) ? ext : fallback;
+}
+
+function safeName(id: string): string {
+  return /^[A-Za-z0-9_-]{1,80}$/.test(id) ? id : randomId();
+}
+
+/** Nicknames lose the list's separators so that `FriendListString` stays readable. */
+function listSafe(text: string): string {
+  return text.replace(/,/g, '，').replace(/;/g, '；');
+}
+
+export class Engine {
+  readonly conn: RelayConnection;
+  private readonly mirror: Mirror;
+  private box!: ProtectedBox;
+  private up: SavedCredentials[] = [];
+  private upChain: Promise<void> = Promise.resolve();
+  private loaded = false;
+
+  private readonly returnInfo = new Map<string, string | null>();
+  /** The msgId a send job's answer waits for, per job name. */
+  private readonly jobMsg = new Map<string, string>();
+  private params: Params = { userName: '', password: '' };
+  private current: AccountTables | null = null;
+  private lastAccount = '';
+  private kickedCount = 0;
+  newMsg = false;
+  private openConv = '';
+  private live: ChatInfoEntry[] = [];
+  private videoTarget: ChatTarget | null = null;
+  private latestVideo: ChatInfoEntry | null = null;
+  private pendingChecks: Array<{ name: 'IsMyFriend' | 'IsGroupMember'; id: string }> = [];
+  liveRoom: { roomId: string; uid: string; rtmpUrl: string } = { roomId: '', uid: '', rtmpUrl: '' };
+
+  private inbox: Promise<void> = Promise.resolve();
+  private inFlight = new Set<string>();
+  private pumping = false;
+  private pumpAgain = false;
+
+  private constructor(private readonly deps: EngineDeps) {
+    this.mirror = new Mirror(deps.store);
+    this.conn = new RelayConnection(
+      {
+        url: deps.relayUrl,
+        socket: deps.socket,
+        ...(deps.loginTimeoutMs !== undefined ? { loginTimeoutMs: deps.loginTimeoutMs } : {}),
+        ...(deps.retryBaseMs !== undefined ? { retryBaseMs: deps.retryBaseMs } : {}),
+        ...(deps.retryMaxMs !== undefined ? { retryMaxMs: deps.retryMaxMs } : {}),
+      },
+      {
+        signedIn: (account, result, first) => this.onSignedIn(account, result, first),
+        loginFailed: (account, code) => this.onLoginFailed(account, code),
+        frame: (frame) => this.onFrame(frame),
+        kicked: () => this.onKicked(),
+        dropped: () => this.inFlight.clear(),
+      },
+    );
+  }
+
+  /** Makes an engine that is not ready until `load` resolves (jobs meanwhile answer "-9"). */
+  static make(deps: EngineDeps): { engine: Engine; load: Promise<void> } {
+    const engine = new Engine(deps);
+    return { engine, load: engine.load() };
+  }
+
+  static async create(deps: EngineDeps): Promise<Engine> {
+    const { engine, load } = Engine.make(deps);
+    await load;
+    return engine;
+  }
+
+  private async load(): Promise<void> {
+    await this.mirror.load();
+    this.box = await ProtectedBox.open(this.mirror);
+    const text = await this.box.open(this.mirror.get('up'));
+    if (text !== null) {
+      try {
+        const list = JSON.parse(text) as unknown;
+        if (Array.isArray(list)) this.up = list as SavedCredentials[];
+      } catch {
+        this.up = [];
+      }
+    }
+    this.loaded = true;
+  }
+
+  get ready(): boolean {
+    return this.loaded;
+  }
+
+  get connState(): ConnState {
+    return this.conn.state;
+  }
+
+  get account(): string | null {
+    return this.current?.account ?? null;
+  }
+
+  /** Everything written so far is in the store. */
+  async flush(): Promise<void> {
+    await this.upChain;
+    await this.inbox;
+    await this.mirror.flush();
+  }
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+  private nowSec(): number {
+    return Math.floor(this.now() / 1000);
+  }
+
+  private tables(account: string): AccountTables {
+    return this.current !== null && this.current.account === account
+      ? this.current
+      : new AccountTables(this.mirror, account);
+  }
+
+  // ---- job protocol ----
+
+  setUserName(v: unknown): void {
+    this.params.userName = String(v ?? '');
+  }
+  setPassword(v: unknown): void {
+    this.params.password = String(v ?? '');
+  }
+  setLoginInfo(user: unknown, password: unknown): void {
+    this.setUserName(user);
+    this.setPassword(password);
+  }
+  setTextMsg(to: unknown, msg: unknown, isGroup: unknown): void {
+    this.params.text = { to: String(to ?? ''), msg: String(msg ?? ''), isGroup: isOne(isGroup) };
+  }
+  setImageMsg(to: unknown, path: unknown, isGroup: unknown): void {
+    this.params.image = { to: String(to ?? ''), path: String(path ?? ''), isGroup: isOne(isGroup) };
+  }
+  setSoundMsg(to: unknown, path: unknown, isGroup: unknown): void {
+    this.params.sound = { to: String(to ?? ''), path: String(path ?? ''), isGroup: isOne(isGroup) };
+  }
+  setAddFriendInfo(target: unknown, nick: unknown): void {
+    this.params.friend = { target: String(target ?? ''), nick: String(nick ?? '') };
+  }
+  setJoinInfo(groupId: unknown, groupName: unknown, owner: unknown, nick: unknown): void {
+    this.params.join = {
+      groupId: String(groupId ?? ''),
+      groupName: String(groupName ?? ''),
+      owner: String(owner ?? ''),
+      nick: String(nick ?? ''),
+    };
+  }
+
+  getReturnInfo(name: unknown): string | null {
+    return this.returnInfo.get(String(name)) ?? null;
+  }
+
+  private answer(name: string, value: string): void {
+    this.returnInfo.set(name, value);
+  }
+
+  /** Runs the job of that name; its previous answer is hidden until this one is ready. */
+  requestJob(nameValue: unknown): void {
+    const name = String(nameValue ?? '');
+    const kind = JOB_KINDS[name];
+    if (kind === undefined) return;
+    this.returnInfo.set(name, null);
+    if (!this.loaded) {
+      this.answer(name, '-9');
+      return;
+    }
+    switch (kind) {
+      case 'login':
+        return this.jobLogin(name);
+      case 'logout':
+        return this.jobLogout(name);
+      case 'friend':
+        return this.jobFriendRequest(name);
+      case 'join':
+        return this.jobJoinRequest(name);
+      case 'text': {
+        const p = this.params.text;
+        if (p === undefined) return this.answer(name, '-1');
+        return this.sendChat(name, p, '0', p.msg);
+      }
+      case 'image': {
+        const p = this.params.image;
+        if (p === undefined) return this.answer(name, '-1');
+        return this.sendChat(name, p, '1', p.path);
+      }
+      case 'sound': {
+        const p = this.params.sound;
+        if (p === undefined) return this.answer(name, '-1');
+        return this.sendChat(name, p, '2', p.path);
+      }
+    }
+  }
+
+  private jobLogin(name: string): void {
+    const { userName: account, password } = this.params;
+    if (account === '') return this.answer(name, '-1');
+    const st = this.conn.state;
+    const same =
+      (st.s === 'signedIn' || st.s === 'connecting') && st.account === account && st.password === password;
+    if (same && st.s === 'signedIn') return this.answer(name, '1');
+    if (this.current !== null && this.current.account !== account) this.failOutbox(this.current);
+    this.current = this.tables(account);
+    this.lastAccount = account;
+    // A first sign-in already under way answers this request too.
+    if (same && st.s === 'connecting' && !st.resume) return;
+    this.conn.login(account, password);
+  }
+
+  private jobLogout(name: string): void {
+    const account = this.conn.account ?? this.current?.account ?? this.lastAccount;
+    this.conn.logout();
+    if (this.current !== null) this.failOutbox(this.current);
+    this.current = null;
+    this.openConv = '';
+    this.live = [];
+    this.pendingChecks = [];
+    if (account !== '') {
+      // A sign-out must not sign in again at the next start.
+      const before = this.up.length;
+      this.up = this.up.filter((e) => e.U !== account);
+      if (this.up.length !== before) this.saveUp();
+    }
+    this.answer(name, '1');
+  }
+
+  /** 1 once for each take-over since the last call, else 0. */
+  isKicked(): number {
+    if (this.kickedCount === 0) return 0;
+    this.kickedCount--;
+    return 1;
+  }
+
+  startWork(): void {
+    // The engine runs from the host's start; nothing to do.
+  }
+
+  // ---- connection events ----
+
+  private onSignedIn(account: string, result: LoginResultFrame, first: boolean): void {
+    const t = this.tables(account);
+    if (result.friends !== undefined) t.setFriends(result.friends);
+    if (result.groups !== undefined) this.applyGroups(t, result.groups);
+    this.inFlight.clear();
+    if (first && this.current?.account === account) this.answer('Login', '1');
+    this.newMsg = true;
+    this.resolveChecks();
+    void this.pump();
+  }
+
+  private onLoginFailed(account: string, code: '-1' | '-2'): void {
+    if (this.current?.account === account) {
+      this.answer('Login', code);
+      this.failOutbox(this.current);
+    }
+    this.resolveChecks();
+  }
+
+  private onKicked(): void {
+    this.kickedCount++;
+    // The tables stay readable on this phone; nothing new arrives for them until the next Login.
+    if (this.current !== null) this.failOutbox(this.current);
+    this.resolveChecks();
+  }
+
+  private onFrame(frame: ServerFrame): void {
+    const account = this.conn.account;
+    if (account === null) return;
+    switch (frame.t) {
+      case 'deliver':
+        this.inbox = this.inbox.then(() => this.deliver(account, frame)).catch(() => undefined);
+        return;
+      case 'sendResult':
+        return this.onSendResult(account, frame.msgId, frame.ok);
+      case 'friends':
+        this.tables(account).setFriends(frame.friends);
+        this.resolveChecks();
+        return;
+      case 'groups':
+        if (this.applyGroups(this.tables(account), frame.groups)) this.newMsg = true;
+        this.resolveChecks();
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** Replaces the groups table; conversations of groups the member left are dropped. */
+  private applyGroups(t: AccountTables, groups: GroupInfo[]): boolean {
+    t.setGroups(groups);
+    return t.dropGroupConversations(new Set(groups.map((g) => g.groupid)));
+  }
+
+  // ---- receiving ----
+
+  private async deliver(account: string, frame: DeliverFrame): Promise<void> {
+    const t = this.tables(account);
+    const item: DeliveryItem = frame.item;
+    switch (item.kind) {
+      case 'msg':
+        if (!t.hasMessage(item.msgId)) await this.receiveMessage(t, item);
+        break;
+      case 'friendRequest':
+        t.fileFriendRequest(item.from, item.nick, item.time);
+        this.newMsg = true;
+        break;
+      case 'joinRequest':
+        t.fileJoinRequest(item.from, item.nick, item.groupId, item.groupName, item.time);
+        this.newMsg = true;
+        break;
+      case 'muteNotice':
+        if (!t.hasMessage(item.msgId)) {
+          const entry: ChatInfoEntry = {
+            ID: t.nextId(),
+            userID: item.groupId,
+            isSend: '0',
+            time: String(item.time),
+            type: '-1',
+            message: item.mute ? '1' : '0',
+            Status: 'received',
+          };
+          t.addMessage(item.groupId, item.msgId, entry);
+          if (this.isOpen(t, item.groupId)) this.live.push({ ...entry });
+        }
+        break;
+    }
+    await this.mirror.flush();
+    if (this.conn.account === account) this.conn.send({ t: 'ack', seq: frame.seq });
+  }
+
+  private isOpen(t: AccountTables, convId: string): boolean {
+    return this.current === t && this.openConv !== '' && this.openConv === convId;
+  }
+
+  private async receiveMessage(
+    t: AccountTables,
+    item: Extract<DeliveryItem, { kind: 'msg' }>,
+  ): Promise<void> {
+    const convId = item.isGroup ? (item.groupId ?? '') : item.from;
+    let message = item.body ?? '';
+    let status = 'received';
+    if (item.type !== '0') {
+      const path = await this.download(item);
+      if (path === null) status = 'mediaMissing';
+      message = path ?? '';
+    }
+    if (t.hasMessage(item.msgId)) return;
+    const entry: ChatInfoEntry = {
+      ID: t.nextId(),
+      userID: item.from,
+      isSend: '0',
+      time: String(item.time),
+      type: item.type,
+      message,
+      Status: status,
+    };
+    t.addMessage(convId, item.msgId, entry);
+    const open = this.isOpen(t, convId);
+    if (open) this.live.push({ ...entry });
+    const nick = item.isGroup ? (item.groupName ?? t.group(convId)?.name ?? '') : item.fromNick || item.from;
+    const last = item.type === '0' ? message : (MEDIA_LAST_MSG[item.type] ?? '');
+    t.noteMessage(convId, nick, last, item.time, item.isGroup, !open);
+    this.newMsg = true;
+  }
+
+  /** Fetches a message's file(s) into `_doc/`; the absolute path of the main file, or null. */
+  private async download(item: Extract<DeliveryItem, { kind: 'msg' }>): Promise<string | null> {
+    if (item.mediaId === undefined) return null;
+    const name = safeName(item.mediaId);
+    const ext = item.mediaExt ?? '';
+    const folder = item.type === '1' ? '_doc/image/' : item.type === '2' ? '_doc/audio/' : '_doc/video/';
+    const mainPath = item.type === '4' ? `${folder}${name}.mp4` : `${folder}${name}${ext}`;
+    const main = await this.fetchMedia(item.mediaId);
+    if (main === null) return null;
+    await this.deps.files.write(mainPath, main);
+    if (item.type === '4' && item.posterId !== undefined) {
+      const poster = await this.fetchMedia(item.posterId);
+      if (poster !== null) await this.deps.files.write(`${folder}${name}.png`, poster);
+    }
+    return this.deps.files.absolute(mainPath);
+  }
+
+  private async fetchMedia(id: string): Promise<Blob | null> {
+    const doFetch = this.deps.fetch ?? fetch;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      try {
+        const base = await this.deps.httpBase();
+        const res = await doFetch(`${base}${MEDIA_PATH}/${encodeURIComponent(id)}`, {
+          headers: { [MEDIA_TOKEN_HEADER]: this.conn.mediaToken },
+        });
+        if (res.ok) return await res.blob();
+        if (res.status === 404) return null;
+      } catch {
+        // network: try again
+      }
+      await new Promise((r) => setTimeout(r, 200 * (attempt + 1)));
+    }
+    return null;
+  }
+
+  // ---- sending ----
+
+  private sendChat(job: string, target: ChatTarget, type: MessageType, content: string): void {
+    const t = this.current;
+    if (t === null || target.to === '') return this.answer(job, '-1');
+    let message = content;
+    const item: OutboxItem = {
+      msgId: randomId(),
+      convId: target.to,
+      entryId: '',
+      to: target.to,
+      isGroup: target.isGroup,
+      type,
+    };
+    if (type === '0') item.body = content;
+    else {
+      const runtimePath = this.runtimePath(content);
+      item.mediaPath = runtimePath;
+      item.mediaExt = extOf(runtimePath, type === '2' ? '.amr' : '.jpg');
+      if (type === '2') message = this.deps.files.absolute(runtimePath);
+    }
+    this.jobMsg.set(job, item.msgId);
+    this.storeSent(t, item, message);
+  }
+
+  /** Records an own message and queues it for the relay. */
+  private storeSent(t: AccountTables, item: OutboxItem, message: string): ChatInfoEntry {
+    const entry: ChatInfoEntry = {
+      ID: t.nextId(),
+      userID: t.account,
+      isSend: '1',
+      time: String(this.nowSec()),
+      type: item.type,
+      message,
+      Status: 'sending',
+    };
+    item.entryId = entry.ID;
+    t.addMessage(item.convId, item.msgId, entry);
+    const nick = item.isGroup
+      ? (t.group(item.to)?.name ?? t.conversation(item.to)?.nickName ?? '')
+      : (t.friends.find((f) => f.account === item.to)?.nickname ??
+        t.conversation(item.to)?.nickName ??
+        item.to);
+    const last = item.type === '0' ? message : (MEDIA_LAST_MSG[item.type] ?? '');
+    t.noteMessage(item.convId, nick, last, Number(entry.time), item.isGroup, false);
+    this.newMsg = true;
+    t.queueSend(item);
+    this.afterQueue(t);
+    return entry;
+  }
+
+  private afterQueue(t: AccountTables): void {
+    const st = this.conn.state;
+    if (st.s === 'signedIn' || st.s === 'connecting') void this.pump();
+    else this.failOutbox(t);
+  }
+
+  /** A path as a page hands it (absolute, iOS "/Library/...", or a runtime path) as a runtime path. */
+  private runtimePath(path: string): string {
+    let p = path.startsWith('file://') ? path.slice(7) : path;
+    if (p.startsWith('/Library/')) return '_doc/' + p.slice('/Library/'.length);
+    if (!p.startsWith('_')) p = this.deps.files.relative(p);
+    return p;
+  }
+
+  private jobFriendRequest(name: string): void {
+    const t = this.current;
+    const p = this.params.friend;
+    if (t === null || p === undefined || p.target === '') return this.answer(name, '-1');
+    const item: OutboxItem = {
+      msgId: randomId(),
+      convId: '',
+      entryId: '',
+      to: p.target,
+      isGroup: false,
+      type: '0',
+    };
+    item.request = { t: 'friendRequest', msgId: item.msgId, to: p.target, nick: p.nick };
+    this.jobMsg.set(name, item.msgId);
+    t.queueSend(item);
+    this.afterQueue(t);
+  }
+
+  private jobJoinRequest(name: string): void {
+    const t = this.current;
+    const p = this.params.join;
+    if (t === null || p === undefined || p.groupId === '') return this.answer(name, '-1');
+    const item: OutboxItem = {
+      msgId: randomId(),
+      convId: '',
+      entryId: '',
+      to: p.owner,
+      isGroup: false,
+      type: '0',
+    };
+    item.request = { t: 'joinRequest', msgId: item.msgId, ...p };
+    this.jobMsg.set(name, item.msgId);
+    t.queueSend(item);
+    this.afterQueue(t);
+  }
+
+  /** Sends the outbox in order; uploads go first. Runs once at a time. */
+  private async pump(): Promise<void> {
+    if (this.pumping) {
+      this.pumpAgain = true;
+      return;
+    }
+    this.pumping = true;
+    try {
+      do {
+        this.pumpAgain = false;
+        const t = this.current;
+        if (t === null || this.conn.state.s !== 'signedIn') return;
+        for (const item of [...t.outbox]) {
+          if (this.inFlight.has(item.msgId)) continue;
+          if (this.conn.state.s !== 'signedIn' || this.current !== t) return;
+          const ready = await this.upload(t, item);
+          if (ready === 'retry') return;
+          if (ready === 'failed') {
+            this.finish(t, item.msgId, false);
+            continue;
+          }
+          const frame: ClientFrame = item.request ?? this.sendFrame(item);
+          if (!this.conn.send(frame)) return;
+          this.inFlight.add(item.msgId);
+        }
+      } while (this.pumpAgain);
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private sendFrame(item: OutboxItem): ClientFrame {
+    return {
+      t: 'send',
+      msgId: item.msgId,
+      to: item.to,
+      isGroup: item.isGroup,
+      type: item.type,
+      ...(item.body !== undefined ? { body: item.body } : {}),
+      ...(item.mediaId !== undefined ? { mediaId: item.mediaId } : {}),
+      ...(item.posterId !== undefined ? { posterId: item.posterId } : {}),
+    };
+  }
+
+  private async upload(t: AccountTables, item: OutboxItem): Promise<'ready' | 'retry' | 'failed'> {
+    if (item.mediaPath !== undefined && item.mediaId === undefined) {
+      const id = await this.uploadFile(item.mediaPath, item.mediaExt ?? '.bin');
+      if (typeof id !== 'string') return id;
+      item.mediaId = id;
+      t.outboxChanged();
+    }
+    if (item.posterPath !== undefined && item.posterId === undefined) {
+      const id = await this.uploadFile(item.posterPath, '.png');
+      if (typeof id !== 'string') return id;
+      item.posterId = id;
+      t.outboxChanged();
+    }
+    return 'ready';
+  }
+
+  private async uploadFile(path: string, ext: string): Promise<string | 'retry' | 'failed'> {
+    const blob = await this.deps.files.read(path);
+    if (blob === null) return 'failed';
+    const doFetch = this.deps.fetch ?? fetch;
+    try {
+      const base = await this.deps.httpBase();
+      const res = await doFetch(`${base}${MEDIA_PATH}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/octet-stream',
+          [MEDIA_TOKEN_HEADER]: this.conn.mediaToken,
+          [MEDIA_EXT_HEADER]: ext,
+        },
+        body: blob,
+      });
+      if (res.status === 401) return 'retry';
+      if (!res.ok) return 'failed';
+      const body = (await res.json()) as unknown;
+      const id = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).id : undefined;
+      return typeof id === 'string' && id !== '' ? id : 'failed';
+    } catch {
+      return 'retry';
+    }
+  }
+
+  private onSendResult(account: string, msgId: string, ok: boolean): void {
+    const t = this.tables(account);
+    this.inFlight.delete(msgId);
+    this.finish(t, msgId, ok);
+  }
+
+  private finish(t: AccountTables, msgId: string, ok: boolean): void {
+    const item = t.takeSend(msgId);
+    if (item === undefined) return;
+    if (item.entryId !== '') {
+      const entry = t.setStatus(item.convId, item.entryId, ok ? 'sent' : 'failed');
+      if (entry !== undefined && entry.type === '4' && this.latestVideo?.ID === entry.ID)
+        this.latestVideo = { ...entry };
+    }
+    for (const [job, id] of this.jobMsg) {
+      if (id === msgId) {
+        this.answer(job, ok ? '1' : '-1');
+        this.jobMsg.delete(job);
+      }
+    }
+  }
+
+  /** Every send still waiting ends as failed (signed out, refused or taken over). */
+  private failOutbox(t: AccountTables): void {
+    for (const item of [...t.outbox]) this.finish(t, item.msgId, false);
+    this.inFlight.clear();
+  }
+
+  // ---- saved credentials ----
+
+  insertOrUpdateUP(U: unknown, P: unknown, LT: unknown): void {
+    const entry: SavedCredentials = { U: String(U ?? ''), P: String(P ?? ''), LT: String(LT ?? '') };
+    if (entry.U === '') return;
+    const i = this.up.findIndex((e) => e.U === entry.U);
+    if (i >= 0) this.up[i] = entry;
+    else this.up.push(entry);
+    this.saveUp();
+  }
+
+  queryUP(): string | null {
+    return this.up.length === 0 ? null : JSON.stringify({ UP: this.up });
+  }
+
+  private saveUp(): void {
+    const text = JSON.stringify(this.up);
+    this.upChain = this.upChain.then(async () => {
+      const sealed = await this.box.seal(text);
+      if (sealed !== null) this.mirror.set('up', sealed);
+    });
+  }
+
+  // ---- conversation table ----
+
+  queryLastMessage(): string | null {
+    const t = this.current;
+    if (t === null || t.conversations.length === 0) return null;
+    return JSON.stringify({ AllInfoOfLastMessageTable: t.conversations });
+  }
+
+  unreadTotal(): number {
+    return this.current?.unreadTotal() ?? 0;
+  }
+
+  clearUnread(userID: unknown): void {
+    this.current?.clearUnread(String(userID ?? ''));
+  }
+
+  deleteEntry(userID: unknown, unread: unknown, requestText: unknown): void {
+    this.current?.deleteEntry(String(userID ?? ''), String(unread ?? ''), String(requestText ?? ''));
+  }
+
+  acceptFriendRequest(requester: unknown): void {
+    this.current?.acceptFriendRequest(String(requester ?? ''));
+  }
+
+  acceptJoinRequest(requestText: unknown, applicant: unknown): void {
+    this.current?.acceptJoinRequest(String(requestText ?? ''), String(applicant ?? ''));
+  }
+
+  /** iOS reads the flag and clears it in one call. */
+  takeNewMsg(): string {
+    const v = this.newMsg;
+    this.newMsg = false;
+    return v ? '1' : '0';
+  }
+
+  // ---- friends and groups ----
+
+  friendListString(): string | null {
+    const list = this.current?.friends ?? [];
+    if (list.length === 0) return null;
+    return list.map((f: FriendInfo) => `${listSafe(f.account)},${listSafe(f.nickname)};`).join('');
+  }
+
+  isFriendByTable(account: unknown): string {
+    return this.current?.isFriend(String(account ?? '')) ? '1' : '0';
+  }
+
+  deleteFriend(account: unknown): void {
+    this.current?.deleteFriend(String(account ?? ''));
+  }
+
+  updateFriendsAndGroups(): void {
+    this.conn.send({ t: 'sync' });
+  }
+
+  /** The checks answer from the tables; before a first list has come they wait for the relay. */
+  check(name: 'IsMyFriend' | 'IsGroupMember', idValue: unknown): void {
+    const id = String(idValue ?? '');
+    this.returnInfo.set(name, null);
+    this.pendingChecks = this.pendingChecks.filter((c) => c.name !== name);
+    this.pendingChecks.push({ name, id });
+    this.resolveChecks();
+  }
+
+  private resolveChecks(): void {
+    const t = this.current;
+    const st = this.conn.state.s;
+    this.pendingChecks = this.pendingChecks.filter(({ name, id }) => {
+      if (t === null) {
+        this.answer(name, '0');
+        return false;
+      }
+      const known = name === 'IsMyFriend' ? t.friendsKnown : t.groupsKnown;
+      if (!known && st === 'connecting') return true;
+      const yes = name === 'IsMyFriend' ? t.isFriend(id) : t.group(id) !== undefined;
+      this.answer(name, yes ? '1' : '0');
+      return false;
+    });
+  }
+
+  // ---- open conversation ----
+
+  setOpenConversation(id: unknown): void {
+    const next = String(id ?? '');
+    if (next !== this.openConv) this.live = [];
+    this.openConv = next;
+  }
+
+  takeLiveMessages(): string | null {
+    if (this.live.length === 0) return null;
+    const out = this.live;
+    this.live = [];
+    return JSON.stringify({ ChatInfo: out });
+  }
+
+  queryChat(hyid: unknown, offset: number, count: number): string | null {
+    const t = this.current;
+    if (t === null || !Number.isFinite(offset) || !Number.isFinite(count) || offset < 0) return null;
+    const page = t.page(String(hyid ?? ''), Math.floor(offset), Math.floor(count));
+    return page.length === 0 ? null : JSON.stringify({ ChatInfo: page });
+  }
+
+  docPath(): string {
+    return this.deps.files.absolute('_doc');
+  }
+
+  // ---- short videos ----
+
+  armVideoTarget(to: unknown, isGroup: unknown): void {
+    this.videoTarget = { to: String(to ?? ''), isGroup: isOne(isGroup) };
+    this.latestVideo = null;
+  }
+
+  latestVideoInfo(): string | null {
+    return this.latestVideo === null ? null : JSON.stringify({ ChatInfo: [this.latestVideo] });
+  }
+
+  /** The recorder's result: stored as `_doc/video/<id>.mp4` and `.png` and sent to the armed target (iOS)
+   *  or the open conversation (Android). */
+  async sendRecordedVideo(video: Blob, poster: Blob): Promise<boolean> {
+    const t = this.current;
+    const armed = this.videoTarget;
+    const target =
+      armed ??
+      (this.openConv !== '' ? { to: this.openConv, isGroup: t?.group(this.openConv) !== undefined } : null);
+    if (t === null || target === null || target.to === '') return false;
+    const name = randomId();
+    const base = `_doc/video/${name}`;
+    await this.deps.files.write(`${base}.mp4`, video);
+    await this.deps.files.write(`${base}.png`, poster);
+    const item: OutboxItem = {
+      msgId: randomId(),
+      convId: target.to,
+      entryId: '',
+      to: target.to,
+      isGroup: target.isGroup,
+      type: '4',
+      mediaPath: `${base}.mp4`,
+      mediaExt: '.mp4',
+      posterPath: `${base}.png`,
+    };
+    const entry = this.storeSent(t, item, this.deps.files.absolute(`${base}.mp4`));
+    if (armed !== null) {
+      this.videoTarget = null;
+      this.latestVideo = { ...entry };
+    }
+    return true;
+  }
+
+  // ---- other platform calls ----
+
+  clipboard(text: unknown): void {
+    this.deps.platform?.clipboard?.(String(text ?? ''));
+  }
+
+  openScreen(name: string, args: unknown[]): void {
+    this.deps.platform?.openScreen?.(name, args);
+  }
+
+  setLiveRoom(roomId: unknown, uid: unknown, rtmpUrl?: unknown): void {
+    this.liveRoom = {
+      roomId: String(roomId ?? ''),
+      uid: String(uid ?? ''),
+      rtmpUrl: rtmpUrl === undefined ? this.liveRoom.rtmpUrl : String(rtmpUrl),
+    };
+  }
+}

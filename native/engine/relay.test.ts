@@ -1,0 +1,485 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { MemoryFiles } from './files.ts';
+import { androidCommand, androidDb } from '../faces/android.ts';
+import { iosCommand } from '../faces/ios.ts';
+import {
+  PASSWORD,
+  RelayEnv,
+  allMessages,
+  conversations,
+  history,
+  liveMessages,
+  sendText,
+  until,
+  type Member,
+} from '../testing/relay-env.ts';
+import type { MemoryAdapter } from './store.ts';
+
+let env: RelayEnv;
+const members: Member[] = [];
+
+async function online(account: string, store?: MemoryAdapter, files?: MemoryFiles): Promise<Member> {
+  const m = await env.signedIn(account, store, files);
+  members.push(m);
+  return m;
+}
+
+beforeEach(async () => {
+  env = new RelayEnv();
+  await env.start();
+  await env.users('alice', 'bob', 'carol', 'dave');
+  await env.friends('alice', 'bob');
+  await env.friends('alice', 'carol');
+  await env.group('g1', 'alice', ['bob', 'carol']);
+});
+
+afterEach(async () => {
+  for (const m of members.splice(0)) androidCommand(m.engine).set('action', 'Logout');
+  await env.stop();
+});
+
+/** Statuses of the member's own messages in a conversation. */
+const statuses = (m: Member, conv: string) =>
+  allMessages(m, conv)
+    .filter((e) => e.isSend === '1')
+    .map((e) => e.Status);
+const texts = (m: Member, conv: string) => allMessages(m, conv).map((e) => e.message);
+const queued = async (account: string) =>
+  (await env.db.selectFrom('relay_queue').select('seq').where('account', '=', account).execute()).length;
+const settled = (m: Member, conv: string, n: number) => () => {
+  const s = statuses(m, conv);
+  return s.length === n && s.every((x) => x !== 'sending');
+};
+async function untilAsync(probe: () => Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await probe())) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('engine to engine through the relay', () => {
+  it('delivers one-to-one with unread counts, history pages of ten and the open-conversation getter', async () => {
+    const alice = await online('alice');
+    const bob = await online('bob');
+    for (let i = 1; i <= 12; i++) sendText(alice, 'bob', `m${i}`);
+    await until(() => allMessages(bob, 'alice').length === 12);
+
+    expect(conversations(bob)).toEqual([
+      expect.objectContaining({
+        userID: 'alice',
+        nickName: 'alice-nick',
+        lastMsg: 'm12',
+        unread: '12',
+        isGroupMsg: '0',
+      }),
+    ]);
+    expect(androidDb(bob.engine).invoke('queryLastMessageUnreadCount', [])).toBe(12);
+    expect(history(bob, 'alice', 0).map((e) => e.message)).toEqual([
+      'm3',
+      'm4',
+      'm5',
+      'm6',
+      'm7',
+      'm8',
+      'm9',
+      'm10',
+      'm11',
+      'm12',
+    ]);
+    expect(history(bob, 'alice', 1).map((e) => e.message)).toEqual(['m1', 'm2']);
+    expect(androidDb(bob.engine).invoke('queryChat', ['alice', '20,10'])).toBeNull();
+    const ios = iosCommand(bob.engine);
+    const page1 = JSON.parse(
+      String(ios.invoke('GetChatInfoOfSpecialUserID:times:andCount:', ['alice', '1', '10'])),
+    );
+    expect(page1.ChatInfo).toHaveLength(2);
+    await until(settled(alice, 'bob', 12));
+    expect(statuses(alice, 'bob').every((s) => s === 'sent')).toBe(true);
+    expect(allMessages(alice, 'bob')[0]).toMatchObject({
+      userID: 'alice',
+      isSend: '1',
+      type: '0',
+      message: 'm1',
+    });
+
+    // Opened: new messages come through the getter once each and leave the unread count alone.
+    const bobCmd = androidCommand(bob.engine);
+    bobCmd.set('curRemoteUser', 'alice');
+    androidCommand(alice.engine).set('curRemoteUser', 'bob');
+    sendText(alice, 'bob', 'live-1');
+    sendText(alice, 'bob', 'live-2');
+    const got: string[] = [];
+    await until(() => {
+      got.push(...(liveMessages(bob) ?? []).map((e) => e.message));
+      return got.length >= 2;
+    });
+    expect(got).toEqual(['live-1', 'live-2']);
+    expect(liveMessages(bob)).toBeNull();
+    expect(liveMessages(alice)).toBeNull();
+    expect(conversations(bob)[0]?.unread).toBe('12');
+
+    androidDb(bob.engine).invoke('updateunread', ['alice']);
+    expect(androidDb(bob.engine).invoke('queryLastMessageUnreadCount', [])).toBe(0);
+    expect(bobCmd.get('newMsg')).toBe('1');
+    bobCmd.set('newMsg', '0');
+    expect(bobCmd.get('newMsg')).toBe('0');
+  });
+
+  it('fans a group message out to the other members only', async () => {
+    const [alice, bob, carol, dave] = await Promise.all(
+      ['alice', 'bob', 'carol', 'dave'].map((a) => online(a)),
+    );
+    sendText(alice!, 'g1', 'hello group', true);
+    for (const m of [bob!, carol!]) {
+      await until(() => allMessages(m, 'g1').length === 1);
+      expect(allMessages(m, 'g1')[0]).toMatchObject({
+        userID: 'alice',
+        isSend: '0',
+        type: '0',
+        message: 'hello group',
+      });
+      expect(conversations(m)).toEqual([
+        expect.objectContaining({ userID: 'g1', nickName: 'g1-name', unread: '1', isGroupMsg: '1' }),
+      ]);
+    }
+    await until(settled(alice!, 'g1', 1));
+    expect(statuses(alice!, 'g1')).toEqual(['sent']);
+    expect(conversations(dave!)).toEqual([]);
+  });
+
+  it('gives an offline member everything at his next login, in order, once', async () => {
+    const alice = await online('alice');
+    const bob = await online('bob');
+    for (let i = 1; i <= 5; i++) sendText(alice, 'g1', `a${i}`, true);
+    sendText(bob, 'g1', 'b1', true);
+    sendText(alice, 'carol', 'direct');
+    await until(settled(alice, 'g1', 5));
+    await until(settled(bob, 'g1', 1));
+    await until(settled(alice, 'carol', 1));
+    expect(await queued('carol')).toBe(7);
+
+    const carol = await online('carol');
+    await until(() => allMessages(carol, 'g1').length === 6);
+    expect(texts(carol, 'g1').filter((t) => t.startsWith('a'))).toEqual(['a1', 'a2', 'a3', 'a4', 'a5']);
+    expect(texts(carol, 'alice')).toEqual(['direct']);
+    await untilAsync(async () => (await queued('carol')) === 0);
+
+    // A second sign-in of the same tables brings nothing twice.
+    androidCommand(carol.engine).set('action', 'Logout');
+    const again = await online('carol', carol.store);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(allMessages(again, 'g1')).toHaveLength(6);
+  });
+
+  it('loses nothing when the relay restarts between send and delivery', async () => {
+    const alice = await online('alice');
+    for (let i = 1; i <= 3; i++) sendText(alice, 'bob', `r${i}`);
+    await until(settled(alice, 'bob', 3));
+    await env.restart();
+    const bob = await online('bob');
+    await until(() => allMessages(bob, 'alice').length === 3);
+    expect(texts(bob, 'alice')).toEqual(['r1', 'r2', 'r3']);
+    // The sender's engine found the new relay by itself.
+    await until(() => alice.engine.connState.s === 'signedIn');
+    sendText(alice, 'bob', 'after');
+    await until(() => allMessages(bob, 'alice').length === 4);
+  });
+
+  it('retries a send cut off mid-way with the same id, without a duplicate', async () => {
+    const alice = await online('alice');
+    const bob = await online('bob');
+    // Cut the socket right after the frame left, before the relay's answer can arrive.
+    const ws = alice.sockets[alice.sockets.length - 1]!;
+    const send = ws.send.bind(ws);
+    ws.send = ((data: string) => {
+      send(data);
+      if (data.includes('"t":"send"')) ws.terminate();
+    }) as typeof ws.send;
+    sendText(alice, 'bob', 'once');
+    await until(settled(alice, 'bob', 1));
+    expect(statuses(alice, 'bob')).toEqual(['sent']);
+    await until(() => allMessages(bob, 'alice').length === 1);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(texts(bob, 'alice')).toEqual(['once']);
+  });
+
+  it('hands over to the second sign-in: IsKicked once, nothing lost, in-flight sends settled truthfully', async () => {
+    const alice = await online('alice');
+    const bob1 = await online('bob');
+    // The old phone stores what it gets but its acknowledgements never reach the relay: all of it is
+    // still in flight when the second sign-in comes.
+    const ws = bob1.sockets[bob1.sockets.length - 1]!;
+    const send = ws.send.bind(ws);
+    ws.send = ((data: string) => {
+      if (!data.includes('"t":"ack"')) send(data);
+    }) as typeof ws.send;
+    for (let i = 1; i <= 20; i++) sendText(alice, 'bob', `k${i}`);
+    await until(() => allMessages(bob1, 'alice').length === 20);
+    for (let i = 1; i <= 5; i++) sendText(bob1, 'alice', `from-old-${i}`);
+    const bob2 = await online('bob');
+    expect(await until(() => (bob1.engine.connState.s === 'takenOver' ? 1 : null))).toBe(1);
+    const watch = androidCommand(bob1.engine);
+    expect(watch.invoke('IsKicked', [])).toBe(1);
+    expect(watch.invoke('IsKicked', [])).toBe(0);
+
+    await until(settled(alice, 'bob', 20));
+    await untilAsync(async () => (await queued('bob')) === 0);
+    expect(texts(bob2, 'alice')).toEqual(Array.from({ length: 20 }, (_, i) => `k${i + 1}`));
+
+    // Each of the old phone's sends ended sent (and arrived) or failed (and did not).
+    const own = allMessages(bob1, 'alice').filter((e) => e.isSend === '1');
+    expect(own.every((e) => e.Status === 'sent' || e.Status === 'failed')).toBe(true);
+    await new Promise((r) => setTimeout(r, 200));
+    const arrived = texts(alice, 'bob').filter((t) => t.startsWith('from-old'));
+    expect(arrived.sort()).toEqual(
+      own
+        .filter((e) => e.Status === 'sent')
+        .map((e) => e.message)
+        .sort(),
+    );
+    // No reconnect: the new phone keeps the account.
+    await new Promise((r) => setTimeout(r, 200));
+    expect(bob1.engine.connState.s).toBe('takenOver');
+    expect(bob2.engine.connState.s).toBe('signedIn');
+  });
+
+  it('keeps the saved entry on a take-over and forgets it on Logout', async () => {
+    const bob1 = await online('bob');
+    androidDb(bob1.engine).invoke('insertOrUpdateUP', ['bob', PASSWORD, '5']);
+    await online('bob');
+    await until(() => bob1.engine.connState.s === 'takenOver');
+    expect(androidDb(bob1.engine).invoke('queryUP', [])).not.toBeNull();
+    androidCommand(bob1.engine).set('action', 'Logout');
+    expect(androidDb(bob1.engine).invoke('queryUP', [])).toBeNull();
+  });
+});
+
+describe('what the relay refuses', () => {
+  async function silence(account: string, until: number) {
+    await env.db
+      .updateTable('group_members')
+      .set({ silenced_until: until })
+      .where('account', '=', account)
+      .execute();
+  }
+
+  it.each([
+    {
+      name: 'a one-to-one message to a non-friend',
+      sender: 'dave',
+      to: 'alice',
+      isGroup: false,
+      setup: async () => {},
+    },
+    {
+      name: 'a group message from a non-member',
+      sender: 'dave',
+      to: 'g1',
+      isGroup: true,
+      setup: async () => {},
+    },
+    {
+      name: 'a group message from a silenced member',
+      sender: 'bob',
+      to: 'g1',
+      isGroup: true,
+      setup: () => silence('bob', Math.floor(Date.now() / 1000) + 3600),
+    },
+    {
+      name: 'a group message into a muted group',
+      sender: 'carol',
+      to: 'g1',
+      isGroup: true,
+      setup: async () => {
+        await env.db.updateTable('groups').set({ mute: 1 }).where('groupid', '=', 'g1').execute();
+      },
+    },
+  ])('$name: nothing stored for the receivers, the failure recorded for the sender', async (c) => {
+    await c.setup();
+    const sender = await online(c.sender);
+    sendText(sender, c.to, 'refused', c.isGroup);
+    await until(settled(sender, c.to, 1));
+    expect(statuses(sender, c.to)).toEqual(['failed']);
+    expect(await env.db.selectFrom('relay_queue').selectAll().execute()).toEqual([]);
+  });
+
+  it('lets the owner speak in a muted group', async () => {
+    await env.db.updateTable('groups').set({ mute: 1 }).where('groupid', '=', 'g1').execute();
+    const alice = await online('alice');
+    sendText(alice, 'g1', 'owner speaks', true);
+    await until(settled(alice, 'g1', 1));
+    expect(statuses(alice, 'g1')).toEqual(['sent']);
+  });
+
+  it('refuses a frame that names another sender', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${env.port}/zuvapp/relay`);
+    const frames: Array<Record<string, unknown>> = [];
+    ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as Record<string, unknown>));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ t: 'login', account: 'alice', password: PASSWORD }));
+    await until(() => frames.some((f) => f.t === 'loginResult'));
+    ws.send(
+      JSON.stringify({
+        t: 'send',
+        msgId: 'm-forged',
+        from: 'carol',
+        to: 'bob',
+        isGroup: false,
+        type: '0',
+        body: 'x',
+      }),
+    );
+    await until(() => frames.some((f) => f.t === 'sendResult'));
+    expect(frames.find((f) => f.t === 'sendResult')).toEqual({
+      t: 'sendResult',
+      msgId: 'm-forged',
+      ok: false,
+      reason: 'forged',
+    });
+    expect(await env.db.selectFrom('relay_queue').selectAll().execute()).toEqual([]);
+    ws.close();
+  });
+
+  it.each([
+    ['wrong password', 'alice', 'nope', '-1'],
+    ['unknown account', 'zed', PASSWORD, '-1'],
+  ])('answers Login with -1 for a %s', async (_case, account, password, expected) => {
+    const m = await env.engine(account);
+    const cmd = androidCommand(m.engine);
+    cmd.set('userName', account);
+    cmd.set('password', password);
+    cmd.set('action', 'Login');
+    expect(await until(() => cmd.invoke('GetReturnInfo', ['Login']))).toBe(expected);
+  });
+
+  it('refuses a disabled or not activated account', async () => {
+    await env.db.updateTable('users').set({ disabled: 1 }).where('username', '=', 'dave').execute();
+    await env.db.updateTable('users').set({ activated: 0 }).where('username', '=', 'carol').execute();
+    for (const account of ['dave', 'carol']) {
+      const m = await env.engine(account);
+      const cmd = androidCommand(m.engine);
+      cmd.set('userName', account);
+      cmd.set('password', PASSWORD);
+      cmd.set('action', 'Login');
+      expect(await until(() => cmd.invoke('GetReturnInfo', ['Login']))).toBe('-1');
+    }
+  });
+});
+
+describe('requests, media and pushes', () => {
+  it('files a friend request and a join request to the real owner only', async () => {
+    const alice = await online('alice');
+    const dave = await online('dave');
+    const bob = await online('bob');
+    const cmd = androidCommand(dave.engine);
+    cmd.invoke('SetAddFriendInfo', ['alice', 'Dave D']);
+    cmd.set('action', 'RequireAFriend');
+    await until(() => conversations(alice).some((e) => e.unread === '-1'));
+    expect(conversations(alice)).toEqual([
+      expect.objectContaining({ userID: 'dave', nickName: 'Dave D', unread: '-1' }),
+    ]);
+
+    cmd.invoke('SetRequireInfoOfEnteringGroup', ['g1', 'g1-name', 'bob', 'Dave D']);
+    cmd.set('action', 'RequireToEnterIntoGroup');
+    expect(await until(() => cmd.invoke('GetReturnInfo', ['RequireToEnterIntoGroup']))).toBe('-1');
+    cmd.invoke('SetRequireInfoOfEnteringGroup', ['g1', 'g1-name', 'alice', 'Dave D']);
+    cmd.set('action', 'RequireToEnterIntoGroup');
+    await until(() => conversations(alice).some((e) => e.unread === '-2'));
+    const join = conversations(alice).find((e) => e.unread === '-2');
+    expect(join?.lastMsg).toEqual([{ GroupID: 'g1', GroupName: 'g1-name', Dealed: 0 }]);
+    expect(conversations(bob)).toEqual([]);
+    expect(androidDb(alice.engine).invoke('queryLastMessageUnreadCount', [])).toBe(2);
+
+    const db = androidDb(alice.engine);
+    const requestText = JSON.stringify((join?.lastMsg as unknown[])[0]);
+    db.invoke('ChangeValueOfDealInLastMsgToOneByOldInfo', [requestText, 'dave']);
+    expect(
+      (conversations(alice).find((e) => e.unread === '-2')?.lastMsg as Array<{ Dealed: number }>)[0]?.Dealed,
+    ).toBe(1);
+    db.invoke('ChangeUnreadOfRequireFriendsToMeByUserID', ['dave']);
+    expect(conversations(alice).some((e) => e.unread === '-1')).toBe(false);
+    db.invoke('deletel', ['dave', '-2', requestText]);
+    expect(conversations(alice).some((e) => e.unread === '-2')).toBe(false);
+  });
+
+  it("carries a photo, a voice note and a short video into the receiver's _doc folders", async () => {
+    const aliceFiles = new MemoryFiles();
+    const bobFiles = new MemoryFiles();
+    await aliceFiles.write('_doc/camera/p1.jpg', new Blob([new Uint8Array([1, 2, 3])]));
+    await aliceFiles.write('_doc/audio/v1.amr', new Blob([new Uint8Array([4, 5])]));
+    const alice = await online('alice', undefined, aliceFiles);
+    const bob = await online('bob', undefined, bobFiles);
+    const cmd = androidCommand(alice.engine);
+    cmd.set('curRemoteUser', 'bob');
+    cmd.invoke('SetImageMsgInfo', ['bob', aliceFiles.absolute('_doc/camera/p1.jpg'), '0', '1', '1']);
+    cmd.set('action', 'SendPicMSG');
+    const doc = String(cmd.invoke('GetUserDocPath', []));
+    expect(doc).toBe('/zuv/doc');
+    cmd.invoke('SetSoundMsgInfo', ['bob', `${doc}/audio/v1.amr`, '0', '0', '1', '1']);
+    cmd.set('action', 'SendSoundMSG');
+    await alice.engine.sendRecordedVideo(new Blob([new Uint8Array([9])]), new Blob([new Uint8Array([8])]));
+
+    await until(() => allMessages(bob, 'alice').length === 3);
+    const [photo, voice, video] = allMessages(bob, 'alice');
+    expect(photo).toMatchObject({ type: '1', Status: 'received' });
+    expect(photo?.message).toMatch(/^\/zuv\/doc\/image\/[0-9a-f]+\.jpg$/);
+    expect(voice?.message).toMatch(/^\/zuv\/doc\/audio\/[0-9a-f]+\.amr$/);
+    expect(video?.message).toMatch(/^\/zuv\/doc\/video\/[0-9a-f]+\.mp4$/);
+    const base = String(video?.message).split('.')[0];
+    expect(bobFiles.exists(bobFiles.relative(`${base}.png`))).toBe(true);
+    expect(
+      new Uint8Array(await (await bobFiles.read(bobFiles.relative(String(photo?.message))))!.arrayBuffer()),
+    ).toEqual(new Uint8Array([1, 2, 3]));
+    expect(conversations(bob)[0]?.lastMsg).toBe('[小视频]');
+    await until(settled(alice, 'bob', 3));
+    expect(statuses(alice, 'bob')).toEqual(['sent', 'sent', 'sent']);
+  });
+
+  it('records a photo whose file is missing as failed', async () => {
+    const alice = await online('alice');
+    const cmd = androidCommand(alice.engine);
+    cmd.invoke('SetImageMsgInfo', ['bob', '/zuv/doc/none.jpg', '0', '1', '1']);
+    cmd.set('action', 'SendPicMSG');
+    await until(settled(alice, 'bob', 1));
+    expect(statuses(alice, 'bob')).toEqual(['failed']);
+  });
+
+  it('follows friends and groups pushes, and files mute notices as messages only', async () => {
+    const alice = await online('alice');
+    const dave = await online('dave');
+    const cmd = androidCommand(dave.engine);
+    expect(cmd.invoke('IsMyFriendCheckedByFriendsTable', ['alice'])).toBe('0');
+    await env.friends('alice', 'dave');
+    await env.app.relay.friendsChanged(['alice', 'dave']);
+    await until(() => cmd.invoke('IsMyFriendCheckedByFriendsTable', ['alice']) === '1');
+    expect(androidCommand(alice.engine).invoke('GetInfoOfMyFriends', [])).toBe(
+      'bob,bob-nick;carol,carol-nick;dave,dave-nick;',
+    );
+
+    await env.db
+      .insertInto('group_members')
+      .values({ groupid: 'g1', account: 'dave', role: 'Member', isteach: 0, silenced_until: 0, joined_at: 2 })
+      .execute();
+    await env.app.relay.groupsChanged('g1', ['dave']);
+    await until(() => {
+      cmd.set('IsGroupMember', 'g1');
+      return cmd.invoke('GetReturnInfo', ['IsGroupMember']) === '1';
+    });
+
+    cmd.set('curRemoteUser', 'g1');
+    await env.app.relay.groupMuteChanged('g1', true);
+    await until(() => allMessages(dave, 'g1').length === 1);
+    expect(allMessages(dave, 'g1')[0]).toMatchObject({ type: '-1', message: '1' });
+    expect(liveMessages(dave)?.map((e) => e.type)).toEqual(['-1']);
+    expect(conversations(dave)).toEqual([]);
+
+    // Leaving the group drops its conversation.
+    sendText(alice, 'g1', 'hi', true);
+    await until(() => conversations(dave).length === 1);
+    await env.db.deleteFrom('group_members').where('account', '=', 'dave').execute();
+    await env.app.relay.groupsChanged('g1', ['dave']);
+    await until(() => conversations(dave).length === 0);
+  });
+});

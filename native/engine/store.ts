@@ -1,0 +1,100 @@
+// Persistence of the engine's tables: a synchronous in-memory mirror that every bridge call reads and
+// writes, copied to an adapter (IndexedDB in the host, memory in Node) behind the calls.
+
+/** Where the mirror is kept between starts. Values are structured-clonable (CryptoKey included). */
+export interface StoreAdapter {
+  loadAll(): Promise<Map<string, unknown>>;
+  /** Writes each key's value; `undefined` deletes the key. Applied in call order. */
+  write(changes: ReadonlyArray<readonly [string, unknown]>): Promise<void>;
+}
+
+export class Mirror {
+  private readonly data = new Map<string, unknown>();
+  private readonly dirty = new Set<string>();
+  private scheduled = false;
+  private chain: Promise<void> = Promise.resolve();
+  /** Set when a write failed; the data stays in memory and the next change tries again. */
+  lastError: unknown = null;
+
+  constructor(private readonly adapter: StoreAdapter) {}
+
+  async load(): Promise<void> {
+    const all = await this.adapter.loadAll();
+    for (const [k, v] of all) this.data.set(k, v);
+  }
+
+  get<T>(key: string): T | undefined {
+    return this.data.get(key) as T | undefined;
+  }
+
+  /** Stores `value` (kept by reference: later in-place changes need another `touch`). */
+  set(key: string, value: unknown): void {
+    this.data.set(key, value);
+    this.touch(key);
+  }
+
+  delete(key: string): void {
+    this.data.delete(key);
+    this.touch(key);
+  }
+
+  /** Marks a key whose value was changed in place. */
+  touch(key: string): void {
+    this.dirty.add(key);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setTimeout(() => void this.flush(), 0);
+    }
+  }
+
+  keys(prefix: string): string[] {
+    return [...this.data.keys()].filter((k) => k.startsWith(prefix));
+  }
+
+  /** Resolves once everything changed so far is written. */
+  flush(): Promise<void> {
+    this.scheduled = false;
+    if (this.dirty.size > 0) {
+      const changes = [...this.dirty].map((k) => [k, this.data.get(k)] as const);
+      this.dirty.clear();
+      this.chain = this.chain.then(() =>
+        this.adapter.write(changes).then(
+          () => {
+            this.lastError = null;
+          },
+          (err: unknown) => {
+            this.lastError = err;
+            for (const [k] of changes) this.dirty.add(k);
+          },
+        ),
+      );
+    }
+    return this.chain;
+  }
+}
+
+function copy(v: unknown): unknown {
+  try {
+    return structuredClone(v);
+  } catch {
+    return v;
+  }
+}
+
+/** Memory adapter for Node: values are copied on the way in and out, as a real store would. */
+export class MemoryAdapter implements StoreAdapter {
+  readonly data = new Map<string, unknown>();
+  writes = 0;
+
+  async loadAll(): Promise<Map<string, unknown>> {
+    return new Map([...this.data].map(([k, v]) => [k, copy(v)]));
+  }
+
+  async write(changes: ReadonlyArray<readonly [string, unknown]>): Promise<void> {
+    this.writes++;
+    for (const [k, v] of changes) {
+      if (v === undefined) this.data.delete(k);
+      else this.data.set(k, copy(v));
+    }
+  }
+}

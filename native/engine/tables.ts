@@ -1,0 +1,389 @@
+// One account's tables inside the mirror: conversation table, messages per conversation, friends,
+// groups, the outbox of sends not yet confirmed, and a record counter. Everything here is synchronous.
+import type {
+  FriendInfo,
+  FriendRequestFrame,
+  GroupInfo,
+  JoinRequestFrame,
+  MessageType,
+} from '../../wire/relay.ts';
+import type { Mirror } from './store.ts';
+
+/** The first element of `lastMsg` of a join request. */
+export interface GroupJoinRequest {
+  GroupID: string;
+  GroupName: string;
+  Dealed: number;
+}
+
+export interface LastMessageEntry {
+  userID: string;
+  nickName: string;
+  lastMsg: string | GroupJoinRequest[];
+  time: string;
+  /** "0", a count, "-1" friend request, "-2" join request. */
+  unread: string;
+  isGroupMsg: string;
+}
+
+export interface ChatInfoEntry {
+  ID: string;
+  userID: string;
+  isSend: string;
+  time: string;
+  /** "0" text, "1" photo, "2" voice, "4" short video, "-1" group mute notice. */
+  type: string;
+  message: string;
+  /** "sending", "sent", "failed" for own messages; "received" or "mediaMissing" for others. */
+  Status: string;
+}
+
+export interface StoredMessage {
+  entry: ChatInfoEntry;
+  /** The relay-wide id (the sender's), for dropping a redelivered copy. */
+  msgId: string;
+}
+
+/** A send waiting for the relay's answer; kept across reloads and reconnects. */
+export interface OutboxItem {
+  msgId: string;
+  convId: string;
+  entryId: string;
+  to: string;
+  isGroup: boolean;
+  type: MessageType;
+  body?: string;
+  /** Runtime path of the file still to upload. */
+  mediaPath?: string;
+  mediaExt?: string;
+  mediaId?: string;
+  posterPath?: string;
+  posterId?: string;
+  /** A friend or join request instead of a message. */
+  request?: FriendRequestFrame | JoinRequestFrame;
+}
+
+export const FRIEND_REQUEST = '-1';
+export const JOIN_REQUEST = '-2';
+
+/** Texts kept as `lastMsg` for media messages. */
+export const MEDIA_LAST_MSG: Record<string, string> = {
+  '1': '[图片]',
+  '2': '[语音]',
+  '4': '[小视频]',
+};
+
+function isRequest(e: LastMessageEntry): boolean {
+  return e.unread === FRIEND_REQUEST || e.unread === JOIN_REQUEST;
+}
+
+function countOf(unread: string): number {
+  const n = Number(unread);
+  return Number.isInteger(n) && n > 0 ? n : 0;
+}
+
+/** A join request's text, matched structurally: the compact JSON the page builds, or the same group. */
+function sameJoinRequest(entry: LastMessageEntry, text: string): boolean {
+  const req = Array.isArray(entry.lastMsg) ? entry.lastMsg[0] : undefined;
+  if (req === undefined) return false;
+  if (JSON.stringify(req) === text) return true;
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    const obj = Array.isArray(parsed) ? (parsed[0] as unknown) : parsed;
+    return (
+      typeof obj === 'object' &&
+      obj !== null &&
+      String((obj as Record<string, unknown>).GroupID) === String(req.GroupID)
+    );
+  } catch {
+    return false;
+  }
+}
+
+export class AccountTables {
+  private readonly prefix: string;
+  private seen: Set<string> | null = null;
+
+  constructor(
+    private readonly mirror: Mirror,
+    readonly account: string,
+  ) {
+    this.prefix = `a/${encodeURIComponent(account)}/`;
+  }
+
+  private list<T>(name: string): T[] {
+    const key = this.prefix + name;
+    let v = this.mirror.get<T[]>(key);
+    if (v === undefined) {
+      v = [];
+      this.mirror.set(key, v);
+    }
+    return v;
+  }
+  private touch(name: string): void {
+    this.mirror.touch(this.prefix + name);
+  }
+
+  nextId(): string {
+    const key = this.prefix + 'meta';
+    const meta = this.mirror.get<{ nextId: number }>(key) ?? { nextId: 1 };
+    const id = meta.nextId;
+    this.mirror.set(key, { nextId: id + 1 });
+    return String(id);
+  }
+
+  // ---- conversation table ----
+
+  get conversations(): LastMessageEntry[] {
+    return this.list<LastMessageEntry>('conv');
+  }
+
+  conversation(id: string): LastMessageEntry | undefined {
+    return this.conversations.find((e) => e.userID === id && !isRequest(e));
+  }
+
+  /** Updates (or files) the conversation with a new last message. */
+  noteMessage(
+    id: string,
+    nickName: string,
+    lastMsg: string,
+    time: number,
+    isGroup: boolean,
+    addUnread: boolean,
+  ): void {
+    let e = this.conversation(id);
+    if (e === undefined) {
+      e = { userID: id, nickName, lastMsg, time: String(time), unread: '0', isGroupMsg: isGroup ? '1' : '0' };
+      this.conversations.push(e);
+    }
+    if (nickName !== '') e.nickName = nickName;
+    e.lastMsg = lastMsg;
+    e.time = String(time);
+    e.isGroupMsg = isGroup ? '1' : '0';
+    if (addUnread) e.unread = String(countOf(e.unread) + 1);
+    this.touch('conv');
+  }
+
+  fileFriendRequest(from: string, nick: string, time: number): void {
+    const list = this.conversations;
+    let e = list.find((x) => x.userID === from && x.unread === FRIEND_REQUEST);
+    if (e === undefined) {
+      e = {
+        userID: from,
+        nickName: nick,
+        lastMsg: '',
+        time: String(time),
+        unread: FRIEND_REQUEST,
+        isGroupMsg: '0',
+      };
+      list.push(e);
+    }
+    e.nickName = nick;
+    e.time = String(time);
+    this.touch('conv');
+  }
+
+  fileJoinRequest(from: string, nick: string, groupId: string, groupName: string, time: number): void {
+    const list = this.conversations;
+    const req: GroupJoinRequest = { GroupID: groupId, GroupName: groupName, Dealed: 0 };
+    const e = list.find(
+      (x) =>
+        x.userID === from &&
+        x.unread === JOIN_REQUEST &&
+        Array.isArray(x.lastMsg) &&
+        x.lastMsg[0]?.GroupID === groupId,
+    );
+    if (e === undefined) {
+      list.push({
+        userID: from,
+        nickName: nick,
+        lastMsg: [req],
+        time: String(time),
+        unread: JOIN_REQUEST,
+        isGroupMsg: '0',
+      });
+    } else {
+      e.nickName = nick;
+      e.lastMsg = [req];
+      e.time = String(time);
+    }
+    this.touch('conv');
+  }
+
+  clearUnread(id: string): void {
+    const e = this.conversation(id);
+    if (e !== undefined && e.unread !== '0') {
+      e.unread = '0';
+      this.touch('conv');
+    }
+  }
+
+  /** Removes the entry the messages tab shows for (userID, unread, request text). */
+  deleteEntry(userID: string, unread: string, requestText: string): void {
+    const list = this.conversations;
+    const i = list.findIndex((e) => {
+      if (e.userID !== userID) return false;
+      if (unread === FRIEND_REQUEST) return e.unread === FRIEND_REQUEST;
+      if (unread === JOIN_REQUEST) return e.unread === JOIN_REQUEST && sameJoinRequest(e, requestText);
+      return !isRequest(e);
+    });
+    if (i >= 0) {
+      list.splice(i, 1);
+      this.touch('conv');
+    }
+  }
+
+  /** An accepted friend request becomes the (empty) conversation with the new friend. */
+  acceptFriendRequest(requester: string): void {
+    const list = this.conversations;
+    const i = list.findIndex((e) => e.userID === requester && e.unread === FRIEND_REQUEST);
+    if (i < 0) return;
+    const req = list[i];
+    if (req === undefined) return;
+    if (this.conversation(requester) !== undefined) list.splice(i, 1);
+    else {
+      req.unread = '0';
+      req.lastMsg = '';
+    }
+    this.touch('conv');
+  }
+
+  acceptJoinRequest(requestText: string, applicant: string): void {
+    const e = this.conversations.find(
+      (x) => x.userID === applicant && x.unread === JOIN_REQUEST && sameJoinRequest(x, requestText),
+    );
+    const req = e !== undefined && Array.isArray(e.lastMsg) ? e.lastMsg[0] : undefined;
+    if (req !== undefined) {
+      req.Dealed = 1;
+      this.touch('conv');
+    }
+  }
+
+  /** Unread messages, plus one for each request still waiting for the member. */
+  unreadTotal(): number {
+    let total = 0;
+    for (const e of this.conversations) {
+      if (e.unread === FRIEND_REQUEST) total += 1;
+      else if (e.unread === JOIN_REQUEST) {
+        const req = Array.isArray(e.lastMsg) ? e.lastMsg[0] : undefined;
+        if (req !== undefined && Number(req.Dealed) === 0) total += 1;
+      } else total += countOf(e.unread);
+    }
+    return total;
+  }
+
+  dropGroupConversations(keep: ReadonlySet<string>): boolean {
+    const list = this.conversations;
+    const before = list.length;
+    const kept = list.filter((e) => e.isGroupMsg !== '1' || isRequest(e) || keep.has(e.userID));
+    if (kept.length === before) return false;
+    list.splice(0, list.length, ...kept);
+    this.touch('conv');
+    return true;
+  }
+
+  // ---- messages ----
+
+  private msgKey(convId: string): string {
+    return 'msgs/' + encodeURIComponent(convId);
+  }
+
+  messages(convId: string): StoredMessage[] {
+    return this.list<StoredMessage>(this.msgKey(convId));
+  }
+
+  private seenIds(): Set<string> {
+    if (this.seen === null) {
+      this.seen = new Set();
+      for (const key of this.mirror.keys(this.prefix + 'msgs/')) {
+        for (const m of this.mirror.get<StoredMessage[]>(key) ?? []) this.seen.add(m.msgId);
+      }
+    }
+    return this.seen;
+  }
+
+  hasMessage(msgId: string): boolean {
+    return this.seenIds().has(msgId);
+  }
+
+  addMessage(convId: string, msgId: string, entry: ChatInfoEntry): void {
+    this.messages(convId).push({ entry, msgId });
+    this.seenIds().add(msgId);
+    this.touch(this.msgKey(convId));
+  }
+
+  setStatus(convId: string, entryId: string, status: string): ChatInfoEntry | undefined {
+    const m = this.messages(convId).find((x) => x.entry.ID === entryId);
+    if (m !== undefined && m.entry.Status !== status) {
+      m.entry.Status = status;
+      this.touch(this.msgKey(convId));
+    }
+    return m?.entry;
+  }
+
+  /** `count` messages starting `offset` back from the newest, oldest first; empty when none. */
+  page(convId: string, offset: number, count: number): ChatInfoEntry[] {
+    const all = this.mirror.get<StoredMessage[]>(this.prefix + this.msgKey(convId)) ?? [];
+    const end = all.length - offset;
+    if (end <= 0 || count <= 0) return [];
+    return all.slice(Math.max(0, end - count), end).map((m) => ({ ...m.entry }));
+  }
+
+  // ---- friends and groups ----
+
+  get friends(): FriendInfo[] {
+    return this.mirror.get<FriendInfo[]>(this.prefix + 'friends') ?? [];
+  }
+  setFriends(friends: FriendInfo[]): void {
+    this.mirror.set(this.prefix + 'friends', friends);
+  }
+  isFriend(account: string): boolean {
+    return this.friends.some((f) => f.account === account);
+  }
+  deleteFriend(account: string): void {
+    const list = this.friends;
+    const i = list.findIndex((f) => f.account === account);
+    if (i >= 0) {
+      list.splice(i, 1);
+      this.touch('friends');
+    }
+  }
+  /** True once the relay has sent a list (or this table was ever filled). */
+  get friendsKnown(): boolean {
+    return this.mirror.get(this.prefix + 'friends') !== undefined;
+  }
+
+  get groups(): GroupInfo[] {
+    return this.mirror.get<GroupInfo[]>(this.prefix + 'groups') ?? [];
+  }
+  setGroups(groups: GroupInfo[]): void {
+    this.mirror.set(this.prefix + 'groups', groups);
+  }
+  get groupsKnown(): boolean {
+    return this.mirror.get(this.prefix + 'groups') !== undefined;
+  }
+  group(id: string): GroupInfo | undefined {
+    return this.groups.find((g) => g.groupid === id);
+  }
+
+  // ---- outbox ----
+
+  get outbox(): OutboxItem[] {
+    return this.list<OutboxItem>('outbox');
+  }
+  queueSend(item: OutboxItem): void {
+    this.outbox.push(item);
+    this.touch('outbox');
+  }
+  outboxChanged(): void {
+    this.touch('outbox');
+  }
+  takeSend(msgId: string): OutboxItem | undefined {
+    const list = this.outbox;
+    const i = list.findIndex((x) => x.msgId === msgId);
+    if (i < 0) return undefined;
+    const [item] = list.splice(i, 1);
+    this.touch('outbox');
+    return item;
+  }
+}

@@ -1,0 +1,205 @@
+// A real server with the relay on a free loopback port, members and engines for the relay tests.
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+import { buildServer } from '../../server/app.ts';
+import { hashPassword } from '../../server/auth/password.ts';
+import { testConfig, type ServerConfig } from '../../server/config.ts';
+import type { Db } from '../../server/db/index.ts';
+import type { SocketLike } from '../engine/connection.ts';
+import { Engine } from '../engine/core.ts';
+import { MemoryFiles } from '../engine/files.ts';
+import { MemoryAdapter } from '../engine/store.ts';
+import { androidCommand, androidDb } from '../faces/android.ts';
+
+export const PASSWORD = 'pw-123456';
+
+export interface Member {
+  account: string;
+  engine: Engine;
+  store: MemoryAdapter;
+  files: MemoryFiles;
+  /** Open sockets of this engine, to cut one in a test. */
+  sockets: WebSocket[];
+}
+
+export class RelayEnv {
+  app!: FastifyInstance;
+  port = 0;
+  private hash = '';
+
+  constructor(readonly config: ServerConfig = testConfig()) {}
+
+  get db(): Db {
+    return this.app.db;
+  }
+
+  async start(port = 0): Promise<void> {
+    this.app = await buildServer(this.config);
+    await this.app.listen({ host: '127.0.0.1', port });
+    const addr = this.app.server.address();
+    this.port = typeof addr === 'object' && addr !== null ? addr.port : 0;
+  }
+
+  /** Stops the server and starts a new one on the same database and port. */
+  async restart(): Promise<void> {
+    const port = this.port;
+    await this.app.close();
+    await this.start(port);
+  }
+
+  async stop(): Promise<void> {
+    await this.app.close();
+  }
+
+  async users(...accounts: string[]): Promise<void> {
+    this.hash ||= await hashPassword(PASSWORD);
+    const now = Math.floor(Date.now() / 1000);
+    await this.db
+      .insertInto('users')
+      .values(
+        accounts.map((username) => ({
+          username,
+          password_hash: this.hash,
+          nickname: `${username}-nick`,
+          email: `${username}@example.test`,
+          sex: '0',
+          signature: '',
+          myplace: '',
+          gold: '0',
+          headimg: '',
+          identity: '0',
+          activated: 1,
+          disabled: 0,
+          created_at: now,
+        })),
+      )
+      .execute();
+  }
+
+  async friends(a: string, b: string): Promise<void> {
+    await this.db
+      .insertInto('friends')
+      .values([
+        { account: a, friend: b, created_at: 1 },
+        { account: b, friend: a, created_at: 1 },
+      ])
+      .execute();
+  }
+
+  async group(groupid: string, owner: string, members: string[]): Promise<void> {
+    await this.db
+      .insertInto('groups')
+      .values({ groupid, name: `${groupid}-name`, introduction: '', owner, mute: 0, created_at: 1 })
+      .execute();
+    await this.db
+      .insertInto('group_members')
+      .values(
+        [owner, ...members].map((account) => ({
+          groupid,
+          account,
+          role: account === owner ? 'Owner' : 'Member',
+          isteach: 0,
+          silenced_until: 0,
+          joined_at: 1,
+        })),
+      )
+      .execute();
+  }
+
+  async engine(account: string, store = new MemoryAdapter(), files = new MemoryFiles()): Promise<Member> {
+    const sockets: WebSocket[] = [];
+    const engine = await Engine.create({
+      store,
+      files,
+      socket: (url) => {
+        const ws = new WebSocket(url);
+        sockets.push(ws);
+        return ws as unknown as SocketLike;
+      },
+      relayUrl: () => `ws://127.0.0.1:${this.port}/zuvapp/relay`,
+      httpBase: () => `http://127.0.0.1:${this.port}`,
+      loginTimeoutMs: 3000,
+      retryBaseMs: 20,
+      retryMaxMs: 200,
+    });
+    return { account, engine, store, files, sockets };
+  }
+
+  /** An engine signed in through the Android face. */
+  async signedIn(account: string, store?: MemoryAdapter, files?: MemoryFiles): Promise<Member> {
+    const m = await this.engine(account, store, files);
+    const answer = await login(m, PASSWORD);
+    if (answer !== '1') throw new Error(`${account} did not sign in: ${String(answer)}`);
+    return m;
+  }
+}
+
+export async function login(m: Member, password: string): Promise<unknown> {
+  const cmd = androidCommand(m.engine);
+  cmd.set('userName', m.account);
+  cmd.set('password', password);
+  cmd.set('action', 'Login');
+  return until(() => cmd.invoke('GetReturnInfo', ['Login']));
+}
+
+/** Polls until `probe` answers something other than null/undefined/false. */
+export async function until<T>(probe: () => T, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = probe();
+    if (v !== null && v !== undefined && v !== false) return v;
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+export function sendText(m: Member, to: string, text: string, isGroup = false): void {
+  const cmd = androidCommand(m.engine);
+  cmd.invoke('SetTextMsgInfo', [to, text, isGroup ? '1' : '0', '1', '1']);
+  cmd.set('action', 'SendTXTMSG');
+}
+
+export interface Entry {
+  ID: string;
+  userID: string;
+  isSend: string;
+  time: string;
+  type: string;
+  message: string;
+  Status: string;
+}
+
+export function history(m: Member, conv: string, page = 0): Entry[] {
+  const text = androidDb(m.engine).invoke('queryChat', [conv, `${page * 10},10`]);
+  return text === null ? [] : (JSON.parse(String(text)) as { ChatInfo: Entry[] }).ChatInfo;
+}
+
+export function allMessages(m: Member, conv: string): Entry[] {
+  const out: Entry[] = [];
+  for (let page = 0; ; page++) {
+    const p = history(m, conv, page);
+    if (p.length === 0) return out;
+    out.unshift(...p);
+  }
+}
+
+export interface Conversation {
+  userID: string;
+  nickName: string;
+  lastMsg: unknown;
+  time: string;
+  unread: string;
+  isGroupMsg: string;
+}
+
+export function conversations(m: Member): Conversation[] {
+  const text = androidDb(m.engine).invoke('queryLastMessage', []);
+  return text === null
+    ? []
+    : (JSON.parse(String(text)) as { AllInfoOfLastMessageTable: Conversation[] }).AllInfoOfLastMessageTable;
+}
+
+export function liveMessages(m: Member): Entry[] | null {
+  const text = androidCommand(m.engine).invoke('GetChatInfoOfCurRemoteUser', []);
+  return text === null ? null : (JSON.parse(String(text)) as { ChatInfo: Entry[] }).ChatInfo;
+}

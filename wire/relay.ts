@@ -1,0 +1,413 @@
+// The chat relay's wire format: one JSON object per WebSocket text frame, in both directions.
+// Plain TypeScript shared by the engine (native/) and the relay (server/relay/); every frame that arrives
+// is checked by the guard of its direction before anything reads it.
+
+/** Message kinds as the engine's records name them: text, photo, voice note, short video. */
+export type MessageType = '0' | '1' | '2' | '4';
+const MESSAGE_TYPES: readonly string[] = ['0', '1', '2', '4'];
+
+export interface FriendInfo {
+  account: string;
+  nickname: string;
+}
+
+export interface GroupInfo {
+  groupid: string;
+  name: string;
+  owner: string;
+  /** "Owner", "Admin" or "Member". */
+  role: string;
+}
+
+// ---- client -> relay -------------------------------------------------------------------------------
+
+export interface LoginFrame {
+  t: 'login';
+  account: string;
+  password: string;
+}
+
+/** A chat message. `msgId` is chosen by the sender; a resend with the same id is accepted once. */
+export interface SendFrame {
+  t: 'send';
+  msgId: string;
+  to: string;
+  isGroup: boolean;
+  type: MessageType;
+  /** The text of a type "0" message. */
+  body?: string;
+  /** The uploaded file of a photo, voice note or video. */
+  mediaId?: string;
+  /** The poster picture of a short video. */
+  posterId?: string;
+}
+
+export interface FriendRequestFrame {
+  t: 'friendRequest';
+  msgId: string;
+  to: string;
+  nick: string;
+}
+
+export interface JoinRequestFrame {
+  t: 'joinRequest';
+  msgId: string;
+  groupId: string;
+  groupName: string;
+  owner: string;
+  nick: string;
+}
+
+export interface AckFrame {
+  t: 'ack';
+  seq: number;
+}
+
+/** Asks for fresh friends and groups lists. */
+export interface SyncFrame {
+  t: 'sync';
+}
+
+export type ClientFrame =
+  LoginFrame | SendFrame | FriendRequestFrame | JoinRequestFrame | AckFrame | SyncFrame;
+
+// ---- relay -> client -------------------------------------------------------------------------------
+
+export interface LoginResultFrame {
+  t: 'loginResult';
+  ok: boolean;
+  reason?: string;
+  /** Bearer token for the media routes, valid while this connection lives. */
+  mediaToken?: string;
+  friends?: FriendInfo[];
+  groups?: GroupInfo[];
+}
+
+export interface KickedFrame {
+  t: 'kicked';
+}
+
+export interface MessageItem {
+  kind: 'msg';
+  msgId: string;
+  from: string;
+  fromNick: string;
+  isGroup: boolean;
+  /** The group's id for a group message. */
+  groupId?: string;
+  groupName?: string;
+  type: MessageType;
+  body?: string;
+  mediaId?: string;
+  mediaExt?: string;
+  posterId?: string;
+  /** Unix seconds, stamped by the relay. */
+  time: number;
+}
+
+export interface FriendRequestItem {
+  kind: 'friendRequest';
+  msgId: string;
+  from: string;
+  nick: string;
+  time: number;
+}
+
+export interface JoinRequestItem {
+  kind: 'joinRequest';
+  msgId: string;
+  from: string;
+  nick: string;
+  groupId: string;
+  groupName: string;
+  time: number;
+}
+
+export interface MuteNoticeItem {
+  kind: 'muteNotice';
+  msgId: string;
+  groupId: string;
+  groupName: string;
+  mute: boolean;
+  time: number;
+}
+
+export type DeliveryItem = MessageItem | FriendRequestItem | JoinRequestItem | MuteNoticeItem;
+
+/** Something queued for this account; acknowledged with its `seq`. */
+export interface DeliverFrame {
+  t: 'deliver';
+  seq: number;
+  item: DeliveryItem;
+}
+
+export interface SendResultFrame {
+  t: 'sendResult';
+  msgId: string;
+  ok: boolean;
+  reason?: RefusalReason;
+}
+
+export interface FriendsFrame {
+  t: 'friends';
+  friends: FriendInfo[];
+}
+
+export interface GroupsFrame {
+  t: 'groups';
+  groups: GroupInfo[];
+}
+
+export type ServerFrame =
+  LoginResultFrame | KickedFrame | DeliverFrame | SendResultFrame | FriendsFrame | GroupsFrame;
+
+/** Why the relay refused a frame. */
+export type RefusalReason =
+  | 'badFrame'
+  | 'notSignedIn'
+  | 'forged'
+  | 'notFriend'
+  | 'noSuchUser'
+  | 'alreadyFriends'
+  | 'notMember'
+  | 'alreadyMember'
+  | 'silenced'
+  | 'muted'
+  | 'noSuchGroup'
+  | 'notOwner'
+  | 'badMedia';
+
+// ---- guards ----------------------------------------------------------------------------------------
+
+type Obj = Record<string, unknown>;
+
+function isObj(v: unknown): v is Obj {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+function str(v: unknown, max = 64 * 1024): v is string {
+  return typeof v === 'string' && v.length <= max;
+}
+/** Ids and account names: non-empty, bounded. */
+function id(v: unknown): v is string {
+  return typeof v === 'string' && v.length > 0 && v.length <= 200;
+}
+function optStr(v: unknown, max?: number): boolean {
+  return v === undefined || str(v, max);
+}
+function optId(v: unknown): boolean {
+  return v === undefined || id(v);
+}
+function int(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v);
+}
+
+/** Parses JSON text without throwing. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The relay's guard: a client frame, or null when the text is not one. A `from` field, if any, is
+ *  returned so that the relay can refuse a forged sender. */
+export function parseClientFrame(text: string): { frame: ClientFrame; from?: unknown } | null {
+  const v = parseJson(text);
+  if (!isObj(v)) return null;
+  const from = v.from;
+  const frame = clientFrame(v);
+  if (frame === null) return null;
+  return from === undefined ? { frame } : { frame, from };
+}
+
+function clientFrame(v: Obj): ClientFrame | null {
+  switch (v.t) {
+    case 'login':
+      return id(v.account) && str(v.password, 1000)
+        ? { t: 'login', account: v.account, password: v.password }
+        : null;
+    case 'send': {
+      if (!id(v.msgId) || !id(v.to) || typeof v.isGroup !== 'boolean') return null;
+      if (typeof v.type !== 'string' || !MESSAGE_TYPES.includes(v.type)) return null;
+      if (!optStr(v.body) || !optId(v.mediaId) || !optId(v.posterId)) return null;
+      const f: SendFrame = {
+        t: 'send',
+        msgId: v.msgId,
+        to: v.to,
+        isGroup: v.isGroup,
+        type: v.type as MessageType,
+      };
+      if (typeof v.body === 'string') f.body = v.body;
+      if (typeof v.mediaId === 'string') f.mediaId = v.mediaId;
+      if (typeof v.posterId === 'string') f.posterId = v.posterId;
+      return f;
+    }
+    case 'friendRequest':
+      return id(v.msgId) && id(v.to) && str(v.nick, 200)
+        ? { t: 'friendRequest', msgId: v.msgId, to: v.to, nick: v.nick }
+        : null;
+    case 'joinRequest':
+      return id(v.msgId) && id(v.groupId) && str(v.groupName, 200) && id(v.owner) && str(v.nick, 200)
+        ? {
+            t: 'joinRequest',
+            msgId: v.msgId,
+            groupId: v.groupId,
+            groupName: v.groupName,
+            owner: v.owner,
+            nick: v.nick,
+          }
+        : null;
+    case 'ack':
+      return int(v.seq) ? { t: 'ack', seq: v.seq } : null;
+    case 'sync':
+      return { t: 'sync' };
+    default:
+      return null;
+  }
+}
+
+function friendList(v: unknown): FriendInfo[] | null {
+  if (!Array.isArray(v)) return null;
+  const out: FriendInfo[] = [];
+  for (const f of v) {
+    if (!isObj(f) || !id(f.account) || !str(f.nickname)) return null;
+    out.push({ account: f.account, nickname: f.nickname });
+  }
+  return out;
+}
+
+function groupList(v: unknown): GroupInfo[] | null {
+  if (!Array.isArray(v)) return null;
+  const out: GroupInfo[] = [];
+  for (const g of v) {
+    if (!isObj(g) || !id(g.groupid) || !str(g.name) || !str(g.owner) || !str(g.role)) return null;
+    out.push({ groupid: g.groupid, name: g.name, owner: g.owner, role: g.role });
+  }
+  return out;
+}
+
+function deliveryItem(v: unknown): DeliveryItem | null {
+  if (!isObj(v) || !id(v.msgId) || !int(v.time)) return null;
+  switch (v.kind) {
+    case 'msg': {
+      if (!id(v.from) || !str(v.fromNick) || typeof v.isGroup !== 'boolean') return null;
+      if (typeof v.type !== 'string' || !MESSAGE_TYPES.includes(v.type)) return null;
+      if (!optId(v.groupId) || !optStr(v.groupName) || !optStr(v.body)) return null;
+      if (!optId(v.mediaId) || !optStr(v.mediaExt, 16) || !optId(v.posterId)) return null;
+      if (v.isGroup && v.groupId === undefined) return null;
+      const m: MessageItem = {
+        kind: 'msg',
+        msgId: v.msgId,
+        from: v.from,
+        fromNick: v.fromNick,
+        isGroup: v.isGroup,
+        type: v.type as MessageType,
+        time: v.time,
+      };
+      for (const k of ['groupId', 'groupName', 'body', 'mediaId', 'mediaExt', 'posterId'] as const) {
+        const x = v[k];
+        if (typeof x === 'string') m[k] = x;
+      }
+      return m;
+    }
+    case 'friendRequest':
+      return id(v.from) && str(v.nick)
+        ? { kind: 'friendRequest', msgId: v.msgId, from: v.from, nick: v.nick, time: v.time }
+        : null;
+    case 'joinRequest':
+      return id(v.from) && str(v.nick) && id(v.groupId) && str(v.groupName)
+        ? {
+            kind: 'joinRequest',
+            msgId: v.msgId,
+            from: v.from,
+            nick: v.nick,
+            groupId: v.groupId,
+            groupName: v.groupName,
+            time: v.time,
+          }
+        : null;
+    case 'muteNotice':
+      return id(v.groupId) && str(v.groupName) && typeof v.mute === 'boolean'
+        ? {
+            kind: 'muteNotice',
+            msgId: v.msgId,
+            groupId: v.groupId,
+            groupName: v.groupName,
+            mute: v.mute,
+            time: v.time,
+          }
+        : null;
+    default:
+      return null;
+  }
+}
+
+/** The engine's guard: a relay frame, or null when the text is not one. */
+export function parseServerFrame(text: string): ServerFrame | null {
+  const v = parseJson(text);
+  if (!isObj(v)) return null;
+  switch (v.t) {
+    case 'loginResult': {
+      if (typeof v.ok !== 'boolean' || !optStr(v.reason, 100) || !optStr(v.mediaToken, 200)) return null;
+      const f: LoginResultFrame = { t: 'loginResult', ok: v.ok };
+      if (typeof v.reason === 'string') f.reason = v.reason;
+      if (typeof v.mediaToken === 'string') f.mediaToken = v.mediaToken;
+      if (v.friends !== undefined) {
+        const friends = friendList(v.friends);
+        if (friends === null) return null;
+        f.friends = friends;
+      }
+      if (v.groups !== undefined) {
+        const groups = groupList(v.groups);
+        if (groups === null) return null;
+        f.groups = groups;
+      }
+      return f;
+    }
+    case 'kicked':
+      return { t: 'kicked' };
+    case 'deliver': {
+      const item = deliveryItem(v.item);
+      return int(v.seq) && item !== null ? { t: 'deliver', seq: v.seq, item } : null;
+    }
+    case 'sendResult': {
+      if (!id(v.msgId) || typeof v.ok !== 'boolean' || !optStr(v.reason, 100)) return null;
+      const f: SendResultFrame = { t: 'sendResult', msgId: v.msgId, ok: v.ok };
+      if (typeof v.reason === 'string') f.reason = v.reason as RefusalReason;
+      return f;
+    }
+    case 'friends': {
+      const friends = friendList(v.friends);
+      return friends === null ? null : { t: 'friends', friends };
+    }
+    case 'groups': {
+      const groups = groupList(v.groups);
+      return groups === null ? null : { t: 'groups', groups };
+    }
+    default:
+      return null;
+  }
+}
+
+/** Media routes of the relay, relative to the server's origin. */
+export const RELAY_PATH = '/zuvapp/relay';
+export const MEDIA_PATH = '/zuvapp/relay/media';
+/** Header carrying the media token of the WebSocket login. */
+export const MEDIA_TOKEN_HEADER = 'x-relay-token';
+/** Header naming the uploaded file's extension (".jpg", ".amr", ".mp4", ".png"). */
+export const MEDIA_EXT_HEADER = 'x-media-ext';
+/** Extensions the relay accepts for uploads. */
+export const MEDIA_EXTS: readonly string[] = [
+  '.jpg',
+  '.jpeg',
+  '.png',
+  '.gif',
+  '.webp',
+  '.amr',
+  '.mp3',
+  '.m4a',
+  '.wav',
+  '.webm',
+  '.mp4',
+];
