@@ -24,7 +24,11 @@ const registry: Registry = {
   androidClass: (name) => (name === 'com.example.Counter' ? counter : undefined),
   iosClass: (name) => (name === 'Counter' ? counter : undefined),
   iosClassMethod: (cls, sel) =>
-    cls === 'Counter' && sel === 'Twice:' ? (args) => Number(args[0]) * 2 : undefined,
+    cls === 'Counter' && sel === 'Twice:'
+      ? (args) => Number(args[0]) * 2
+      : cls === 'Counter' && sel === 'getHandle'
+        ? () => counter(['opener'])
+        : undefined,
   activity: () => undefined,
 };
 
@@ -38,7 +42,15 @@ describe('native bridge', () => {
     bridge.setAttribute(h, 'action', 'Logout');
     expect(bridge.getAttribute(h, 'action')).toBe('Logout');
     expect(bridge.invoke(h, 'nothing', [])).toBeNull();
-    expect(bridge.invokeClass('Counter', 'Twice:', ['21'])).toBe(42);
+    expect(bridge.invokeClass(1, 'Counter', 'Twice:', ['21'])).toBe(42);
+  });
+
+  it('hands a native object returned by a class method back as a handle of the caller', () => {
+    const bridge = new NativeBridge(registry);
+    const opener = bridge.invokeClass(3, 'Counter', 'getHandle', []) as { __native: string };
+    expect(bridge.getAttribute(opener.__native, 'start')).toBe('opener');
+    bridge.release(3);
+    expect(bridge.getAttribute(opener.__native, 'start')).toBeNull();
   });
 
   it('passes arguments and results as copies', () => {
@@ -59,7 +71,7 @@ describe('native bridge', () => {
     const unknown = bridge.androidNew(1, 'com.example.Missing', []);
     expect(bridge.invoke(unknown, 'anything', [])).toBeNull();
     expect(bridge.getAttribute(unknown, 'x')).toBeNull();
-    expect(bridge.invokeClass('Counter', 'Missing:', [])).toBeNull();
+    expect(bridge.invokeClass(1, 'Counter', 'Missing:', [])).toBeNull();
     const owned = bridge.androidNew(2, 'com.example.Counter', [1]);
     expect(bridge.invoke(owned, 'fail', [])).toBeNull();
     bridge.release(2);

@@ -29,7 +29,8 @@ export class NativeBridge {
 
   invoke(handle: string, method: string, args: unknown[]): unknown {
     const copy = structuredClone(args);
-    return this.use(handle, method, (object) => object.invoke(method, copy));
+    const owner = this.objects.get(handle)?.owner ?? 0;
+    return this.use(handle, method, (object) => this.adopt(owner, object.invoke(method, copy)));
   }
 
   getAttribute(handle: string, name: string): unknown {
@@ -41,14 +42,14 @@ export class NativeBridge {
     this.use(handle, name, (object) => object.set(name, copy));
   }
 
-  invokeClass(className: string, selector: string, args: unknown[]): unknown {
+  invokeClass(owner: number, className: string, selector: string, args: unknown[]): unknown {
     const method = this.classes.iosClassMethod(className, selector);
     if (!method) {
       console.warn(`native: no class method ${className} ${selector}`);
       return null;
     }
     const copy = structuredClone(args);
-    return guarded(`${className} ${selector}`, () => method(copy));
+    return guarded(`${className} ${selector}`, () => this.adopt(owner, method(copy)));
   }
 
   startActivity(className: string, extras: Record<string, string>): void {
@@ -59,6 +60,14 @@ export class NativeBridge {
     }
     const copy = structuredClone(extras);
     guarded(className, () => start(copy));
+  }
+
+  /** A native object handed back by a call (a class method's singleton) crosses as a new handle. */
+  private adopt(owner: number, result: unknown): unknown {
+    if (!isNativeObject(result)) return result;
+    const handle = `n${this.next++}`;
+    this.objects.set(handle, { owner, className: 'result', object: result });
+    return { __native: handle };
   }
 
   /** Drops the objects a closed window made. */
@@ -92,6 +101,12 @@ export class NativeBridge {
     const { object, className } = entry;
     return guarded(`${className}.${member}`, () => run(object));
   }
+}
+
+function isNativeObject(value: unknown): value is NativeObject {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Partial<NativeObject>;
+  return typeof v.invoke === 'function' && typeof v.get === 'function' && typeof v.set === 'function';
 }
 
 /** Runs a native call; a fault in the native part answers null instead of breaking the page. Arguments

@@ -78,7 +78,7 @@ export interface ZuvHost {
     invoke(handle: string, method: string, args: unknown[]): unknown;
     getAttribute(handle: string, name: string): unknown;
     setAttribute(handle: string, name: string, value: unknown): void;
-    invokeClass(className: string, selector: string, args: unknown[]): unknown;
+    invokeClass(owner: number, className: string, selector: string, args: unknown[]): unknown;
     startActivity(className: string, extras: Record<string, string>): void;
   };
 

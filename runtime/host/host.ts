@@ -226,7 +226,8 @@ export class Host {
         invoke: (handle, method, args) => this.bridge.invoke(handle, method, args),
         getAttribute: (handle, name) => this.bridge.getAttribute(handle, name),
         setAttribute: (handle, name, value) => this.bridge.setAttribute(handle, name, value),
-        invokeClass: (className, selector, args) => this.bridge.invokeClass(className, selector, args),
+        invokeClass: (key, className, selector, args) =>
+          this.bridge.invokeClass(key, className, selector, args),
         startActivity: (className, extras) => this.bridge.startActivity(className, extras),
       },
       files: {

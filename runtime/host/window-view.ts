@@ -2,7 +2,7 @@
 // placed by the layout boxes and stacked by the model's order.
 
 import type { ShowAnimation } from '../page/api.ts';
-import { layout, type WindowModel, type WindowRecord } from './windows.ts';
+import { fitAboveKeyboard, layout, type WindowModel, type WindowRecord } from './windows.ts';
 
 export const DEFAULT_ANIMATION_MS = 300;
 
@@ -15,6 +15,9 @@ export class WindowView {
     private readonly model: WindowModel,
   ) {
     new ResizeObserver(() => this.sync()).observe(layer);
+    // The soft keyboard shrinks the visual viewport; windows in "adjustResize" mode follow it.
+    window.visualViewport?.addEventListener('resize', () => this.sync());
+    window.visualViewport?.addEventListener('scroll', () => this.sync());
   }
 
   add(record: WindowRecord, onLoad: () => void): HTMLIFrameElement {
@@ -57,10 +60,13 @@ export class WindowView {
       width: this.layer.clientWidth,
       height: this.layer.clientHeight,
     });
+    const visibleBottom = this.visibleBottom();
     this.model.stack().forEach((key, z) => {
       const frame = this.frames.get(key);
-      const box = boxes.get(key);
-      if (!frame || !box) return;
+      const laid = boxes.get(key);
+      const record = this.model.get(key);
+      if (!frame || !laid || !record) return;
+      const box = fitAboveKeyboard(laid, record.styles, visibleBottom);
       frame.style.top = `${box.top}px`;
       frame.style.left = `${box.left}px`;
       frame.style.width = `${box.width}px`;
@@ -88,6 +94,13 @@ export class WindowView {
         frame.style.transition = '';
       }, ms + 50);
     }
+  }
+
+  /** Bottom of the visible part of the screen, from the top of the windows' layer. */
+  private visibleBottom(): number {
+    const viewport = window.visualViewport;
+    if (!viewport) return Number.POSITIVE_INFINITY;
+    return viewport.offsetTop + viewport.height - this.layer.getBoundingClientRect().top;
   }
 
   private place(frame: HTMLIFrameElement, key: number): void {

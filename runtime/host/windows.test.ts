@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WindowModel, layout, parseLength, windowBox } from './windows.ts';
+import { WindowModel, fitAboveKeyboard, layout, parseLength, windowBox } from './windows.ts';
 
 function model(...ids: string[]): { m: WindowModel; key: Record<string, number> } {
   const m = new WindowModel();
@@ -134,5 +134,19 @@ describe('layout', () => {
     m.append(parent.record.key, child.record.key);
     const boxes = layout(m, { width: 414, height: 896 });
     expect(boxes.get(child.record.key)).toEqual({ top: 145, left: 0, width: 414, height: 700 });
+  });
+});
+
+describe('adjustResize', () => {
+  const box = { top: 64, left: 0, width: 400, height: 832 };
+  it.each([
+    [{ softinputMode: 'adjustResize' as const }, 500, 436],
+    [{ softinputMode: 'adjustResize' as const }, 2000, 832],
+    [{ softinputMode: 'adjustResize' as const }, 10, 0],
+    [{ softinputMode: 'adjustResize' as const }, Number.POSITIVE_INFINITY, 832],
+    [{ softinputMode: 'adjustPan' as const }, 500, 832],
+    [{}, 500, 832],
+  ])('%j with the screen visible down to %d px is %d px high', (styles, visibleBottom, height) => {
+    expect(fitAboveKeyboard(box, styles, visibleBottom)).toEqual({ ...box, height });
   });
 });

@@ -224,3 +224,14 @@ export function layout(model: WindowModel, screen: { width: number; height: numb
   }
   return boxes;
 }
+
+/**
+ * A window in "adjustResize" mode ends where the visible part of the screen ends, so that its footer
+ * stays above the soft keyboard. `visibleBottom` is measured from the top of the windows' layer.
+ */
+export function fitAboveKeyboard(box: Box, styles: WindowStyles, visibleBottom: number): Box {
+  if (styles.softinputMode !== 'adjustResize' || !Number.isFinite(visibleBottom)) return box;
+  const bottom = box.top + box.height;
+  if (visibleBottom >= bottom) return box;
+  return { ...box, height: Math.max(0, visibleBottom - box.top) };
+}
