@@ -39,7 +39,11 @@ export interface PhoneOptions {
 }
 
 /** Opens the app in a fresh browser context: one phone of one member. */
-export async function openPhone(browser: Browser, server: RunningServer, options: PhoneOptions = {}): Promise<Page> {
+export async function openPhone(
+  browser: Browser,
+  server: RunningServer,
+  options: PhoneOptions = {},
+): Promise<Page> {
   const context: BrowserContext = await browser.newContext({ viewport: { width: 414, height: 896 } });
   const page = await context.newPage();
   if (options.skipGuide ?? true) {
