@@ -34,6 +34,24 @@ export interface DeviceFacts {
   immersed: number | null;
 }
 
+/** How the host turns down a media request; the page makes a MediaFailure of it. */
+export interface MediaRefusal {
+  kind: 'cancel' | 'failed';
+  message: string;
+}
+
+export interface HostPickOptions {
+  multiple: boolean;
+  filter: 'image' | 'video' | 'none';
+  maximum: number | undefined;
+  onMaxed: (() => void) | undefined;
+}
+
+export interface HostPreviewOptions {
+  onLongPress: ((index: number) => void) | undefined;
+  onClose: (() => void) | undefined;
+}
+
 export interface ZuvHost {
   /** Called once by a page's script; null when the frame is not a window of this host. */
   register(frame: Element, port: PagePort): WindowInfo | null;
@@ -81,6 +99,19 @@ export interface ZuvHost {
     invokeClass(owner: number, className: string, selector: string, args: unknown[]): unknown;
     startActivity(className: string, extras: Record<string, string>): void;
   };
+
+  /** Media screens drawn by the host. Promises reject with a MediaRefusal. */
+  media: {
+    pick(options: HostPickOptions): Promise<string[]>;
+    capture(): Promise<string>;
+    /** `address`: a kept file's path or an absolute http(s)/blob/data address. */
+    save(address: string): Promise<void>;
+    /** `urls`: addresses an img can show (already resolved by the page). */
+    preview(urls: string[], index: number, options: HostPreviewOptions): void;
+  };
+
+  /** Opens an http(s) address in a new browser tab; false (and nothing opens) for anything else. */
+  openOutside(url: string): boolean;
 
   files: {
     absolute(path: string): string;

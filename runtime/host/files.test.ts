@@ -57,4 +57,19 @@ describe('host files', () => {
     expect(fs.revoked).toEqual([first]);
     expect(fs.url('_doc/missing.jpg')).toBe('/zuv/doc/missing.jpg');
   });
+
+  it('answers every address form a chat message carries', async () => {
+    const fs = system();
+    await fs.write('_doc/gallery/17.jpg', new Blob(['photo']));
+    await fs.write('_doc/video/v1.mp4', new Blob(['video']));
+    const photo = fs.url('_doc/gallery/17.jpg');
+    // A gallery pick echoed as "file://" + its absolute path, and a stored video path without extension.
+    expect(fs.url(`file://${fs.absolute('_doc/gallery/17.jpg')}`)).toBe(photo);
+    expect(fs.absolute('file:///zuv/doc/gallery/17.jpg')).toBe('/zuv/doc/gallery/17.jpg');
+    expect(fs.url('/zuv/doc/video/v1.mp4')).toMatch(/^blob:/);
+    expect(fs.relative(fs.absolute('_doc/audio/n.amr')).slice(5)).toBe('audio/n.amr');
+    // Addresses that are no kept files pass through untouched.
+    expect(fs.url('img/1_04.png')).toBe('img/1_04.png');
+    expect(fs.url('https://img.test/a.png')).toBe('https://img.test/a.png');
+  });
 });

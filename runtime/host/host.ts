@@ -3,6 +3,7 @@
 // so the native part (imported after this module) can use it at once.
 
 import type { OpenOptions, Settings, ShowAnimation, Store } from '../page/api.ts';
+import { httpAddress } from '../page/media.ts';
 import { makeStore } from '../page/store.ts';
 import { NativeBridge } from './bridge.ts';
 import { ChannelHub } from './channels.ts';
@@ -10,6 +11,7 @@ import type { DeviceFacts, WindowInfo, ZuvHost } from './contract.ts';
 import { OS_KEY, readDeviceFacts } from './device.ts';
 import { HostDialogs } from './dialogs.ts';
 import { hostFiles, type HostFiles } from './files.ts';
+import { HostMedia } from './media.ts';
 import { pageAddress, type Manifest } from './manifest.ts';
 import { WindowView } from './window-view.ts';
 import { WindowModel, type WindowRecord } from './windows.ts';
@@ -30,6 +32,7 @@ export class Host {
   readonly store: Store;
   readonly files: HostFiles = hostFiles;
   readonly bridge = new NativeBridge();
+  readonly media: HostMedia;
   /** Full-screen layer above the windows and below the status bar and dialogs, for native screens. */
   readonly nativeLayer: HTMLElement;
   readonly settingsReady: Promise<Settings>;
@@ -49,6 +52,7 @@ export class Host {
     this.device = readDeviceFacts(location.search, localStorage.getItem(OS_KEY), navigator.userAgent);
     this.store = makeStore(localStorage);
     this.dialogs = new HostDialogs(layer('dialogs'));
+    this.media = new HostMedia(layer('dialogs'), this.files);
     this.nativeLayer = layer('native');
     this.splash = layer('splash');
     this.statusbar = layer('statusbar');
@@ -229,6 +233,21 @@ export class Host {
         invokeClass: (key, className, selector, args) =>
           this.bridge.invokeClass(key, className, selector, args),
         startActivity: (className, extras) => this.bridge.startActivity(className, extras),
+      },
+      media: {
+        pick: (options) => this.media.pick(options),
+        capture: () => this.media.capture(),
+        save: (address) => this.media.save(address),
+        preview: (urls, index, options) => this.media.preview([...urls], index, options),
+      },
+      openOutside: (url) => {
+        const address = httpAddress(url);
+        if (address === null) {
+          console.warn('refused to open a non-http(s) address outside the app');
+          return false;
+        }
+        window.open(address, '_blank', 'noopener,noreferrer');
+        return true;
       },
       files: {
         absolute: (path) => this.files.absolute(path),

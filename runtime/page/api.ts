@@ -11,7 +11,7 @@ export interface WindowStyles {
   height?: number | string;
   left?: number | string;
   width?: number | string;
-  /** "resize": the window shrinks while the soft keyboard shows. */
+  /** "adjustResize": the window ends above the soft keyboard while it shows. */
   softinputMode?: 'adjustResize' | 'adjustPan';
 }
 
@@ -127,6 +127,13 @@ export interface ConfirmOptions {
 }
 
 /** Dialogs drawn by the host above every window. */
+export interface PreviewOptions {
+  /** A long press on the picture shown; the app offers its own menu ("保存图片" ...). */
+  onLongPress?: (url: string, index: number) => void;
+  /** The preview was closed (by a tap on the picture). */
+  onClose?: () => void;
+}
+
 export interface Dialogs {
   /** Returns at once; the script does not wait for the member. */
   alert(message: string, title?: string, button?: string): void;
@@ -137,6 +144,12 @@ export interface Dialogs {
   closeWaiting(): void;
   /** Resolves with the index of the button tapped (0 = cancel, 1.. = buttons). */
   actionSheet(title: string, cancel: string, buttons: string[]): Promise<number>;
+  /**
+   * Full-screen preview of a group of pictures, starting at `index`, drawn above every window:
+   * wheel or two fingers zoom, one finger pans a zoomed picture, a sideways swipe moves through the
+   * group, a tap closes. Addresses: kept files ("_doc/...", "file://...") or page-relative or http(s).
+   */
+  previewImage(urls: string[], index: number, options?: PreviewOptions): void;
 }
 
 export interface Device {
@@ -178,9 +191,110 @@ export interface Files {
   convertAbsoluteFileSystem(path: string): string;
   /** An address a page can put in img/audio/video `src` to show a kept file. */
   displayUrl(path: string): string;
+  /** Writes (or replaces) a kept file. */
   writeFile(path: string, data: Blob): Promise<void>;
   readFile(path: string): Promise<Blob | null>;
   exists(path: string): boolean;
+  /**
+   * Opens an http(s) address outside the app's windows (a new browser tab, with no link back to the
+   * app). Any other address is refused: returns false and opens nothing.
+   */
+  openOutside(url: string): boolean;
+}
+
+/** Why a media request ended without a result. `cancel`: the member backed out. */
+export class MediaFailure extends Error {
+  constructor(
+    readonly kind: 'cancel' | 'failed',
+    message?: string,
+  ) {
+    super(message ?? kind);
+  }
+}
+
+export interface GalleryPickOptions {
+  multiple?: boolean;
+  /** Which files the picker offers; 'none': any file. */
+  filter: 'image' | 'video' | 'none';
+  /** With `multiple`: the most files one pick may return. */
+  maximum?: number;
+  /** The member chose more than `maximum`; the picker stays open for another choice. */
+  onMaxed?: () => void;
+}
+
+export interface Gallery {
+  /**
+   * The member picks files; each is kept as "_doc/gallery/<name>" and the runtime paths are returned
+   * in the order picked. Rejects with MediaFailure ('cancel' when the member backs out).
+   */
+  pick(options: GalleryPickOptions): Promise<string[]>;
+  /** Saves a kept file or an image address to the member's own device; resolves once it is handed over. */
+  save(path: string): Promise<void>;
+}
+
+export interface Camera {
+  /** Takes one photo, kept as "_doc/camera/<name>.jpg"; resolves with its runtime path. */
+  captureImage(): Promise<string>;
+}
+
+export interface RecordOptions {
+  /** "_doc/audio/" (the runtime names the file) or a full runtime path of the file. */
+  filename?: string;
+  format?: 'amr';
+}
+
+export interface AudioRecorder {
+  /** Starts recording; `onSuccess` gets the file's runtime path after `stop`. */
+  record(options: RecordOptions, onSuccess: (path: string) => void, onError: (error: Error) => void): void;
+  stop(): void;
+}
+
+export interface AudioPlayer {
+  play(onEnded?: () => void, onError?: (error: Error) => void): void;
+  stop(): void;
+}
+
+export interface AudioTools {
+  /** A new recorder, or null where this browser cannot record at all. */
+  getRecorder(): AudioRecorder | null;
+  /** A player of a kept file ("_doc/audio/...") or an address. */
+  createPlayer(path: string): AudioPlayer;
+}
+
+export interface CompressOptions {
+  /** A kept image ("_doc/...", "file://...", absolute). */
+  src: string;
+  /** Where the compressed JPEG goes; an existing file there is replaced. */
+  dst: string;
+  /** 1..100 (default 50). */
+  quality?: number;
+  /** px, "120px" or a share of the source such as "50%"; the height follows the aspect ratio. */
+  width?: number | string;
+  height?: number | string;
+}
+
+export interface CompressResult {
+  /** `dst` as given. */
+  target: string;
+  width: number;
+  height: number;
+  /** Bytes written. */
+  size: number;
+}
+
+export interface ImageTools {
+  /** Rejects with MediaFailure('failed') when the source cannot be read or encoded. */
+  compress(options: CompressOptions): Promise<CompressResult>;
+}
+
+export interface Templates {
+  /**
+   * Renders a logic-less template: {{name}}, {{a.b}}, {{.}}, loops {{#list}}...{{/list}}, {{^name}}
+   * for empty or false. Every value is escaped; no form inserts markup. Throws on a malformed template.
+   */
+  render(template: string, data: unknown): string;
+  /** The escaping used for values, for the app's own conversions. */
+  escape(text: string): string;
 }
 
 export interface Settings {
@@ -206,6 +320,11 @@ export interface Runtime {
   android: AndroidBridge;
   ios: IOSBridge;
   files: Files;
+  gallery: Gallery;
+  camera: Camera;
+  audio: AudioTools;
+  image: ImageTools;
+  template: Templates;
   settings: Settings;
   /** MD5 (RFC 1321) of the UTF-8 bytes of `text`, as 32 upper-case hex digits. */
   md5(text: string): string;

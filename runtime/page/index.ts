@@ -1,25 +1,33 @@
 // The runtime as a page sees it. Each page runs in a window (an iframe of the host page); this module
 // finds the host through `window.parent`, registers the page, and serves `Runtime` on top of it.
 
-import type {
-  AndroidBridge,
-  Channels,
-  Device,
-  Dialogs,
-  Files,
-  IOSBridge,
-  NativeHandle,
-  Runtime,
-  Settings,
-  WindowHandle,
-  Windows,
+import {
+  MediaFailure,
+  type AndroidBridge,
+  type AudioTools,
+  type Camera,
+  type Channels,
+  type Device,
+  type Dialogs,
+  type Files,
+  type Gallery,
+  type IOSBridge,
+  type NativeHandle,
+  type Runtime,
+  type Settings,
+  type WindowHandle,
+  type Windows,
 } from './api.ts';
 import type { Delivery, WindowInfo, ZuvHost } from '../host/contract.ts';
+import { makePlayer, makeRecorder } from './audio.ts';
 import { makeHttp } from './http.ts';
+import { compressImage } from './image.ts';
 import { md5 } from './md5.ts';
+import { resolveMediaAddress } from './media.ts';
 import { makeStore } from './store.ts';
+import { escapeHtml, renderTemplate } from './template.ts';
 
-export { HttpFailure } from './api.ts';
+export { HttpFailure, MediaFailure } from './api.ts';
 export type * from './api.ts';
 
 function findHost(): ZuvHost {
@@ -119,6 +127,41 @@ const channels: Channels = {
   call: (windowId, name, ...args) => host.channels.call(windowId, name, args),
 };
 
+/** A host refusal (made in the host's realm) as this page's own MediaFailure. */
+function failure(error: unknown): MediaFailure {
+  const { kind, message } = (typeof error === 'object' && error !== null ? error : {}) as {
+    kind?: unknown;
+    message?: unknown;
+  };
+  return new MediaFailure(
+    kind === 'cancel' ? 'cancel' : 'failed',
+    typeof message === 'string' ? message : String(error),
+  );
+}
+
+function fromHostPromise<T>(promise: Promise<T>): Promise<T> {
+  return promise.then(
+    (value) => structuredClone(value),
+    (error: unknown) => {
+      throw failure(error);
+    },
+  );
+}
+
+/** An address the host can show in an img: kept files by their object address, others made absolute. */
+function displayAddress(address: string): string {
+  const resolved = resolveMediaAddress(String(address), location.href);
+  if (!resolved) return '';
+  return resolved.kind === 'file' ? host.files.url(resolved.path) : resolved.href;
+}
+
+/** Runs a page callback on this page's own turn. */
+function later<A extends unknown[]>(
+  fn: ((...args: A) => void) | undefined,
+): ((...args: A) => void) | undefined {
+  return fn ? (...args: A) => void setTimeout(() => fn(...args), 0) : undefined;
+}
+
 const dialogs: Dialogs = {
   alert: (message, title, button) => host.dialogs.alert(String(message), title, button),
   confirm: (message, options) =>
@@ -128,6 +171,13 @@ const dialogs: Dialogs = {
   closeWaiting: () => host.dialogs.closeWaiting(),
   actionSheet: (title, cancel, buttons) =>
     new Promise((resolve) => host.dialogs.actionSheet(title, cancel, buttons, resolve)),
+  previewImage: (urls, index, options) => {
+    const onLongPress = options?.onLongPress;
+    host.media.preview(urls.map(displayAddress), index, {
+      onLongPress: later(onLongPress ? (i: number) => onLongPress(urls[i] ?? '', i) : undefined),
+      onClose: later(options?.onClose),
+    });
+  },
 };
 
 const device: Device = {
@@ -170,7 +220,8 @@ const ios: IOSBridge = {
     const id = nativeId(obj);
     return id === null ? null : fromHost(host.native.invoke(id, selector, args));
   },
-  invokeClass: (className, selector, ...args) => fromHost(host.native.invokeClass(className, selector, args)),
+  invokeClass: (className, selector, ...args) =>
+    fromHost(host.native.invokeClass(selfKey, className, selector, args)),
 };
 
 const files: Files = {
@@ -180,6 +231,33 @@ const files: Files = {
   writeFile: (path, data) => host.files.write(path, data),
   readFile: async (path) => host.files.read(path),
   exists: (path) => host.files.exists(path),
+  openOutside: (url) => host.openOutside(String(url)),
+};
+
+const gallery: Gallery = {
+  pick: (options) =>
+    fromHostPromise(
+      host.media.pick({
+        multiple: options.multiple === true,
+        filter: options.filter,
+        maximum: options.maximum,
+        onMaxed: later(options.onMaxed),
+      }),
+    ),
+  save: (path) => {
+    const resolved = resolveMediaAddress(String(path), location.href);
+    if (!resolved) return Promise.reject(new MediaFailure('failed', 'not an address that can be saved'));
+    return fromHostPromise(host.media.save(resolved.kind === 'file' ? resolved.path : resolved.href));
+  },
+};
+
+const camera: Camera = {
+  captureImage: () => fromHostPromise(host.media.capture()),
+};
+
+const audio: AudioTools = {
+  getRecorder: () => makeRecorder(host.files),
+  createPlayer: (path) => makePlayer(host.files, path),
 };
 
 export const rt: Runtime = {
@@ -199,6 +277,11 @@ export const rt: Runtime = {
   android,
   ios,
   files,
+  gallery,
+  camera,
+  audio,
+  image: { compress: (options) => compressImage(host.files, options) },
+  template: { render: renderTemplate, escape: escapeHtml },
   settings: structuredClone(host.settings) as Settings,
   md5,
   log: (...args) => host.log(selfKey, args),

@@ -1,5 +1,10 @@
 // In-page controls of the runtime's kit. Small on purpose: each grows when a screen needs more of it.
 
+import { GestureTracker, isSwipeBack, type GestureEvent, type GestureName } from './gesture.ts';
+import { rt } from './index.ts';
+
+export type { GestureName } from './gesture.ts';
+
 export interface PullDownOptions {
   onRefresh: () => void;
 }
@@ -136,4 +141,319 @@ export function pullToRefresh(container: HTMLElement, options: PullToRefreshOpti
       upCaption.remove();
     },
   };
+}
+
+const KIT_STYLE = `
+:where(.zuv-switch){position:relative;display:inline-block;width:50px;height:28px;border-radius:14px;
+  background:#e5e5e5;cursor:pointer;transition:background .2s;vertical-align:middle;outline:none}
+:where(.zuv-switch) .zuv-switch-handle{position:absolute;top:2px;left:2px;width:24px;height:24px;border-radius:50%;
+  background:#fff;box-shadow:0 1px 3px rgb(0 0 0 / 30%);transition:transform .2s}
+:where(.zuv-switch.zuv-active){background:#4cd964}
+:where(.zuv-switch.zuv-active) .zuv-switch-handle{transform:translateX(22px)}
+:where(.zuv-switch.zuv-disabled){opacity:.5;cursor:default}
+:where(.zuv-clear){position:absolute;top:50%;right:6px;transform:translateY(-50%);width:22px;height:22px;
+  padding:0;border:0;border-radius:50%;background:#ccc;color:#fff;font-size:16px;line-height:22px;cursor:pointer}
+:where(.zuv-clear[hidden]){display:none}
+`;
+
+function addKitStyle(): void {
+  if (document.querySelector('style[data-kit-style]')) return;
+  const style = document.createElement('style');
+  style.dataset.kitStyle = '';
+  style.textContent = KIT_STYLE;
+  document.head.prepend(style);
+}
+
+export interface KitGesture extends GestureEvent {
+  /** Where the finger went down (for handlers delegated from a list to its rows). */
+  target: EventTarget | null;
+}
+
+export type GestureHandlers = Partial<Record<GestureName, (event: KitGesture) => void>>;
+
+export interface GestureOptions {
+  /** Touches that start here belong to the page alone: no scrolling, text selection or long-press menu. */
+  exclusive?: boolean;
+}
+
+/**
+ * The kit's touch gestures on an element: hold (finger down), drag (each move once past the slop),
+ * longtap, tap, doubletap, swipeleft/right/up/down and release (finger up), from touch and mouse alike.
+ * Returns the function that removes them.
+ */
+export function gesture(
+  el: HTMLElement,
+  handlers: GestureHandlers,
+  options: GestureOptions = {},
+): () => void {
+  const tracker = new GestureTracker();
+  let target: EventTarget | null = null;
+  let timer: number | undefined;
+  let touchId: number | null = null;
+  const cleanups: (() => void)[] = [];
+
+  const at = (x: number, y: number): { x: number; y: number; t: number } => ({ x, y, t: performance.now() });
+  const emit = (events: GestureEvent[]): void => {
+    for (const event of events) handlers[event.name]?.({ ...event, target });
+  };
+  const watchLongTap = (): void => {
+    window.clearTimeout(timer);
+    const due = tracker.due();
+    if (due === null || !handlers.longtap) return;
+    timer = window.setTimeout(
+      () => emit(tracker.tick(performance.now())),
+      Math.max(0, due - performance.now()),
+    );
+  };
+  const begin = (x: number, y: number, from: EventTarget | null): void => {
+    target = from;
+    emit(tracker.down(at(x, y)));
+    watchLongTap();
+  };
+  const move = (x: number, y: number): void => {
+    emit(tracker.move(at(x, y)));
+    if (tracker.due() === null) window.clearTimeout(timer);
+  };
+  const end = (x: number, y: number, cancelled: boolean): void => {
+    window.clearTimeout(timer);
+    emit(cancelled ? tracker.cancel(at(x, y)) : tracker.up(at(x, y)));
+  };
+
+  // Touches keep reporting while the browser scrolls, so swipes and releases are seen on touch screens.
+  const touchOf = (event: TouchEvent): Touch | undefined =>
+    [...event.changedTouches].find((touch) => touch.identifier === touchId);
+  const onTouchStart = (event: TouchEvent): void => {
+    const touch = event.changedTouches[0];
+    if (tracker.active || !touch) return;
+    touchId = touch.identifier;
+    begin(touch.clientX, touch.clientY, event.target);
+  };
+  const onTouchMove = (event: TouchEvent): void => {
+    const touch = touchOf(event);
+    if (touch) move(touch.clientX, touch.clientY);
+  };
+  const onTouchEnd = (event: TouchEvent): void => {
+    const touch = touchOf(event);
+    if (!touch) return;
+    touchId = null;
+    end(touch.clientX, touch.clientY, event.type === 'touchcancel');
+  };
+  const touchTypes = [
+    ['touchstart', onTouchStart],
+    ['touchmove', onTouchMove],
+    ['touchend', onTouchEnd],
+    ['touchcancel', onTouchEnd],
+  ] as const;
+  for (const [type, fn] of touchTypes) {
+    el.addEventListener(type, fn, { passive: true });
+    cleanups.push(() => el.removeEventListener(type, fn));
+  }
+
+  // Mouse and pen; the moves are followed on the whole page, so a drag may leave the element.
+  const onPointerMove = (event: PointerEvent): void => move(event.clientX, event.clientY);
+  const onPointerUp = (event: PointerEvent): void => {
+    window.removeEventListener('pointermove', onPointerMove);
+    window.removeEventListener('pointerup', onPointerUp);
+    window.removeEventListener('pointercancel', onPointerUp);
+    end(event.clientX, event.clientY, event.type === 'pointercancel');
+  };
+  const onPointerDown = (event: PointerEvent): void => {
+    if (event.pointerType === 'touch' || event.button !== 0 || tracker.active) return;
+    begin(event.clientX, event.clientY, event.target);
+    window.addEventListener('pointermove', onPointerMove);
+    window.addEventListener('pointerup', onPointerUp);
+    window.addEventListener('pointercancel', onPointerUp);
+  };
+  el.addEventListener('pointerdown', onPointerDown);
+  cleanups.push(() => {
+    el.removeEventListener('pointerdown', onPointerDown);
+    window.removeEventListener('pointermove', onPointerMove);
+    window.removeEventListener('pointerup', onPointerUp);
+    window.removeEventListener('pointercancel', onPointerUp);
+  });
+
+  if (options.exclusive) {
+    const before = [
+      el.style.touchAction,
+      el.style.userSelect,
+      el.style.getPropertyValue('-webkit-touch-callout'),
+    ];
+    el.style.touchAction = 'none';
+    el.style.userSelect = 'none';
+    el.style.setProperty('-webkit-touch-callout', 'none');
+    const noMenu = (event: Event): void => event.preventDefault();
+    el.addEventListener('contextmenu', noMenu);
+    cleanups.push(() => {
+      el.style.touchAction = before[0] ?? '';
+      el.style.userSelect = before[1] ?? '';
+      el.style.setProperty('-webkit-touch-callout', before[2] ?? '');
+      el.removeEventListener('contextmenu', noMenu);
+    });
+  }
+
+  return () => {
+    window.clearTimeout(timer);
+    for (const cleanup of cleanups) cleanup();
+  };
+}
+
+/**
+ * Swipe-back: a quick rightward stroke anywhere on the page closes this window (or runs `back`).
+ * Returns the function that turns it off.
+ */
+export function enableSwipeBack(back: () => void = () => rt.windows.current().close()): () => void {
+  const root = document.documentElement;
+  const before = root.style.touchAction;
+  // Sideways strokes come to the page instead of the browser; vertical scrolling stays the browser's.
+  root.style.touchAction = 'pan-y pinch-zoom';
+  const off = gesture(root, {
+    swiperight: (event) => {
+      const from = { x: event.x - event.deltaX, y: event.y - event.deltaY, t: 0 };
+      if (isSwipeBack(from, { x: event.x, y: event.y, t: event.duration })) back();
+    },
+  });
+  return () => {
+    off();
+    root.style.touchAction = before;
+  };
+}
+
+/** A vertical scroll area with scroll indicators, whose scrolling does not carry over to the page. */
+export function scrollArea(el: HTMLElement): void {
+  el.style.overflowY = 'auto';
+  el.style.overflowX = 'hidden';
+  el.style.overscrollBehavior = 'contain';
+  el.style.setProperty('-webkit-overflow-scrolling', 'touch');
+}
+
+export interface SwitchOptions {
+  on?: boolean;
+  /** The member flipped it; `on` is the new position. Not called by `set`. */
+  onChange?: (on: boolean) => void;
+}
+
+export interface SwitchControl {
+  set(on: boolean): void;
+  isOn(): boolean;
+  setDisabled(disabled: boolean): void;
+}
+
+/** An on-off switch drawn in `el`; a tap (or Space/Enter) flips it first, then tells `onChange`. */
+export function switchControl(el: HTMLElement, options: SwitchOptions = {}): SwitchControl {
+  addKitStyle();
+  let on = options.on === true;
+  let disabled = false;
+  el.classList.add('zuv-switch');
+  el.setAttribute('role', 'switch');
+  el.dataset.switch = '';
+  if (!el.hasAttribute('tabindex')) el.tabIndex = 0;
+  if (!el.querySelector('.zuv-switch-handle')) {
+    const handle = document.createElement('span');
+    handle.className = 'zuv-switch-handle';
+    el.append(handle);
+  }
+  const draw = (): void => {
+    el.classList.toggle('zuv-active', on);
+    el.classList.toggle('zuv-disabled', disabled);
+    el.dataset.on = String(on);
+    el.setAttribute('aria-checked', String(on));
+    el.setAttribute('aria-disabled', String(disabled));
+  };
+  const flip = (): void => {
+    if (disabled) return;
+    on = !on;
+    draw();
+    options.onChange?.(on);
+  };
+  el.addEventListener('click', flip);
+  el.addEventListener('keydown', (event) => {
+    if (event.key !== ' ' && event.key !== 'Enter') return;
+    event.preventDefault();
+    flip();
+  });
+  draw();
+  return {
+    set(value) {
+      on = value;
+      draw();
+    },
+    isOn: () => on,
+    setDisabled(value) {
+      disabled = value;
+      draw();
+    },
+  };
+}
+
+export interface SegmentedOptions {
+  /** Shown for the selected tab only, in the same order as the tabs. */
+  panes?: HTMLElement[];
+  selected?: number;
+  /** The member chose another tab (a tap, or a sideways swipe over `swipeArea`). Not called by `select`. */
+  onSelect?: (index: number) => void;
+  swipeArea?: HTMLElement;
+}
+
+export interface SegmentedTabs {
+  select(index: number): void;
+  selected(): number;
+}
+
+/** Segmented tabs: one of `tabs` is active (class "zuv-active", `data-active`), its pane shown. */
+export function segmentedTabs(tabs: HTMLElement[], options: SegmentedOptions = {}): SegmentedTabs {
+  let current = -1;
+  const select = (index: number): boolean => {
+    if (index < 0 || index >= tabs.length || index === current) return false;
+    current = index;
+    tabs.forEach((tab, i) => {
+      tab.classList.toggle('zuv-active', i === index);
+      tab.dataset.active = String(i === index);
+      tab.setAttribute('aria-selected', String(i === index));
+    });
+    options.panes?.forEach((pane, i) => (pane.hidden = i !== index));
+    return true;
+  };
+  const choose = (index: number): void => {
+    if (select(index)) options.onSelect?.(index);
+  };
+  tabs.forEach((tab, i) => {
+    tab.setAttribute('role', 'tab');
+    tab.addEventListener('click', () => choose(i));
+  });
+  if (options.swipeArea) {
+    gesture(options.swipeArea, {
+      swipeleft: () => choose(current + 1),
+      swiperight: () => choose(current - 1),
+    });
+  }
+  select(options.selected ?? 0);
+  return {
+    select: (index) => void select(index),
+    selected: () => current,
+  };
+}
+
+/** A clear control ("×") at the right of a text field, shown while the field holds text. */
+export function clearable(input: HTMLInputElement | HTMLTextAreaElement): void {
+  addKitStyle();
+  const holder = input.parentElement;
+  if (holder && getComputedStyle(holder).position === 'static') holder.style.position = 'relative';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'zuv-clear';
+  button.dataset.clear = '';
+  button.setAttribute('aria-label', '清除');
+  button.textContent = '×';
+  input.insertAdjacentElement('afterend', button);
+  const sync = (): void => {
+    button.hidden = input.value === '' || input.disabled;
+  };
+  input.addEventListener('input', sync);
+  button.addEventListener('click', () => {
+    input.value = '';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    input.focus();
+    sync();
+  });
+  sync();
 }

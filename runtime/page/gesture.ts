@@ -1,0 +1,154 @@
+// Classifies one finger's (or the mouse's) path into the kit's gestures. Pure: positions and times go
+// in, gesture names come out, so the rules are tested without a browser. runtime/page/kit.ts feeds it
+// from DOM events and the host's image preview uses it too.
+
+export type GestureName =
+  | 'hold'
+  | 'drag'
+  | 'longtap'
+  | 'tap'
+  | 'doubletap'
+  | 'swipeleft'
+  | 'swiperight'
+  | 'swipeup'
+  | 'swipedown'
+  | 'release';
+
+export interface GesturePoint {
+  x: number;
+  y: number;
+  /** Milliseconds, any fixed origin. */
+  t: number;
+}
+
+export interface GestureEvent {
+  name: GestureName;
+  x: number;
+  y: number;
+  /** From the point where the finger went down. */
+  deltaX: number;
+  deltaY: number;
+  /** Since the finger went down. */
+  duration: number;
+}
+
+export const GESTURE_LIMITS = {
+  /** Movement in px up to which a press still counts as standing still. */
+  tapSlop: 10,
+  /** A press held this long without moving is a long tap. */
+  longTapMs: 500,
+  /** Two taps closer than this in time (and within twice the slop) make a double tap. */
+  doubleTapMs: 300,
+  /** A swipe travels at least this far along its main axis... */
+  swipeDistance: 30,
+  /** ...at no less than this speed (px per ms) on average. */
+  swipeSpeed: 0.1,
+};
+
+export type SwipeDirection = 'left' | 'right' | 'up' | 'down';
+
+/** The direction of a quick stroke from `from` to `to`, or null when it is too short or too slow. */
+export function swipeDirection(from: GesturePoint, to: GesturePoint): SwipeDirection | null {
+  const dx = to.x - from.x;
+  const dy = to.y - from.y;
+  const distance = Math.max(Math.abs(dx), Math.abs(dy));
+  const duration = Math.max(1, to.t - from.t);
+  if (distance < GESTURE_LIMITS.swipeDistance || distance / duration < GESTURE_LIMITS.swipeSpeed) return null;
+  if (Math.abs(dx) > Math.abs(dy)) return dx > 0 ? 'right' : 'left';
+  return dy > 0 ? 'down' : 'up';
+}
+
+export class GestureTracker {
+  private start: GesturePoint | null = null;
+  private moved = false;
+  private longTapped = false;
+  private lastTap: GesturePoint | null = null;
+
+  get active(): boolean {
+    return this.start !== null;
+  }
+
+  /** When `tick` should next be called to detect a long tap; null when no long tap is pending. */
+  due(): number | null {
+    return this.start && !this.moved && !this.longTapped ? this.start.t + GESTURE_LIMITS.longTapMs : null;
+  }
+
+  down(p: GesturePoint): GestureEvent[] {
+    this.start = { ...p };
+    this.moved = false;
+    this.longTapped = false;
+    return [this.event('hold', p)];
+  }
+
+  move(p: GesturePoint): GestureEvent[] {
+    if (!this.start) return [];
+    if (!this.moved && this.distance(p) > GESTURE_LIMITS.tapSlop) this.moved = true;
+    return this.moved ? [this.event('drag', p)] : [];
+  }
+
+  tick(t: number): GestureEvent[] {
+    const due = this.due();
+    if (due === null || !this.start || t < due) return [];
+    this.longTapped = true;
+    return [this.event('longtap', { ...this.start, t })];
+  }
+
+  up(p: GesturePoint): GestureEvent[] {
+    const start = this.start;
+    if (!start) return [];
+    const events = this.tick(p.t);
+    if (!this.moved && this.distance(p) > GESTURE_LIMITS.tapSlop) this.moved = true;
+    if (!this.moved && !this.longTapped) {
+      const last = this.lastTap;
+      const double =
+        last !== null &&
+        p.t - last.t <= GESTURE_LIMITS.doubleTapMs &&
+        Math.hypot(p.x - last.x, p.y - last.y) <= GESTURE_LIMITS.tapSlop * 2;
+      events.push(this.event('tap', p));
+      if (double) events.push(this.event('doubletap', p));
+      this.lastTap = double ? null : { ...p };
+    } else {
+      this.lastTap = null;
+      const direction = this.moved ? swipeDirection(start, p) : null;
+      if (direction) events.push(this.event(`swipe${direction}`, p));
+    }
+    events.push(this.event('release', p));
+    this.start = null;
+    return events;
+  }
+
+  /** The system took the touch over (a scroll, say): only the release is reported. */
+  cancel(p: GesturePoint): GestureEvent[] {
+    if (!this.start) return [];
+    const events = [this.event('release', p)];
+    this.start = null;
+    this.lastTap = null;
+    return events;
+  }
+
+  private distance(p: GesturePoint): number {
+    return this.start ? Math.hypot(p.x - this.start.x, p.y - this.start.y) : 0;
+  }
+
+  private event(name: GestureName, p: GesturePoint): GestureEvent {
+    const start = this.start ?? p;
+    return {
+      name,
+      x: p.x,
+      y: p.y,
+      deltaX: p.x - start.x,
+      deltaY: p.y - start.y,
+      duration: p.t - start.t,
+    };
+  }
+}
+
+/**
+ * Swipe-back: a quick rightward stroke that is clearly more sideways than up or down.
+ * Stricter than a plain swipe so that a slanted scroll does not close the window.
+ */
+export function isSwipeBack(from: GesturePoint, to: GesturePoint): boolean {
+  const dx = to.x - from.x;
+  const dy = Math.abs(to.y - from.y);
+  return swipeDirection(from, to) === 'right' && dx >= 60 && dy * 2 <= dx;
+}
