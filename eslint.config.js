@@ -23,7 +23,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/server/**', '**/native/**', '**/runtime/host/**'], message: 'app/ talks to the platform only through runtime/page.' },
+            {
+              group: ['**/server/**', '**/native/**', '**/runtime/host/**'],
+              message: 'app/ talks to the platform only through runtime/page.',
+            },
           ],
         },
       ],

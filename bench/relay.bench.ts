@@ -3,10 +3,22 @@
 import { createServer, type AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { BenchResult } from './run.ts';
-import { androidCommand } from '../native/faces/android.ts';
+import { androidCommand, androidDb } from '../native/faces/android.ts';
 import { RelayEnv, PASSWORD, allMessages, sendText, until } from '../native/testing/relay-env.ts';
 
 const PAYLOAD = '你好 hello [大笑] '.repeat(8);
+const THROUGHPUT_GOAL = 0.5;
+const P99_GOAL_MS = 10;
+const MEMBERS = 1000;
+
+/** Polls every millisecond, so that the end of a fast run is not rounded up to a coarse tick. */
+async function soon(probe: () => boolean, ms: number): Promise<void> {
+  const end = performance.now() + ms;
+  while (!probe()) {
+    if (performance.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 1));
+  }
+}
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -81,21 +93,26 @@ export async function run(): Promise<BenchResult[]> {
   await env.friends('alice', 'bob');
 
   // Engine to engine, persistence on.
-  const n = 500;
+  // Timed from the first send until the receiver has stored all of them (its unread count), which
+  // includes the relay's commit of each batch before it acknowledges and delivers.
+  const n = 2000;
   const alice = await env.signedIn('alice');
   const bob = await env.signedIn('bob');
+  const unread = () => Number(androidDb(bob.engine).invoke('queryLastMessageUnreadCount', []));
   const t0 = performance.now();
   for (let i = 0; i < n; i++) sendText(alice, 'bob', `${i} ${PAYLOAD}`);
-  await until(() => allMessages(bob, 'alice').length === n, 120000);
+  await soon(() => unread() >= n, 120000);
   const engineRate = n / ((performance.now() - t0) / 1000);
+  const received = allMessages(bob, 'alice').map((e) => Number(e.message.split(' ')[0]));
+  const inOrder = received.length === n && received.every((v, i) => v === i);
   for (const member of [alice, bob]) androidCommand(member.engine).set('action', 'Logout');
   const echoRate = await echoThroughput(echo.url, n);
   results.push({
-    name: 'relay engine-to-engine throughput vs raw echo',
+    name: 'relay engine-to-engine throughput (persisted) vs raw echo',
     ratio: engineRate / echoRate,
-    goal: 'ratio >= 0.01',
-    met: engineRate / echoRate >= 0.01,
-    figures: { engineMsgPerSec: engineRate, echoMsgPerSec: echoRate },
+    goal: `ratio >= ${THROUGHPUT_GOAL}, all delivered once in order`,
+    met: engineRate / echoRate >= THROUGHPUT_GOAL && inOrder,
+    figures: { messages: n, engineMsgPerSec: engineRate, echoMsgPerSec: echoRate, inOrder: String(inOrder) },
   });
 
   // p99 latency at 1000 msg/s, relay frames against echo frames.
@@ -129,28 +146,29 @@ export async function run(): Promise<BenchResult[]> {
   results.push({
     name: 'relay p99 latency at 1000 msg/s vs raw echo',
     ratio: relayP99 / Math.max(echoP99, 0.01),
-    goal: 'relay p99 <= 50 ms',
-    met: relayP99 <= 50,
+    goal: `relay p99 < ${P99_GOAL_MS} ms`,
+    met: relayP99 < P99_GOAL_MS,
     figures: { relayP99Ms: relayP99, echoP99Ms: echoP99 },
   });
   for (const ws of [sender, receiver, echoWs]) ws.close();
 
   // 1000 members signed in at once.
-  const k = 1000;
+  const k = MEMBERS;
   const accounts = Array.from({ length: k }, (_, i) => `load${i}`);
   for (let i = 0; i < k; i += 200) await env.users(...accounts.slice(i, i + 200));
   const c0 = performance.now();
   const conns = await Promise.all(accounts.map((a) => relayClient(env, a)));
   const relayConnMs = performance.now() - c0;
+  const liveAtOnce = env.app.relay.liveAccounts.filter((a) => a.startsWith('load')).length;
   const e0 = performance.now();
   const echoConns = await Promise.all(accounts.map(() => opened(echo.url)));
   const echoConnMs = performance.now() - e0;
   results.push({
     name: 'relay 1000 connections signed in at once vs 1000 raw opens',
     ratio: relayConnMs / Math.max(echoConnMs, 0.01),
-    goal: 'all 1000 signed in',
-    met: conns.length === k,
-    figures: { relayMs: relayConnMs, echoMs: echoConnMs, connections: conns.length },
+    goal: `all ${k} signed in and live at once`,
+    met: liveAtOnce === k,
+    figures: { relayMs: relayConnMs, echoMs: echoConnMs, liveAtOnce },
   });
   for (const ws of [...conns, ...echoConns]) ws.close();
 

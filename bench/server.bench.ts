@@ -4,11 +4,7 @@ import { buildServer } from '../server/app.ts';
 import { testConfig } from '../server/config.ts';
 import { DEMO_PASSWORD } from '../server/db/seed.ts';
 
-export interface BenchResult {
-  name: string;
-  ratio: number;
-  figures: Record<string, number>;
-}
+import type { BenchResult } from './run.ts';
 
 interface Options {
   requests?: number;
@@ -26,10 +22,14 @@ async function measure(count: number, concurrency: number, once: () => Promise<v
   return performance.now() - started;
 }
 
+/** The operation's throughput must be at least this share of the bare route's. */
+const GOAL = 0.5;
+
 export async function benchServer({ requests = 2000, concurrency = 16 }: Options = {}): Promise<BenchResult> {
   const app = await buildServer(testConfig({ seed: true }));
   const answer = { status: 'ok', UserProfileItem: [{ ProfileItem: [{ Value: '爱丽丝' }] }] };
-  app.get('/bench/bare', async () => answer);
+  // Same method, body and cookie as the operation, so that only the server script's work differs.
+  app.post('/bench/bare', async () => answer);
   await app.listen({ port: 0, host: '127.0.0.1' });
   try {
     const address = app.server.address();
@@ -54,18 +54,30 @@ export async function benchServer({ requests = 2000, concurrency = 16 }: Options
       if (body.status !== 'ok') throw new Error('operation refused');
     };
     const bare = async () => {
-      const res = await fetch(`${origin}/bench/bare`, { method: 'GET', headers: { cookie } });
+      const res = await fetch(`${origin}/bench/bare`, {
+        method: 'POST',
+        headers: { ...form, cookie },
+        body: 'accountid=alice',
+      });
       await res.json();
     };
 
     // Warm both paths (JIT, statement cache) before timing.
     await measure(200, concurrency, viaScript);
     await measure(200, concurrency, bare);
-    const bareMs = await measure(requests, concurrency, bare);
-    const opMs = await measure(requests, concurrency, viaScript);
+    // Alternating rounds, best of each, so that a noisy moment does not land on one side only.
+    let bareMs = Infinity;
+    let opMs = Infinity;
+    for (let round = 0; round < 3; round++) {
+      bareMs = Math.min(bareMs, await measure(requests, concurrency, bare));
+      opMs = Math.min(opMs, await measure(requests, concurrency, viaScript));
+    }
+    const ratio = bareMs / opMs;
     return {
-      name: 'server: getNick through the server script vs a bare route',
-      ratio: opMs / bareMs,
+      name: 'server: getNick from SQLite through the dispatcher and session check vs a bare route',
+      ratio,
+      goal: `operation throughput >= ${GOAL} x bare route`,
+      met: ratio >= GOAL,
       figures: {
         requests,
         concurrency,
@@ -78,6 +90,10 @@ export async function benchServer({ requests = 2000, concurrency = 16 }: Options
   } finally {
     await app.close();
   }
+}
+
+export async function run(): Promise<BenchResult[]> {
+  return [await benchServer()];
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

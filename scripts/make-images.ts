@@ -571,6 +571,171 @@ function emojiPictures(): void {
   }
 }
 
+// ---- messages tab rows ---------------------------------------------------------------------------
+
+function conversationPictures(): void {
+  const items: Array<[string, string, Shape]> = [
+    // Contacts: an address-book card with one person on it.
+    [
+      'txl.png',
+      '#3d8af7',
+      union(minus(rect(13, 11, 35, 37, 3), rect(16, 14, 32, 34, 1.5)), person(24, 16, 0.5)),
+    ],
+    // Group chat: two people side by side.
+    ['ql.png', '#2bb673', union(person(18, 13, 0.62), person(30, 13, 0.62))],
+  ];
+  for (const [name, colour, glyph] of items) {
+    const pic = picture(96, 96);
+    paint(pic, grid(96, rect(1, 1, 47, 47, 9)), hex(colour));
+    paint(pic, grid(96, glyph), WHITE);
+    savePng(name, pic);
+  }
+}
+
+// ---- contacts and group screens ------------------------------------------------------------------
+
+function contactPictures(): void {
+  // The add and remove tiles of a group's member rows: a grey ring with a plus or a minus.
+  const tiles: Array<[string, Shape]> = [
+    ['qunjia.png', union(segment(15, 24, 33, 24, 2.6), segment(24, 15, 24, 33, 2.6))],
+    ['qunjian.png', segment(15, 24, 33, 24, 2.6)],
+  ];
+  for (const [name, glyph] of tiles) {
+    const pic = picture(100, 100);
+    paint(pic, grid(100, ring(24, 24, 22, 1.6)), GREY);
+    paint(pic, grid(100, glyph), GREY);
+    savePng(name, pic);
+  }
+  // "添加好友": a person with a plus beside him.
+  const add = picture(96, 96);
+  paint(add, grid(96, rect(1, 1, 47, 47, 9)), hex('#f5a623'));
+  paint(
+    add,
+    grid(96, union(person(20, 13, 0.62), segment(31, 24, 41, 24, 2.6), segment(36, 19, 36, 29, 2.6))),
+    WHITE,
+  );
+  savePng('tjia.png', add);
+}
+
+// ---- chat window ---------------------------------------------------------------------------------
+
+function chatPictures(): void {
+  const grey = hex('#7d7d7d');
+  // The composer's smiley.
+  const smiley = picture(64, 64);
+  paint(smiley, ring(32, 32, 26, 4.5), grey);
+  paint(
+    smiley,
+    union(circle(23, 25, 3.5), circle(41, 25, 3.5), arc(32, 33, 14, 4, 0.15 * Math.PI, 0.85 * Math.PI)),
+    grey,
+  );
+  savePng('xiaolian.png', smiley);
+  // The "+" panel's tiles: a rounded card with a white glyph.
+  const tiles: Array<[string, string, Shape]> = [
+    [
+      'zhaopian.png',
+      '#f5a623',
+      union(
+        minus(rect(26, 34, 84, 76, 4), rect(31, 39, 79, 71, 2)),
+        polygon([
+          [34, 68],
+          [50, 50],
+          [60, 60],
+          [66, 54],
+          [76, 68],
+        ]),
+        circle(68, 46, 5),
+      ),
+    ],
+    [
+      'paishe.png',
+      '#3d8af7',
+      union(minus(rect(24, 38, 86, 80, 6), ring(55, 59, 13, 5)), rect(44, 30, 66, 40, 3), circle(55, 59, 6)),
+    ],
+    [
+      'xiaoshiping.png',
+      '#2bb673',
+      union(
+        rect(22, 40, 70, 76, 6),
+        polygon([
+          [72, 52],
+          [88, 42],
+          [88, 74],
+          [72, 64],
+        ]),
+      ),
+    ],
+  ];
+  for (const [name, colour, glyph] of tiles) {
+    const pic = picture(110, 110);
+    paint(pic, rect(2, 2, 108, 108, 18), hex(colour));
+    paint(pic, glyph, WHITE);
+    savePng(name, pic);
+  }
+  // The play mark of a short video.
+  const play = picture(40, 40);
+  paint(play, circle(20, 20, 19), hex('#000000', 140));
+  paint(
+    play,
+    polygon([
+      [15, 11],
+      [30, 20],
+      [15, 29],
+    ]),
+    WHITE,
+  );
+  savePng('1_04.png', play);
+  // The sample chat page: two avatars, the input ground and the send button.
+  const heads: Array<[string, string]> = [
+    ['im_head1.png', '#9bd7ff'],
+    ['im_head2.png', '#ffc233'],
+  ];
+  for (const [name, colour] of heads) {
+    const pic = picture(124, 124);
+    paint(pic, circle(62, 62, 61), hex(colour));
+    paint(pic, person(62, 26, 1.3), WHITE);
+    savePng(name, pic);
+  }
+  const input = picture(400, 50);
+  paint(input, rect(1, 1, 399, 49, 8), hex('#ffffff'));
+  paint(input, minus(rect(1, 1, 399, 49, 8), rect(3, 3, 397, 47, 7)), hex('#cccccc'));
+  savePng('im_input_rec.png', input);
+  const button = picture(152, 106);
+  paint(button, rect(1, 1, 151, 105, 14), hex('#3d8af7'));
+  savePng('im_fsback.png', button);
+  const frame = (fill: string, stroke: string, right: boolean): string => {
+    const path = right
+      ? 'M4 2h82a6 6 0 0 1 6 6v10l6 6-6 2v18a6 6 0 0 1-6 6H4a2 2 0 0 1-2-2V4a2 2 0 0 1 2-2z'
+      : 'M14 2h82a2 2 0 0 1 2 2v42a2 2 0 0 1-2 2H14a6 6 0 0 1-6-6V26l-6-2 6-6V8a6 6 0 0 1 6-6z';
+    return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 50" preserveAspectRatio="none"><path d="${path}" fill="${fill}" stroke="${stroke}" stroke-width="1.5"/></svg>\n`;
+  };
+  save('im_dialogue.svg', new TextEncoder().encode(frame('#ffffff', '#d0d0d0', false)));
+  save('im_r_dialogue.svg', new TextEncoder().encode(frame('#a0e75a', '#8ccf4c', true)));
+}
+
+// ---- avatar step and the pages no screen opens ---------------------------------------------------
+
+function shellExtraPictures(): void {
+  // The avatar step's picture before an upload: a camera in a grey disc.
+  const zhao = picture(240, 240);
+  paint(zhao, circle(120, 120, 119), hex('#e9ebee'));
+  const camera = minus(union(rect(60, 88, 180, 168, 12), rect(98, 74, 142, 92, 5)), circle(120, 128, 27));
+  paint(zhao, union(camera, circle(120, 128, 17)), hex('#a9b1bb'));
+  savePng('zhao.png', zhao);
+  // The earlier home page's banner slides.
+  const banners: Array<[string, string, string, number]> = [
+    ['banner_1.jpg', '#e4393c', '#f7a07c', 3],
+    ['banner_2.jpg', '#5b4bc4', '#3d8af7', 5],
+    ['banner_3.jpg', '#2bb673', '#9bd7ff', 9],
+  ];
+  for (const [name, top, bottom, seed] of banners) {
+    const pic = picture(750, 300);
+    verticalGradient(pic, hex(top), hex(bottom));
+    bubbles(pic, seed);
+    saveJpeg(name, pic);
+  }
+}
+
 const started = Date.now();
 mkdirSync(outDir, { recursive: true });
 tabPictures();
@@ -578,4 +743,8 @@ menuPictures();
 avatarPictures();
 slidePictures();
 emojiPictures();
+conversationPictures();
+contactPictures();
+chatPictures();
+shellExtraPictures();
 console.log(`app/img written in ${Date.now() - started} ms`);

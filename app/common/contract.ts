@@ -109,6 +109,8 @@ export interface Contract {
     events: {
       /** The phone-number step: hide the terms footnote. */
       hidetiaokuan: true;
+      /** The avatar step's "设置完成": close the avatar step and return to the sign-in form. */
+      zhuceok: true;
     };
   };
   /** The sign-in form, child of the overlay. */

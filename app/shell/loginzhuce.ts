@@ -47,14 +47,19 @@ function setUp(): void {
     left.textContent = '取消';
   });
 
+  // What was typed into the registration form stays there.
+  const backToLogin = (): void => {
+    left.textContent = '关闭';
+    zhuce3.hide();
+    login.show();
+    activehtml = 'login';
+    right.hidden = false;
+    footnote.hidden = true;
+  };
+
   left.addEventListener('click', () => {
     if (activehtml === 'zhuce3') {
-      left.textContent = '关闭';
-      zhuce3.hide();
-      login.show();
-      activehtml = 'login';
-      right.hidden = false;
-      footnote.hidden = true;
+      backToLogin();
       return;
     }
     clearGatedOpen();
@@ -65,6 +70,11 @@ function setUp(): void {
 
   listen('loginzhuce', 'hidetiaokuan', () => {
     footnote.hidden = true;
+  });
+
+  listen('loginzhuce', 'zhuceok', () => {
+    rt.windows.byId('sztx')?.close();
+    if (activehtml === 'zhuce3') backToLogin();
   });
 }
 

@@ -25,6 +25,12 @@ const fake = vi.hoisted(() => {
           : Promise.resolve({ status: 200, text: state.answer });
       },
     },
+    files: {
+      openOutside: (url: string) => {
+        state.opened.push([url]);
+        return true;
+      },
+    },
     dialogs: {
       confirm: (message: string, options: unknown) => {
         state.confirms.push({ message, options });
@@ -36,7 +42,6 @@ const fake = vi.hoisted(() => {
 });
 
 vi.mock('../../runtime/page/index.ts', () => ({ rt: fake.rt }));
-vi.stubGlobal('window', { open: (...args: unknown[]) => fake.state.opened.push(args) });
 
 const { banbenjiance } = await import('./version.ts');
 
@@ -65,7 +70,7 @@ describe('banbenjiance', () => {
     expect(s.confirms).toEqual([]);
   });
 
-  it('"确定" opens an http(s) link outside the app, cut off from it', async () => {
+  it('"确定" hands an http(s) link to the runtime to open outside the app', async () => {
     const s = await check({ status: 'ok', isOld: '1', link: 'https://dl.example.com/zuv.apk' });
     expect(s.confirms).toEqual([
       {
@@ -73,7 +78,7 @@ describe('banbenjiance', () => {
         options: { title: '提示', buttons: ['确定', '取消'] },
       },
     ]);
-    expect(s.opened).toEqual([['https://dl.example.com/zuv.apk', '_blank', 'noopener,noreferrer']]);
+    expect(s.opened).toEqual([['https://dl.example.com/zuv.apk']]);
   });
 
   it.each([

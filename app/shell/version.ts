@@ -3,11 +3,6 @@ import { rt } from '../../runtime/page/index.ts';
 import { request } from '../common/request.ts';
 import { apptypeFor, CHECKED_VERSION, upgradeOffer } from './version-rules.ts';
 
-/** Opens an upgrade address outside the app's windows, cut off from the app's pages. */
-function openOutside(link: string): void {
-  window.open(link, '_blank', 'noopener,noreferrer');
-}
-
 /** Background check: no waiting dialog, silent on every failure, not repeated before the next start. */
 export function banbenjiance(): void {
   void request(
@@ -23,6 +18,6 @@ export function banbenjiance(): void {
       buttons: ['确定', '取消'],
     });
     // Only an http(s) address leaves the app; anything else is dropped.
-    if (choice === 0 && offer.link !== null) openOutside(offer.link);
+    if (choice === 0 && offer.link !== null) rt.files.openOutside(offer.link);
   });
 }

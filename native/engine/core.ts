@@ -128,6 +128,9 @@ export class Engine {
   liveRoom: { roomId: string; uid: string; rtmpUrl: string } = { roomId: '', uid: '', rtmpUrl: '' };
 
   private inbox: Promise<void> = Promise.resolve();
+  /** Deliveries not yet stored; taken in batches so that one store write covers many. */
+  private arrived: Array<{ account: string; frame: DeliverFrame }> = [];
+  private receiving = false;
   private inFlight = new Set<string>();
   private pumping = false;
   private pumpAgain = false;
@@ -365,7 +368,11 @@ export class Engine {
     if (account === null) return;
     switch (frame.t) {
       case 'deliver':
-        this.inbox = this.inbox.then(() => this.deliver(account, frame)).catch(() => undefined);
+        this.arrived.push({ account, frame });
+        if (!this.receiving) {
+          this.receiving = true;
+          this.inbox = this.inbox.then(() => this.receiveArrived());
+        }
         return;
       case 'sendResult':
         return this.onSendResult(account, frame.msgId, frame.ok);
@@ -389,6 +396,31 @@ export class Engine {
   }
 
   // ---- receiving ----
+
+  /** Files everything that has arrived, writes it to the store once, and only then acknowledges it. */
+  private async receiveArrived(): Promise<void> {
+    try {
+      while (this.arrived.length > 0) {
+        const batch = this.arrived.splice(0);
+        const stored: typeof batch = [];
+        for (const one of batch) {
+          try {
+            await this.deliver(one.account, one.frame);
+            stored.push(one);
+          } catch {
+            // Not acknowledged: the relay gives it again on the next connection.
+          }
+        }
+        await this.mirror.flush();
+        if (this.mirror.lastError !== null) continue;
+        for (const { account, frame } of stored) {
+          if (this.conn.account === account) this.conn.send({ t: 'ack', seq: frame.seq });
+        }
+      }
+    } finally {
+      this.receiving = false;
+    }
+  }
 
   private async deliver(account: string, frame: DeliverFrame): Promise<void> {
     const t = this.tables(account);
@@ -421,8 +453,6 @@ export class Engine {
         }
         break;
     }
-    await this.mirror.flush();
-    if (this.conn.account === account) this.conn.send({ t: 'ack', seq: frame.seq });
   }
 
   private isOpen(t: AccountTables, convId: string): boolean {

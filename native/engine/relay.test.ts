@@ -288,6 +288,26 @@ describe('what the relay refuses', () => {
       setup: () => silence('bob', Math.floor(Date.now() / 1000) + 3600),
     },
     {
+      name: 'a group message from a member who joined after the mute',
+      sender: 'dave',
+      to: 'g1',
+      isGroup: true,
+      setup: async () => {
+        await env.db.updateTable('groups').set({ mute: 1 }).where('groupid', '=', 'g1').execute();
+        await env.db
+          .insertInto('group_members')
+          .values({
+            groupid: 'g1',
+            account: 'dave',
+            role: 'Member',
+            isteach: 0,
+            silenced_until: 0,
+            joined_at: 9,
+          })
+          .execute();
+      },
+    },
+    {
       name: 'a group message into a muted group',
       sender: 'carol',
       to: 'g1',
@@ -305,12 +325,22 @@ describe('what the relay refuses', () => {
     expect(await env.db.selectFrom('relay_queue').selectAll().execute()).toEqual([]);
   });
 
-  it('lets the owner speak in a muted group', async () => {
+  it.each([
+    ['the owner', 'alice', async () => {}],
+    [
+      'a teacher who is an ordinary member',
+      'bob',
+      async () => {
+        await env.db.updateTable('group_members').set({ isteach: 1 }).where('account', '=', 'bob').execute();
+      },
+    ],
+  ])('lets %s speak in a muted group', async (_who, account, setup) => {
     await env.db.updateTable('groups').set({ mute: 1 }).where('groupid', '=', 'g1').execute();
-    const alice = await online('alice');
-    sendText(alice, 'g1', 'owner speaks', true);
-    await until(settled(alice, 'g1', 1));
-    expect(statuses(alice, 'g1')).toEqual(['sent']);
+    await setup();
+    const sender = await online(account);
+    sendText(sender, 'g1', 'staff speaks', true);
+    await until(settled(sender, 'g1', 1));
+    expect(statuses(sender, 'g1')).toEqual(['sent']);
   });
 
   it('refuses a frame that names another sender', async () => {

@@ -313,7 +313,8 @@ export class AccountTables {
   }
 
   setStatus(convId: string, entryId: string, status: string): ChatInfoEntry | undefined {
-    const m = this.messages(convId).find((x) => x.entry.ID === entryId);
+    // Answers come for the newest messages: look from the end.
+    const m = this.messages(convId).findLast((x) => x.entry.ID === entryId);
     if (m !== undefined && m.entry.Status !== status) {
       m.entry.Status = status;
       this.touch(this.msgKey(convId));

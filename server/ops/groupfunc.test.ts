@@ -326,6 +326,24 @@ describe('rights', () => {
   });
 });
 
+describe('group id field names', () => {
+  // The same id under the other spelling is a missing field, so nothing changes.
+  it.each([
+    ['addmember', { groupid: G, memberIds: 'dave' }],
+    ['kickmember', { groupid: G, memberIds: 'bob' }],
+    ['delete', { groupid: G }],
+    ['getGroupInfo', { groupid: G }],
+    ['setgroupadmin', { groupId: G, username: 'bob' }],
+    ['setgroupteach', { groupId: G, teachname: 'bob' }],
+    ['modifygroup', { groupId: G, groupname: '新名字' }],
+    ['getrole', { accountid: 'alice', groupId: G }],
+  ])('%s refuses the other spelling of the group id', async (method, fields) => {
+    const before = await dumpTables(s.app);
+    expect(await call('alice', method, fields)).toMatchObject({ status: 'error' });
+    expect(await dumpTables(s.app)).toEqual(before);
+  });
+});
+
 describe('create', () => {
   it('makes the caller the owner of a group under a server-made id, with its avatar', async () => {
     const spy = vi.spyOn(s.app.relay, 'groupsChanged');

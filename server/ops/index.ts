@@ -4,6 +4,7 @@ import { friendfuncOps } from './friendfunc.ts';
 import { groupfuncOps, uploadGroupImgOps } from './groupfunc.ts';
 import { shareOps } from './share.ts';
 import { startOps } from './start.ts';
+import { uploadImgOps } from './uploadimg.ts';
 import { userinfoOps } from './userinfo.ts';
 
 export function buildRegistry(): OperationRegistry {
@@ -13,6 +14,7 @@ export function buildRegistry(): OperationRegistry {
     ...friendfuncOps,
     ...groupfuncOps,
     ...uploadGroupImgOps,
+    ...uploadImgOps,
     ...shareOps,
   ]);
 }

@@ -3,6 +3,7 @@ import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
+import { REGISTRATION_COOKIE, registrationCookieOptions, registrationGrant } from '../auth/registration.ts';
 import { createSession, endSession, SESSION_COOKIE, sessionCookieOptions } from '../auth/session.ts';
 import { now } from '../db/index.ts';
 import { avatarPath } from '../images/avatar.ts';
@@ -168,6 +169,11 @@ export const startOps = defineFamily('start', [
       if (!inserted) return fail(REGIST_TEXTS.usernameTaken);
       ctx.images.ensureAvatar(username, 'member');
       if (!ctx.config.autoActivate) await activationToken(ctx, inserted.uid);
+      // Lets the avatar step that follows upload this account's first picture before any sign-in.
+      ctx.reply.setCookie(REGISTRATION_COOKIE, registrationGrant(inserted.uid), {
+        ...registrationCookieOptions,
+        secure: ctx.request.protocol === 'https',
+      });
       return ok({ uid: String(inserted.uid) });
     },
   }),

@@ -16,6 +16,8 @@ export interface RelayHub {
   /** The group-wide mute changed: every member gets the mute notice. */
   groupMuteChanged(groupid: string, mute: boolean): Promise<void>;
   close(): Promise<void>;
+  /** Accounts with a live connection now. */
+  readonly liveAccounts: string[];
 }
 
 function dataDir(app: FastifyInstance): string {

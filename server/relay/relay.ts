@@ -1,9 +1,15 @@
 // The relay's state: one live connection per account, the per-account delivery pump over relay_queue,
 // and the checks every frame passes before anything is stored for a receiver.
+//
+// Group commit: the frames that arrive in one turn of the event loop, from every connection, are checked
+// and stored in one SQLite transaction; their answers and deliveries go out only after it commits, so
+// nothing is acknowledged that a restart could lose, and one commit is paid per turn, not per frame.
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { Database as SQLiteDb } from 'better-sqlite3';
 import type { WebSocket } from 'ws';
 import { verifyPassword } from '../auth/password.ts';
+import { sqliteOf } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import {
   parseClientFrame,
@@ -27,17 +33,29 @@ export interface RelayOptions {
 /** Close code sent to a connection that another sign-in took over. */
 export const KICKED_CLOSE = 4001;
 const REFUSED_CLOSE = 4003;
+/** Closed when a batch could not be stored: the engine reconnects and sends its outbox again. */
+const FAILED_CLOSE = 1011;
 const QUEUE_BATCH = 200;
 
 const nowSec = (): number => Math.floor(Date.now() / 1000);
+
+const STORED_PREFIX = '{"t":"deliver",';
+
+/** A stored `{"t":"deliver","item":...}` with its seq, spliced in rather than parsed and written again. */
+export function deliverText(seq: number, stored: string): string {
+  if (stored.startsWith(STORED_PREFIX))
+    return `${STORED_PREFIX}"seq":${seq},${stored.slice(STORED_PREFIX.length)}`;
+  const { item } = JSON.parse(stored) as { item: DeliveryItem };
+  return JSON.stringify({ t: 'deliver', seq, item });
+}
 
 class Conn {
   account = '';
   token = '';
   /** Highest queue seq written to this socket; a new connection starts again from what is unacked. */
   lastSent = 0;
-  /** Frames of one connection are handled one after another, so results go out in order. */
-  chain: Promise<void> = Promise.resolve();
+  /** Set while the login frame is being checked; frames that follow it wait here, in order. */
+  waiting: string[] | null = null;
   closed = false;
 
   constructor(readonly socket: WebSocket) {}
@@ -45,14 +63,97 @@ class Conn {
   send(frame: ServerFrame): void {
     if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
   }
+
+  /** The TCP socket under `ws` (not part of its typed surface), corked around a batch of frames. */
+  private get tcp(): { cork(): void; uncork(): void } | undefined {
+    return (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+  }
+  cork(): void {
+    this.tcp?.cork();
+  }
+  uncork(): void {
+    this.tcp?.uncork();
+  }
+
+  sendText(text: string): void {
+    if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+  }
 }
 
 type Refusal = { ok: false; reason: RefusalReason };
+type Plan = Refusal | { ok: true; receivers: string[]; item: DeliveryItem; after?: () => void };
+
+/** What one batch does once its transaction has committed. */
+interface Outcome {
+  answers: Array<[Conn, ServerFrame]>;
+  receivers: Set<string>;
+}
+
+function statements(s: SQLiteDb) {
+  return {
+    begin: s.prepare('BEGIN IMMEDIATE'),
+    commit: s.prepare('COMMIT'),
+    rollback: s.prepare('ROLLBACK'),
+    savepoint: s.prepare('SAVEPOINT frame'),
+    release: s.prepare('RELEASE frame'),
+    undo: s.prepare('ROLLBACK TO frame'),
+    seen: s.prepare('SELECT 1 FROM relay_seen WHERE sender = ? AND msg_id = ?').pluck(),
+    markSeen: s.prepare('INSERT OR IGNORE INTO relay_seen (sender, msg_id, created_at) VALUES (?, ?, ?)'),
+    queue: s.prepare('INSERT INTO relay_queue (account, frame, created_at) VALUES (?, ?, ?)'),
+    ack: s.prepare('DELETE FROM relay_queue WHERE seq = ? AND account = ?'),
+    owed: s.prepare(
+      'SELECT seq, frame FROM relay_queue WHERE account = ? AND seq > ? ORDER BY seq LIMIT ' + QUEUE_BATCH,
+    ),
+    nickname: s.prepare('SELECT nickname FROM users WHERE username = ?').pluck(),
+    media: s.prepare('SELECT ext, owner FROM media WHERE id = ?'),
+    friend: s.prepare('SELECT 1 FROM friends WHERE account = ? AND friend = ?').pluck(),
+    group: s.prepare('SELECT groupid, name, owner, mute FROM groups WHERE groupid = ?'),
+    members: s.prepare('SELECT account, role, isteach, silenced_until FROM group_members WHERE groupid = ?'),
+    member: s.prepare('SELECT 1 FROM group_members WHERE groupid = ? AND account = ?').pluck(),
+    friendRequest: s
+      .prepare('SELECT id FROM friend_requests WHERE from_account = ? AND to_account = ?')
+      .pluck(),
+    addFriendRequest: s.prepare(
+      'INSERT INTO friend_requests (from_account, to_account, created_at) VALUES (?, ?, ?)',
+    ),
+    joinRequest: s.prepare('SELECT id FROM group_join_requests WHERE groupid = ? AND applicant = ?').pluck(),
+    addJoinRequest: s.prepare(
+      'INSERT INTO group_join_requests (groupid, applicant, created_at) VALUES (?, ?, ?)',
+    ),
+    friendsOf: s.prepare(
+      `SELECT friends.friend AS account, users.nickname AS nickname FROM friends
+       LEFT JOIN users ON users.username = friends.friend
+       WHERE friends.account = ? ORDER BY friends.created_at`,
+    ),
+    groupsOf: s.prepare(
+      `SELECT groups.groupid AS groupid, groups.name AS name, groups.owner AS owner, group_members.role AS role
+       FROM group_members INNER JOIN groups ON groups.groupid = group_members.groupid
+       WHERE group_members.account = ? ORDER BY groups.created_at`,
+    ),
+  };
+}
+
+interface GroupRow {
+  groupid: string;
+  name: string;
+  owner: string;
+  mute: number;
+}
+interface MemberRow {
+  account: string;
+  role: string;
+  isteach: number;
+  silenced_until: number;
+}
 
 export class Relay {
   private readonly live = new Map<string, Conn>();
   private readonly tokens = new Map<string, string>();
-  private readonly pumps = new Map<string, Promise<void>>();
+  private readonly sql: ReturnType<typeof statements>;
+  /** Frames of signed-in connections waiting for the next batch, in arrival order. */
+  private incoming: Array<{ conn: Conn; text: string }> = [];
+  private draining: Promise<void> | null = null;
+  private readonly logins = new Set<Promise<void>>();
   readonly options: RelayOptions;
 
   constructor(
@@ -60,6 +161,7 @@ export class Relay {
     options: Partial<RelayOptions> & { mediaDir: string },
   ) {
     this.options = { maxMediaBytes: 20 * 1024 * 1024, ...options };
+    this.sql = statements(sqliteOf(db));
   }
 
   /** The account a media token belongs to, while its connection lives. */
@@ -70,9 +172,7 @@ export class Relay {
   accept(socket: WebSocket): void {
     const conn = new Conn(socket);
     socket.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      const text = data.toString();
-      conn.chain = conn.chain.then(() => this.onText(conn, text)).catch(() => undefined);
+      if (!isBinary) this.onText(conn, data.toString());
     });
     socket.on('close', () => this.onClose(conn));
     socket.on('error', () => this.onClose(conn));
@@ -84,44 +184,160 @@ export class Relay {
     if (conn.token !== '') this.tokens.delete(conn.token);
   }
 
-  private async onText(conn: Conn, text: string): Promise<void> {
+  private onText(conn: Conn, text: string): void {
     if (conn.closed) return;
-    const parsed = parseClientFrame(text);
-    if (conn.account === '') {
-      if (parsed?.frame.t !== 'login') {
-        conn.closed = true;
-        conn.socket.close(REFUSED_CLOSE);
-        return;
-      }
-      return this.login(conn, parsed.frame.account, parsed.frame.password);
+    if (conn.waiting !== null) {
+      conn.waiting.push(text);
+      return;
     }
+    if (conn.account !== '') {
+      this.incoming.push({ conn, text });
+      void this.drain();
+      return;
+    }
+    const parsed = parseClientFrame(text);
+    if (parsed?.frame.t !== 'login') {
+      conn.closed = true;
+      conn.socket.close(REFUSED_CLOSE);
+      return;
+    }
+    conn.waiting = [];
+    const done = this.login(conn, parsed.frame.account, parsed.frame.password)
+      .catch(() => {
+        conn.closed = true;
+        conn.socket.close(FAILED_CLOSE);
+      })
+      .finally(() => {
+        this.logins.delete(done);
+        const later = conn.waiting ?? [];
+        conn.waiting = null;
+        for (const t of later) this.onText(conn, t);
+      });
+    this.logins.add(done);
+  }
+
+  /** Runs batches until no frame is waiting; resolves once everything received so far is answered. */
+  private drain(): Promise<void> {
+    this.draining ??= (async () => {
+      // Let the rest of this turn's frames arrive first.
+      await new Promise((r) => setImmediate(r));
+      try {
+        while (this.incoming.length > 0) await this.withSql(() => this.runBatch());
+      } catch {
+        // The database is gone (closing): nothing waiting is answered; the engines resend.
+        for (const { conn } of this.incoming.splice(0)) conn.closed = true;
+      }
+    })().finally(() => {
+      this.draining = null;
+    });
+    return this.draining;
+  }
+
+  /** Holds the database's one connection, so that no one else's transaction is open meanwhile. */
+  private withSql<T>(work: () => T): Promise<T> {
+    return this.db.connection().execute(async () => work());
+  }
+
+  private runBatch(): void {
+    const work = this.incoming;
+    this.incoming = [];
+    const outcome: Outcome = { answers: [], receivers: new Set() };
+    const sql = this.sql;
+    sql.begin.run();
+    try {
+      for (const { conn, text } of work) {
+        if (conn.closed) continue;
+        const before = outcome.answers.length;
+        sql.savepoint.run();
+        try {
+          this.handle(conn, text, outcome);
+          sql.release.run();
+        } catch {
+          // That frame changes nothing and is not answered; the engine resends it after a reconnect.
+          sql.undo.run();
+          sql.release.run();
+          outcome.answers.length = before;
+          conn.closed = true;
+          conn.socket.close(FAILED_CLOSE);
+        }
+      }
+      sql.commit.run();
+    } catch {
+      try {
+        sql.rollback.run();
+      } catch {
+        // already rolled back
+      }
+      for (const { conn } of work) {
+        conn.closed = true;
+        conn.socket.close(FAILED_CLOSE);
+      }
+      return;
+    }
+    // One write per socket for the whole batch instead of one per frame.
+    const corked = new Set<Conn>();
+    for (const [conn] of outcome.answers) corked.add(conn);
+    for (const account of outcome.receivers) {
+      const c = this.live.get(account);
+      if (c !== undefined) corked.add(c);
+    }
+    for (const c of corked) c.cork();
+    for (const [conn, frame] of outcome.answers) conn.send(frame);
+    for (const account of outcome.receivers) this.pumpNow(account);
+    for (const c of corked) c.uncork();
+  }
+
+  /** One frame of a signed-in connection, inside the batch's transaction. */
+  private handle(conn: Conn, text: string, out: Outcome): void {
+    const parsed = parseClientFrame(text);
     if (parsed === null) return;
     const { frame, from } = parsed;
     // The sender is always the connection's account; a frame naming another one is refused.
-    if (from !== undefined && from !== conn.account) return this.refuse(conn, frame, 'forged');
+    if (from !== undefined && from !== conn.account) return this.refuse(conn, frame, 'forged', out);
     switch (frame.t) {
       case 'login':
         return;
       case 'ack':
-        await this.db
-          .deleteFrom('relay_queue')
-          .where('seq', '=', frame.seq)
-          .where('account', '=', conn.account)
-          .execute();
+        this.sql.ack.run(frame.seq, conn.account);
         return;
       case 'sync':
-        conn.send({ t: 'friends', friends: await this.friendsOf(conn.account) });
-        conn.send({ t: 'groups', groups: await this.groupsOf(conn.account) });
+        out.answers.push([conn, { t: 'friends', friends: this.friendsNow(conn.account) }]);
+        out.answers.push([conn, { t: 'groups', groups: this.groupsNow(conn.account) }]);
         return;
       case 'send':
       case 'friendRequest':
       case 'joinRequest':
-        return this.accept1(conn, frame);
+        return this.acceptOne(conn, frame, out);
     }
   }
 
-  private refuse(conn: Conn, frame: ClientFrame, reason: RefusalReason): void {
-    if ('msgId' in frame) conn.send({ t: 'sendResult', msgId: frame.msgId, ok: false, reason });
+  private refuse(conn: Conn, frame: ClientFrame, reason: RefusalReason, out: Outcome): void {
+    if ('msgId' in frame)
+      out.answers.push([conn, { t: 'sendResult', msgId: frame.msgId, ok: false, reason }]);
+  }
+
+  private acceptOne(
+    conn: Conn,
+    frame: SendFrame | FriendRequestFrame | JoinRequestFrame,
+    out: Outcome,
+  ): void {
+    const account = conn.account;
+    const ok: ServerFrame = { t: 'sendResult', msgId: frame.msgId, ok: true };
+    if (this.sql.seen.get(account, frame.msgId) !== undefined) {
+      out.answers.push([conn, ok]);
+      return;
+    }
+    const plan =
+      frame.t === 'send'
+        ? this.planMessage(account, frame)
+        : frame.t === 'friendRequest'
+          ? this.planFriendRequest(account, frame)
+          : this.planJoinRequest(account, frame);
+    if (!plan.ok) return this.refuse(conn, frame, plan.reason, out);
+    this.enqueue(account, frame.msgId, plan.receivers, plan.item);
+    plan.after?.();
+    out.answers.push([conn, ok]);
+    for (const r of plan.receivers) out.receivers.add(r);
   }
 
   private async login(conn: Conn, account: string, password: string): Promise<void> {
@@ -137,152 +353,76 @@ export class Relay {
       conn.socket.close(REFUSED_CLOSE);
       return;
     }
-    const old = this.live.get(account);
-    if (old !== undefined && old !== conn) {
-      // Whatever the old connection sent before this point is answered first; then it is told.
-      await old.chain;
-      old.send({ t: 'kicked' });
-      old.closed = true;
-      this.live.delete(account);
-      if (old.token !== '') this.tokens.delete(old.token);
-      old.socket.close(KICKED_CLOSE);
-    }
-    conn.account = account;
-    conn.token = randomBytes(24).toString('hex');
-    this.tokens.set(conn.token, account);
-    this.live.set(account, conn);
-    conn.send({
-      t: 'loginResult',
-      ok: true,
-      mediaToken: conn.token,
-      friends: await this.friendsOf(account),
-      groups: await this.groupsOf(account),
+    // Whatever the old connection sent before this point is answered first; then it is told.
+    if (this.live.has(account)) await this.drain();
+    await this.withSql(() => {
+      if (conn.closed) return;
+      const old = this.live.get(account);
+      if (old !== undefined && old !== conn) {
+        old.send({ t: 'kicked' });
+        old.closed = true;
+        this.live.delete(account);
+        if (old.token !== '') this.tokens.delete(old.token);
+        old.socket.close(KICKED_CLOSE);
+      }
+      conn.account = account;
+      conn.token = randomBytes(24).toString('hex');
+      this.tokens.set(conn.token, account);
+      this.live.set(account, conn);
+      // The login result goes out before any delivery, in the same turn.
+      conn.send({
+        t: 'loginResult',
+        ok: true,
+        mediaToken: conn.token,
+        friends: this.friendsNow(account),
+        groups: this.groupsNow(account),
+      });
+      this.pumpNow(account);
     });
-    await this.pump(account);
   }
 
-  /** Delivers what is queued for the account, in order, to its live connection. */
-  pump(account: string): Promise<void> {
-    const next = (this.pumps.get(account) ?? Promise.resolve())
-      .then(() => this.flushQueue(account))
-      .catch(() => undefined);
-    this.pumps.set(account, next);
-    void next.then(() => {
-      if (this.pumps.get(account) === next) this.pumps.delete(account);
-    });
-    return next;
-  }
-
-  private async flushQueue(account: string): Promise<void> {
+  /** Delivers what is queued for the account, in order, to its live connection. Call holding the
+   *  connection (`withSql`). */
+  private pumpNow(account: string): void {
+    const conn = this.live.get(account);
+    if (conn === undefined) return;
     for (;;) {
-      const conn = this.live.get(account);
-      if (conn === undefined || conn.closed) return;
-      const rows = await this.db
-        .selectFrom('relay_queue')
-        .select(['seq', 'frame'])
-        .where('account', '=', account)
-        .where('seq', '>', conn.lastSent)
-        .orderBy('seq')
-        .limit(QUEUE_BATCH)
-        .execute();
-      if (rows.length === 0) return;
+      if (conn.closed) return;
+      const rows = this.sql.owed.all(account, conn.lastSent) as Array<{ seq: number; frame: string }>;
       for (const row of rows) {
-        if (conn.closed) return;
-        const item = JSON.parse(row.frame) as { item: DeliveryItem };
-        conn.send({ t: 'deliver', seq: row.seq, item: item.item });
+        conn.sendText(deliverText(row.seq, row.frame));
         conn.lastSent = row.seq;
       }
+      if (rows.length < QUEUE_BATCH) return;
     }
   }
 
-  /** Stores one item for each receiver and records the sender's message id, in one transaction.
-   *  False when the id was already accepted (a resend). */
-  private async enqueue(
-    sender: string,
-    msgId: string,
-    receivers: string[],
-    item: DeliveryItem,
-  ): Promise<boolean> {
-    const frame = JSON.stringify({ t: 'deliver', item });
+  /** Stores one item for each receiver and records the sender's message id. False when the id was
+   *  already accepted (a resend). Call inside a transaction. */
+  private enqueue(sender: string, msgId: string, receivers: string[], item: DeliveryItem): boolean {
     const created = nowSec();
-    return this.db.transaction().execute(async (trx) => {
-      const inserted = await trx
-        .insertInto('relay_seen')
-        .values({ sender, msg_id: msgId, created_at: created })
-        .onConflict((oc) => oc.doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) return false;
-      if (receivers.length > 0) {
-        await trx
-          .insertInto('relay_queue')
-          .values(receivers.map((account) => ({ account, frame, created_at: created })))
-          .execute();
-      }
-      return true;
-    });
+    if (this.sql.markSeen.run(sender, msgId, created).changes === 0) return false;
+    const frame = JSON.stringify({ t: 'deliver', item });
+    for (const account of receivers) this.sql.queue.run(account, frame, created);
+    return true;
   }
 
-  private async seen(sender: string, msgId: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('relay_seen')
-      .select('msg_id')
-      .where('sender', '=', sender)
-      .where('msg_id', '=', msgId)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
-  private async accept1(conn: Conn, frame: SendFrame | FriendRequestFrame | JoinRequestFrame): Promise<void> {
-    const account = conn.account;
-    if (await this.seen(account, frame.msgId)) {
-      conn.send({ t: 'sendResult', msgId: frame.msgId, ok: true });
-      return;
-    }
-    const plan =
-      frame.t === 'send'
-        ? await this.planMessage(account, frame)
-        : frame.t === 'friendRequest'
-          ? await this.planFriendRequest(account, frame)
-          : await this.planJoinRequest(account, frame);
-    if (!plan.ok) return this.refuse(conn, frame, plan.reason);
-    await this.enqueue(account, frame.msgId, plan.receivers, plan.item);
-    conn.send({ t: 'sendResult', msgId: frame.msgId, ok: true });
-    await plan.after?.();
-    for (const r of plan.receivers) void this.pump(r);
-  }
-
-  private async nickname(account: string): Promise<string | undefined> {
-    const row = await this.db
-      .selectFrom('users')
-      .select('nickname')
-      .where('username', '=', account)
-      .executeTakeFirst();
-    return row?.nickname;
-  }
-
-  private async mediaOk(owner: string, id: string | undefined): Promise<{ ext: string } | null> {
+  private mediaOk(owner: string, id: string | undefined): { ext: string } | null {
     if (id === undefined) return null;
-    const row = await this.db
-      .selectFrom('media')
-      .select(['ext', 'owner'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const row = this.sql.media.get(id) as { ext: string; owner: string } | undefined;
     return row !== undefined && row.owner === owner ? { ext: row.ext } : null;
   }
 
-  private async planMessage(
-    account: string,
-    f: SendFrame,
-  ): Promise<Refusal | { ok: true; receivers: string[]; item: DeliveryItem; after?: () => Promise<void> }> {
+  private planMessage(account: string, f: SendFrame): Plan {
     const time = nowSec();
-    const fromNick = (await this.nickname(account)) ?? account;
+    const fromNick = (this.sql.nickname.get(account) as string | undefined) ?? account;
     let media: { ext: string } | null = null;
     if (f.type === '0') {
       if (f.body === undefined) return { ok: false, reason: 'badFrame' };
     } else {
-      media = await this.mediaOk(account, f.mediaId);
+      media = this.mediaOk(account, f.mediaId);
       if (media === null) return { ok: false, reason: 'badMedia' };
-      if (f.posterId !== undefined && (await this.mediaOk(account, f.posterId)) === null) {
+      if (f.posterId !== undefined && this.mediaOk(account, f.posterId) === null) {
         return { ok: false, reason: 'badMedia' };
       }
     }
@@ -299,26 +439,12 @@ export class Relay {
       ...(f.posterId !== undefined ? { posterId: f.posterId } : {}),
     };
     if (!f.isGroup) {
-      const friend = await this.db
-        .selectFrom('friends')
-        .select('friend')
-        .where('account', '=', account)
-        .where('friend', '=', f.to)
-        .executeTakeFirst();
-      if (friend === undefined) return { ok: false, reason: 'notFriend' };
+      if (this.sql.friend.get(account, f.to) === undefined) return { ok: false, reason: 'notFriend' };
       return { ok: true, receivers: [f.to], item };
     }
-    const group = await this.db
-      .selectFrom('groups')
-      .select(['groupid', 'name', 'mute'])
-      .where('groupid', '=', f.to)
-      .executeTakeFirst();
+    const group = this.sql.group.get(f.to) as GroupRow | undefined;
     if (group === undefined) return { ok: false, reason: 'noSuchGroup' };
-    const members = await this.db
-      .selectFrom('group_members')
-      .select(['account', 'role', 'isteach', 'silenced_until'])
-      .where('groupid', '=', f.to)
-      .execute();
+    const members = this.sql.members.all(f.to) as MemberRow[];
     const me = members.find((m) => m.account === account);
     if (me === undefined) return { ok: false, reason: 'notMember' };
     if (me.silenced_until > time) return { ok: false, reason: 'silenced' };
@@ -329,19 +455,10 @@ export class Relay {
     return { ok: true, receivers: members.map((m) => m.account).filter((a) => a !== account), item };
   }
 
-  private async planFriendRequest(
-    account: string,
-    f: FriendRequestFrame,
-  ): Promise<Refusal | { ok: true; receivers: string[]; item: DeliveryItem; after?: () => Promise<void> }> {
-    if (f.to === account || (await this.nickname(f.to)) === undefined)
+  private planFriendRequest(account: string, f: FriendRequestFrame): Plan {
+    if (f.to === account || this.sql.nickname.get(f.to) === undefined)
       return { ok: false, reason: 'noSuchUser' };
-    const already = await this.db
-      .selectFrom('friends')
-      .select('friend')
-      .where('account', '=', account)
-      .where('friend', '=', f.to)
-      .executeTakeFirst();
-    if (already !== undefined) return { ok: false, reason: 'alreadyFriends' };
+    if (this.sql.friend.get(account, f.to) !== undefined) return { ok: false, reason: 'alreadyFriends' };
     const item: DeliveryItem = {
       kind: 'friendRequest',
       msgId: f.msgId,
@@ -349,42 +466,20 @@ export class Relay {
       nick: f.nick,
       time: nowSec(),
     };
-    const after = async () => {
-      const pending = await this.db
-        .selectFrom('friend_requests')
-        .select('id')
-        .where('from_account', '=', account)
-        .where('to_account', '=', f.to)
-        .executeTakeFirst();
-      if (pending === undefined) {
-        await this.db
-          .insertInto('friend_requests')
-          .values({ from_account: account, to_account: f.to, created_at: nowSec() })
-          .execute();
+    const after = () => {
+      if (this.sql.friendRequest.get(account, f.to) === undefined) {
+        this.sql.addFriendRequest.run(account, f.to, nowSec());
       }
     };
     return { ok: true, receivers: [f.to], item, after };
   }
 
-  private async planJoinRequest(
-    account: string,
-    f: JoinRequestFrame,
-  ): Promise<Refusal | { ok: true; receivers: string[]; item: DeliveryItem; after?: () => Promise<void> }> {
-    const group = await this.db
-      .selectFrom('groups')
-      .select(['groupid', 'name', 'owner'])
-      .where('groupid', '=', f.groupId)
-      .executeTakeFirst();
+  private planJoinRequest(account: string, f: JoinRequestFrame): Plan {
+    const group = this.sql.group.get(f.groupId) as GroupRow | undefined;
     if (group === undefined) return { ok: false, reason: 'noSuchGroup' };
     // Only the group's real owner receives it, whatever the page named.
     if (group.owner !== f.owner) return { ok: false, reason: 'notOwner' };
-    const member = await this.db
-      .selectFrom('group_members')
-      .select('account')
-      .where('groupid', '=', f.groupId)
-      .where('account', '=', account)
-      .executeTakeFirst();
-    if (member !== undefined) return { ok: false, reason: 'alreadyMember' };
+    if (this.sql.member.get(f.groupId, account) !== undefined) return { ok: false, reason: 'alreadyMember' };
     const item: DeliveryItem = {
       kind: 'joinRequest',
       msgId: f.msgId,
@@ -394,99 +489,83 @@ export class Relay {
       groupName: group.name,
       time: nowSec(),
     };
-    const after = async () => {
-      const pending = await this.db
-        .selectFrom('group_join_requests')
-        .select('id')
-        .where('groupid', '=', f.groupId)
-        .where('applicant', '=', account)
-        .executeTakeFirst();
-      if (pending === undefined) {
-        await this.db
-          .insertInto('group_join_requests')
-          .values({ groupid: f.groupId, applicant: account, created_at: nowSec() })
-          .execute();
+    const after = () => {
+      if (this.sql.joinRequest.get(f.groupId, account) === undefined) {
+        this.sql.addJoinRequest.run(f.groupId, account, nowSec());
       }
     };
     return { ok: true, receivers: [group.owner], item, after };
   }
 
-  async friendsOf(account: string): Promise<FriendInfo[]> {
-    const rows = await this.db
-      .selectFrom('friends')
-      .leftJoin('users', 'users.username', 'friends.friend')
-      .select(['friends.friend as account', 'users.nickname as nickname'])
-      .where('friends.account', '=', account)
-      .orderBy('friends.created_at')
-      .execute();
+  private friendsNow(account: string): FriendInfo[] {
+    const rows = this.sql.friendsOf.all(account) as Array<{ account: string; nickname: string | null }>;
     return rows.map((r) => ({ account: r.account, nickname: r.nickname ?? '' }));
   }
 
+  private groupsNow(account: string): GroupInfo[] {
+    return this.sql.groupsOf.all(account) as GroupInfo[];
+  }
+
+  async friendsOf(account: string): Promise<FriendInfo[]> {
+    return this.withSql(() => this.friendsNow(account));
+  }
+
   async groupsOf(account: string): Promise<GroupInfo[]> {
-    const rows = await this.db
-      .selectFrom('group_members')
-      .innerJoin('groups', 'groups.groupid', 'group_members.groupid')
-      .select([
-        'groups.groupid as groupid',
-        'groups.name as name',
-        'groups.owner as owner',
-        'group_members.role as role',
-      ])
-      .where('group_members.account', '=', account)
-      .orderBy('groups.created_at')
-      .execute();
-    return rows;
+    return this.withSql(() => this.groupsNow(account));
   }
 
   // ---- the hub the operations call ----
 
   async friendsChanged(accounts: string[]): Promise<void> {
-    for (const account of new Set(accounts)) {
-      const conn = this.live.get(account);
-      if (conn !== undefined) conn.send({ t: 'friends', friends: await this.friendsOf(account) });
-    }
+    await this.withSql(() => {
+      for (const account of new Set(accounts)) {
+        this.live.get(account)?.send({ t: 'friends', friends: this.friendsNow(account) });
+      }
+    });
   }
 
   async groupsChanged(_groupid: string, accounts: string[]): Promise<void> {
-    for (const account of new Set(accounts)) {
-      const conn = this.live.get(account);
-      if (conn !== undefined) conn.send({ t: 'groups', groups: await this.groupsOf(account) });
-    }
+    await this.withSql(() => {
+      for (const account of new Set(accounts)) {
+        this.live.get(account)?.send({ t: 'groups', groups: this.groupsNow(account) });
+      }
+    });
   }
 
   async groupMuteChanged(groupid: string, mute: boolean): Promise<void> {
-    const group = await this.db
-      .selectFrom('groups')
-      .select('name')
-      .where('groupid', '=', groupid)
-      .executeTakeFirst();
-    if (group === undefined) return;
-    const members = await this.db
-      .selectFrom('group_members')
-      .select('account')
-      .where('groupid', '=', groupid)
-      .execute();
-    const item: DeliveryItem = {
-      kind: 'muteNotice',
-      msgId: `mute-${randomBytes(12).toString('hex')}`,
-      groupId: groupid,
-      groupName: group.name,
-      mute,
-      time: nowSec(),
-    };
-    const receivers = members.map((m) => m.account);
-    await this.enqueue('', item.msgId, receivers, item);
-    for (const r of receivers) void this.pump(r);
+    await this.withSql(() => {
+      const group = this.sql.group.get(groupid) as GroupRow | undefined;
+      if (group === undefined) return;
+      const receivers = (this.sql.members.all(groupid) as MemberRow[]).map((m) => m.account);
+      const item: DeliveryItem = {
+        kind: 'muteNotice',
+        msgId: `mute-${randomBytes(12).toString('hex')}`,
+        groupId: groupid,
+        groupName: group.name,
+        mute,
+        time: nowSec(),
+      };
+      this.sql.begin.run();
+      try {
+        this.enqueue('', item.msgId, receivers, item);
+        this.sql.commit.run();
+      } catch (err) {
+        this.sql.rollback.run();
+        throw err;
+      }
+      for (const r of receivers) this.pumpNow(r);
+    });
   }
 
   async close(): Promise<void> {
+    await Promise.all([...this.logins]);
+    await this.drain();
     for (const conn of this.live.values()) {
       conn.closed = true;
       conn.socket.close(1001);
     }
     this.live.clear();
     this.tokens.clear();
-    await Promise.all([...this.pumps.values()]);
   }
 
   /** Live accounts (for tests and the benchmark). */

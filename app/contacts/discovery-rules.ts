@@ -1,0 +1,50 @@
+// Group discovery's paging: seven groups a page, the list ends at the first short page. No DOM here.
+import { DISCOVERY_PAGE } from './group-ops.ts';
+
+export const DISCOVERY_TEXTS = {
+  emptyKeyword: '请输入关键词！',
+  nothingFound: '没有搜到相关群！',
+  failed: '获取群信息失败，请稍后再试！',
+  introPrefix: '群简介：',
+} as const;
+
+export interface Paging {
+  /** The text of the last search sent; null before the first. */
+  keyword: string | null;
+  page: number;
+  isend: boolean;
+  pullUp: boolean;
+}
+
+export const START: Paging = { keyword: null, page: 1, isend: false, pullUp: false };
+
+/** Submitting the form: page 1 again; an empty field sends nothing (blanks are sent as they are). */
+export function startSearch(p: Paging, text: string): Paging | 'empty' {
+  const reset = { ...p, page: 1, isend: false };
+  return text === '' ? 'empty' : { ...reset, keyword: text };
+}
+
+/** A first page: full turns the pull-up on, short marks the end; a short page leaves the pull-up as it was. */
+export function firstPage(p: Paging, rows: number): Paging {
+  return rows < DISCOVERY_PAGE ? { ...p, isend: true } : { ...p, pullUp: true };
+}
+
+/** A pull asks the next page at once. */
+export function nextPage(p: Paging): Paging {
+  return { ...p, page: p.page + 1 };
+}
+
+/**
+ * The answer of a pulled page: rows (or null for no list, 'refused' for another status). Ends the list
+ * when no rows came, or when this or an earlier page of the search was short.
+ */
+export function pulledPage(p: Paging, rows: number | null | 'refused'): { paging: Paging; ended: boolean } {
+  if (rows === null || rows === 'refused') return { paging: { ...p, pullUp: false }, ended: true };
+  const isend = p.isend || rows < DISCOVERY_PAGE;
+  return { paging: { ...p, isend, pullUp: !isend }, ended: isend };
+}
+
+/** A failed pulled page: nothing added, the same page is asked again on the next pull. */
+export function pullFailed(p: Paging): Paging {
+  return { ...p, page: Math.max(1, p.page - 1) };
+}

@@ -1,0 +1,5 @@
+// Removes members, an administrator or a teacher from a group (mode in `deltype`).
+import { startPicker } from './picker-page.ts';
+import './picker-frame.ts';
+
+startPicker('glqdelete');

@@ -1,0 +1,395 @@
+// The chat window's bubbles and every tap on them: voice notes, addresses, copying, photos, short
+// videos, avatars and the header's right button.
+import { rt } from '../../runtime/page/index.ts';
+import { headimg, setDefaltImg } from '../common/avatar.ts';
+import { keys } from '../common/keys.ts';
+import { request, requestSync } from '../common/request.ts';
+import { byId } from '../common/text.ts';
+import { isOne, isRecord } from '../common/values.ts';
+import { isURL, type HistoryRow, type RecordItem } from './chat-rules.ts';
+import { isGroupChat, type ChatWindow } from './chat-state.ts';
+import { escapeAndConvert } from './emoji.ts';
+
+/** Where each bubble element keeps its item: the taps read kind and content from here. */
+const itemOf = new WeakMap<Element, RecordItem>();
+const bound = new WeakSet<Element>();
+const LONG_TAP_MS = 500;
+const TAP_SLOP = 10;
+
+let photoAddress = '';
+
+/** Tap and long tap on one element; a long tap swallows the click that follows it. */
+function onPress(el: HTMLElement, handlers: { tap?: () => void; longtap?: () => void }): void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let start: { x: number; y: number } | null = null;
+  let longDone = false;
+  const clear = (): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  el.addEventListener('pointerdown', (e) => {
+    start = { x: e.clientX, y: e.clientY };
+    longDone = false;
+    clear();
+    timer = setTimeout(() => {
+      timer = null;
+      longDone = true;
+      handlers.longtap?.();
+    }, LONG_TAP_MS);
+  });
+  el.addEventListener('pointermove', (e) => {
+    if (start && Math.hypot(e.clientX - start.x, e.clientY - start.y) > TAP_SLOP) clear();
+  });
+  el.addEventListener('pointerup', clear);
+  el.addEventListener('pointercancel', clear);
+  el.addEventListener('contextmenu', (e) => e.preventDefault());
+  el.addEventListener('click', (e) => {
+    if (longDone) {
+      longDone = false;
+      e.stopPropagation();
+      return;
+    }
+    handlers.tap?.();
+  });
+}
+
+/** The skeleton of one bubble line from the page's template; the content box is filled below. */
+function renderSkeleton(items: RecordItem[]): DocumentFragment {
+  const template = byId<HTMLTemplateElement>('msg-template').innerHTML;
+  const html = rt.template.render(template, {
+    items: items.map((item) => ({
+      side: item.sender === 'self' ? 'self' : 'peer',
+      kind: item.type,
+      state: item.state ?? '',
+    })),
+  });
+  const holder = document.createElement('template');
+  holder.innerHTML = html;
+  return holder.content;
+}
+
+function fillContent(box: HTMLElement, item: RecordItem, live: boolean): void {
+  switch (item.type) {
+    case 'text': {
+      const text = document.createElement('div');
+      text.className = 'msg-text';
+      if (item.content === '' && live) text.textContent = '\u00a0\u00a0';
+      else text.innerHTML = escapeAndConvert(item.content, { emoji: item.emoji ?? false });
+      box.append(text);
+      return;
+    }
+    case 'image': {
+      const img = document.createElement('img');
+      img.className = 'msg-photo';
+      img.alt = '';
+      img.dataset['path'] = item.content;
+      img.src = rt.files.displayUrl(item.content);
+      box.append(img);
+      return;
+    }
+    case 'sound': {
+      const icon = document.createElement('span');
+      icon.className = 'msg-mic';
+      const label = document.createElement('span');
+      label.className = 'msg-voice-label';
+      label.textContent = '点击播放';
+      box.append(icon, label);
+      return;
+    }
+    case 'xsp': {
+      const video = document.createElement('video');
+      video.className = 'msg-video';
+      video.width = 90;
+      video.height = 160;
+      video.preload = 'auto';
+      video.playsInline = true;
+      video.setAttribute('playsinline', '');
+      video.poster = rt.files.displayUrl(`${item.content}.png`);
+      const source = document.createElement('source');
+      source.src = rt.files.displayUrl(`${item.content}.mp4`);
+      source.type = 'video/mp4';
+      video.append(source, document.createTextNode('Your phone does not support HTML5 video.'));
+      const play = document.createElement('img');
+      play.className = 'msg-play';
+      play.src = 'img/1_04.png';
+      play.alt = '';
+      box.append(video, play);
+      return;
+    }
+  }
+}
+
+function buildBubbles(w: ChatWindow, items: RecordItem[], live: boolean): DocumentFragment {
+  const fragment = renderSkeleton(items);
+  const lines = [...fragment.querySelectorAll<HTMLElement>('.msg-item')];
+  lines.forEach((line, i) => {
+    const item = items[i];
+    if (!item) return;
+    itemOf.set(line, item);
+    const avatar = line.querySelector<HTMLImageElement>('.msg-avatar');
+    if (avatar) {
+      avatar.addEventListener('error', () => setDefaltImg(avatar), { once: true });
+      const src = item.sender === 'self' ? headimg(w.ziid) : item.imgpath;
+      if (src) avatar.src = src;
+      else setDefaltImg(avatar);
+      if (item.account !== undefined) avatar.dataset['account'] = item.account;
+    }
+    const box = line.querySelector<HTMLElement>('.msg-content');
+    if (box) fillContent(box, item, live);
+  });
+  return fragment;
+}
+
+/** One history page as a block: time labels and bubbles. */
+export function buildHistoryBlock(w: ChatWindow, rows: HistoryRow[]): HTMLElement {
+  const block = document.createElement('div');
+  block.className = 'history-block';
+  const bubbles = buildBubbles(
+    w,
+    rows.map((r) => r.item),
+    false,
+  );
+  const lines = [...bubbles.querySelectorAll('.msg-item')];
+  rows.forEach((row, i) => {
+    if (row.label) {
+      const label = document.createElement('div');
+      label.className = 'time-label';
+      const pill = document.createElement('span');
+      pill.textContent = row.label.text;
+      pill.style.width = `${row.label.width}px`;
+      label.append(pill);
+      block.append(label);
+    }
+    const line = lines[i];
+    if (line) block.append(line);
+  });
+  return block;
+}
+
+function scrollToEnd(): void {
+  const area = byId('msg-area');
+  area.scrollTop = area.scrollHeight;
+}
+
+/** `bindMsgList`: the live list drawn anew, handlers for every bubble that has none yet, then the end. */
+export function bindMsgList(w: ChatWindow): void {
+  byId('live').replaceChildren(buildBubbles(w, w.record, true));
+  for (const line of document.querySelectorAll<HTMLElement>('#msg-list .msg-item')) {
+    if (bound.has(line)) continue;
+    bound.add(line);
+    bindBubble(w, line);
+  }
+  scrollToEnd();
+}
+
+/** Delivery marks follow their items without a redraw, so an open copy bubble stays open. */
+export function refreshStates(): void {
+  for (const line of document.querySelectorAll<HTMLElement>('#msg-list .msg-item')) {
+    const item = itemOf.get(line);
+    if (item) line.dataset['state'] = item.state ?? '';
+  }
+}
+
+export function closeCopyBubbles(): void {
+  for (const copy of document.querySelectorAll<HTMLElement>('.msg-copy')) copy.hidden = true;
+}
+
+function bindBubble(w: ChatWindow, line: HTMLElement): void {
+  const item = itemOf.get(line);
+  if (!item) return;
+  const box = line.querySelector<HTMLElement>('.msg-box');
+  const copy = line.querySelector<HTMLElement>('.msg-copy');
+  const avatar = line.querySelector<HTMLElement>('.msg-avatar');
+  if (avatar) {
+    avatar.addEventListener('click', () => {
+      if (item.sender === 'self') openOwnProfile();
+      else openPeerProfile(item.account ?? '');
+    });
+  }
+  if (copy) {
+    copy.addEventListener('click', () => {
+      copy.hidden = true;
+      if (rt.device.os === 'iOS') w.engine.copyText(item.content);
+    });
+  }
+  if (!box) return;
+  const openCopy = (): void => {
+    closeCopyBubbles();
+    if (item.type === 'text' && copy) copy.hidden = false;
+  };
+  switch (item.type) {
+    case 'text':
+      onPress(box, {
+        tap: () => {
+          if (isURL(item.content)) {
+            rt.windows.open('chatlink', 'chatlink', { extras: { jiazaiurl: item.content } });
+          }
+        },
+        longtap: openCopy,
+      });
+      return;
+    case 'sound':
+      onPress(box, { tap: () => playVoice(box, item.content), longtap: openCopy });
+      return;
+    case 'image': {
+      const photo = box.querySelector<HTMLImageElement>('.msg-photo');
+      onPress(box, { longtap: openCopy });
+      if (photo) {
+        onPress(photo, {
+          tap: () => previewPhoto(photo),
+          longtap: () => togglePhotoMenu(photo.dataset['path'] ?? ''),
+        });
+      }
+      return;
+    }
+    case 'xsp': {
+      const video = box.querySelector<HTMLVideoElement>('.msg-video');
+      const play = box.querySelector<HTMLElement>('.msg-play');
+      onPress(box, { longtap: openCopy });
+      if (video)
+        onPress(video, { tap: () => void video.play().catch(() => {}), longtap: () => fullScreen(video) });
+      if (play && video) play.addEventListener('click', () => fullScreen(video));
+      return;
+    }
+  }
+}
+
+function playVoice(box: HTMLElement, path: string): void {
+  const label = box.querySelector<HTMLElement>('.msg-voice-label');
+  const player = rt.audio.createPlayer(path);
+  if (label) label.textContent = '正在播放...';
+  const done = (): void => {
+    if (label) label.textContent = '点击播放';
+  };
+  player.play(done, done);
+}
+
+function fullScreen(video: HTMLVideoElement): void {
+  void video.play().catch(() => {});
+  void video.requestFullscreen?.().catch(() => {});
+}
+
+function previewPhoto(photo: HTMLImageElement): void {
+  const photos = [...document.querySelectorAll<HTMLImageElement>('#msg-list .msg-photo')];
+  const urls = photos.map((p) => p.dataset['path'] ?? '');
+  rt.dialogs.previewImage(urls, Math.max(0, photos.indexOf(photo)));
+}
+
+function togglePhotoMenu(address: string): void {
+  const menu = byId('photo-menu');
+  photoAddress = address;
+  menu.hidden = !menu.hidden;
+}
+
+/** The photo menu's one entry: the toast follows the save's outcome. */
+export function wirePhotoMenu(): void {
+  const menu = byId('photo-menu');
+  byId('photo-save').addEventListener('click', () => {
+    menu.hidden = true;
+    rt.gallery.save(photoAddress).then(
+      () => rt.dialogs.toast('图片已保存至手机相册'),
+      () => rt.dialogs.toast('图片保存失败，请重试！'),
+    );
+  });
+  byId('photo-cancel').addEventListener('click', () => {
+    menu.hidden = true;
+  });
+}
+
+// ---- profiles ----
+
+/** Synchronous follow-state look-up; any failure counts as not followed. */
+function followState(account: string): string {
+  const result = requestSync('friendfunc', 'hasconcern', { myuid: keys.uid.text(), username: account });
+  if (result.kind !== 'ok') return '0';
+  const value = result.answer.hasconcern;
+  return value == null ? '0' : String(value);
+}
+
+/** Fetches the member's PersonInfo and opens his profile. */
+async function grxx(w: ChatWindow, account: string, isguanzhu: string): Promise<void> {
+  rt.dialogs.showWaiting();
+  const result = await request('userinfo', 'getpersoninfo', { username: account });
+  if (result.kind === 'failed') {
+    rt.dialogs.toast('信息获取失败，请检查网络！');
+    rt.dialogs.closeWaiting();
+    return;
+  }
+  rt.dialogs.closeWaiting();
+  const data = result.kind === 'ok' ? result.answer.data : null;
+  if (!isRecord(data)) {
+    rt.dialogs.toast('信息获取失败，请稍后再试！！');
+    return;
+  }
+  const own = account === keys.username.text();
+  const isfriend = own ? -1 : isOne(w.engine.isFriendByTable(account)) ? 1 : 0;
+  rt.windows.open('gerenxx', 'gerenxx', { extras: { hyid: account, tabID: 1, isfriend, isguanzhu, data } });
+}
+
+let view: ChatWindow | null = null;
+
+function openPeerProfile(account: string): void {
+  if (!view) return;
+  void grxx(view, account, followState(account));
+}
+
+/** `getDetailInfo`: the member's own PersonInfo; stores nickname, gold and place on the way. */
+export async function getDetailInfo(account: string): Promise<Record<string, unknown> | null> {
+  const result = await request('userinfo', 'getpersoninfo', { username: account });
+  if (result.kind === 'failed') {
+    rt.dialogs.toast('个人信息获取失败，请检查网络！');
+    return null;
+  }
+  const data = result.kind === 'ok' ? result.answer.data : null;
+  if (!isRecord(data)) return null;
+  for (const key of ['nickname', 'gold', 'myplace'] as const) {
+    const value = data[key];
+    if (value != null) keys[key].set(String(value));
+  }
+  return data;
+}
+
+function openOwnProfile(): void {
+  const username = keys.username.text();
+  void getDetailInfo(username).then((data) => {
+    if (!data) return;
+    rt.windows.open('gerenxx', 'gerenxx', {
+      extras: { tabID: 1, hyid: username, isfriend: -1, isguanzhu: -1, data },
+    });
+  });
+}
+
+/** The header's right button: the group's information, or the peer's profile. */
+async function openHeaderTarget(w: ChatWindow): Promise<void> {
+  if (isGroupChat(w)) {
+    rt.windows.open('qunxx', 'qunxx', { extras: { Name: w.nicheng, GroupId: w.hyid } });
+    return;
+  }
+  rt.dialogs.showWaiting();
+  const result = await request('userinfo', 'getpersoninfo', { username: w.hyid });
+  if (result.kind === 'failed') {
+    rt.dialogs.alert('好友信息获取失败，请检查网络！');
+    rt.dialogs.closeWaiting();
+    return;
+  }
+  const data = result.kind === 'ok' ? result.answer.data : null;
+  if (!isRecord(data)) {
+    rt.dialogs.closeWaiting();
+    rt.dialogs.alert('好友信息获取失败，请稍后再试！！');
+    return;
+  }
+  const isguanzhu = followState(w.hyid);
+  rt.dialogs.closeWaiting();
+  rt.windows.create('gerenxx', 'gerenxx', {
+    extras: { hyid: w.hyid, tabID: 1, isfriend: 1, isguanzhu, data },
+  });
+}
+
+/** Binds the window-wide taps once at start-up. */
+export function wireView(w: ChatWindow): void {
+  view = w;
+  wirePhotoMenu();
+  byId('info').addEventListener('click', () => void openHeaderTarget(w));
+  // Bubbling last: a tap's own effect runs first, then every copy bubble closes.
+  document.addEventListener('click', closeCopyBubbles);
+}

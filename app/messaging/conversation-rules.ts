@@ -1,0 +1,113 @@
+// Reading the engine's conversation table and the rules of its rows. No DOM: the page draws what these
+// give back.
+import { asCount, isOne, isRecord, sameValue } from '../common/values.ts';
+
+/** Shown for an entry without a name; also what the chat window gets as its title then. */
+export const NO_NAME = '\u00a0'.repeat(7);
+
+export interface JoinRequest {
+  groupId: string;
+  groupName: string;
+  dealt: boolean;
+  /** The request object written again as compact JSON: how the engine finds it again. */
+  requestText: string;
+}
+
+interface RowBase {
+  userID: string;
+  /** The name line as shown. */
+  name: string;
+  /** `unread` as the entry gave it; handed back to the engine on delete. */
+  unread: string;
+  time: number;
+}
+
+export type Row =
+  | (RowBase & { kind: 'friendRequest' })
+  | (RowBase & { kind: 'joinRequest'; request: JoinRequest })
+  | (RowBase & { kind: 'conversation'; group: boolean; lastMsg: string; unreadCount: number });
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** `time` read as a whole number of seconds; unreadable times sort as 0. */
+export function wholeSeconds(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number.parseInt(text(value), 10);
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+function joinRequestOf(lastMsg: unknown): JoinRequest | null {
+  const first: unknown = Array.isArray(lastMsg) ? lastMsg[0] : undefined;
+  if (!isRecord(first)) return null;
+  return {
+    groupId: text(first['GroupID']),
+    groupName: text(first['GroupName']),
+    dealt: !sameValue(first['Dealed'], 0),
+    requestText: JSON.stringify(first),
+  };
+}
+
+function rowOf(entry: unknown): Row | null {
+  if (!isRecord(entry)) return null;
+  const userID = text(entry['userID']);
+  if (userID === '') return null;
+  const nick = text(entry['nickName']);
+  const base: RowBase = {
+    userID,
+    name: nick === '' ? NO_NAME : nick,
+    unread: text(entry['unread']) || '0',
+    time: wholeSeconds(entry['time']),
+  };
+  if (base.unread === '-1') return { ...base, kind: 'friendRequest' };
+  if (base.unread === '-2') {
+    const request = joinRequestOf(entry['lastMsg']);
+    return request ? { ...base, kind: 'joinRequest', request } : null;
+  }
+  return {
+    ...base,
+    kind: 'conversation',
+    group: isOne(entry['isGroupMsg']),
+    lastMsg: text(entry['lastMsg']),
+    unreadCount: asCount(base.unread),
+  };
+}
+
+/**
+ * The rows of the engine's answer, in the engine's order; null when the answer is null or unreadable
+ * (the caller then keeps or empties the list as its trigger says). Malformed entries are left out.
+ */
+export function parseTable(answer: string | null): Row[] | null {
+  if (answer === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(answer);
+  } catch {
+    return null;
+  }
+  if (!isRecord(parsed)) return null;
+  const list = parsed['AllInfoOfLastMessageTable'];
+  if (!Array.isArray(list)) return null;
+  return list.map(rowOf).filter((row): row is Row => row !== null);
+}
+
+/** Newest first; rows of equal time keep the engine's order. */
+export function newestFirst<T extends { time: number }>(rows: readonly T[]): T[] {
+  return rows
+    .map((row, index) => ({ row, index }))
+    .sort((a, b) => b.row.time - a.row.time || a.index - b.index)
+    .map(({ row }) => row);
+}
+
+/** Local "year/month/day hour:minute" without leading zeros: 2016/3/5 9:5. */
+export function timeLabel(seconds: number): string {
+  const d = new Date(seconds * 1000);
+  return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ${d.getHours()}:${d.getMinutes()}`;
+}
+
+/** The second line of a join-request row. */
+export function joinRequestLine(groupName: string): string {
+  return `申请加入 ${groupName}`;
+}

@@ -1,0 +1,239 @@
+// The chat window `imchat`: one conversation with a member or a group. History in pages of ten from the
+// engine, the 1000 ms poll of the open conversation, the friend or member check, the group's mute and
+// the member's standing, and leaving. Bubbles: chat-view.ts; footer: chat-composer.ts.
+import '../common/remcommon.ts';
+import { rt } from '../../runtime/page/index.ts';
+import { headimg } from '../common/avatar.ts';
+import { fireAt, listen } from '../common/contract.ts';
+import { whenImmersed } from '../common/immersed.ts';
+import { keys } from '../common/keys.ts';
+import { request } from '../common/request.ts';
+import { byId } from '../common/text.ts';
+import { isOne, isRecord, sameValue } from '../common/values.ts';
+import { createChatEngine, type CheckName } from '../engine/chat.ts';
+import {
+  HistoryPager,
+  historyRows,
+  newestOwnEntry,
+  parseChatList,
+  pollResult,
+  sendStateOf,
+  type ChatInfoEntry,
+  type RecordItem,
+} from './chat-rules.ts';
+import { isGroupChat, type ChatWindow } from './chat-state.ts';
+import { jinyansz, layoutPlusPanel, wireComposer } from './chat-composer.ts';
+import { bindMsgList, buildHistoryBlock, refreshStates, wireView } from './chat-view.ts';
+
+const POLL_MS = 1000;
+const SPINNER_MS = 1000;
+
+let w: ChatWindow;
+const pager = new HistoryPager();
+/** Engine records already tied to an echo. */
+const claimed = new Set<string>();
+
+// ---- live list ----
+
+/** `send`: one more item in the live list, drawn again whole. */
+function send(item: RecordItem): void {
+  w.record.push(item);
+  bindMsgList(w);
+}
+
+/** Ties an echo to the record the engine stored for it just now, so its delivery can be shown. */
+function handedOver(item: RecordItem): void {
+  const entry = newestOwnEntry(parseChatList(w.engine.historyPage(w.hyid, 0)) ?? [], claimed);
+  if (!entry) return;
+  claimed.add(entry.ID);
+  item.entryId = entry.ID;
+  // A send that cannot start (signed out, no connection) is already marked failed.
+  if (updateState(item, entry)) refreshStates();
+}
+
+function updateState(item: RecordItem, entry: ChatInfoEntry): boolean {
+  const next = sendStateOf(entry.Status);
+  if (next === null || next === item.state) return false;
+  item.state = next;
+  return true;
+}
+
+/** Echoes still on their way: read their records' `Status` again. */
+function refreshDeliveries(): void {
+  const waiting = new Map<string, RecordItem>();
+  for (const item of w.record) {
+    if (item.sender === 'self' && item.state === 'sending' && item.entryId) waiting.set(item.entryId, item);
+  }
+  if (waiting.size === 0) return;
+  const lowest = Math.min(...[...waiting.keys()].map(Number));
+  let changed = false;
+  for (let page = 0; page < 50 && waiting.size > 0; page++) {
+    const entries = parseChatList(w.engine.historyPage(w.hyid, page));
+    if (!entries || entries.length === 0) break;
+    for (const entry of entries) {
+      const item = waiting.get(entry.ID);
+      if (!item) continue;
+      waiting.delete(entry.ID);
+      if (updateState(item, entry)) changed = true;
+    }
+    if (entries.every((e) => Number(e.ID) < lowest)) break;
+  }
+  if (changed) refreshStates();
+}
+
+// ---- history ----
+
+/** `xjduihua`: one history page as one block. */
+function xjduihua(entries: ChatInfoEntry[]): HTMLElement | null {
+  const fresh = pager.accept(entries);
+  const rows = historyRows(fresh, w.ziid, headimg, new Date());
+  return rows.length === 0 ? null : buildHistoryBlock(w, rows);
+}
+
+function loadPage(page: number): HTMLElement | null {
+  const entries = parseChatList(w.engine.historyPage(w.hyid, page));
+  w.engine.setOpenConversation(w.hyid);
+  return entries ? xjduihua(entries) : null;
+}
+
+function wirePullDown(): void {
+  const area = byId('msg-area');
+  let startY: number | null = null;
+  area.addEventListener('pointerdown', (e) => {
+    startY = area.scrollTop <= 0 ? e.clientY : null;
+  });
+  const end = (e: PointerEvent): void => {
+    if (startY === null) return;
+    const pulled = e.clientY - startY;
+    startY = null;
+    if (pulled > 30 && area.scrollTop <= 0) pullDown();
+  };
+  area.addEventListener('pointerup', end);
+  area.addEventListener('pointercancel', end);
+  // A wheel turned upwards at the top counts as the same downward swipe.
+  area.addEventListener('wheel', (e) => {
+    if (e.deltaY < 0 && area.scrollTop <= 0) pullDown();
+  });
+}
+
+let spinnerTimer: ReturnType<typeof setTimeout> | null = null;
+
+function pullDown(): void {
+  if (spinnerTimer !== null) return;
+  byId('spinner').hidden = false;
+  w.sxnum += 1;
+  const block = loadPage(w.sxnum);
+  if (block) {
+    byId('history').prepend(block);
+    bindMsgList(w);
+    byId('msg-area').scrollTop = 0;
+  }
+  spinnerTimer = setTimeout(() => {
+    spinnerTimer = null;
+    byId('spinner').hidden = true;
+  }, SPINNER_MS);
+}
+
+// ---- poll and checks ----
+
+/** `jieshouxiaoxi`: the open conversation's new messages every second. */
+function jieshouxiaoxi(): void {
+  setInterval(() => {
+    const entries = parseChatList(w.engine.newMessages());
+    for (const entry of entries ?? []) {
+      const result = pollResult(entry, w.ziid, headimg);
+      if (result === null) continue;
+      if ('mute' in result) {
+        if (w.shenfen !== 1) jinyansz(result.mute);
+      } else send(result.item);
+    }
+    refreshDeliveries();
+  }, POLL_MS);
+}
+
+function startCheck(): void {
+  const name: CheckName = isGroupChat(w) ? 'IsGroupMember' : 'IsMyFriend';
+  w.engine.startCheck(name, w.hyid);
+  const timer = setInterval(() => {
+    const answer = w.engine.returnInfo(name);
+    const value = isOne(answer) ? 1 : sameValue(answer, 0) ? 0 : null;
+    if (value === null) return;
+    clearInterval(timer);
+    if (name === 'IsGroupMember') w.isquncy = value;
+    else w.isfriend = value;
+  }, POLL_MS);
+}
+
+/** The group's mute and the member's standing; a privileged member is never locked. */
+async function checkMute(): Promise<void> {
+  const mute = await request('groupfunc', 'getgroupmute', { groupid: w.hyid }, { timeout: 10000 });
+  if (mute.kind === 'failed') {
+    rt.dialogs.toast('请检查网络设置！');
+    return;
+  }
+  if (mute.kind !== 'ok') return;
+  const muted = isOne(mute.answer.mute);
+  const role = await request(
+    'groupfunc',
+    'getrole',
+    { accountid: w.ziid, groupid: w.hyid },
+    { timeout: 10000 },
+  );
+  if (role.kind === 'failed') {
+    rt.dialogs.toast('请检查网络设置！');
+    return;
+  }
+  if (role.kind !== 'ok' || !Array.isArray(role.answer.UserIdList)) return;
+  const first: unknown = role.answer.UserIdList[0];
+  if (!isRecord(first)) return;
+  if (isOne(first.isteach) || first.Role === 'Owner' || first.Role === 'Admin') w.shenfen = 1;
+  else if (muted) jinyansz(1);
+}
+
+// ---- leaving ----
+
+function back(): void {
+  fireAt('chat', 'huihuashuaxin');
+  w.engine.setOpenConversation('');
+  rt.windows.current().close();
+}
+
+// ---- start-up ----
+
+rt.ready(() => {
+  const extras = rt.windows.current().extras();
+  const text = (v: unknown): string => (v == null ? '' : String(v));
+  w = {
+    hyid: text(extras.hyid),
+    nicheng: text(extras.nicheng),
+    isqun: text(extras.isqun),
+    ziid: keys.username.text(),
+    shenfen: 0,
+    sxnum: 0,
+    isfriend: 1,
+    isquncy: 1,
+    record: [],
+    engine: createChatEngine(rt),
+  };
+  byId('title').textContent = w.nicheng;
+  rt.windows.current().setStyle({ softinputMode: 'adjustResize' });
+  whenImmersed((n) => {
+    document.documentElement.style.setProperty('--immersed', `${n}px`);
+  });
+  layoutPlusPanel();
+  if (isGroupChat(w)) void checkMute();
+  const first = loadPage(0);
+  if (first) byId('history').append(first);
+  startCheck();
+  wireView(w);
+  bindMsgList(w);
+  jieshouxiaoxi();
+  wireComposer(w, { echo: send, handedOver });
+  wirePullDown();
+  byId('back').addEventListener('click', back);
+  listen('imchat', 'back', () => rt.windows.current().close());
+  window.addEventListener('resize', () => {
+    const area = byId('msg-area');
+    area.scrollTop = area.scrollHeight;
+  });
+});

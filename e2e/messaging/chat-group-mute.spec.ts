@@ -1,0 +1,49 @@
+// The group-wide mute as the chat window enforces it: an ordinary member's composer locks, the owner's
+// does not, and a lifted mute reaches an open window as a notice.
+import { expect, test, openPhone } from '../support/fixtures.ts';
+import { signIn } from '../support/app.ts';
+import { bubbles, openChat, relayReady, sendText } from '../support/chat.ts';
+import type { Page } from '@playwright/test';
+
+const GROUP = { hyid: 'g1000001', nicheng: 'ZUV 爱好者', isqun: '1' } as const;
+
+/** The owner's own request to the server, with his phone's session. */
+async function setMute(page: Page, mute: '0' | '1'): Promise<void> {
+  const status = await page.evaluate(async (m) => {
+    const res = await fetch('/zuvapp/zuvaction.php?act=groupfunc&method=setgroupmute', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ groupid: 'g1000001', mute: m }),
+    });
+    return ((await res.json()) as { status?: string }).status;
+  }, mute);
+  expect(status).toBe('ok');
+}
+
+test('a muted group locks an ordinary member while its owner still sends', async ({ browser, server }) => {
+  const alicePhone = await openPhone(browser, server);
+  const bobPhone = await openPhone(browser, server);
+  await signIn(alicePhone, 'alice');
+  await signIn(bobPhone, 'bob');
+  await relayReady(alicePhone);
+  await relayReady(bobPhone);
+  await setMute(alicePhone, '1');
+
+  const bob = await openChat(bobPhone, GROUP);
+  const bobBox = bob.locator('#msg-text');
+  await expect(bobBox).toBeDisabled();
+  await expect(bobBox).toHaveAttribute('placeholder', '全员禁言中');
+
+  const alice = await openChat(alicePhone, GROUP);
+  // The owner's role answer arrives; his composer stays open.
+  await expect(alice.locator('#msg-text')).toBeEnabled();
+  await sendText(alice, '大家好');
+  await expect(bubbles(bob, 'peer').last()).toHaveText('大家好');
+  await expect(alice.locator('.msg-item.self').last()).toHaveAttribute('data-state', 'sent');
+
+  await setMute(alicePhone, '0');
+  await expect(bobBox).toBeEnabled();
+  await expect(bobBox).toHaveValue('');
+  await sendText(bob, '终于可以说话了');
+  await expect(bubbles(alice, 'peer').last()).toHaveText('终于可以说话了');
+});

@@ -1,0 +1,59 @@
+// Paging back through a conversation's history while new messages keep arriving.
+import { expect, test, openPhone } from '../support/fixtures.ts';
+import { signIn, windowEl } from '../support/app.ts';
+import { bubbles, engineSendTexts, openChat, relayReady } from '../support/chat.ts';
+import type { FrameLocator, Page } from '@playwright/test';
+
+const names = (n: number, prefix: string): string[] =>
+  Array.from({ length: n }, (_, i) => `${prefix}${String(i + 1).padStart(2, '0')}`);
+
+async function pullDown(page: Page, chat: FrameLocator): Promise<void> {
+  await expect(chat.locator('#spinner')).toBeHidden();
+  const box = await windowEl(page, 'imchat').boundingBox();
+  if (!box) throw new Error('no chat window');
+  await page.mouse.move(box.x + box.width / 2, box.y + 200);
+  await page.mouse.wheel(0, -400);
+  await expect(chat.locator('#spinner')).toBeVisible();
+}
+
+test('paging back through 25 messages shows each once, also when new ones arrive meanwhile', async ({
+  browser,
+  server,
+}) => {
+  const alicePhone = await openPhone(browser, server);
+  const bobPhone = await openPhone(browser, server);
+  await signIn(alicePhone, 'alice');
+  await signIn(bobPhone, 'bob');
+  await relayReady(alicePhone);
+  await relayReady(bobPhone);
+  const first = names(25, 'm');
+  await engineSendTexts(bobPhone, 'alice', first);
+  await expect
+    .poll(() =>
+      alicePhone.evaluate(() => {
+        const e = (
+          window as unknown as { __zuvEngine: { queryChat(h: string, o: number, c: number): string | null } }
+        ).__zuvEngine;
+        const text = e.queryChat('bob', 0, 100);
+        return text === null ? 0 : (JSON.parse(text) as { ChatInfo: unknown[] }).ChatInfo.length;
+      }),
+    )
+    .toBe(25);
+
+  const alice = await openChat(alicePhone, { hyid: 'bob', nicheng: 'Bob', isqun: '0' });
+  const peer = bubbles(alice, 'peer');
+  await expect(peer).toHaveText(first.slice(15));
+
+  // Three more arrive while alice pages back: the engine's pages shift by three.
+  const later = names(3, 'n');
+  await engineSendTexts(bobPhone, 'alice', later);
+  await expect(peer).toHaveText([...first.slice(15), ...later]);
+
+  await pullDown(alicePhone, alice);
+  await expect(peer).toHaveText([...first.slice(8), ...later]);
+  await pullDown(alicePhone, alice);
+  await expect(peer).toHaveText([...first, ...later]);
+  await pullDown(alicePhone, alice);
+  await expect(alice.locator('#spinner')).toBeHidden();
+  await expect(peer).toHaveText([...first, ...later]);
+});

@@ -1,0 +1,111 @@
+// Two members chatting one to one: texts, emoji codes, line breaks and markup, on both OS faces.
+import { expect, test, openPhone } from '../support/fixtures.ts';
+import { signIn, windowEl } from '../support/app.ts';
+import { bubbles, openChat, relayReady, sendText } from '../support/chat.ts';
+
+for (const os of ['Android', 'iOS'] as const) {
+  test(`${os}: texts with emoji and line breaks travel both ways within the poll`, async ({
+    browser,
+    server,
+  }) => {
+    const alicePhone = await openPhone(browser, server, { os });
+    const bobPhone = await openPhone(browser, server, { os });
+    await signIn(alicePhone, 'alice');
+    await signIn(bobPhone, 'bob');
+    await relayReady(alicePhone);
+    await relayReady(bobPhone);
+    const alice = await openChat(alicePhone, { hyid: 'bob', nicheng: 'Bob', isqun: '0' });
+    const bob = await openChat(bobPhone, { hyid: 'alice', nicheng: 'Alice', isqun: '0' });
+
+    await sendText(alice, '你好[大笑]\n第二行');
+    const echo = bubbles(alice, 'self').last();
+    await expect(echo.locator('img.emoji')).toHaveAttribute('src', 'img/biaoqing/42.gif');
+    await expect(echo.locator('br')).toHaveCount(1);
+    const got = bubbles(bob, 'peer').last();
+    await expect(got).toHaveText('你好第二行');
+    await expect(got.locator('img.emoji')).toHaveAttribute('alt', '[大笑]');
+    await expect(got.locator('br')).toHaveCount(1);
+
+    await sendText(bob, '收到[口罩][口罩]');
+    await expect(bubbles(alice, 'peer').last().locator('img.emoji')).toHaveCount(2);
+    // Delivered: no failure mark on either echo.
+    await expect(alice.locator('.msg-item.self[data-state="failed"]')).toHaveCount(0);
+    await expect(alice.locator('.msg-item.self').last()).toHaveAttribute('data-state', 'sent');
+  });
+}
+
+test('markup typed in a message shows as text on both sides', async ({ browser, server }) => {
+  const alicePhone = await openPhone(browser, server);
+  const bobPhone = await openPhone(browser, server);
+  await signIn(alicePhone, 'alice');
+  await signIn(bobPhone, 'bob');
+  await relayReady(alicePhone);
+  await relayReady(bobPhone);
+  const alice = await openChat(alicePhone, { hyid: 'bob', nicheng: 'Bob', isqun: '0' });
+  const bob = await openChat(bobPhone, { hyid: 'alice', nicheng: 'Alice', isqun: '0' });
+  const markup = '<img src=x onerror="document.title=1"><b>粗</b>';
+  await sendText(alice, markup);
+  await expect(bubbles(alice, 'self').last()).toHaveText(markup);
+  await expect(bubbles(bob, 'peer').last()).toHaveText(markup);
+  await expect(bob.locator('#msg-list b, #msg-list img:not(.msg-avatar):not(.emoji)')).toHaveCount(0);
+});
+
+test('a send the relay cannot take is marked failed on its bubble', async ({ browser, server }) => {
+  const alicePhone = await openPhone(browser, server);
+  await signIn(alicePhone, 'alice');
+  await relayReady(alicePhone);
+  // dave is no friend of alice's: the relay refuses.
+  const alice = await openChat(alicePhone, { hyid: 'dave', nicheng: 'Dave', isqun: '0' });
+  await sendText(alice, '在吗');
+  await expect(alice.locator('.msg-item.self').last()).toHaveAttribute('data-state', 'failed');
+  await expect(alice.locator('.msg-item.self .msg-failed').last()).toBeVisible();
+});
+
+test('taps: an address opens the link viewer, a long press offers copying, the back arrow leaves', async ({
+  browser,
+  server,
+}) => {
+  const phone = await openPhone(browser, server, { os: 'iOS' });
+  await signIn(phone, 'alice');
+  await relayReady(phone);
+  const chat = await openChat(phone, { hyid: 'bob', nicheng: 'Bob', isqun: '0' });
+  await sendText(chat, '看这个 www.example.com/page');
+  const bubble = chat.locator('.msg-item.self').last();
+
+  await bubble.locator('.msg-box').hover();
+  await phone.mouse.down();
+  await phone.waitForTimeout(700); // the press itself
+  await phone.mouse.up();
+  const copy = bubble.locator('.msg-copy');
+  await expect(copy).toBeVisible();
+  await chat.locator('#title').click();
+  await expect(copy).toBeHidden();
+
+  await bubble.locator('.msg-box').click();
+  await expect(windowEl(phone, 'chatlink')).toHaveCount(1);
+  expect(
+    await phone.evaluate(() => {
+      const host = (
+        window as unknown as {
+          __zuvHost: {
+            windows: { byId(id: string): { key: number } | null; extras(k: number): Record<string, unknown> };
+          };
+        }
+      ).__zuvHost;
+      const found = host.windows.byId('chatlink');
+      return found ? host.windows.extras(found.key).jiazaiurl : null;
+    }),
+  ).toBe('看这个 www.example.com/page');
+  await phone.evaluate(() => {
+    const host = (
+      window as unknown as {
+        __zuvHost: { windows: { byId(id: string): { key: number } | null; close(k: number): void } };
+      }
+    ).__zuvHost;
+    const found = host.windows.byId('chatlink');
+    if (found) host.windows.close(found.key);
+  });
+
+  await chat.locator('#back').click();
+  await expect(windowEl(phone, 'imchat')).toHaveCount(0);
+});

@@ -1,0 +1,107 @@
+// Helpers for the sign-in, registration and launch-page tests.
+import { expect, type Page } from '@playwright/test';
+import { appReady, callIn, dialog, engineState, fireAt, tab, win, windowEl, type TabId } from './app.ts';
+
+interface HostApi {
+  __zuvHost?: {
+    windows: {
+      byId(id: string): { key: number } | null;
+      launch(): { key: number } | null;
+      show(key: number, animation: string, durationMs: number): void;
+    };
+    native: {
+      androidNew(owner: number, className: string, args: unknown[]): string;
+      setAttribute(handle: string, name: string, value: unknown): void;
+    };
+  };
+  __zuvEngine?: {
+    queryUP(): string | null;
+    insertOrUpdateUP(u: string, p: string, lt: string): void;
+    flush(): Promise<void>;
+  };
+}
+
+/** Opens the sign-in form through a gated tab and types into it (nothing is tapped). */
+export async function typeSignIn(page: Page, user: string, password: string, via: TabId = 'wode') {
+  await appReady(page);
+  if (!(await windowEl(page, 'loginzhuce').isVisible())) await tab(page, via);
+  await expect(windowEl(page, 'loginzhuce')).toBeVisible();
+  const form = win(page, 'login');
+  await form.locator('#username').fill(user);
+  await form.locator('#password').fill(password);
+  return form;
+}
+
+/** The waiting dialog is gone. */
+export async function noWaiting(page: Page): Promise<void> {
+  await expect(dialog(page, 'waiting')).toHaveCount(0);
+}
+
+/** Shows the sign-in overlay the way a screen other than the tab bar does (the home feed's link, say). */
+export async function showOverlayFromScreen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const host = (window as unknown as HostApi).__zuvHost;
+    const overlay = host?.windows.byId('loginzhuce');
+    if (host && overlay) host.windows.show(overlay.key, 'fade-in', 300);
+  });
+  await expect(windowEl(page, 'loginzhuce')).toBeVisible();
+}
+
+/**
+ * Signs out as the profile editor's button does: the engine's Logout job through the bridge, then the
+ * sign-out clean-up (session keys, the windows that show session data, the forum host).
+ */
+export async function signOut(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const host = (window as unknown as HostApi).__zuvHost;
+    const launch = host?.windows.launch();
+    if (!host || !launch) throw new Error('no host');
+    const command = host.native.androidNew(launch.key, 'com.quorvanex.zuv.Command', []);
+    host.native.setAttribute(command, 'action', 'Logout');
+    window.localStorage.setItem('zuv:login', 'false');
+    for (const key of ['username', 'headImg', 'uid', 'nickname', 'gold', 'identity'])
+      window.localStorage.setItem(`zuv:${key}`, '');
+  });
+  for (const id of ['index', 'login', 'wode', 'chat']) await callIn(page, id, 'clearData');
+  await fireAt(page, 'shequ', 'loginout');
+  await expect.poll(() => engineState(page)).toBe('signedOut');
+  await flushEngine(page);
+}
+
+/** Waits until the engine has stored everything it wrote (before a reload). */
+export async function flushEngine(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as HostApi).__zuvEngine?.flush());
+}
+
+/** The engine's saved sign-ins, as the pages would read them. */
+export function savedAccounts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const engine = (window as unknown as HostApi).__zuvEngine;
+    const text = engine?.queryUP() ?? null;
+    if (text === null) return [];
+    const parsed = JSON.parse(text) as { UP?: { U: string }[] };
+    return (parsed.UP ?? []).map((e) => e.U);
+  });
+}
+
+/** Adds a saved sign-in to the engine's table, as an earlier sign-in would have. */
+export async function saveEntry(page: Page, u: string, p: string, lt: string): Promise<void> {
+  await page.evaluate(
+    ([user, pass, at]) => {
+      const engine = (window as unknown as HostApi).__zuvEngine;
+      engine?.insertOrUpdateUP(user, pass, at);
+      return engine?.flush();
+    },
+    [u, p, lt] as const,
+  );
+}
+
+/** Every document of the app (host and windows) as text and markup, for checks of what a page holds. */
+export async function everyDocument(page: Page): Promise<string> {
+  const parts = await Promise.all(
+    page.frames().map((frame) =>
+      frame.evaluate(() => document.documentElement.outerHTML + document.body.innerText).catch(() => ''),
+    ),
+  );
+  return parts.join('\n');
+}

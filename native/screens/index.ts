@@ -1,0 +1,16 @@
+// The native screens the engine opens (its platform hook fires "zuv-native-screen" at the host window).
+import { openVideoRecorder, type VideoSink } from './video-recorder.ts';
+
+/** Listens for the engine's screen requests and draws them in the host's native layer. */
+export function installNativeScreens(sink: VideoSink, doc: Document = document): void {
+  let recording = false;
+  doc.defaultView?.addEventListener('zuv-native-screen', (event) => {
+    const detail = (event as CustomEvent<{ name?: unknown }>).detail;
+    if (detail?.name !== 'videoRecorder' || recording) return;
+    const layer = doc.querySelector<HTMLElement>('[data-layer="native"]') ?? doc.body;
+    recording = true;
+    void openVideoRecorder(layer, sink).finally(() => {
+      recording = false;
+    });
+  });
+}

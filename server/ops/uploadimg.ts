@@ -1,0 +1,53 @@
+// Family `uploadimg`, the member's own avatar (the group avatar sits with the group operations).
+import { grantedUid, REGISTRATION_COOKIE } from '../auth/registration.ts';
+import { avatarPath } from '../images/avatar.ts';
+import { avatarFromUpload } from '../images/reencode.ts';
+import { defineFamily, f, ok, op, refuse, type OpContext } from './types.ts';
+
+export const AVATAR_FIELD = 'zb-img';
+
+/** Refusals carry errorCode "1"; the app shows its own text for any of them. */
+export const UPLOAD_ERROR = '1';
+export const UPLOAD_TEXTS = {
+  notAllowed: '无权修改该头像！',
+  badImage: '请上传JPG或PNG格式的图片！',
+} as const;
+
+/**
+ * Who may set account `uid`'s avatar: its signed-in member, or the browser that registered it a moment
+ * ago (the registration grant), since a new member uploads his first picture before he can sign in.
+ */
+function mayUpload(ctx: OpContext, uid: number, username: string): boolean {
+  const own = ctx.session !== null && ctx.session.uid === uid && ctx.session.username === username;
+  return own || grantedUid(ctx.request.cookies[REGISTRATION_COOKIE]) === uid;
+}
+
+export const uploadImgOps = defineFamily('uploadimg', [
+  op({
+    method: 'uploadheader',
+    // Open to the just-registered, who have no session; the caller check is the operation's own.
+    public: true,
+    fields: { uid: f.id(), username: f.account() },
+    async run({ uid, username }, ctx) {
+      const user = await ctx.db
+        .selectFrom('users')
+        .select(['uid', 'username', 'disabled'])
+        .where('uid', '=', Number(uid))
+        .executeTakeFirst();
+      // Both fields must name the same account, and that account must be the caller's.
+      if (!user || user.username !== username || user.disabled || !mayUpload(ctx, user.uid, username)) {
+        return refuse(UPLOAD_ERROR, UPLOAD_TEXTS.notAllowed);
+      }
+      const [file, ...more] = ctx.files;
+      if (!file || more.length > 0 || file.field !== AVATAR_FIELD) {
+        return refuse(UPLOAD_ERROR, UPLOAD_TEXTS.badImage);
+      }
+      const picture = avatarFromUpload(file.data);
+      if (!picture) return refuse(UPLOAD_ERROR, UPLOAD_TEXTS.badImage);
+      const path = avatarPath(user.username);
+      ctx.images.write(path, picture);
+      await ctx.db.updateTable('users').set({ headimg: path }).where('uid', '=', user.uid).execute();
+      return ok({ path });
+    },
+  }),
+]);
