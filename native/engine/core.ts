@@ -99,9 +99,9 @@ function safeName(id: string): string {
   return /^[A-Za-z0-9_-]{1,80}$/.test(id) ? id : randomId();
 }
 
-/** Nicknames lose the list's separators so that `FriendListString` stays readable. */
-function listSafe(text: string): string {
-  return text.replace(/,/g, '，').replace(/;/g, '；');
+/** A field of `FriendListString`: "%", "," and ";" are percent-encoded so that the list parses back. */
+export function listSafe(text: string): string {
+  return text.replace(/%/g, '%25').replace(/,/g, '%2C').replace(/;/g, '%3B');
 }
 
 export class Engine {
