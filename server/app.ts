@@ -73,6 +73,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     prefix: '/',
     index: false,
     wildcard: true,
+    // Bundles under /assets/ carry a content hash in their names: they never change, so windows open from cache.
+    setHeaders(res, path) {
+      if (path.includes('/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');
+    },
   });
   await app.register(fastifyStatic, {
     root: app.images.root,

@@ -1,6 +1,6 @@
 // The chat window `imchat`: one conversation with a member or a group. History in pages of ten from the
 // engine, the 1000 ms poll of the open conversation, the friend or member check, the group's mute and
-// the member's standing, and leaving. Bubbles: chat-view.ts; footer: chat-composer.ts.
+// the member's standing, and leaving. Bubbles: im-chat-view.ts; footer: im-chat-composer.ts.
 import '../common/remcommon.ts';
 import { rt } from '../../runtime/page/index.ts';
 import { headimg } from '../common/avatar.ts';
@@ -20,10 +20,10 @@ import {
   sendStateOf,
   type ChatInfoEntry,
   type RecordItem,
-} from './chat-rules.ts';
-import { isGroupChat, type ChatWindow } from './chat-state.ts';
-import { jinyansz, layoutPlusPanel, wireComposer } from './chat-composer.ts';
-import { bindMsgList, buildHistoryBlock, refreshStates, wireView } from './chat-view.ts';
+} from './im-chat-rules.ts';
+import { isGroupChat, type ChatWindow } from './im-chat-state.ts';
+import { jinyansz, layoutPlusPanel, wireComposer } from './im-chat-composer.ts';
+import { bindMsgList, buildHistoryBlock, refreshStates, wireView } from './im-chat-view.ts';
 
 const POLL_MS = 1000;
 const SPINNER_MS = 1000;

@@ -1,5 +1,5 @@
 // The sample chat page's data and rules: fixed messages, the echo of a send and its time text.
-import type { ChatInfoEntry } from './chat-rules.ts';
+import type { ChatInfoEntry } from './im-chat-rules.ts';
 
 const SAMPLE_PEER = 'zuv_demo';
 

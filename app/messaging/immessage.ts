@@ -1,7 +1,7 @@
 // The stand-alone sample chat page: two fixed messages and a local echo of what is sent. No engine,
 // no server. Sizes come from a 1080 × 1920 design instead of the rem rule.
 import { rt } from '../../runtime/page/index.ts';
-import type { ChatInfoEntry } from './chat-rules.ts';
+import type { ChatInfoEntry } from './im-chat-rules.ts';
 import { across, down, echoEntry, SAMPLE_HISTORY, shortTime } from './immessage-rules.ts';
 import { byId } from '../common/text.ts';
 

@@ -4,7 +4,7 @@ import { peer, sendText as peerSend } from '../support/peer.ts';
 import { engineSignedIn, expectAlert, expectToast, signIn, win, windowEl } from '../support/app.ts';
 import { bubbles, openChat } from '../support/chat.ts';
 import { conversationIds, groupList, makeGroup, openWindow, serverCall } from '../support/contacts.ts';
-import { engineSendGroupText, pickRow, pullUp } from '../support/groups.ts';
+import { engineSendGroupText, ownMessages, pickRow, pullUp } from '../support/groups.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { allMessages } from '../../native/testing/relay-env.ts';
 
@@ -14,50 +14,52 @@ const members = async (server: Parameters<typeof groupList>[0], id: string) => {
   return list.map((m) => `${String(m.Member_Account)}:${String(m.Role)}:${String(m.isteach)}`);
 };
 
-test('a member creates a group from two friends, who find it and receive its messages', async ({
-  browser,
-  server,
-}) => {
-  const alice = await openPhone(browser, server);
-  const bob = await openPhone(browser, server);
-  await signIn(alice, 'alice');
-  await signIn(bob, 'bob');
-  await engineSignedIn(alice);
-  await engineSignedIn(bob);
+for (const os of ['Android', 'iOS'] as const) {
+  test(`${os}: a member creates a group from two friends, who find it and receive its messages`, async ({
+    browser,
+    server,
+  }) => {
+    const alice = await openPhone(browser, server, { os });
+    const bob = await openPhone(browser, server);
+    await signIn(alice, 'alice');
+    await signIn(bob, 'bob');
+    await engineSignedIn(alice);
+    await engineSignedIn(bob);
 
-  await openWindow(alice, 'qun', 'qun', { ql: await groupList(server, 'alice') });
-  await win(alice, 'qun').locator('#create').click();
-  const cjq = win(alice, 'cjq');
-  await expect(windowEl(alice, 'cjq')).toBeVisible();
-  await expect(cjq.locator('#title')).toHaveText('创建群');
-  await expect(cjq.locator('#strip-label')).toHaveText('群成员：');
-  await expect(cjq.locator('#list-label')).toHaveText('我的好友');
+    await openWindow(alice, 'qun', 'qun', { ql: await groupList(server, 'alice') });
+    await win(alice, 'qun').locator('#create').click();
+    const cjq = win(alice, 'cjq');
+    await expect(windowEl(alice, 'cjq')).toBeVisible();
+    await expect(cjq.locator('#title')).toHaveText('创建群');
+    await expect(cjq.locator('#strip-label')).toHaveText('群成员：');
+    await expect(cjq.locator('#list-label')).toHaveText('我的好友');
 
-  await cjq.locator('#confirm').click();
-  await expectAlert(alice, '群名称不能为空！');
-  await pickRow(cjq, 'bob').click();
-  await pickRow(cjq, 'carol').click();
-  await expect(cjq.locator('#strip .tile')).toHaveCount(2);
-  await expect(cjq.locator('#strip .tile').first()).toHaveAttribute('id', 'xzcarol');
-  await cjq.locator('#qname').fill('  周末徒步  ');
-  await cjq.locator('#confirm').click();
-  await expectToast(alice, '创建群成功！');
-  await expect(windowEl(alice, 'cjq')).toHaveCount(0);
-  await expect(win(alice, 'qun').locator('li[data-groupid] .name', { hasText: '周末徒步' })).toBeVisible();
+    await cjq.locator('#confirm').click();
+    await expectAlert(alice, '群名称不能为空！');
+    await pickRow(cjq, 'bob').click();
+    await pickRow(cjq, 'carol').click();
+    await expect(cjq.locator('#strip .tile')).toHaveCount(2);
+    await expect(cjq.locator('#strip .tile').first()).toHaveAttribute('id', 'xzcarol');
+    await cjq.locator('#qname').fill('  周末徒步  ');
+    await cjq.locator('#confirm').click();
+    await expectToast(alice, '创建群成功！');
+    await expect(windowEl(alice, 'cjq')).toHaveCount(0);
+    await expect(win(alice, 'qun').locator('li[data-groupid] .name', { hasText: '周末徒步' })).toBeVisible();
 
-  const created = (await groupList(server, 'bob')) as { GroupId: string; Name: string }[];
-  const group = created.find((g) => g.Name === '周末徒步');
-  expect(group).toBeDefined();
-  const id = group?.GroupId ?? '';
-  expect((await members(server, id)).sort()).toEqual(['alice:Owner:0', 'bob:Member:0', 'carol:Member:0']);
+    const created = (await groupList(server, 'bob')) as { GroupId: string; Name: string }[];
+    const group = created.find((g) => g.Name === '周末徒步');
+    expect(group).toBeDefined();
+    const id = group?.GroupId ?? '';
+    expect((await members(server, id)).sort()).toEqual(['alice:Owner:0', 'bob:Member:0', 'carol:Member:0']);
 
-  await openWindow(bob, 'qun', 'qun', { ql: await groupList(server, 'bob') });
-  await expect(win(bob, 'qun').locator(`li[data-groupid="${id}"]`)).toBeVisible();
-  const carol = await peer(server, 'carol');
-  peerSend(carol, id, '大家好', true);
-  await expect.poll(() => conversationIds(bob)).toContain(id);
-  await expect.poll(() => conversationIds(alice)).toContain(id);
-});
+    await openWindow(bob, 'qun', 'qun', { ql: await groupList(server, 'bob') });
+    await expect(win(bob, 'qun').locator(`li[data-groupid="${id}"]`)).toBeVisible();
+    const carol = await peer(server, 'carol');
+    peerSend(carol, id, '大家好', true);
+    await expect.poll(() => conversationIds(bob)).toContain(id);
+    await expect.poll(() => conversationIds(alice)).toContain(id);
+  });
+}
 
 test('the owner adds and removes members and names an administrator and a teacher', async ({
   browser,
@@ -158,6 +160,7 @@ test('the whole-group mute locks an ordinary member, the relay refuses him, a te
   await expect(chat.locator('#msg-text')).toBeDisabled();
   await engineSendGroupText(bob, id, '偷偷说话');
   peerSend(carol, id, '讲师发言', true);
+  await expect.poll(() => ownMessages(bob, id)).toEqual(['偷偷说话: failed']);
   await expect(bubbles(chat, 'peer')).toContainText(['讲师发言']);
   expect(allMessages(carol, id).map((m) => m.message)).not.toContain('偷偷说话');
 
@@ -197,4 +200,57 @@ test('discovery finds groups by name seven a page, and a stranger’s tap opens 
   await list.locator('li[data-groupid] .name', { hasText: '发现群8' }).click();
   await expect(windowEl(dave, 'qunxx')).toBeVisible();
   await expect(win(dave, 'qunxx').locator('#bottom')).toHaveText('申请加群');
+});
+
+test('the mute switch returns to where it was when the change is refused', async ({ browser, server }) => {
+  const id = await makeGroup(server, 'alice', '禁言失败', ['bob']);
+  const bob = await openPhone(browser, server);
+  await signIn(bob, 'bob');
+  const info = await serverCall(server, 'bob', 'getGroupInfo', { groupId: id });
+  const list = (info.GroupInfo as { MemberList: unknown[] }[])[0]?.MemberList ?? [];
+  // An ordinary member never gets the row; opened anyway, the server refuses him.
+  await openWindow(bob, 'jinyan', 'jinyan', { groupid: id, memberlist: list });
+  const toggle = win(bob, 'jinyan').locator('#mute-switch');
+  await expect(toggle).toHaveAttribute('data-on', 'false');
+  await toggle.click();
+  await expectToast(bob, '设置失败，请重试！');
+  await expect(toggle).toHaveAttribute('data-on', 'false');
+  expect(await serverCall(server, 'alice', 'getgroupmute', { groupid: id })).toMatchObject({ mute: 0 });
+});
+
+test('a rightward swipe closes a picker without changing the group', async ({ browser, server }) => {
+  const id = await makeGroup(server, 'alice', '滑动返回', ['bob']);
+  const alice = await openPhone(browser, server);
+  await signIn(alice, 'alice');
+  const info = await serverCall(server, 'alice', 'getGroupInfo', { groupId: id });
+  const list = (info.GroupInfo as { MemberList: unknown[] }[])[0]?.MemberList ?? [];
+  await openWindow(alice, 'glqdelete', 'glqdelete', {
+    groupid: id,
+    nicheng: '滑动返回',
+    deltype: 'cy',
+    memberlist: list,
+  });
+  const picker = win(alice, 'glqdelete');
+  await expect(picker.locator('#title')).toHaveText('滑动返回');
+  await pickRow(picker, 'bob').click();
+  await alice.mouse.move(60, 500);
+  await alice.mouse.down();
+  await alice.mouse.move(200, 505, { steps: 4 });
+  await alice.mouse.move(340, 510, { steps: 4 });
+  await alice.mouse.up();
+  await expect(windowEl(alice, 'glqdelete')).toHaveCount(0);
+  expect(await members(server, id)).toEqual(['alice:Owner:0', 'bob:Member:0']);
+});
+
+test('a member’s tap on a discovered group opens its chat', async ({ browser, server }) => {
+  const id = await makeGroup(server, 'alice', '我的发现群', ['bob']);
+  const bob = await openPhone(browser, server);
+  await signIn(bob, 'bob');
+  await openWindow(bob, 'squn', 'squn', {});
+  const list = win(bob, 'squnz');
+  await list.locator('#search').fill('我的发现');
+  await list.locator('#search').press('Enter');
+  await list.locator(`li[data-groupid="${id}"]`).click();
+  await expect(win(bob, 'imchat').locator('#title')).toHaveText('我的发现群');
+  await expect(windowEl(bob, 'qunxx')).toHaveCount(0);
 });

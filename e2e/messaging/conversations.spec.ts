@@ -1,6 +1,6 @@
 // The messages tab with two phones: friend requests, unread counts and join requests travel through the
 // engines and the chat relay; the tab shows them and accepts them on the server.
-import { appReady, expectAlert, signIn, win } from '../support/app.ts';
+import { expectAlert, signIn, win } from '../support/app.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { conversationRow, engineCall, engineReady, engineUnread, postAs } from '../support/messaging.ts';
 
@@ -139,9 +139,9 @@ test('a deleted row and a row removed by delDH leave the engine table and the ba
   await expect(groupRow.locator('.badge')).toHaveText('1');
   await expect(win(bob, 'index').locator('#chatspan')).toHaveText('2');
 
-  const frameBox = await bob.locator('iframe[data-window-id="chat"]').boundingBox();
+  // Bounding boxes of frame content are in the page's coordinates.
   const box = await row.boundingBox();
-  if (!box || !frameBox) throw new Error('row not laid out');
+  if (!box) throw new Error('row not laid out');
   const y = box.y + box.height / 2;
   await bob.mouse.move(box.x + box.width - 20, y);
   await bob.mouse.down();

@@ -71,11 +71,13 @@ test.describe('version check', () => {
     browser,
   }) => {
     const server = await startServer({ appVersion: '9.0.0', appLink: link });
+    const page = await openPhone(browser, server);
     try {
-      const page = await openPhone(browser, server);
-      await page.context().route('https://download.zuv.example/**', (route) =>
-        route.fulfill({ contentType: 'text/html', body: '<title>下载</title>' }),
-      );
+      await page
+        .context()
+        .route('https://download.zuv.example/**', (route) =>
+          route.fulfill({ contentType: 'text/html', body: '<title>下载</title>' }),
+        );
       const confirm = dialog(page, 'confirm');
       await expect(confirm).toContainText('您当前版本过低，请升级到最新版本！');
       await expect(confirm.locator('[data-dialog-title]')).toHaveText('提示');
@@ -91,6 +93,8 @@ test.describe('version check', () => {
       for (const frame of page.frames()) expect(frame.url()).not.toContain('download.zuv.example');
       await appReady(page);
     } finally {
+      // The phone's connections end first, so the server can close.
+      await page.context().close();
       await server.stop();
     }
   });

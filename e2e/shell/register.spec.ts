@@ -68,7 +68,11 @@ test('the form checks its fields in order and sends nothing until all pass', asy
 test.describe('refused registrations show the server\u2019s text as it stands', () => {
   const cases: [string, Record<string, unknown> | 'abort', string][] = [
     ['a taken name', {}, '该用户名已被注册！'],
-    ['a text with markup', { status: 'error', errorCode: '1', errorInfo: '<b>名称</b>不可用' }, '<b>名称</b>不可用'],
+    [
+      'a text with markup',
+      { status: 'error', errorCode: '1', errorInfo: '<b>名称</b>不可用' },
+      '<b>名称</b>不可用',
+    ],
     ['an empty text', { status: 'error', errorCode: '1', errorInfo: '' }, '注册失败，请稍后再试！'],
     ['no text', { status: 'error', errorCode: '1' }, '注册失败，请稍后再试！'],
     ['a lost connection', 'abort', '网络连接超时，请检查网络设置！'],

@@ -29,3 +29,25 @@ export async function pullUp(frame: FrameLocator, scroller: string): Promise<voi
 export function pickRow(frame: FrameLocator, account: string) {
   return frame.locator(`#candidates li[data-account="${account}"]`);
 }
+
+interface HostNative {
+  __zuvHost?: {
+    native: {
+      androidNew(windowKey: number, className: string, args: unknown[]): string;
+      invoke(handle: string, method: string, args: unknown[]): unknown;
+    };
+  };
+}
+
+/** `text: status` of this phone's own messages in the newest page of a conversation. */
+export function ownMessages(page: Page, conv: string): Promise<string[]> {
+  return page.evaluate((c) => {
+    const native = (window as unknown as HostNative).__zuvHost?.native;
+    if (!native) return [];
+    const db = native.androidNew(-1, 'com.quorvanex.db.H5dbcaozuo', []);
+    const text = native.invoke(db, 'queryChat', [c, '0,10']);
+    if (typeof text !== 'string') return [];
+    const rows = (JSON.parse(text) as { ChatInfo?: Record<string, unknown>[] }).ChatInfo ?? [];
+    return rows.filter((r) => r.isSend === '1').map((r) => `${String(r.message)}: ${String(r.Status)}`);
+  }, conv);
+}

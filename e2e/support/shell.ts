@@ -99,9 +99,11 @@ export async function saveEntry(page: Page, u: string, p: string, lt: string): P
 /** Every document of the app (host and windows) as text and markup, for checks of what a page holds. */
 export async function everyDocument(page: Page): Promise<string> {
   const parts = await Promise.all(
-    page.frames().map((frame) =>
-      frame.evaluate(() => document.documentElement.outerHTML + document.body.innerText).catch(() => ''),
-    ),
+    page
+      .frames()
+      .map((frame) =>
+        frame.evaluate(() => document.documentElement.outerHTML + document.body.innerText).catch(() => ''),
+      ),
   );
   return parts.join('\n');
 }

@@ -14,7 +14,17 @@ import {
   until,
   type Member,
 } from '../testing/relay-env.ts';
-import type { MemoryAdapter } from './store.ts';
+import Database from 'better-sqlite3';
+import { MemoryAdapter } from './store.ts';
+
+/** A store whose writes fail while `failing` is set. */
+class FailingAdapter extends MemoryAdapter {
+  failing = false;
+  override async write(changes: ReadonlyArray<readonly [string, unknown]>): Promise<void> {
+    if (this.failing) throw new Error('disk full');
+    return super.write(changes);
+  }
+}
 
 let env: RelayEnv;
 const members: Member[] = [];
@@ -253,6 +263,71 @@ describe('engine to engine through the relay', () => {
     expect(androidDb(bob1.engine).invoke('queryUP', [])).not.toBeNull();
     androidCommand(bob1.engine).set('action', 'Logout');
     expect(androidDb(bob1.engine).invoke('queryUP', [])).toBeNull();
+  });
+});
+
+describe('durability before acknowledgement', () => {
+  /** Raw frames of a signed-in member, without an engine in between. */
+  async function rawClient(
+    account: string,
+  ): Promise<{ ws: WebSocket; frames: Array<Record<string, unknown>> }> {
+    const ws = new WebSocket(`ws://127.0.0.1:${env.port}/zuvapp/relay`);
+    const frames: Array<Record<string, unknown>> = [];
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ t: 'login', account, password: PASSWORD }));
+    await new Promise((r) => ws.once('message', r));
+    ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as Record<string, unknown>));
+    return { ws, frames };
+  }
+
+  it('answers and delivers a burst only once another connection can read it committed', async () => {
+    const alice = await rawClient('alice');
+    const bob = await rawClient('bob');
+    // A second connection sees only what is committed (WAL), as a restarted relay would.
+    const reader = new Database(env.config.databaseFile, { readonly: true });
+    const seen = reader
+      .prepare("SELECT count(*) FROM relay_seen WHERE sender = 'alice' AND msg_id = ?")
+      .pluck();
+    const owed = reader.prepare("SELECT count(*) FROM relay_queue WHERE account = 'bob' AND seq = ?").pluck();
+    const stored: boolean[] = [];
+    alice.ws.on('message', (d) => {
+      const f = JSON.parse(d.toString()) as { t: string; msgId: string };
+      if (f.t === 'sendResult') stored.push(seen.get(f.msgId) === 1);
+    });
+    bob.ws.on('message', (d) => {
+      const f = JSON.parse(d.toString()) as { t: string; seq: number };
+      if (f.t === 'deliver') stored.push(owed.get(f.seq) === 1);
+    });
+    for (let i = 0; i < 40; i++) {
+      alice.ws.send(
+        JSON.stringify({ t: 'send', msgId: `b${i}`, to: 'bob', isGroup: false, type: '0', body: `${i}` }),
+      );
+    }
+    await until(() => stored.length === 80);
+    expect(stored.every(Boolean)).toBe(true);
+    const delivered = bob.frames
+      .filter((f) => f.t === 'deliver')
+      .map((f) => (f.item as { body: string }).body);
+    expect(delivered).toEqual(Array.from({ length: 40 }, (_, i) => `${i}`));
+    reader.close();
+    alice.ws.close();
+    bob.ws.close();
+  });
+
+  it('does not acknowledge what the engine could not write, and takes it again after a reconnect', async () => {
+    const alice = await online('alice');
+    const store = new FailingAdapter();
+    const bob = await online('bob', store);
+    store.failing = true;
+    sendText(alice, 'bob', 'kept');
+    await until(() => allMessages(bob, 'alice').length === 1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await queued('bob')).toBe(1);
+    store.failing = false;
+    bob.sockets[bob.sockets.length - 1]!.terminate();
+    await untilAsync(async () => (await queued('bob')) === 0);
+    expect(texts(bob, 'alice')).toEqual(['kept']);
+    expect([...store.data.keys()].some((k) => k.includes('msgs'))).toBe(true);
   });
 });
 

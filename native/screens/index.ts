@@ -3,8 +3,12 @@ import { openVideoRecorder, type VideoSink } from './video-recorder.ts';
 
 /** Listens for the engine's screen requests and draws them in the host's native layer. */
 export function installNativeScreens(sink: VideoSink, doc: Document = document): void {
+  const view = doc.defaultView as (Window & { __zuvNativeScreens?: true }) | null;
+  // Installed once per host, whoever asks first.
+  if (!view || view.__zuvNativeScreens) return;
+  view.__zuvNativeScreens = true;
   let recording = false;
-  doc.defaultView?.addEventListener('zuv-native-screen', (event) => {
+  view.addEventListener('zuv-native-screen', (event) => {
     const detail = (event as CustomEvent<{ name?: unknown }>).detail;
     if (detail?.name !== 'videoRecorder' || recording) return;
     const layer = doc.querySelector<HTMLElement>('[data-layer="native"]') ?? doc.body;

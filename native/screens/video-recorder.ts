@@ -106,6 +106,8 @@ export async function openVideoRecorder(layer: HTMLElement, sink: VideoSink): Pr
   const start = button(doc, '录制', 'record');
   const finish = button(doc, '完成', 'finish');
   finish.hidden = true;
+  // Recording can start once the camera (or the generated picture) runs.
+  start.disabled = true;
   bar.append(cancel, start, finish);
   screen.append(preview, canvas, bar);
   layer.append(screen);
@@ -143,5 +145,6 @@ export async function openVideoRecorder(layer: HTMLElement, sink: VideoSink): Pr
         done();
       });
     });
+    start.disabled = false;
   });
 }

@@ -6,8 +6,8 @@ import { keys } from '../common/keys.ts';
 import { request, requestSync } from '../common/request.ts';
 import { byId } from '../common/text.ts';
 import { isOne, isRecord } from '../common/values.ts';
-import { isURL, type HistoryRow, type RecordItem } from './chat-rules.ts';
-import { isGroupChat, type ChatWindow } from './chat-state.ts';
+import { isURL, type HistoryRow, type RecordItem } from './im-chat-rules.ts';
+import { isGroupChat, type ChatWindow } from './im-chat-state.ts';
 import { escapeAndConvert } from './emoji.ts';
 
 /** Where each bubble element keeps its item: the taps read kind and content from here. */

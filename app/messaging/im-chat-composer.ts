@@ -5,8 +5,8 @@ import { rt } from '../../runtime/page/index.ts';
 import { headimg } from '../common/avatar.ts';
 import { byId } from '../common/text.ts';
 import { isOne } from '../common/values.ts';
-import { parseChatList, videoBase, type RecordItem } from './chat-rules.ts';
-import { sendFlags, type ChatWindow } from './chat-state.ts';
+import { parseChatList, videoBase, type RecordItem } from './im-chat-rules.ts';
+import { sendFlags, type ChatWindow } from './im-chat-state.ts';
 import { mountEmojiPicker } from './emoji.ts';
 
 export const MIN_SOUND_TIME = 800;

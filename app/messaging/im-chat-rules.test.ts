@@ -10,7 +10,7 @@ import {
   videoBase,
   voicePath,
   type ChatInfoEntry,
-} from './chat-rules.ts';
+} from './im-chat-rules.ts';
 
 const avatar = (id: string): string => `av:${id}`;
 const entry = (over: Partial<ChatInfoEntry>): ChatInfoEntry => ({

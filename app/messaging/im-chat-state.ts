@@ -1,6 +1,6 @@
 // The chat window's page state, shared by its modules (window, bubbles, composer, recorder).
 import type { ChatEngine, SendFlags } from '../engine/chat.ts';
-import type { RecordItem } from './chat-rules.ts';
+import type { RecordItem } from './im-chat-rules.ts';
 
 export interface ChatWindow {
   hyid: string;
