@@ -764,9 +764,10 @@ export class Engine {
 
   // ---- conversation table ----
 
+  /** Null only while nobody is signed in: an emptied table answers an empty list, so the list empties too. */
   queryLastMessage(): string | null {
     const t = this.current;
-    if (t === null || t.conversations.length === 0) return null;
+    if (t === null) return null;
     return JSON.stringify({ AllInfoOfLastMessageTable: t.conversations });
   }
 
