@@ -63,12 +63,12 @@ function tapCell(cell: TabCell | undefined): void {
   activeTab = plan.activeTab;
 }
 
-/** The cell's own tap, or an event acting as one: the highlight follows the tapped cell. */
 /** `showMenu` in a tab window; the community tab has no menu. */
 function pushMenu(tab: TabWindowId, flag: boolean): void {
   if (tab !== 'shequ') callIn(tab, 'showMenu', flag);
 }
 
+/** The cell's own tap, or an event acting as one: the highlight follows the tapped cell. */
 function actAsTap(cell: TabCell): void {
   tapCell(cell);
   highlight(cell);
