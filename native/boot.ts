@@ -8,6 +8,7 @@ import { Engine } from './engine/core.ts';
 import { openIdbAdapter } from './engine/idb-store.ts';
 import { MemoryAdapter, type StoreAdapter } from './engine/store.ts';
 import { registerFaces } from './faces/register.ts';
+import { installNativeScreens } from './screens/index.ts';
 
 let serverOrigin: Promise<string> | null = null;
 
@@ -55,6 +56,7 @@ async function boot(): Promise<void> {
     },
   });
   registerFaces(engine);
+  installNativeScreens(engine);
   (globalThis as { __zuvEngine?: Engine }).__zuvEngine = engine;
   nativeReady();
 }

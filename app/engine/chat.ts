@@ -40,8 +40,6 @@ export interface ChatEngine {
   copyText(text: string): void;
   /** The conversation's unread count back to "0". */
   clearUnread(hyid: string): void;
-  /** The engine's friend test from its friends table (1 as number or text for a friend). */
-  isFriendByTable(account: string): unknown;
 }
 
 export function androidChatEngine(bridge: AndroidBridge): ChatEngine {
@@ -74,7 +72,6 @@ export function androidChatEngine(bridge: AndroidBridge): ChatEngine {
     clearUnread: (hyid) => {
       bridge.invoke(db(), 'updateunread', hyid);
     },
-    isFriendByTable: (account) => bridge.invoke(command(), 'IsMyFriendCheckedByFriendsTable', account),
   };
 }
 
@@ -151,7 +148,6 @@ export function iosChatEngine(bridge: IOSBridge): ChatEngine {
     clearUnread: (hyid) => {
       call('CleanInfoOfUnreadInLastMessageTable:', hyid);
     },
-    isFriendByTable: (account) => call('IsMyFriendCheckedByFriendsTable:', account),
   };
 }
 

@@ -3,9 +3,10 @@
 import { rt } from '../../runtime/page/index.ts';
 import { headimg, setDefaltImg } from '../common/avatar.ts';
 import { keys } from '../common/keys.ts';
+import { grxx } from '../common/social.ts';
 import { request, requestSync } from '../common/request.ts';
 import { byId } from '../common/text.ts';
-import { isOne, isRecord } from '../common/values.ts';
+import { isRecord } from '../common/values.ts';
 import { isURL, type HistoryRow, type RecordItem } from './im-chat-rules.ts';
 import { isGroupChat, type ChatWindow } from './im-chat-state.ts';
 import { escapeAndConvert } from './emoji.ts';
@@ -306,31 +307,8 @@ function followState(account: string): string {
   return value == null ? '0' : String(value);
 }
 
-/** Fetches the member's PersonInfo and opens his profile. */
-async function grxx(w: ChatWindow, account: string, isguanzhu: string): Promise<void> {
-  rt.dialogs.showWaiting();
-  const result = await request('userinfo', 'getpersoninfo', { username: account });
-  if (result.kind === 'failed') {
-    rt.dialogs.toast('信息获取失败，请检查网络！');
-    rt.dialogs.closeWaiting();
-    return;
-  }
-  rt.dialogs.closeWaiting();
-  const data = result.kind === 'ok' ? result.answer.data : null;
-  if (!isRecord(data)) {
-    rt.dialogs.toast('信息获取失败，请稍后再试！！');
-    return;
-  }
-  const own = account === keys.username.text();
-  const isfriend = own ? -1 : isOne(w.engine.isFriendByTable(account)) ? 1 : 0;
-  rt.windows.open('gerenxx', 'gerenxx', { extras: { hyid: account, tabID: 1, isfriend, isguanzhu, data } });
-}
-
-let view: ChatWindow | null = null;
-
 function openPeerProfile(account: string): void {
-  if (!view) return;
-  void grxx(view, account, followState(account));
+  void grxx(account, followState(account));
 }
 
 /** `getDetailInfo`: the member's own PersonInfo; stores nickname, gold and place on the way. */
@@ -387,7 +365,6 @@ async function openHeaderTarget(w: ChatWindow): Promise<void> {
 
 /** Binds the window-wide taps once at start-up. */
 export function wireView(w: ChatWindow): void {
-  view = w;
   wirePhotoMenu();
   byId('info').addEventListener('click', () => void openHeaderTarget(w));
   // Bubbling last: a tap's own effect runs first, then every copy bubble closes.

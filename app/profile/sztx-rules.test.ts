@@ -19,8 +19,16 @@ describe('avatar step outcome', () => {
       { kind: 'failed', reason: 'parse' },
       { show: 'toast', text: SZTX_TEXTS.refused },
     ],
-    ['an HTTP error status', { kind: 'failed', reason: 'http' }, { show: 'toast', text: SZTX_TEXTS.transferFailed }],
-    ['a lost connection', { kind: 'failed', reason: 'network' }, { show: 'toast', text: SZTX_TEXTS.transferFailed }],
+    [
+      'an HTTP error status',
+      { kind: 'failed', reason: 'http' },
+      { show: 'toast', text: SZTX_TEXTS.transferFailed },
+    ],
+    [
+      'a lost connection',
+      { kind: 'failed', reason: 'network' },
+      { show: 'toast', text: SZTX_TEXTS.transferFailed },
+    ],
   ])('%s', (_name, result, outcome) => {
     expect(uploadOutcome(result)).toEqual(outcome);
   });

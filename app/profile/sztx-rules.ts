@@ -7,9 +7,7 @@ export const SZTX_TEXTS = {
   transferFailed: '上传失败，请重试！',
 } as const;
 
-export type UploadOutcome =
-  | { show: 'alert'; text: string; path: string }
-  | { show: 'toast'; text: string };
+export type UploadOutcome = { show: 'alert'; text: string; path: string } | { show: 'toast'; text: string };
 
 /** A transfer that ended without HTTP 200 failed; a 200 answer other than "ok" is a refusal. */
 export function uploadOutcome(result: Result): UploadOutcome {

@@ -16,4 +16,3 @@ rt.ready(() => {
   byId('back').addEventListener('click', close);
   enableSwipeBack(close);
 });
-

@@ -2,7 +2,7 @@
 // echoes it; on Android the recorder sends to the open conversation.
 import { expect, test, openPhone } from '../support/fixtures.ts';
 import { signIn } from '../support/app.ts';
-import { ensureNativeScreens, openChat, relayReady } from '../support/chat.ts';
+import { openChat, relayReady } from '../support/chat.ts';
 
 for (const os of ['iOS', 'Android'] as const) {
   test(`${os}: a recorded short video is sent and arrives with its poster`, async ({ browser, server }) => {
@@ -12,7 +12,6 @@ for (const os of ['iOS', 'Android'] as const) {
     await signIn(bobPhone, 'bob');
     await relayReady(alicePhone);
     await relayReady(bobPhone);
-    await ensureNativeScreens(alicePhone);
     const alice = await openChat(alicePhone, { hyid: 'bob', nicheng: 'Bob', isqun: '0' });
     const bob = await openChat(bobPhone, { hyid: 'alice', nicheng: 'Alice', isqun: '0' });
 

@@ -1,6 +1,7 @@
 import type { FrameLocator, Page } from '@playwright/test';
 import { expect, openPhone, startServer, test } from '../support/fixtures.ts';
 import { appReady, dialog, expectToast, signIn, tab, win, windowEl } from '../support/app.ts';
+import { openWindow } from '../support/shell.ts';
 
 const boxes = (frame: FrameLocator) => frame.locator('#info-nr-phone .menu-box');
 
@@ -133,4 +134,71 @@ test.describe('version check', () => {
     expect(await (await checked).json()).toMatchObject({ status: 'ok', isOld: 0 });
     await expect(dialog(page, 'confirm')).toHaveCount(0);
   });
+});
+
+test('the about page shows its version and closes on a swipe to the right', async ({ browser, server }) => {
+  const page = await openPhone(browser, server);
+  await appReady(page);
+  await openWindow(page, 'about');
+  const about = win(page, 'about');
+  await expect(about.locator('#version-line')).toHaveText('当前版本：1.0.877');
+  await expect(about.locator('h1')).toHaveText('关于ZUV');
+  const box = await windowEl(page, 'about').boundingBox();
+  if (!box) throw new Error('about has no box');
+  const y = box.y + box.height / 2;
+  // A slow or slanted stroke is no swipe-back.
+  await page.mouse.move(box.x + 40, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 240, y + 150, { steps: 5 });
+  await page.mouse.up();
+  await expect(windowEl(page, 'about')).toBeVisible();
+  await page.mouse.move(box.x + 40, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 240, y + 10, { steps: 5 });
+  await page.mouse.up();
+  await expect(windowEl(page, 'about')).toHaveCount(0);
+});
+
+test('the pages no screen opens still load: the earlier home page and the check-in page', async ({
+  browser,
+  server,
+}) => {
+  const page = await openPhone(browser, server);
+  await appReady(page);
+  await openWindow(page, 'common');
+  const home = win(page, 'common');
+  await expect(home.locator('#search')).toHaveAttribute('placeholder', '搜索你感兴趣的内容');
+  await expect(home.locator('#tiles a')).toHaveText([
+    'Vellor大区课堂',
+    '创始人盟主群',
+    '精英社区',
+    '交友空间',
+    '线上商城',
+  ]);
+  await expect(home.locator('#tabs a')).toHaveText(['我的关注', '盟主圈', '精英圈', '开放朋友圈']);
+  await expect
+    .poll(() =>
+      home
+        .locator('#banner img')
+        .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+    )
+    .toEqual([true, true, true]);
+
+  await openWindow(page, 'qiandao');
+  const checkin = win(page, 'qiandao');
+  await expect(checkin.locator('.banner')).toHaveText('每日福利 礼券免费领');
+  await expect(checkin.locator('.streak')).toHaveText('本周已来1天，继续保持哦！');
+  await expect(checkin.locator('.veil')).toHaveCount(6);
+  const ratios = () =>
+    checkin
+      .locator('#signin-panel, .box')
+      .evaluateAll((els) =>
+        els.map(
+          (el) =>
+            Math.round((el.getBoundingClientRect().height / el.getBoundingClientRect().width) * 10) / 10,
+        ),
+      );
+  await expect.poll(ratios).toEqual([1.2, 1.2, 1.2, 1.3, 1.3, 1.3]);
+  await page.setViewportSize({ width: 360, height: 780 });
+  await expect.poll(ratios).toEqual([1.2, 1.2, 1.2, 1.3, 1.3, 1.3]);
 });

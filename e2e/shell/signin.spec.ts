@@ -12,7 +12,6 @@ import {
 } from '../support/app.ts';
 import {
   everyDocument,
-  flushEngine,
   noWaiting,
   saveEntry,
   savedAccounts,

@@ -67,30 +67,3 @@ export async function engineSendTexts(page: Page, to: string, texts: string[]): 
 export function bubbles(chat: FrameLocator, side: 'peer' | 'self') {
   return chat.locator(`#msg-list .msg-item.${side} .msg-content`);
 }
-
-let screensBundle: Promise<string> | null = null;
-
-/**
- * Installs the native screens (native/screens) in a phone whose host does not load them itself yet.
- * Harmless once it does: the screens install once per host.
- */
-export async function ensureNativeScreens(page: Page): Promise<void> {
-  screensBundle ??= import('esbuild').then(async ({ build }) => {
-    const out = await build({
-      stdin: {
-        contents:
-          "import { installNativeScreens } from './native/screens/index.ts';" +
-          'installNativeScreens(window.__zuvEngine);',
-        resolveDir: process.cwd(),
-        loader: 'ts',
-      },
-      bundle: true,
-      format: 'esm',
-      write: false,
-    });
-    return out.outputFiles[0]?.text ?? '';
-  });
-  await expect.poll(() => page.evaluate(() => '__zuvEngine' in window)).toBe(true);
-  await page.addScriptTag({ content: await screensBundle, type: 'module' });
-  await expect.poll(() => page.evaluate(() => '__zuvNativeScreens' in window)).toBe(true);
-}

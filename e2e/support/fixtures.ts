@@ -10,6 +10,8 @@ export interface RunningServer {
   url: string;
   /** Stops the server (to test what the app does while it is unreachable). */
   stop(): Promise<void>;
+  /** The phones opened against this server, closed before it stops. */
+  phones: BrowserContext[];
 }
 
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
@@ -23,6 +25,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     app,
     config,
     url: `http://127.0.0.1:${address.port}`,
+    phones: [],
     async stop() {
       if (stopped) return;
       stopped = true;
@@ -45,6 +48,7 @@ export async function openPhone(
   options: PhoneOptions = {},
 ): Promise<Page> {
   const context: BrowserContext = await browser.newContext({ viewport: { width: 414, height: 896 } });
+  server.phones.push(context);
   const page = await context.newPage();
   if (options.skipGuide ?? true) {
     await context.addInitScript(() => {
@@ -63,6 +67,8 @@ export const test = base.extend<{ server: RunningServer }>({
   server: async ({}, use) => {
     const server = await startServer();
     await use(server);
+    // Open pages keep WebSockets to the relay; the server closes only once they are gone.
+    await Promise.all(server.phones.map((context) => context.close().catch(() => undefined)));
     await server.stop();
   },
 });

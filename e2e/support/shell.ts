@@ -8,6 +8,7 @@ interface HostApi {
       byId(id: string): { key: number } | null;
       launch(): { key: number } | null;
       show(key: number, animation: string, durationMs: number): void;
+      open(page: string, id: string, options: object | undefined): { key: number } | null;
     };
     native: {
       androidNew(owner: number, className: string, args: unknown[]): string;
@@ -106,4 +107,13 @@ export async function everyDocument(page: Page): Promise<string> {
       ),
   );
   return parts.join('\n');
+}
+
+/** Opens a window of a page of the manifest, as a screen of the app would. */
+export async function openWindow(page: Page, pageName: string, id = pageName): Promise<void> {
+  await page.evaluate(
+    ([name, windowId]) => (window as unknown as HostApi).__zuvHost?.windows.open(name, windowId, {}),
+    [pageName, id] as const,
+  );
+  await expect(windowEl(page, id)).toBeVisible();
 }

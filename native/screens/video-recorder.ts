@@ -8,6 +8,7 @@ export interface VideoSink {
 }
 
 export const MAX_RECORD_MS = 10_000;
+export const MIN_RECORD_MS = 1_000;
 const POSTER_SIZE = { width: 180, height: 320 };
 
 /** A stream of the camera, or of a drawn test picture with a tone when there is none. */
@@ -66,8 +67,13 @@ function record(stream: MediaStream, ms: number, stopSignal: Promise<void>): Pro
   return new Promise((resolve) => {
     recorder.onstop = () => resolve(new Blob(chunks, { type: recorder.mimeType || 'video/mp4' }));
     recorder.start(250);
+    const began = Date.now();
+    // A clip stopped at once holds no frame; keep recording to the shortest length.
     const stop = (): void => {
-      if (recorder.state !== 'inactive') recorder.stop();
+      const wait = Math.max(0, MIN_RECORD_MS - (Date.now() - began));
+      setTimeout(() => {
+        if (recorder.state !== 'inactive') recorder.stop();
+      }, wait);
     };
     setTimeout(stop, ms);
     void stopSignal.then(stop);
