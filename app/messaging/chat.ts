@@ -7,6 +7,7 @@ import { fireAt, listen, offer } from '../common/contract.ts';
 import { isSignedIn, keys } from '../common/keys.ts';
 import { errorCodeIs, request, type Result } from '../common/request.ts';
 import { byId } from '../common/text.ts';
+import { isOne } from '../common/values.ts';
 import { createConversations, type ConversationEngine } from '../engine/conversations-create.ts';
 import { mountPublishMenu } from '../shell/publish-menu.ts';
 import { bindSwipe, drawRow } from './chat-rows.ts';
@@ -70,12 +71,12 @@ function removeItem(li: Element): void {
 
 function xiaoxijiance(): void {
   if (rt.device.os === 'iOS') {
-    if (String(engine.newMessageFlag()) !== '1') return;
+    if (!isOne(engine.newMessageFlag())) return;
     reread();
     fireAt('index', 'xxjc');
     return;
   }
-  if (String(engine.newMessageFlag()) !== '1') return;
+  if (!isOne(engine.newMessageFlag())) return;
   const rows = parseTable(engine.readTable());
   engine.clearNewMessageFlag();
   if (rows !== null) hzhuihua(rows);

@@ -84,16 +84,51 @@ describe('parseTable', () => {
 });
 
 describe('newestFirst', () => {
-  it('orders by time, newest first, and keeps equal times in the engine order', () => {
-    const rows = [
-      { id: 'a', time: 100 },
-      { id: 'b', time: 300 },
-      { id: 'c', time: 200 },
-      { id: 'd', time: 100 },
-      { id: 'e', time: 300 },
-      { id: 'f', time: 100 },
-    ];
-    expect(newestFirst(rows).map((r) => r.id)).toEqual(['b', 'e', 'c', 'a', 'd', 'f']);
+  const ids = (times: [string, number][]) =>
+    newestFirst(times.map(([id, time]) => ({ id, time }))).map((r) => r.id);
+
+  it.each<[string, [string, number][], string[]]>([
+    [
+      'distinct times',
+      [
+        ['a', 100],
+        ['b', 300],
+        ['c', 200],
+      ],
+      ['b', 'c', 'a'],
+    ],
+    [
+      'equal times alone keep their order',
+      [
+        ['a', 5],
+        ['b', 5],
+        ['c', 5],
+      ],
+      ['a', 'b', 'c'],
+    ],
+    [
+      'equal times keep their order around a newer row',
+      [
+        ['a', 100],
+        ['b', 100],
+        ['c', 200],
+      ],
+      ['c', 'a', 'b'],
+    ],
+    [
+      'a longer mix',
+      [
+        ['a', 100],
+        ['b', 300],
+        ['c', 200],
+        ['d', 100],
+        ['e', 300],
+        ['f', 100],
+      ],
+      ['b', 'e', 'c', 'a', 'd', 'f'],
+    ],
+  ])('%s', (_name, times, want) => {
+    expect(ids(times)).toEqual(want);
   });
 });
 

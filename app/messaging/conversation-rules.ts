@@ -93,12 +93,9 @@ export function parseTable(answer: string | null): Row[] | null {
   return list.map(rowOf).filter((row): row is Row => row !== null);
 }
 
-/** Newest first; rows of equal time keep the engine's order. */
+/** Newest first; rows of equal time keep the engine's order (a stable sort, so rows never jump about). */
 export function newestFirst<T extends { time: number }>(rows: readonly T[]): T[] {
-  return rows
-    .map((row, index) => ({ row, index }))
-    .sort((a, b) => b.row.time - a.row.time || a.index - b.index)
-    .map(({ row }) => row);
+  return [...rows].sort((a, b) => b.time - a.time);
 }
 
 /** Local "year/month/day hour:minute" without leading zeros: 2016/3/5 9:5. */

@@ -292,9 +292,6 @@ export function wirePhotoMenu(): void {
       () => rt.dialogs.toast('图片保存失败，请重试！'),
     );
   });
-  byId('photo-cancel').addEventListener('click', () => {
-    menu.hidden = true;
-  });
 }
 
 // ---- profiles ----

@@ -96,41 +96,51 @@ function loadPage(page: number): HTMLElement | null {
   return entries ? xjduihua(entries) : null;
 }
 
+/** Downward swipes at the very top of the list page back; a swipe anywhere else does nothing. */
 function wirePullDown(): void {
   const area = byId('msg-area');
+  const PULL_PX = 30;
   let startY: number | null = null;
-  area.addEventListener('pointerdown', (e) => {
-    startY = area.scrollTop <= 0 ? e.clientY : null;
-  });
-  const end = (e: PointerEvent): void => {
-    if (startY === null) return;
-    const pulled = e.clientY - startY;
-    startY = null;
-    if (pulled > 30 && area.scrollTop <= 0) pullDown();
+  const begin = (y: number): void => {
+    startY = area.scrollTop <= 0 ? y : null;
   };
-  area.addEventListener('pointerup', end);
-  area.addEventListener('pointercancel', end);
-  // A wheel turned upwards at the top counts as the same downward swipe.
+  const finish = (y: number): void => {
+    if (startY === null) return;
+    const pulled = y - startY;
+    startY = null;
+    if (pulled > PULL_PX && area.scrollTop <= 0) pullDown();
+  };
+  // Touch events keep coming while the browser pans, where pointer events are cancelled.
+  area.addEventListener('touchstart', (e) => begin(e.touches[0]?.clientY ?? 0), { passive: true });
+  area.addEventListener('touchend', (e) => finish(e.changedTouches[0]?.clientY ?? 0));
+  area.addEventListener('pointerdown', (e) => {
+    if (e.pointerType !== 'touch') begin(e.clientY);
+  });
+  area.addEventListener('pointerup', (e) => {
+    if (e.pointerType !== 'touch') finish(e.clientY);
+  });
+  // A wheel turned upwards at the top counts as one swipe; one turn sends many events.
+  let lastWheel = 0;
   area.addEventListener('wheel', (e) => {
-    if (e.deltaY < 0 && area.scrollTop <= 0) pullDown();
+    if (e.deltaY >= 0 || area.scrollTop > 0 || e.timeStamp - lastWheel < SPINNER_MS) return;
+    lastWheel = e.timeStamp;
+    pullDown();
   });
 }
 
-let spinnerTimer: ReturnType<typeof setTimeout> | null = null;
-
 function pullDown(): void {
-  if (spinnerTimer !== null) return;
-  byId('spinner').hidden = false;
+  const spinner = byId('spinner');
+  spinner.hidden = false;
   w.sxnum += 1;
   const block = loadPage(w.sxnum);
   if (block) {
     byId('history').prepend(block);
+    // Binds the new bubbles; drawing scrolls to the end, and the older page is what must show.
     bindMsgList(w);
     byId('msg-area').scrollTop = 0;
   }
-  spinnerTimer = setTimeout(() => {
-    spinnerTimer = null;
-    byId('spinner').hidden = true;
+  setTimeout(() => {
+    spinner.hidden = true;
   }, SPINNER_MS);
 }
 
