@@ -11,7 +11,6 @@ export type SessionKeyName =
   | 'gold'
   | 'oldpage' // the gated tab to show after a sign-in by hand
   | 'lauchFlag' // set once the first-start guide has been shown
-  | 'identity'
   | 'imgserver' // the image server's host, from the image-server lookup
   | 'serverno';
 
@@ -43,7 +42,6 @@ export const keys = {
   gold: sessionKey('gold'),
   oldpage: sessionKey('oldpage'),
   lauchFlag: sessionKey('lauchFlag'),
-  identity: sessionKey('identity'),
   imgserver: sessionKey('imgserver'),
   serverno: sessionKey('serverno'),
 } as const satisfies Record<SessionKeyName, SessionKey>;

@@ -8,7 +8,7 @@ import { isSignedOut, keys } from '../common/keys.ts';
 import { byId } from '../common/text.ts';
 import { asCount, isOne } from '../common/values.ts';
 import { createEngine, type Engine } from '../engine/index.ts';
-import { markGatedOpen } from './login-gate.ts';
+import { clearGatedOpen, markGatedOpen } from './login-gate.ts';
 import { clearSessionKeys, clearSessionWindows } from './session.ts';
 import { zidonglogin } from './signin.ts';
 import {
@@ -104,10 +104,12 @@ function loadSteps(): void {
   const homeTop = rt.device.isImmersedStatusbar() ? Math.round(rt.device.getStatusbarHeight()) : 0;
   keys.uid.set('');
   keys.login.set('false');
+  // A gated opening left over from the last run names no overlay of this one.
+  clearGatedOpen();
   createChild('shouye', homeTop, TAB_BAR_HEIGHT, true);
   aniShow.add('shouye');
   for (const page of ['chat', 'shequ', 'wode']) createChild(page, 0, TAB_BAR_HEIGHT, false);
-  zidonglogin();
+  zidonglogin(engine);
   createChild('loginzhuce', 0, 0, false);
   banbenjiance();
   setInterval(watchTakeOver, 1000);

@@ -5,8 +5,7 @@ import { keys } from '../common/keys.ts';
 /** Step 1: the session keys. `myplace`, `oldpage`, `lauchFlag` and the engine's saved credentials stay. */
 export function clearSessionKeys(): void {
   keys.login.set('false');
-  for (const key of [keys.username, keys.headImg, keys.uid, keys.nickname, keys.gold, keys.identity])
-    key.set('');
+  for (const key of [keys.username, keys.headImg, keys.uid, keys.nickname, keys.gold]) key.set('');
 }
 
 /** Steps 2 and 3: the windows that show session data empty themselves; the forum is rebuilt signed out. */

@@ -128,6 +128,27 @@ test('an overlay opened by another screen leaves the tab beneath it after a sign
   await expect(windowEl(page, 'wode')).toBeHidden();
 });
 
+test('a gated opening left over from the last run does not decide the next run\u2019s sign-in', async ({
+  browser,
+  server,
+}) => {
+  const page = await openPhone(browser, server);
+  await appReady(page);
+  // The app ends while a tap on "我的" has the overlay open.
+  await tab(page, 'wode');
+  await expect(windowEl(page, 'loginzhuce')).toBeVisible();
+  await page.reload();
+  await appReady(page);
+
+  await showOverlayFromScreen(page);
+  const form = await typeSignIn(page, 'alice', 'zuv123');
+  await form.locator('#login').click();
+  await expect(windowEl(page, 'loginzhuce')).toBeHidden();
+  await expect.poll(() => storeValue(page, 'login')).toBe('true');
+  await expect(windowEl(page, 'shouye')).toBeVisible();
+  await expect(windowEl(page, 'wode')).toBeHidden();
+});
+
 test('the next start signs in from the newest saved entry without typing', async ({ browser, server }) => {
   const page = await openPhone(browser, server);
   await signIn(page, 'alice');
