@@ -1,9 +1,9 @@
 // The group-wide mute as the chat window enforces it: an ordinary member's composer locks, the owner's
 // does not, and a lifted mute reaches an open window as a notice.
-import { expect, test, openPhone } from '../support/fixtures.ts';
-import { signIn } from '../support/app.ts';
-import { bubbles, openChat, relayReady, sendText } from '../support/chat.ts';
+import { expect, test } from '../support/fixtures.ts';
+import { bubbles, openChat, sendText } from '../support/chat.ts';
 import type { Page } from '@playwright/test';
+import { aliceAndBob } from '../support/pair.ts';
 
 const GROUP = { hyid: 'g1000001', nicheng: 'ZUV 爱好者', isqun: '1' } as const;
 
@@ -21,12 +21,7 @@ async function setMute(page: Page, mute: '0' | '1'): Promise<void> {
 }
 
 test('a muted group locks an ordinary member while its owner still sends', async ({ browser, server }) => {
-  const alicePhone = await openPhone(browser, server);
-  const bobPhone = await openPhone(browser, server);
-  await signIn(alicePhone, 'alice');
-  await signIn(bobPhone, 'bob');
-  await relayReady(alicePhone);
-  await relayReady(bobPhone);
+  const { alicePhone, bobPhone } = await aliceAndBob(browser, server);
   await setMute(alicePhone, '1');
 
   const bob = await openChat(bobPhone, GROUP);

@@ -1,8 +1,9 @@
 // Paging back through a conversation's history while new messages keep arriving.
-import { expect, test, openPhone } from '../support/fixtures.ts';
-import { signIn, windowEl } from '../support/app.ts';
-import { bubbles, engineSendTexts, openChat, relayReady } from '../support/chat.ts';
+import { expect, test } from '../support/fixtures.ts';
+import { windowEl } from '../support/app.ts';
+import { bubbles, engineSendTexts, openChat } from '../support/chat.ts';
 import type { FrameLocator, Page } from '@playwright/test';
+import { aliceAndBob } from '../support/pair.ts';
 
 const names = (n: number, prefix: string): string[] =>
   Array.from({ length: n }, (_, i) => `${prefix}${String(i + 1).padStart(2, '0')}`);
@@ -20,12 +21,7 @@ test('paging back through 25 messages shows each once, also when new ones arrive
   browser,
   server,
 }) => {
-  const alicePhone = await openPhone(browser, server);
-  const bobPhone = await openPhone(browser, server);
-  await signIn(alicePhone, 'alice');
-  await signIn(bobPhone, 'bob');
-  await relayReady(alicePhone);
-  await relayReady(bobPhone);
+  const { alicePhone, bobPhone } = await aliceAndBob(browser, server);
   const first = names(25, 'm');
   await engineSendTexts(bobPhone, 'alice', first);
   await expect

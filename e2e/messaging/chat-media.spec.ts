@@ -3,18 +3,12 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, openPhone } from '../support/fixtures.ts';
 import { expectToast, signIn } from '../support/app.ts';
 import { bubbles, openChat, relayReady } from '../support/chat.ts';
+import { aliceAndBobChatting } from '../support/pair.ts';
 
 const PHOTO = fileURLToPath(new URL('../../app/img/zhaopian.png', import.meta.url));
 
 test('a photo and a voice note arrive as files and display or play', async ({ browser, server }) => {
-  const alicePhone = await openPhone(browser, server);
-  const bobPhone = await openPhone(browser, server);
-  await signIn(alicePhone, 'alice');
-  await signIn(bobPhone, 'bob');
-  await relayReady(alicePhone);
-  await relayReady(bobPhone);
-  const alice = await openChat(alicePhone, { hyid: 'bob', nicheng: 'Bob', isqun: '0' });
-  const bob = await openChat(bobPhone, { hyid: 'alice', nicheng: 'Alice', isqun: '0' });
+  const { alicePhone, alice, bob } = await aliceAndBobChatting(browser, server);
 
   // Photo from the gallery.
   await alice.locator('#plus').click();

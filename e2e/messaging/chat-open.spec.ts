@@ -1,19 +1,15 @@
 // The road of one message through the messages tab: the conversation row opens the chat window with
 // the history, a reply goes out, and the back arrow brings the updated list.
-import { expect, test, openPhone } from '../support/fixtures.ts';
-import { signIn, tab, win, windowEl } from '../support/app.ts';
-import { bubbles, engineSendTexts, relayReady, sendText } from '../support/chat.ts';
+import { expect, test } from '../support/fixtures.ts';
+import { tab, win, windowEl } from '../support/app.ts';
+import { bubbles, engineSendTexts, sendText } from '../support/chat.ts';
+import { aliceAndBob } from '../support/pair.ts';
 
 test('a conversation row opens the chat window; leaving it refreshes the list', async ({
   browser,
   server,
 }) => {
-  const alicePhone = await openPhone(browser, server);
-  const bobPhone = await openPhone(browser, server);
-  await signIn(alicePhone, 'alice');
-  await signIn(bobPhone, 'bob');
-  await relayReady(alicePhone);
-  await relayReady(bobPhone);
+  const { alicePhone, bobPhone } = await aliceAndBob(browser, server);
   await engineSendTexts(bobPhone, 'alice', ['在吗？']);
 
   await tab(alicePhone, 'chat');

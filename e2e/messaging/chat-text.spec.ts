@@ -2,20 +2,17 @@
 import { expect, test, openPhone } from '../support/fixtures.ts';
 import { signIn, windowEl } from '../support/app.ts';
 import { bubbles, openChat, relayReady, sendText } from '../support/chat.ts';
+import { aliceAndBobChatting } from '../support/pair.ts';
 
 for (const os of ['Android', 'iOS'] as const) {
   test(`${os}: texts with emoji and line breaks travel both ways within the poll`, async ({
     browser,
     server,
   }) => {
-    const alicePhone = await openPhone(browser, server, { os });
-    const bobPhone = await openPhone(browser, server, { os });
-    await signIn(alicePhone, 'alice');
-    await signIn(bobPhone, 'bob');
-    await relayReady(alicePhone);
-    await relayReady(bobPhone);
-    const alice = await openChat(alicePhone, { hyid: 'bob', nicheng: 'Bob', isqun: '0' });
-    const bob = await openChat(bobPhone, { hyid: 'alice', nicheng: 'Alice', isqun: '0' });
+    const { alice, bob } = await aliceAndBobChatting(browser, server, {
+      alice: { os },
+      bob: { os },
+    });
 
     await sendText(alice, '你好[大笑]\n第二行');
     const echo = bubbles(alice, 'self').last();
@@ -35,14 +32,7 @@ for (const os of ['Android', 'iOS'] as const) {
 }
 
 test('markup typed in a message shows as text on both sides', async ({ browser, server }) => {
-  const alicePhone = await openPhone(browser, server);
-  const bobPhone = await openPhone(browser, server);
-  await signIn(alicePhone, 'alice');
-  await signIn(bobPhone, 'bob');
-  await relayReady(alicePhone);
-  await relayReady(bobPhone);
-  const alice = await openChat(alicePhone, { hyid: 'bob', nicheng: 'Bob', isqun: '0' });
-  const bob = await openChat(bobPhone, { hyid: 'alice', nicheng: 'Alice', isqun: '0' });
+  const { alice, bob } = await aliceAndBobChatting(browser, server);
   const markup = '<img src=x onerror="document.title=1"><b>粗</b>';
   await sendText(alice, markup);
   await expect(bubbles(alice, 'self').last()).toHaveText(markup);

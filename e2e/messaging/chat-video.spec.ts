@@ -1,19 +1,13 @@
 // Short videos from the native recorder screen: on iOS the window waits for the stored video and
 // echoes it; on Android the recorder sends to the open conversation.
-import { expect, test, openPhone } from '../support/fixtures.ts';
-import { signIn } from '../support/app.ts';
-import { openChat, relayReady } from '../support/chat.ts';
+import { expect, test } from '../support/fixtures.ts';
+import { aliceAndBobChatting } from '../support/pair.ts';
 
 for (const os of ['iOS', 'Android'] as const) {
   test(`${os}: a recorded short video is sent and arrives with its poster`, async ({ browser, server }) => {
-    const alicePhone = await openPhone(browser, server, { os });
-    const bobPhone = await openPhone(browser, server);
-    await signIn(alicePhone, 'alice');
-    await signIn(bobPhone, 'bob');
-    await relayReady(alicePhone);
-    await relayReady(bobPhone);
-    const alice = await openChat(alicePhone, { hyid: 'bob', nicheng: 'Bob', isqun: '0' });
-    const bob = await openChat(bobPhone, { hyid: 'alice', nicheng: 'Alice', isqun: '0' });
+    const { alicePhone, alice, bob } = await aliceAndBobChatting(browser, server, {
+      alice: { os },
+    });
 
     await alice.locator('#plus').click();
     await alice.locator('#tile-video').click();

@@ -229,6 +229,16 @@ interface GroupSearchItem {
   introduction: string;
 }
 
+/** The discovery lists' answer; `data` is null when no group was found. */
+function groupListAnswer(rows: { groupid: string; name: string; introduction: string }[]) {
+  const data: GroupSearchItem[] = rows.map((r) => ({
+    groupid: r.groupid,
+    groupname: r.name,
+    introduction: r.introduction,
+  }));
+  return ok({ data: data.length > 0 ? data : null });
+}
+
 export const groupfuncOps = defineFamily('groupfunc', [
   op({
     method: 'getgrouplist',
@@ -593,12 +603,7 @@ export const groupfuncOps = defineFamily('groupfunc', [
         .limit(size)
         .offset((Number(page) - 1) * size)
         .execute();
-      const data: GroupSearchItem[] = rows.map((r) => ({
-        groupid: r.groupid,
-        groupname: r.name,
-        introduction: r.introduction,
-      }));
-      return ok({ data: data.length > 0 ? data : null });
+      return groupListAnswer(rows);
     },
   }),
 
@@ -625,12 +630,7 @@ export const groupfuncOps = defineFamily('groupfunc', [
         .orderBy('g.groupid')
         .limit(RECOMMENDED_GROUPS)
         .execute();
-      const data: GroupSearchItem[] = rows.map((r) => ({
-        groupid: r.groupid,
-        groupname: r.name,
-        introduction: r.introduction,
-      }));
-      return ok({ data: data.length > 0 ? data : null });
+      return groupListAnswer(rows);
     },
   }),
 
