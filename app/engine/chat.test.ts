@@ -49,7 +49,7 @@ function drive(engine: ChatEngine): void {
 }
 
 describe('chat engine faces', () => {
-  it('Android: a new Command per call, a new H5dbcaozuo per table call, parameters before the job', () => {
+  it('Android: a new Command per call and per hand-over, a new H5dbcaozuo per table call, parameters before the job', () => {
     const { engine, calls } = android({ GetUserDocPath: '/zuv/doc' });
     drive(engine);
     expect(calls).toEqual([
@@ -57,12 +57,12 @@ describe('chat engine faces', () => {
       ['Command#2', 'curRemoteUser=', 'g1'],
       ['Command#3', 'IsGroupMember=', 'g1'],
       ['Command#4', 'SetTextMsgInfo', 'g1', 'a<br/>b', '1', '1', '0'],
-      ['Command#5', 'action=', 'SendTXTMSG'],
-      ['Command#6', 'SetImageMsgInfo', 'g1', '/zuv/doc/p.jpg', '1', '1', '0'],
-      ['Command#7', 'action=', 'SendPicMSG'],
-      ['Command#8', 'GetUserDocPath'],
-      ['Command#9', 'SetSoundMsgInfo', 'g1', '/zuv/doc/audio/v.amr', '0', '1', '1', '0'],
-      ['Command#10', 'action=', 'SendSoundMSG'],
+      ['Command#4', 'action=', 'SendTXTMSG'],
+      ['Command#5', 'SetImageMsgInfo', 'g1', '/zuv/doc/p.jpg', '1', '1', '0'],
+      ['Command#5', 'action=', 'SendPicMSG'],
+      ['Command#6', 'GetUserDocPath'],
+      ['Command#6', 'SetSoundMsgInfo', 'g1', '/zuv/doc/audio/v.amr', '0', '1', '1', '0'],
+      ['Command#6', 'action=', 'SendSoundMSG'],
       ['activity', 'com.quorvanex.zuv.RecordVideoActivity'],
     ]);
     expect(engine.latestVideo()).toBeNull();

@@ -45,26 +45,29 @@ export interface ChatEngine {
 export function androidChatEngine(bridge: AndroidBridge): ChatEngine {
   const command = (): NativeHandle => bridge.newObject(ANDROID_COMMAND);
   const db = (): NativeHandle => bridge.newObject(DB);
-  const job = (name: string): void => bridge.setAttribute(command(), 'action', name);
   return {
     historyPage: (hyid, page) => textOrNull(bridge.invoke(db(), 'queryChat', hyid, `${page * 10},10`)),
     setOpenConversation: (hyid) => bridge.setAttribute(command(), 'curRemoteUser', hyid),
     newMessages: () => textOrNull(bridge.invoke(command(), 'GetChatInfoOfCurRemoteUser')),
     startCheck: (name, id) => bridge.setAttribute(command(), name, id),
     returnInfo: (name) => bridge.invoke(command(), 'GetReturnInfo', name),
+    // A hand-over keeps one Command from its parameters to its job.
     sendText: (hyid, message, f) => {
-      bridge.invoke(command(), 'SetTextMsgInfo', hyid, message, f.isqun, f.isfriend, f.isquncy);
-      job('SendTXTMSG');
+      const c = command();
+      bridge.invoke(c, 'SetTextMsgInfo', hyid, message, f.isqun, f.isfriend, f.isquncy);
+      bridge.setAttribute(c, 'action', 'SendTXTMSG');
     },
     sendImage: (hyid, path, f) => {
-      bridge.invoke(command(), 'SetImageMsgInfo', hyid, path, f.isqun, f.isfriend, f.isquncy);
-      job('SendPicMSG');
+      const c = command();
+      bridge.invoke(c, 'SetImageMsgInfo', hyid, path, f.isqun, f.isfriend, f.isquncy);
+      bridge.setAttribute(c, 'action', 'SendPicMSG');
     },
     sendSound: (hyid, fileName, f) => {
-      const folder = textOrNull(bridge.invoke(command(), 'GetUserDocPath')) ?? '';
+      const c = command();
+      const folder = textOrNull(bridge.invoke(c, 'GetUserDocPath')) ?? '';
       const path = `${folder}/audio/${fileName}`;
-      bridge.invoke(command(), 'SetSoundMsgInfo', hyid, path, '0', f.isqun, f.isfriend, f.isquncy);
-      job('SendSoundMSG');
+      bridge.invoke(c, 'SetSoundMsgInfo', hyid, path, '0', f.isqun, f.isfriend, f.isquncy);
+      bridge.setAttribute(c, 'action', 'SendSoundMSG');
     },
     recordVideo: () => bridge.startActivity(RECORD_VIDEO_ACTIVITY),
     latestVideo: () => null,

@@ -317,6 +317,10 @@ export function wireComposer(w: ChatWindow, h: ComposerHooks): void {
   hooks = h;
   const box = text();
   box.addEventListener('input', syncSendState);
+  // A disabled box gets no click, only the pointer's own events: while muted a tap just closes panels.
+  box.addEventListener('pointerup', () => {
+    if (state.muted) closePanels();
+  });
   box.addEventListener('click', () => {
     closePanels();
     if (state.muted) return;

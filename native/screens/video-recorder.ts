@@ -118,20 +118,19 @@ export async function openVideoRecorder(layer: HTMLElement, sink: VideoSink): Pr
   screen.append(preview, canvas, bar);
   layer.append(screen);
 
-  const { stream } = await openStream(canvas);
-  preview.srcObject = stream;
-  void preview.play().catch(() => {});
+  let stream: MediaStream | null = null;
   let stopNow: () => void = () => {};
   const stopSignal = new Promise<void>((resolve) => {
     stopNow = resolve;
   });
   const close = (): void => {
-    for (const track of stream.getTracks()) track.stop();
+    for (const track of stream?.getTracks() ?? []) track.stop();
     screen.remove();
   };
 
   let cancelled = false;
   await new Promise<void>((done) => {
+    // Cancel works at once, also while the camera is still being asked for.
     cancel.addEventListener('click', () => {
       cancelled = true;
       stopNow();
@@ -140,17 +139,40 @@ export async function openVideoRecorder(layer: HTMLElement, sink: VideoSink): Pr
     });
     finish.addEventListener('click', () => stopNow());
     start.addEventListener('click', () => {
+      if (!stream) return;
       start.hidden = true;
       finish.hidden = false;
       const poster = posterOf(preview.videoWidth > 0 ? preview : canvas);
-      void record(stream, MAX_RECORD_MS, stopSignal).then(async (clip) => {
-        const picture = await poster;
+      const live = stream;
+      void Promise.resolve()
+        .then(() => record(live, MAX_RECORD_MS, stopSignal))
+        .then(async (clip) => {
+          const picture = await poster;
+          if (cancelled) return;
+          close();
+          await sink.sendRecordedVideo(clip, picture);
+        })
+        // A clip that cannot be kept is dropped; the screen still closes and can open again.
+        .catch(() => close())
+        .finally(done);
+    });
+    openStream(canvas).then(
+      ({ stream: opened }) => {
+        if (cancelled) {
+          for (const track of opened.getTracks()) track.stop();
+          return;
+        }
+        stream = opened;
+        preview.srcObject = opened;
+        void preview.play().catch(() => {});
+        start.disabled = false;
+      },
+      // Neither a camera nor a drawn picture: nothing to record, so the screen goes.
+      () => {
         if (cancelled) return;
         close();
-        await sink.sendRecordedVideo(clip, picture);
         done();
-      });
-    });
-    start.disabled = false;
+      },
+    );
   });
 }
