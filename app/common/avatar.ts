@@ -58,46 +58,10 @@ export function getImgServer(): void {
   if (serverno != null) keys.serverno.set(String(serverno));
 }
 
-export interface CompressOptions {
-  /** 1–100. */
-  quality: number;
-  /** Fraction of the original width (height in proportion). */
-  scale: number;
-}
-
-/** Writes a compressed JPEG copy of the picture kept at `src` to `dst`. Resolves false on any failure. */
-export async function compressImageWith(
-  src: string,
-  dst: string,
-  options: CompressOptions,
-): Promise<boolean> {
-  try {
-    const blob = await rt.files.readFile(src);
-    if (!blob) return false;
-    const bitmap = await createImageBitmap(blob);
-    const width = Math.max(1, Math.round(bitmap.width * options.scale));
-    const height = Math.max(1, Math.round(bitmap.height * options.scale));
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return false;
-    ctx.drawImage(bitmap, 0, 0, width, height);
-    bitmap.close();
-    const out = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, 'image/jpeg', options.quality / 100),
-    );
-    if (!out) return false;
-    await rt.files.writeFile(dst, out);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Quality 50 at half the width; the outcome goes to the console only. */
 export function compressImage(src: string, dst: string): void {
-  void compressImageWith(src, dst, { quality: 50, scale: 0.5 }).then((ok) => {
-    rt.log(ok ? 'compress ok' : 'compress failed', dst);
-  });
+  rt.image.compress({ src, dst, quality: 50, width: '50%' }).then(
+    () => rt.log('compress ok', dst),
+    () => rt.log('compress failed', dst),
+  );
 }
