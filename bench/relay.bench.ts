@@ -4,7 +4,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 import type { BenchResult } from './run.ts';
 import { androidCommand, androidDb } from '../native/faces/android.ts';
-import { RelayEnv, PASSWORD, allMessages, sendText, until } from '../native/testing/relay-env.ts';
+import { RelayEnv, PASSWORD, allMessages, until } from '../native/testing/relay-env.ts';
 
 const PAYLOAD = '你好 hello [大笑] '.repeat(8);
 const THROUGHPUT_GOAL = 0.5;
@@ -57,6 +57,11 @@ async function echoThroughput(url: string, n: number): Promise<number> {
   return n / ((performance.now() - start) / 1000);
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
 function p99(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
@@ -94,25 +99,64 @@ export async function run(): Promise<BenchResult[]> {
 
   // Engine to engine, persistence on.
   // Timed from the first send until the receiver has stored all of them (its unread count), which
-  // includes the relay's commit of each batch before it acknowledges and delivers.
+  // includes the relay's commit of each batch before it acknowledges and delivers. Both sides get the
+  // same warm-up round first (reported on its own as the cold figure), then alternate rounds (the
+  // machine is shared), compared by their medians.
   const n = 2000;
+  const rounds = 3;
   const alice = await env.signedIn('alice');
   const bob = await env.signedIn('bob');
-  const unread = () => Number(androidDb(bob.engine).invoke('queryLastMessageUnreadCount', []));
-  const t0 = performance.now();
-  for (let i = 0; i < n; i++) sendText(alice, 'bob', `${i} ${PAYLOAD}`);
-  await soon(() => unread() >= n, 120000);
-  const engineRate = n / ((performance.now() - t0) / 1000);
+  // The bridge objects are made once, as a page does, not once per message.
+  const bobDb = androidDb(bob.engine);
+  const unread = () => Number(bobDb.invoke('queryLastMessageUnreadCount', []));
+  const aliceCmd = androidCommand(alice.engine);
+  let sent = 0;
+  const engineRound = async (count: number): Promise<number> => {
+    const target = unread() + count;
+    const t0 = performance.now();
+    for (let i = 0; i < count; i++) {
+      aliceCmd.invoke('SetTextMsgInfo', ['bob', `${sent++} ${PAYLOAD}`, '0', '1', '1']);
+      aliceCmd.set('action', 'SendTXTMSG');
+    }
+    await soon(() => unread() >= target, 120000);
+    const rate = count / ((performance.now() - t0) / 1000);
+    // What is left of the round (answers, acknowledgements, store writes) ends before anything else
+    // is timed.
+    for (;;) {
+      await Promise.all([alice.engine.flush(), bob.engine.flush()]);
+      const owed = await env.db.selectFrom('relay_queue').select('seq').limit(1).execute();
+      if (owed.length === 0 && alice.engine.settled) return rate;
+      await new Promise((r) => setTimeout(r, 1));
+    }
+  };
+  const coldEngine = await engineRound(n);
+  const coldEcho = await echoThroughput(echo.url, n);
+  const engineRates: number[] = [];
+  const echoRates: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    engineRates.push(await engineRound(n));
+    echoRates.push(await echoThroughput(echo.url, n));
+  }
   const received = allMessages(bob, 'alice').map((e) => Number(e.message.split(' ')[0]));
-  const inOrder = received.length === n && received.every((v, i) => v === i);
+  const inOrder = received.length === sent && received.every((v, i) => v === i);
   for (const member of [alice, bob]) androidCommand(member.engine).set('action', 'Logout');
-  const echoRate = await echoThroughput(echo.url, n);
+  const engineRate = median(engineRates);
+  const echoRate = median(echoRates);
   results.push({
     name: 'relay engine-to-engine throughput (persisted) vs raw echo',
     ratio: engineRate / echoRate,
     goal: `ratio >= ${THROUGHPUT_GOAL}, all delivered once in order`,
     met: engineRate / echoRate >= THROUGHPUT_GOAL && inOrder,
-    figures: { messages: n, engineMsgPerSec: engineRate, echoMsgPerSec: echoRate, inOrder: String(inOrder) },
+    figures: {
+      messages: n,
+      rounds,
+      engineMsgPerSec: engineRate,
+      echoMsgPerSec: echoRate,
+      engineRounds: engineRates.map((x) => Math.round(x)).join('/'),
+      echoRounds: echoRates.map((x) => Math.round(x)).join('/'),
+      coldRatio: coldEngine / coldEcho,
+      inOrder: String(inOrder),
+    },
   });
 
   // p99 latency at 1000 msg/s, relay frames against echo frames.

@@ -1,6 +1,10 @@
-// The chat relay's wire format: one JSON object per WebSocket text frame, in both directions.
+// The chat relay's wire format: JSON frames over WebSocket text messages, in both directions.
 // Plain TypeScript shared by the engine (native/) and the relay (server/relay/); every frame that arrives
 // is checked by the guard of its direction before anything reads it.
+//
+// Version 1: one frame object per message. Version 2 (named in `login` and answered in `loginResult`):
+// a message may also be a JSON array of frames, and `ackUpTo` acknowledges a whole prefix of the queue.
+// Each side sends arrays only to a peer that said 2; single-frame messages stay valid both ways.
 
 /** Message kinds as the engine's records name them: text, photo, voice note, short video. */
 export type MessageType = '0' | '1' | '2' | '4';
@@ -21,10 +25,19 @@ export interface GroupInfo {
 
 // ---- client -> relay -------------------------------------------------------------------------------
 
+/** The newest wire version both ends speak. */
+export const WIRE_VERSION = 2;
+/** Most frames one message may carry; longer arrays are refused whole. */
+export const MAX_BATCH_FRAMES = 1000;
+/** Batches are cut at about this many characters, so that one message stays a reasonable size. */
+export const BATCH_CHARS = 512 * 1024;
+
 export interface LoginFrame {
   t: 'login';
   account: string;
   password: string;
+  /** The client's wire version; absent means 1. */
+  v?: number;
 }
 
 /** A chat message. `msgId` is chosen by the sender; a resend with the same id is accepted once. */
@@ -63,19 +76,27 @@ export interface AckFrame {
   seq: number;
 }
 
+/** Acknowledges every queued item of this account up to and including `seq` (version 2). */
+export interface AckUpToFrame {
+  t: 'ackUpTo';
+  seq: number;
+}
+
 /** Asks for fresh friends and groups lists. */
 export interface SyncFrame {
   t: 'sync';
 }
 
 export type ClientFrame =
-  LoginFrame | SendFrame | FriendRequestFrame | JoinRequestFrame | AckFrame | SyncFrame;
+  LoginFrame | SendFrame | FriendRequestFrame | JoinRequestFrame | AckFrame | AckUpToFrame | SyncFrame;
 
 // ---- relay -> client -------------------------------------------------------------------------------
 
 export interface LoginResultFrame {
   t: 'loginResult';
   ok: boolean;
+  /** The relay's wire version; absent means 1. */
+  v?: number;
   reason?: string;
   /** Bearer token for the media routes, valid while this connection lives. */
   mediaToken?: string;
@@ -200,6 +221,9 @@ function optId(v: unknown): boolean {
 function int(v: unknown): v is number {
   return typeof v === 'number' && Number.isSafeInteger(v);
 }
+function optVersion(v: unknown): boolean {
+  return v === undefined || (int(v) && v >= 1);
+}
 
 /** Parses JSON text without throwing. */
 export function parseJson(text: string): unknown {
@@ -212,8 +236,16 @@ export function parseJson(text: string): unknown {
 
 /** The relay's guard: a client frame, or null when the text is not one. A `from` field, if any, is
  *  returned so that the relay can refuse a forged sender. */
-export function parseClientFrame(text: string): { frame: ClientFrame; from?: unknown } | null {
-  const v = parseJson(text);
+export function parseClientFrame(text: string): ParsedClientFrame | null {
+  return checkedClientFrame(parseJson(text));
+}
+
+export interface ParsedClientFrame {
+  frame: ClientFrame;
+  from?: unknown;
+}
+
+function checkedClientFrame(v: unknown): ParsedClientFrame | null {
   if (!isObj(v)) return null;
   const from = v.from;
   const frame = clientFrame(v);
@@ -221,12 +253,31 @@ export function parseClientFrame(text: string): { frame: ClientFrame; from?: unk
   return from === undefined ? { frame } : { frame, from };
 }
 
+/** The relay's guard for a whole message: its frames in order (those failing the guard left out), or
+ *  null when the text is neither a frame nor an array of at most MAX_BATCH_FRAMES of them. */
+export function parseClientMessage(text: string): { frames: ParsedClientFrame[]; batch: boolean } | null {
+  const v = parseJson(text);
+  if (!Array.isArray(v)) {
+    const one = checkedClientFrame(v);
+    return one === null ? null : { frames: [one], batch: false };
+  }
+  if (v.length > MAX_BATCH_FRAMES) return null;
+  const frames: ParsedClientFrame[] = [];
+  for (const x of v) {
+    const one = checkedClientFrame(x);
+    if (one !== null) frames.push(one);
+  }
+  return { frames, batch: true };
+}
+
 function clientFrame(v: Obj): ClientFrame | null {
   switch (v.t) {
-    case 'login':
-      return id(v.account) && str(v.password, 1000)
-        ? { t: 'login', account: v.account, password: v.password }
-        : null;
+    case 'login': {
+      if (!id(v.account) || !str(v.password, 1000) || !optVersion(v.v)) return null;
+      const f: LoginFrame = { t: 'login', account: v.account, password: v.password };
+      if (typeof v.v === 'number') f.v = v.v;
+      return f;
+    }
     case 'send': {
       if (!id(v.msgId) || !id(v.to) || typeof v.isGroup !== 'boolean') return null;
       if (typeof v.type !== 'string' || !MESSAGE_TYPES.includes(v.type)) return null;
@@ -260,6 +311,8 @@ function clientFrame(v: Obj): ClientFrame | null {
         : null;
     case 'ack':
       return int(v.seq) ? { t: 'ack', seq: v.seq } : null;
+    case 'ackUpTo':
+      return int(v.seq) ? { t: 'ackUpTo', seq: v.seq } : null;
     case 'sync':
       return { t: 'sync' };
     default:
@@ -345,12 +398,34 @@ function deliveryItem(v: unknown): DeliveryItem | null {
 
 /** The engine's guard: a relay frame, or null when the text is not one. */
 export function parseServerFrame(text: string): ServerFrame | null {
+  return serverFrame(parseJson(text));
+}
+
+/** The engine's guard for a whole message: its frames in order, and how many failed the guard (a
+ *  text that is neither a frame nor an array of at most MAX_BATCH_FRAMES frames counts as one). */
+export function parseServerMessage(text: string): { frames: ServerFrame[]; dropped: number } {
   const v = parseJson(text);
+  if (!Array.isArray(v)) {
+    const one = serverFrame(v);
+    return one === null ? { frames: [], dropped: 1 } : { frames: [one], dropped: 0 };
+  }
+  if (v.length > MAX_BATCH_FRAMES) return { frames: [], dropped: 1 };
+  const frames: ServerFrame[] = [];
+  for (const x of v) {
+    const one = serverFrame(x);
+    if (one !== null) frames.push(one);
+  }
+  return { frames, dropped: v.length - frames.length };
+}
+
+function serverFrame(v: unknown): ServerFrame | null {
   if (!isObj(v)) return null;
   switch (v.t) {
     case 'loginResult': {
       if (typeof v.ok !== 'boolean' || !optStr(v.reason, 100) || !optStr(v.mediaToken, 200)) return null;
+      if (!optVersion(v.v)) return null;
       const f: LoginResultFrame = { t: 'loginResult', ok: v.ok };
+      if (typeof v.v === 'number') f.v = v.v;
       if (typeof v.reason === 'string') f.reason = v.reason;
       if (typeof v.mediaToken === 'string') f.mediaToken = v.mediaToken;
       if (v.friends !== undefined) {
@@ -388,6 +463,28 @@ export function parseServerFrame(text: string): ServerFrame | null {
     default:
       return null;
   }
+}
+
+/** Serialised frames as version-2 messages: a lone frame as itself, more as arrays cut at
+ *  MAX_BATCH_FRAMES frames or about BATCH_CHARS characters. */
+export function batchMessages(texts: readonly string[]): string[] {
+  if (texts.length <= 1) return [...texts];
+  const out: string[] = [];
+  let part: string[] = [];
+  let chars = 0;
+  const cut = () => {
+    if (part.length === 1) out.push(part[0] ?? '');
+    else if (part.length > 1) out.push(`[${part.join(',')}]`);
+    part = [];
+    chars = 0;
+  };
+  for (const text of texts) {
+    if (part.length > 0 && (part.length >= MAX_BATCH_FRAMES || chars + text.length > BATCH_CHARS)) cut();
+    part.push(text);
+    chars += text.length + 1;
+  }
+  cut();
+  return out;
 }
 
 /** Media routes of the relay, relative to the server's origin. */

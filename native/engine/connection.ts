@@ -5,7 +5,9 @@
 //   signedIn --kicked--> takenOver                        (no retry: another phone holds the account)
 //   any --logout--> signedOut
 import {
-  parseServerFrame,
+  WIRE_VERSION,
+  batchMessages,
+  parseServerMessage,
   type ClientFrame,
   type LoginResultFrame,
   type ServerFrame,
@@ -40,6 +42,8 @@ export interface ConnectionEvents {
   kicked(account: string): void;
   /** The socket went away while signed in; a reconnect is scheduled. */
   dropped(account: string): void;
+  /** A frame failed the guard and was left out (an item that may then never be stored). */
+  garbled?(): void;
 }
 
 export interface ConnectionOptions {
@@ -60,6 +64,8 @@ export class RelayConnection {
   private generation = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   mediaToken = '';
+  /** The relay's wire version on this connection: from 2 on it takes arrays and `ackUpTo`. */
+  peerVersion = 1;
 
   constructor(
     private readonly opts: ConnectionOptions,
@@ -83,9 +89,16 @@ export class RelayConnection {
 
   /** Sends a frame when signed in; false when it could not go out now. */
   send(frame: ClientFrame): boolean {
+    return this.sendAll([frame]);
+  }
+
+  /** Sends frames in order, as few messages as the relay takes; false when they could not go out now. */
+  sendAll(frames: readonly ClientFrame[]): boolean {
     if (this.state.s !== 'signedIn' || this.socket === null || this.socket.readyState !== OPEN) return false;
+    if (frames.length === 0) return true;
     try {
-      this.socket.send(JSON.stringify(frame));
+      const texts = frames.map((f) => JSON.stringify(f));
+      for (const text of this.peerVersion >= 2 ? batchMessages(texts) : texts) this.socket.send(text);
       return true;
     } catch {
       return false;
@@ -99,6 +112,7 @@ export class RelayConnection {
     const s = this.socket;
     this.socket = null;
     this.mediaToken = '';
+    this.peerVersion = 1;
     if (s !== null) {
       s.onopen = s.onmessage = s.onclose = s.onerror = null;
       try {
@@ -132,12 +146,16 @@ export class RelayConnection {
     this.timer = setTimeout(() => this.failed(gen, '-2'), this.opts.loginTimeoutMs ?? 10000);
     socket.onopen = () => {
       if (gen !== this.generation) return;
-      socket.send(JSON.stringify({ t: 'login', account: st.account, password: st.password }));
+      socket.send(
+        JSON.stringify({ t: 'login', account: st.account, password: st.password, v: WIRE_VERSION }),
+      );
     };
     socket.onmessage = (ev) => {
       if (gen !== this.generation || typeof ev.data !== 'string') return;
-      const frame = parseServerFrame(ev.data);
-      if (frame !== null) this.onFrame(gen, frame);
+      const { frames, dropped } = parseServerMessage(ev.data);
+      if (dropped > 0) this.events.garbled?.();
+      // A frame may end this socket's life (kicked, refused): the rest of its message is then ignored.
+      for (const frame of frames) if (gen === this.generation) this.onFrame(gen, frame);
     };
     socket.onclose = () => this.lost(gen);
     socket.onerror = () => this.lost(gen);
@@ -156,6 +174,7 @@ export class RelayConnection {
         return;
       }
       this.mediaToken = frame.mediaToken ?? '';
+      this.peerVersion = Math.min(frame.v ?? 1, WIRE_VERSION);
       this.state = { s: 'signedIn', account: st.account, password: st.password };
       this.events.signedIn(st.account, frame, !st.resume);
       return;

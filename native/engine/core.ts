@@ -83,9 +83,20 @@ export function isOne(v: unknown): boolean {
   return v === 1 || v === '1';
 }
 
+const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+/** Random bytes drawn in bulk: one call to the generator per 256 ids. */
+const pool = new Uint8Array(16 * 256);
+let poolAt = pool.length;
+
 function randomId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  if (poolAt + 16 > pool.length) {
+    crypto.getRandomValues(pool);
+    poolAt = 0;
+  }
+  let id = '';
+  for (let i = poolAt; i < poolAt + 16; i++) id += HEX[pool[i] ?? 0] ?? '00';
+  poolAt += 16;
+  return id;
 }
 
 function extOf(path: string, fallback: string): string {
@@ -102,6 +113,13 @@ function safeName(id: string): string {
 /** A field of `FriendListString`: "%", "," and ";" are percent-encoded so that the list parses back. */
 export function listSafe(text: string): string {
   return text.replace(/%/g, '%25').replace(/,/g, '%2C').replace(/;/g, '%3B');
+}
+
+function needsUpload(item: OutboxItem): boolean {
+  return (
+    (item.mediaPath !== undefined && item.mediaId === undefined) ||
+    (item.posterPath !== undefined && item.posterId === undefined)
+  );
 }
 
 export class Engine {
@@ -132,8 +150,12 @@ export class Engine {
   private arrived: Array<{ account: string; frame: DeliverFrame }> = [];
   private receiving = false;
   private inFlight = new Set<string>();
+  /** Something arrived that was not stored (or could not be read): from then on each item is
+   *  acknowledged by its own seq, so that a cumulative one cannot cover the hole. */
+  private ackGap = false;
   private pumping = false;
   private pumpAgain = false;
+  private pumpQueued = false;
 
   private constructor(private readonly deps: EngineDeps) {
     this.mirror = new Mirror(deps.store);
@@ -151,6 +173,9 @@ export class Engine {
         frame: (frame) => this.onFrame(frame),
         kicked: () => this.onKicked(),
         dropped: () => this.inFlight.clear(),
+        garbled: () => {
+          this.ackGap = true;
+        },
       },
     );
   }
@@ -180,6 +205,11 @@ export class Engine {
       }
     }
     this.loaded = true;
+  }
+
+  /** No send of the signed-in account waits for the relay's answer. */
+  get settled(): boolean {
+    return (this.current?.outbox.length ?? 0) === 0;
   }
 
   get ready(): boolean {
@@ -342,6 +372,7 @@ export class Engine {
     if (result.friends !== undefined) t.setFriends(result.friends);
     if (result.groups !== undefined) this.applyGroups(t, result.groups);
     this.inFlight.clear();
+    if (first && this.arrived.length === 0 && !this.receiving) this.ackGap = false;
     if (first && this.current?.account === account) this.answer('Login', '1');
     this.newMsg = true;
     this.resolveChecks();
@@ -402,24 +433,42 @@ export class Engine {
     try {
       while (this.arrived.length > 0) {
         const batch = this.arrived.splice(0);
-        const stored: typeof batch = [];
+        const stored = new Set<(typeof batch)[number]>();
         for (const one of batch) {
           try {
             await this.deliver(one.account, one.frame);
-            stored.push(one);
+            stored.add(one);
           } catch {
             // Not acknowledged: the relay gives it again on the next connection.
+            this.ackGap = true;
           }
         }
         await this.mirror.flush();
         if (this.mirror.lastError !== null) continue;
-        for (const { account, frame } of stored) {
-          if (this.conn.account === account) this.conn.send({ t: 'ack', seq: frame.seq });
-        }
+        this.conn.sendAll(this.acksFor(batch, stored));
       }
     } finally {
       this.receiving = false;
     }
+  }
+
+  /** One `ackUpTo` for the stored run of a batch where the relay takes it, single acks otherwise. */
+  private acksFor(
+    batch: ReadonlyArray<{ account: string; frame: DeliverFrame }>,
+    stored: ReadonlySet<{ account: string; frame: DeliverFrame }>,
+  ): ClientFrame[] {
+    const account = this.conn.account;
+    let cumulative = !this.ackGap && this.conn.peerVersion >= 2;
+    let upTo = -1;
+    const acks: ClientFrame[] = [];
+    for (const one of batch) {
+      if (one.account !== account) continue;
+      if (!stored.has(one)) cumulative = false;
+      else if (cumulative) upTo = Math.max(upTo, one.frame.seq);
+      else acks.push({ t: 'ack', seq: one.frame.seq });
+    }
+    if (upTo >= 0) acks.unshift({ t: 'ackUpTo', seq: upTo });
+    return acks;
   }
 
   private async deliver(account: string, frame: DeliverFrame): Promise<void> {
@@ -578,7 +627,7 @@ export class Engine {
 
   private afterQueue(t: AccountTables): void {
     const st = this.conn.state;
-    if (st.s === 'signedIn' || st.s === 'connecting') void this.pump();
+    if (st.s === 'signedIn' || st.s === 'connecting') this.pumpSoon();
     else this.failOutbox(t);
   }
 
@@ -626,6 +675,16 @@ export class Engine {
     this.afterQueue(t);
   }
 
+  /** Pumps once the current call is over, so that sends queued together leave in one message. */
+  private pumpSoon(): void {
+    if (this.pumpQueued) return;
+    this.pumpQueued = true;
+    queueMicrotask(() => {
+      this.pumpQueued = false;
+      void this.pump();
+    });
+  }
+
   /** Sends the outbox in order; uploads go first. Runs once at a time. */
   private async pump(): Promise<void> {
     if (this.pumping) {
@@ -638,19 +697,31 @@ export class Engine {
         this.pumpAgain = false;
         const t = this.current;
         if (t === null || this.conn.state.s !== 'signedIn') return;
+        // Items ready to go leave together: before an upload (which keeps their order) and at the end.
+        let ready: OutboxItem[] = [];
+        const sendReady = (): boolean => {
+          const items = ready;
+          ready = [];
+          if (!this.conn.sendAll(items.map((i) => i.request ?? this.sendFrame(i)))) return false;
+          for (const i of items) this.inFlight.add(i.msgId);
+          return true;
+        };
         for (const item of [...t.outbox]) {
           if (this.inFlight.has(item.msgId)) continue;
           if (this.conn.state.s !== 'signedIn' || this.current !== t) return;
-          const ready = await this.upload(t, item);
-          if (ready === 'retry') return;
-          if (ready === 'failed') {
-            this.finish(t, item.msgId, false);
-            continue;
+          if (needsUpload(item)) {
+            if (!sendReady()) return;
+            const state = await this.upload(t, item);
+            if (state === 'retry') return;
+            if (state === 'failed') {
+              this.finish(t, item.msgId, false);
+              continue;
+            }
+            if (this.conn.state.s !== 'signedIn' || this.current !== t) return;
           }
-          const frame: ClientFrame = item.request ?? this.sendFrame(item);
-          if (!this.conn.send(frame)) return;
-          this.inFlight.add(item.msgId);
+          ready.push(item);
         }
+        if (!sendReady()) return;
       } while (this.pumpAgain);
     } finally {
       this.pumping = false;

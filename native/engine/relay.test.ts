@@ -223,7 +223,7 @@ describe('engine to engine through the relay', () => {
     const ws = bob1.sockets[bob1.sockets.length - 1]!;
     const send = ws.send.bind(ws);
     ws.send = ((data: string) => {
-      if (!data.includes('"t":"ack"')) send(data);
+      if (!/"t":"ack(UpTo)?"/.test(data)) send(data);
     }) as typeof ws.send;
     for (let i = 1; i <= 20; i++) sendText(alice, 'bob', `k${i}`);
     await until(() => allMessages(bob1, 'alice').length === 20);
@@ -270,15 +270,45 @@ describe('durability before acknowledgement', () => {
   /** Raw frames of a signed-in member, without an engine in between. */
   async function rawClient(
     account: string,
-  ): Promise<{ ws: WebSocket; frames: Array<Record<string, unknown>> }> {
+    v?: number,
+  ): Promise<{ ws: WebSocket; frames: Array<Record<string, unknown>>; messages: unknown[] }> {
     const ws = new WebSocket(`ws://127.0.0.1:${env.port}/zuvapp/relay`);
     const frames: Array<Record<string, unknown>> = [];
+    const messages: unknown[] = [];
     await new Promise((r) => ws.once('open', r));
-    ws.send(JSON.stringify({ t: 'login', account, password: PASSWORD }));
+    ws.send(JSON.stringify({ t: 'login', account, password: PASSWORD, ...(v === undefined ? {} : { v }) }));
     await new Promise((r) => ws.once('message', r));
-    ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as Record<string, unknown>));
-    return { ws, frames };
+    ws.on('message', (d) => {
+      const m = JSON.parse(d.toString()) as unknown;
+      messages.push(m);
+      frames.push(...((Array.isArray(m) ? m : [m]) as Array<Record<string, unknown>>));
+    });
+    return { ws, frames, messages };
   }
+
+  it('speaks arrays of frames to a version-2 client, and never acknowledges past what it gave', async () => {
+    const alice = await rawClient('alice', 2);
+    const bob = await rawClient('bob', 2);
+    const msg = (id: string) => ({ t: 'send', msgId: id, to: 'bob', isGroup: false, type: '0', body: id });
+    alice.ws.send(JSON.stringify([msg('a1'), msg('a2'), msg('a3')]));
+    await until(() => bob.frames.length === 3 && alice.frames.length === 3);
+    expect(alice.messages).toEqual([[1, 2, 3].map((i) => ({ t: 'sendResult', msgId: `a${i}`, ok: true }))]);
+    expect(bob.messages).toHaveLength(1);
+    const seqs = bob.frames.map((f) => f.seq as number);
+
+    // A new message and an acknowledgement far beyond it, in the same turn: the new one stays owed.
+    alice.ws.send(JSON.stringify(msg('a4')));
+    bob.ws.send(JSON.stringify({ t: 'ackUpTo', seq: Math.max(...seqs) + 1000 }));
+    await until(() => bob.frames.length === 4);
+    await untilAsync(async () => (await queued('bob')) === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await queued('bob')).toBe(1);
+    expect((bob.frames[3]?.item as { body: string }).body).toBe('a4');
+    bob.ws.send(JSON.stringify([{ t: 'ackUpTo', seq: bob.frames[3]?.seq }]));
+    await untilAsync(async () => (await queued('bob')) === 0);
+    alice.ws.close();
+    bob.ws.close();
+  });
 
   it('answers and delivers a burst only once another connection can read it committed', async () => {
     const alice = await rawClient('alice');

@@ -63,6 +63,9 @@ export interface OutboxItem {
   request?: FriendRequestFrame | JoinRequestFrame;
 }
 
+/** Messages per stored chunk of a conversation. */
+export const MESSAGE_CHUNK = 200;
+
 export const FRIEND_REQUEST = '-1';
 export const JOIN_REQUEST = '-2';
 
@@ -100,9 +103,33 @@ function sameJoinRequest(entry: LastMessageEntry, text: string): boolean {
   }
 }
 
+/** Where the entry with that ID sits, or -1. IDs grow along a conversation, so it is a binary search,
+ *  checked, with a scan from the newest end as the fallback. */
+function findEntry(total: number, at: (i: number) => StoredMessage | undefined, entryId: string): number {
+  const want = Number(entryId);
+  if (Number.isFinite(want)) {
+    let lo = 0;
+    let hi = total - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const id = Number(at(mid)?.entry.ID);
+      if (id === want) {
+        if (at(mid)?.entry.ID === entryId) return mid;
+        break;
+      }
+      if (id < want) lo = mid + 1;
+      else hi = mid - 1;
+    }
+  }
+  for (let i = total - 1; i >= 0; i--) if (at(i)?.entry.ID === entryId) return i;
+  return -1;
+}
+
 export class AccountTables {
   private readonly prefix: string;
   private seen: Set<string> | null = null;
+  /** Each conversation's chunks as last read (checked against the mirror before use). */
+  private readonly chunkLists = new Map<string, StoredMessage[][]>();
 
   constructor(
     private readonly mirror: Mirror,
@@ -283,13 +310,59 @@ export class AccountTables {
   }
 
   // ---- messages ----
+  // A conversation is kept as numbered chunks of MESSAGE_CHUNK messages ("msgs/<id>#0", "#1", ...), all
+  // full but the last, so that a new message or a status change rewrites one chunk, not the history.
 
-  private msgKey(convId: string): string {
-    return 'msgs/' + encodeURIComponent(convId);
+  private msgBase(convId: string): string {
+    return `${this.prefix}msgs/${encodeURIComponent(convId)}`;
   }
 
+  /** The conversation's chunks, oldest first; a history kept as one list is split up on first use. */
+  private chunks(base: string): StoredMessage[][] {
+    let list = this.chunkLists.get(base);
+    const n = list?.length ?? 0;
+    // Checked against the mirror: another view of the same account may have added a chunk.
+    if (
+      list === undefined ||
+      (n > 0 && this.mirror.get(`${base}#${n - 1}`) !== list[n - 1]) ||
+      this.mirror.get(`${base}#${n}`) !== undefined
+    ) {
+      list = [];
+      for (let k = 0; ; k++) {
+        const chunk = this.mirror.get<StoredMessage[]>(`${base}#${k}`);
+        if (chunk === undefined) break;
+        list.push(chunk);
+      }
+      const whole = list.length === 0 ? this.mirror.get<StoredMessage[]>(base) : undefined;
+      if (whole !== undefined) {
+        for (let i = 0; i < whole.length; i += MESSAGE_CHUNK) {
+          const chunk = whole.slice(i, i + MESSAGE_CHUNK);
+          this.mirror.set(`${base}#${list.length}`, chunk);
+          list.push(chunk);
+        }
+        this.mirror.delete(base);
+      }
+      this.chunkLists.set(base, list);
+    }
+    return list;
+  }
+
+  /** The number of messages and a reader of the i-th (oldest first). */
+  private history(convId: string): {
+    base: string;
+    total: number;
+    at: (i: number) => StoredMessage | undefined;
+  } {
+    const base = this.msgBase(convId);
+    const list = this.chunks(base);
+    const total = list.length === 0 ? 0 : (list.length - 1) * MESSAGE_CHUNK + (list.at(-1)?.length ?? 0);
+    const at = (i: number) => list[Math.floor(i / MESSAGE_CHUNK)]?.[i % MESSAGE_CHUNK];
+    return { base, total, at };
+  }
+
+  /** The whole history, oldest first (a copy of the chunks' contents). */
   messages(convId: string): StoredMessage[] {
-    return this.list<StoredMessage>(this.msgKey(convId));
+    return this.chunks(this.msgBase(convId)).flat();
   }
 
   private seenIds(): Set<string> {
@@ -307,27 +380,42 @@ export class AccountTables {
   }
 
   addMessage(convId: string, msgId: string, entry: ChatInfoEntry): void {
-    this.messages(convId).push({ entry, msgId });
+    const base = this.msgBase(convId);
+    const list = this.chunks(base);
+    const last = list.at(-1);
+    if (last !== undefined && last.length < MESSAGE_CHUNK) {
+      last.push({ entry, msgId });
+      this.mirror.touch(`${base}#${list.length - 1}`);
+    } else {
+      const chunk = [{ entry, msgId }];
+      this.mirror.set(`${base}#${list.length}`, chunk);
+      list.push(chunk);
+    }
     this.seenIds().add(msgId);
-    this.touch(this.msgKey(convId));
   }
 
   setStatus(convId: string, entryId: string, status: string): ChatInfoEntry | undefined {
-    // Answers come for the newest messages: look from the end.
-    const m = this.messages(convId).findLast((x) => x.entry.ID === entryId);
+    const h = this.history(convId);
+    const i = findEntry(h.total, h.at, entryId);
+    const m = i < 0 ? undefined : h.at(i);
     if (m !== undefined && m.entry.Status !== status) {
       m.entry.Status = status;
-      this.touch(this.msgKey(convId));
+      this.mirror.touch(`${h.base}#${Math.floor(i / MESSAGE_CHUNK)}`);
     }
     return m?.entry;
   }
 
   /** `count` messages starting `offset` back from the newest, oldest first; empty when none. */
   page(convId: string, offset: number, count: number): ChatInfoEntry[] {
-    const all = this.mirror.get<StoredMessage[]>(this.prefix + this.msgKey(convId)) ?? [];
-    const end = all.length - offset;
+    const h = this.history(convId);
+    const end = h.total - offset;
     if (end <= 0 || count <= 0) return [];
-    return all.slice(Math.max(0, end - count), end).map((m) => ({ ...m.entry }));
+    const out: ChatInfoEntry[] = [];
+    for (let i = Math.max(0, end - count); i < end; i++) {
+      const m = h.at(i);
+      if (m !== undefined) out.push({ ...m.entry });
+    }
+    return out;
   }
 
   // ---- friends and groups ----

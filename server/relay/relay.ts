@@ -12,13 +12,17 @@ import { verifyPassword } from '../auth/password.ts';
 import { sqliteOf } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import {
+  WIRE_VERSION,
+  batchMessages,
   parseClientFrame,
+  parseClientMessage,
   type ClientFrame,
   type DeliveryItem,
   type FriendInfo,
   type FriendRequestFrame,
   type GroupInfo,
   type JoinRequestFrame,
+  type ParsedClientFrame,
   type RefusalReason,
   type SendFrame,
   type ServerFrame,
@@ -57,26 +61,40 @@ class Conn {
   /** Set while the login frame is being checked; frames that follow it wait here, in order. */
   waiting: string[] | null = null;
   closed = false;
+  /** The client's wire version: from 2 on it takes arrays of frames. */
+  version = 1;
+  /** While set, frames are collected here and written together by `release`. */
+  private held: string[] | null = null;
 
   constructor(readonly socket: WebSocket) {}
 
-  send(frame: ServerFrame): void {
-    if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(frame));
+  private get open(): boolean {
+    return !this.closed && this.socket.readyState === this.socket.OPEN;
   }
 
-  /** The TCP socket under `ws` (not part of its typed surface), corked around a batch of frames. */
-  private get tcp(): { cork(): void; uncork(): void } | undefined {
-    return (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-  }
-  cork(): void {
-    this.tcp?.cork();
-  }
-  uncork(): void {
-    this.tcp?.uncork();
+  send(frame: ServerFrame): void {
+    this.sendText(JSON.stringify(frame));
   }
 
   sendText(text: string): void {
-    if (!this.closed && this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+    if (!this.open) return;
+    if (this.held !== null) this.held.push(text);
+    else this.socket.send(text);
+  }
+
+  hold(): void {
+    this.held ??= [];
+  }
+
+  /** Writes what was held: as few messages as the client's version allows, and one TCP write. */
+  release(): void {
+    const texts = this.held;
+    this.held = null;
+    if (texts === null || texts.length === 0 || !this.open) return;
+    const tcp = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    tcp?.cork();
+    for (const text of this.version >= 2 ? batchMessages(texts) : texts) this.socket.send(text);
+    tcp?.uncork();
   }
 }
 
@@ -87,6 +105,11 @@ type Plan = Refusal | { ok: true; receivers: string[]; item: DeliveryItem; after
 interface Outcome {
   answers: Array<[Conn, ServerFrame]>;
   receivers: Set<string>;
+  // Looked up once per batch: no frame changes them, and nothing else writes while the batch runs.
+  nicks: Map<string, string>;
+  /** "account\0friend" -> whether they are friends. */
+  friends: Map<string, boolean>;
+  groups: Map<string, { group: GroupRow; members: MemberRow[] } | null>;
 }
 
 function statements(s: SQLiteDb) {
@@ -97,10 +120,11 @@ function statements(s: SQLiteDb) {
     savepoint: s.prepare('SAVEPOINT frame'),
     release: s.prepare('RELEASE frame'),
     undo: s.prepare('ROLLBACK TO frame'),
-    seen: s.prepare('SELECT 1 FROM relay_seen WHERE sender = ? AND msg_id = ?').pluck(),
+    unsee: s.prepare('DELETE FROM relay_seen WHERE sender = ? AND msg_id = ?'),
     markSeen: s.prepare('INSERT OR IGNORE INTO relay_seen (sender, msg_id, created_at) VALUES (?, ?, ?)'),
     queue: s.prepare('INSERT INTO relay_queue (account, frame, created_at) VALUES (?, ?, ?)'),
     ack: s.prepare('DELETE FROM relay_queue WHERE seq = ? AND account = ?'),
+    ackUpTo: s.prepare('DELETE FROM relay_queue WHERE account = ? AND seq <= ?'),
     owed: s.prepare(
       'SELECT seq, frame FROM relay_queue WHERE account = ? AND seq > ? ORDER BY seq LIMIT ' + QUEUE_BATCH,
     ),
@@ -151,7 +175,7 @@ export class Relay {
   private readonly tokens = new Map<string, string>();
   private readonly sql: ReturnType<typeof statements>;
   /** Frames of signed-in connections waiting for the next batch, in arrival order. */
-  private incoming: Array<{ conn: Conn; text: string }> = [];
+  private incoming: Array<{ conn: Conn; parsed: ParsedClientFrame }> = [];
   private draining: Promise<void> | null = null;
   private readonly logins = new Set<Promise<void>>();
   readonly options: RelayOptions;
@@ -191,7 +215,10 @@ export class Relay {
       return;
     }
     if (conn.account !== '') {
-      this.incoming.push({ conn, text });
+      // Checked here, outside the batch's transaction; a frame failing the guard is ignored.
+      const message = parseClientMessage(text);
+      if (message === null || message.frames.length === 0) return;
+      for (const parsed of message.frames) this.incoming.push({ conn, parsed });
       void this.drain();
       return;
     }
@@ -201,6 +228,7 @@ export class Relay {
       conn.socket.close(REFUSED_CLOSE);
       return;
     }
+    conn.version = Math.min(parsed.frame.v ?? 1, WIRE_VERSION);
     conn.waiting = [];
     const done = this.login(conn, parsed.frame.account, parsed.frame.password)
       .catch(() => {
@@ -241,16 +269,59 @@ export class Relay {
   private runBatch(): void {
     const work = this.incoming;
     this.incoming = [];
-    const outcome: Outcome = { answers: [], receivers: new Set() };
-    const sql = this.sql;
-    sql.begin.run();
+    // Frames rarely fail: the batch runs without a savepoint per frame, and only if one of them throws
+    // is it run again, frame by frame, so that the others still go through.
+    let outcome = this.storeBatch(work, false);
+    if (outcome === 'frameFailed') outcome = this.storeBatch(work, true);
+    if (typeof outcome === 'string') {
+      for (const { conn } of work) {
+        conn.closed = true;
+        conn.socket.close(FAILED_CLOSE);
+      }
+      return;
+    }
+    // One write per socket for the whole batch instead of one per frame.
+    const held = new Set<Conn>();
+    for (const [conn] of outcome.answers) held.add(conn);
+    for (const account of outcome.receivers) {
+      const c = this.live.get(account);
+      if (c !== undefined) held.add(c);
+    }
+    for (const c of held) c.hold();
     try {
-      for (const { conn, text } of work) {
+      for (const [conn, frame] of outcome.answers) conn.send(frame);
+      for (const account of outcome.receivers) this.pumpNow(account);
+    } finally {
+      for (const c of held) c.release();
+    }
+  }
+
+  /** Checks and stores a batch in one transaction; what to send once it has committed. */
+  private storeBatch(
+    work: ReadonlyArray<{ conn: Conn; parsed: ParsedClientFrame }>,
+    perFrame: boolean,
+  ): Outcome | 'frameFailed' | 'failed' {
+    const outcome: Outcome = {
+      answers: [],
+      receivers: new Set(),
+      nicks: new Map(),
+      friends: new Map(),
+      groups: new Map(),
+    };
+    const sql = this.sql;
+    let committing = false;
+    try {
+      sql.begin.run();
+      for (const { conn, parsed } of work) {
         if (conn.closed) continue;
+        if (!perFrame) {
+          this.handle(conn, parsed, outcome);
+          continue;
+        }
         const before = outcome.answers.length;
         sql.savepoint.run();
         try {
-          this.handle(conn, text, outcome);
+          this.handle(conn, parsed, outcome);
           sql.release.run();
         } catch {
           // That frame changes nothing and is not answered; the engine resends it after a reconnect.
@@ -261,36 +332,21 @@ export class Relay {
           conn.socket.close(FAILED_CLOSE);
         }
       }
+      committing = true;
       sql.commit.run();
+      return outcome;
     } catch {
       try {
         sql.rollback.run();
       } catch {
         // already rolled back
       }
-      for (const { conn } of work) {
-        conn.closed = true;
-        conn.socket.close(FAILED_CLOSE);
-      }
-      return;
+      return perFrame || committing ? 'failed' : 'frameFailed';
     }
-    // One write per socket for the whole batch instead of one per frame.
-    const corked = new Set<Conn>();
-    for (const [conn] of outcome.answers) corked.add(conn);
-    for (const account of outcome.receivers) {
-      const c = this.live.get(account);
-      if (c !== undefined) corked.add(c);
-    }
-    for (const c of corked) c.cork();
-    for (const [conn, frame] of outcome.answers) conn.send(frame);
-    for (const account of outcome.receivers) this.pumpNow(account);
-    for (const c of corked) c.uncork();
   }
 
   /** One frame of a signed-in connection, inside the batch's transaction. */
-  private handle(conn: Conn, text: string, out: Outcome): void {
-    const parsed = parseClientFrame(text);
-    if (parsed === null) return;
+  private handle(conn: Conn, parsed: ParsedClientFrame, out: Outcome): void {
     const { frame, from } = parsed;
     // The sender is always the connection's account; a frame naming another one is refused.
     if (from !== undefined && from !== conn.account) return this.refuse(conn, frame, 'forged', out);
@@ -299,6 +355,10 @@ export class Relay {
         return;
       case 'ack':
         this.sql.ack.run(frame.seq, conn.account);
+        return;
+      case 'ackUpTo':
+        // Never past what this connection was given: the rest may not have reached it yet.
+        this.sql.ackUpTo.run(conn.account, Math.min(frame.seq, conn.lastSent));
         return;
       case 'sync':
         out.answers.push([conn, { t: 'friends', friends: this.friendsNow(conn.account) }]);
@@ -323,18 +383,23 @@ export class Relay {
   ): void {
     const account = conn.account;
     const ok: ServerFrame = { t: 'sendResult', msgId: frame.msgId, ok: true };
-    if (this.sql.seen.get(account, frame.msgId) !== undefined) {
+    // Recorded first: a resend of an accepted id is answered without being planned again.
+    if (this.sql.markSeen.run(account, frame.msgId, nowSec()).changes === 0) {
       out.answers.push([conn, ok]);
       return;
     }
     const plan =
       frame.t === 'send'
-        ? this.planMessage(account, frame)
+        ? this.planMessage(account, frame, out)
         : frame.t === 'friendRequest'
           ? this.planFriendRequest(account, frame)
           : this.planJoinRequest(account, frame);
-    if (!plan.ok) return this.refuse(conn, frame, plan.reason, out);
-    this.enqueue(account, frame.msgId, plan.receivers, plan.item);
+    if (!plan.ok) {
+      // A refused id may be sent again later and then be accepted.
+      this.sql.unsee.run(account, frame.msgId);
+      return this.refuse(conn, frame, plan.reason, out);
+    }
+    this.enqueue(plan.receivers, plan.item);
     plan.after?.();
     out.answers.push([conn, ok]);
     for (const r of plan.receivers) out.receivers.add(r);
@@ -369,15 +434,21 @@ export class Relay {
       conn.token = randomBytes(24).toString('hex');
       this.tokens.set(conn.token, account);
       this.live.set(account, conn);
-      // The login result goes out before any delivery, in the same turn.
-      conn.send({
-        t: 'loginResult',
-        ok: true,
-        mediaToken: conn.token,
-        friends: this.friendsNow(account),
-        groups: this.groupsNow(account),
-      });
-      this.pumpNow(account);
+      // The login result goes out before any delivery, in the same write.
+      conn.hold();
+      try {
+        conn.send({
+          t: 'loginResult',
+          ok: true,
+          v: WIRE_VERSION,
+          mediaToken: conn.token,
+          friends: this.friendsNow(account),
+          groups: this.groupsNow(account),
+        });
+        this.pumpNow(account);
+      } finally {
+        conn.release();
+      }
     });
   }
 
@@ -397,14 +468,11 @@ export class Relay {
     }
   }
 
-  /** Stores one item for each receiver and records the sender's message id. False when the id was
-   *  already accepted (a resend). Call inside a transaction. */
-  private enqueue(sender: string, msgId: string, receivers: string[], item: DeliveryItem): boolean {
+  /** Stores one item for each receiver, serialised once for all of them. Call inside a transaction. */
+  private enqueue(receivers: string[], item: DeliveryItem): void {
     const created = nowSec();
-    if (this.sql.markSeen.run(sender, msgId, created).changes === 0) return false;
     const frame = JSON.stringify({ t: 'deliver', item });
     for (const account of receivers) this.sql.queue.run(account, frame, created);
-    return true;
   }
 
   private mediaOk(owner: string, id: string | undefined): { ext: string } | null {
@@ -413,9 +481,13 @@ export class Relay {
     return row !== undefined && row.owner === owner ? { ext: row.ext } : null;
   }
 
-  private planMessage(account: string, f: SendFrame): Plan {
+  private planMessage(account: string, f: SendFrame, out: Outcome): Plan {
     const time = nowSec();
-    const fromNick = (this.sql.nickname.get(account) as string | undefined) ?? account;
+    let fromNick = out.nicks.get(account);
+    if (fromNick === undefined) {
+      fromNick = (this.sql.nickname.get(account) as string | undefined) ?? account;
+      out.nicks.set(account, fromNick);
+    }
     let media: { ext: string } | null = null;
     if (f.type === '0') {
       if (f.body === undefined) return { ok: false, reason: 'badFrame' };
@@ -439,12 +511,23 @@ export class Relay {
       ...(f.posterId !== undefined ? { posterId: f.posterId } : {}),
     };
     if (!f.isGroup) {
-      if (this.sql.friend.get(account, f.to) === undefined) return { ok: false, reason: 'notFriend' };
+      const pair = `${account}\0${f.to}`;
+      let friends = out.friends.get(pair);
+      if (friends === undefined) {
+        friends = this.sql.friend.get(account, f.to) !== undefined;
+        out.friends.set(pair, friends);
+      }
+      if (!friends) return { ok: false, reason: 'notFriend' };
       return { ok: true, receivers: [f.to], item };
     }
-    const group = this.sql.group.get(f.to) as GroupRow | undefined;
-    if (group === undefined) return { ok: false, reason: 'noSuchGroup' };
-    const members = this.sql.members.all(f.to) as MemberRow[];
+    let known = out.groups.get(f.to);
+    if (known === undefined) {
+      const row = this.sql.group.get(f.to) as GroupRow | undefined;
+      known = row === undefined ? null : { group: row, members: this.sql.members.all(f.to) as MemberRow[] };
+      out.groups.set(f.to, known);
+    }
+    if (known === null) return { ok: false, reason: 'noSuchGroup' };
+    const { group, members } = known;
     const me = members.find((m) => m.account === account);
     if (me === undefined) return { ok: false, reason: 'notMember' };
     if (me.silenced_until > time) return { ok: false, reason: 'silenced' };
@@ -547,13 +630,22 @@ export class Relay {
       };
       this.sql.begin.run();
       try {
-        this.enqueue('', item.msgId, receivers, item);
+        this.sql.markSeen.run('', item.msgId, item.time);
+        this.enqueue(receivers, item);
         this.sql.commit.run();
       } catch (err) {
         this.sql.rollback.run();
         throw err;
       }
-      for (const r of receivers) this.pumpNow(r);
+      for (const r of receivers) {
+        const c = this.live.get(r);
+        c?.hold();
+        try {
+          this.pumpNow(r);
+        } finally {
+          c?.release();
+        }
+      }
     });
   }
 

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import {
+  BATCH_CHARS,
+  MAX_BATCH_FRAMES,
+  batchMessages,
+  parseClientMessage,
+  parseServerMessage,
+} from './relay.ts';
+
+const send = (msgId: string) => ({ t: 'send', msgId, to: 'bob', isGroup: false, type: '0', body: 'hi' });
+const result = (msgId: string) => ({ t: 'sendResult', msgId, ok: true });
+
+describe('messages of several frames', () => {
+  it.each([
+    ['a lone frame', JSON.stringify(send('a')), ['a'], false],
+    ['an array, keeping order', JSON.stringify([send('a'), send('b')]), ['a', 'b'], true],
+    [
+      'an array with frames failing the guard left out',
+      JSON.stringify([send('a'), { t: 'send', msgId: 'x' }, 7, send('b')]),
+      ['a', 'b'],
+      true,
+    ],
+  ])('the relay reads %s', (_, text, ids, batch) => {
+    const m = parseClientMessage(text);
+    expect(m?.batch).toBe(batch);
+    expect(m?.frames.map((f) => ('msgId' in f.frame ? f.frame.msgId : ''))).toEqual(ids);
+  });
+
+  it.each([
+    ['not JSON', '[{'],
+    ['a bad lone frame', JSON.stringify({ t: 'send' })],
+    ['too long an array', JSON.stringify(Array.from({ length: MAX_BATCH_FRAMES + 1 }, () => send('a')))],
+  ])('the relay refuses %s whole', (_, text) => {
+    expect(parseClientMessage(text)).toBeNull();
+  });
+
+  it('keeps the sender a frame names inside an array, for the forgery check', () => {
+    const m = parseClientMessage(JSON.stringify([{ ...send('a'), from: 'carol' }]));
+    expect(m?.frames[0]?.from).toBe('carol');
+  });
+
+  it('tells the engine how many frames it dropped', () => {
+    expect(parseServerMessage(JSON.stringify([result('a'), { t: 'deliver', seq: 1 }]))).toEqual({
+      frames: [result('a')],
+      dropped: 1,
+    });
+    expect(parseServerMessage('nonsense')).toEqual({ frames: [], dropped: 1 });
+  });
+
+  it.each([
+    ['a lone frame as itself', 1, 10, 1],
+    ['many small frames cut by count', MAX_BATCH_FRAMES * 2 + 1, 10, 3],
+    ['large frames cut by size', 10, BATCH_CHARS / 4, 4],
+  ])('cuts %s and every frame reads back once, in order', (_, count, size, messages) => {
+    const frames = Array.from({ length: count }, (_, i) => ({ ...result(`m${i}`), pad: 'x'.repeat(size) }));
+    const out = batchMessages(frames.map((f) => JSON.stringify(f)));
+    expect(out).toHaveLength(messages);
+    if (count === 1) expect(out[0]?.startsWith('{')).toBe(true);
+    const back = out.flatMap((text) => parseServerMessage(text).frames);
+    expect(back.map((f) => (f.t === 'sendResult' ? f.msgId : ''))).toEqual(frames.map((f) => f.msgId));
+    for (const text of out) expect(text.length).toBeLessThanOrEqual(BATCH_CHARS + size + 2);
+  });
+});
