@@ -195,9 +195,11 @@ class Picker {
     rt.dialogs.toast(PICKER_TEXTS.created);
     if (accounts.length > 0) {
       const added = await addmember(groupId, accounts);
+      rt.dialogs.closeWaiting();
       if (added.kind !== 'ok') rt.dialogs.toast(PICKER_TEXTS.inviteFailed);
+    } else {
+      rt.dialogs.closeWaiting();
     }
-    rt.dialogs.closeWaiting();
     this.finishCreate();
   }
 

@@ -71,6 +71,12 @@ describe('rows', () => {
     expect(words(rows.members).some((w) => w.startsWith('+'))).toBe(false);
   });
 
+  it('every record carrying "Owner" gets a tile; the last one is the owner a join request goes to', () => {
+    const rows = buildRows([m('alice', 'Owner'), m('bob'), m('zed', 'Owner'), m('carol', 'Admin')], 'bob', 7);
+    expect(words(rows.managers)).toEqual(['alice', 'zed', 'carol']);
+    expect(rows.owner).toBe('zed');
+  });
+
   it('an owner alone sees himself and add tiles, no remove tiles; no teachers shows 0', () => {
     const rows = buildRows([m('alice', 'Owner')], 'alice', 7);
     expect(words(rows.members)).toEqual(['alice', '+cy']);

@@ -52,13 +52,15 @@ const memberTile = (m: GroupMember): Tile => ({ type: 'member', account: m.Membe
 
 /** Builds the three rows from `list` for the signed-in `account` with `perLine` tiles a line. */
 export function buildRows(list: readonly GroupMember[], account: string, perLine: number): Rows {
-  const owner = list.find((m) => m.Role === 'Owner') ?? null;
+  // Every record carrying "Owner" gets a tile; the last one is the owner the join request goes to.
+  const owners = list.filter((m) => m.Role === 'Owner');
+  const owner = owners.at(-1) ?? null;
   const admins = list.filter((m) => m.Role === 'Admin');
   const teachers = list.filter(isTeacher);
   const preview = list.slice(0, perLine);
   const me = standingInList(list, account);
   const manager = isManager(me);
-  const meOwner = owner !== null && owner.Member_Account === account;
+  const meOwner = owners.some((m) => m.Member_Account === account);
 
   const members = (manager ? preview.slice(0, Math.max(0, perLine - 2)) : preview).map(memberTile);
   if (manager) {
@@ -67,7 +69,7 @@ export function buildRows(list: readonly GroupMember[], account: string, perLine
       members.push({ type: 'remove', kind: 'cy' });
   }
 
-  const managers = [...(owner ? [memberTile(owner)] : []), ...admins.map(memberTile)];
+  const managers = [...owners, ...admins].map(memberTile);
   if (manager) {
     managers.push({ type: 'add', kind: 'admin' });
     if (admins.length > 0) managers.push({ type: 'remove', kind: 'admin' });

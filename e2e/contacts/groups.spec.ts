@@ -162,3 +162,21 @@ test('a stranger asks to join; the owner accepts and the stranger becomes a memb
     UserIdList: [{ Role: 'Member' }],
   });
 });
+
+test('a failed role lookup still offers the owner dissolving and a listed member leaving', async ({
+  browser,
+  server,
+}) => {
+  for (const [who, label] of [
+    ['alice', '解散群'],
+    ['bob', '删除并退出'],
+    ['dave', '申请加群'],
+  ] as const) {
+    const phone = await openPhone(browser, server);
+    await signIn(phone, who);
+    await phone.route(/method=getrole\b/, (route) => route.abort());
+    await openWindow(phone, 'qunxx', 'qunxx', { Name: 'ZUV 爱好者', GroupId: DEMO_GROUP.groupid });
+    await expectToast(phone, '请检查网络设置！');
+    await expect(win(phone, 'qunxx').locator('#bottom')).toHaveText(label);
+  }
+});
