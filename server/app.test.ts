@@ -20,6 +20,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'runtime/host/index.html'), '<!doctype html><title>host</title>');
   writeFileSync(join(dist, 'app/shell/index.html'), '<!doctype html><title>shell</title>');
   writeFileSync(join(img, 'defaulthead.jpg'), 'picture');
+  mkdirSync(join(img, 'biaoqing'));
+  writeFileSync(join(img, 'biaoqing', '41.gif'), 'picture');
   app = await buildServer(
     testConfig({ distDir: dist, appImgDir: img, seed: true, storeServer: 'https://shop.example' }),
   );
@@ -71,18 +73,23 @@ describe('what the server serves', () => {
     '/app/img/defaulthead.jpg',
     '/app/shell/img/defaulthead.jpg',
     '/app/community/x/img/defaulthead.jpg',
+    '/app/messaging/img/biaoqing/41.gif',
   ])('serves the app pictures from any page folder: %s', async (url) => {
     const res = await app.inject({ url });
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('picture');
   });
 
-  it.each(['/app/img/..%2F..%2Fetc%2Fpasswd', '/app/img/.hidden', '/app/shell/img/nothere.png'])(
-    'refuses other app picture paths: %s',
-    async (url) => {
-      expect((await app.inject({ url })).statusCode).toBe(404);
-    },
-  );
+  it.each([
+    '/app/img/..%2F..%2Fetc%2Fpasswd',
+    '/app/img/.hidden',
+    '/app/shell/img/nothere.png',
+    '/app/shell/img/../defaulthead.jpg',
+    '/app/shell/img/..%2F..%2Fimg/defaulthead.jpg',
+    '/app/shell/img/biaoqing',
+  ])('refuses other app picture paths: %s', async (url) => {
+    expect((await app.inject({ url })).statusCode).toBe(404);
+  });
 
   it('serves the seeded avatars from the image store, and 404 for a missing one', async () => {
     for (const m of DEMO_MEMBERS) {

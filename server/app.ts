@@ -14,6 +14,7 @@ import { ImageStore, IMAGE_PREFIX, MAX_IMAGE_BYTES } from './images/store.ts';
 import { ACTION_PATH, DISPATCH_REFUSAL, registerDispatcher } from './ops/dispatch.ts';
 import { buildRegistry } from './ops/index.ts';
 import { registerRelay, type RelayHub } from './relay/index.ts';
+import { registerStandins } from './standins/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -87,22 +88,27 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   app.get('/', (_request, reply) => reply.sendFile('runtime/host/index.html'));
 
-  // The app's generated pictures answer for "img/x" relative to any page folder.
-  const appImage = (file: string | undefined, reply: import('fastify').FastifyReply) => {
-    if (!file || !APP_IMG_FILE.test(file) || !existsSync(join(config.appImgDir, file))) {
-      return reply.code(404).send({ error: 'Not Found' });
-    }
-    return reply.sendFile(file, resolve(config.appImgDir));
+  // The app's generated pictures answer for "img/x" (and "img/<folder>/x", the emoji) relative to any page folder.
+  const appImage = (
+    dir: string | undefined,
+    file: string | undefined,
+    reply: import('fastify').FastifyReply,
+  ) => {
+    const parts = dir === undefined ? [file] : [dir, file];
+    if (parts.some((p) => !p || !APP_IMG_FILE.test(p))) return reply.code(404).send({ error: 'Not Found' });
+    const path = parts.join('/');
+    if (!existsSync(join(config.appImgDir, path))) return reply.code(404).send({ error: 'Not Found' });
+    return reply.sendFile(path, resolve(config.appImgDir));
   };
-  app.get<{ Params: { file: string } }>('/app/img/:file', (request, reply) =>
-    appImage(request.params.file, reply),
-  );
-  app.get<{ Params: { file: string } }>('/app/:folder/img/:file', (request, reply) =>
-    appImage(request.params.file, reply),
-  );
-  app.get<{ Params: { file: string } }>('/app/:folder/:sub/img/:file', (request, reply) =>
-    appImage(request.params.file, reply),
-  );
+  type ImgParams = { Params: { dir?: string; file: string } };
+  for (const prefix of ['/app', '/app/:folder', '/app/:folder/:sub']) {
+    app.get<ImgParams>(`${prefix}/img/:file`, (request, reply) =>
+      appImage(undefined, request.params.file, reply),
+    );
+    app.get<ImgParams>(`${prefix}/img/:dir/:file`, (request, reply) =>
+      appImage(request.params.dir, request.params.file, reply),
+    );
+  }
 
   app.get('/zuvapp/settings.json', (request, reply) => {
     const origin = `${request.protocol}://${request.host}`;
@@ -124,5 +130,6 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   registerDispatcher(app, buildRegistry());
+  registerStandins(app);
   return app;
 }

@@ -17,6 +17,12 @@ for (const os of ['Android', 'iOS'] as const) {
     await sendText(alice, '你好[大笑]\n第二行');
     const echo = bubbles(alice, 'self').last();
     await expect(echo.locator('img.emoji')).toHaveAttribute('src', 'img/biaoqing/42.gif');
+    // The picture itself loads (the app's pictures answer from every page folder).
+    await expect
+      .poll(() =>
+        echo.locator('img.emoji').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await expect(echo.locator('br')).toHaveCount(1);
     const got = bubbles(bob, 'peer').last();
     await expect(got).toHaveText('你好第二行');
