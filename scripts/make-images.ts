@@ -736,6 +736,495 @@ function shellExtraPictures(): void {
   }
 }
 
+// ---- me tab, activity notices and follow lists ----------------------------------------------------
+
+function mePictures(): void {
+  // The entries of the me tab's list: a rounded tile with a white glyph.
+  const tiles: Array<[string, string, Shape]> = [
+    [
+      'jia.png',
+      '#f5a623',
+      union(person(19, 12, 0.72), segment(31, 25, 41, 25, 3), segment(36, 20, 36, 30, 3)),
+    ],
+    ['jiaqun.png', '#2bb673', union(person(30, 12, 0.6), person(19, 14, 0.72))],
+    [
+      'erweima.png',
+      '#3d8af7',
+      union(
+        minus(rect(11, 11, 22, 22), rect(14, 14, 19, 19)),
+        minus(rect(26, 11, 37, 22), rect(29, 14, 34, 19)),
+        minus(rect(11, 26, 22, 37), rect(14, 29, 19, 34)),
+        rect(26, 26, 30, 30),
+        rect(33, 26, 37, 30),
+        rect(26, 33, 30, 37),
+        rect(33, 33, 37, 37),
+      ),
+    ],
+    [
+      'dongtai.png',
+      '#e4393c',
+      polyline(
+        [
+          [9, 26],
+          [17, 26],
+          [21, 16],
+          [27, 34],
+          [31, 24],
+          [39, 24],
+        ],
+        3.2,
+      ),
+    ],
+    [
+      'fenxiang.png',
+      '#8e6bd8',
+      union(
+        circle(15, 24, 4),
+        circle(33, 14, 4),
+        circle(33, 34, 4),
+        segment(15, 24, 33, 14, 2.6),
+        segment(15, 24, 33, 34, 2.6),
+      ),
+    ],
+    [
+      'xiangce.png',
+      '#1fb5ad',
+      union(
+        minus(rect(11, 13, 37, 35, 3), rect(13.5, 15.5, 34.5, 32.5, 1.5)),
+        polygon([
+          [14, 32],
+          [21, 23],
+          [26, 29],
+          [29, 26],
+          [34, 32],
+        ]),
+        circle(29, 20, 2.4),
+      ),
+    ],
+    ['guanyu.png', '#7d8fa6', union(circle(24, 15, 2.8), rect(21.8, 20, 26.2, 34, 1.5))],
+  ];
+  for (const [name, colour, glyph] of tiles) {
+    const pic = picture(96, 96);
+    paint(pic, grid(96, rect(1, 1, 47, 47, 9)), hex(colour));
+    paint(pic, grid(96, glyph), WHITE);
+    savePng(name, pic);
+  }
+  // The header avatar after sign-out: an empty grey disc.
+  const cleared = picture(200, 200);
+  paint(cleared, grid(200, circle(24, 24, 23.5)), hex('#e9ebee'));
+  paint(cleared, grid(200, person(24, 11, 1.15)), hex('#cfd5dc'));
+  savePng('clearHeader.png', cleared);
+  // The level marks beside a nickname.
+  for (const [name, colour] of [
+    ['z55.png', '#f5a623'],
+    ['hz_03.png', '#e4393c'],
+  ] as const) {
+    const mark = picture(48, 48);
+    paint(mark, rect(2, 10, 46, 38, 8), hex(colour));
+    paint(
+      mark,
+      polygon([
+        [24, 13],
+        [27.5, 21],
+        [36, 21.5],
+        [29.5, 27],
+        [31.5, 35],
+        [24, 30.5],
+        [16.5, 35],
+        [18.5, 27],
+        [12, 21.5],
+        [20.5, 21],
+      ]),
+      WHITE,
+    );
+    savePng(name, mark);
+  }
+  // The strip of the me tab: outlined icons.
+  const svg = (body: string): Uint8Array =>
+    new TextEncoder().encode(
+      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke="#e4393c" stroke-width="3" stroke-linecap="round" stroke-linejoin="round">${body}</svg>\n`,
+    );
+  save('grzx.svg', svg('<circle cx="24" cy="16" r="8"/><path d="M9 41c0-9 7-14 15-14s15 5 15 14"/>'));
+  save(
+    'fx.svg',
+    svg(
+      '<circle cx="13" cy="24" r="5"/><circle cx="35" cy="12" r="5"/><circle cx="35" cy="36" r="5"/><path d="M17.5 21.5l13-7M17.5 26.5l13 7"/>',
+    ),
+  );
+  save(
+    'gz.svg',
+    svg('<path d="M24 7l5.3 10.8 11.9 1.7-8.6 8.4 2 11.8L24 34.1l-10.6 5.6 2-11.8-8.6-8.4 11.9-1.7z"/>'),
+  );
+  save(
+    'fans.svg',
+    svg(
+      '<circle cx="18" cy="17" r="6.5"/><path d="M5 39c0-7 6-11 13-11s13 4 13 11"/><path d="M31 11a6 6 0 0 1 0 12M35 29c5 1 8 5 8 10"/>',
+    ),
+  );
+}
+
+// ---- profile: sex marks and the homepage badge ---------------------------------------------------
+
+function profilePictures(): void {
+  const male = picture(32, 32);
+  paint(male, circle(16, 16, 15.5), hex('#3d8af7'));
+  paint(
+    male,
+    grid(
+      32,
+      union(
+        ring(20, 28, 8, 3.2),
+        segment(26, 22, 36, 12, 3.2),
+        rect(29, 10, 37, 13, 1.2),
+        rect(34, 10, 37, 19, 1.2),
+      ),
+    ),
+    WHITE,
+  );
+  savePng('male.png', male);
+  const female = picture(32, 32);
+  paint(female, circle(16, 16, 15.5), hex('#f06292'));
+  paint(
+    female,
+    grid(32, union(ring(24, 18, 8, 3.2), rect(22.4, 26, 25.6, 40, 1.2), rect(18, 32, 30, 35, 1.2))),
+    WHITE,
+  );
+  savePng('female.png', female);
+  const badge = picture(32, 32);
+  paint(
+    badge,
+    grid(
+      32,
+      polygon([
+        [8, 36],
+        [6, 14],
+        [16, 24],
+        [24, 10],
+        [32, 24],
+        [42, 14],
+        [40, 36],
+      ]),
+    ),
+    hex('#f5a623'),
+  );
+  savePng('hg_03.png', badge);
+}
+
+// ---- member search ---------------------------------------------------------------------------------
+
+function peoplePictures(): void {
+  // The search suggestion's icon: a magnifier in a red disc.
+  const pic = picture(96, 96);
+  paint(pic, grid(96, circle(24, 24, 23.5)), ACCENT);
+  paint(pic, grid(96, union(ring(21, 21, 8, 2.6), segment(27, 27, 34, 34, 3.2))), WHITE);
+  savePng('sousuo.png', pic);
+}
+
+// ---- home feed: header, tiles, headline, promotion, empty state, card bar -----------------------
+
+function feedPictures(): void {
+  // Tiles: a coloured disc with a white glyph, drawn on a 48-unit grid.
+  const tiles: Array<[string, string, Shape]> = [
+    [
+      'groupchart.png',
+      '#3d8af7',
+      union(
+        rect(10, 13, 34, 30, 5),
+        polygon([
+          [15, 29],
+          [15, 37],
+          [23, 29],
+        ]),
+        rect(28, 20, 40, 34, 4),
+      ),
+    ],
+    ['community.png', '#f5a623', union(person(24, 10, 0.7), person(13, 16, 0.5), person(35, 16, 0.5))],
+    ['friendzone.png', '#e4393c', union(ring(24, 24, 13, 3.2), circle(24, 24, 4.5))],
+    [
+      'note.png',
+      '#2bb673',
+      union(
+        polygon([
+          [10, 20],
+          [26, 12],
+          [26, 36],
+          [10, 28],
+        ]),
+        rect(27, 18, 31, 30, 1),
+        segment(34, 16, 39, 13, 2.6),
+        segment(34, 32, 39, 35, 2.6),
+      ),
+    ],
+    [
+      'shop.png',
+      '#ff7a45',
+      union(minus(rect(11, 18, 37, 38, 3), rect(15, 22, 33, 34)), arc(24, 18, 7, 3, Math.PI, 2 * Math.PI)),
+    ],
+    ['O2O.png', '#9b59b6', union(ring(15, 24, 6.5, 3), ring(33, 24, 6.5, 3), segment(21, 24, 27, 24, 3))],
+    ['searchshop.png', '#1abc9c', union(ring(21, 21, 9, 3.2), segment(28, 28, 37, 37, 3.6))],
+    [
+      'story.png',
+      '#d35400',
+      union(
+        minus(rect(10, 11, 38, 37, 3), rect(14, 15, 34, 33)),
+        segment(18, 21, 30, 21, 2.6),
+        segment(18, 27, 27, 27, 2.6),
+      ),
+    ],
+    [
+      'download.png',
+      '#34495e',
+      union(
+        segment(24, 10, 24, 28, 3.4),
+        polygon([
+          [16, 23],
+          [32, 23],
+          [24, 32],
+        ]),
+        rect(11, 34, 37, 38, 1.5),
+      ),
+    ],
+    [
+      'safe.png',
+      '#27ae60',
+      union(
+        minus(
+          polygon([
+            [24, 8],
+            [38, 14],
+            [36, 30],
+            [24, 40],
+            [12, 30],
+            [10, 14],
+          ]),
+          polygon([
+            [24, 13],
+            [33, 17],
+            [31.5, 28.5],
+            [24, 35],
+            [16.5, 28.5],
+            [15, 17],
+          ]),
+        ),
+        polyline(
+          [
+            [18, 24],
+            [22, 28],
+            [30, 19],
+          ],
+          3,
+        ),
+      ),
+    ],
+  ];
+  for (const [name, colour, glyph] of tiles) {
+    const pic = picture(96, 96);
+    paint(pic, grid(96, circle(24, 24, 23.5)), hex(colour));
+    paint(pic, grid(96, glyph), WHITE);
+    savePng(name, pic);
+  }
+  // The scan icon of the header: four corners and a line.
+  const scan = picture(48, 48);
+  paint(
+    scan,
+    union(
+      polyline(
+        [
+          [6, 16],
+          [6, 6],
+          [16, 6],
+        ],
+        3,
+      ),
+      polyline(
+        [
+          [32, 6],
+          [42, 6],
+          [42, 16],
+        ],
+        3,
+      ),
+      polyline(
+        [
+          [6, 32],
+          [6, 42],
+          [16, 42],
+        ],
+        3,
+      ),
+      polyline(
+        [
+          [32, 42],
+          [42, 42],
+          [42, 32],
+        ],
+        3,
+      ),
+      segment(10, 24, 38, 24, 3),
+    ),
+    hex('#555555'),
+  );
+  savePng('sm_03.png', scan);
+  // Headline mark, comment icon, the promotion's separator and its background.
+  const news = picture(96, 48);
+  paint(news, rect(2, 4, 94, 44, 8), ACCENT);
+  paint(
+    news,
+    grid(48, union(segment(10, 16, 38, 16, 3), segment(10, 24, 38, 24, 3), segment(10, 32, 30, 32, 3))),
+    WHITE,
+    { x0: 0, y0: 0, x1: 96, y1: 48 },
+  );
+  savePng('999.png', news);
+  const comment = picture(48, 48);
+  paint(
+    comment,
+    minus(
+      union(
+        rect(6, 8, 42, 34, 8),
+        polygon([
+          [14, 32],
+          [14, 42],
+          [24, 33],
+        ]),
+      ),
+      rect(10, 12, 38, 30, 5),
+    ),
+    GREY,
+  );
+  savePng('xx_03.png', comment);
+  const colon = picture(12, 36);
+  paint(colon, union(circle(6, 12, 3), circle(6, 24, 3)), WHITE);
+  savePng('7657.png', colon);
+  const promo = picture(414, 150);
+  verticalGradient(promo, hex('#e4393c'), hex('#ff9966'));
+  bubbles(promo, 5);
+  savePng('ZUVshouyeqr.png', promo);
+  const box = picture(120, 100);
+  paint(
+    box,
+    union(
+      polygon([
+        [20, 40],
+        [60, 55],
+        [100, 40],
+        [100, 85],
+        [60, 98],
+        [20, 85],
+      ]),
+    ),
+    hex('#d9d9d9'),
+  );
+  paint(
+    box,
+    polygon([
+      [20, 40],
+      [60, 25],
+      [100, 40],
+      [60, 55],
+    ]),
+    hex('#ececec'),
+  );
+  savePng('box.png', box);
+}
+
+// ---- community: forum host, material centre, store finder, anti-counterfeit page ------------------
+
+function outsidePictures(): void {
+  const BLUE = hex('#46b6ef');
+  // Forum host's loading picture: three dots on a clear ground.
+  const load = picture(180, 40);
+  [60, 90, 120].forEach((cx, i) => paint(load, circle(cx, 20, 9 - i * 2), BLUE));
+  saveGif('load.gif', load);
+
+  // Hot mark in front of the newest announcements: a white flame on a red tag.
+  const hot = picture(48, 48);
+  paint(hot, rect(2, 6, 46, 42, 8), ACCENT);
+  paint(
+    hot,
+    union(
+      ellipse(24, 29, 9, 9),
+      polygon([
+        [16, 27],
+        [24, 10],
+        [32, 27],
+      ]),
+    ),
+    WHITE,
+  );
+  savePng('hb12_13.png', hot);
+
+  save(
+    'iconfont-xiazai.svg',
+    new TextEncoder().encode(
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24">' +
+        '<path d="M11 3h2v10l3.5-3.5 1.4 1.4L12 16.8 6.1 10.9l1.4-1.4L11 13z" fill="#46b6ef"/>' +
+        '<path d="M4 15h2v3h12v-3h2v5H4z" fill="#46b6ef"/></svg>',
+    ),
+  );
+
+  const arrow = picture(48, 48);
+  paint(
+    arrow,
+    polyline(
+      [
+        [18, 12],
+        [30, 24],
+        [18, 36],
+      ],
+      4,
+    ),
+    GREY,
+  );
+  savePng('jt3_03.png', arrow);
+
+  const place = picture(48, 48);
+  paint(
+    place,
+    minus(
+      union(
+        circle(24, 19, 13),
+        polygon([
+          [12.5, 25],
+          [24, 44],
+          [35.5, 25],
+        ]),
+      ),
+      circle(24, 19, 5.5),
+    ),
+    BLUE,
+  );
+  savePng('md_place.png', place);
+
+  const ground = picture(414, 220);
+  verticalGradient(ground, hex('#46b6ef'), hex('#2a7fc9'));
+  bubbles(ground, 7);
+  saveJpeg('md_bg.jpg', ground);
+
+  // Anti-counterfeit page: banner, start button, two label pictures.
+  const banner = picture(414, 180);
+  verticalGradient(banner, hex('#2a7fc9'), hex('#46b6ef'));
+  bubbles(banner, 11);
+  paint(banner, union(rect(167, 50, 247, 130, 10)), hex('#ffffff', 230));
+  paint(banner, union(rect(180, 63, 234, 117, 4)), BLUE);
+  paint(banner, rect(150, 88, 264, 92), ACCENT);
+  saveJpeg('appsaoma1.jpg', banner);
+
+  const button = picture(300, 60, hex('#ffffff'));
+  paint(button, rect(4, 4, 296, 56, 28), ACCENT);
+  saveJpeg('appsaoma2.jpg', button);
+
+  for (const [name, seed] of [
+    ['appsaoma4.jpg', 3],
+    ['appsaoma5.jpg', 5],
+  ] as const) {
+    const label = picture(300, 200, hex('#f4f4f4'));
+    paint(label, rect(30, 30, 270, 170, 10), hex('#ffffff'));
+    paint(label, rect(60 + seed * 10, 70, 150 + seed * 10, 130, 6), BLUE);
+    paint(label, ring(200, 100, 28, 5), ACCENT);
+    saveJpeg(name, label);
+  }
+}
+
 const started = Date.now();
 mkdirSync(outDir, { recursive: true });
 tabPictures();
@@ -747,4 +1236,9 @@ conversationPictures();
 contactPictures();
 chatPictures();
 shellExtraPictures();
+mePictures();
+profilePictures();
+peoplePictures();
+feedPictures();
+outsidePictures();
 console.log(`app/img written in ${Date.now() - started} ms`);

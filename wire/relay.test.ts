@@ -3,6 +3,7 @@ import {
   BATCH_CHARS,
   MAX_BATCH_FRAMES,
   batchMessages,
+  frameMessages,
   parseClientMessage,
   parseServerMessage,
 } from './relay.ts';
@@ -47,17 +48,26 @@ describe('messages of several frames', () => {
     expect(parseServerMessage('nonsense')).toEqual({ frames: [], dropped: 1 });
   });
 
-  it.each([
-    ['a lone frame as itself', 1, 10, 1],
-    ['many small frames cut by count', MAX_BATCH_FRAMES * 2 + 1, 10, 3],
-    ['large frames cut by size', 10, BATCH_CHARS / 4, 4],
-  ])('cuts %s and every frame reads back once, in order', (_, count, size, messages) => {
-    const frames = Array.from({ length: count }, (_, i) => ({ ...result(`m${i}`), pad: 'x'.repeat(size) }));
-    const out = batchMessages(frames.map((f) => JSON.stringify(f)));
+  const encoders: Record<string, (frames: object[]) => string[]> = {
+    'serialised frames': (frames) => batchMessages(frames.map((f) => JSON.stringify(f))),
+    'frame objects': frameMessages,
+  };
+  it.each(
+    Object.keys(encoders).flatMap((encoder) => [
+      ['a lone frame as itself', encoder, 1, 10, 1],
+      ['many small frames cut by count', encoder, MAX_BATCH_FRAMES * 2 + 1, 10, 3],
+      ['large frames cut by size', encoder, 10, BATCH_CHARS / 4, 4],
+    ]),
+  )('cuts %s (from %s) and every frame reads back once, in order', (_, encoder, count, size, messages) => {
+    const frames = Array.from({ length: Number(count) }, (_, i) => ({
+      ...result(`m${i}`),
+      pad: 'x'.repeat(Number(size)),
+    }));
+    const out = encoders[String(encoder)]?.(frames) ?? [];
     expect(out).toHaveLength(messages);
     if (count === 1) expect(out[0]?.startsWith('{')).toBe(true);
     const back = out.flatMap((text) => parseServerMessage(text).frames);
     expect(back.map((f) => (f.t === 'sendResult' ? f.msgId : ''))).toEqual(frames.map((f) => f.msgId));
-    for (const text of out) expect(text.length).toBeLessThanOrEqual(BATCH_CHARS + size + 2);
+    for (const text of out) expect(text.length).toBeLessThanOrEqual(BATCH_CHARS + Number(size) + 2);
   });
 });

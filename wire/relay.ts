@@ -487,6 +487,28 @@ export function batchMessages(texts: readonly string[]): string[] {
   return out;
 }
 
+/** Frames as version-2 messages, like `batchMessages`, but each array serialised at once, which costs
+ *  a fraction of serialising its frames one by one; an array longer than BATCH_CHARS is halved. */
+export function frameMessages(frames: readonly object[]): string[] {
+  const out: string[] = [];
+  const put = (part: readonly object[]): void => {
+    if (part.length === 1) {
+      out.push(JSON.stringify(part[0]));
+      return;
+    }
+    const text = JSON.stringify(part);
+    if (text.length <= BATCH_CHARS) {
+      out.push(text);
+      return;
+    }
+    const half = part.length >> 1;
+    put(part.slice(0, half));
+    put(part.slice(half));
+  };
+  for (let i = 0; i < frames.length; i += MAX_BATCH_FRAMES) put(frames.slice(i, i + MAX_BATCH_FRAMES));
+  return out;
+}
+
 /** Media routes of the relay, relative to the server's origin. */
 export const RELAY_PATH = '/zuvapp/relay';
 export const MEDIA_PATH = '/zuvapp/relay/media';

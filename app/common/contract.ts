@@ -54,7 +54,21 @@ export interface Contract {
   /** The friend circle (a share-card host). */
   friendcircle: { fns: ShareCardHostFns; events: None };
   /** The profile homepage, child of the profile window (a share-card host). */
-  zhuye: { fns: ShareCardHostFns; events: None };
+  zhuye: {
+    fns: ShareCardHostFns & {
+      /** The album handing back through its switch: mark "主页" active again. */
+      showTab(): void;
+    };
+    events: None;
+  };
+  /** The profile album, the profile window's second child. */
+  xiangce: {
+    fns: {
+      /** The homepage handing over through its switch: mark "相册" active again. */
+      showTab(): void;
+    };
+    events: None;
+  };
   /** The messages tab window. */
   chat: {
     fns: {
@@ -86,6 +100,8 @@ export interface Contract {
     fns: {
       /** The sign-in, 3000 ms after `loginout`: sign in to the web forum with these credentials. */
       loginshequ(username: string, password: string): void;
+      /** Offered for completeness; no window runs it: show the forum page in the host's place. */
+      xianshi(): void;
     };
     events: None;
   };
@@ -100,6 +116,10 @@ export interface Contract {
       showMenu(flag: boolean): void;
       /** The home feed and friend circle on a pull-down: refresh the activity badge. */
       getDongtai(): void;
+      /** The profile editor after each change (and the me tab's own taps): fetch `name`'s record again. */
+      getDetailInfo(name: string): void;
+      /** The profile editor after an avatar upload: show this full image address as the avatar. */
+      changeImg(path: string): void;
     };
     events: None;
   };
@@ -172,6 +192,8 @@ export interface Contract {
     fns: {
       /** The comment composer after a comment: reload comments (1) or praisers (2) from page 1. */
       refreshData(tab: number): void;
+      /** addPraise on this page after a praise (cz 1) or withdrawal (2): the opener's card re-reads. */
+      refreshC(tid: string, type: number, cz: number): void;
     };
     events: None;
   };

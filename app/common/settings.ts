@@ -8,6 +8,10 @@ export const settings = {
   get IMGSERVER(): string {
     return rt.settings.IMGSERVER;
   },
+  /** No configuration names this one; the pages that read it expect the image store's base, so it is that. */
+  get HEADSERVER(): string {
+    return rt.settings.IMGSERVER;
+  },
   get FORUMSERVER(): string {
     return rt.settings.FORUMSERVER;
   },

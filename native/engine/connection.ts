@@ -6,7 +6,7 @@
 //   any --logout--> signedOut
 import {
   WIRE_VERSION,
-  batchMessages,
+  frameMessages,
   parseServerMessage,
   type ClientFrame,
   type LoginResultFrame,
@@ -97,8 +97,8 @@ export class RelayConnection {
     if (this.state.s !== 'signedIn' || this.socket === null || this.socket.readyState !== OPEN) return false;
     if (frames.length === 0) return true;
     try {
-      const texts = frames.map((f) => JSON.stringify(f));
-      for (const text of this.peerVersion >= 2 ? batchMessages(texts) : texts) this.socket.send(text);
+      const texts = this.peerVersion >= 2 ? frameMessages(frames) : frames.map((f) => JSON.stringify(f));
+      for (const text of texts) this.socket.send(text);
       return true;
     } catch {
       return false;

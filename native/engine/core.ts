@@ -99,6 +99,12 @@ function randomId(): string {
   return id;
 }
 
+/** A msgId that sorts by time (fixed-width base-36 milliseconds, then random): the relay records every
+ *  accepted id in an index, and ids that grow along it are added at its end instead of all over it. */
+function messageId(): string {
+  return Date.now().toString(36).padStart(9, '0') + randomId();
+}
+
 function extOf(path: string, fallback: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
@@ -581,7 +587,7 @@ export class Engine {
     if (t === null || target.to === '') return this.answer(job, '-1');
     let message = content;
     const item: OutboxItem = {
-      msgId: randomId(),
+      msgId: messageId(),
       convId: target.to,
       entryId: '',
       to: target.to,
@@ -644,7 +650,7 @@ export class Engine {
     const p = this.params.friend;
     if (t === null || p === undefined || p.target === '') return this.answer(name, '-1');
     const item: OutboxItem = {
-      msgId: randomId(),
+      msgId: messageId(),
       convId: '',
       entryId: '',
       to: p.target,
@@ -662,7 +668,7 @@ export class Engine {
     const p = this.params.join;
     if (t === null || p === undefined || p.groupId === '') return this.answer(name, '-1');
     const item: OutboxItem = {
-      msgId: randomId(),
+      msgId: messageId(),
       convId: '',
       entryId: '',
       to: p.owner,
@@ -965,7 +971,7 @@ export class Engine {
     await this.deps.files.write(`${base}.mp4`, video);
     await this.deps.files.write(`${base}.png`, poster);
     const item: OutboxItem = {
-      msgId: randomId(),
+      msgId: messageId(),
       convId: target.to,
       entryId: '',
       to: target.to,

@@ -16,6 +16,7 @@ import {
 } from '../testing/relay-env.ts';
 import Database from 'better-sqlite3';
 import { MemoryAdapter } from './store.ts';
+import { sqliteOf } from '../../server/db/index.ts';
 
 /** A store whose writes fail while `failing` is set. */
 class FailingAdapter extends MemoryAdapter {
@@ -309,6 +310,47 @@ describe('durability before acknowledgement', () => {
     alice.ws.close();
     bob.ws.close();
   });
+
+  it.each([
+    ['in later parts of the array', 70, 100],
+    ['close together', 20, 30],
+  ])(
+    'takes a long array with a refused id sent again and a repeated id %s: answered in order, delivered once',
+    async (_, resendAt, repeatAt) => {
+      const alice = await rawClient('alice', 2);
+      const bob = await rawClient('bob', 2);
+      const frames = Array.from({ length: 150 }, (_, i) => ({
+        t: 'send',
+        msgId: i === 5 || i === resendAt ? 'x' : i === repeatAt ? 'c3' : `c${i}`,
+        to: i === 5 ? 'dave' : 'bob',
+        isGroup: false,
+        type: '0',
+        body: `${i}`,
+      }));
+      alice.ws.send(JSON.stringify(frames));
+      await until(() => alice.frames.length === 150);
+      expect(alice.frames.map((f) => f.ok)).toEqual(frames.map((_, i) => i !== 5));
+      expect(alice.frames.map((f) => f.msgId)).toEqual(frames.map((f) => f.msgId));
+      const expected = frames.filter((_, i) => i !== 5 && i !== repeatAt).map((f) => f.body);
+      await until(() => bob.frames.length === expected.length);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(bob.frames.map((f) => (f.item as { body: string }).body)).toEqual(expected);
+      // The accepted resend is recorded, so that a later copy of it is not delivered again.
+      const seenX = await env.db
+        .selectFrom('relay_seen')
+        .select('msg_id')
+        .where('sender', '=', 'alice')
+        .where('msg_id', '=', 'x')
+        .execute();
+      expect(seenX).toHaveLength(1);
+      bob.ws.send(JSON.stringify({ t: 'ackUpTo', seq: Math.max(...bob.frames.map((f) => f.seq as number)) }));
+      await untilAsync(async () => (await queued('bob')) === 0);
+      // Acknowledgements alone commit without waiting for the disk; every other commit still waits.
+      expect(sqliteOf(env.db).pragma('synchronous', { simple: true })).toBe(2);
+      alice.ws.close();
+      bob.ws.close();
+    },
+  );
 
   it('answers and delivers a burst only once another connection can read it committed', async () => {
     const alice = await rawClient('alice');

@@ -8,6 +8,12 @@ export interface StoreAdapter {
   write(changes: ReadonlyArray<readonly [string, unknown]>): Promise<void>;
 }
 
+/** Account tables (keys under "a/") are plain data, handed to the adapter as JSON text: a store copies
+ *  one string far faster than the objects it stands for. Other values (the box's CryptoKey) go as they are. */
+function asText(key: string): boolean {
+  return key.startsWith('a/');
+}
+
 export class Mirror {
   private readonly data = new Map<string, unknown>();
   private readonly dirty = new Set<string>();
@@ -20,7 +26,17 @@ export class Mirror {
 
   async load(): Promise<void> {
     const all = await this.adapter.loadAll();
-    for (const [k, v] of all) this.data.set(k, v);
+    for (const [k, v] of all) {
+      if (typeof v !== 'string' || !asText(k)) {
+        this.data.set(k, v);
+        continue;
+      }
+      try {
+        this.data.set(k, JSON.parse(v) as unknown);
+      } catch {
+        // A torn value is dropped; the tables start that part empty.
+      }
+    }
   }
 
   get<T>(key: string): T | undefined {
@@ -55,7 +71,10 @@ export class Mirror {
   flush(): Promise<void> {
     this.scheduled = false;
     if (this.dirty.size > 0) {
-      const changes = [...this.dirty].map((k) => [k, this.data.get(k)] as const);
+      const changes = [...this.dirty].map((k) => {
+        const v = this.data.get(k);
+        return [k, v !== undefined && asText(k) ? JSON.stringify(v) : v] as const;
+      });
       this.dirty.clear();
       this.chain = this.chain.then(() =>
         this.adapter.write(changes).then(

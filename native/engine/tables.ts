@@ -130,6 +130,10 @@ export class AccountTables {
   private seen: Set<string> | null = null;
   /** Each conversation's chunks as last read (checked against the mirror before use). */
   private readonly chunkLists = new Map<string, StoredMessage[][]>();
+  // Keys are made once and reused: a string keeps its hash, so the mirror's lookups skip rehashing.
+  private readonly names = new Map<string, string>();
+  private readonly bases = new Map<string, string>();
+  private readonly chunkKeys = new Map<string, string[]>();
 
   constructor(
     private readonly mirror: Mirror,
@@ -138,8 +142,23 @@ export class AccountTables {
     this.prefix = `a/${encodeURIComponent(account)}/`;
   }
 
+  private key(name: string): string {
+    let key = this.names.get(name);
+    if (key === undefined) this.names.set(name, (key = this.prefix + name));
+    return key;
+  }
+
+  /** The key of a conversation's k-th chunk. */
+  private chunkKey(base: string, k: number): string {
+    let keys = this.chunkKeys.get(base);
+    if (keys === undefined) this.chunkKeys.set(base, (keys = []));
+    let key = keys[k];
+    if (key === undefined) keys[k] = key = `${base}#${k}`;
+    return key;
+  }
+
   private list<T>(name: string): T[] {
-    const key = this.prefix + name;
+    const key = this.key(name);
     let v = this.mirror.get<T[]>(key);
     if (v === undefined) {
       v = [];
@@ -148,11 +167,11 @@ export class AccountTables {
     return v;
   }
   private touch(name: string): void {
-    this.mirror.touch(this.prefix + name);
+    this.mirror.touch(this.key(name));
   }
 
   nextId(): string {
-    const key = this.prefix + 'meta';
+    const key = this.key('meta');
     const meta = this.mirror.get<{ nextId: number }>(key) ?? { nextId: 1 };
     const id = meta.nextId;
     this.mirror.set(key, { nextId: id + 1 });
@@ -314,7 +333,10 @@ export class AccountTables {
   // full but the last, so that a new message or a status change rewrites one chunk, not the history.
 
   private msgBase(convId: string): string {
-    return `${this.prefix}msgs/${encodeURIComponent(convId)}`;
+    let base = this.bases.get(convId);
+    if (base === undefined)
+      this.bases.set(convId, (base = `${this.prefix}msgs/${encodeURIComponent(convId)}`));
+    return base;
   }
 
   /** The conversation's chunks, oldest first; a history kept as one list is split up on first use. */
@@ -324,12 +346,12 @@ export class AccountTables {
     // Checked against the mirror: another view of the same account may have added a chunk.
     if (
       list === undefined ||
-      (n > 0 && this.mirror.get(`${base}#${n - 1}`) !== list[n - 1]) ||
-      this.mirror.get(`${base}#${n}`) !== undefined
+      (n > 0 && this.mirror.get(this.chunkKey(base, n - 1)) !== list[n - 1]) ||
+      this.mirror.get(this.chunkKey(base, n)) !== undefined
     ) {
       list = [];
       for (let k = 0; ; k++) {
-        const chunk = this.mirror.get<StoredMessage[]>(`${base}#${k}`);
+        const chunk = this.mirror.get<StoredMessage[]>(this.chunkKey(base, k));
         if (chunk === undefined) break;
         list.push(chunk);
       }
@@ -337,7 +359,7 @@ export class AccountTables {
       if (whole !== undefined) {
         for (let i = 0; i < whole.length; i += MESSAGE_CHUNK) {
           const chunk = whole.slice(i, i + MESSAGE_CHUNK);
-          this.mirror.set(`${base}#${list.length}`, chunk);
+          this.mirror.set(this.chunkKey(base, list.length), chunk);
           list.push(chunk);
         }
         this.mirror.delete(base);
@@ -385,10 +407,10 @@ export class AccountTables {
     const last = list.at(-1);
     if (last !== undefined && last.length < MESSAGE_CHUNK) {
       last.push({ entry, msgId });
-      this.mirror.touch(`${base}#${list.length - 1}`);
+      this.mirror.touch(this.chunkKey(base, list.length - 1));
     } else {
       const chunk = [{ entry, msgId }];
-      this.mirror.set(`${base}#${list.length}`, chunk);
+      this.mirror.set(this.chunkKey(base, list.length), chunk);
       list.push(chunk);
     }
     this.seenIds().add(msgId);
@@ -400,7 +422,7 @@ export class AccountTables {
     const m = i < 0 ? undefined : h.at(i);
     if (m !== undefined && m.entry.Status !== status) {
       m.entry.Status = status;
-      this.mirror.touch(`${h.base}#${Math.floor(i / MESSAGE_CHUNK)}`);
+      this.mirror.touch(this.chunkKey(h.base, Math.floor(i / MESSAGE_CHUNK)));
     }
     return m?.entry;
   }
@@ -421,10 +443,10 @@ export class AccountTables {
   // ---- friends and groups ----
 
   get friends(): FriendInfo[] {
-    return this.mirror.get<FriendInfo[]>(this.prefix + 'friends') ?? [];
+    return this.mirror.get<FriendInfo[]>(this.key('friends')) ?? [];
   }
   setFriends(friends: FriendInfo[]): void {
-    this.mirror.set(this.prefix + 'friends', friends);
+    this.mirror.set(this.key('friends'), friends);
   }
   isFriend(account: string): boolean {
     return this.friends.some((f) => f.account === account);
@@ -439,17 +461,17 @@ export class AccountTables {
   }
   /** True once the relay has sent a list (or this table was ever filled). */
   get friendsKnown(): boolean {
-    return this.mirror.get(this.prefix + 'friends') !== undefined;
+    return this.mirror.get(this.key('friends')) !== undefined;
   }
 
   get groups(): GroupInfo[] {
-    return this.mirror.get<GroupInfo[]>(this.prefix + 'groups') ?? [];
+    return this.mirror.get<GroupInfo[]>(this.key('groups')) ?? [];
   }
   setGroups(groups: GroupInfo[]): void {
-    this.mirror.set(this.prefix + 'groups', groups);
+    this.mirror.set(this.key('groups'), groups);
   }
   get groupsKnown(): boolean {
-    return this.mirror.get(this.prefix + 'groups') !== undefined;
+    return this.mirror.get(this.key('groups')) !== undefined;
   }
   group(id: string): GroupInfo | undefined {
     return this.groups.find((g) => g.groupid === id);
@@ -469,6 +491,11 @@ export class AccountTables {
   }
   takeSend(msgId: string): OutboxItem | undefined {
     const list = this.outbox;
+    // Answers mostly come in sending order: the oldest goes without moving the rest.
+    if (list[0]?.msgId === msgId) {
+      this.touch('outbox');
+      return list.shift();
+    }
     const i = list.findIndex((x) => x.msgId === msgId);
     if (i < 0) return undefined;
     const [item] = list.splice(i, 1);

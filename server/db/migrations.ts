@@ -157,6 +157,50 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '003_activity': {
+    // Notices themselves are read from the rows they tell of; only what the member did with them is kept.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('activity_reads')
+        .addColumn('uid', 'integer', (c) => c.notNull())
+        .addColumn('sid', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('activity_reads_pk', ['uid', 'sid'])
+        .execute();
+      await db.schema
+        .createTable('activity_seen')
+        .addColumn('uid', 'integer', (c) => c.primaryKey())
+        .addColumn('cleared_at', 'integer', (c) => c.notNull())
+        .execute();
+    },
+  },
+  '004_share_feed': {
+    // The share's photos and comments; a share's text stays in shares.content.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('share_photos')
+        .addColumn('tid', 'integer', (c) => c.notNull())
+        .addColumn('idx', 'integer', (c) => c.notNull())
+        .addColumn('path', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('share_photos_pk', ['tid', 'idx'])
+        .execute();
+      await db.schema
+        .createTable('share_comments')
+        .addColumn('cid', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('tid', 'integer', (c) => c.notNull())
+        .addColumn('uid', 'integer', (c) => c.notNull())
+        .addColumn('rid', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('share_comments_tid')
+        .on('share_comments')
+        .columns(['tid', 'cid'])
+        .execute();
+      await db.schema.createIndex('shares_created').on('shares').columns(['created_at', 'tid']).execute();
+    },
+  },
 };
 
 export async function migrate(db: Kysely<unknown>): Promise<void> {

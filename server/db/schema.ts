@@ -134,6 +134,40 @@ export interface PraisesTable {
   created_at: number;
 }
 
+/** A member's activity notices he has opened; a notice's id is built from the row it comes from. */
+export interface ActivityReadsTable {
+  uid: number;
+  sid: string;
+  created_at: number;
+}
+
+/** When the member last cleared his count of new activity notices. */
+export interface ActivitySeenTable {
+  uid: number;
+  cleared_at: number;
+}
+
+/** One photo of a share, in the order the member attached them. */
+export interface SharePhotosTable {
+  tid: number;
+  /** 1, 2, ... as the upload numbered the photos. */
+  idx: number;
+  /** Path on the image store. */
+  path: string;
+}
+
+export interface ShareCommentsTable {
+  cid: Generated<number>;
+  tid: number;
+  /** The commenter's user id. */
+  uid: number;
+  /** The comment answered, as the app sends it (always empty so far). */
+  rid: string;
+  /** With "<br/>" for line breaks, as typed. */
+  message: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -150,4 +184,8 @@ export interface Database {
   mail_log: MailLogTable;
   shares: SharesTable;
   praises: PraisesTable;
+  share_photos: SharePhotosTable;
+  share_comments: ShareCommentsTable;
+  activity_reads: ActivityReadsTable;
+  activity_seen: ActivitySeenTable;
 }

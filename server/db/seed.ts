@@ -5,6 +5,7 @@ import type { ServerConfig } from '../config.ts';
 import { avatarPath } from '../images/avatar.ts';
 import { ImageStore } from '../images/store.ts';
 import type { Db } from './index.ts';
+import { seedShareFeed } from './seed-shares.ts';
 import { now } from './index.ts';
 
 export const DEMO_PASSWORD = 'zuv123';
@@ -97,6 +98,7 @@ export async function seedDemo(db: Db, config: ServerConfig): Promise<Record<Dem
         .execute();
     }
   });
+  await seedShareFeed(db, images, uids, t);
   for (const m of DEMO_MEMBERS) images.ensureAvatar(m.username, 'member');
   images.ensureAvatar(DEMO_GROUP.groupid, 'group');
   return uids;

@@ -92,6 +92,15 @@ describe.each([
           'userinfo.getimgserverip',
           'userinfo.getNick',
           'groupfunc.quntuijian',
+          // The share lists read only; a guest or a share that does not exist gets an empty list.
+          'share.getmycareshare',
+          'share.getmycareshare_sx',
+          'share.getsharebypermission',
+          'share.getsharebypermission_sx',
+          'share.getshare',
+          'share.getsharedetail',
+          'share.getcomments',
+          'share.getpraisepeo',
         ]).toContain(name);
       expect(await dumpTables(s.app), `${name} ${label}`).toEqual(before);
     }

@@ -616,6 +616,18 @@ describe('discovery', () => {
     }
   });
 
+  it('answers a search without paging fields in the find page form', async () => {
+    const answer = (await call('guest', 'search', { keyword: '打折50' })) as {
+      status: string;
+      GroupInfo: { Name: string; CreateTime: number }[];
+    };
+    expect(answer.status).toBe('ok');
+    expect(answer.GroupInfo.map((g) => g.Name)).toEqual(['打折50%', '打折500']);
+    expect(answer.GroupInfo[0]?.CreateTime).toBeGreaterThan(1_600_000_000);
+    expect(await call('guest', 'search', { keyword: '%' + 'x'.repeat(20) })).toEqual([]);
+    expect(await call('guest', 'search', { keyword: '群', page: '1' })).toEqual(DISPATCH_REFUSAL);
+  });
+
   it('recommends the biggest groups first, to guests by a plain get', async () => {
     const res = await s.app.inject({ method: 'GET', url: `${ACTION_PATH}?act=groupfunc&method=quntuijian` });
     const answer = res.json<{ status: string; data: { groupid: string }[] }>();

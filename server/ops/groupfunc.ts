@@ -239,6 +239,20 @@ function groupListAnswer(rows: { groupid: string; name: string; introduction: st
   return ok({ data: data.length > 0 ? data : null });
 }
 
+/** The find page's search without paging: the first groups as `GroupInfo`, an empty list for none. */
+async function foundByKeyword(db: Db, keyword: string) {
+  const rows = await db
+    .selectFrom('groups')
+    .select(['name', 'created_at'])
+    .where(sql<boolean>`${sql.ref('name')} like ${containsPattern(keyword)} escape '\\'`)
+    .orderBy('name')
+    .orderBy('groupid')
+    .limit(SEARCH_PAGE_MAX)
+    .execute();
+  if (rows.length === 0) return [];
+  return ok({ GroupInfo: rows.map((r) => ({ Name: r.name, CreateTime: r.created_at })) });
+}
+
 export const groupfuncOps = defineFamily('groupfunc', [
   op({
     method: 'getgrouplist',
@@ -588,10 +602,18 @@ export const groupfuncOps = defineFamily('groupfunc', [
     public: true,
     fields: {
       keyword: f.required(64),
-      page: z.string().regex(/^[1-9][0-9]{0,5}$/),
-      num: z.string().regex(/^[1-9][0-9]{0,2}$/),
+      page: z
+        .string()
+        .regex(/^[1-9][0-9]{0,5}$/)
+        .default(NOT_SENT),
+      num: z
+        .string()
+        .regex(/^[1-9][0-9]{0,2}$/)
+        .default(NOT_SENT),
     },
     async run({ keyword, page, num }, ctx) {
+      if (page === NOT_SENT && num === NOT_SENT) return foundByKeyword(ctx.db, keyword);
+      if (page === NOT_SENT || num === NOT_SENT) return refuse('-1');
       const size = Math.min(Number(num), SEARCH_PAGE_MAX);
       const rows = await ctx.db
         .selectFrom('groups')

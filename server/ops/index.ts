@@ -1,20 +1,34 @@
 // Every family of /zuvapp/zuvaction.php; a new family module is added here.
+import { announceOps } from './announce.ts';
 import { OperationRegistry } from './dispatch.ts';
 import { friendfuncOps } from './friendfunc.ts';
+import { friendfuncPeopleOps } from './friendfunc-people.ts';
 import { groupfuncOps, uploadGroupImgOps } from './groupfunc.ts';
 import { shareOps } from './share.ts';
+import { shareFeedOps } from './share-feed.ts';
 import { startOps } from './start.ts';
+import { startForumOps } from './start-forum.ts';
+import { mendianlistOps } from './mendianlist.ts';
 import { uploadImgOps } from './uploadimg.ts';
 import { userinfoOps } from './userinfo.ts';
+import { userinfoProfileOps } from './userinfo-profile.ts';
+import { userinfoProfile2Ops } from './userinfo-profile2.ts';
 
 export function buildRegistry(): OperationRegistry {
   return new OperationRegistry([
     ...startOps,
+    ...startForumOps,
+    ...announceOps,
+    ...mendianlistOps,
     ...userinfoOps,
+    ...userinfoProfileOps,
+    ...userinfoProfile2Ops,
     ...friendfuncOps,
+    ...friendfuncPeopleOps,
     ...groupfuncOps,
     ...uploadGroupImgOps,
     ...uploadImgOps,
     ...shareOps,
+    ...shareFeedOps,
   ]);
 }

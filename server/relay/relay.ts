@@ -40,6 +40,8 @@ const REFUSED_CLOSE = 4003;
 /** Closed when a batch could not be stored: the engine reconnects and sends its outbox again. */
 const FAILED_CLOSE = 1011;
 const QUEUE_BATCH = 200;
+/** Queue rows per INSERT: one statement for many rows costs far less than one per row. */
+const INSERT_ROWS = 64;
 
 const nowSec = (): number => Math.floor(Date.now() / 1000);
 
@@ -63,6 +65,9 @@ class Conn {
   closed = false;
   /** The client's wire version: from 2 on it takes arrays of frames. */
   version = 1;
+  /** Everything queued for the account up to `lastSent` has been written here, so that what a batch
+   *  adds can be sent from memory instead of read back. */
+  caughtUp = false;
   /** While set, frames are collected here and written together by `release`. */
   private held: string[] | null = null;
 
@@ -103,7 +108,8 @@ type Plan = Refusal | { ok: true; receivers: string[]; item: DeliveryItem; after
 
 /** What one batch does once its transaction has committed. */
 interface Outcome {
-  answers: Array<[Conn, ServerFrame]>;
+  /** Frames, or their text where it is built directly. */
+  answers: Array<[Conn, ServerFrame | string]>;
   receivers: Set<string>;
   // Looked up once per batch: no frame changes them, and nothing else writes while the batch runs.
   nicks: Map<string, string>;
@@ -122,7 +128,22 @@ function statements(s: SQLiteDb) {
     undo: s.prepare('ROLLBACK TO frame'),
     unsee: s.prepare('DELETE FROM relay_seen WHERE sender = ? AND msg_id = ?'),
     markSeen: s.prepare('INSERT OR IGNORE INTO relay_seen (sender, msg_id, created_at) VALUES (?, ?, ?)'),
+    markSeenMany: s.prepare(
+      'INSERT OR IGNORE INTO relay_seen (sender, msg_id, created_at) VALUES ' +
+        Array.from({ length: INSERT_ROWS }, () => '(?, ?, ?)').join(', '),
+    ),
+    seenSavepoint: s.prepare('SAVEPOINT seen'),
+    seenRelease: s.prepare('RELEASE seen'),
+    seenUndo: s.prepare('ROLLBACK TO seen'),
     queue: s.prepare('INSERT INTO relay_queue (account, frame, created_at) VALUES (?, ?, ?)'),
+    queueMany: s.prepare(
+      'INSERT INTO relay_queue (account, frame, created_at) VALUES ' +
+        Array.from({ length: INSERT_ROWS }, () => '(?, ?, ?)').join(', '),
+    ),
+    // Acknowledgements alone need not reach the disk before the next commit that does: one lost to a
+    // power cut is delivered again, and the engine drops the copy by its msgId.
+    lazySync: s.prepare('PRAGMA synchronous = NORMAL'),
+    fullSync: s.prepare('PRAGMA synchronous = FULL'),
     ack: s.prepare('DELETE FROM relay_queue WHERE seq = ? AND account = ?'),
     ackUpTo: s.prepare('DELETE FROM relay_queue WHERE account = ? AND seq <= ?'),
     owed: s.prepare(
@@ -176,6 +197,13 @@ export class Relay {
   private readonly sql: ReturnType<typeof statements>;
   /** Frames of signed-in connections waiting for the next batch, in arrival order. */
   private incoming: Array<{ conn: Conn; parsed: ParsedClientFrame }> = [];
+  /** Queue rows of the open transaction not yet inserted: account, frame, created_at, in order. */
+  private pendingRows: Array<string | number> = [];
+  /** Rows the open transaction inserted, per account, for `pumpNow` to send without reading them back;
+   *  null when a frame's rows were undone, and the queue must be read. */
+  private fresh: Map<string, Array<{ seq: number; text: string }>> | null = null;
+  /** Frames of the open transaction whose msgId was recorded as seen ahead of them, in bulk. */
+  private seenAhead = new Set<ClientFrame>();
   private draining: Promise<void> | null = null;
   private readonly logins = new Set<Promise<void>>();
   readonly options: RelayOptions;
@@ -289,9 +317,13 @@ export class Relay {
     }
     for (const c of held) c.hold();
     try {
-      for (const [conn, frame] of outcome.answers) conn.send(frame);
+      for (const [conn, frame] of outcome.answers) {
+        if (typeof frame === 'string') conn.sendText(frame);
+        else conn.send(frame);
+      }
       for (const account of outcome.receivers) this.pumpNow(account);
     } finally {
+      this.fresh = null;
       for (const c of held) c.release();
     }
   }
@@ -310,8 +342,13 @@ export class Relay {
     };
     const sql = this.sql;
     let committing = false;
+    this.pendingRows = [];
+    this.fresh = new Map();
+    const lazy = work.every(({ parsed }) => parsed.frame.t === 'ack' || parsed.frame.t === 'ackUpTo');
     try {
+      if (lazy) sql.lazySync.run();
       sql.begin.run();
+      this.seenAhead = perFrame ? new Set() : this.markSeenAhead(work);
       for (const { conn, parsed } of work) {
         if (conn.closed) continue;
         if (!perFrame) {
@@ -322,9 +359,12 @@ export class Relay {
         sql.savepoint.run();
         try {
           this.handle(conn, parsed, outcome);
+          this.insertPending();
           sql.release.run();
         } catch {
           // That frame changes nothing and is not answered; the engine resends it after a reconnect.
+          this.pendingRows = [];
+          this.fresh = null;
           sql.undo.run();
           sql.release.run();
           outcome.answers.length = before;
@@ -332,16 +372,81 @@ export class Relay {
           conn.socket.close(FAILED_CLOSE);
         }
       }
+      this.insertPending();
       committing = true;
       sql.commit.run();
       return outcome;
     } catch {
+      this.pendingRows = [];
+      this.fresh = null;
       try {
         sql.rollback.run();
       } catch {
         // already rolled back
       }
       return perFrame || committing ? 'failed' : 'frameFailed';
+    } finally {
+      this.seenAhead = new Set();
+      if (lazy) sql.fullSync.run();
+    }
+  }
+
+  /** Records the msgIds of the batch's sends as seen, many rows per statement, as long as none of
+   *  them is seen already; from the first run that holds one on, frames record their own in order. */
+  private markSeenAhead(work: ReadonlyArray<{ conn: Conn; parsed: ParsedClientFrame }>): Set<ClientFrame> {
+    const ahead = new Set<ClientFrame>();
+    const created = nowSec();
+    let rows: Array<string | number> = [];
+    let frames: ClientFrame[] = [];
+    for (const { conn, parsed } of work) {
+      const { frame, from } = parsed;
+      if (conn.closed || (from !== undefined && from !== conn.account)) continue;
+      if (frame.t !== 'send' && frame.t !== 'friendRequest' && frame.t !== 'joinRequest') continue;
+      rows.push(conn.account, frame.msgId, created);
+      frames.push(frame);
+      if (frames.length < INSERT_ROWS) continue;
+      this.sql.seenSavepoint.run();
+      const fresh = this.sql.markSeenMany.run(rows).changes === INSERT_ROWS;
+      if (!fresh) this.sql.seenUndo.run();
+      this.sql.seenRelease.run();
+      if (!fresh) return ahead;
+      for (const f of frames) ahead.add(f);
+      rows = [];
+      frames = [];
+    }
+    return ahead;
+  }
+
+  /** Inserts the queue rows collected so far, many per statement, noting each one's seq. */
+  private insertPending(): void {
+    const rows = this.pendingRows;
+    if (rows.length === 0) return;
+    this.pendingRows = [];
+    const many = INSERT_ROWS * 3;
+    let at = 0;
+    for (; at + many <= rows.length; at += many) {
+      this.noteInserted(rows, at, INSERT_ROWS, this.sql.queueMany.run(rows.slice(at, at + many)));
+    }
+    for (; at < rows.length; at += 3) {
+      this.noteInserted(rows, at, 1, this.sql.queue.run(rows[at], rows[at + 1], rows[at + 2]));
+    }
+  }
+
+  /** One INSERT of `n` rows takes consecutive seqs, ending at its last rowid. */
+  private noteInserted(
+    rows: ReadonlyArray<string | number>,
+    at: number,
+    n: number,
+    result: { lastInsertRowid: number | bigint },
+  ): void {
+    const fresh = this.fresh;
+    if (fresh === null) return;
+    const first = Number(result.lastInsertRowid) - n + 1;
+    for (let i = 0; i < n; i++) {
+      const account = rows[at + i * 3] as string;
+      let list = fresh.get(account);
+      if (list === undefined) fresh.set(account, (list = []));
+      list.push({ seq: first + i, text: rows[at + i * 3 + 1] as string });
     }
   }
 
@@ -382,9 +487,10 @@ export class Relay {
     out: Outcome,
   ): void {
     const account = conn.account;
-    const ok: ServerFrame = { t: 'sendResult', msgId: frame.msgId, ok: true };
+    // The commonest answer by far, written without serialising an object.
+    const ok = `{"t":"sendResult","msgId":${JSON.stringify(frame.msgId)},"ok":true}`;
     // Recorded first: a resend of an accepted id is answered without being planned again.
-    if (this.sql.markSeen.run(account, frame.msgId, nowSec()).changes === 0) {
+    if (!this.seenAhead.has(frame) && this.sql.markSeen.run(account, frame.msgId, nowSec()).changes === 0) {
       out.answers.push([conn, ok]);
       return;
     }
@@ -457,6 +563,16 @@ export class Relay {
   private pumpNow(account: string): void {
     const conn = this.live.get(account);
     if (conn === undefined) return;
+    const fresh = this.fresh?.get(account);
+    if (conn.caughtUp && fresh !== undefined) {
+      if (conn.closed) return;
+      for (const row of fresh) {
+        if (row.seq <= conn.lastSent) continue;
+        conn.sendText(deliverText(row.seq, row.text));
+        conn.lastSent = row.seq;
+      }
+      return;
+    }
     for (;;) {
       if (conn.closed) return;
       const rows = this.sql.owed.all(account, conn.lastSent) as Array<{ seq: number; frame: string }>;
@@ -464,15 +580,19 @@ export class Relay {
         conn.sendText(deliverText(row.seq, row.frame));
         conn.lastSent = row.seq;
       }
-      if (rows.length < QUEUE_BATCH) return;
+      if (rows.length < QUEUE_BATCH) {
+        conn.caughtUp = true;
+        return;
+      }
     }
   }
 
-  /** Stores one item for each receiver, serialised once for all of them. Call inside a transaction. */
+  /** Stores one item for each receiver, serialised once for all of them. Call inside a transaction;
+   *  the rows are inserted by `insertPending` before it ends. */
   private enqueue(receivers: string[], item: DeliveryItem): void {
     const created = nowSec();
     const frame = JSON.stringify({ t: 'deliver', item });
-    for (const account of receivers) this.sql.queue.run(account, frame, created);
+    for (const account of receivers) this.pendingRows.push(account, frame, created);
   }
 
   private mediaOk(owner: string, id: string | undefined): { ext: string } | null {
@@ -628,23 +748,32 @@ export class Relay {
         mute,
         time: nowSec(),
       };
+      this.pendingRows = [];
+      this.fresh = new Map();
       this.sql.begin.run();
       try {
         this.sql.markSeen.run('', item.msgId, item.time);
         this.enqueue(receivers, item);
+        this.insertPending();
         this.sql.commit.run();
       } catch (err) {
+        this.pendingRows = [];
+        this.fresh = null;
         this.sql.rollback.run();
         throw err;
       }
-      for (const r of receivers) {
-        const c = this.live.get(r);
-        c?.hold();
-        try {
-          this.pumpNow(r);
-        } finally {
-          c?.release();
+      try {
+        for (const r of receivers) {
+          const c = this.live.get(r);
+          c?.hold();
+          try {
+            this.pumpNow(r);
+          } finally {
+            c?.release();
+          }
         }
+      } finally {
+        this.fresh = null;
       }
     });
   }

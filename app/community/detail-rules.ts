@@ -1,0 +1,67 @@
+// Paging of the share detail's two lists (comments and praisers), which share one pull-up control.
+// No DOM.
+
+export const DETAIL_PAGE_SIZE = 10;
+
+/** more (0), short (1: the next pull is the last), ended (2), empty (-1: the first page had no rows). */
+export type EndState = 0 | 1 | 2 | -1;
+
+export interface DetailList {
+  /** 0 while never requested. */
+  page: number;
+  end: EndState;
+  settled: boolean;
+}
+
+export function newList(): DetailList {
+  return { page: 0, end: 0, settled: false };
+}
+
+/** A pull on `list`: the short state turns into the end, and the next page is asked for. */
+export function nextListPage(list: DetailList): number {
+  if (list.end === 1) list.end = 2;
+  list.page += 1;
+  return list.page;
+}
+
+/** A reload from page 1. */
+export function reloadList(list: DetailList): number {
+  list.page = 1;
+  list.end = 0;
+  list.settled = false;
+  return 1;
+}
+
+export type Control = { kind: 'ended'; caption: string } | { kind: 'ready'; caption?: string };
+
+const FINISHED = '没有更多数据了';
+
+/**
+ * After an "ok" answer of page `page` with `rows` rows (null when `data` is absent): the control as the
+ * answer leaves it, and whether the list shows its empty text.
+ */
+export function afterListAnswer(
+  list: DetailList,
+  page: number,
+  rows: number | null,
+): { control: Control; empty: boolean } {
+  if (rows === null && page === 1) {
+    list.settled = true;
+    list.end = -1;
+    return { control: { kind: 'ended', caption: '' }, empty: true };
+  }
+  const control: Control = list.end === 2 ? { kind: 'ended', caption: FINISHED } : { kind: 'ready' };
+  if ((rows === null || rows < DETAIL_PAGE_SIZE) && list.end === 0) {
+    list.end = 1;
+    list.settled = true;
+  }
+  return { control, empty: false };
+}
+
+/** The control for a list that becomes the current one. */
+export function controlFor(list: DetailList): Control {
+  if (!list.settled) return { kind: 'ready' };
+  if (list.end === 2) return { kind: 'ended', caption: FINISHED };
+  if (list.end === -1) return { kind: 'ended', caption: '' };
+  return { kind: 'ready', caption: '' };
+}

@@ -1,0 +1,2 @@
+// The share composer: text and up to nine photos.
+import './composer.ts';

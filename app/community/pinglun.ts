@@ -1,0 +1,2 @@
+// The comment composer: one comment on one share.
+import './composer.ts';

@@ -1,0 +1,52 @@
+// The activity notices: reading one notice, its verb and where a tap on it leads. No DOM, no runtime.
+import { isRecord } from '../common/values.ts';
+
+export interface ActivityNotice {
+  sid: string;
+  type: string;
+  tid: string;
+  stusername: string;
+  stnickname: string;
+  /** Empty when he has none. */
+  headimg: string;
+  hasconcern: string;
+  clicked: string;
+}
+
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** One element of the answer's list as a notice; null for anything that is not a record. */
+export function readNotice(value: unknown): ActivityNotice | null {
+  if (!isRecord(value)) return null;
+  return {
+    sid: text(value['sid']),
+    type: text(value['type']),
+    tid: text(value['tid']),
+    stusername: text(value['stusername']),
+    stnickname: text(value['stnickname']),
+    headimg: text(value['headimg']),
+    hasconcern: text(value['hasconcern']),
+    clicked: text(value['clicked']),
+  };
+}
+
+const VERBS: Record<string, string> = { '0': '评论', '1': '点赞', '2': '关注' };
+
+/** The blue part of the row: "评论了我", "点赞了我", "关注了我"; other types name no verb. */
+export function verbText(type: string): string {
+  return `${VERBS[type] ?? ''}了我`;
+}
+
+export type NoticeTap =
+  { kind: 'share'; tid: string; tab: 1 | 2 } | { kind: 'profile'; account: string; followFlag: string };
+
+/** Where a tap leads: the share's comments or praisers, or the member's profile. */
+export function noticeTap(n: Pick<ActivityNotice, 'type' | 'tid' | 'stusername' | 'hasconcern'>): NoticeTap {
+  if (n.type === '0') return { kind: 'share', tid: n.tid, tab: 1 };
+  if (n.type === '1') return { kind: 'share', tid: n.tid, tab: 2 };
+  return { kind: 'profile', account: n.type === '2' ? n.stusername : '', followFlag: n.hasconcern };
+}

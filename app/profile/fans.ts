@@ -1,0 +1,4 @@
+// The members who follow the signed-in member.
+import { startFollowList } from './follow-list.ts';
+
+startFollowList('fans');

@@ -1,0 +1,4 @@
+// The members the signed-in member follows.
+import { startFollowList } from './follow-list.ts';
+
+startFollowList('guanzhu');

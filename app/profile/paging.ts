@@ -1,0 +1,32 @@
+// The paged lists of the homepage and the album: a first short page leaves the list open, one more
+// pull-up asks the next page, shows what it brings and ends the list. No DOM here.
+
+export const PAGE_SIZE = 10;
+
+/** 0: no short page yet; 1: a short page was seen; 2: the answer now awaited ends the list. */
+export type EndCounter = 0 | 1 | 2;
+
+export interface Paging {
+  page: number;
+  end: EndCounter;
+}
+
+export const START: Paging = { page: 0, end: 0 };
+
+/** A pull-up: `page` is then the page to ask for. */
+export function pullUp(p: Paging): Paging {
+  return { page: p.page + 1, end: p.end === 1 ? 2 : p.end };
+}
+
+/** An answer's list that is missing or holds fewer than a page. */
+export function isShortPage(list: unknown): boolean {
+  return !Array.isArray(list) || list.length < PAGE_SIZE;
+}
+
+/**
+ * After an answer (or a failure): whether the list ends now, and the next state. `short` says the
+ * answer counted as a short page; a failed request passes false, so paging simply goes on.
+ */
+export function settle(p: Paging, short: boolean): { paging: Paging; ended: boolean } {
+  return { paging: { page: p.page, end: p.end === 0 && short ? 1 : p.end }, ended: p.end === 2 };
+}

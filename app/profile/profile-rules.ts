@@ -1,0 +1,62 @@
+// The profile window's opening codes and what its children are handed. No DOM here.
+import { numberOrText } from '../shell/extras.ts';
+import { isOne, isRecord, sameValue } from '../common/values.ts';
+
+/** The children's header height over the status bar, and the bar (50 px plus its 1 px top border). */
+export const PROFILE_HEADER_PX = 44;
+export const PROFILE_BAR_PX = 51;
+
+export type ChildTab = 'zhuye' | 'xiangce';
+export const CHILD_TABS: readonly ChildTab[] = ['zhuye', 'xiangce'];
+
+export interface ProfileOpening {
+  hyid: string;
+  /** The child shown first. */
+  first: ChildTab;
+  /** -1: the signed-in member's own profile, which has no bar. */
+  own: boolean;
+  friend: boolean;
+  followed: boolean;
+  /** The `PersonInfo` record, or null when the opener handed the empty text. */
+  data: Record<string, unknown> | null;
+}
+
+export function readOpening(extras: Record<string, unknown>): ProfileOpening {
+  const data = extras['data'];
+  return {
+    hyid: numberOrText(extras['hyid']),
+    first: sameValue(extras['tabID'], 2) ? 'xiangce' : 'zhuye',
+    own: sameValue(extras['isfriend'], -1),
+    friend: isOne(extras['isfriend']),
+    followed: isOne(extras['isguanzhu']),
+    data: isRecord(data) ? data : null,
+  };
+}
+
+export interface ChildExtras {
+  uid: string;
+  uname: string;
+  nickname: string;
+  place: string;
+  sex: string;
+  signature: string;
+  headimg: string;
+}
+
+/** What both children get; an empty record (the failed own lookup) gives empty values but the account. */
+export function childExtras(opening: ProfileOpening): ChildExtras {
+  const d = opening.data ?? {};
+  return {
+    uid: numberOrText(d['uid']),
+    uname: opening.hyid,
+    nickname: numberOrText(d['nickname']),
+    place: numberOrText(d['myplace']),
+    sex: numberOrText(d['sex']),
+    signature: numberOrText(d['signature']),
+    headimg: numberOrText(d['headimg']),
+  };
+}
+
+export function childGeometry(opening: ProfileOpening, statusBar: number): { top: number; bottom: number } {
+  return { top: PROFILE_HEADER_PX + statusBar, bottom: opening.own ? 0 : PROFILE_BAR_PX };
+}

@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { post, seededServer, type TestServer } from '../testing.ts';
+import { ANNOUNCEMENTS, POSTERS } from './announce.ts';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await seededServer();
+});
+afterAll(() => s.app.close());
+
+type Answer = { status: string; data: { imgUrl: string; title: string; publishDate: string }[] };
+
+describe('announce', () => {
+  it.each([
+    ['getannounce', '1', Math.min(10, ANNOUNCEMENTS.length)],
+    ['getannounce', '2', Math.max(0, ANNOUNCEMENTS.length - 10)],
+    ['gethaibao', '1', Math.min(10, POSTERS.length)],
+    ['gethaibao', '9', 0],
+  ])('%s page %s has %i rows, open to guests', async (method, page, rows) => {
+    const res = await post(s.app, 'announce', method, { num: '10', page });
+    const body = res.json<Answer>();
+    expect(body.status).toBe('ok');
+    expect(body.data).toHaveLength(rows);
+  });
+
+  it('pages do not overlap and their pictures are in the image store', async () => {
+    const one = (await post(s.app, 'announce', 'getannounce', { num: '10', page: '1' })).json<Answer>();
+    const two = (await post(s.app, 'announce', 'getannounce', { num: '10', page: '2' })).json<Answer>();
+    expect([...one.data, ...two.data].map((r) => r.title)).toEqual(ANNOUNCEMENTS.map((r) => r.title));
+    const first = one.data[0]?.imgUrl ?? '';
+    const pic = await s.app.inject({ method: 'GET', url: first });
+    expect(pic.statusCode).toBe(200);
+    expect(pic.headers['content-type']).toContain('image/jpeg');
+  });
+
+  it('poster dates carry a time after a blank', () => {
+    expect(POSTERS.every((p) => / \d\d:\d\d:\d\d$/.test(p.publishDate))).toBe(true);
+  });
+
+  it('refuses a page that is no number', async () => {
+    const res = await post(s.app, 'announce', 'getannounce', { num: '10', page: '0 or 1' });
+    expect(res.json<{ status: string }>().status).toBe('error');
+  });
+});
+
+describe('mendianlist', () => {
+  it.each([
+    ['上海', 3],
+    ['河南', 0],
+    ['', 0],
+    ['toString', 0],
+  ])('region %j has %i shops, as a bare list', async (province, n) => {
+    const res = await post(s.app, 'mendianlist', 'getmendian', { province });
+    const list = res.json<unknown[]>();
+    expect(Array.isArray(list)).toBe(true);
+    expect(list).toHaveLength(n);
+  });
+});
