@@ -187,6 +187,15 @@ export interface Contract {
       back: true;
     };
   };
+  /** The scan page. */
+  barcode_scan: {
+    fns: {
+      /** The runtime's barcode scanner, once per code read: its kind, its text and, from a gallery
+       *  picture, the file. */
+      onmarked(type: number | string, result: string, file?: string): void;
+    };
+    events: None;
+  };
   /** The share detail page. */
   zhengwen: {
     fns: {

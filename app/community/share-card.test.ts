@@ -183,19 +183,24 @@ describe('taps', () => {
 });
 
 describe('host functions', () => {
-  it('refreshC type 3 steps the first card of the share, never below 0; other types do nothing', () => {
+  it('refreshC type 3 steps every card of the share with its icon, never below 0; other types do nothing', () => {
     mount(
       buildShareCard(share({ praise: 0 }), { blockId: '12_1_div', batch: 1, myUid: '7' }),
       buildShareCard(share({ praise: 0 }), { blockId: '12_4_div', batch: 1, myUid: '7' }),
+      buildShareCard(share({ tid: 13, praise: 4 }), { blockId: '13_1_div', batch: 1, myUid: '7' }),
     );
-    const counts = (): string[] =>
-      [...document.querySelectorAll('.share-praise-count')].map((c) => c.textContent ?? '');
+    const shown = (): string[] =>
+      [...document.querySelectorAll('.praise')].map(
+        (p) => `${p.querySelector('img')?.getAttribute('src') ?? ''} ${p.textContent ?? ''}`,
+      );
     refreshC('12', 3, 2);
-    expect(counts()).toEqual(['0', '0']);
+    expect(shown()).toEqual(['img/ax_03.png 0', 'img/ax_03.png 0', 'img/ax_03.png 4']);
     refreshC('12', 3, 1);
     refreshC('12', 5, 1);
     refreshC('99', 3, 1);
-    expect(counts()).toEqual(['1', '0']);
+    expect(shown()).toEqual(['img/ax_03_check.png 1', 'img/ax_03_check.png 1', 'img/ax_03.png 4']);
+    refreshC('13', '3', '2');
+    expect(shown()[2]).toBe('img/ax_03.png 3');
     expect(fake.posts).toHaveLength(0);
   });
 

@@ -144,6 +144,7 @@ export function buildShareCard(share: Share, options: CardOptions): HTMLElement 
   comment.id = share.tid;
   comment.setAttribute('data', share.authorid);
   const commentCount = document.createElement('span');
+  commentCount.className = 'share-comment-count';
   commentCount.id = `${share.tid}_c`;
   commentCount.textContent = share.comments;
   comment.append(picture('img/xx_03.png'), commentCount);
@@ -171,7 +172,10 @@ export function openShareDetail(tid: string, pageId: string): void {
 
 function openCommentComposer(tid: string, authorid: string, pageId: string): void {
   rt.windows.byId('pinglun')?.close();
-  rt.windows.open('pinglun', 'pinglun', { extras: { tid, authorid, pageId } });
+  rt.windows.open('pinglun', 'pinglun', {
+    extras: { tid, authorid, pageId },
+    styles: { softinputMode: 'adjustResize' },
+  });
 }
 
 /**
@@ -197,7 +201,7 @@ export function bindShareCards(root: HTMLElement, pageId: ShareCardHostId): void
     if (body) return openShareDetail(body.id, pageId);
     const comment = target.closest<HTMLElement>('.share-comment');
     if (comment) {
-      const count = document.getElementById(`${comment.id}_c`)?.textContent ?? '';
+      const count = comment.querySelector('.share-comment-count')?.textContent ?? '';
       if (count.trim() === '0') openCommentComposer(comment.id, comment.getAttribute('data') ?? '', pageId);
       else openShareDetail(comment.id, pageId);
     }
@@ -206,29 +210,38 @@ export function bindShareCards(root: HTMLElement, pageId: ShareCardHostId): void
 
 // ---- host functions ---------------------------------------------------------------------------------
 
-/** The first praise control of share `tid` in page order (a share may have a card in two feeds). */
-function praiseOf(tid: string): HTMLElement | null {
-  return document.getElementById(`z${tid}`);
+/** Every card of share `tid` in the page (one share can have a card in both home feeds). */
+function cardsOf(tid: string): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('.share-card')].filter((c) => c.dataset['tid'] === tid);
 }
 
-/** Re-reads share `tid`'s counts and praise state; a failure or refusal changes nothing. */
+/** Re-reads share `tid`'s counts and praise state into all its cards; a failure or refusal changes nothing. */
 export async function rereadCounts(tid: string): Promise<void> {
   const result = await request('share', 'getsharedetail', { myuid: keys.uid.text(), tid });
   if (result.kind !== 'ok') return;
   for (const share of readShares(result.answer) ?? []) {
-    const count = document.getElementById(`${tid}_c`);
-    if (count) count.textContent = share.comments;
-    const praise = praiseOf(tid);
-    if (praise) fillPraise(praise, share.haspraise, share.praise);
+    for (const card of cardsOf(tid)) {
+      const count = card.querySelector('.share-comment-count');
+      if (count) count.textContent = share.comments;
+      const praise = card.querySelector<HTMLElement>('.praise');
+      if (praise) fillPraise(praise, share.haspraise, share.praise);
+    }
   }
 }
 
-/** `refreshC`: type 3 steps the praise count, type 2 re-reads the counts, any other type does nothing. */
+/**
+ * `refreshC`: type 3 steps the praise count (`cz` 1 up, else down but not below 0) and shows the matching
+ * icon on every card of the share, type 2 re-reads the counts, any other type does nothing.
+ */
 export function refreshC(tid: string, type: unknown, cz: unknown): void {
   const id = String(tid);
   if (sameValue(type, 3)) {
-    const count = praiseOf(id)?.querySelector('.share-praise-count');
-    if (count) count.textContent = String(praiseCountAfter(count.textContent ?? '', cz));
+    for (const card of cardsOf(id)) {
+      const praise = card.querySelector<HTMLElement>('.praise');
+      const count = praise?.querySelector('.share-praise-count');
+      if (!praise || !count) continue;
+      fillPraise(praise, sameValue(cz, 1), String(praiseCountAfter(count.textContent ?? '', cz)));
+    }
     return;
   }
   if (sameValue(type, 2)) void rereadCounts(id);

@@ -65,10 +65,11 @@ function showEmpty(): void {
   noDiv.hidden = false;
 }
 
-/** The pull-up after a page answer of `feed`: a feed that is not on screen leaves it alone. */
+/** The pull-up after a page answer: a "组长圈" answer while the other feed is selected leaves it alone,
+ *  and so does a "我的关注" answer while its empty state shows. */
 function endPullUpFor(feed: FeedNo, finished: boolean): void {
   if (feed === 4 && type !== 4) return;
-  if (feed === 1 && (type !== 1 || emptyShowing())) return;
+  if (feed === 1 && emptyShowing()) return;
   pull.endPullUp(finished);
 }
 
@@ -87,7 +88,7 @@ async function getData(feed: FeedNo, page: number, replace: boolean): Promise<vo
   );
   if (result.kind !== 'ok') {
     rt.dialogs.toast(result.kind === 'failed' ? TEXTS.checkNetwork : TEXTS.refreshRetry);
-    endPullUpFor(feed, state.count > 1);
+    pull.endPullUp(state.count > 1);
     return;
   }
   if (replace) for (const card of cardsOf(feed)) card.remove();

@@ -312,7 +312,10 @@ rt.ready(() => {
   lists[2].rows.addEventListener('click', onRowTap);
   byId('comment-btn').addEventListener('click', () => {
     rt.windows.byId('pinglun')?.close();
-    rt.windows.open('pinglun', 'pinglun', { extras: { tid, authorid, pageId: 'zhengwen' } });
+    rt.windows.open('pinglun', 'pinglun', {
+      extras: { tid, authorid, pageId: 'zhengwen' },
+      styles: { softinputMode: 'adjustResize' },
+    });
   });
   byId('praise-btn').addEventListener('click', () => void onPraise());
   bindPhotos();

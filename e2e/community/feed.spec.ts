@@ -1,13 +1,23 @@
 // The home feed and its share pages: the two feeds signed out and in, praise and comment from a card,
 // posting a share, the share detail with its lists and the author's delete, and the friend circle.
+import { fileURLToPath } from 'node:url';
 import type { FrameLocator, Page } from '@playwright/test';
-import { appReady, callIn, dialog, expectToast, signIn, win, windowEl } from '../support/app.ts';
+import { appReady, callIn, dialog, expectToast, signIn, tab, win, windowEl } from '../support/app.ts';
 import { openWindow } from '../support/contacts.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { pullUp } from '../support/groups.ts';
+import { seedShare } from '../support/profile.ts';
 
+const PHOTO = fileURLToPath(new URL('../../app/img/zhaopian.png', import.meta.url));
 const home = (page: Page): FrameLocator => win(page, 'shouye');
 const cards = (page: Page, feed: 1 | 4) => home(page).locator(`#main_body_${feed} > .share-card`);
+
+/** Signs in and comes back to the home tab. */
+async function signInHome(page: Page, user: string): Promise<void> {
+  await signIn(page, user);
+  await tab(page, 'defaultTab');
+  await expect(windowEl(page, 'shouye')).toBeVisible();
+}
 
 async function loadFeeds(page: Page): Promise<void> {
   await pullUp(home(page), '#main');
@@ -33,6 +43,8 @@ test('signed out: the followed feed asks to sign in, the leaders circle shows th
   await expect(hike.locator('.share-text br')).toHaveCount(1);
   await expect(hike.locator('.share-text img.emoji')).toHaveCount(1);
   await expect(hike.locator('.share-grid img')).toHaveCount(2);
+  // Photos get their pictures as they come near the screen.
+  await hike.locator('.share-grid img').first().scrollIntoViewIfNeeded();
   await expect(hike.locator('.share-grid img').first()).toHaveAttribute('src', /\/zuvapp\/images\/share\//);
   await expect(hike.locator('.share-comment span').last()).toHaveText('2');
 
@@ -50,7 +62,7 @@ test('signed in: own shares in 我的关注, praise counts, a comment from a car
   server,
 }) => {
   const page = await openPhone(browser, server);
-  await signIn(page, 'alice');
+  await signInHome(page, 'alice');
   // The sign-in reloads the followed feed: alice's own shares, no friend or follow buttons on them.
   const own = cards(page, 1).filter({ hasText: '欢迎来到 ZUV 社区！' });
   await expect(own).toHaveCount(1);
@@ -92,7 +104,7 @@ test('a posted share shows at the top of the feed; its author deletes it from th
   server,
 }) => {
   const page = await openPhone(browser, server);
-  await signIn(page, 'alice');
+  await signInHome(page, 'alice');
   await expect(cards(page, 1).first()).toBeVisible();
 
   await openWindow(page, 'faquan', 'faquan', { type: 'wenzi' });
@@ -123,7 +135,7 @@ test("another member's share: the detail has no delete, his card carries friend 
   server,
 }) => {
   const page = await openPhone(browser, server);
-  await signIn(page, 'dave');
+  await signInHome(page, 'dave');
   await loadFeeds(page);
   await home(page).locator('#tab4').click();
   const hike = cards(page, 4).filter({ hasText: '周末一起去爬山吧！' });
@@ -144,4 +156,98 @@ test("another member's share: the detail has no delete, his card carries friend 
   const circle = win(page, 'friendcircle');
   await expect(circle.locator('.share-card').filter({ hasText: '周末一起去爬山吧！' })).toHaveCount(1);
   await expect(circle.locator('.guanzhu')).toHaveCount(0);
+});
+
+test('a photo share: the sheet opens at once, photos upload as parts, the card shows them', async ({
+  browser,
+  server,
+}) => {
+  const page = await openPhone(browser, server, { os: 'iOS' });
+  await signInHome(page, 'bob');
+  await expect(cards(page, 1).first()).toBeVisible();
+
+  await openWindow(page, 'faquan', 'faquan', { type: 'tupian' });
+  const sheet = dialog(page, 'actionSheet');
+  await expect(sheet).toContainText('选择照片');
+  await sheet.locator('[data-dialog-button]', { hasText: '从相册选择' }).click();
+  await page.locator('[data-gallery-input]').setInputFiles([PHOTO, PHOTO]);
+  const composer = win(page, 'faquan');
+  await expect(composer.locator('.thumb')).toHaveCount(2);
+  await expect(composer.locator('.add-tile')).toHaveCount(1);
+  await expect(composer.locator('#send')).toBeEnabled();
+
+  // Deleting a photo asks first.
+  await composer.locator('.thumb').first().click();
+  await dialog(page, 'confirm').locator('[data-dialog-button]', { hasText: '是' }).click();
+  await expect(composer.locator('.thumb')).toHaveCount(1);
+
+  await composer.locator('#send').click();
+  await expectToast(page, '发送成功！');
+  const mine = cards(page, 1).first();
+  await expect(mine.locator('.share-grid img')).toHaveCount(1);
+  await expect(mine.locator('.share-text')).toHaveText('');
+  const rows = await server.app.db.selectFrom('share_photos').selectAll().execute();
+  expect(rows.filter((r) => r.path.includes('/share/') && !r.path.includes('demo_'))).toHaveLength(1);
+});
+
+test('the leaders circle pages by ten and ends one pull after its short page', async ({
+  browser,
+  server,
+}) => {
+  for (let i = 0; i < 10; i++) await seedShare(server, 'alice', `第${String(i)}条`);
+  const page = await openPhone(browser, server);
+  await appReady(page);
+  await home(page).locator('#tab4').click();
+  const caption = home(page).locator('.zuv-pull-up');
+  await loadFeeds(page);
+  await expect(cards(page, 4)).toHaveCount(10);
+  await expect(caption).not.toHaveText('正在加载...');
+  await loadFeeds(page);
+  await expect(cards(page, 4)).toHaveCount(13);
+  await expect(caption).not.toHaveText('正在加载...');
+  await expect(caption).not.toHaveText('没有更多数据了');
+  await loadFeeds(page);
+  await expect(caption).toHaveText('没有更多数据了');
+  await expect(cards(page, 4)).toHaveCount(13);
+
+  // The followed feed, signed out, shows its empty state; back on the circle the end stays.
+  await home(page).locator('#tab1').click();
+  await expect(home(page).locator('#noDiv')).toBeVisible();
+  await expect(caption).toHaveText('');
+  await home(page).locator('#tab4').click();
+  await expect(caption).toHaveText('没有更多数据了');
+});
+
+test("two members: bob's comment and praise on alice's share reach her feed and detail", async ({
+  browser,
+  server,
+}) => {
+  const bob = await openPhone(browser, server, { os: 'iOS' });
+  await signInHome(bob, 'bob');
+  await loadFeeds(bob);
+  await home(bob).locator('#tab4').click();
+  const card = cards(bob, 4).filter({ hasText: '欢迎来到 ZUV 社区！' });
+  // Alice is bob's friend: no friend button, but the circle offers to follow her.
+  await expect(card.locator('.jhy_span')).toHaveCount(0);
+  await expect(card.locator('.guanzhu')).toHaveText('关注');
+  await card.locator('.praise').click();
+  await expectToast(bob, '点赞成功！');
+  await card.locator('.share-comment').click();
+  await win(bob, 'pinglun').locator('#text').fill('鲍勃来过[萌]');
+  await win(bob, 'pinglun').locator('#send').click();
+  await expectToast(bob, '发送成功！');
+  await expect(card.locator('.share-comment-count')).toHaveText('1');
+
+  const alice = await openPhone(browser, server);
+  await signInHome(alice, 'alice');
+  const own = cards(alice, 1).filter({ hasText: '欢迎来到 ZUV 社区！' });
+  await expect(own.locator('.share-comment-count')).toHaveText('1');
+  await expect(own.locator('.share-praise-count')).toHaveText('1');
+  await own.locator('.share-comment').click();
+  const detail = win(alice, 'zhengwen');
+  await expect(detail.locator('#comments li')).toHaveCount(1);
+  await expect(detail.locator('#comments li .nick')).toHaveText('鲍勃');
+  await expect(detail.locator('#comments li .message img.emoji')).toHaveCount(1);
+  await detail.locator('#tab-praisers').click();
+  await expect(detail.locator('#praisers li .nick')).toHaveText('鲍勃');
 });

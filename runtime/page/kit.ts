@@ -200,12 +200,15 @@ export function gesture(
     window.clearTimeout(timer);
     const due = tracker.due();
     if (due === null || !handlers.longtap) return;
-    timer = window.setTimeout(() => {
-      // Timers may fire a little before the clock reaches the due time: wait again rather than lose it.
-      const events = tracker.tick(performance.now());
-      if (events.length > 0) emit(events);
-      else watchLongTap();
-    }, Math.max(0, due - performance.now()));
+    timer = window.setTimeout(
+      () => {
+        // Timers may fire a little before the clock reaches the due time: wait again rather than lose it.
+        const events = tracker.tick(performance.now());
+        if (events.length > 0) emit(events);
+        else watchLongTap();
+      },
+      Math.max(0, due - performance.now()),
+    );
   };
   const begin = (x: number, y: number, from: EventTarget | null): void => {
     target = from;

@@ -1,0 +1,103 @@
+// QR identity: my code draws "zuv" + account; a scanned identity opens that member's profile.
+import { encodeQr } from '../../runtime/page/qr.ts';
+import { appReady, callIn, expectAlert, signIn, storeValue, win, windowEl } from '../support/app.ts';
+import { expect, openPhone, test } from '../support/fixtures.ts';
+import { openWindow } from '../support/outside.ts';
+
+test('my code shows the identity "zuv" + account, 310 px square, in the code colour', async ({
+  browser,
+  server,
+}) => {
+  const page = await openPhone(browser, server);
+  await signIn(page, 'alice');
+  await page.evaluate(() => {
+    window.localStorage.setItem('zuv:nickname', '爱丽丝<b>');
+    window.localStorage.setItem('zuv:myplace', '上海');
+    window.localStorage.setItem('zuv:headImg', '');
+  });
+  const images: string[] = [];
+  page.on('request', (r) => {
+    if (r.frame().url().includes('/erweima') && r.url().includes('/zuvapp/images/')) images.push(r.url());
+  });
+  await openWindow(page, 'erweima', {}, false);
+  const w = win(page, 'erweima');
+  await expect(windowEl(page, 'erweima')).toBeVisible();
+  await expect(w.locator('#nickname')).toHaveText('爱丽丝<b>');
+  await expect(w.locator('#myplace')).toHaveText('上海');
+  await expect(w.locator('#avatar')).toHaveAttribute('src', 'img/defaulthead.jpg');
+  const box = await w.locator('#code').boundingBox();
+  expect([Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)]).toEqual([310, 310]);
+
+  // Sample the middle of every module and compare with the encoder's symbol.
+  const expected = encodeQr('zuvalice', { level: 'M' }).modules;
+  const drawn = await w.locator('#code').evaluate((canvas: HTMLCanvasElement, n: number) => {
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return [];
+    const cell = canvas.width / n;
+    const rows: string[] = [];
+    for (let y = 0; y < n; y++) {
+      let row = '';
+      for (let x = 0; x < n; x++) {
+        const [r, g, b] = ctx.getImageData(
+          Math.floor((x + 0.5) * cell),
+          Math.floor((y + 0.5) * cell),
+          1,
+          1,
+        ).data;
+        row += r === 0x46 && g === 0xb6 && b === 0xef ? 'X' : r === 255 && g === 255 && b === 255 ? ' ' : '?';
+      }
+      rows.push(row);
+    }
+    return rows;
+  }, expected.length);
+  expect(drawn).toEqual(expected.map((r) => r.map((d) => (d ? 'X' : ' ')).join('')));
+  expect(images).toEqual([]);
+});
+
+test('a scanned identity opens the profile; other text is shown and the scan page closes', async ({
+  browser,
+  server,
+}) => {
+  const page = await openPhone(browser, server);
+  await signIn(page, 'alice');
+  await openWindow(page, 'barcode_scan');
+  await expect(win(page, 'barcode_scan').getByText('...载入中...')).toBeVisible();
+  await callIn(page, 'barcode_scan', 'onmarked', 0, 'zuvbob\n');
+  await expect(windowEl(page, 'gerenxx')).toBeVisible();
+  const extras = await page.evaluate(() => {
+    const host = (
+      window as unknown as {
+        __zuvHost: {
+          windows: { byId(id: string): { key: number } | null; extras(key: number): Record<string, unknown> };
+        };
+      }
+    ).__zuvHost;
+    const found = host.windows.byId('gerenxx');
+    return found ? host.windows.extras(found.key) : null;
+  });
+  expect(extras).toMatchObject({ hyid: 'bob', tabID: 1, isfriend: '1' });
+  expect(extras?.data).toMatchObject({ nickname: expect.any(String) });
+  await expect(windowEl(page, 'barcode_scan')).toHaveCount(1);
+
+  await callIn(page, 'barcode_scan', 'onmarked', 0, 'ZUVbob');
+  await expectAlert(page, 'ZUVbob');
+  await expect(windowEl(page, 'barcode_scan')).toHaveCount(0);
+  expect(await storeValue(page, 'login')).toBe('true');
+});
+
+for (const os of ['Android', 'iOS'] as const) {
+  test(`the anti-counterfeit page starts the native scanner on ${os}`, async ({ browser, server }) => {
+    const page = await openPhone(browser, server, { os });
+    await appReady(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { __screens: unknown[] };
+      w.__screens = [];
+      window.addEventListener('zuv-native-screen', (e) => w.__screens.push((e as CustomEvent).detail));
+    });
+    await openWindow(page, 'saoma');
+    await win(page, 'saoma').locator('#start').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __screens: { name: string }[] }).__screens))
+      .toEqual([expect.objectContaining({ name: 'scanner' })]);
+  });
+}
