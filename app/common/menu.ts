@@ -5,4 +5,7 @@ export function showMenu(flag: boolean, doc: Document = document): void {
   const container = doc.getElementById('info-nr-phone');
   if (!container) return;
   for (const box of Array.from(container.children)) box.classList.toggle('on', flag);
+  // The overlay behind the fanned-out entries, where the page has one.
+  const overlay = doc.getElementById('trenk-info');
+  if (overlay) overlay.hidden = !flag;
 }

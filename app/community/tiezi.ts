@@ -19,7 +19,7 @@ rt.ready(() => {
   whenImmersed((n) => {
     byId('content').style.top = `${headerHeight + n}px`;
     const src = rt.windows.current().extras().t_src;
-    // Only an http(s) address is loaded; anything else leaves the frame empty.
+    // Only an http(s) address is loaded, in a sandbox that keeps it away from the runtime.
     const address = typeof src === 'string' ? outsideAddress(src, '') : null;
     if (address !== null) frame.src = address;
     setTimeout(() => (byId('spinner').hidden = true), SPINNER_MS);

@@ -5,7 +5,6 @@ import '../common/immersed.ts';
 import { rt } from '../../runtime/page/index.ts';
 import { callIn, offer } from '../common/contract.ts';
 import { keys } from '../common/keys.ts';
-import { showMenu } from '../common/menu.ts';
 import { request, requestSync } from '../common/request.ts';
 import { byId } from '../common/text.ts';
 import { hideMenu, mountPublishMenu } from '../shell/publish-menu.ts';
@@ -27,7 +26,6 @@ const avatar = byId<HTMLImageElement>('touxiang');
 const nickname = byId('nickname');
 const account = byId('account');
 const badge = byId('dongtai-num');
-const overlay = byId('trenk-info');
 
 // ---- the window functions ---------------------------------------------------------------------
 
@@ -120,11 +118,6 @@ export async function queryCastState(uid: string): Promise<void> {
 
 rt.ready(() => {
   mountPublishMenu('wode');
-  // The menu's overlay comes and goes with its boxes.
-  offer('wode', 'showMenu', (flag) => {
-    showMenu(flag);
-    overlay.hidden = !flag;
-  });
   // After the tapped control's own action.
   byId('main').addEventListener('click', hideMenu);
   offer('wode', 'loginend', loginend);
