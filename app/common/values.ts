@@ -21,6 +21,13 @@ export function asCount(value: unknown): number {
   return 0;
 }
 
+/** A value that may come as number or text, as text; anything else (absent, null, objects) is the empty text. */
+export function numberOrText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,5 +1,5 @@
 // Rules of the local store finder pages. No DOM here.
-import { isRecord } from '../common/values.ts';
+import { isRecord, numberOrText } from '../common/values.ts';
 
 /** The region grids, three rows each, in the order shown. */
 export const REGIONS = {
@@ -24,10 +24,6 @@ export interface StoreEntry {
   address: string;
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
 /**
  * The shops of a store-list answer's text. An empty text, null or an empty list: no shop. Anything
  * that is not a list of records also shows as no shop.
@@ -42,8 +38,8 @@ export function readStores(body: string): StoreEntry[] {
   }
   if (!Array.isArray(value)) return [];
   return value.filter(isRecord).map((row) => ({
-    dianbie: text(row.dianbie),
-    phone: text(row.phone),
-    address: text(row.address),
+    dianbie: numberOrText(row.dianbie),
+    phone: numberOrText(row.phone),
+    address: numberOrText(row.address),
   }));
 }

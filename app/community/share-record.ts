@@ -1,5 +1,5 @@
 // The share record as every list of shares delivers it, and the small rules of its card. No DOM.
-import { asCount, isOne, isRecord } from '../common/values.ts';
+import { asCount, isOne, isRecord, numberOrText } from '../common/values.ts';
 
 /** One share; ids, counts and flags arrive as numbers or text and are kept as text. */
 export interface Share {
@@ -17,26 +17,20 @@ export interface Share {
   hasconcern: boolean;
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** The `msg` of one list item as a `Share`, or null when it names no share. */
 export function readShare(value: unknown): Share | null {
   if (!isRecord(value)) return null;
-  const tid = textOf(value['tid']);
+  const tid = numberOrText(value['tid']);
   if (tid === '') return null;
   return {
     tid,
-    authorid: textOf(value['authorid']),
-    username: textOf(value['username']),
-    nickname: textOf(value['nickname']),
-    headimg: textOf(value['headimg']),
-    posttime: textOf(value['posttime']),
-    message: textOf(value['message']),
-    photos: textOf(value['photos']),
+    authorid: numberOrText(value['authorid']),
+    username: numberOrText(value['username']),
+    nickname: numberOrText(value['nickname']),
+    headimg: numberOrText(value['headimg']),
+    posttime: numberOrText(value['posttime']),
+    message: numberOrText(value['message']),
+    photos: numberOrText(value['photos']),
     comments: String(asCount(value['comments'])),
     praise: String(asCount(value['praise'])),
     haspraise: isOne(value['haspraise']),

@@ -1,5 +1,5 @@
 // Rules of the material centre's two lists. No DOM here.
-import { isRecord } from '../common/values.ts';
+import { isRecord, numberOrText } from '../common/values.ts';
 
 export const PAGE_ROWS = 10;
 /** Rows of each answer that carry the hot icon, counted from the top of that answer. */
@@ -11,18 +11,14 @@ export interface Material {
   publishDate: string;
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
 /** The rows of an answer's `data`; null when `data` is absent, null or no list. */
 export function readMaterials(answer: Record<string, unknown>): Material[] | null {
   const data = answer.data;
   if (!Array.isArray(data)) return null;
   return data.filter(isRecord).map((row) => ({
-    imgUrl: text(row.imgUrl),
-    title: text(row.title),
-    publishDate: text(row.publishDate),
+    imgUrl: numberOrText(row.imgUrl),
+    title: numberOrText(row.title),
+    publishDate: numberOrText(row.publishDate),
   }));
 }
 

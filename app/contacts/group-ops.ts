@@ -3,7 +3,7 @@
 // what they show; field names, time-outs and the reading of answers live here, once.
 import { compressedName } from '../common/avatar-rule.ts';
 import { request, upload, actionUrl, type Failed, type Refused, type Result } from '../common/request.ts';
-import { isOne, isRecord, sameValue } from '../common/values.ts';
+import { isOne, isRecord, numberOrText, sameValue } from '../common/values.ts';
 
 // ---- records ----------------------------------------------------------------------------------------
 
@@ -52,25 +52,19 @@ export interface GroupSearchItem {
 // ---- guards -----------------------------------------------------------------------------------------
 
 /** Ids, names and counts may come as numbers; anything else missing reads as the empty text. */
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 function count(value: unknown): string | number {
   return typeof value === 'number' || typeof value === 'string' ? value : '';
 }
 
 export function toGroupListEntry(value: unknown): GroupListEntry | null {
   if (!isRecord(value)) return null;
-  const GroupId = text(value.GroupId);
+  const GroupId = numberOrText(value.GroupId);
   if (GroupId === '') return null;
   return {
     GroupId,
-    Name: text(value.Name),
+    Name: numberOrText(value.Name),
     MemberNum: count(value.MemberNum),
-    Introduction: text(value.Introduction),
+    Introduction: numberOrText(value.Introduction),
   };
 }
 
@@ -82,14 +76,14 @@ export function toGroupList(value: unknown): GroupListEntry[] {
 
 export function toGroupMember(value: unknown): GroupMember | null {
   if (!isRecord(value)) return null;
-  const account = text(value.Member_Account);
+  const account = numberOrText(value.Member_Account);
   if (account === '') return null;
   return {
     ...value,
     Member_Account: account,
-    Role: text(value.Role),
+    Role: numberOrText(value.Role),
     isteach: value.isteach,
-    nickname: text(value.nickname),
+    nickname: numberOrText(value.nickname),
   };
 }
 
@@ -102,8 +96,8 @@ export function toGroupInfo(value: unknown): GroupInfo | null {
   if (!isRecord(value)) return null;
   return {
     ErrorCode: value.ErrorCode,
-    Name: text(value.Name),
-    Introduction: text(value.Introduction),
+    Name: numberOrText(value.Name),
+    Introduction: numberOrText(value.Introduction),
     MemberNum: count(value.MemberNum),
     MemberList: toMemberList(value.MemberList),
   };
@@ -111,17 +105,17 @@ export function toGroupInfo(value: unknown): GroupInfo | null {
 
 export function toRoleEntry(value: unknown): GroupRoleEntry | null {
   if (!isRecord(value)) return null;
-  return { Role: text(value.Role), isteach: value.isteach };
+  return { Role: numberOrText(value.Role), isteach: value.isteach };
 }
 
 export function toSearchItems(value: unknown): GroupSearchItem[] {
   if (!Array.isArray(value)) return [];
   return value.flatMap((g) => {
     if (!isRecord(g)) return [];
-    const groupid = text(g.groupid);
+    const groupid = numberOrText(g.groupid);
     return groupid === ''
       ? []
-      : [{ groupid, groupname: text(g.groupname), introduction: text(g.introduction) }];
+      : [{ groupid, groupname: numberOrText(g.groupname), introduction: numberOrText(g.introduction) }];
   });
 }
 
@@ -132,7 +126,7 @@ export function nicknameOf(answer: Record<string, unknown>): string | null {
   const item: unknown = profile.ProfileItem[0];
   if (!isRecord(item)) return null;
   const value = item.Value;
-  return typeof value === 'string' ? value : value == null ? null : text(value);
+  return typeof value === 'string' ? value : value == null ? null : numberOrText(value);
 }
 
 // ---- standings ----------------------------------------------------------------------------------------
@@ -293,7 +287,7 @@ export function create(owner: string, name: string): Promise<Result> {
 
 export function createdGroupId(result: Result): string | null {
   if (result.kind !== 'ok') return null;
-  const id = text(result.answer.GroupId);
+  const id = numberOrText(result.answer.GroupId);
   return id === '' ? null : id;
 }
 

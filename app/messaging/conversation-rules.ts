@@ -1,6 +1,6 @@
 // Reading the engine's conversation table and the rules of its rows. No DOM: the page draws what these
 // give back.
-import { asCount, isOne, isRecord, sameValue } from '../common/values.ts';
+import { asCount, isOne, isRecord, numberOrText, sameValue } from '../common/values.ts';
 
 /** Shown for an entry without a name; also what the chat window gets as its title then. */
 export const NO_NAME = '\u00a0'.repeat(7);
@@ -27,15 +27,9 @@ export type Row =
   | (RowBase & { kind: 'joinRequest'; request: JoinRequest })
   | (RowBase & { kind: 'conversation'; group: boolean; lastMsg: string; unreadCount: number });
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** `time` read as a whole number of seconds; unreadable times sort as 0. */
 export function wholeSeconds(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number.parseInt(text(value), 10);
+  const n = typeof value === 'number' ? value : Number.parseInt(numberOrText(value), 10);
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
@@ -43,8 +37,8 @@ function joinRequestOf(lastMsg: unknown): JoinRequest | null {
   const first: unknown = Array.isArray(lastMsg) ? lastMsg[0] : undefined;
   if (!isRecord(first)) return null;
   return {
-    groupId: text(first['GroupID']),
-    groupName: text(first['GroupName']),
+    groupId: numberOrText(first['GroupID']),
+    groupName: numberOrText(first['GroupName']),
     dealt: !sameValue(first['Dealed'], 0),
     requestText: JSON.stringify(first),
   };
@@ -52,13 +46,13 @@ function joinRequestOf(lastMsg: unknown): JoinRequest | null {
 
 function rowOf(entry: unknown): Row | null {
   if (!isRecord(entry)) return null;
-  const userID = text(entry['userID']);
+  const userID = numberOrText(entry['userID']);
   if (userID === '') return null;
-  const nick = text(entry['nickName']);
+  const nick = numberOrText(entry['nickName']);
   const base: RowBase = {
     userID,
     name: nick === '' ? NO_NAME : nick,
-    unread: text(entry['unread']) || '0',
+    unread: numberOrText(entry['unread']) || '0',
     time: wholeSeconds(entry['time']),
   };
   if (base.unread === '-1') return { ...base, kind: 'friendRequest' };
@@ -70,7 +64,7 @@ function rowOf(entry: unknown): Row | null {
     ...base,
     kind: 'conversation',
     group: isOne(entry['isGroupMsg']),
-    lastMsg: text(entry['lastMsg']),
+    lastMsg: numberOrText(entry['lastMsg']),
     unreadCount: asCount(base.unread),
   };
 }

@@ -1,5 +1,5 @@
 // The activity notices: reading one notice, its verb and where a tap on it leads. No DOM, no runtime.
-import { isRecord } from '../common/values.ts';
+import { isRecord, numberOrText } from '../common/values.ts';
 
 export interface ActivityNotice {
   sid: string;
@@ -13,24 +13,18 @@ export interface ActivityNotice {
   clicked: string;
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** One element of the answer's list as a notice; null for anything that is not a record. */
 export function readNotice(value: unknown): ActivityNotice | null {
   if (!isRecord(value)) return null;
   return {
-    sid: text(value['sid']),
-    type: text(value['type']),
-    tid: text(value['tid']),
-    stusername: text(value['stusername']),
-    stnickname: text(value['stnickname']),
-    headimg: text(value['headimg']),
-    hasconcern: text(value['hasconcern']),
-    clicked: text(value['clicked']),
+    sid: numberOrText(value['sid']),
+    type: numberOrText(value['type']),
+    tid: numberOrText(value['tid']),
+    stusername: numberOrText(value['stusername']),
+    stnickname: numberOrText(value['stnickname']),
+    headimg: numberOrText(value['headimg']),
+    hasconcern: numberOrText(value['hasconcern']),
+    clicked: numberOrText(value['clicked']),
   };
 }
 

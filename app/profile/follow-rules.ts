@@ -1,5 +1,5 @@
 // The followers and following lists: one `UserRow` as the server lists him. No DOM, no runtime.
-import { isOne, isRecord } from '../common/values.ts';
+import { isOne, isRecord, numberOrText } from '../common/values.ts';
 
 export interface UserRow {
   uid: string;
@@ -12,22 +12,16 @@ export interface UserRow {
   hasconcern: string;
 }
 
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /** One element of a list answer; null for anything without a user id and an account name. */
 export function readUserRow(value: unknown): UserRow | null {
   if (!isRecord(value)) return null;
   const row = {
-    uid: text(value['uid']),
-    username: text(value['username']),
-    nickname: text(value['nickname']),
-    signature: text(value['signature']),
-    headimg: text(value['headimg']),
-    hasconcern: text(value['hasconcern']),
+    uid: numberOrText(value['uid']),
+    username: numberOrText(value['username']),
+    nickname: numberOrText(value['nickname']),
+    signature: numberOrText(value['signature']),
+    headimg: numberOrText(value['headimg']),
+    hasconcern: numberOrText(value['hasconcern']),
   };
   return row.uid === '' || row.username === '' ? null : row;
 }

@@ -1,6 +1,7 @@
 // What the children's header card and rows show, from their extras. No DOM here.
 import { numberOrText } from '../shell/extras.ts';
 
+/** The member the profile window hands both its children, read back from their extras. */
 export interface OwnerCard {
   uid: string;
   uname: string;

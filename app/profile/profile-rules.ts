@@ -1,6 +1,7 @@
 // The profile window's opening codes and what its children are handed. No DOM here.
 import { numberOrText } from '../shell/extras.ts';
 import { isOne, isRecord, sameValue } from '../common/values.ts';
+import type { OwnerCard } from './header-card-rules.ts';
 
 /** The children's header height over the status bar, and the bar (50 px plus its 1 px top border). */
 export const PROFILE_HEADER_PX = 44;
@@ -33,18 +34,8 @@ export function readOpening(extras: Record<string, unknown>): ProfileOpening {
   };
 }
 
-export interface ChildExtras {
-  uid: string;
-  uname: string;
-  nickname: string;
-  place: string;
-  sex: string;
-  signature: string;
-  headimg: string;
-}
-
 /** What both children get; an empty record (the failed own lookup) gives empty values but the account. */
-export function childExtras(opening: ProfileOpening): ChildExtras {
+export function childExtras(opening: ProfileOpening): OwnerCard {
   const d = opening.data ?? {};
   return {
     uid: numberOrText(d['uid']),

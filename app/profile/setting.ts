@@ -10,6 +10,7 @@ import { actionUrl, request, upload, type Result } from '../common/request.ts';
 import { byId } from '../common/text.ts';
 import { createEngine } from '../engine/index.ts';
 import { clearSessionKeys, clearSessionWindows } from '../shell/session.ts';
+import { pickHead } from './pick-head.ts';
 import { pickRegion } from './setting-regions.ts';
 import {
   avatarOutcome,
@@ -22,8 +23,6 @@ import {
   sexLabel,
   signatureInput,
 } from './setting-rules.ts';
-
-const HEAD_FILE = '_doc/head.jpg';
 
 // Read once when the page is ready.
 let uid = '';
@@ -148,20 +147,6 @@ function onSignatureInput(): void {
 }
 
 // ---- avatar -----------------------------------------------------------------------------------
-
-/** The picked photo copied to "_doc/head.jpg"; null when the member backed out or a file step failed. */
-async function pickHead(): Promise<string | null> {
-  try {
-    const [picked] = await rt.gallery.pick({ filter: 'image' });
-    if (picked === undefined) return null;
-    const data = await rt.files.readFile(picked);
-    if (data === null) return null;
-    await rt.files.writeFile(HEAD_FILE, data);
-    return HEAD_FILE;
-  } catch {
-    return null;
-  }
-}
 
 async function changeAvatar(): Promise<void> {
   const file = await pickHead();

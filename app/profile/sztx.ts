@@ -6,26 +6,10 @@ import '../common/remcommon.ts';
 import { actionUrl, upload } from '../common/request.ts';
 import { byId } from '../common/text.ts';
 import { numberOrText } from '../shell/extras.ts';
+import { pickHead } from './pick-head.ts';
 import { uploadedAvatarUrl, uploadOutcome } from './sztx-rules.ts';
 
-const HEAD_FILE = '_doc/head.jpg';
-
 const picture = byId<HTMLImageElement>('touxiangimg');
-
-/** The picked photo as "_doc/head.jpg"; null when the member backed out or a file step failed. */
-async function pickHead(): Promise<string | null> {
-  try {
-    const [picked] = await rt.gallery.pick({ filter: 'image' });
-    if (picked === undefined) return null;
-    const data = await rt.files.readFile(picked);
-    if (data === null) return null;
-    await rt.files.writeFile(HEAD_FILE, data);
-    return HEAD_FILE;
-  } catch {
-    // A cancelled pick and a failed copy alike end the step without a message.
-    return null;
-  }
-}
 
 async function setAvatar(uid: string, username: string): Promise<void> {
   const file = await pickHead();

@@ -1,10 +1,6 @@
 // Reading values that come as number or text (extras, server fields) into the text the app sends on.
 
-export function numberOrText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+export { numberOrText } from '../common/values.ts';
 
 /** A pixel extra such as `headerheight`, with the fallback when it is missing or unreadable. */
 export function pixels(value: unknown, fallback: number): number {
