@@ -1225,6 +1225,161 @@ function outsidePictures(): void {
   }
 }
 
+// ---- live rooms: covers, tab icons, gifts, combo digits, badges --------------------------------------
+
+/** Seven-segment glyph of a digit inside the box (x, y, w, h). */
+function digitShape(d: number, x: number, y: number, w: number, h: number): Shape {
+  const t = Math.max(2, w / 5);
+  const segs: Record<string, Shape> = {
+    a: rect(x, y, x + w, y + t, t / 2),
+    b: rect(x + w - t, y, x + w, y + h / 2, t / 2),
+    c: rect(x + w - t, y + h / 2, x + w, y + h, t / 2),
+    d: rect(x, y + h - t, x + w, y + h, t / 2),
+    e: rect(x, y + h / 2, x + t, y + h, t / 2),
+    f: rect(x, y, x + t, y + h / 2, t / 2),
+    g: rect(x, y + h / 2 - t / 2, x + w, y + h / 2 + t / 2, t / 2),
+  };
+  const on =
+    ['abcdef', 'bc', 'abged', 'abgcd', 'fgbc', 'afgcd', 'afgedc', 'abc', 'abcdefg', 'abcdfg'][d] ?? '';
+  return union(...on.split('').map((k) => segs[k] ?? (() => false)));
+}
+
+function livePictures(): void {
+  for (const [name, top, bottom, seed] of [
+    ['zb_cover_1.jpg', '#ff8a5c', '#d9415f', 4],
+    ['zb_cover_2.jpg', '#4fc3f7', '#3949ab', 9],
+  ] as const) {
+    const cover = picture(320, 200);
+    verticalGradient(cover, hex(top), hex(bottom));
+    bubbles(cover, seed);
+    paint(
+      cover,
+      polygon([
+        [140, 70],
+        [140, 130],
+        [190, 100],
+      ]),
+      hex('#ffffff', 220),
+    );
+    saveJpeg(name, cover);
+  }
+  const eye = picture(32, 32);
+  paint(eye, minus(circle(16, 16, 12), circle(16, 16, 5)), WHITE);
+  savePng('eye.png', eye);
+  const play = picture(32, 32);
+  paint(
+    play,
+    union(
+      ring(16, 16, 13, 2.5),
+      polygon([
+        [12, 9],
+        [12, 23],
+        [23, 16],
+      ]),
+    ),
+    ACCENT,
+  );
+  savePng('play.png', play);
+
+  const tabs: Array<[string, Shape]> = [
+    [
+      'zb_tab_chat.png',
+      union(
+        rect(6, 8, 42, 34, 6),
+        polygon([
+          [12, 33],
+          [12, 42],
+          [22, 33],
+        ]),
+      ),
+    ],
+    ['zb_tab_info.png', union(circle(24, 16, 9), rect(8, 28, 40, 42, 8))],
+    ['zb_tab_rank.png', union(rect(6, 24, 16, 42), rect(19, 10, 29, 42), rect(32, 18, 42, 42))],
+  ];
+  for (const [name, glyph] of tabs) {
+    const pic = picture(48, 48);
+    paint(pic, glyph, ACCENT);
+    savePng(name, pic);
+  }
+  const box = picture(48, 48);
+  paint(box, union(rect(8, 20, 40, 42, 3), rect(5, 13, 43, 21, 3)), ACCENT);
+  paint(box, rect(22, 13, 26, 42), hex('#ffd54f'));
+  savePng('zb_gift.png', box);
+
+  const giftColours = ['#e53935', '#1e88e5', '#fdd835', '#43a047'];
+  const giftShapes: Shape[] = [
+    union(ring(24, 70, 14, 6), ring(72, 70, 14, 6), rect(24, 44, 72, 58, 6)),
+    union(
+      rect(14, 42, 82, 54, 6),
+      polygon([
+        [40, 20],
+        [56, 20],
+        [52, 76],
+        [44, 76],
+      ]),
+      rect(30, 70, 66, 78, 4),
+    ),
+    union(rect(10, 44, 86, 66, 10), rect(26, 30, 70, 48, 8), circle(28, 68, 9), circle(68, 68, 9)),
+    union(
+      polygon([
+        [8, 56],
+        [88, 56],
+        [76, 78],
+        [20, 78],
+      ]),
+      rect(30, 34, 66, 56, 4),
+      rect(44, 18, 52, 34),
+    ),
+  ];
+  giftShapes.forEach((shape, i) => {
+    const pic = picture(96, 96);
+    paint(pic, shape, hex(giftColours[i] ?? '#e53935'));
+    savePng(`gift_${i + 1}.png`, pic);
+  });
+  const other = picture(96, 96);
+  paint(other, union(rect(18, 40, 78, 82, 6), rect(12, 30, 84, 42, 4)), hex('#ab47bc'));
+  savePng('gift_7.png', other);
+
+  const check = picture(36, 36);
+  paint(check, circle(18, 18, 17), ACCENT);
+  paint(
+    check,
+    polyline(
+      [
+        [9, 18],
+        [15, 25],
+        [27, 11],
+      ],
+      3.5,
+    ),
+    WHITE,
+  );
+  savePng('check.png', check);
+
+  const bbg = picture(300, 60);
+  paint(bbg, rect(0, 4, 300, 56, 26), hex('#ff7043', 210));
+  savePng('bbgbig.png', bbg);
+
+  const gold = hex('#ffca28');
+  const x = picture(36, 48);
+  paint(x, union(segment(6, 12, 30, 40, 5), segment(30, 12, 6, 40, 5)), gold);
+  savePng('liwu_combo_x.png', x);
+  for (let d = 0; d <= 9; d++) {
+    const pic = picture(36, 48);
+    paint(pic, digitShape(d, 6, 4, 24, 40), gold);
+    savePng(`live_combo_${d}.png`, pic);
+  }
+  for (const [name, d, colour] of [
+    ['zb_no1.png', 1, '#F4C600'],
+    ['zb_no2.png', 2, '#a9a9a9'],
+  ] as const) {
+    const pic = picture(56, 28);
+    paint(pic, rect(0, 0, 56, 28, 14), hex(colour));
+    paint(pic, digitShape(d, 22, 5, 12, 18), WHITE);
+    savePng(name, pic);
+  }
+}
+
 const started = Date.now();
 mkdirSync(outDir, { recursive: true });
 tabPictures();
@@ -1234,6 +1389,17 @@ slidePictures();
 emojiPictures();
 conversationPictures();
 contactPictures();
+// ---- go-live console: the edit pen ----------------------------------------------------------------
+
+function goLivePictures(): void {
+  save(
+    'xg_2.svg',
+    new TextEncoder().encode(
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#999" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><path d="M4 20h4L19 9l-4-4L4 16z"/><path d="M13.5 6.5l4 4"/></svg>\n',
+    ),
+  );
+}
+
 chatPictures();
 shellExtraPictures();
 mePictures();
@@ -1241,4 +1407,6 @@ profilePictures();
 peoplePictures();
 feedPictures();
 outsidePictures();
+livePictures();
+goLivePictures();
 console.log(`app/img written in ${Date.now() - started} ms`);

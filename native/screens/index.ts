@@ -1,17 +1,26 @@
 // The native screens the engine opens (its platform hook fires "zuv-native-screen" at the host window).
+import { openLiveScreen, type LiveSource } from './live-screen.ts';
 import { openVideoRecorder, type VideoSink } from './video-recorder.ts';
 
 /** Listens for the engine's screen requests and draws them in the host's native layer. */
-export function installNativeScreens(sink: VideoSink, doc: Document = document): void {
+export function installNativeScreens(sink: VideoSink & LiveSource, doc: Document = document): void {
   const view = doc.defaultView as (Window & { __zuvNativeScreens?: true }) | null;
   // Installed once per host, whoever asks first.
   if (!view || view.__zuvNativeScreens) return;
   view.__zuvNativeScreens = true;
   let recording = false;
+  let live = false;
   view.addEventListener('zuv-native-screen', (event) => {
     const detail = (event as CustomEvent<{ name?: unknown }>).detail;
-    if (detail?.name !== 'videoRecorder' || recording) return;
     const layer = doc.querySelector<HTMLElement>('[data-layer="native"]') ?? doc.body;
+    if (detail?.name === 'live' && !live) {
+      live = true;
+      void openLiveScreen(layer, { ...sink.liveRoom }).finally(() => {
+        live = false;
+      });
+      return;
+    }
+    if (detail?.name !== 'videoRecorder' || recording) return;
     recording = true;
     void openVideoRecorder(layer, sink).finally(() => {
       recording = false;

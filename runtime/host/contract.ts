@@ -7,6 +7,7 @@ import type {
   Extras,
   OpenOptions,
   OsName,
+  PaymentChannel,
   Settings,
   ShowAnimation,
   WindowStyles,
@@ -108,6 +109,13 @@ export interface ZuvHost {
     save(address: string): Promise<void>;
     /** `urls`: addresses an img can show (already resolved by the page). */
     preview(urls: string[], index: number, options: HostPreviewOptions): void;
+  };
+
+  /** Payment channels; promises reject with a PaymentRefusal (runtime/host/payment.ts). */
+  payment: {
+    channels(): Promise<PaymentChannel[]>;
+    install(channelId: string): void;
+    request(channelId: string, orderString: string): Promise<void>;
   };
 
   /** Opens an http(s) address in a new browser tab; false (and nothing opens) for anything else. */

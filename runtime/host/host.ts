@@ -12,6 +12,7 @@ import { OS_KEY, readDeviceFacts } from './device.ts';
 import { HostDialogs } from './dialogs.ts';
 import { hostFiles, type HostFiles } from './files.ts';
 import { HostMedia } from './media.ts';
+import { HostPayment } from './payment.ts';
 import { pageAddress, type Manifest } from './manifest.ts';
 import { WindowView } from './window-view.ts';
 import { WindowModel, type WindowRecord } from './windows.ts';
@@ -33,6 +34,7 @@ export class Host {
   readonly files: HostFiles = hostFiles;
   readonly bridge = new NativeBridge();
   readonly media: HostMedia;
+  readonly payment: HostPayment;
   /** Full-screen layer above the windows and below the status bar and dialogs, for native screens. */
   readonly nativeLayer: HTMLElement;
   readonly settingsReady: Promise<Settings>;
@@ -53,6 +55,7 @@ export class Host {
     this.store = makeStore(localStorage);
     this.dialogs = new HostDialogs(layer('dialogs'));
     this.media = new HostMedia(layer('dialogs'), this.files);
+    this.payment = new HostPayment(this.dialogs, () => this.settings.SERVER, location.search);
     this.nativeLayer = layer('native');
     this.splash = layer('splash');
     this.statusbar = layer('statusbar');
@@ -239,6 +242,11 @@ export class Host {
         capture: () => this.media.capture(),
         save: (address) => this.media.save(address),
         preview: (urls, index, options) => this.media.preview([...urls], index, options),
+      },
+      payment: {
+        channels: () => this.payment.channels(),
+        install: (channelId) => this.payment.install(channelId),
+        request: (channelId, orderString) => this.payment.request(channelId, orderString),
       },
       openOutside: (url) => {
         const address = httpAddress(url);

@@ -297,6 +297,58 @@ export interface Templates {
   escape(text: string): string;
 }
 
+/** A payment channel of the runtime ("alipay", ...). */
+export interface PaymentChannel {
+  id: string;
+  description: string;
+  /** False while the channel's service (its app) is not installed. */
+  serviceReady: boolean;
+}
+
+/** Why a payment did not go through. `cancel`: the member backed out. */
+export class PaymentFailure extends Error {
+  constructor(
+    readonly kind: 'cancel' | 'failed',
+    message?: string,
+  ) {
+    super(message ?? kind);
+  }
+}
+
+export interface Payment {
+  /** Rejects with PaymentFailure when the channels cannot be listed. */
+  getChannels(): Promise<PaymentChannel[]>;
+  /** Asks for the channel's service to be installed; it is ready for the next `getChannels`. */
+  installService(channelId: string): void;
+  /** Pays with a server-signed order string, passed on unchanged; rejects with PaymentFailure. */
+  request(channelId: string, orderString: string): Promise<void>;
+}
+
+/** Settings of the video service's live player. */
+export interface LivePlayerOptions {
+  /** The stream's channel id at the service. */
+  channel: string;
+  /** The app's application id at the service. */
+  appId: string;
+  /** The stream width the player asks for ("1024"). */
+  width?: string;
+  /** Seconds of stream kept ahead of playback. */
+  cacheTime?: number;
+  /** The app's own texts for the player's error codes ("10000", "20113", ...), shown over the video. */
+  errorTexts?: Record<string, string>;
+  onError?: (code: string, text: string) => void;
+  onPlaying?: () => void;
+}
+
+export interface LivePlayer {
+  destroy(): void;
+}
+
+export interface Video {
+  /** Places a live player filling `el`; throws when `el` cannot hold one. */
+  livePlayer(el: HTMLElement, options: LivePlayerOptions): LivePlayer;
+}
+
 export interface Settings {
   SERVER: string;
   IMGSERVER: string;
@@ -325,6 +377,8 @@ export interface Runtime {
   audio: AudioTools;
   image: ImageTools;
   template: Templates;
+  video: Video;
+  payment: Payment;
   settings: Settings;
   /** MD5 (RFC 1321) of the UTF-8 bytes of `text`, as 32 upper-case hex digits. */
   md5(text: string): string;

@@ -3,6 +3,7 @@
 
 import {
   MediaFailure,
+  PaymentFailure,
   type AndroidBridge,
   type AudioTools,
   type Camera,
@@ -13,6 +14,7 @@ import {
   type Gallery,
   type IOSBridge,
   type NativeHandle,
+  type Payment,
   type Runtime,
   type Settings,
   type WindowHandle,
@@ -26,12 +28,19 @@ import { md5 } from './md5.ts';
 import { resolveMediaAddress } from './media.ts';
 import { makeStore } from './store.ts';
 import { escapeHtml, renderTemplate } from './template.ts';
+import { livePlayer } from './video.ts';
 
-export { HttpFailure, MediaFailure } from './api.ts';
+export { HttpFailure, MediaFailure, PaymentFailure } from './api.ts';
 export type * from './api.ts';
 
+/** A frame inside a window's page (the live room's player) shares that page's runtime. */
+const inherited = window.parent !== window ? window.parent.__zuvRuntime : undefined;
+
 function findHost(): ZuvHost {
-  const found = window.parent !== window ? window.parent.__zuvHost : undefined;
+  const found =
+    window.parent !== window
+      ? (window.parent.__zuvHost ?? (inherited ? window.top?.__zuvHost : undefined))
+      : undefined;
   if (!found) throw new Error('this page runs only inside the ZUV host page');
   return found;
 }
@@ -58,7 +67,7 @@ const self: WindowInfo | null = window.frameElement
       deliver: (delivery) => void setTimeout(() => run(delivery), 0),
     })
   : null;
-if (!self) console.warn('this page is not a window of the host; window functions are inert');
+if (!self && !inherited) console.warn('this page is not a window of the host; window functions are inert');
 
 const selfKey = self?.key ?? -1;
 const handles = new Map<number, WindowHandle>();
@@ -260,7 +269,28 @@ const audio: AudioTools = {
   createPlayer: (path) => makePlayer(host.files, path),
 };
 
-export const rt: Runtime = {
+/** A host payment refusal as this page's own PaymentFailure. */
+function asPaymentFailure(error: unknown): PaymentFailure {
+  const media = failure(error);
+  return new PaymentFailure(media.kind, media.message);
+}
+
+const payment: Payment = {
+  getChannels: () =>
+    host.payment.channels().then(
+      (list) => structuredClone(list),
+      (error: unknown) => {
+        throw asPaymentFailure(error);
+      },
+    ),
+  installService: (channelId) => host.payment.install(String(channelId)),
+  request: (channelId, orderString) =>
+    host.payment.request(String(channelId), String(orderString)).catch((error: unknown) => {
+      throw asPaymentFailure(error);
+    }),
+};
+
+export const rt: Runtime = inherited ?? {
   ready: (cb) => {
     if (self) cb();
   },
@@ -282,7 +312,17 @@ export const rt: Runtime = {
   audio,
   image: { compress: (options) => compressImage(host.files, options) },
   template: { render: renderTemplate, escape: escapeHtml },
+  video: { livePlayer },
+  payment,
   settings: structuredClone(host.settings) as Settings,
   md5,
   log: (...args) => host.log(selfKey, args),
 };
+
+window.__zuvRuntime = rt;
+
+declare global {
+  interface Window {
+    __zuvRuntime?: Runtime;
+  }
+}

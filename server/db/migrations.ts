@@ -201,6 +201,57 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('shares_created').on('shares').columns(['created_at', 'tid']).execute();
     },
   },
+  '005_live_rooms': {
+    // Followers of an anchor are the ordinary follows; only rooms and their messages are new.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('live_rooms')
+        .addColumn('roomid', 'text', (c) => c.primaryKey())
+        .addColumn('zuid', 'integer', (c) => c.notNull())
+        .addColumn('belong', 'integer', (c) => c.notNull())
+        .addColumn('cover', 'text', (c) => c.notNull())
+        .addColumn('roomtitle', 'text', (c) => c.notNull())
+        .addColumn('announcement', 'text')
+        .addColumn('nextcasttitle', 'text')
+        .addColumn('nextcasttime', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('live_messages')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('roomid', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('uid', 'integer', (c) => c.notNull())
+        .addColumn('username', 'text', (c) => c.notNull())
+        .addColumn('nickname', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('gid', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('count', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('gold', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('live_messages_room')
+        .on('live_messages')
+        .columns(['roomid', 'id'])
+        .execute();
+    },
+  },
+  '006_pay_orders': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('pay_orders')
+        .addColumn('orderid', 'text', (c) => c.primaryKey())
+        .addColumn('uid', 'integer', (c) => c.notNull())
+        .addColumn('pid', 'integer', (c) => c.notNull())
+        .addColumn('num', 'integer', (c) => c.notNull())
+        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('paid_at', 'integer')
+        .execute();
+    },
+  },
 };
 
 export async function migrate(db: Kysely<unknown>): Promise<void> {

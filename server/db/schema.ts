@@ -168,6 +168,52 @@ export interface ShareCommentsTable {
   created_at: number;
 }
 
+/** A gold order; `amount` (yuan) comes from the server's own price list. */
+export interface PayOrdersTable {
+  orderid: string;
+  uid: number;
+  pid: number;
+  num: number;
+  amount: number;
+  /** "new" until the payment is confirmed, then "paid". */
+  state: string;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** A live room; `roomid` is also its channel at the video service. */
+export interface LiveRoomsTable {
+  roomid: string;
+  /** The anchor's uid. */
+  zuid: number;
+  /** The room group the list shows it under. */
+  belong: number;
+  /** Path on the image server's host. */
+  cover: string;
+  roomtitle: string;
+  announcement: string | null;
+  nextcasttitle: string | null;
+  nextcasttime: string;
+  created_at: number;
+}
+
+/** One room message: a text (type "0") or a gift (type "1"). */
+export interface LiveMessagesTable {
+  id: Generated<number>;
+  roomid: string;
+  type: string;
+  uid: number;
+  username: string;
+  nickname: string;
+  content: string;
+  gid: string;
+  /** Gifts: the sender's running count of this gift kind in this room. */
+  count: string;
+  /** Gifts: the gold it cost. */
+  gold: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -188,4 +234,7 @@ export interface Database {
   share_comments: ShareCommentsTable;
   activity_reads: ActivityReadsTable;
   activity_seen: ActivitySeenTable;
+  live_rooms: LiveRoomsTable;
+  live_messages: LiveMessagesTable;
+  pay_orders: PayOrdersTable;
 }

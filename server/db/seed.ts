@@ -5,6 +5,7 @@ import type { ServerConfig } from '../config.ts';
 import { avatarPath } from '../images/avatar.ts';
 import { ImageStore } from '../images/store.ts';
 import type { Db } from './index.ts';
+import { seedLive } from './seed-live.ts';
 import { seedShareFeed } from './seed-shares.ts';
 import { now } from './index.ts';
 
@@ -99,6 +100,7 @@ export async function seedDemo(db: Db, config: ServerConfig): Promise<Record<Dem
     }
   });
   await seedShareFeed(db, images, uids, t);
+  await seedLive(db, uids, t);
   for (const m of DEMO_MEMBERS) images.ensureAvatar(m.username, 'member');
   images.ensureAvatar(DEMO_GROUP.groupid, 'group');
   return uids;

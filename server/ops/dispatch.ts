@@ -107,7 +107,8 @@ export function registerDispatcher(app: FastifyInstance, registry: OperationRegi
     }
     // act and method belong to the address; a body may carry them only when the address does not.
     const act = query.act ?? body.fields.act;
-    const method = query.method ?? body.fields.method;
+    // A few families have one operation and no method ("?act=uploadcover").
+    const method = query.method ?? body.fields.method ?? '';
     const op = registry.find(act, method);
     if (!op) return send(reply, undefined, DISPATCH_REFUSAL);
 

@@ -15,6 +15,9 @@ const MALFORMED: [string, string | string[]][] = [
   ['empty', ''],
 ];
 
+/** Operations whose app reads only the HTTP status: they refuse with a client-error status. */
+const REFUSES_BY_STATUS = new Set(['uploadcover.']);
+
 /** Operations that may change data even when every field is nonsense. */
 const CHANGES_WITHOUT_FIELDS = new Set(['start.logout']);
 
@@ -37,7 +40,8 @@ function expectAnswerForm(
   op: Operation,
   res: { statusCode: number; body: string; headers: Record<string, unknown> },
 ) {
-  expect(res.statusCode).toBe(200);
+  if (REFUSES_BY_STATUS.has(`${op.family}.${op.method}`)) expect([200, 400, 403]).toContain(res.statusCode);
+  else expect(res.statusCode).toBe(200);
   for (const secret of ['password_hash', 'scrypt$', DEMO_PASSWORD]) expect(res.body).not.toContain(secret);
   if (op.answer === 'envelope' || op.answer === 'list') {
     expect(String(res.headers['content-type'])).toMatch(/^application\/json/);
@@ -101,6 +105,10 @@ describe.each([
           'share.getsharedetail',
           'share.getcomments',
           'share.getpraisepeo',
+          // The live room's reads: a guest or an unknown room gets the empty state.
+          'broadcast.getzhuboinfo',
+          'broadcast.getgongxianrange',
+          'concerns.isconcern',
         ]).toContain(name);
       expect(await dumpTables(s.app), `${name} ${label}`).toEqual(before);
     }

@@ -1,5 +1,10 @@
 // Every family of /zuvapp/zuvaction.php; a new family module is added here.
 import { announceOps } from './announce.ts';
+import { broadcastOps } from './broadcast.ts';
+import { concernsOps } from './concerns.ts';
+import { danmuOps } from './danmu.ts';
+import { getcastOps } from './getcast.ts';
+import { giftOps } from './gift.ts';
 import { OperationRegistry } from './dispatch.ts';
 import { friendfuncOps } from './friendfunc.ts';
 import { friendfuncPeopleOps } from './friendfunc-people.ts';
@@ -9,6 +14,9 @@ import { shareFeedOps } from './share-feed.ts';
 import { startOps } from './start.ts';
 import { startForumOps } from './start-forum.ts';
 import { mendianlistOps } from './mendianlist.ts';
+import { payOps } from './pay.ts';
+import { broadcastGoliveOps, videofuncOps } from './broadcast-golive.ts';
+import { uploadCoverOps } from './uploadcover.ts';
 import { uploadImgOps } from './uploadimg.ts';
 import { userinfoOps } from './userinfo.ts';
 import { userinfoProfileOps } from './userinfo-profile.ts';
@@ -30,5 +38,14 @@ export function buildRegistry(): OperationRegistry {
     ...uploadImgOps,
     ...shareOps,
     ...shareFeedOps,
+    ...getcastOps,
+    ...broadcastOps,
+    ...concernsOps,
+    ...danmuOps,
+    ...giftOps,
+    ...payOps,
+    ...broadcastGoliveOps,
+    ...videofuncOps,
+    ...uploadCoverOps,
   ]);
 }

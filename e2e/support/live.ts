@@ -1,0 +1,36 @@
+// Helpers for the live and wallet screens, which no screen of the app opens.
+import type { Page } from '@playwright/test';
+
+/** Opens a window of `pageName` from the host, as a screen of the app would. */
+export async function openWindow(
+  page: Page,
+  pageName: string,
+  id: string,
+  extras: Record<string, unknown> = {},
+) {
+  await page.evaluate(
+    ([name, windowId, data]) => {
+      const host = (window as unknown as { __zuvHost: { windows: { open(...a: unknown[]): unknown } } })
+        .__zuvHost;
+      host.windows.open(name, windowId, { extras: data });
+    },
+    [pageName, id, extras] as const,
+  );
+}
+
+/** A member's gold as the server keeps it. */
+export async function goldOf(app: { db: unknown }, username: string): Promise<string> {
+  const db = app.db as {
+    selectFrom(t: 'users'): {
+      select(c: 'gold'): {
+        where(a: 'username', b: '=', c: string): { executeTakeFirstOrThrow(): Promise<{ gold: string }> };
+      };
+    };
+  };
+  const row = await db
+    .selectFrom('users')
+    .select('gold')
+    .where('username', '=', username)
+    .executeTakeFirstOrThrow();
+  return row.gold;
+}

@@ -1,0 +1,58 @@
+// Family `concerns`: following a room's anchor (the ordinary follow relation).
+import { now } from '../db/index.ts';
+import { defineFamily, f, ok, op, refuse } from './types.ts';
+
+export const CONCERNS_ERRORS = { noSuchAnchor: '1', self: '2' } as const;
+
+export const concernsOps = defineFamily('concerns', [
+  op({
+    method: 'isconcern',
+    // Guests ask too; the answer is only ever about the session's own member.
+    public: true,
+    fields: { currentuid: f.text(16), zuid: f.text(16) },
+    async run({ currentuid, zuid }, ctx) {
+      const me = ctx.session?.uid;
+      if (me === undefined || currentuid !== String(me)) return ok({ isconcern: '0' });
+      const row = await ctx.db
+        .selectFrom('follows')
+        .select('uid')
+        .where('uid', '=', me)
+        .where('fid', '=', Number(zuid) || 0)
+        .executeTakeFirst();
+      return ok({ isconcern: row ? '1' : '0' });
+    },
+  }),
+  op({
+    method: 'add',
+    fields: { currentuid: f.id(), zuid: f.id() },
+    caller: { currentuid: 'uid' },
+    async run({ currentuid, zuid }, ctx) {
+      if (currentuid === zuid) return refuse(CONCERNS_ERRORS.self);
+      const anchor = await ctx.db
+        .selectFrom('users')
+        .select('uid')
+        .where('uid', '=', Number(zuid))
+        .executeTakeFirst();
+      if (!anchor) return refuse(CONCERNS_ERRORS.noSuchAnchor);
+      await ctx.db
+        .insertInto('follows')
+        .values({ uid: Number(currentuid), fid: anchor.uid, created_at: now() })
+        .onConflict((c) => c.doNothing())
+        .execute();
+      return ok();
+    },
+  }),
+  op({
+    method: 'delete',
+    fields: { currentuid: f.id(), zuid: f.id() },
+    caller: { currentuid: 'uid' },
+    async run({ currentuid, zuid }, ctx) {
+      await ctx.db
+        .deleteFrom('follows')
+        .where('uid', '=', Number(currentuid))
+        .where('fid', '=', Number(zuid))
+        .execute();
+      return ok();
+    },
+  }),
+]);

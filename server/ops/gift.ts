@@ -1,0 +1,75 @@
+// Family `gift`: gifts to a room's anchor, paid in gold on the sender's record.
+import { now } from '../db/index.ts';
+import { defineFamily, f, ok, op } from './types.ts';
+
+/** Every gift kind costs the same; the price lives here, never in the request. */
+export const GIFT_PRICE = 500;
+export const GIFT_KINDS = ['1', '2', '3', '4'] as const;
+
+export const GIFT_ERRORS = { tooFew: '-1', noSuchRoom: '1', badGift: '2' } as const;
+const fail = (errorCode: string) => ({ status: 'fail', errorCode });
+
+export const giftOps = defineFamily('gift', [
+  op({
+    method: 'sendgift',
+    fields: {
+      roomid: f.required(40),
+      uid: f.id(),
+      username: f.account(),
+      nickname: f.text(64),
+      gid: f.text(4),
+      num: f.text(4),
+      zuid: f.text(16),
+    },
+    caller: { uid: 'uid', username: 'account' },
+    async run({ roomid, uid, gid }, ctx) {
+      if (!(GIFT_KINDS as readonly string[]).includes(gid)) return fail(GIFT_ERRORS.badGift);
+      const sender = Number(uid);
+      // One gift at a time, whatever `num` says; the balance is read and lowered in one transaction.
+      return ctx.db.transaction().execute(async (trx) => {
+        const room = await trx
+          .selectFrom('live_rooms')
+          .select('roomid')
+          .where('roomid', '=', roomid)
+          .executeTakeFirst();
+        if (!room) return fail(GIFT_ERRORS.noSuchRoom);
+        const user = await trx
+          .selectFrom('users')
+          .select(['username', 'nickname', 'gold'])
+          .where('uid', '=', sender)
+          .executeTakeFirstOrThrow();
+        const gold = Number.parseInt(user.gold, 10);
+        if (!Number.isFinite(gold) || gold < GIFT_PRICE) return fail(GIFT_ERRORS.tooFew);
+        await trx
+          .updateTable('users')
+          .set({ gold: String(gold - GIFT_PRICE) })
+          .where('uid', '=', sender)
+          .execute();
+        const sent = await trx
+          .selectFrom('live_messages')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('roomid', '=', roomid)
+          .where('uid', '=', sender)
+          .where('type', '=', '1')
+          .where('gid', '=', gid)
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('live_messages')
+          .values({
+            roomid,
+            type: '1',
+            uid: sender,
+            username: user.username,
+            nickname: user.nickname,
+            content: '',
+            gid,
+            count: String(Number(sent.n) + 1),
+            gold: GIFT_PRICE,
+            created_at: now(),
+          })
+          .execute();
+        return ok({ gold: String(gold - GIFT_PRICE) });
+      });
+    },
+  }),
+]);

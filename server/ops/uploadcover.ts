@@ -1,0 +1,43 @@
+// Family `uploadcover` (no method): a live room's cover, sent by its anchor. The app reads only the HTTP
+// status, so every refusal is a non-200 status.
+import { checkImage } from '../images/store.ts';
+import { defineFamily, f, ok, op } from './types.ts';
+
+export const COVER_FIELD = 'zb-img';
+
+/** Where a room's cover is kept on the image store. */
+export function coverPath(roomid: string, type: string): string | null {
+  return /^[0-9A-Za-z_-]{1,64}$/.test(roomid) ? `/zuvapp/images/cover/${roomid}.${type}` : null;
+}
+
+export const uploadCoverOps = defineFamily('uploadcover', [
+  op({
+    method: '',
+    // The dispatcher's refusal answers 200, which the app would take for success: the checks are ours.
+    public: true,
+    fields: { roomid: f.required(64) },
+    async run({ roomid }, ctx) {
+      const refuse = (code: number, info: string) => {
+        ctx.reply.code(code);
+        return { status: 'error', errorCode: '1', errorInfo: info };
+      };
+      if (ctx.session === null) return refuse(403, 'not signed in');
+      const room = await ctx.db
+        .selectFrom('live_rooms')
+        .select('roomid')
+        .where('roomid', '=', roomid)
+        .where('zuid', '=', ctx.session.uid)
+        .executeTakeFirst();
+      if (!room) return refuse(403, 'not the anchor of this room');
+      const [file, ...more] = ctx.files;
+      if (!file || more.length > 0 || file.field !== COVER_FIELD)
+        return refuse(400, 'one cover image expected');
+      const image = checkImage(file.data);
+      const path = image ? coverPath(roomid, image.type) : null;
+      if (!image || path === null) return refuse(400, 'not an image');
+      ctx.images.write(path, file.data);
+      await ctx.db.updateTable('live_rooms').set({ cover: path }).where('roomid', '=', roomid).execute();
+      return ok({ path });
+    },
+  }),
+]);
