@@ -7,7 +7,7 @@ import { callIn, offer } from '../common/contract.ts';
 import { keys } from '../common/keys.ts';
 import { request } from '../common/request.ts';
 import { byId } from '../common/text.ts';
-import { isRecord } from '../common/values.ts';
+import { isRecord, numberOrText as text } from '../common/values.ts';
 import { hideMenu, mountPublishMenu } from '../shell/publish-menu.ts';
 import { afterPage, endEmpty, newFeed, nextPage, pullUpFor, type FeedState } from './feed-rules.ts';
 import { lazyImg } from './lazy-img.ts';
@@ -158,7 +158,6 @@ async function getGG(): Promise<void> {
   const data = result.answer['data'];
   const first: unknown = Array.isArray(data) ? data[0] : undefined;
   if (!isRecord(first)) return;
-  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
   byId('gg1').textContent = text(first['gg1']);
   byId('gg2').textContent = text(first['gg2']);
 }

@@ -9,7 +9,7 @@ import { keys } from '../common/keys.ts';
 import { request, requestSync } from '../common/request.ts';
 import { addPraise, grxx } from '../common/social.ts';
 import { byId } from '../common/text.ts';
-import { isRecord } from '../common/values.ts';
+import { isRecord, numberOrText as text } from '../common/values.ts';
 import { extraText } from '../contacts/page.ts';
 import { escapeAndConvert } from '../messaging/emoji.ts';
 import {
@@ -60,8 +60,6 @@ let uid = '';
 let authorid = '';
 let current: Tab = 1;
 let photoUrls: string[] = [];
-
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 function avatar(path: string): HTMLImageElement {
   const img = document.createElement('img');

@@ -1,5 +1,5 @@
 // Rules of the live room pages, free of DOM and runtime.
-import { isRecord } from '../common/values.ts';
+import { isRecord, numberOrText as text } from '../common/values.ts';
 
 export const PAGE_SIZE = 10;
 
@@ -11,8 +11,6 @@ export interface LiveRoom {
   concerns: string;
   roomtitle: string;
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export function readRoom(value: unknown): LiveRoom | null {
   if (!isRecord(value)) return null;

@@ -6,7 +6,7 @@ import { whenImmersed } from '../common/immersed.ts';
 import { keys } from '../common/keys.ts';
 import { request } from '../common/request.ts';
 import { byId } from '../common/text.ts';
-import { isOne, isRecord } from '../common/values.ts';
+import { isOne, isRecord, numberOrText as text } from '../common/values.ts';
 import { buttonFollow, liveAvatar, PAGE_SIZE, starFollow, STAR_GOLD, STAR_GREY } from './live-rules.ts';
 import { startChat, type RoomSession } from './zb_chat.ts';
 
@@ -19,7 +19,6 @@ byId<HTMLIFrameElement>('player').src = './zb_bfq.html';
 const session: RoomSession = { cID: '', zuid: '', uid: '', username: '', nickname: '' };
 const chat = startChat(session);
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const get = (method: string, act: string, fields: Record<string, string>) =>
   request(act, method, fields, { get: true });
 const avatar = (username: string) => liveAvatar(rt.settings.SERVER, username, rt.md5);
