@@ -93,6 +93,8 @@ export class Mirror {
 }
 
 function copy(v: unknown): unknown {
+  // Strings cannot be changed in place: the copy would be the same text.
+  if (typeof v === 'string') return v;
   try {
     return structuredClone(v);
   } catch {

@@ -252,6 +252,20 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '007_relay_seen_without_rowid': {
+    // The relay records every accepted msgId: keyed by the pair alone, each record is one entry in one
+    // b-tree instead of a row plus an index entry.
+    async up(db: Kysely<unknown>) {
+      await sql`CREATE TABLE relay_seen_new (
+        sender TEXT NOT NULL, msg_id TEXT NOT NULL, created_at INTEGER NOT NULL,
+        CONSTRAINT relay_seen_pk PRIMARY KEY (sender, msg_id)
+      ) WITHOUT ROWID`.execute(db);
+      await sql`INSERT INTO relay_seen_new (sender, msg_id, created_at)
+        SELECT sender, msg_id, created_at FROM relay_seen`.execute(db);
+      await sql`DROP TABLE relay_seen`.execute(db);
+      await sql`ALTER TABLE relay_seen_new RENAME TO relay_seen`.execute(db);
+    },
+  },
 };
 
 export async function migrate(db: Kysely<unknown>): Promise<void> {

@@ -308,13 +308,14 @@ export class Relay {
       }
       return;
     }
-    // One write per socket for the whole batch instead of one per frame.
+    // One write per socket for the whole batch instead of one per frame; receivers are written first,
+    // so that a message reaches them before its sender reads the answer.
     const held = new Set<Conn>();
-    for (const [conn] of outcome.answers) held.add(conn);
     for (const account of outcome.receivers) {
       const c = this.live.get(account);
       if (c !== undefined) held.add(c);
     }
+    for (const [conn] of outcome.answers) held.add(conn);
     for (const c of held) c.hold();
     try {
       for (const [conn, frame] of outcome.answers) {
