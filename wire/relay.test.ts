@@ -40,6 +40,15 @@ describe('messages of several frames', () => {
     expect(m?.frames[0]?.from).toBe('carol');
   });
 
+  it.each([
+    ['a run of ids', { t: 'sent', msgIds: ['a', 'b'] }, true],
+    ['an empty id', { t: 'sent', msgIds: ['a', ''] }, false],
+    ['ids that are not texts', { t: 'sent', msgIds: [1] }, false],
+    ['too long a run', { t: 'sent', msgIds: Array.from({ length: MAX_BATCH_FRAMES + 1 }, () => 'a') }, false],
+  ])('the engine reads a sent frame with %s: %s', (_, frame, ok) => {
+    expect(parseServerMessage(JSON.stringify(frame)).frames).toEqual(ok ? [frame] : []);
+  });
+
   it('tells the engine how many frames it dropped', () => {
     expect(parseServerMessage(JSON.stringify([result('a'), { t: 'deliver', seq: 1 }]))).toEqual({
       frames: [result('a')],

@@ -4,7 +4,9 @@
 //
 // Version 1: one frame object per message. Version 2 (named in `login` and answered in `loginResult`):
 // a message may also be a JSON array of frames, and `ackUpTo` acknowledges a whole prefix of the queue.
-// Each side sends arrays only to a peer that said 2; single-frame messages stay valid both ways.
+// Version 3: the relay answers a run of accepted sends with one `sent` frame naming them all.
+// Each side sends arrays only to a peer that said 2 or more, and `sent` only to one that said 3;
+// single-frame messages stay valid both ways.
 
 /** Message kinds as the engine's records name them: text, photo, voice note, short video. */
 export type MessageType = '0' | '1' | '2' | '4';
@@ -26,7 +28,7 @@ export interface GroupInfo {
 // ---- client -> relay -------------------------------------------------------------------------------
 
 /** The newest wire version both ends speak. */
-export const WIRE_VERSION = 2;
+export const WIRE_VERSION = 3;
 /** Most frames one message may carry; longer arrays are refused whole. */
 export const MAX_BATCH_FRAMES = 1000;
 /** Batches are cut at about this many characters, so that one message stays a reasonable size. */
@@ -169,6 +171,12 @@ export interface SendResultFrame {
   reason?: RefusalReason;
 }
 
+/** Every send it names was accepted, in this order (version 3); at most MAX_BATCH_FRAMES of them. */
+export interface SentFrame {
+  t: 'sent';
+  msgIds: string[];
+}
+
 export interface FriendsFrame {
   t: 'friends';
   friends: FriendInfo[];
@@ -180,7 +188,7 @@ export interface GroupsFrame {
 }
 
 export type ServerFrame =
-  LoginResultFrame | KickedFrame | DeliverFrame | SendResultFrame | FriendsFrame | GroupsFrame;
+  LoginResultFrame | KickedFrame | DeliverFrame | SendResultFrame | SentFrame | FriendsFrame | GroupsFrame;
 
 /** Why the relay refused a frame. */
 export type RefusalReason =
@@ -451,6 +459,11 @@ function serverFrame(v: unknown): ServerFrame | null {
       const f: SendResultFrame = { t: 'sendResult', msgId: v.msgId, ok: v.ok };
       if (typeof v.reason === 'string') f.reason = v.reason as RefusalReason;
       return f;
+    }
+    case 'sent': {
+      const ids = v.msgIds;
+      if (!Array.isArray(ids) || ids.length > MAX_BATCH_FRAMES || !ids.every(id)) return null;
+      return { t: 'sent', msgIds: ids as string[] };
     }
     case 'friends': {
       const friends = friendList(v.friends);

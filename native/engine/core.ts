@@ -13,6 +13,7 @@ import {
   type LoginResultFrame,
   type MessageType,
   type ServerFrame,
+  type SendFrame,
 } from '../../wire/relay.ts';
 import { RelayConnection, type ConnState, type SocketFactory } from './connection.ts';
 import type { FileStore } from './files.ts';
@@ -413,6 +414,9 @@ export class Engine {
         return;
       case 'sendResult':
         return this.onSendResult(account, frame.msgId, frame.ok);
+      case 'sent':
+        for (const msgId of frame.msgIds) this.onSendResult(account, msgId, true);
+        return;
       case 'friends':
         this.tables(account).setFriends(frame.friends);
         this.resolveChecks();
@@ -442,7 +446,9 @@ export class Engine {
         const stored = new Set<(typeof batch)[number]>();
         for (const one of batch) {
           try {
-            await this.deliver(one.account, one.frame);
+            // Only media waits for a download; everything else is filed at once.
+            const filing = this.deliver(one.account, one.frame);
+            if (filing !== undefined) await filing;
             stored.add(one);
           } catch {
             // Not acknowledged: the relay gives it again on the next connection.
@@ -477,12 +483,15 @@ export class Engine {
     return acks;
   }
 
-  private async deliver(account: string, frame: DeliverFrame): Promise<void> {
+  /** Files one delivery; a promise only while a message's media is being fetched. */
+  private deliver(account: string, frame: DeliverFrame): Promise<void> | undefined {
     const t = this.tables(account);
     const item: DeliveryItem = frame.item;
     switch (item.kind) {
       case 'msg':
-        if (!t.hasMessage(item.msgId)) await this.receiveMessage(t, item);
+        if (t.hasMessage(item.msgId)) break;
+        if (item.type === '0') this.fileMessage(t, item, item.body ?? '', 'received');
+        else return this.receiveMedia(t, item);
         break;
       case 'friendRequest':
         t.fileFriendRequest(item.from, item.nick, item.time);
@@ -508,24 +517,26 @@ export class Engine {
         }
         break;
     }
+    return undefined;
   }
 
   private isOpen(t: AccountTables, convId: string): boolean {
     return this.current === t && this.openConv !== '' && this.openConv === convId;
   }
 
-  private async receiveMessage(
+  private async receiveMedia(t: AccountTables, item: Extract<DeliveryItem, { kind: 'msg' }>): Promise<void> {
+    const path = await this.download(item);
+    this.fileMessage(t, item, path ?? '', path === null ? 'mediaMissing' : 'received');
+  }
+
+  private fileMessage(
     t: AccountTables,
     item: Extract<DeliveryItem, { kind: 'msg' }>,
-  ): Promise<void> {
+    message: string,
+    status: string,
+  ): void {
     const convId = item.isGroup ? (item.groupId ?? '') : item.from;
-    let message = item.body ?? '';
-    let status = 'received';
-    if (item.type !== '0') {
-      const path = await this.download(item);
-      if (path === null) status = 'mediaMissing';
-      message = path ?? '';
-    }
+    // A copy may have been filed while this one's media was fetched.
     if (t.hasMessage(item.msgId)) return;
     const entry: ChatInfoEntry = {
       ID: t.nextId(),
@@ -735,16 +746,17 @@ export class Engine {
   }
 
   private sendFrame(item: OutboxItem): ClientFrame {
-    return {
+    const f: SendFrame = {
       t: 'send',
       msgId: item.msgId,
       to: item.to,
       isGroup: item.isGroup,
       type: item.type,
-      ...(item.body !== undefined ? { body: item.body } : {}),
-      ...(item.mediaId !== undefined ? { mediaId: item.mediaId } : {}),
-      ...(item.posterId !== undefined ? { posterId: item.posterId } : {}),
     };
+    if (item.body !== undefined) f.body = item.body;
+    if (item.mediaId !== undefined) f.mediaId = item.mediaId;
+    if (item.posterId !== undefined) f.posterId = item.posterId;
+    return f;
   }
 
   private async upload(t: AccountTables, item: OutboxItem): Promise<'ready' | 'retry' | 'failed'> {

@@ -311,6 +311,32 @@ describe('durability before acknowledgement', () => {
     bob.ws.close();
   });
 
+  it('answers a version-3 client with runs of accepted sends, a refusal keeping its place', async () => {
+    const alice = await rawClient('alice', 3);
+    const bob = await rawClient('bob', 3);
+    const msg = (id: string, to = 'bob') => ({
+      t: 'send',
+      msgId: id,
+      to,
+      isGroup: false,
+      type: '0',
+      body: id,
+    });
+    alice.ws.send(JSON.stringify([msg('r1'), msg('r2'), msg('rx', 'dave'), msg('r3')]));
+    await until(() => alice.frames.length === 3 && bob.frames.length === 3);
+    expect(alice.messages).toEqual([
+      [
+        { t: 'sent', msgIds: ['r1', 'r2'] },
+        { t: 'sendResult', msgId: 'rx', ok: false, reason: 'notFriend' },
+        { t: 'sent', msgIds: ['r3'] },
+      ],
+    ]);
+    bob.ws.send(JSON.stringify({ t: 'ackUpTo', seq: Math.max(...bob.frames.map((f) => f.seq as number)) }));
+    await untilAsync(async () => (await queued('bob')) === 0);
+    alice.ws.close();
+    bob.ws.close();
+  });
+
   it.each([
     ['in later parts of the array', 70, 100],
     ['close together', 20, 30],

@@ -12,6 +12,7 @@ import { verifyPassword } from '../auth/password.ts';
 import { sqliteOf } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import {
+  MAX_BATCH_FRAMES,
   WIRE_VERSION,
   batchMessages,
   parseClientFrame,
@@ -22,6 +23,7 @@ import {
   type FriendRequestFrame,
   type GroupInfo,
   type JoinRequestFrame,
+  type MessageItem,
   type ParsedClientFrame,
   type RefusalReason,
   type SendFrame,
@@ -70,6 +72,8 @@ class Conn {
   caughtUp = false;
   /** While set, frames are collected here and written together by `release`. */
   private held: string[] | null = null;
+  /** Accepted sends not yet answered: one `sent` frame answers the run (version 3). */
+  private run: string[] = [];
 
   constructor(readonly socket: WebSocket) {}
 
@@ -83,8 +87,29 @@ class Conn {
 
   sendText(text: string): void {
     if (!this.open) return;
-    if (this.held !== null) this.held.push(text);
-    else this.socket.send(text);
+    if (this.held === null) {
+      this.socket.send(text);
+      return;
+    }
+    // Answers keep their order: a run of accepted sends ends before anything else is written.
+    if (this.run.length > 0) this.endRun();
+    this.held.push(text);
+  }
+
+  /** Answers a send that was accepted: within a held write to a version-3 client, as part of a run. */
+  accepted(msgId: string): void {
+    if (this.held === null || this.version < 3) {
+      this.sendText(`{"t":"sendResult","msgId":${JSON.stringify(msgId)},"ok":true}`);
+      return;
+    }
+    this.run.push(msgId);
+    if (this.run.length >= MAX_BATCH_FRAMES) this.endRun();
+  }
+
+  private endRun(): void {
+    const ids = this.run;
+    this.run = [];
+    this.held?.push(`{"t":"sent","msgIds":${JSON.stringify(ids)}}`);
   }
 
   hold(): void {
@@ -93,6 +118,7 @@ class Conn {
 
   /** Writes what was held: as few messages as the client's version allows, and one TCP write. */
   release(): void {
+    if (this.run.length > 0) this.endRun();
     const texts = this.held;
     this.held = null;
     if (texts === null || texts.length === 0 || !this.open) return;
@@ -106,10 +132,14 @@ class Conn {
 type Refusal = { ok: false; reason: RefusalReason };
 type Plan = Refusal | { ok: true; receivers: string[]; item: DeliveryItem; after?: () => void };
 
+/** The answer to a send that was accepted. */
+interface Accepted {
+  accepted: string;
+}
+
 /** What one batch does once its transaction has committed. */
 interface Outcome {
-  /** Frames, or their text where it is built directly. */
-  answers: Array<[Conn, ServerFrame | string]>;
+  answers: Array<[Conn, ServerFrame | Accepted]>;
   receivers: Set<string>;
   // Looked up once per batch: no frame changes them, and nothing else writes while the batch runs.
   nicks: Map<string, string>;
@@ -318,9 +348,9 @@ export class Relay {
     for (const [conn] of outcome.answers) held.add(conn);
     for (const c of held) c.hold();
     try {
-      for (const [conn, frame] of outcome.answers) {
-        if (typeof frame === 'string') conn.sendText(frame);
-        else conn.send(frame);
+      for (const [conn, answer] of outcome.answers) {
+        if ('accepted' in answer) conn.accepted(answer.accepted);
+        else conn.send(answer);
       }
       for (const account of outcome.receivers) this.pumpNow(account);
     } finally {
@@ -488,8 +518,7 @@ export class Relay {
     out: Outcome,
   ): void {
     const account = conn.account;
-    // The commonest answer by far, written without serialising an object.
-    const ok = `{"t":"sendResult","msgId":${JSON.stringify(frame.msgId)},"ok":true}`;
+    const ok: Accepted = { accepted: frame.msgId };
     // Recorded first: a resend of an accepted id is answered without being planned again.
     if (!this.seenAhead.has(frame) && this.sql.markSeen.run(account, frame.msgId, nowSec()).changes === 0) {
       out.answers.push([conn, ok]);
@@ -619,7 +648,7 @@ export class Relay {
         return { ok: false, reason: 'badMedia' };
       }
     }
-    const item: DeliveryItem = {
+    const item: MessageItem = {
       kind: 'msg',
       msgId: f.msgId,
       from: account,
@@ -627,10 +656,13 @@ export class Relay {
       isGroup: f.isGroup,
       type: f.type,
       time,
-      ...(f.type === '0' ? { body: f.body ?? '' } : {}),
-      ...(f.mediaId !== undefined && media !== null ? { mediaId: f.mediaId, mediaExt: media.ext } : {}),
-      ...(f.posterId !== undefined ? { posterId: f.posterId } : {}),
     };
+    if (f.type === '0') item.body = f.body ?? '';
+    if (f.mediaId !== undefined && media !== null) {
+      item.mediaId = f.mediaId;
+      item.mediaExt = media.ext;
+    }
+    if (f.posterId !== undefined) item.posterId = f.posterId;
     if (!f.isGroup) {
       const pair = `${account}\0${f.to}`;
       let friends = out.friends.get(pair);
