@@ -605,8 +605,7 @@ export class Engine {
       isGroup: target.isGroup,
       type,
     };
-    if (type === '0') item.body = content;
-    else {
+    if (type !== '0') {
       const runtimePath = this.runtimePath(content);
       item.mediaPath = runtimePath;
       item.mediaExt = extOf(runtimePath, type === '2' ? '.amr' : '.jpg');
@@ -716,10 +715,13 @@ export class Engine {
         if (t === null || this.conn.state.s !== 'signedIn') return;
         // Items ready to go leave together: before an upload (which keeps their order) and at the end.
         let ready: OutboxItem[] = [];
+        let frames: ClientFrame[] = [];
         const sendReady = (): boolean => {
           const items = ready;
+          const out = frames;
           ready = [];
-          if (!this.conn.sendAll(items.map((i) => i.request ?? this.sendFrame(i)))) return false;
+          frames = [];
+          if (!this.conn.sendAll(out)) return false;
           for (const i of items) this.inFlight.add(i.msgId);
           return true;
         };
@@ -736,7 +738,13 @@ export class Engine {
             }
             if (this.conn.state.s !== 'signedIn' || this.current !== t) return;
           }
+          const frame = item.request ?? this.sendFrame(t, item);
+          if (frame === null) {
+            this.finish(t, item.msgId, false);
+            continue;
+          }
           ready.push(item);
+          frames.push(frame);
         }
         if (!sendReady()) return;
       } while (this.pumpAgain);
@@ -745,7 +753,8 @@ export class Engine {
     }
   }
 
-  private sendFrame(item: OutboxItem): ClientFrame {
+  /** The send frame of an outbox item; null when a text's message is gone from its conversation. */
+  private sendFrame(t: AccountTables, item: OutboxItem): SendFrame | null {
     const f: SendFrame = {
       t: 'send',
       msgId: item.msgId,
@@ -753,7 +762,10 @@ export class Engine {
       isGroup: item.isGroup,
       type: item.type,
     };
-    if (item.body !== undefined) f.body = item.body;
+    // A text is kept once, as its message; items queued by earlier versions carry it themselves.
+    const body = item.body ?? (item.type === '0' ? t.entry(item.convId, item.entryId)?.message : undefined);
+    if (item.type === '0' && body === undefined) return null;
+    if (body !== undefined) f.body = body;
     if (item.mediaId !== undefined) f.mediaId = item.mediaId;
     if (item.posterId !== undefined) f.posterId = item.posterId;
     return f;

@@ -52,6 +52,7 @@ export interface OutboxItem {
   to: string;
   isGroup: boolean;
   type: MessageType;
+  /** Only in items stored by earlier versions: a text is now read from its message. */
   body?: string;
   /** Runtime path of the file still to upload. */
   mediaPath?: string;
@@ -414,6 +415,13 @@ export class AccountTables {
       list.push(chunk);
     }
     this.seenIds().add(msgId);
+  }
+
+  /** The message with that ID in the conversation (the stored record itself). */
+  entry(convId: string, entryId: string): ChatInfoEntry | undefined {
+    const h = this.history(convId);
+    const i = findEntry(h.total, h.at, entryId);
+    return i < 0 ? undefined : h.at(i)?.entry;
   }
 
   setStatus(convId: string, entryId: string, status: string): ChatInfoEntry | undefined {

@@ -204,3 +204,44 @@ describe.each([android, ios])('engine job protocol on the %o face', (makeFace) =
     expect(face.unread()).toBe(0);
   });
 });
+
+describe('the outbox across a restart of the engine', () => {
+  it('sends what was waiting once signed in again: texts from their messages, older items with their own', async () => {
+    const before = new FakeRelay();
+    // This relay takes the sends but never answers them: they stay in the outbox.
+    const answering = before.handle.bind(before);
+    before.handle = (s, f) => (f.t === 'send' ? void before.received.push(f) : answering(s, f));
+    const first = await setup(before);
+    const face = android(first.engine);
+    face.login('alice', 'pw');
+    await until(() => face.answer('Login'));
+    const cmd = androidCommand(first.engine);
+    cmd.invoke('SetTextMsgInfo', ['bob', 'waiting 你好', '0', '1', '1']);
+    cmd.set('action', 'SendTXTMSG');
+    await first.engine.flush();
+    // The first engine goes away (its relay out of reach); its store is what the next start finds.
+    before.reachable = false;
+    before.last?.close();
+    const key = [...first.store.data.keys()].find((k) => k.endsWith('/outbox')) ?? '';
+    const stored = JSON.parse(String(first.store.data.get(key))) as Array<Record<string, unknown>>;
+    expect(stored).toHaveLength(1);
+    expect(JSON.stringify(stored)).not.toContain('waiting');
+    stored.push({
+      msgId: 'older-1',
+      convId: 'bob',
+      entryId: '',
+      to: 'bob',
+      isGroup: false,
+      type: '0',
+      body: 'older',
+    });
+    first.store.data.set(key, JSON.stringify(stored));
+
+    const after = new FakeRelay();
+    const again = await setup(after, first.store);
+    android(again.engine).login('alice', 'pw');
+    const bodies = () => after.received.flatMap((f) => (f.t === 'send' ? [f.body] : []));
+    await until(() => (bodies().length === 2 ? true : null));
+    expect(bodies()).toEqual(['waiting 你好', 'older']);
+  });
+});
