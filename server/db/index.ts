@@ -21,6 +21,9 @@ export function sqliteOf(db: Db): SQLite.Database {
 export async function openDatabase(file: string): Promise<Db> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
+  // Larger pages for a new file (an existing one keeps its own): the relay's commits write a few big
+  // pages instead of many small ones.
+  sqlite.pragma('page_size = 16384');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
