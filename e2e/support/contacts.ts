@@ -68,9 +68,13 @@ export async function openWindow(
   id: string,
   extras: Record<string, unknown>,
 ): Promise<void> {
+  // A phone just opened may still be starting its host: the window would otherwise never open.
+  await page.waitForFunction(() => document.documentElement.dataset.hostReady === 'true');
   await page.evaluate(
     ([p, i, e]) => {
-      (window as unknown as HostWindows).__zuvHost?.windows.open(p, i, { extras: e, show: true });
+      const host = (window as unknown as HostWindows).__zuvHost;
+      if (host === undefined) throw new Error('no host');
+      host.windows.open(p, i, { extras: e, show: true });
     },
     [pageName, id, extras] as const,
   );

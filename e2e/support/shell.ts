@@ -111,6 +111,8 @@ export async function everyDocument(page: Page): Promise<string> {
 
 /** Opens a window of a page of the manifest, as a screen of the app would. */
 export async function openWindow(page: Page, pageName: string, id = pageName): Promise<void> {
+  // A phone just opened may still be starting its host: the window would otherwise never open.
+  await page.waitForFunction(() => document.documentElement.dataset.hostReady === 'true');
   await page.evaluate(
     ([name, windowId]) => (window as unknown as HostApi).__zuvHost?.windows.open(name, windowId, {}),
     [pageName, id] as const,
