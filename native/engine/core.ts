@@ -89,21 +89,24 @@ const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'
 const pool = new Uint8Array(16 * 256);
 let poolAt = pool.length;
 
-function randomId(): string {
-  if (poolAt + 16 > pool.length) {
+/** `bytes` random bytes as hex. */
+function randomId(bytes = 16): string {
+  if (poolAt + bytes > pool.length) {
     crypto.getRandomValues(pool);
     poolAt = 0;
   }
   let id = '';
-  for (let i = poolAt; i < poolAt + 16; i++) id += HEX[pool[i] ?? 0] ?? '00';
-  poolAt += 16;
+  for (let i = poolAt; i < poolAt + bytes; i++) id += HEX[pool[i] ?? 0] ?? '00';
+  poolAt += bytes;
   return id;
 }
 
-/** A msgId that sorts by time (fixed-width base-36 milliseconds, then random): the relay records every
- *  accepted id in an index, and ids that grow along it are added at its end instead of all over it. */
+/** A msgId that sorts by time (fixed-width base-36 milliseconds, then 64 random bits, which only have to
+ *  tell apart one sender's ids of the same millisecond): the relay records every accepted id in an index,
+ *  and ids that grow along it are added at its end instead of all over it. The id travels with every copy
+ *  of the message, so it is kept short. */
 function messageId(): string {
-  return Date.now().toString(36).padStart(9, '0') + randomId();
+  return Date.now().toString(36).padStart(9, '0') + randomId(8);
 }
 
 function extOf(path: string, fallback: string): string {
