@@ -100,10 +100,10 @@ export async function run(): Promise<BenchResult[]> {
   // Engine to engine, persistence on.
   // Timed from the first send until the receiver has stored all of them (its unread count), which
   // includes the relay's commit of each batch before it acknowledges and delivers. Both sides get the
-  // same warm-up round first (reported on its own as the cold figure), then alternate rounds (the
-  // machine is shared), compared by their medians.
+  // same warm-up rounds first (the first reported on its own as the cold figure; the echo is still
+  // speeding up in its second), then alternate rounds (the machine is shared), compared by their medians.
   const n = 2000;
-  const rounds = 3;
+  const rounds = 5;
   const alice = await env.signedIn('alice');
   const bob = await env.signedIn('bob');
   // The bridge objects are made once, as a page does, not once per message.
@@ -131,6 +131,8 @@ export async function run(): Promise<BenchResult[]> {
   };
   const coldEngine = await engineRound(n);
   const coldEcho = await echoThroughput(echo.url, n);
+  await engineRound(n);
+  await echoThroughput(echo.url, n);
   const engineRates: number[] = [];
   const echoRates: number[] = [];
   for (let r = 0; r < rounds; r++) {
