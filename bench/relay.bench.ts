@@ -101,7 +101,7 @@ export async function run(): Promise<BenchResult[]> {
   // Timed from the first send until the receiver has stored all of them (its unread count), which
   // includes the relay's commit of each batch before it acknowledges and delivers. Both sides get the
   // same warm-up rounds first (the first reported on its own as the cold figure; the echo is still
-  // speeding up in its second), then alternate rounds (the machine is shared), compared by their medians.
+  // speeding up in its second), then alternate rounds (the machine is shared).
   const n = 2000;
   const rounds = 5;
   const alice = await env.signedIn('alice');
@@ -144,11 +144,14 @@ export async function run(): Promise<BenchResult[]> {
   for (const member of [alice, bob]) androidCommand(member.engine).set('action', 'Logout');
   const engineRate = median(engineRates);
   const echoRate = median(echoRates);
+  // Each engine round is compared with the echo round run right after it, so that a change of the
+  // shared machine's speed during the run does not pair a fast round with a slow one.
+  const ratio = median(engineRates.map((e, i) => e / (echoRates[i] ?? e)));
   results.push({
     name: 'relay engine-to-engine throughput (persisted) vs raw echo',
-    ratio: engineRate / echoRate,
+    ratio,
     goal: `ratio >= ${THROUGHPUT_GOAL}, all delivered once in order`,
-    met: engineRate / echoRate >= THROUGHPUT_GOAL && inOrder,
+    met: ratio >= THROUGHPUT_GOAL && inOrder,
     figures: {
       messages: n,
       rounds,

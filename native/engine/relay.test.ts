@@ -56,8 +56,15 @@ const statuses = (m: Member, conv: string) =>
     .filter((e) => e.isSend === '1')
     .map((e) => e.Status);
 const texts = (m: Member, conv: string) => allMessages(m, conv).map((e) => e.message);
+/** Items queued for the account (a row may hold a run of them). */
 const queued = async (account: string) =>
-  (await env.db.selectFrom('relay_queue').select('seq').where('account', '=', account).execute()).length;
+  (
+    await env.db
+      .selectFrom('relay_queue')
+      .select(['seq', 'first_seq'])
+      .where('account', '=', account)
+      .execute()
+  ).reduce((n, r) => n + r.seq - (r.first_seq ?? r.seq) + 1, 0);
 const settled = (m: Member, conv: string, n: number) => () => {
   const s = statuses(m, conv);
   return s.length === n && s.every((x) => x !== 'sending');
@@ -278,12 +285,19 @@ describe('durability before acknowledgement', () => {
     const messages: unknown[] = [];
     await new Promise((r) => ws.once('open', r));
     ws.send(JSON.stringify({ t: 'login', account, password: PASSWORD, ...(v === undefined ? {} : { v }) }));
-    await new Promise((r) => ws.once('message', r));
+    // Deliveries owed at the sign-in come in the same message as its result.
+    let signedIn: () => void = () => undefined;
+    const loginResult = new Promise<void>((r) => (signedIn = r));
     ws.on('message', (d) => {
       const m = JSON.parse(d.toString()) as unknown;
-      messages.push(m);
-      frames.push(...((Array.isArray(m) ? m : [m]) as Array<Record<string, unknown>>));
+      const all = (Array.isArray(m) ? m : [m]) as Array<Record<string, unknown>>;
+      const rest = all.filter((f) => f.t !== 'loginResult');
+      if (rest.length < all.length) signedIn();
+      if (rest.length === 0) return;
+      messages.push(Array.isArray(m) ? rest : m);
+      frames.push(...rest);
     });
+    await loginResult;
     return { ws, frames, messages };
   }
 
@@ -309,6 +323,49 @@ describe('durability before acknowledgement', () => {
     await untilAsync(async () => (await queued('bob')) === 0);
     alice.ws.close();
     bob.ws.close();
+  });
+
+  it('queues a batch for one member as one run that acknowledgements cut, and never gives a seq twice', async () => {
+    const alice = await rawClient('alice', 2);
+    let bob = await rawClient('bob', 2);
+    const msg = (id: string) => ({ t: 'send', msgId: id, to: 'bob', isGroup: false, type: '0', body: id });
+    alice.ws.send(JSON.stringify(['m1', 'm2', 'm3', 'm4', 'm5', 'm6'].map(msg)));
+    await until(() => bob.frames.length === 6);
+    const seqs = bob.frames.map((f) => f.seq as number);
+    expect(seqs).toEqual(seqs.map((_, i) => (seqs[0] ?? 0) + i));
+    const rows = () => env.db.selectFrom('relay_queue').select('seq').where('account', '=', 'bob').execute();
+    expect(await rows()).toHaveLength(1);
+    const [s1, s2, , s4] = seqs as [number, number, number, number];
+
+    // One item out of the middle, then everything up to the fourth.
+    bob.ws.send(JSON.stringify({ t: 'ack', seq: s2 }));
+    await untilAsync(async () => (await queued('bob')) === 5);
+    bob.ws.send(JSON.stringify({ t: 'ackUpTo', seq: s4 }));
+    await untilAsync(async () => (await queued('bob')) === 2);
+    expect(s1).toBe(s2 - 1);
+
+    bob.ws.close();
+    bob = await rawClient('bob', 2);
+    await until(() => bob.frames.length === 2);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(bob.frames.map((f) => [f.seq, (f.item as { body: string }).body])).toEqual([
+      [seqs[4], 'm5'],
+      [seqs[5], 'm6'],
+    ]);
+    bob.ws.send(JSON.stringify({ t: 'ackUpTo', seq: seqs[5] }));
+    await untilAsync(async () => (await queued('bob')) === 0);
+    alice.ws.close();
+    bob.ws.close();
+
+    // The queue is empty; a restarted relay still goes on from the highest seq it ever gave.
+    await env.restart();
+    const alice2 = await rawClient('alice', 2);
+    const bob2 = await rawClient('bob', 2);
+    alice2.ws.send(JSON.stringify(msg('m7')));
+    await until(() => bob2.frames.length === 1);
+    expect(bob2.frames[0]?.seq).toBeGreaterThan(seqs[5] ?? Infinity);
+    alice2.ws.close();
+    bob2.ws.close();
   });
 
   it('answers a version-3 client with runs of accepted sends, a refusal keeping its place', async () => {
@@ -386,7 +443,11 @@ describe('durability before acknowledgement', () => {
     const seen = reader
       .prepare("SELECT count(*) FROM relay_seen WHERE sender = 'alice' AND msg_id = ?")
       .pluck();
-    const owed = reader.prepare("SELECT count(*) FROM relay_queue WHERE account = 'bob' AND seq = ?").pluck();
+    const owed = reader
+      .prepare(
+        "SELECT count(*) FROM relay_queue WHERE account = 'bob' AND seq >= @s AND coalesce(first_seq, seq) <= @s",
+      )
+      .pluck();
     const stored: boolean[] = [];
     alice.ws.on('message', (d) => {
       const f = JSON.parse(d.toString()) as { t: string; msgId: string };
@@ -394,7 +455,7 @@ describe('durability before acknowledgement', () => {
     });
     bob.ws.on('message', (d) => {
       const f = JSON.parse(d.toString()) as { t: string; seq: number };
-      if (f.t === 'deliver') stored.push(owed.get(f.seq) === 1);
+      if (f.t === 'deliver') stored.push(owed.get({ s: f.seq }) === 1);
     });
     for (let i = 0; i < 40; i++) {
       alice.ws.send(

@@ -266,6 +266,12 @@ const migrations: Record<string, Migration> = {
       await sql`ALTER TABLE relay_seen_new RENAME TO relay_seen`.execute(db);
     },
   },
+  '008_relay_queue_runs': {
+    // What one batch queues for one account is one row, a run of items with consecutive seqs.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('relay_queue').addColumn('first_seq', 'integer').execute();
+    },
+  },
 };
 
 export async function migrate(db: Kysely<unknown>): Promise<void> {

@@ -82,11 +82,14 @@ export interface GroupJoinRequestsTable {
 
 /** Store-and-forward: everything the relay owes an account, in order, removed once acknowledged. */
 export interface RelayQueueTable {
+  /** The seq of the row's last item. */
   seq: Generated<number>;
   account: string;
-  /** JSON text of a wire ServerFrame. */
+  /** One item: the JSON text of a wire ServerFrame. A run (first_seq set): the items' texts, one per
+   *  line, with the seqs first_seq to seq. */
   frame: string;
   created_at: number;
+  first_seq: number | null;
 }
 
 /** Message ids the relay has already accepted, so a resent message is not delivered twice. */

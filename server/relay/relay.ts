@@ -41,8 +41,11 @@ export const KICKED_CLOSE = 4001;
 const REFUSED_CLOSE = 4003;
 /** Closed when a batch could not be stored: the engine reconnects and sends its outbox again. */
 const FAILED_CLOSE = 1011;
-const QUEUE_BATCH = 200;
-/** Queue rows per INSERT: one statement for many rows costs far less than one per row. */
+/** Queue rows read at once when a connection catches up. */
+const QUEUE_BATCH = 50;
+/** Most items in one queue row. */
+const RUN_ITEMS = 200;
+/** Seen ids per INSERT: one statement for many rows costs far less than one per row. */
 const INSERT_ROWS = 64;
 
 const nowSec = (): number => Math.floor(Date.now() / 1000);
@@ -165,19 +168,24 @@ function statements(s: SQLiteDb) {
     seenSavepoint: s.prepare('SAVEPOINT seen'),
     seenRelease: s.prepare('RELEASE seen'),
     seenUndo: s.prepare('ROLLBACK TO seen'),
-    queue: s.prepare('INSERT INTO relay_queue (account, frame, created_at) VALUES (?, ?, ?)'),
-    queueMany: s.prepare(
-      'INSERT INTO relay_queue (account, frame, created_at) VALUES ' +
-        Array.from({ length: INSERT_ROWS }, () => '(?, ?, ?)').join(', '),
+    queue: s.prepare(
+      'INSERT INTO relay_queue (seq, first_seq, account, frame, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
+    lastSeq: s.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'relay_queue'").pluck(),
+    maxSeq: s.prepare('SELECT max(seq) FROM relay_queue').pluck(),
     // Acknowledgements alone need not reach the disk before the next commit that does: one lost to a
     // power cut is delivered again, and the engine drops the copy by its msgId.
     lazySync: s.prepare('PRAGMA synchronous = NORMAL'),
     fullSync: s.prepare('PRAGMA synchronous = FULL'),
-    ack: s.prepare('DELETE FROM relay_queue WHERE seq = ? AND account = ?'),
     ackUpTo: s.prepare('DELETE FROM relay_queue WHERE account = ? AND seq <= ?'),
+    /** The row holding an item of that seq or the first one after it. */
+    rowAt: s.prepare(
+      'SELECT seq, first_seq, frame, created_at FROM relay_queue WHERE account = ? AND seq >= ? ORDER BY seq LIMIT 1',
+    ),
+    dropRow: s.prepare('DELETE FROM relay_queue WHERE seq = ?'),
     owed: s.prepare(
-      'SELECT seq, frame FROM relay_queue WHERE account = ? AND seq > ? ORDER BY seq LIMIT ' + QUEUE_BATCH,
+      'SELECT seq, first_seq, frame, created_at FROM relay_queue WHERE account = ? AND seq > ? ORDER BY seq LIMIT ' +
+        QUEUE_BATCH,
     ),
     nickname: s.prepare('SELECT nickname FROM users WHERE username = ?').pluck(),
     media: s.prepare('SELECT ext, owner FROM media WHERE id = ?'),
@@ -208,6 +216,13 @@ function statements(s: SQLiteDb) {
   };
 }
 
+interface QueueRow {
+  seq: number;
+  first_seq: number | null;
+  frame: string;
+  created_at: number;
+}
+
 interface GroupRow {
   groupid: string;
   name: string;
@@ -227,8 +242,11 @@ export class Relay {
   private readonly sql: ReturnType<typeof statements>;
   /** Frames of signed-in connections waiting for the next batch, in arrival order. */
   private incoming: Array<{ conn: Conn; parsed: ParsedClientFrame }> = [];
-  /** Queue rows of the open transaction not yet inserted: account, frame, created_at, in order. */
+  /** Queue items of the open transaction not yet inserted: account, frame, created_at, in order. */
   private pendingRows: Array<string | number> = [];
+  /** The seq the next queued item gets. Seqs only grow, also across restarts (the table's sequence
+   *  keeps the highest one ever given, as every row is keyed by its last item's seq). */
+  private nextSeq: number;
   /** Rows the open transaction inserted, per account, for `pumpNow` to send without reading them back;
    *  null when a frame's rows were undone, and the queue must be read. */
   private fresh: Map<string, Array<{ seq: number; text: string }>> | null = null;
@@ -244,6 +262,8 @@ export class Relay {
   ) {
     this.options = { maxMediaBytes: 20 * 1024 * 1024, ...options };
     this.sql = statements(sqliteOf(db));
+    const last = Math.max(Number(this.sql.lastSeq.get() ?? 0), Number(this.sql.maxSeq.get() ?? 0));
+    this.nextSeq = last + 1;
   }
 
   /** The account a media token belongs to, while its connection lives. */
@@ -448,36 +468,93 @@ export class Relay {
     return ahead;
   }
 
-  /** Inserts the queue rows collected so far, many per statement, noting each one's seq. */
+  /** Inserts the queue items collected so far: each account's items as runs of consecutive seqs, one
+   *  row per run, noting each item's seq. */
   private insertPending(): void {
     const rows = this.pendingRows;
     if (rows.length === 0) return;
     this.pendingRows = [];
-    const many = INSERT_ROWS * 3;
-    let at = 0;
-    for (; at + many <= rows.length; at += many) {
-      this.noteInserted(rows, at, INSERT_ROWS, this.sql.queueMany.run(rows.slice(at, at + many)));
+    const byAccount = new Map<string, { texts: string[]; created: number }>();
+    for (let at = 0; at < rows.length; at += 3) {
+      const account = rows[at] as string;
+      let run = byAccount.get(account);
+      if (run === undefined) byAccount.set(account, (run = { texts: [], created: rows[at + 2] as number }));
+      run.texts.push(rows[at + 1] as string);
     }
-    for (; at < rows.length; at += 3) {
-      this.noteInserted(rows, at, 1, this.sql.queue.run(rows[at], rows[at + 1], rows[at + 2]));
+    for (const [account, { texts, created }] of byAccount) {
+      for (let i = 0; i < texts.length; i += RUN_ITEMS)
+        this.insertRun(account, texts.slice(i, i + RUN_ITEMS), created);
     }
   }
 
-  /** One INSERT of `n` rows takes consecutive seqs, ending at its last rowid. */
-  private noteInserted(
-    rows: ReadonlyArray<string | number>,
-    at: number,
-    n: number,
-    result: { lastInsertRowid: number | bigint },
-  ): void {
+  /** One row for items that take the next seqs. */
+  private insertRun(account: string, texts: readonly string[], created: number): void {
+    const first = this.nextSeq;
+    const last = first + texts.length - 1;
+    this.writeRun(account, first, last, texts, created);
+    this.nextSeq = last + 1;
     const fresh = this.fresh;
     if (fresh === null) return;
-    const first = Number(result.lastInsertRowid) - n + 1;
-    for (let i = 0; i < n; i++) {
-      const account = rows[at + i * 3] as string;
-      let list = fresh.get(account);
-      if (list === undefined) fresh.set(account, (list = []));
-      list.push({ seq: first + i, text: rows[at + i * 3 + 1] as string });
+    let list = fresh.get(account);
+    if (list === undefined) fresh.set(account, (list = []));
+    for (let i = 0; i < texts.length; i++) list.push({ seq: first + i, text: texts[i] ?? '' });
+  }
+
+  /** A row of the items `first` to `last`; a lone item is stored as its text alone. Item texts are JSON,
+   *  which never holds a raw line break, so a run keeps one per line. */
+  private writeRun(
+    account: string,
+    first: number,
+    last: number,
+    texts: readonly string[],
+    created: number,
+  ): void {
+    if (texts.length === 0) return;
+    if (first === last) this.sql.queue.run(last, null, account, texts[0], created);
+    else this.sql.queue.run(last, first, account, texts.join('\n'), created);
+  }
+
+  /** The items of a queue row with their seqs. */
+  private static items(row: QueueRow): Array<{ seq: number; text: string }> {
+    if (row.first_seq === null) return [{ seq: row.seq, text: row.frame }];
+    const first = row.first_seq;
+    return row.frame.split('\n').map((text, i) => ({ seq: first + i, text }));
+  }
+
+  /** Drops the queued items of the account with seqs in [from, to], splitting a run they cut. */
+  private dropItems(account: string, from: number, to: number): void {
+    if (from > to) return;
+    if (from === -Infinity || from <= 0) this.sql.ackUpTo.run(account, to);
+    for (;;) {
+      const row = this.sql.rowAt.get(account, Math.max(from, 0)) as QueueRow | undefined;
+      if (row === undefined) return;
+      const items = Relay.items(row);
+      const firstSeq = items[0]?.seq ?? row.seq;
+      if (firstSeq > to) return;
+      const kept = items.filter((it) => it.seq < from || it.seq > to);
+      this.sql.dropRow.run(row.seq);
+      const before = kept.filter((it) => it.seq < from);
+      const after = kept.filter((it) => it.seq > to);
+      const created = row.created_at;
+      if (before.length > 0) {
+        this.writeRun(
+          account,
+          before[0]?.seq ?? 0,
+          before.at(-1)?.seq ?? 0,
+          before.map((it) => it.text),
+          created,
+        );
+      }
+      if (after.length > 0) {
+        this.writeRun(
+          account,
+          after[0]?.seq ?? 0,
+          after.at(-1)?.seq ?? 0,
+          after.map((it) => it.text),
+          created,
+        );
+      }
+      if (row.seq >= to) return;
     }
   }
 
@@ -490,11 +567,11 @@ export class Relay {
       case 'login':
         return;
       case 'ack':
-        this.sql.ack.run(frame.seq, conn.account);
+        this.dropItems(conn.account, frame.seq, frame.seq);
         return;
       case 'ackUpTo':
         // Never past what this connection was given: the rest may not have reached it yet.
-        this.sql.ackUpTo.run(conn.account, Math.min(frame.seq, conn.lastSent));
+        this.dropItems(conn.account, -Infinity, Math.min(frame.seq, conn.lastSent));
         return;
       case 'sync':
         out.answers.push([conn, { t: 'friends', friends: this.friendsNow(conn.account) }]);
@@ -605,10 +682,13 @@ export class Relay {
     }
     for (;;) {
       if (conn.closed) return;
-      const rows = this.sql.owed.all(account, conn.lastSent) as Array<{ seq: number; frame: string }>;
+      const rows = this.sql.owed.all(account, conn.lastSent) as QueueRow[];
       for (const row of rows) {
-        conn.sendText(deliverText(row.seq, row.frame));
-        conn.lastSent = row.seq;
+        for (const item of Relay.items(row)) {
+          if (item.seq <= conn.lastSent) continue;
+          conn.sendText(deliverText(item.seq, item.text));
+          conn.lastSent = item.seq;
+        }
       }
       if (rows.length < QUEUE_BATCH) {
         conn.caughtUp = true;
