@@ -141,8 +141,11 @@ export class Engine {
   private loaded = false;
 
   private readonly returnInfo = new Map<string, string | null>();
-  /** The msgId a send job's answer waits for, per job name. */
+  /** The msgId a send job's answer waits for, per job name, and the other way round. */
   private readonly jobMsg = new Map<string, string>();
+  private readonly jobOfMsg = new Map<string, string>();
+  /** Texts of this run's sends still waiting, by msgId, so that sending does not look them up again. */
+  private readonly sendingText = new Map<string, string>();
   private params: Params = { userName: '', password: '' };
   private current: AccountTables | null = null;
   private lastAccount = '';
@@ -614,7 +617,8 @@ export class Engine {
       item.mediaExt = extOf(runtimePath, type === '2' ? '.amr' : '.jpg');
       if (type === '2') message = this.deps.files.absolute(runtimePath);
     }
-    this.jobMsg.set(job, item.msgId);
+    this.bindJob(job, item.msgId);
+    if (type === '0') this.sendingText.set(item.msgId, content);
     this.storeSent(t, item, message);
   }
 
@@ -671,7 +675,7 @@ export class Engine {
       type: '0',
     };
     item.request = { t: 'friendRequest', msgId: item.msgId, to: p.target, nick: p.nick };
-    this.jobMsg.set(name, item.msgId);
+    this.bindJob(name, item.msgId);
     t.queueSend(item);
     this.afterQueue(t);
   }
@@ -689,7 +693,7 @@ export class Engine {
       type: '0',
     };
     item.request = { t: 'joinRequest', msgId: item.msgId, ...p };
-    this.jobMsg.set(name, item.msgId);
+    this.bindJob(name, item.msgId);
     t.queueSend(item);
     this.afterQueue(t);
   }
@@ -766,7 +770,11 @@ export class Engine {
       type: item.type,
     };
     // A text is kept once, as its message; items queued by earlier versions carry it themselves.
-    const body = item.body ?? (item.type === '0' ? t.entry(item.convId, item.entryId)?.message : undefined);
+    const body =
+      item.body ??
+      (item.type === '0'
+        ? (this.sendingText.get(item.msgId) ?? t.entry(item.convId, item.entryId)?.message)
+        : undefined);
     if (item.type === '0' && body === undefined) return null;
     if (body !== undefined) f.body = body;
     if (item.mediaId !== undefined) f.mediaId = item.mediaId;
@@ -815,6 +823,14 @@ export class Engine {
     }
   }
 
+  /** The job's answer now waits for this send (a newer request of the same job replaces the older). */
+  private bindJob(job: string, msgId: string): void {
+    const older = this.jobMsg.get(job);
+    if (older !== undefined) this.jobOfMsg.delete(older);
+    this.jobMsg.set(job, msgId);
+    this.jobOfMsg.set(msgId, job);
+  }
+
   private onSendResult(account: string, msgId: string, ok: boolean): void {
     const t = this.tables(account);
     this.inFlight.delete(msgId);
@@ -829,11 +845,12 @@ export class Engine {
       if (entry !== undefined && entry.type === '4' && this.latestVideo?.ID === entry.ID)
         this.latestVideo = { ...entry };
     }
-    for (const [job, id] of this.jobMsg) {
-      if (id === msgId) {
-        this.answer(job, ok ? '1' : '-1');
-        this.jobMsg.delete(job);
-      }
+    this.sendingText.delete(msgId);
+    const job = this.jobOfMsg.get(msgId);
+    if (job !== undefined) {
+      this.jobOfMsg.delete(msgId);
+      this.jobMsg.delete(job);
+      this.answer(job, ok ? '1' : '-1');
     }
   }
 
