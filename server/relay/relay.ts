@@ -514,6 +514,24 @@ export class Relay {
     else this.sql.queue.run(last, first, account, texts.join('\n'), created);
   }
 
+  /** Items that keep their seqs (consecutive ones, cut from one run) as a row again. */
+  private writeItems(
+    account: string,
+    items: ReadonlyArray<{ seq: number; text: string }>,
+    created: number,
+  ): void {
+    const first = items[0];
+    const last = items.at(-1);
+    if (first === undefined || last === undefined) return;
+    this.writeRun(
+      account,
+      first.seq,
+      last.seq,
+      items.map((it) => it.text),
+      created,
+    );
+  }
+
   /** The items of a queue row with their seqs. */
   private static items(row: QueueRow): Array<{ seq: number; text: string }> {
     if (row.first_seq === null) return [{ seq: row.seq, text: row.frame }];
@@ -524,36 +542,24 @@ export class Relay {
   /** Drops the queued items of the account with seqs in [from, to], splitting a run they cut. */
   private dropItems(account: string, from: number, to: number): void {
     if (from > to) return;
-    if (from === -Infinity || from <= 0) this.sql.ackUpTo.run(account, to);
+    if (from <= 0) this.sql.ackUpTo.run(account, to);
     for (;;) {
       const row = this.sql.rowAt.get(account, Math.max(from, 0)) as QueueRow | undefined;
       if (row === undefined) return;
       const items = Relay.items(row);
       const firstSeq = items[0]?.seq ?? row.seq;
       if (firstSeq > to) return;
-      const kept = items.filter((it) => it.seq < from || it.seq > to);
       this.sql.dropRow.run(row.seq);
-      const before = kept.filter((it) => it.seq < from);
-      const after = kept.filter((it) => it.seq > to);
-      const created = row.created_at;
-      if (before.length > 0) {
-        this.writeRun(
-          account,
-          before[0]?.seq ?? 0,
-          before.at(-1)?.seq ?? 0,
-          before.map((it) => it.text),
-          created,
-        );
-      }
-      if (after.length > 0) {
-        this.writeRun(
-          account,
-          after[0]?.seq ?? 0,
-          after.at(-1)?.seq ?? 0,
-          after.map((it) => it.text),
-          created,
-        );
-      }
+      this.writeItems(
+        account,
+        items.filter((it) => it.seq < from),
+        row.created_at,
+      );
+      this.writeItems(
+        account,
+        items.filter((it) => it.seq > to),
+        row.created_at,
+      );
       if (row.seq >= to) return;
     }
   }
