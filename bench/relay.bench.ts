@@ -101,9 +101,11 @@ export async function run(): Promise<BenchResult[]> {
   // Timed from the first send until the receiver has stored all of them (its unread count), which
   // includes the relay's commit of each batch before it acknowledges and delivers. Both sides get the
   // same warm-up rounds first (the first reported on its own as the cold figure; the echo is still
-  // speeding up in its second), then alternate rounds (the machine is shared).
+  // speeding up in its second), then alternate rounds (the machine is shared). A round is short (about
+  // 0.1 s), so the median of five swung by a tenth between runs of the same code; fifteen keep it within
+  // a few hundredths.
   const n = 2000;
-  const rounds = 5;
+  const rounds = 15;
   const alice = await env.signedIn('alice');
   const bob = await env.signedIn('bob');
   // The bridge objects are made once, as a page does, not once per message.
