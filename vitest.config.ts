@@ -1,9 +1,48 @@
+import { randomBytes } from 'node:crypto';
 import { defineConfig } from 'vitest/config';
+
+/** The tests that drive the server's database: they run once on SQLite and once on PostgreSQL. */
+const DATABASE_TESTS = ['server/ops/*.test.ts', 'server/app.test.ts', 'server/auth/*.test.ts'];
+
+function postgresVariant(): boolean {
+  if (process.env.TEST_DATABASE_URL) return true;
+  if (process.env.CI === 'true') {
+    throw new Error(
+      'CI=true needs TEST_DATABASE_URL: start the services with scripts/services.sh (.ci/run does)',
+    );
+  }
+  console.warn(
+    'PostgreSQL variant of the server tests skipped: TEST_DATABASE_URL is unset ' +
+      '(eval "$(scripts/services.sh start)" sets it).',
+  );
+  return false;
+}
+
+// The schemas of this run, which its global teardown drops.
+process.env.TEST_SCHEMA_PREFIX ??= `test_${randomBytes(4).toString('hex')}_`;
 
 export default defineConfig({
   test: {
-    include: ['{app,runtime,native,server,wire,scripts}/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    projects: [
+      {
+        extends: true,
+        test: { name: 'sqlite', include: ['{app,runtime,native,server,wire,scripts}/**/*.test.ts'] },
+      },
+      ...(postgresVariant()
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: DATABASE_TESTS,
+                env: { TEST_DATABASE: 'postgres' },
+                globalSetup: ['server/db/postgres-teardown.ts'],
+              },
+            },
+          ]
+        : []),
+    ],
   },
 });

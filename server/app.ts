@@ -8,7 +8,8 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import type { ServerConfig } from './config.ts';
-import { openDatabase, type Db } from './db/index.ts';
+import { useSigningKey } from './auth/signed-token.ts';
+import { dbKind, openDatabase, type Db } from './db/index.ts';
 import { isEmpty, seedDemo } from './db/seed.ts';
 import { ImageStore, IMAGE_PREFIX, MAX_IMAGE_BYTES } from './images/store.ts';
 import { ACTION_PATH, DISPATCH_REFUSAL, registerDispatcher } from './ops/dispatch.ts';
@@ -36,7 +37,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     bodyLimit: 1024 * 1024,
   });
 
-  const db = await openDatabase(config.databaseFile);
+  const db = await openDatabase({
+    file: config.databaseFile,
+    url: config.databaseUrl,
+    ...(config.databaseSchema === undefined ? {} : { schema: config.databaseSchema }),
+  });
+  await useSigningKey(db, config.secret);
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('images', new ImageStore(join(config.dataDir, 'images')));
@@ -123,7 +129,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   await app.register(websocket);
-  const relay = await registerRelay(app, db);
+  // Until the relay has a PostgreSQL store, it keeps its queue in a SQLite file of its own.
+  const relayDb = dbKind(db) === 'sqlite' ? db : await openDatabase(join(config.dataDir, 'relay.sqlite'));
+  if (relayDb !== db) app.addHook('onClose', () => relayDb.destroy());
+  const relay = await registerRelay(app, relayDb);
   app.decorate('relay', relay);
   app.addHook('preClose', async () => {
     await relay.close();

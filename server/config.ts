@@ -1,4 +1,5 @@
 // The server's settings, read once from the environment.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -7,8 +8,14 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
-  /** SQLite file (under dataDir unless DATABASE gives a path). */
+  /** SQLite file (under dataDir unless DATABASE gives a path); unused when databaseUrl is set. */
   databaseFile: string;
+  /** PostgreSQL address (DATABASE_URL); empty = the SQLite file. */
+  databaseUrl: string;
+  /** Tests only: the PostgreSQL schema of this server's tables, made at start when missing. */
+  databaseSchema?: string;
+  /** The signing key of cookies and tokens (SECRET); empty = the key kept in the database. */
+  secret: string;
   /** Fill an empty database with the demo members and group. */
   seed: boolean;
   /** Addresses handed to the pages; empty = the server's own origin as the request sees it. */
@@ -38,6 +45,25 @@ function port(text: string | undefined, fallback: number): number {
   return n;
 }
 
+function databaseUrl(text: string | undefined): string {
+  const url = (text ?? '').trim();
+  if (url !== '' && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('DATABASE_URL is not a PostgreSQL address (postgres://…)');
+  }
+  return url;
+}
+
+/** Shortest SECRET: a key short enough to guess would let anyone forge the cookies it signs. */
+export const SECRET_MIN = 32;
+
+function secret(text: string | undefined): string {
+  const value = text ?? '';
+  if (value !== '' && value.length < SECRET_MIN) {
+    throw new Error(`SECRET is shorter than ${SECRET_MIN} characters (try: openssl rand -hex 32)`);
+  }
+  return value;
+}
+
 /** A base address without its trailing "/". */
 function base(text: string | undefined): string {
   return (text ?? '').trim().replace(/\/+$/, '');
@@ -50,6 +76,8 @@ export function readConfig(env: Env = process.env): ServerConfig {
     host: env.HOST || '0.0.0.0',
     dataDir,
     databaseFile: resolve(dataDir, env.DATABASE || 'zuv.sqlite'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    secret: secret(env.SECRET),
     seed: env.SEED !== '0',
     server: base(env.SERVER),
     imgServer: base(env.IMGSERVER),
@@ -65,11 +93,22 @@ export function readConfig(env: Env = process.env): ServerConfig {
   };
 }
 
-/** A configuration for tests: a fresh temporary data folder, port 0, no seed unless asked. */
-export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+/** The database tests run on: TEST_DATABASE=postgres (the test runner's PostgreSQL variant) puts each
+ *  test server in a fresh schema of the database at TEST_DATABASE_URL; otherwise a fresh SQLite file. */
+function testDatabase(env: Env): Pick<ServerConfig, 'databaseUrl' | 'databaseSchema'> {
+  if (env.TEST_DATABASE !== 'postgres') return { databaseUrl: '' };
+  const url = env.TEST_DATABASE_URL ?? '';
+  if (url === '') throw new Error('TEST_DATABASE=postgres needs TEST_DATABASE_URL');
+  const prefix = env.TEST_SCHEMA_PREFIX ?? 'test_';
+  return { databaseUrl: url, databaseSchema: `${prefix}${randomBytes(8).toString('hex')}` };
+}
+
+/** A configuration for tests: a fresh temporary data folder and database, port 0, no seed unless asked. */
+export function testConfig(overrides: Partial<ServerConfig> = {}, env: Env = process.env): ServerConfig {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'zuv-server-'));
   return {
     ...readConfig({ DATA_DIR: dataDir, SEED: '0', HOST: '127.0.0.1', PORT: '0' }),
+    ...testDatabase(env),
     ...overrides,
     dataDir,
     databaseFile: overrides.databaseFile ?? join(dataDir, 'zuv.sqlite'),

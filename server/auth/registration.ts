@@ -6,7 +6,7 @@ import { tokenSigner } from './signed-token.ts';
 export const REGISTRATION_COOKIE = 'zuv_reg';
 export const REGISTRATION_GRANT_SECONDS = 30 * 60;
 
-const signer = tokenSigner(REGISTRATION_GRANT_SECONDS);
+const signer = tokenSigner('registration', REGISTRATION_GRANT_SECONDS);
 
 export const registrationCookieOptions = {
   httpOnly: true,

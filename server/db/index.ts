@@ -1,24 +1,143 @@
-// Opening the database: one SQLite file, migrated to the newest schema before the server answers.
+// Opening the database: one SQLite file by default, or PostgreSQL when an address is given; either way
+// migrated to the newest schema before the server answers.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import {
+  Kysely,
+  OperationNodeTransformer,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type KyselyPlugin,
+  type PrimitiveValueListNode,
+  type SelectQueryNode,
+  type ValueNode,
+} from 'kysely';
 import type { Database } from './schema.ts';
 import { migrate } from './migrations.ts';
 
 export type Db = Kysely<Database>;
 
-const handles = new WeakMap<object, SQLite.Database>();
+/** Which database engine a `Db` runs on. */
+export type DbKind = 'sqlite' | 'postgres';
+
+export interface DatabaseTarget {
+  /** The SQLite file (or ":memory:"), used when `url` is empty. */
+  file: string;
+  /** A PostgreSQL address, "postgres://…". */
+  url?: string;
+  /** PostgreSQL only: the schema the tables live in, created when missing (default: the server's). */
+  schema?: string;
+}
+
+interface Opened {
+  kind: DbKind;
+  sqlite?: SQLite.Database;
+  pool?: pg.Pool;
+}
+
+const opened = new WeakMap<object, Opened>();
+
+function openedOf(db: Db): Opened {
+  const o = opened.get(db);
+  if (o === undefined) throw new Error('not a database opened by openDatabase');
+  return o;
+}
+
+/** The engine under a database opened here (not under a transaction: ask the database itself). */
+export function dbKind(db: Db): DbKind {
+  return openedOf(db).kind;
+}
 
 /** The SQLite handle under a database opened here. Use it only inside `db.connection().execute(...)`,
  *  which holds the one connection, so that nothing runs inside someone else's transaction. */
 export function sqliteOf(db: Db): SQLite.Database {
-  const handle = handles.get(db);
-  if (handle === undefined) throw new Error('not a database opened by openDatabase');
+  const handle = openedOf(db).sqlite;
+  if (handle === undefined) throw new Error('not a SQLite database');
   return handle;
 }
 
-export async function openDatabase(file: string): Promise<Db> {
+/** The connection pool under a PostgreSQL database opened here. */
+export function pgPoolOf(db: Db): pg.Pool {
+  const pool = openedOf(db).pool;
+  if (pool === undefined) throw new Error('not a PostgreSQL database');
+  return pool;
+}
+
+const ROW_LOCKS = new Set(['ForUpdate', 'ForNoKeyUpdate', 'ForShare', 'ForKeyShare', 'NoWait', 'SkipLocked']);
+
+class WithoutRowLocks extends OperationNodeTransformer {
+  protected override transformSelectQuery(node: SelectQueryNode): SelectQueryNode {
+    const out = super.transformSelectQuery(node);
+    if (out.endModifiers === undefined) return out;
+    const endModifiers = out.endModifiers.filter(
+      (m) => m.modifier === undefined || !ROW_LOCKS.has(m.modifier),
+    );
+    return { ...out, endModifiers: endModifiers.length > 0 ? endModifiers : undefined };
+  }
+}
+
+/** SQLite has no row locks and needs none: its one connection runs one transaction at a time. Queries
+ *  written with `.forUpdate()` for PostgreSQL run on SQLite without it. */
+const sqliteRowLocks: KyselyPlugin = {
+  transformQuery: (args) => new WithoutRowLocks().transformNode(args.node),
+  transformResult: (args) => Promise.resolve(args.result),
+};
+
+const withoutNul = (v: unknown): unknown =>
+  typeof v === 'string' && v.includes('\u0000') ? v.replaceAll('\u0000', '\uFFFD') : v;
+
+class NulReplaced extends OperationNodeTransformer {
+  protected override transformValue(node: ValueNode): ValueNode {
+    const out = super.transformValue(node);
+    return typeof out.value === 'string' ? { ...out, value: withoutNul(out.value) } : out;
+  }
+  protected override transformPrimitiveValueList(node: PrimitiveValueListNode): PrimitiveValueListNode {
+    const out = super.transformPrimitiveValueList(node);
+    return { ...out, values: out.values.map(withoutNul) };
+  }
+}
+
+/** PostgreSQL's texts cannot hold U+0000, which SQLite's can: a text sent with one holds U+FFFD there
+ *  instead, so that it is stored, compared and searched for like any other instead of failing. */
+const pgNulReplaced: KyselyPlugin = {
+  transformQuery: (args) => new NulReplaced().transformNode(args.node),
+  transformResult: (args) => Promise.resolve(args.result),
+};
+
+// bigint (counts, ids, times) and numeric (sums) as numbers, as SQLite gives them; every value the
+// tables hold is far below 2^53.
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+async function openPostgres(url: string, schema: string | undefined): Promise<Db> {
+  if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypes,
+    ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [pgNulReplaced] });
+  opened.set(db, { kind: 'postgres', pool });
+  try {
+    if (schema !== undefined) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
+    await migrate(db as unknown as Kysely<unknown>, 'postgres');
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return db;
+}
+
+function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   // Larger pages for a new file (an existing one keeps its own): the relay's commits write a few big
@@ -26,9 +145,21 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('page_size = 16384');
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  handles.set(db, sqlite);
-  await migrate(db as unknown as Kysely<unknown>);
+  sqlite.pragma('foreign_keys = ON');
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: sqlite }),
+    plugins: [sqliteRowLocks],
+  });
+  opened.set(db, { kind: 'sqlite', sqlite });
+  return db;
+}
+
+/** Opens and migrates a database: a SQLite file (a path, or a target without `url`) or PostgreSQL. */
+export async function openDatabase(target: DatabaseTarget | string): Promise<Db> {
+  const t = typeof target === 'string' ? { file: target } : target;
+  if (t.url) return openPostgres(t.url, t.schema);
+  const db = openSqlite(t.file);
+  await migrate(db as unknown as Kysely<unknown>, 'sqlite');
   return db;
 }
 

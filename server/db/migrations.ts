@@ -1,51 +1,83 @@
-// Schema changes, in order. Each runs once per database; Kysely keeps the record of what ran.
-import { Migrator, sql, type Kysely, type Migration } from 'kysely';
+// Schema changes, in order. Each runs once per database; Kysely keeps the record of what ran. The same
+// migrations build SQLite and PostgreSQL; where the two differ, `T` and `kind` say how.
+import {
+  Migrator,
+  sql,
+  type ColumnDataType,
+  type ColumnDefinitionBuilder,
+  type Expression,
+  type Kysely,
+  type Migration,
+} from 'kysely';
+import type { DbKind } from './index.ts';
 
-const migrations: Record<string, Migration> = {
+type DataTypeExpression = ColumnDataType | Expression<unknown>;
+
+interface ColumnTypes {
+  int: DataTypeExpression;
+  text: DataTypeExpression;
+  /** An integer primary key the database numbers. */
+  serial: (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
+}
+
+function columnTypes(kind: DbKind): ColumnTypes {
+  if (kind === 'sqlite') {
+    return { int: 'integer', text: 'text', serial: (c) => c.primaryKey().autoIncrement() };
+  }
+  // 64-bit integers (ids and Unix seconds outlive 2038), and texts compared and sorted byte by byte, as
+  // SQLite does, so that every ordering and LIKE answers alike on both.
+  return {
+    int: 'bigint',
+    text: sql`text collate "C"`,
+    serial: (c) => c.primaryKey().generatedByDefaultAsIdentity(),
+  };
+}
+
+const migrationsFor = (kind: DbKind, T: ColumnTypes): Record<string, Migration> => ({
   '001_initial': {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('users')
-        .addColumn('uid', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('username', 'text', (c) => c.notNull().unique())
-        .addColumn('password_hash', 'text', (c) => c.notNull())
-        .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('sex', 'text', (c) => c.notNull().defaultTo('0'))
-        .addColumn('signature', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('myplace', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('gold', 'text', (c) => c.notNull().defaultTo('0'))
-        .addColumn('headimg', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('identity', 'text', (c) => c.notNull().defaultTo('0'))
-        .addColumn('activated', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('uid', T.int, T.serial)
+        .addColumn('username', T.text, (c) => c.notNull().unique())
+        .addColumn('password_hash', T.text, (c) => c.notNull())
+        .addColumn('nickname', T.text, (c) => c.notNull().defaultTo(''))
+        .addColumn('email', T.text, (c) => c.notNull().defaultTo(''))
+        .addColumn('sex', T.text, (c) => c.notNull().defaultTo('0'))
+        .addColumn('signature', T.text, (c) => c.notNull().defaultTo(''))
+        .addColumn('myplace', T.text, (c) => c.notNull().defaultTo(''))
+        .addColumn('gold', T.text, (c) => c.notNull().defaultTo('0'))
+        .addColumn('headimg', T.text, (c) => c.notNull().defaultTo(''))
+        .addColumn('identity', T.text, (c) => c.notNull().defaultTo('0'))
+        .addColumn('activated', T.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('disabled', T.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', T.int, (c) => c.notNull())
         .execute();
 
       await db.schema
         .createTable('sessions')
-        .addColumn('token', 'text', (c) => c.primaryKey())
-        .addColumn('uid', 'integer', (c) => c.notNull())
-        .addColumn('username', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('token', T.text, (c) => c.primaryKey())
+        .addColumn('uid', T.int, (c) => c.notNull())
+        .addColumn('username', T.text, (c) => c.notNull())
+        .addColumn('created_at', T.int, (c) => c.notNull())
+        .addColumn('expires_at', T.int, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('sessions_uid').on('sessions').column('uid').execute();
 
       await db.schema
         .createTable('friends')
-        .addColumn('account', 'text', (c) => c.notNull())
-        .addColumn('friend', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('account', T.text, (c) => c.notNull())
+        .addColumn('friend', T.text, (c) => c.notNull())
+        .addColumn('created_at', T.int, (c) => c.notNull())
         .addPrimaryKeyConstraint('friends_pk', ['account', 'friend'])
         .execute();
 
       await db.schema
         .createTable('friend_requests')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('from_account', 'text', (c) => c.notNull())
-        .addColumn('to_account', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('id', T.int, T.serial)
+        .addColumn('from_account', T.text, (c) => c.notNull())
+        .addColumn('to_account', T.text, (c) => c.notNull())
+        .addColumn('created_at', T.int, (c) => c.notNull())
         .execute();
       await db.schema
         .createIndex('friend_requests_pair')
@@ -55,49 +87,49 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('follows')
-        .addColumn('uid', 'integer', (c) => c.notNull())
-        .addColumn('fid', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('uid', T.int, (c) => c.notNull())
+        .addColumn('fid', T.int, (c) => c.notNull())
+        .addColumn('created_at', T.int, (c) => c.notNull())
         .addPrimaryKeyConstraint('follows_pk', ['uid', 'fid'])
         .execute();
       await db.schema.createIndex('follows_fid').on('follows').column('fid').execute();
 
       await db.schema
         .createTable('groups')
-        .addColumn('groupid', 'text', (c) => c.primaryKey())
-        .addColumn('name', 'text', (c) => c.notNull())
-        .addColumn('introduction', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('owner', 'text', (c) => c.notNull())
-        .addColumn('mute', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('groupid', T.text, (c) => c.primaryKey())
+        .addColumn('name', T.text, (c) => c.notNull())
+        .addColumn('introduction', T.text, (c) => c.notNull().defaultTo(''))
+        .addColumn('owner', T.text, (c) => c.notNull())
+        .addColumn('mute', T.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', T.int, (c) => c.notNull())
         .execute();
 
       await db.schema
         .createTable('group_members')
-        .addColumn('groupid', 'text', (c) => c.notNull())
-        .addColumn('account', 'text', (c) => c.notNull())
-        .addColumn('role', 'text', (c) => c.notNull().defaultTo('Member'))
-        .addColumn('isteach', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('silenced_until', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('joined_at', 'integer', (c) => c.notNull())
+        .addColumn('groupid', T.text, (c) => c.notNull())
+        .addColumn('account', T.text, (c) => c.notNull())
+        .addColumn('role', T.text, (c) => c.notNull().defaultTo('Member'))
+        .addColumn('isteach', T.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('silenced_until', T.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('joined_at', T.int, (c) => c.notNull())
         .addPrimaryKeyConstraint('group_members_pk', ['groupid', 'account'])
         .execute();
       await db.schema.createIndex('group_members_account').on('group_members').column('account').execute();
 
       await db.schema
         .createTable('group_join_requests')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('groupid', 'text', (c) => c.notNull())
-        .addColumn('applicant', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('id', T.int, T.serial)
+        .addColumn('groupid', T.text, (c) => c.notNull())
+        .addColumn('applicant', T.text, (c) => c.notNull())
+        .addColumn('created_at', T.int, (c) => c.notNull())
         .execute();
 
       await db.schema
         .createTable('relay_queue')
-        .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('account', 'text', (c) => c.notNull())
-        .addColumn('frame', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('seq', T.int, T.serial)
+        .addColumn('account', T.text, (c) => c.notNull())
+        .addColumn('frame', T.text, (c) => c.notNull())
+        .addColumn('created_at', T.int, (c) => c.notNull())
         .execute();
       await db.schema
         .createIndex('relay_queue_account')
@@ -107,34 +139,34 @@ const migrations: Record<string, Migration> = {
 
       await db.schema
         .createTable('relay_seen')
-        .addColumn('sender', 'text', (c) => c.notNull())
-        .addColumn('msg_id', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('sender', T.text, (c) => c.notNull())
+        .addColumn('msg_id', T.text, (c) => c.notNull())
+        .addColumn('created_at', T.int, (c) => c.notNull())
         .addPrimaryKeyConstraint('relay_seen_pk', ['sender', 'msg_id'])
         .execute();
 
       await db.schema
         .createTable('media')
-        .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('owner', 'text', (c) => c.notNull())
-        .addColumn('ext', 'text', (c) => c.notNull())
-        .addColumn('mime', 'text', (c) => c.notNull())
-        .addColumn('size', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('id', T.text, (c) => c.primaryKey())
+        .addColumn('owner', T.text, (c) => c.notNull())
+        .addColumn('ext', T.text, (c) => c.notNull())
+        .addColumn('mime', T.text, (c) => c.notNull())
+        .addColumn('size', T.int, (c) => c.notNull())
+        .addColumn('created_at', T.int, (c) => c.notNull())
         .execute();
 
       await db.schema
         .createTable('activations')
-        .addColumn('token', 'text', (c) => c.primaryKey())
-        .addColumn('uid', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('token', T.text, (c) => c.primaryKey())
+        .addColumn('uid', T.int, (c) => c.notNull())
+        .addColumn('created_at', T.int, (c) => c.notNull())
         .execute();
 
       await db.schema
         .createTable('mail_log')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('uid', 'integer', (c) => c.notNull())
-        .addColumn('sent_at', 'integer', (c) => c.notNull())
+        .addColumn('id', T.int, T.serial)
+        .addColumn('uid', T.int, (c) => c.notNull())
+        .addColumn('sent_at', T.int, (c) => c.notNull())
         .execute();
     },
   },
@@ -143,16 +175,16 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('shares')
-        .addColumn('tid', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('uid', 'integer', (c) => c.notNull())
-        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('tid', T.int, T.serial)
+        .addColumn('uid', T.int, (c) => c.notNull())
+        .addColumn('content', T.text, (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', T.int, (c) => c.notNull())
         .execute();
       await db.schema
         .createTable('praises')
-        .addColumn('tid', 'integer', (c) => c.notNull())
-        .addColumn('uid', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('tid', T.int, (c) => c.notNull())
+        .addColumn('uid', T.int, (c) => c.notNull())
+        .addColumn('created_at', T.int, (c) => c.notNull())
         .addPrimaryKeyConstraint('praises_pk', ['tid', 'uid'])
         .execute();
     },
@@ -162,15 +194,15 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('activity_reads')
-        .addColumn('uid', 'integer', (c) => c.notNull())
-        .addColumn('sid', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('uid', T.int, (c) => c.notNull())
+        .addColumn('sid', T.text, (c) => c.notNull())
+        .addColumn('created_at', T.int, (c) => c.notNull())
         .addPrimaryKeyConstraint('activity_reads_pk', ['uid', 'sid'])
         .execute();
       await db.schema
         .createTable('activity_seen')
-        .addColumn('uid', 'integer', (c) => c.primaryKey())
-        .addColumn('cleared_at', 'integer', (c) => c.notNull())
+        .addColumn('uid', T.int, (c) => c.primaryKey())
+        .addColumn('cleared_at', T.int, (c) => c.notNull())
         .execute();
     },
   },
@@ -179,19 +211,19 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('share_photos')
-        .addColumn('tid', 'integer', (c) => c.notNull())
-        .addColumn('idx', 'integer', (c) => c.notNull())
-        .addColumn('path', 'text', (c) => c.notNull())
+        .addColumn('tid', T.int, (c) => c.notNull())
+        .addColumn('idx', T.int, (c) => c.notNull())
+        .addColumn('path', T.text, (c) => c.notNull())
         .addPrimaryKeyConstraint('share_photos_pk', ['tid', 'idx'])
         .execute();
       await db.schema
         .createTable('share_comments')
-        .addColumn('cid', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('tid', 'integer', (c) => c.notNull())
-        .addColumn('uid', 'integer', (c) => c.notNull())
-        .addColumn('rid', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('message', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('cid', T.int, T.serial)
+        .addColumn('tid', T.int, (c) => c.notNull())
+        .addColumn('uid', T.int, (c) => c.notNull())
+        .addColumn('rid', T.text, (c) => c.notNull().defaultTo(''))
+        .addColumn('message', T.text, (c) => c.notNull())
+        .addColumn('created_at', T.int, (c) => c.notNull())
         .execute();
       await db.schema
         .createIndex('share_comments_tid')
@@ -206,29 +238,29 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('live_rooms')
-        .addColumn('roomid', 'text', (c) => c.primaryKey())
-        .addColumn('zuid', 'integer', (c) => c.notNull())
-        .addColumn('belong', 'integer', (c) => c.notNull())
-        .addColumn('cover', 'text', (c) => c.notNull())
-        .addColumn('roomtitle', 'text', (c) => c.notNull())
-        .addColumn('announcement', 'text')
-        .addColumn('nextcasttitle', 'text')
-        .addColumn('nextcasttime', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('roomid', T.text, (c) => c.primaryKey())
+        .addColumn('zuid', T.int, (c) => c.notNull())
+        .addColumn('belong', T.int, (c) => c.notNull())
+        .addColumn('cover', T.text, (c) => c.notNull())
+        .addColumn('roomtitle', T.text, (c) => c.notNull())
+        .addColumn('announcement', T.text)
+        .addColumn('nextcasttitle', T.text)
+        .addColumn('nextcasttime', T.text, (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', T.int, (c) => c.notNull())
         .execute();
       await db.schema
         .createTable('live_messages')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-        .addColumn('roomid', 'text', (c) => c.notNull())
-        .addColumn('type', 'text', (c) => c.notNull())
-        .addColumn('uid', 'integer', (c) => c.notNull())
-        .addColumn('username', 'text', (c) => c.notNull())
-        .addColumn('nickname', 'text', (c) => c.notNull())
-        .addColumn('content', 'text', (c) => c.notNull())
-        .addColumn('gid', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('count', 'text', (c) => c.notNull().defaultTo(''))
-        .addColumn('gold', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('id', T.int, T.serial)
+        .addColumn('roomid', T.text, (c) => c.notNull())
+        .addColumn('type', T.text, (c) => c.notNull())
+        .addColumn('uid', T.int, (c) => c.notNull())
+        .addColumn('username', T.text, (c) => c.notNull())
+        .addColumn('nickname', T.text, (c) => c.notNull())
+        .addColumn('content', T.text, (c) => c.notNull())
+        .addColumn('gid', T.text, (c) => c.notNull().defaultTo(''))
+        .addColumn('count', T.text, (c) => c.notNull().defaultTo(''))
+        .addColumn('gold', T.int, (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', T.int, (c) => c.notNull())
         .execute();
       await db.schema
         .createIndex('live_messages_room')
@@ -241,14 +273,14 @@ const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('pay_orders')
-        .addColumn('orderid', 'text', (c) => c.primaryKey())
-        .addColumn('uid', 'integer', (c) => c.notNull())
-        .addColumn('pid', 'integer', (c) => c.notNull())
-        .addColumn('num', 'integer', (c) => c.notNull())
-        .addColumn('amount', 'integer', (c) => c.notNull())
-        .addColumn('state', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('paid_at', 'integer')
+        .addColumn('orderid', T.text, (c) => c.primaryKey())
+        .addColumn('uid', T.int, (c) => c.notNull())
+        .addColumn('pid', T.int, (c) => c.notNull())
+        .addColumn('num', T.int, (c) => c.notNull())
+        .addColumn('amount', T.int, (c) => c.notNull())
+        .addColumn('state', T.text, (c) => c.notNull())
+        .addColumn('created_at', T.int, (c) => c.notNull())
+        .addColumn('paid_at', T.int)
         .execute();
     },
   },
@@ -256,6 +288,8 @@ const migrations: Record<string, Migration> = {
     // The relay records every accepted msgId: keyed by the pair alone, each record is one entry in one
     // b-tree instead of a row plus an index entry.
     async up(db: Kysely<unknown>) {
+      // PostgreSQL keeps every table apart from its indexes; its relay_seen stays as 001 made it.
+      if (kind !== 'sqlite') return;
       await sql`CREATE TABLE relay_seen_new (
         sender TEXT NOT NULL, msg_id TEXT NOT NULL, created_at INTEGER NOT NULL,
         CONSTRAINT relay_seen_pk PRIMARY KEY (sender, msg_id)
@@ -269,14 +303,35 @@ const migrations: Record<string, Migration> = {
   '008_relay_queue_runs': {
     // What one batch queues for one account is one row, a run of items with consecutive seqs.
     async up(db: Kysely<unknown>) {
-      await db.schema.alterTable('relay_queue').addColumn('first_seq', 'integer').execute();
+      await db.schema.alterTable('relay_queue').addColumn('first_seq', T.int).execute();
     },
   },
-};
+  '009_secrets': {
+    // Keys made once and shared by every process on this database (the signing key when SECRET is unset).
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('secrets')
+        .addColumn('name', T.text, (c) => c.primaryKey())
+        .addColumn('value', T.text, (c) => c.notNull())
+        .addColumn('created_at', T.int, (c) => c.notNull())
+        .execute();
+    },
+  },
+});
 
-export async function migrate(db: Kysely<unknown>): Promise<void> {
-  await sql`PRAGMA foreign_keys = ON`.execute(db);
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+export async function migrate(db: Kysely<unknown>, kind: DbKind): Promise<void> {
+  const migrations = migrationsFor(kind, columnTypes(kind));
+  // On PostgreSQL the record of what ran lives in the schema the tables go to, not in any schema of the
+  // same name elsewhere in the database.
+  const migrationTableSchema =
+    kind === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined;
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    ...(migrationTableSchema === undefined ? {} : { migrationTableSchema }),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed) {

@@ -217,6 +217,14 @@ export interface LiveMessagesTable {
   created_at: number;
 }
 
+/** Keys made once per database, shared by every process on it. */
+export interface SecretsTable {
+  name: string;
+  /** Hex. */
+  value: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -240,4 +248,5 @@ export interface Database {
   live_rooms: LiveRoomsTable;
   live_messages: LiveMessagesTable;
   pay_orders: PayOrdersTable;
+  secrets: SecretsTable;
 }

@@ -60,7 +60,7 @@ export const broadcastOps = defineFamily('broadcast', [
         .where('m.roomid', '=', roomid)
         .where('m.type', '=', '1')
         .where('m.created_at', '>=', now() - RANKING_SPAN)
-        .groupBy('m.uid')
+        .groupBy('u.uid')
         .orderBy('total', 'desc')
         .orderBy('u.uid')
         .limit(size)

@@ -1,6 +1,7 @@
 // Family `pay`: gold orders and their payment through the runtime's payment channel stand-in.
 // Prices come from this module only; the app's amount is never trusted.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { signingKey } from '../auth/signed-token.ts';
 import { defineFamily, f, ok, op, refuse } from './types.ts';
 
 /** Product id -> price in yuan (one gold per yuan). */
@@ -19,11 +20,9 @@ export const MAX_QUANTITY = 9999;
 export const PAY_FAIL = 'fail';
 export const PAY_ERROR = '1';
 
-/** Order strings are signed per server process: a restart only means asking for the string again. */
-const SIGN_KEY = randomBytes(32);
-
+/** Order strings are signed with the server's signing key, so any process confirms what another signed. */
 function sign(payload: string): string {
-  return createHmac('sha256', SIGN_KEY).update(payload).digest('hex');
+  return createHmac('sha256', signingKey('pay-order')).update(payload).digest('hex');
 }
 
 export interface SignedOrder {

@@ -1,12 +1,11 @@
-// The forum's own sign-in, apart from the app's session: an HttpOnly cookie naming the member (a restart
-// signs every web view out of the forum, which the app copes with: each app sign-in posts the forum sign-in
-// again).
+// The forum's own sign-in, apart from the app's session: an HttpOnly cookie naming the member (each app
+// sign-in posts the forum sign-in again).
 import { tokenSigner } from '../auth/signed-token.ts';
 
 export const FORUM_COOKIE = 'zuv_forum';
 export const FORUM_SECONDS = 7 * 24 * 3600;
 
-const signer = tokenSigner(FORUM_SECONDS);
+const signer = tokenSigner('forum', FORUM_SECONDS);
 
 // Lax: the forum's pages are top-level pages of their own web views, reached by links and form posts.
 export const forumCookieOptions = {

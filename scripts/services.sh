@@ -1,0 +1,83 @@
+#!/usr/bin/env bash
+# Throw-away PostgreSQL and Redis servers for the tests, each on a free port in a temporary folder.
+#
+#   eval "$(scripts/services.sh start)"   # starts both; prints the exports (TEST_DATABASE_URL, TEST_REDIS_URL)
+#   scripts/services.sh stop "$ZUV_SERVICES_DIR"   # stops both and removes the folder
+#
+# Needs the Debian packages postgresql and redis-server (.ci/run installs them when missing).
+set -euo pipefail
+
+die() {
+  echo "services.sh: $*" >&2
+  exit 1
+}
+
+free_port() {
+  node -e "const s = require('net').createServer(); s.listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); });"
+}
+
+pg_bin() {
+  local dir
+  dir=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
+  [ -n "$dir" ] && [ -x "$dir/pg_ctl" ] || die "PostgreSQL is not installed (Debian package postgresql)"
+  echo "$dir"
+}
+
+# PostgreSQL refuses to run as root: then it runs as the postgres user the package made.
+as_pg() {
+  if [ "$(id -u)" -eq 0 ]; then
+    runuser -u postgres -- "$@"
+  else
+    "$@"
+  fi
+}
+
+start() {
+  command -v redis-server >/dev/null 2>&1 || die "Redis is not installed (Debian package redis-server)"
+  local bin dir pg_port redis_port
+  bin=$(pg_bin)
+  dir=$(mktemp -d "${TMPDIR:-/tmp}/zuv-services-XXXXXX")
+  chmod 755 "$dir"
+  mkdir "$dir/pg" "$dir/redis"
+  [ "$(id -u)" -eq 0 ] && chown postgres: "$dir/pg"
+
+  pg_port=$(free_port)
+  as_pg "$bin/initdb" -D "$dir/pg/data" -U zuv --auth=trust --locale=C.UTF-8 --encoding=UTF8 >"$dir/pg/initdb.log" 2>&1 ||
+    die "initdb failed: $(cat "$dir/pg/initdb.log")"
+  # A test database: nothing in it outlives the run, so nothing needs to reach the disk.
+  as_pg "$bin/pg_ctl" -D "$dir/pg/data" -l "$dir/pg/server.log" -w -t 60 start \
+    -o "-p $pg_port -c listen_addresses=127.0.0.1 -c unix_socket_directories=$dir/pg -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
+    >/dev/null || die "PostgreSQL did not start: $(cat "$dir/pg/server.log")"
+  as_pg "$bin/createdb" -h 127.0.0.1 -p "$pg_port" -U zuv zuv_test
+
+  redis_port=$(free_port)
+  redis-server --port "$redis_port" --bind 127.0.0.1 --dir "$dir/redis" --save '' --appendonly no \
+    --daemonize yes --pidfile "$dir/redis/redis.pid" --logfile "$dir/redis/redis.log" >/dev/null
+  for _ in $(seq 50); do
+    redis-cli -p "$redis_port" ping >/dev/null 2>&1 && break
+    sleep 0.1
+  done
+  redis-cli -p "$redis_port" ping >/dev/null 2>&1 || die "Redis did not start: $(cat "$dir/redis/redis.log")"
+
+  echo "export ZUV_SERVICES_DIR='$dir'"
+  echo "export TEST_DATABASE_URL='postgres://zuv@127.0.0.1:$pg_port/zuv_test'"
+  echo "export TEST_REDIS_URL='redis://127.0.0.1:$redis_port'"
+}
+
+stop() {
+  local dir=${1:-${ZUV_SERVICES_DIR:-}}
+  [ -n "$dir" ] && [ -d "$dir" ] || die "usage: services.sh stop <folder printed by start>"
+  if [ -d "$dir/pg/data" ]; then
+    as_pg "$(pg_bin)/pg_ctl" -D "$dir/pg/data" -m immediate -w stop >/dev/null 2>&1 || true
+  fi
+  if [ -f "$dir/redis/redis.pid" ]; then
+    kill "$(cat "$dir/redis/redis.pid")" 2>/dev/null || true
+  fi
+  rm -rf "$dir"
+}
+
+case "${1:-}" in
+  start) start ;;
+  stop) stop "${2:-}" ;;
+  *) die "usage: services.sh start | stop <folder>" ;;
+esac
