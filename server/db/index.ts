@@ -11,6 +11,7 @@ import {
   SqliteDialect,
   sql,
   type KyselyPlugin,
+  type RawBuilder,
   type PrimitiveValueListNode,
   type SelectQueryNode,
   type ValueNode,
@@ -128,7 +129,13 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Db
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [pgNulReplaced] });
   opened.set(db, { kind: 'postgres', pool });
   try {
-    if (schema !== undefined) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
+    if (schema !== undefined) {
+      // "if not exists" still fails when another process creates it at the same moment.
+      await sql`create schema if not exists ${sql.id(schema)}`.execute(db).catch(async (err: unknown) => {
+        const found = await sql`select 1 from pg_namespace where nspname = ${schema}`.execute(db);
+        if (found.rows.length === 0) throw err;
+      });
+    }
     await migrate(db as unknown as Kysely<unknown>, 'postgres');
   } catch (err) {
     await db.destroy();
@@ -159,8 +166,26 @@ export async function openDatabase(target: DatabaseTarget | string): Promise<Db>
   const t = typeof target === 'string' ? { file: target } : target;
   if (t.url) return openPostgres(t.url, t.schema);
   const db = openSqlite(t.file);
-  await migrate(db as unknown as Kysely<unknown>, 'sqlite');
+  // Holds the file's write lock while migrating, so that a second process starting on the same file
+  // waits, then finds the migrations done.
+  const sqlite = sqliteOf(db);
+  sqlite.exec('BEGIN IMMEDIATE');
+  try {
+    await migrate(db as unknown as Kysely<unknown>, 'sqlite');
+    sqlite.exec('COMMIT');
+  } catch (err) {
+    sqlite.exec('ROLLBACK');
+    await db.destroy();
+    throw err;
+  }
   return db;
+}
+
+/** `column` LIKE `pattern` (escaped with a backslash), ignoring the case of ASCII letters only: SQLite's LIKE
+ *  does so, PostgreSQL's does not, and lower() folds ASCII only on both (texts are in byte order there). */
+export function likeIgnoringAsciiCase(column: string, pattern: string): RawBuilder<boolean> {
+  const lowered = pattern.replace(/[A-Z]+/g, (c) => c.toLowerCase());
+  return sql<boolean>`lower(${sql.ref(column)}) like ${lowered} escape '\\'`;
 }
 
 /** Unix seconds, the unit of every *_at column. */

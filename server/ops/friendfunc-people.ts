@@ -3,6 +3,7 @@
 // screen opens signed out), but a `myuid` that is sent must be the session's own member.
 import { sql } from 'kysely';
 import { z } from 'zod';
+import { likeIgnoringAsciiCase } from '../db/index.ts';
 import { containsPattern } from './groupfunc.ts';
 import { defineFamily, op, refuse } from './types.ts';
 
@@ -76,7 +77,7 @@ export const friendfuncPeopleOps = defineFamily('friendfunc', [
         .where('u.activated', '=', 1)
         .where('u.disabled', '=', 0);
       if (query.kind !== 'recommend' && query.text !== '') {
-        q = q.where(sql<boolean>`${sql.ref('u.username')} like ${containsPattern(query.text)} escape '\\'`);
+        q = q.where(likeIgnoringAsciiCase('u.username', containsPattern(query.text)));
       }
       if (query.kind === 'circle') q = q.where('u.identity', '=', query.identity);
       // Recommendations are for finding others.

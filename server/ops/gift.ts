@@ -25,7 +25,9 @@ export const giftOps = defineFamily('gift', [
     async run({ roomid, uid, gid }, ctx) {
       if (!(GIFT_KINDS as readonly string[]).includes(gid)) return fail(GIFT_ERRORS.badGift);
       const sender = Number(uid);
-      // One gift at a time, whatever `num` says; the balance is read and lowered in one transaction.
+      // One gift at a time, whatever `num` says; the balance is read and lowered in one transaction. The
+      // sender's row stays locked (FOR UPDATE) until it commits: on PostgreSQL, whose transactions run side
+      // by side, a second gift or recharge waits for it instead of spending the same balance again.
       return ctx.db.transaction().execute(async (trx) => {
         const room = await trx
           .selectFrom('live_rooms')
@@ -37,6 +39,7 @@ export const giftOps = defineFamily('gift', [
           .selectFrom('users')
           .select(['username', 'nickname', 'gold'])
           .where('uid', '=', sender)
+          .forUpdate()
           .executeTakeFirstOrThrow();
         const gold = Number.parseInt(user.gold, 10);
         if (!Number.isFinite(gold) || gold < GIFT_PRICE) return fail(GIFT_ERRORS.tooFew);

@@ -2,10 +2,9 @@
 // group avatar upload of family `uploadimg`. Every change checks the caller's standing inside the same
 // transaction that writes, so a refused change leaves nothing behind.
 import { randomInt } from 'node:crypto';
-import { sql } from 'kysely';
 import { z } from 'zod';
 import type { Db } from '../db/index.ts';
-import { now } from '../db/index.ts';
+import { likeIgnoringAsciiCase, now } from '../db/index.ts';
 import { avatarPath } from '../images/avatar.ts';
 import { avatarFromUpload } from '../images/reencode.ts';
 import { defineFamily, f, ok, op, refuse, type OpContext, type Refusal } from './types.ts';
@@ -95,6 +94,13 @@ async function findGroup(db: Db, groupid: string) {
   return db.selectFrom('groups').selectAll().where('groupid', '=', groupid).executeTakeFirst();
 }
 
+/** The group, locked (FOR UPDATE) until the transaction ends. Every change to a group takes this lock
+ *  first, so on PostgreSQL the changes of one group run one after another, each seeing the standings
+ *  the one before it committed (read committed, the default, suffices then). */
+async function lockGroup(trx: Db, groupid: string) {
+  return trx.selectFrom('groups').selectAll().where('groupid', '=', groupid).forUpdate().executeTakeFirst();
+}
+
 async function membership(db: Db, groupid: string, account: string): Promise<Member | undefined> {
   return db
     .selectFrom('group_members')
@@ -168,7 +174,7 @@ function signedIn(ctx: OpContext): string {
 }
 
 async function requireGroup(trx: Db, groupid: string) {
-  return (await findGroup(trx, groupid)) ?? no(GROUP_TEXTS.noSuchGroup);
+  return (await lockGroup(trx, groupid)) ?? no(GROUP_TEXTS.noSuchGroup);
 }
 
 function accountsOf(text: string): string[] {
@@ -190,7 +196,7 @@ export async function recordJoinRequest(
   applicant: string,
 ): Promise<JoinRequestOutcome> {
   return db.transaction().execute(async (trx) => {
-    if (!(await findGroup(trx, groupid))) return 'noSuchGroup';
+    if (!(await lockGroup(trx, groupid))) return 'noSuchGroup';
     const user = await trx
       .selectFrom('users')
       .select('uid')
@@ -244,7 +250,7 @@ async function foundByKeyword(db: Db, keyword: string) {
   const rows = await db
     .selectFrom('groups')
     .select(['name', 'created_at'])
-    .where(sql<boolean>`${sql.ref('name')} like ${containsPattern(keyword)} escape '\\'`)
+    .where(likeIgnoringAsciiCase('name', containsPattern(keyword)))
     .orderBy('name')
     .orderBy('groupid')
     .limit(SEARCH_PAGE_MAX)
@@ -618,7 +624,7 @@ export const groupfuncOps = defineFamily('groupfunc', [
       const rows = await ctx.db
         .selectFrom('groups')
         .select(['groupid', 'name', 'introduction'])
-        .where(sql<boolean>`${sql.ref('name')} like ${containsPattern(keyword)} escape '\\'`)
+        .where(likeIgnoringAsciiCase('name', containsPattern(keyword)))
         // A total order, so that pages neither overlap nor skip.
         .orderBy('name')
         .orderBy('groupid')

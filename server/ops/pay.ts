@@ -132,11 +132,14 @@ export const payOps = defineFamily('pay', [
       const signed = readOrderString(order);
       const session = ctx.session;
       if (!signed || session === null || signed.uid !== session.uid) return refuse(PAY_ERROR, '订单无效');
+      // The order's row and then the member's stay locked (FOR UPDATE) until the transaction commits: a
+      // second confirmation of the order on PostgreSQL waits, then finds it paid; a gift waits for the gold.
       const gold = await ctx.db.transaction().execute(async (trx) => {
         const row = await trx
           .selectFrom('pay_orders')
           .select(['uid', 'amount', 'state'])
           .where('orderid', '=', signed.orderid)
+          .forUpdate()
           .executeTakeFirst();
         if (!row || row.uid !== session.uid || row.state !== 'new' || row.amount !== signed.amount)
           return null;
@@ -150,6 +153,7 @@ export const payOps = defineFamily('pay', [
           .selectFrom('users')
           .select('gold')
           .where('uid', '=', row.uid)
+          .forUpdate()
           .executeTakeFirstOrThrow();
         const before = Number(user.gold);
         const after = (Number.isSafeInteger(before) ? before : 0) + row.amount;
