@@ -317,6 +317,40 @@ const migrationsFor = (kind: DbKind, T: ColumnTypes): Record<string, Migration> 
         .execute();
     },
   },
+  '010_page_indexes': {
+    // Every page of the feeds, profiles, albums, follow lists, notices and circles is read from an index
+    // in its own order, so that its cost follows the page, not the size of the tables.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createIndex('shares_uid_created')
+        .on('shares')
+        .columns(['uid', 'created_at', 'tid'])
+        .execute();
+      await db.schema.createIndex('users_identity').on('users').columns(['identity', 'uid']).execute();
+      await db.schema
+        .createIndex('group_members_role')
+        .on('group_members')
+        .columns(['role', 'account'])
+        .execute();
+      await db.schema
+        .createIndex('follows_fid_created')
+        .on('follows')
+        .columns(['fid', 'created_at', 'uid'])
+        .execute();
+      await db.schema
+        .createIndex('follows_uid_created')
+        .on('follows')
+        .columns(['uid', 'created_at', 'fid'])
+        .execute();
+      // follows_fid_created leads with fid.
+      await db.schema.dropIndex('follows_fid').execute();
+      await db.schema
+        .createIndex('praises_tid_created')
+        .on('praises')
+        .columns(['tid', 'created_at desc', 'uid'])
+        .execute();
+    },
+  },
 });
 
 export async function migrate(db: Kysely<unknown>, kind: DbKind): Promise<void> {

@@ -104,25 +104,37 @@ async function leaderUids(db: Db, identity: string): Promise<number[]> {
 }
 
 async function shareRows(db: Db, filter: Filter, win: Window): Promise<ShareRow[]> {
-  let q = db
-    .selectFrom('shares as s')
-    .innerJoin('users as u', 'u.uid', 's.uid')
-    .select(['s.tid', 's.uid', 's.content', 's.created_at', 'u.username', 'u.nickname', 'u.headimg'])
-    .orderBy('s.created_at', 'desc')
-    .orderBy('s.tid', 'desc')
+  // The page is picked from the indexes on (uid, created_at, tid) and (created_at, tid) alone, so that
+  // the rows skipped to reach it are never read whole; members are never deleted, so every share's author
+  // is there for the join.
+  let page = db
+    .selectFrom('shares')
+    .select(['tid', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('tid', 'desc')
     .limit(win.limit);
-  if (filter.kind === 'one') q = q.where('s.tid', '=', filter.tid);
+  if (filter.kind === 'one') page = page.where('tid', '=', filter.tid);
   else if (filter.kind === 'authors') {
     if (filter.uids.length === 0) return [];
-    q = q.where('s.uid', 'in', filter.uids);
+    page = page.where('uid', 'in', filter.uids);
   } else if (filter.identity !== '') {
     const uids = await leaderUids(db, filter.identity);
     if (uids.length === 0) return [];
-    q = q.where('s.uid', 'in', uids);
+    page = page.where('uid', 'in', uids);
   }
-  if (win.after !== undefined) q = q.where('s.created_at', '>', win.after);
-  if (win.offset) q = q.offset(win.offset);
-  return q.execute();
+  if (win.after !== undefined) page = page.where('created_at', '>', win.after);
+  if (win.offset) page = page.offset(win.offset);
+  return (
+    db
+      .selectFrom(page.as('page'))
+      .innerJoin('shares as s', 's.tid', 'page.tid')
+      .innerJoin('users as u', 'u.uid', 's.uid')
+      .select(['s.tid', 's.uid', 's.content', 's.created_at', 'u.username', 'u.nickname', 'u.headimg'])
+      // In the page's own terms: ordered by s, the whole table would be walked in that order instead.
+      .orderBy('page.created_at', 'desc')
+      .orderBy('page.tid', 'desc')
+      .execute()
+  );
 }
 
 /** The rows as the app's `Share` records, with photos, counts and the viewer's flags. */

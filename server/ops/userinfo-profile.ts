@@ -133,7 +133,8 @@ async function followList(
     .where('u.disabled', '=', 0)
     .select(['u.uid', 'u.username', 'u.nickname', 'u.signature', 'u.headimg'])
     .orderBy('f.created_at', 'desc')
-    .orderBy('u.uid', 'desc')
+    // The same as u.uid, by the join; named so, the index on follows gives the order.
+    .orderBy(`f.${other}`, 'desc')
     .limit(limit)
     .offset(offset)
     .execute();
