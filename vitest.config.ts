@@ -25,10 +25,16 @@ export default defineConfig({
   test: {
     environment: 'node',
     testTimeout: 20000,
+    // Most files start a server with a fresh database before their tests.
+    hookTimeout: 30000,
     projects: [
       {
         extends: true,
-        test: { name: 'sqlite', include: ['{app,runtime,native,server,wire,scripts}/**/*.test.ts'] },
+        test: {
+          name: 'sqlite',
+          include: ['{app,runtime,native,server,wire,scripts}/**/*.test.ts'],
+          sequence: { groupOrder: 0 },
+        },
       },
       ...(postgresVariant()
         ? [
@@ -38,6 +44,8 @@ export default defineConfig({
                 name: 'postgres',
                 include: DATABASE_TESTS,
                 env: { TEST_DATABASE: 'postgres' },
+                // After the SQLite run, not beside it: the two at once would double the load on the machine.
+                sequence: { groupOrder: 1 },
                 globalSetup: ['server/db/postgres-teardown.ts'],
               },
             },
