@@ -126,7 +126,7 @@ export async function run(): Promise<BenchResult[]> {
     // is timed.
     for (;;) {
       await Promise.all([alice.engine.flush(), bob.engine.flush()]);
-      const owed = await env.db.selectFrom('relay_queue').select('seq').limit(1).execute();
+      const owed = await env.db.selectFrom('relay_items').select('seq').limit(1).execute();
       if (owed.length === 0 && alice.engine.settled) return rate;
       await new Promise((r) => setTimeout(r, 1));
     }

@@ -33,11 +33,20 @@ export const WIRE_VERSION = 3;
 export const MAX_BATCH_FRAMES = 1000;
 /** Batches are cut at about this many characters, so that one message stays a reasonable size. */
 export const BATCH_CHARS = 512 * 1024;
+/** Longest text of a message. */
+export const MAX_BODY_CHARS = 64 * 1024;
+/** Largest message a connection takes before it has signed in, in bytes. */
+export const SIGNED_OUT_MESSAGE_BYTES = 4 * 1024;
+/** Largest message after it: a batch cut at BATCH_CHARS, or one frame with the longest text, each
+ *  character up to three bytes. */
+export const MAX_MESSAGE_BYTES = 3 * (BATCH_CHARS + MAX_BODY_CHARS) + 64 * 1024;
 
+/** A sign-in: by hand with the password, or on a reconnect with the resume token of the last one. */
 export interface LoginFrame {
   t: 'login';
   account: string;
-  password: string;
+  password?: string;
+  resume?: string;
   /** The client's wire version; absent means 1. */
   v?: number;
 }
@@ -89,8 +98,20 @@ export interface SyncFrame {
   t: 'sync';
 }
 
+/** The member signs out: the resume token is void. */
+export interface LogoutFrame {
+  t: 'logout';
+}
+
 export type ClientFrame =
-  LoginFrame | SendFrame | FriendRequestFrame | JoinRequestFrame | AckFrame | AckUpToFrame | SyncFrame;
+  | LoginFrame
+  | SendFrame
+  | FriendRequestFrame
+  | JoinRequestFrame
+  | AckFrame
+  | AckUpToFrame
+  | SyncFrame
+  | LogoutFrame;
 
 // ---- relay -> client -------------------------------------------------------------------------------
 
@@ -102,6 +123,8 @@ export interface LoginResultFrame {
   reason?: string;
   /** Bearer token for the media routes, valid while this connection lives. */
   mediaToken?: string;
+  /** The token a reconnect signs in with instead of the password; each sign-in gives a new one. */
+  resume?: string;
   friends?: FriendInfo[];
   groups?: GroupInfo[];
 }
@@ -204,7 +227,9 @@ export type RefusalReason =
   | 'muted'
   | 'noSuchGroup'
   | 'notOwner'
-  | 'badMedia';
+  | 'badMedia'
+  /** A request of the same pair is still pending. */
+  | 'requestPending';
 
 // ---- guards ----------------------------------------------------------------------------------------
 
@@ -261,18 +286,28 @@ function checkedClientFrame(v: unknown): ParsedClientFrame | null {
   return from === undefined ? { frame } : { frame, from };
 }
 
-/** The relay's guard for a whole message: its frames in order (those failing the guard left out), or
- *  null when the text is neither a frame nor an array of at most MAX_BATCH_FRAMES of them. */
-export function parseClientMessage(text: string): { frames: ParsedClientFrame[]; batch: boolean } | null {
+/** What the relay reads of a message, frame by frame: a frame, or the msgId of one that failed the
+ *  checks, which is answered with its refusal. */
+export type ClientEntry = ParsedClientFrame | { refused: string };
+
+function clientEntry(v: unknown): ClientEntry | null {
+  const one = checkedClientFrame(v);
+  if (one !== null) return one;
+  return isObj(v) && id(v.msgId) ? { refused: v.msgId } : null;
+}
+
+/** The relay's guard for a whole message: its entries in order (frames failing the checks without a
+ *  msgId left out), or null when the text is neither a frame nor an array of at most MAX_BATCH_FRAMES. */
+export function parseClientMessage(text: string): { frames: ClientEntry[]; batch: boolean } | null {
   const v = parseJson(text);
   if (!Array.isArray(v)) {
-    const one = checkedClientFrame(v);
+    const one = clientEntry(v);
     return one === null ? null : { frames: [one], batch: false };
   }
   if (v.length > MAX_BATCH_FRAMES) return null;
-  const frames: ParsedClientFrame[] = [];
+  const frames: ClientEntry[] = [];
   for (const x of v) {
-    const one = checkedClientFrame(x);
+    const one = clientEntry(x);
     if (one !== null) frames.push(one);
   }
   return { frames, batch: true };
@@ -281,15 +316,19 @@ export function parseClientMessage(text: string): { frames: ParsedClientFrame[];
 function clientFrame(v: Obj): ClientFrame | null {
   switch (v.t) {
     case 'login': {
-      if (!id(v.account) || !str(v.password, 1000) || !optVersion(v.v)) return null;
-      const f: LoginFrame = { t: 'login', account: v.account, password: v.password };
+      if (!id(v.account) || !optStr(v.password, 1000) || !optStr(v.resume, 200) || !optVersion(v.v))
+        return null;
+      if ((v.password === undefined) === (v.resume === undefined)) return null;
+      const f: LoginFrame = { t: 'login', account: v.account };
+      if (typeof v.password === 'string') f.password = v.password;
+      if (typeof v.resume === 'string') f.resume = v.resume;
       if (typeof v.v === 'number') f.v = v.v;
       return f;
     }
     case 'send': {
       if (!id(v.msgId) || !id(v.to) || typeof v.isGroup !== 'boolean') return null;
       if (typeof v.type !== 'string' || !MESSAGE_TYPES.includes(v.type)) return null;
-      if (!optStr(v.body) || !optId(v.mediaId) || !optId(v.posterId)) return null;
+      if (!optStr(v.body, MAX_BODY_CHARS) || !optId(v.mediaId) || !optId(v.posterId)) return null;
       const f: SendFrame = {
         t: 'send',
         msgId: v.msgId,
@@ -323,6 +362,8 @@ function clientFrame(v: Obj): ClientFrame | null {
       return int(v.seq) ? { t: 'ackUpTo', seq: v.seq } : null;
     case 'sync':
       return { t: 'sync' };
+    case 'logout':
+      return { t: 'logout' };
     default:
       return null;
   }
@@ -431,9 +472,10 @@ function serverFrame(v: unknown): ServerFrame | null {
   switch (v.t) {
     case 'loginResult': {
       if (typeof v.ok !== 'boolean' || !optStr(v.reason, 100) || !optStr(v.mediaToken, 200)) return null;
-      if (!optVersion(v.v)) return null;
+      if (!optVersion(v.v) || !optStr(v.resume, 200)) return null;
       const f: LoginResultFrame = { t: 'loginResult', ok: v.ok };
       if (typeof v.v === 'number') f.v = v.v;
+      if (typeof v.resume === 'string') f.resume = v.resume;
       if (typeof v.reason === 'string') f.reason = v.reason;
       if (typeof v.mediaToken === 'string') f.mediaToken = v.mediaToken;
       if (v.friends !== undefined) {

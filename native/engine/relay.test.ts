@@ -56,15 +56,8 @@ const statuses = (m: Member, conv: string) =>
     .filter((e) => e.isSend === '1')
     .map((e) => e.Status);
 const texts = (m: Member, conv: string) => allMessages(m, conv).map((e) => e.message);
-/** Items queued for the account (a row may hold a run of them). */
-const queued = async (account: string) =>
-  (
-    await env.db
-      .selectFrom('relay_queue')
-      .select(['seq', 'first_seq'])
-      .where('account', '=', account)
-      .execute()
-  ).reduce((n, r) => n + r.seq - (r.first_seq ?? r.seq) + 1, 0);
+/** Items the relay owes the account. */
+const queued = (account: string) => env.app.relay.owedCount(account);
 const settled = (m: Member, conv: string, n: number) => () => {
   const s = statuses(m, conv);
   return s.length === n && s.every((x) => x !== 'sending');
@@ -325,7 +318,7 @@ describe('durability before acknowledgement', () => {
     bob.ws.close();
   });
 
-  it('queues a batch for one member as one run that acknowledgements cut, and never gives a seq twice', async () => {
+  it('takes acknowledgements out of order and up to a seq, and never gives a seq twice', async () => {
     const alice = await rawClient('alice', 2);
     let bob = await rawClient('bob', 2);
     const msg = (id: string) => ({ t: 'send', msgId: id, to: 'bob', isGroup: false, type: '0', body: id });
@@ -333,8 +326,6 @@ describe('durability before acknowledgement', () => {
     await until(() => bob.frames.length === 6);
     const seqs = bob.frames.map((f) => f.seq as number);
     expect(seqs).toEqual(seqs.map((_, i) => (seqs[0] ?? 0) + i));
-    const rows = () => env.db.selectFrom('relay_queue').select('seq').where('account', '=', 'bob').execute();
-    expect(await rows()).toHaveLength(1);
     const [s1, s2, , s4] = seqs as [number, number, number, number];
 
     // One item out of the middle, then everything up to the fourth.
@@ -444,9 +435,7 @@ describe('durability before acknowledgement', () => {
       .prepare("SELECT count(*) FROM relay_seen WHERE sender = 'alice' AND msg_id = ?")
       .pluck();
     const owed = reader
-      .prepare(
-        "SELECT count(*) FROM relay_queue WHERE account = 'bob' AND seq >= @s AND coalesce(first_seq, seq) <= @s",
-      )
+      .prepare("SELECT count(*) FROM relay_items WHERE account = 'bob' AND seq = @s")
       .pluck();
     const stored: boolean[] = [];
     alice.ws.on('message', (d) => {
@@ -556,7 +545,7 @@ describe('what the relay refuses', () => {
     sendText(sender, c.to, 'refused', c.isGroup);
     await until(settled(sender, c.to, 1));
     expect(statuses(sender, c.to)).toEqual(['failed']);
-    expect(await env.db.selectFrom('relay_queue').selectAll().execute()).toEqual([]);
+    expect(await env.db.selectFrom('relay_items').selectAll().execute()).toEqual([]);
   });
 
   it.each([
@@ -602,7 +591,7 @@ describe('what the relay refuses', () => {
       ok: false,
       reason: 'forged',
     });
-    expect(await env.db.selectFrom('relay_queue').selectAll().execute()).toEqual([]);
+    expect(await env.db.selectFrom('relay_items').selectAll().execute()).toEqual([]);
     ws.close();
   });
 
@@ -642,7 +631,8 @@ describe('requests, media and pushes', () => {
     cmd.set('action', 'RequireAFriend');
     await until(() => conversations(alice).some((e) => e.unread === '-1'));
     expect(conversations(alice)).toEqual([
-      expect.objectContaining({ userID: 'dave', nickName: 'Dave D', unread: '-1' }),
+      // The name on record, not the text the request carried.
+      expect.objectContaining({ userID: 'dave', nickName: 'dave-nick', unread: '-1' }),
     ]);
 
     cmd.invoke('SetRequireInfoOfEnteringGroup', ['g1', 'g1-name', 'bob', 'Dave D']);
