@@ -46,9 +46,16 @@ export interface ConnectionEvents {
   garbled?(): void;
 }
 
+/** Where the resume tokens of the relay are kept between sign-ins. */
+export interface TokenKeeper {
+  get(account: string): string | undefined;
+  set(account: string, token: string | undefined): void;
+}
+
 export interface ConnectionOptions {
   url: () => string | Promise<string>;
   socket: SocketFactory;
+  tokens?: TokenKeeper;
   loginTimeoutMs?: number;
   /** Backoff of the reconnects: base, doubled per attempt, capped. */
   retryBaseMs?: number;
@@ -66,6 +73,8 @@ export class RelayConnection {
   mediaToken = '';
   /** The relay's wire version on this connection: from 2 on it takes arrays and `ackUpTo`. */
   peerVersion = 1;
+  /** This socket signs in with a resume token; refused, the next one uses the password. */
+  private resuming = false;
 
   constructor(
     private readonly opts: ConnectionOptions,
@@ -83,6 +92,9 @@ export class RelayConnection {
   }
 
   logout(): void {
+    if (this.state.s === 'signedIn') this.send({ t: 'logout' });
+    const account = this.account;
+    if (account !== null) this.opts.tokens?.set(account, undefined);
     this.teardown();
     this.state = { s: 'signedOut' };
   }
@@ -144,11 +156,12 @@ export class RelayConnection {
     }
     this.socket = socket;
     this.timer = setTimeout(() => this.failed(gen, '-2'), this.opts.loginTimeoutMs ?? 10000);
+    const token = st.resume ? this.opts.tokens?.get(st.account) : undefined;
+    this.resuming = token !== undefined;
     socket.onopen = () => {
       if (gen !== this.generation) return;
-      socket.send(
-        JSON.stringify({ t: 'login', account: st.account, password: st.password, v: WIRE_VERSION }),
-      );
+      const secret = token !== undefined ? { resume: token } : { password: st.password };
+      socket.send(JSON.stringify({ t: 'login', account: st.account, ...secret, v: WIRE_VERSION }));
     };
     socket.onmessage = (ev) => {
       if (gen !== this.generation || typeof ev.data !== 'string') return;
@@ -167,12 +180,21 @@ export class RelayConnection {
       if (st.s !== 'connecting') return;
       if (this.timer !== null) clearTimeout(this.timer);
       this.timer = null;
+      if (!frame.ok && this.resuming) {
+        // The token is void (signed in elsewhere, new password): once more with the password.
+        this.opts.tokens?.set(st.account, undefined);
+        this.teardown();
+        this.state = st;
+        void this.open();
+        return;
+      }
       if (!frame.ok) {
         this.teardown();
         this.state = { s: 'signedOut' };
         this.events.loginFailed(st.account, '-1');
         return;
       }
+      if (frame.resume !== undefined) this.opts.tokens?.set(st.account, frame.resume);
       this.mediaToken = frame.mediaToken ?? '';
       this.peerVersion = Math.min(frame.v ?? 1, WIRE_VERSION);
       this.state = { s: 'signedIn', account: st.account, password: st.password };

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { MemoryFiles } from './files.ts';
 import { androidCommand, androidDb } from '../faces/android.ts';
@@ -264,6 +264,63 @@ describe('engine to engine through the relay', () => {
     expect(androidDb(bob1.engine).invoke('queryUP', [])).not.toBeNull();
     androidCommand(bob1.engine).set('action', 'Logout');
     expect(androidDb(bob1.engine).invoke('queryUP', [])).toBeNull();
+  });
+});
+
+describe('resume tokens', () => {
+  /** The secret each sign-in of this test offered: "password" or "resume". */
+  function watchLogins(): { seen: string[]; stop: () => void } {
+    const seen: string[] = [];
+    const original = WebSocket.prototype.send;
+    const spy = vi.spyOn(WebSocket.prototype, 'send').mockImplementation(function (
+      this: WebSocket,
+      ...args: Parameters<WebSocket['send']>
+    ) {
+      const data = args[0];
+      if (typeof data === 'string' && data.startsWith('{"t":"login"')) {
+        const f = JSON.parse(data) as Record<string, unknown>;
+        seen.push(f.resume !== undefined ? 'resume' : f.password !== undefined ? 'password' : '?');
+      }
+      original.apply(this, args);
+    });
+    return { seen, stop: () => spy.mockRestore() };
+  }
+
+  it('reconnects with the token, falls back to the password when it is refused, and drops it on Logout', async () => {
+    const watch = watchLogins();
+    try {
+      const store = new MemoryAdapter();
+      const alice = await online('alice', store);
+      await alice.engine.flush();
+      // Kept sealed: the token's text is nowhere in the store.
+      const token = (
+        await env.db.selectFrom('relay_resume').select('token_hash').where('account', '=', 'alice').execute()
+      )[0]?.token_hash;
+      expect(token).toBeDefined();
+      expect(store.data.get('rt')).toHaveProperty('iv');
+
+      alice.sockets.at(-1)!.terminate();
+      await until(() => alice.sockets.length === 2 && alice.engine.connState.s === 'signedIn');
+      expect(watch.seen).toEqual(['password', 'resume']);
+
+      // Voided at the relay (as a sign-out elsewhere would): once more with the password.
+      await env.db.deleteFrom('relay_resume').execute();
+      alice.sockets.at(-1)!.terminate();
+      await until(() => alice.sockets.length === 4 && alice.engine.connState.s === 'signedIn');
+      expect(watch.seen).toEqual(['password', 'resume', 'resume', 'password']);
+      sendText(alice, 'bob', 'still here');
+      await until(settled(alice, 'bob', 1));
+      expect(statuses(alice, 'bob')).toEqual(['sent']);
+
+      androidCommand(alice.engine).set('action', 'Logout');
+      members.splice(members.indexOf(alice), 1);
+      await alice.engine.flush();
+      await untilAsync(
+        async () => (await env.db.selectFrom('relay_resume').select('account').execute()).length === 0,
+      );
+    } finally {
+      watch.stop();
+    }
   });
 });
 

@@ -82,6 +82,8 @@ class Conn {
   readonly id = randomBytes(12).toString('hex');
   account = '';
   token = '';
+  /** SHA-256 of the resume token this connection was given. */
+  resumeHash = '';
   /** Highest seq written to this socket; a new connection starts again from what is unacknowledged. */
   lastSent = 0;
   /** Set while the login frame is being checked; frames that follow it wait here, in order. */
@@ -312,7 +314,10 @@ export class Relay {
       // msgId, or left out when it has none.
       const message = parseClientMessage(text);
       if (message === null || message.frames.length === 0) return;
-      for (const entry of message.frames) this.incoming.push({ conn, entry });
+      for (const entry of message.frames) {
+        if ('frame' in entry && entry.frame.t === 'logout') this.signOut(conn);
+        else this.incoming.push({ conn, entry });
+      }
       void this.drain();
       return;
     }
@@ -334,6 +339,18 @@ export class Relay {
         for (const t of later) this.onText(conn, t);
       });
     this.logins.add(done);
+  }
+
+  /** The member signed out on this connection: the token it was given is void. Not batched, as the
+   *  socket closes right after it. */
+  private signOut(conn: Conn): void {
+    const issued = conn.resumeHash;
+    if (issued === '') return;
+    void this.store
+      .exclusive(() => {
+        if (this.store.resume(conn.account)?.token_hash === issued) this.store.dropResume(conn.account);
+      })
+      .catch(() => undefined);
   }
 
   private onSignal(signal: RelaySignal): void {
@@ -522,8 +539,6 @@ export class Relay {
       case 'login':
         return;
       case 'logout':
-        // Its resume token goes with it; the engine closes the socket.
-        if (this.live.get(conn.account) === conn) this.store.dropResume(conn.account);
         return;
       case 'ack':
         conn.ack(frame.seq);
@@ -603,10 +618,12 @@ export class Relay {
     if (this.live.has(account)) await this.drain();
     await this.store.exclusive(() => {
       if (conn.closed) return;
+      // Each sign-in gives a new token, so that the one a taken-over phone holds is void.
       const resumeToken = randomBytes(32).toString('base64url');
+      conn.resumeHash = sha256(resumeToken);
       this.store.saveResume(
         account,
-        { token_hash: sha256(resumeToken), password_digest: sha256(user.password_hash) },
+        { token_hash: conn.resumeHash, password_digest: sha256(user.password_hash) },
         nowSec(),
       );
       this.bus.publish({ t: 'takeover', account, connection: conn.id });
