@@ -80,7 +80,7 @@ async function rawClient(url: string, account: string): Promise<WebSocket> {
       if (text.includes('"ok":true')) resolve();
       else reject(new Error(`${account} refused`));
     });
-    ws.send(JSON.stringify({ t: 'login', account, password: PASSWORD, v: 3 }));
+    ws.send(JSON.stringify({ t: 'login', account, password: PASSWORD }));
   });
   return ws;
 }

@@ -5,7 +5,6 @@
 //   signedIn --kicked--> takenOver                        (no retry: another phone holds the account)
 //   any --logout--> signedOut
 import {
-  WIRE_VERSION,
   frameMessages,
   parseServerMessage,
   type ClientFrame,
@@ -71,8 +70,6 @@ export class RelayConnection {
   private generation = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   mediaToken = '';
-  /** The relay's wire version on this connection: from 2 on it takes arrays and `ackUpTo`. */
-  peerVersion = 1;
   /** This socket signs in with a resume token; refused, the next one uses the password. */
   private resuming = false;
 
@@ -109,8 +106,7 @@ export class RelayConnection {
     if (this.state.s !== 'signedIn' || this.socket === null || this.socket.readyState !== OPEN) return false;
     if (frames.length === 0) return true;
     try {
-      const texts = this.peerVersion >= 2 ? frameMessages(frames) : frames.map((f) => JSON.stringify(f));
-      for (const text of texts) this.socket.send(text);
+      for (const text of frameMessages(frames)) this.socket.send(text);
       return true;
     } catch {
       return false;
@@ -124,7 +120,6 @@ export class RelayConnection {
     const s = this.socket;
     this.socket = null;
     this.mediaToken = '';
-    this.peerVersion = 1;
     if (s !== null) {
       s.onopen = s.onmessage = s.onclose = s.onerror = null;
       try {
@@ -161,7 +156,7 @@ export class RelayConnection {
     socket.onopen = () => {
       if (gen !== this.generation) return;
       const secret = token !== undefined ? { resume: token } : { password: st.password };
-      socket.send(JSON.stringify({ t: 'login', account: st.account, ...secret, v: WIRE_VERSION }));
+      socket.send(JSON.stringify({ t: 'login', account: st.account, ...secret }));
     };
     socket.onmessage = (ev) => {
       if (gen !== this.generation || typeof ev.data !== 'string') return;
@@ -196,7 +191,6 @@ export class RelayConnection {
       }
       if (frame.resume !== undefined) this.opts.tokens?.set(st.account, frame.resume);
       this.mediaToken = frame.mediaToken ?? '';
-      this.peerVersion = Math.min(frame.v ?? 1, WIRE_VERSION);
       this.state = { s: 'signedIn', account: st.account, password: st.password };
       this.events.signedIn(st.account, frame, !st.resume);
       return;

@@ -478,13 +478,13 @@ export class Engine {
     }
   }
 
-  /** One `ackUpTo` for the stored run of a batch where the relay takes it, single acks otherwise. */
+  /** One `ackUpTo` for the stored run of a batch; single acks once something was not stored. */
   private acksFor(
     batch: ReadonlyArray<{ account: string; frame: DeliverFrame }>,
     stored: ReadonlySet<{ account: string; frame: DeliverFrame }>,
   ): ClientFrame[] {
     const account = this.conn.account;
-    let cumulative = !this.ackGap && this.conn.peerVersion >= 2;
+    let cumulative = !this.ackGap;
     let upTo = -1;
     const acks: ClientFrame[] = [];
     for (const one of batch) {

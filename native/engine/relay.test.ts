@@ -325,16 +325,23 @@ describe('resume tokens', () => {
 });
 
 describe('durability before acknowledgement', () => {
+  /** The frames of a message, a `sent` run as one accepted answer per msgId. */
+  const framesOf = (d: WebSocket.RawData): Array<Record<string, unknown>> => {
+    const m = JSON.parse(d.toString()) as unknown;
+    return ((Array.isArray(m) ? m : [m]) as Array<Record<string, unknown>>).flatMap((f) =>
+      f.t === 'sent' ? (f.msgIds as string[]).map((msgId) => ({ t: 'sendResult', msgId, ok: true })) : [f],
+    );
+  };
+
   /** Raw frames of a signed-in member, without an engine in between. */
   async function rawClient(
     account: string,
-    v?: number,
   ): Promise<{ ws: WebSocket; frames: Array<Record<string, unknown>>; messages: unknown[] }> {
     const ws = new WebSocket(`ws://127.0.0.1:${env.port}/zuvapp/relay`);
     const frames: Array<Record<string, unknown>> = [];
     const messages: unknown[] = [];
     await new Promise((r) => ws.once('open', r));
-    ws.send(JSON.stringify({ t: 'login', account, password: PASSWORD, ...(v === undefined ? {} : { v }) }));
+    ws.send(JSON.stringify({ t: 'login', account, password: PASSWORD }));
     // Deliveries owed at the sign-in come in the same message as its result.
     let signedIn: () => void = () => undefined;
     const loginResult = new Promise<void>((r) => (signedIn = r));
@@ -345,19 +352,19 @@ describe('durability before acknowledgement', () => {
       if (rest.length < all.length) signedIn();
       if (rest.length === 0) return;
       messages.push(Array.isArray(m) ? rest : m);
-      frames.push(...rest);
+      frames.push(...framesOf(d).filter((f) => f.t !== 'loginResult'));
     });
     await loginResult;
     return { ws, frames, messages };
   }
 
-  it('speaks arrays of frames to a version-2 client, and never acknowledges past what it gave', async () => {
-    const alice = await rawClient('alice', 2);
-    const bob = await rawClient('bob', 2);
+  it('answers a burst in one message, and never acknowledges past what it gave', async () => {
+    const alice = await rawClient('alice');
+    const bob = await rawClient('bob');
     const msg = (id: string) => ({ t: 'send', msgId: id, to: 'bob', isGroup: false, type: '0', body: id });
     alice.ws.send(JSON.stringify([msg('a1'), msg('a2'), msg('a3')]));
     await until(() => bob.frames.length === 3 && alice.frames.length === 3);
-    expect(alice.messages).toEqual([[1, 2, 3].map((i) => ({ t: 'sendResult', msgId: `a${i}`, ok: true }))]);
+    expect(alice.messages).toEqual([{ t: 'sent', msgIds: ['a1', 'a2', 'a3'] }]);
     expect(bob.messages).toHaveLength(1);
     const seqs = bob.frames.map((f) => f.seq as number);
 
@@ -376,8 +383,8 @@ describe('durability before acknowledgement', () => {
   });
 
   it('takes acknowledgements out of order and up to a seq, and never gives a seq twice', async () => {
-    const alice = await rawClient('alice', 2);
-    let bob = await rawClient('bob', 2);
+    const alice = await rawClient('alice');
+    let bob = await rawClient('bob');
     const msg = (id: string) => ({ t: 'send', msgId: id, to: 'bob', isGroup: false, type: '0', body: id });
     alice.ws.send(JSON.stringify(['m1', 'm2', 'm3', 'm4', 'm5', 'm6'].map(msg)));
     await until(() => bob.frames.length === 6);
@@ -393,7 +400,7 @@ describe('durability before acknowledgement', () => {
     expect(s1).toBe(s2 - 1);
 
     bob.ws.close();
-    bob = await rawClient('bob', 2);
+    bob = await rawClient('bob');
     await until(() => bob.frames.length === 2);
     await new Promise((r) => setTimeout(r, 50));
     expect(bob.frames.map((f) => [f.seq, (f.item as { body: string }).body])).toEqual([
@@ -407,8 +414,8 @@ describe('durability before acknowledgement', () => {
 
     // The queue is empty; a restarted relay still goes on from the highest seq it ever gave.
     await env.restart();
-    const alice2 = await rawClient('alice', 2);
-    const bob2 = await rawClient('bob', 2);
+    const alice2 = await rawClient('alice');
+    const bob2 = await rawClient('bob');
     alice2.ws.send(JSON.stringify(msg('m7')));
     await until(() => bob2.frames.length === 1);
     expect(bob2.frames[0]?.seq).toBeGreaterThan(seqs[5] ?? Infinity);
@@ -416,9 +423,9 @@ describe('durability before acknowledgement', () => {
     bob2.ws.close();
   });
 
-  it('answers a version-3 client with runs of accepted sends, a refusal keeping its place', async () => {
-    const alice = await rawClient('alice', 3);
-    const bob = await rawClient('bob', 3);
+  it('answers with runs of accepted sends, a refusal keeping its place', async () => {
+    const alice = await rawClient('alice');
+    const bob = await rawClient('bob');
     const msg = (id: string, to = 'bob') => ({
       t: 'send',
       msgId: id,
@@ -428,7 +435,7 @@ describe('durability before acknowledgement', () => {
       body: id,
     });
     alice.ws.send(JSON.stringify([msg('r1'), msg('r2'), msg('rx', 'dave'), msg('r3')]));
-    await until(() => alice.frames.length === 3 && bob.frames.length === 3);
+    await until(() => alice.frames.length === 4 && bob.frames.length === 3);
     expect(alice.messages).toEqual([
       [
         { t: 'sent', msgIds: ['r1', 'r2'] },
@@ -448,8 +455,8 @@ describe('durability before acknowledgement', () => {
   ])(
     'takes a long array with a refused id sent again and a repeated id %s: answered in order, delivered once',
     async (_, resendAt, repeatAt) => {
-      const alice = await rawClient('alice', 2);
-      const bob = await rawClient('bob', 2);
+      const alice = await rawClient('alice');
+      const bob = await rawClient('bob');
       const frames = Array.from({ length: 150 }, (_, i) => ({
         t: 'send',
         msgId: i === 5 || i === resendAt ? 'x' : i === repeatAt ? 'c3' : `c${i}`,
@@ -496,12 +503,10 @@ describe('durability before acknowledgement', () => {
       .pluck();
     const stored: boolean[] = [];
     alice.ws.on('message', (d) => {
-      const f = JSON.parse(d.toString()) as { t: string; msgId: string };
-      if (f.t === 'sendResult') stored.push(seen.get(f.msgId) === 1);
+      for (const f of framesOf(d)) if (f.t === 'sendResult') stored.push(seen.get(f.msgId) === 1);
     });
     bob.ws.on('message', (d) => {
-      const f = JSON.parse(d.toString()) as { t: string; seq: number };
-      if (f.t === 'deliver') stored.push(owed.get({ s: f.seq }) === 1);
+      for (const f of framesOf(d)) if (f.t === 'deliver') stored.push(owed.get({ s: f.seq }) === 1);
     });
     for (let i = 0; i < 40; i++) {
       alice.ws.send(

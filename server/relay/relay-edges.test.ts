@@ -124,7 +124,7 @@ async function signIn(
   secret: Frame = { password: PASSWORD },
 ): Promise<Client & { result: Frame }> {
   const c = await connect();
-  c.ws.send(JSON.stringify({ t: 'login', account, v: 3, ...secret }));
+  c.ws.send(JSON.stringify({ t: 'login', account, ...secret }));
   return { ...c, result: await loginResult(c) };
 }
 

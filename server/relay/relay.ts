@@ -15,7 +15,6 @@ import {
   MAX_BATCH_FRAMES,
   MAX_MESSAGE_BYTES,
   SIGNED_OUT_MESSAGE_BYTES,
-  WIRE_VERSION,
   batchMessages,
   parseClientFrame,
   parseClientMessage,
@@ -89,8 +88,6 @@ class Conn {
   /** Set while the login frame is being checked; frames that follow it wait here, in order. */
   waiting: string[] | null = null;
   closed = false;
-  /** The client's wire version: from 2 on it takes arrays of frames. */
-  version = 1;
   /** Everything owed up to `lastSent` has been written here, so that what a batch adds can be sent from
    *  memory instead of read back. */
   caughtUp = false;
@@ -104,7 +101,7 @@ class Conn {
   above: number[] = [];
   /** While set, frames are collected here and written together by `release`. */
   private held: string[] | null = null;
-  /** Accepted sends not yet answered: one `sent` frame answers the run (version 3). */
+  /** Accepted sends not yet answered: one `sent` frame answers the run. */
   private run: string[] = [];
 
   constructor(readonly socket: WebSocket) {}
@@ -171,9 +168,9 @@ class Conn {
     this.held.push(text);
   }
 
-  /** Answers a send that was accepted: within a held write to a version-3 client, as part of a run. */
+  /** Answers a send that was accepted: within a held write, as part of a run. */
   accepted(msgId: string): void {
-    if (this.held === null || this.version < 3) {
+    if (this.held === null) {
       this.sendText(`{"t":"sendResult","msgId":${JSON.stringify(msgId)},"ok":true}`);
       return;
     }
@@ -191,7 +188,7 @@ class Conn {
     this.held ??= [];
   }
 
-  /** Writes what was held: as few messages as the client's version allows, and one TCP write. */
+  /** Writes what was held: as few messages as it takes, and one TCP write. */
   release(): void {
     if (this.run.length > 0) this.endRun();
     const texts = this.held;
@@ -199,7 +196,7 @@ class Conn {
     if (texts === null || texts.length === 0 || !this.open) return;
     const tcp = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
     tcp?.cork();
-    for (const text of this.version >= 2 ? batchMessages(texts) : texts) this.socket.send(text);
+    for (const text of batchMessages(texts)) this.socket.send(text);
     tcp?.uncork();
   }
 
@@ -326,7 +323,6 @@ export class Relay {
       conn.close(REFUSED_CLOSE);
       return;
     }
-    conn.version = Math.min(parsed.frame.v ?? 1, WIRE_VERSION);
     conn.waiting = [];
     const done = this.login(conn, parsed.frame)
       .catch(() => {
@@ -639,7 +635,6 @@ export class Relay {
         conn.send({
           t: 'loginResult',
           ok: true,
-          v: WIRE_VERSION,
           mediaToken: conn.token,
           resume: resumeToken,
           friends: this.store.friendsOf(account),
