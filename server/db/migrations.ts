@@ -1,7 +1,7 @@
 // Schema changes, in order. Each runs once per database; Kysely keeps the record of what ran.
 import { Migrator, SqliteAdapter, sql, type Kysely, type Migration } from 'kysely';
 
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '001_initial': {
     async up(db: Kysely<unknown>) {
       await db.schema
