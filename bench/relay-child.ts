@@ -377,35 +377,47 @@ async function loadRole(): Promise<void> {
       await soon(() => fan.got >= want, 120000);
       return performance.now() - t0;
     },
-    /** The engine's connections for every account, signed in with the password; milliseconds. */
+    /** The engine's connections for every account, signed in with the password, a few hundred at a
+     *  time (a first sign-in that fails is reported, not retried, so none may time out); milliseconds. */
     connectAll: async ({ port, accounts }) => {
       const tokens = new Map<string, string>();
       const t0 = performance.now();
-      for (const account of accounts as string[]) {
-        const c = new RelayConnection(
-          {
-            url: () => `ws://127.0.0.1:${Number(port)}/zuvapp/relay`,
-            socket: (u) => new WebSocket(u) as unknown as SocketLike,
-            tokens: {
-              get: (a) => tokens.get(a),
-              set: (a, t) => void (t === undefined ? tokens.delete(a) : tokens.set(a, t)),
+      const list = accounts as string[];
+      for (let i = 0; i < list.length; i += 250) {
+        const wave = list.slice(i, i + 250).map((account) => {
+          let settle: (ok: boolean) => void = () => undefined;
+          const c = new RelayConnection(
+            {
+              url: () => `ws://127.0.0.1:${Number(port)}/zuvapp/relay`,
+              socket: (u) => new WebSocket(u) as unknown as SocketLike,
+              tokens: {
+                get: (a) => tokens.get(a),
+                set: (a, t) => void (t === undefined ? tokens.delete(a) : tokens.set(a, t)),
+              },
+              loginTimeoutMs: 60000,
+              retryBaseMs: 100,
+              retryMaxMs: 1000,
             },
-            loginTimeoutMs: 60000,
-            retryBaseMs: 100,
-            retryMaxMs: 1000,
-          },
-          {
-            signedIn: () => undefined,
-            loginFailed: () => undefined,
-            frame: () => undefined,
-            kicked: () => undefined,
-            dropped: () => undefined,
-          },
-        );
-        c.login(account, PASSWORD);
-        conns.push(c);
+            {
+              signedIn: () => settle(true),
+              loginFailed: () => settle(false),
+              frame: () => undefined,
+              kicked: () => undefined,
+              dropped: () => undefined,
+            },
+          );
+          conns.push(c);
+          const attempt = (): Promise<boolean> =>
+            new Promise<boolean>((r) => {
+              settle = r;
+              c.login(account, PASSWORD);
+            });
+          return (async () => {
+            while (!(await attempt())) await new Promise((r) => setTimeout(r, 100));
+          })();
+        });
+        await Promise.all(wave);
       }
-      await soon(() => conns.every((c) => c.state.s === 'signedIn'), 600000);
       return performance.now() - t0;
     },
     signedInCount: async () => conns.filter((c) => c.state.s === 'signedIn').length,

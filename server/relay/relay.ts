@@ -700,7 +700,7 @@ export class Relay {
   private nickOf(account: string, out: Outcome): string {
     let nick = out.nicks.get(account);
     if (nick === undefined) {
-      nick = this.store.nickname(account) || account;
+      nick = this.store.nickname(account) ?? account;
       out.nicks.set(account, nick);
     }
     return nick;
