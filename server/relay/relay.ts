@@ -242,6 +242,16 @@ interface Incoming {
   entry: ClientEntry;
 }
 
+/** A sign-in that passed its check, waiting to be let in. */
+interface Admission {
+  conn: Conn;
+  account: string;
+  /** SHA-256 of the password hash the new token is issued under. */
+  digest: string;
+  resolve: () => void;
+  reject: (err: unknown) => void;
+}
+
 export class Relay {
   private readonly live = new Map<string, Conn>();
   private readonly tokens = new Map<string, string>();
@@ -258,6 +268,8 @@ export class Relay {
   private seenAhead = new Set<ClientFrame>();
   private draining: Promise<void> | null = null;
   private readonly logins = new Set<Promise<void>>();
+  private admissions: Admission[] = [];
+  private admitting: Promise<void> | null = null;
   private readonly unsubscribe: () => void;
   private readonly sweeper: ReturnType<typeof setInterval>;
   readonly options: RelayOptions;
@@ -612,16 +624,44 @@ export class Relay {
     }
     // Whatever the old connection sent before this point is answered first; then it is told.
     if (this.live.has(account)) await this.drain();
-    await this.store.exclusive(() => {
+    await new Promise<void>((resolve, reject) => {
+      this.admissions.push({ conn, account, digest: sha256(user.password_hash), resolve, reject });
+      void this.admit();
+    });
+  }
+
+  /** Lets in the sign-ins verified in one turn together: their new tokens in one transaction. */
+  private admit(): Promise<void> {
+    this.admitting ??= (async () => {
+      await new Promise((r) => setImmediate(r));
+      while (this.admissions.length > 0) {
+        const wave = this.admissions.splice(0);
+        try {
+          await this.store.exclusive(() => this.admitWave(wave));
+          for (const a of wave) a.resolve();
+        } catch (err) {
+          for (const a of wave) a.reject(err);
+        }
+      }
+    })().finally(() => {
+      this.admitting = null;
+    });
+    return this.admitting;
+  }
+
+  private admitWave(wave: readonly Admission[]): void {
+    const admitted = wave.filter((a) => !a.conn.closed);
+    // Each sign-in gives a new token, so that the one a taken-over phone holds is void.
+    const tokens = admitted.map(() => randomBytes(32).toString('base64url'));
+    const at = nowSec();
+    this.store.transaction(() => {
+      admitted.forEach(({ conn, account, digest }, i) => {
+        conn.resumeHash = sha256(tokens[i] ?? '');
+        this.store.saveResume(account, { token_hash: conn.resumeHash, password_digest: digest }, at);
+      });
+    });
+    admitted.forEach(({ conn, account }, i) => {
       if (conn.closed) return;
-      // Each sign-in gives a new token, so that the one a taken-over phone holds is void.
-      const resumeToken = randomBytes(32).toString('base64url');
-      conn.resumeHash = sha256(resumeToken);
-      this.store.saveResume(
-        account,
-        { token_hash: conn.resumeHash, password_digest: sha256(user.password_hash) },
-        nowSec(),
-      );
       this.bus.publish({ t: 'takeover', account, connection: conn.id });
       if (conn.signInTimer !== null) clearTimeout(conn.signInTimer);
       limitMessages(conn.socket, MAX_MESSAGE_BYTES);
@@ -636,7 +676,7 @@ export class Relay {
           t: 'loginResult',
           ok: true,
           mediaToken: conn.token,
-          resume: resumeToken,
+          resume: tokens[i] ?? '',
           friends: this.store.friendsOf(account),
           groups: this.store.groupsOf(account),
         });
