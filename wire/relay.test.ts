@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   BATCH_CHARS,
   MAX_BATCH_FRAMES,
+  MAX_BODY_CHARS,
   batchMessages,
   frameMessages,
   parseClientMessage,
@@ -16,15 +17,31 @@ describe('messages of several frames', () => {
     ['a lone frame', JSON.stringify(send('a')), ['a'], false],
     ['an array, keeping order', JSON.stringify([send('a'), send('b')]), ['a', 'b'], true],
     [
-      'an array with frames failing the guard left out',
-      JSON.stringify([send('a'), { t: 'send', msgId: 'x' }, 7, send('b')]),
-      ['a', 'b'],
+      'an array with frames failing the checks refused by msgId, or left out without one',
+      JSON.stringify([send('a'), { t: 'send', msgId: 'x' }, 7, { t: 'nope' }, send('b')]),
+      ['a', 'refused x', 'b'],
       true,
+    ],
+    [
+      'a frame of an unknown type as its refusal',
+      JSON.stringify({ t: 'shout', msgId: 'u' }),
+      ['refused u'],
+      false,
+    ],
+    [
+      'a text over the longest body as its refusal',
+      JSON.stringify({ ...send('big'), body: 'x'.repeat(MAX_BODY_CHARS + 1) }),
+      ['refused big'],
+      false,
     ],
   ])('the relay reads %s', (_, text, ids, batch) => {
     const m = parseClientMessage(text);
     expect(m?.batch).toBe(batch);
-    expect(m?.frames.map((f) => ('msgId' in f.frame ? f.frame.msgId : ''))).toEqual(ids);
+    expect(
+      m?.frames.map((f) =>
+        'refused' in f ? `refused ${f.refused}` : 'msgId' in f.frame ? f.frame.msgId : '',
+      ),
+    ).toEqual(ids);
   });
 
   it.each([
@@ -37,7 +54,7 @@ describe('messages of several frames', () => {
 
   it('keeps the sender a frame names inside an array, for the forgery check', () => {
     const m = parseClientMessage(JSON.stringify([{ ...send('a'), from: 'carol' }]));
-    expect(m?.frames[0]?.from).toBe('carol');
+    expect(m?.frames[0]).toMatchObject({ from: 'carol' });
   });
 
   it.each([

@@ -1,237 +1,249 @@
-// The chat relay's wire format: JSON frames over WebSocket text messages, in both directions.
-// Plain TypeScript shared by the engine (native/) and the relay (server/relay/); every frame that arrives
-// is checked by the guard of its direction before anything reads it.
+// The chat relay's wire format: JSON frames over WebSocket text messages, in both directions. Shared by
+// the engine (native/) and the relay (server/relay/), its only two ends; every frame that arrives is
+// checked against the one schema of its direction below before anything reads it.
 //
-// Version 1: one frame object per message. Version 2 (named in `login` and answered in `loginResult`):
-// a message may also be a JSON array of frames, and `ackUpTo` acknowledges a whole prefix of the queue.
-// Version 3: the relay answers a run of accepted sends with one `sent` frame naming them all.
-// Each side sends arrays only to a peer that said 2 or more, and `sent` only to one that said 3;
-// single-frame messages stay valid both ways.
+// A message is one frame or a JSON array of frames. The relay answers a run of accepted sends with one
+// `sent` frame naming them all; `ackUpTo` acknowledges a whole prefix of what the account is owed.
+import { z } from 'zod';
 
-/** Message kinds as the engine's records name them: text, photo, voice note, short video. */
-export type MessageType = '0' | '1' | '2' | '4';
-const MESSAGE_TYPES: readonly string[] = ['0', '1', '2', '4'];
-
-export interface FriendInfo {
-  account: string;
-  nickname: string;
-}
-
-export interface GroupInfo {
-  groupid: string;
-  name: string;
-  owner: string;
-  /** "Owner", "Admin" or "Member". */
-  role: string;
-}
-
-// ---- client -> relay -------------------------------------------------------------------------------
-
-/** The newest wire version both ends speak. */
-export const WIRE_VERSION = 3;
 /** Most frames one message may carry; longer arrays are refused whole. */
 export const MAX_BATCH_FRAMES = 1000;
 /** Batches are cut at about this many characters, so that one message stays a reasonable size. */
 export const BATCH_CHARS = 512 * 1024;
+/** Longest text of a message. */
+export const MAX_BODY_CHARS = 64 * 1024;
+/** Largest message a connection takes before it has signed in, in bytes. */
+export const SIGNED_OUT_MESSAGE_BYTES = 4 * 1024;
+/** Largest message after it: a batch cut at BATCH_CHARS, or one frame with the longest text, each
+ *  character up to three bytes. */
+export const MAX_MESSAGE_BYTES = 3 * (BATCH_CHARS + MAX_BODY_CHARS) + 64 * 1024;
 
-export interface LoginFrame {
-  t: 'login';
-  account: string;
-  password: string;
-  /** The client's wire version; absent means 1. */
-  v?: number;
-}
+/** Ids and account names: non-empty, bounded. */
+const id = z.string().min(1).max(200);
+const text = (max = MAX_BODY_CHARS) => z.string().max(max);
+const seq = z.number().int();
+
+/** Message kinds as the engine's records name them: text, photo, voice note, short video. */
+const messageType = z.enum(['0', '1', '2', '4']);
+export type MessageType = z.infer<typeof messageType>;
+
+const friendInfo = z.object({ account: id, nickname: text() });
+export type FriendInfo = z.infer<typeof friendInfo>;
+
+const groupInfo = z.object({
+  groupid: id,
+  name: text(),
+  owner: text(),
+  /** "Owner", "Admin" or "Member". */
+  role: text(),
+});
+export type GroupInfo = z.infer<typeof groupInfo>;
+
+// ---- client -> relay -------------------------------------------------------------------------------
+
+/** A sign-in: by hand with the password, or on a reconnect with the resume token of the last one. */
+const loginFrame = z
+  .object({
+    t: z.literal('login'),
+    account: id,
+    password: text(1000).optional(),
+    resume: text(200).optional(),
+  })
+  .refine((f) => (f.password === undefined) !== (f.resume === undefined));
 
 /** A chat message. `msgId` is chosen by the sender; a resend with the same id is accepted once. */
-export interface SendFrame {
-  t: 'send';
-  msgId: string;
-  to: string;
-  isGroup: boolean;
-  type: MessageType;
+const sendFrame = z.object({
+  t: z.literal('send'),
+  msgId: id,
+  to: id,
+  isGroup: z.boolean(),
+  type: messageType,
   /** The text of a type "0" message. */
-  body?: string;
+  body: text().optional(),
   /** The uploaded file of a photo, voice note or video. */
-  mediaId?: string;
+  mediaId: id.optional(),
   /** The poster picture of a short video. */
-  posterId?: string;
-}
+  posterId: id.optional(),
+});
 
-export interface FriendRequestFrame {
-  t: 'friendRequest';
-  msgId: string;
-  to: string;
-  nick: string;
-}
+/** The name shown with a request is the sender's nickname on record; `nick` is kept for stored
+ *  requests of earlier builds and not read. */
+const friendRequestFrame = z.object({
+  t: z.literal('friendRequest'),
+  msgId: id,
+  to: id,
+  nick: text(200).optional(),
+});
 
-export interface JoinRequestFrame {
-  t: 'joinRequest';
-  msgId: string;
-  groupId: string;
-  groupName: string;
-  owner: string;
-  nick: string;
-}
+const joinRequestFrame = z.object({
+  t: z.literal('joinRequest'),
+  msgId: id,
+  groupId: id,
+  groupName: text(200),
+  owner: id,
+  nick: text(200).optional(),
+});
 
-export interface AckFrame {
-  t: 'ack';
-  seq: number;
-}
-
-/** Acknowledges every queued item of this account up to and including `seq` (version 2). */
-export interface AckUpToFrame {
-  t: 'ackUpTo';
-  seq: number;
-}
-
+/** Acknowledges one item. */
+const ackFrame = z.object({ t: z.literal('ack'), seq });
+/** Acknowledges every item of this account up to and including `seq`. */
+const ackUpToFrame = z.object({ t: z.literal('ackUpTo'), seq });
 /** Asks for fresh friends and groups lists. */
-export interface SyncFrame {
-  t: 'sync';
-}
+const syncFrame = z.object({ t: z.literal('sync') });
+/** The member signs out: the resume token is void. */
+const logoutFrame = z.object({ t: z.literal('logout') });
 
-export type ClientFrame =
-  LoginFrame | SendFrame | FriendRequestFrame | JoinRequestFrame | AckFrame | AckUpToFrame | SyncFrame;
+const clientFrame = z.discriminatedUnion('t', [
+  loginFrame,
+  sendFrame,
+  friendRequestFrame,
+  joinRequestFrame,
+  ackFrame,
+  ackUpToFrame,
+  syncFrame,
+  logoutFrame,
+]);
+
+export type LoginFrame = z.infer<typeof loginFrame>;
+export type SendFrame = z.infer<typeof sendFrame>;
+export type FriendRequestFrame = z.infer<typeof friendRequestFrame>;
+export type JoinRequestFrame = z.infer<typeof joinRequestFrame>;
+export type AckFrame = z.infer<typeof ackFrame>;
+export type AckUpToFrame = z.infer<typeof ackUpToFrame>;
+export type SyncFrame = z.infer<typeof syncFrame>;
+export type LogoutFrame = z.infer<typeof logoutFrame>;
+export type ClientFrame = z.infer<typeof clientFrame>;
 
 // ---- relay -> client -------------------------------------------------------------------------------
 
-export interface LoginResultFrame {
-  t: 'loginResult';
-  ok: boolean;
-  /** The relay's wire version; absent means 1. */
-  v?: number;
-  reason?: string;
-  /** Bearer token for the media routes, valid while this connection lives. */
-  mediaToken?: string;
-  friends?: FriendInfo[];
-  groups?: GroupInfo[];
-}
-
-export interface KickedFrame {
-  t: 'kicked';
-}
-
-export interface MessageItem {
-  kind: 'msg';
-  msgId: string;
-  from: string;
-  fromNick: string;
-  isGroup: boolean;
-  /** The group's id for a group message. */
-  groupId?: string;
-  groupName?: string;
-  type: MessageType;
-  body?: string;
-  mediaId?: string;
-  mediaExt?: string;
-  posterId?: string;
-  /** Unix seconds, stamped by the relay. */
-  time: number;
-}
-
-export interface FriendRequestItem {
-  kind: 'friendRequest';
-  msgId: string;
-  from: string;
-  nick: string;
-  time: number;
-}
-
-export interface JoinRequestItem {
-  kind: 'joinRequest';
-  msgId: string;
-  from: string;
-  nick: string;
-  groupId: string;
-  groupName: string;
-  time: number;
-}
-
-export interface MuteNoticeItem {
-  kind: 'muteNotice';
-  msgId: string;
-  groupId: string;
-  groupName: string;
-  mute: boolean;
-  time: number;
-}
-
-export type DeliveryItem = MessageItem | FriendRequestItem | JoinRequestItem | MuteNoticeItem;
-
-/** Something queued for this account; acknowledged with its `seq`. */
-export interface DeliverFrame {
-  t: 'deliver';
-  seq: number;
-  item: DeliveryItem;
-}
-
-export interface SendResultFrame {
-  t: 'sendResult';
-  msgId: string;
-  ok: boolean;
-  reason?: RefusalReason;
-}
-
-/** Every send it names was accepted, in this order (version 3); at most MAX_BATCH_FRAMES of them. */
-export interface SentFrame {
-  t: 'sent';
-  msgIds: string[];
-}
-
-export interface FriendsFrame {
-  t: 'friends';
-  friends: FriendInfo[];
-}
-
-export interface GroupsFrame {
-  t: 'groups';
-  groups: GroupInfo[];
-}
-
-export type ServerFrame =
-  LoginResultFrame | KickedFrame | DeliverFrame | SendResultFrame | SentFrame | FriendsFrame | GroupsFrame;
-
 /** Why the relay refused a frame. */
-export type RefusalReason =
-  | 'badFrame'
-  | 'notSignedIn'
-  | 'forged'
-  | 'notFriend'
-  | 'noSuchUser'
-  | 'alreadyFriends'
-  | 'notMember'
-  | 'alreadyMember'
-  | 'silenced'
-  | 'muted'
-  | 'noSuchGroup'
-  | 'notOwner'
-  | 'badMedia';
+const refusalReason = z.enum([
+  'badFrame',
+  'notSignedIn',
+  'forged',
+  'notFriend',
+  'noSuchUser',
+  'alreadyFriends',
+  'notMember',
+  'alreadyMember',
+  'silenced',
+  'muted',
+  'noSuchGroup',
+  'notOwner',
+  'badMedia',
+  /** A request of the same pair is still pending. */
+  'requestPending',
+]);
+export type RefusalReason = z.infer<typeof refusalReason>;
 
-// ---- guards ----------------------------------------------------------------------------------------
+const loginResultFrame = z.object({
+  t: z.literal('loginResult'),
+  ok: z.boolean(),
+  reason: text(100).optional(),
+  /** Bearer token for the media routes, valid while this connection lives. */
+  mediaToken: text(200).optional(),
+  /** The token a reconnect signs in with instead of the password; each sign-in gives a new one. */
+  resume: text(200).optional(),
+  friends: z.array(friendInfo).optional(),
+  groups: z.array(groupInfo).optional(),
+});
 
-type Obj = Record<string, unknown>;
+const kickedFrame = z.object({ t: z.literal('kicked') });
 
-function isObj(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-function str(v: unknown, max = 64 * 1024): v is string {
-  return typeof v === 'string' && v.length <= max;
-}
-/** Ids and account names: non-empty, bounded. */
-function id(v: unknown): v is string {
-  return typeof v === 'string' && v.length > 0 && v.length <= 200;
-}
-function optStr(v: unknown, max?: number): boolean {
-  return v === undefined || str(v, max);
-}
-function optId(v: unknown): boolean {
-  return v === undefined || id(v);
-}
-function int(v: unknown): v is number {
-  return typeof v === 'number' && Number.isSafeInteger(v);
-}
-function optVersion(v: unknown): boolean {
-  return v === undefined || (int(v) && v >= 1);
-}
+const messageItem = z
+  .object({
+    kind: z.literal('msg'),
+    msgId: id,
+    from: id,
+    fromNick: text(),
+    isGroup: z.boolean(),
+    /** The group's id for a group message. */
+    groupId: id.optional(),
+    groupName: text().optional(),
+    type: messageType,
+    body: text().optional(),
+    mediaId: id.optional(),
+    mediaExt: text(16).optional(),
+    posterId: id.optional(),
+    /** Unix seconds, stamped by the relay. */
+    time: seq,
+  })
+  .refine((m) => !m.isGroup || m.groupId !== undefined);
+
+const friendRequestItem = z.object({
+  kind: z.literal('friendRequest'),
+  msgId: id,
+  from: id,
+  nick: text(),
+  time: seq,
+});
+
+const joinRequestItem = z.object({
+  kind: z.literal('joinRequest'),
+  msgId: id,
+  from: id,
+  nick: text(),
+  groupId: id,
+  groupName: text(),
+  time: seq,
+});
+
+const muteNoticeItem = z.object({
+  kind: z.literal('muteNotice'),
+  msgId: id,
+  groupId: id,
+  groupName: text(),
+  mute: z.boolean(),
+  time: seq,
+});
+
+const deliveryItem = z.discriminatedUnion('kind', [
+  messageItem,
+  friendRequestItem,
+  joinRequestItem,
+  muteNoticeItem,
+]);
+
+/** Something owed to this account; acknowledged with its `seq`. */
+const deliverFrame = z.object({ t: z.literal('deliver'), seq, item: deliveryItem });
+
+const sendResultFrame = z.object({
+  t: z.literal('sendResult'),
+  msgId: id,
+  ok: z.boolean(),
+  reason: refusalReason.optional(),
+});
+
+/** Every send it names was accepted, in this order. */
+const sentFrame = z.object({ t: z.literal('sent'), msgIds: z.array(id).max(MAX_BATCH_FRAMES) });
+const friendsFrame = z.object({ t: z.literal('friends'), friends: z.array(friendInfo) });
+const groupsFrame = z.object({ t: z.literal('groups'), groups: z.array(groupInfo) });
+
+const serverFrame = z.discriminatedUnion('t', [
+  loginResultFrame,
+  kickedFrame,
+  deliverFrame,
+  sendResultFrame,
+  sentFrame,
+  friendsFrame,
+  groupsFrame,
+]);
+
+export type LoginResultFrame = z.infer<typeof loginResultFrame>;
+export type KickedFrame = z.infer<typeof kickedFrame>;
+export type MessageItem = z.infer<typeof messageItem>;
+export type FriendRequestItem = z.infer<typeof friendRequestItem>;
+export type JoinRequestItem = z.infer<typeof joinRequestItem>;
+export type MuteNoticeItem = z.infer<typeof muteNoticeItem>;
+export type DeliveryItem = z.infer<typeof deliveryItem>;
+export type DeliverFrame = z.infer<typeof deliverFrame>;
+export type SendResultFrame = z.infer<typeof sendResultFrame>;
+export type SentFrame = z.infer<typeof sentFrame>;
+export type FriendsFrame = z.infer<typeof friendsFrame>;
+export type GroupsFrame = z.infer<typeof groupsFrame>;
+export type ServerFrame = z.infer<typeof serverFrame>;
+
+// ---- reading -----------------------------------------------------------------------------------------
 
 /** Parses JSON text without throwing. */
 export function parseJson(text: string): unknown {
@@ -242,243 +254,80 @@ export function parseJson(text: string): unknown {
   }
 }
 
-/** The relay's guard: a client frame, or null when the text is not one. A `from` field, if any, is
- *  returned so that the relay can refuse a forged sender. */
+export interface ParsedClientFrame {
+  frame: ClientFrame;
+  /** A sender the frame named, if any, so that the relay can refuse a forged one. */
+  from?: unknown;
+}
+
+/** What the relay reads of a message, frame by frame: a frame, or the msgId of one that failed the
+ *  checks, which is answered with its refusal. */
+export type ClientEntry = ParsedClientFrame | { refused: string };
+
+function checkedClientFrame(v: unknown): ParsedClientFrame | null {
+  const r = clientFrame.safeParse(v);
+  if (!r.success) return null;
+  const from = (v as { from?: unknown }).from;
+  return from === undefined ? { frame: r.data } : { frame: r.data, from };
+}
+
+/** The relay's guard for one frame: the frame, or null when the text is not one. */
 export function parseClientFrame(text: string): ParsedClientFrame | null {
   return checkedClientFrame(parseJson(text));
 }
 
-export interface ParsedClientFrame {
-  frame: ClientFrame;
-  from?: unknown;
+function clientEntry(v: unknown): ClientEntry | null {
+  const one = checkedClientFrame(v);
+  if (one !== null) return one;
+  const msgId = typeof v === 'object' && v !== null ? (v as { msgId?: unknown }).msgId : undefined;
+  return id.safeParse(msgId).success ? { refused: msgId as string } : null;
 }
 
-function checkedClientFrame(v: unknown): ParsedClientFrame | null {
-  if (!isObj(v)) return null;
-  const from = v.from;
-  const frame = clientFrame(v);
-  if (frame === null) return null;
-  return from === undefined ? { frame } : { frame, from };
-}
-
-/** The relay's guard for a whole message: its frames in order (those failing the guard left out), or
- *  null when the text is neither a frame nor an array of at most MAX_BATCH_FRAMES of them. */
-export function parseClientMessage(text: string): { frames: ParsedClientFrame[]; batch: boolean } | null {
+/** The relay's guard for a whole message: its entries in order (frames failing the checks without a
+ *  msgId left out), or null when the text is neither a frame nor an array of at most MAX_BATCH_FRAMES. */
+export function parseClientMessage(text: string): { frames: ClientEntry[]; batch: boolean } | null {
   const v = parseJson(text);
   if (!Array.isArray(v)) {
-    const one = checkedClientFrame(v);
+    const one = clientEntry(v);
     return one === null ? null : { frames: [one], batch: false };
   }
   if (v.length > MAX_BATCH_FRAMES) return null;
-  const frames: ParsedClientFrame[] = [];
+  const frames: ClientEntry[] = [];
   for (const x of v) {
-    const one = checkedClientFrame(x);
+    const one = clientEntry(x);
     if (one !== null) frames.push(one);
   }
   return { frames, batch: true };
 }
 
-function clientFrame(v: Obj): ClientFrame | null {
-  switch (v.t) {
-    case 'login': {
-      if (!id(v.account) || !str(v.password, 1000) || !optVersion(v.v)) return null;
-      const f: LoginFrame = { t: 'login', account: v.account, password: v.password };
-      if (typeof v.v === 'number') f.v = v.v;
-      return f;
-    }
-    case 'send': {
-      if (!id(v.msgId) || !id(v.to) || typeof v.isGroup !== 'boolean') return null;
-      if (typeof v.type !== 'string' || !MESSAGE_TYPES.includes(v.type)) return null;
-      if (!optStr(v.body) || !optId(v.mediaId) || !optId(v.posterId)) return null;
-      const f: SendFrame = {
-        t: 'send',
-        msgId: v.msgId,
-        to: v.to,
-        isGroup: v.isGroup,
-        type: v.type as MessageType,
-      };
-      if (typeof v.body === 'string') f.body = v.body;
-      if (typeof v.mediaId === 'string') f.mediaId = v.mediaId;
-      if (typeof v.posterId === 'string') f.posterId = v.posterId;
-      return f;
-    }
-    case 'friendRequest':
-      return id(v.msgId) && id(v.to) && str(v.nick, 200)
-        ? { t: 'friendRequest', msgId: v.msgId, to: v.to, nick: v.nick }
-        : null;
-    case 'joinRequest':
-      return id(v.msgId) && id(v.groupId) && str(v.groupName, 200) && id(v.owner) && str(v.nick, 200)
-        ? {
-            t: 'joinRequest',
-            msgId: v.msgId,
-            groupId: v.groupId,
-            groupName: v.groupName,
-            owner: v.owner,
-            nick: v.nick,
-          }
-        : null;
-    case 'ack':
-      return int(v.seq) ? { t: 'ack', seq: v.seq } : null;
-    case 'ackUpTo':
-      return int(v.seq) ? { t: 'ackUpTo', seq: v.seq } : null;
-    case 'sync':
-      return { t: 'sync' };
-    default:
-      return null;
-  }
+function checkedServerFrame(v: unknown): ServerFrame | null {
+  const r = serverFrame.safeParse(v);
+  return r.success ? r.data : null;
 }
 
-function friendList(v: unknown): FriendInfo[] | null {
-  if (!Array.isArray(v)) return null;
-  const out: FriendInfo[] = [];
-  for (const f of v) {
-    if (!isObj(f) || !id(f.account) || !str(f.nickname)) return null;
-    out.push({ account: f.account, nickname: f.nickname });
-  }
-  return out;
-}
-
-function groupList(v: unknown): GroupInfo[] | null {
-  if (!Array.isArray(v)) return null;
-  const out: GroupInfo[] = [];
-  for (const g of v) {
-    if (!isObj(g) || !id(g.groupid) || !str(g.name) || !str(g.owner) || !str(g.role)) return null;
-    out.push({ groupid: g.groupid, name: g.name, owner: g.owner, role: g.role });
-  }
-  return out;
-}
-
-function deliveryItem(v: unknown): DeliveryItem | null {
-  if (!isObj(v) || !id(v.msgId) || !int(v.time)) return null;
-  switch (v.kind) {
-    case 'msg': {
-      if (!id(v.from) || !str(v.fromNick) || typeof v.isGroup !== 'boolean') return null;
-      if (typeof v.type !== 'string' || !MESSAGE_TYPES.includes(v.type)) return null;
-      if (!optId(v.groupId) || !optStr(v.groupName) || !optStr(v.body)) return null;
-      if (!optId(v.mediaId) || !optStr(v.mediaExt, 16) || !optId(v.posterId)) return null;
-      if (v.isGroup && v.groupId === undefined) return null;
-      const m: MessageItem = {
-        kind: 'msg',
-        msgId: v.msgId,
-        from: v.from,
-        fromNick: v.fromNick,
-        isGroup: v.isGroup,
-        type: v.type as MessageType,
-        time: v.time,
-      };
-      for (const k of ['groupId', 'groupName', 'body', 'mediaId', 'mediaExt', 'posterId'] as const) {
-        const x = v[k];
-        if (typeof x === 'string') m[k] = x;
-      }
-      return m;
-    }
-    case 'friendRequest':
-      return id(v.from) && str(v.nick)
-        ? { kind: 'friendRequest', msgId: v.msgId, from: v.from, nick: v.nick, time: v.time }
-        : null;
-    case 'joinRequest':
-      return id(v.from) && str(v.nick) && id(v.groupId) && str(v.groupName)
-        ? {
-            kind: 'joinRequest',
-            msgId: v.msgId,
-            from: v.from,
-            nick: v.nick,
-            groupId: v.groupId,
-            groupName: v.groupName,
-            time: v.time,
-          }
-        : null;
-    case 'muteNotice':
-      return id(v.groupId) && str(v.groupName) && typeof v.mute === 'boolean'
-        ? {
-            kind: 'muteNotice',
-            msgId: v.msgId,
-            groupId: v.groupId,
-            groupName: v.groupName,
-            mute: v.mute,
-            time: v.time,
-          }
-        : null;
-    default:
-      return null;
-  }
-}
-
-/** The engine's guard: a relay frame, or null when the text is not one. */
+/** The engine's guard for one frame: the frame, or null when the text is not one. */
 export function parseServerFrame(text: string): ServerFrame | null {
-  return serverFrame(parseJson(text));
+  return checkedServerFrame(parseJson(text));
 }
 
-/** The engine's guard for a whole message: its frames in order, and how many failed the guard (a
+/** The engine's guard for a whole message: its frames in order, and how many failed the checks (a
  *  text that is neither a frame nor an array of at most MAX_BATCH_FRAMES frames counts as one). */
 export function parseServerMessage(text: string): { frames: ServerFrame[]; dropped: number } {
   const v = parseJson(text);
   if (!Array.isArray(v)) {
-    const one = serverFrame(v);
+    const one = checkedServerFrame(v);
     return one === null ? { frames: [], dropped: 1 } : { frames: [one], dropped: 0 };
   }
   if (v.length > MAX_BATCH_FRAMES) return { frames: [], dropped: 1 };
   const frames: ServerFrame[] = [];
   for (const x of v) {
-    const one = serverFrame(x);
+    const one = checkedServerFrame(x);
     if (one !== null) frames.push(one);
   }
   return { frames, dropped: v.length - frames.length };
 }
 
-function serverFrame(v: unknown): ServerFrame | null {
-  if (!isObj(v)) return null;
-  switch (v.t) {
-    case 'loginResult': {
-      if (typeof v.ok !== 'boolean' || !optStr(v.reason, 100) || !optStr(v.mediaToken, 200)) return null;
-      if (!optVersion(v.v)) return null;
-      const f: LoginResultFrame = { t: 'loginResult', ok: v.ok };
-      if (typeof v.v === 'number') f.v = v.v;
-      if (typeof v.reason === 'string') f.reason = v.reason;
-      if (typeof v.mediaToken === 'string') f.mediaToken = v.mediaToken;
-      if (v.friends !== undefined) {
-        const friends = friendList(v.friends);
-        if (friends === null) return null;
-        f.friends = friends;
-      }
-      if (v.groups !== undefined) {
-        const groups = groupList(v.groups);
-        if (groups === null) return null;
-        f.groups = groups;
-      }
-      return f;
-    }
-    case 'kicked':
-      return { t: 'kicked' };
-    case 'deliver': {
-      const item = deliveryItem(v.item);
-      return int(v.seq) && item !== null ? { t: 'deliver', seq: v.seq, item } : null;
-    }
-    case 'sendResult': {
-      if (!id(v.msgId) || typeof v.ok !== 'boolean' || !optStr(v.reason, 100)) return null;
-      const f: SendResultFrame = { t: 'sendResult', msgId: v.msgId, ok: v.ok };
-      if (typeof v.reason === 'string') f.reason = v.reason as RefusalReason;
-      return f;
-    }
-    case 'sent': {
-      const ids = v.msgIds;
-      if (!Array.isArray(ids) || ids.length > MAX_BATCH_FRAMES || !ids.every(id)) return null;
-      return { t: 'sent', msgIds: ids as string[] };
-    }
-    case 'friends': {
-      const friends = friendList(v.friends);
-      return friends === null ? null : { t: 'friends', friends };
-    }
-    case 'groups': {
-      const groups = groupList(v.groups);
-      return groups === null ? null : { t: 'groups', groups };
-    }
-    default:
-      return null;
-  }
-}
-
-/** Serialised frames as version-2 messages: a lone frame as itself, more as arrays cut at
+/** Serialised frames as messages: a lone frame as itself, more as arrays cut at
  *  MAX_BATCH_FRAMES frames or about BATCH_CHARS characters. */
 export function batchMessages(texts: readonly string[]): string[] {
   if (texts.length <= 1) return [...texts];
@@ -500,7 +349,7 @@ export function batchMessages(texts: readonly string[]): string[] {
   return out;
 }
 
-/** Frames as version-2 messages, like `batchMessages`, but each array serialised at once, which costs
+/** Frames as messages, like `batchMessages`, but each array serialised at once, which costs
  *  a fraction of serialising its frames one by one; an array longer than BATCH_CHARS is halved. */
 export function frameMessages(frames: readonly object[]): string[] {
   const out: string[] = [];

@@ -15,7 +15,8 @@ test('a nameless friend request shows seven spaces, and a refused acceptance sho
   await signIn(bob, 'bob', 'zuv123', 'chat');
   await Promise.all([engineReady(dave), engineReady(bob)]);
 
-  await engineCall(dave, 'setAddFriendInfo', 'bob', '');
+  await server.app.db.updateTable('users').set({ nickname: '' }).where('username', '=', 'dave').execute();
+  await engineCall(dave, 'setAddFriendInfo', 'bob', 'dave');
   await engineCall(dave, 'requestJob', 'RequireAFriend');
   const row = conversationRow(bob, 'dave');
   await expect(row.locator('.conv-line')).toHaveText('请求加为好友');

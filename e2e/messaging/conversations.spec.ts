@@ -16,8 +16,14 @@ test('a friend request reaches the other phone within a poll and its acceptance 
   await signIn(bob, 'bob', 'zuv123', 'chat');
   await Promise.all([engineReady(dave), engineReady(bob)]);
 
+  // The name shown is the sender's nickname on record, whatever text the request carried.
+  await server.app.db
+    .updateTable('users')
+    .set({ nickname: `戴夫${MARKUP}` })
+    .where('username', '=', 'dave')
+    .execute();
   // What addhy asks of the engine; the friend button lives on screens of other issues.
-  await engineCall(dave, 'setAddFriendInfo', 'bob', `戴夫${MARKUP}`);
+  await engineCall(dave, 'setAddFriendInfo', 'bob', 'bob');
   await engineCall(dave, 'requestJob', 'RequireAFriend');
 
   const row = conversationRow(bob, 'dave');

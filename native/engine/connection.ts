@@ -5,7 +5,6 @@
 //   signedIn --kicked--> takenOver                        (no retry: another phone holds the account)
 //   any --logout--> signedOut
 import {
-  WIRE_VERSION,
   frameMessages,
   parseServerMessage,
   type ClientFrame,
@@ -46,9 +45,16 @@ export interface ConnectionEvents {
   garbled?(): void;
 }
 
+/** Where the resume tokens of the relay are kept between sign-ins. */
+export interface TokenKeeper {
+  get(account: string): string | undefined;
+  set(account: string, token: string | undefined): void;
+}
+
 export interface ConnectionOptions {
   url: () => string | Promise<string>;
   socket: SocketFactory;
+  tokens?: TokenKeeper;
   loginTimeoutMs?: number;
   /** Backoff of the reconnects: base, doubled per attempt, capped. */
   retryBaseMs?: number;
@@ -64,8 +70,8 @@ export class RelayConnection {
   private generation = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   mediaToken = '';
-  /** The relay's wire version on this connection: from 2 on it takes arrays and `ackUpTo`. */
-  peerVersion = 1;
+  /** This socket signs in with a resume token; refused, the next one uses the password. */
+  private resuming = false;
 
   constructor(
     private readonly opts: ConnectionOptions,
@@ -83,6 +89,9 @@ export class RelayConnection {
   }
 
   logout(): void {
+    if (this.state.s === 'signedIn') this.send({ t: 'logout' });
+    const account = this.account;
+    if (account !== null) this.opts.tokens?.set(account, undefined);
     this.teardown();
     this.state = { s: 'signedOut' };
   }
@@ -97,8 +106,7 @@ export class RelayConnection {
     if (this.state.s !== 'signedIn' || this.socket === null || this.socket.readyState !== OPEN) return false;
     if (frames.length === 0) return true;
     try {
-      const texts = this.peerVersion >= 2 ? frameMessages(frames) : frames.map((f) => JSON.stringify(f));
-      for (const text of texts) this.socket.send(text);
+      for (const text of frameMessages(frames)) this.socket.send(text);
       return true;
     } catch {
       return false;
@@ -112,7 +120,6 @@ export class RelayConnection {
     const s = this.socket;
     this.socket = null;
     this.mediaToken = '';
-    this.peerVersion = 1;
     if (s !== null) {
       s.onopen = s.onmessage = s.onclose = s.onerror = null;
       try {
@@ -144,11 +151,12 @@ export class RelayConnection {
     }
     this.socket = socket;
     this.timer = setTimeout(() => this.failed(gen, '-2'), this.opts.loginTimeoutMs ?? 10000);
+    const token = st.resume ? this.opts.tokens?.get(st.account) : undefined;
+    this.resuming = token !== undefined;
     socket.onopen = () => {
       if (gen !== this.generation) return;
-      socket.send(
-        JSON.stringify({ t: 'login', account: st.account, password: st.password, v: WIRE_VERSION }),
-      );
+      const secret = token !== undefined ? { resume: token } : { password: st.password };
+      socket.send(JSON.stringify({ t: 'login', account: st.account, ...secret }));
     };
     socket.onmessage = (ev) => {
       if (gen !== this.generation || typeof ev.data !== 'string') return;
@@ -167,14 +175,22 @@ export class RelayConnection {
       if (st.s !== 'connecting') return;
       if (this.timer !== null) clearTimeout(this.timer);
       this.timer = null;
+      if (!frame.ok && this.resuming) {
+        // The token is void (signed in elsewhere, new password): once more with the password.
+        this.opts.tokens?.set(st.account, undefined);
+        this.teardown();
+        this.state = st;
+        void this.open();
+        return;
+      }
       if (!frame.ok) {
         this.teardown();
         this.state = { s: 'signedOut' };
         this.events.loginFailed(st.account, '-1');
         return;
       }
+      if (frame.resume !== undefined) this.opts.tokens?.set(st.account, frame.resume);
       this.mediaToken = frame.mediaToken ?? '';
-      this.peerVersion = Math.min(frame.v ?? 1, WIRE_VERSION);
       this.state = { s: 'signedIn', account: st.account, password: st.password };
       this.events.signedIn(st.account, frame, !st.resume);
       return;

@@ -18,6 +18,7 @@ import {
 import { RelayConnection, type ConnState, type SocketFactory } from './connection.ts';
 import type { FileStore } from './files.ts';
 import { ProtectedBox } from './protected.ts';
+import { ResumeTokens } from './resume-tokens.ts';
 import { Mirror, type StoreAdapter } from './store.ts';
 import { AccountTables, MEDIA_LAST_MSG, type ChatInfoEntry, type OutboxItem } from './tables.ts';
 
@@ -136,6 +137,7 @@ export class Engine {
   readonly conn: RelayConnection;
   private readonly mirror: Mirror;
   private box!: ProtectedBox;
+  private resumeTokens: ResumeTokens | null = null;
   private up: SavedCredentials[] = [];
   private upChain: Promise<void> = Promise.resolve();
   private loaded = false;
@@ -176,6 +178,10 @@ export class Engine {
       {
         url: deps.relayUrl,
         socket: deps.socket,
+        tokens: {
+          get: (account) => this.resumeTokens?.get(account),
+          set: (account, token) => this.resumeTokens?.set(account, token),
+        },
         ...(deps.loginTimeoutMs !== undefined ? { loginTimeoutMs: deps.loginTimeoutMs } : {}),
         ...(deps.retryBaseMs !== undefined ? { retryBaseMs: deps.retryBaseMs } : {}),
         ...(deps.retryMaxMs !== undefined ? { retryMaxMs: deps.retryMaxMs } : {}),
@@ -208,6 +214,7 @@ export class Engine {
   private async load(): Promise<void> {
     await this.mirror.load();
     this.box = await ProtectedBox.open(this.mirror);
+    this.resumeTokens = await ResumeTokens.open(this.mirror, this.box);
     const text = await this.box.open(this.mirror.get('up'));
     if (text !== null) {
       try {
@@ -240,6 +247,7 @@ export class Engine {
   /** Everything written so far is in the store. */
   async flush(): Promise<void> {
     await this.upChain;
+    await this.resumeTokens?.settled();
     await this.inbox;
     await this.mirror.flush();
   }
@@ -470,13 +478,13 @@ export class Engine {
     }
   }
 
-  /** One `ackUpTo` for the stored run of a batch where the relay takes it, single acks otherwise. */
+  /** One `ackUpTo` for the stored run of a batch; single acks once something was not stored. */
   private acksFor(
     batch: ReadonlyArray<{ account: string; frame: DeliverFrame }>,
     stored: ReadonlySet<{ account: string; frame: DeliverFrame }>,
   ): ClientFrame[] {
     const account = this.conn.account;
-    let cumulative = !this.ackGap && this.conn.peerVersion >= 2;
+    let cumulative = !this.ackGap;
     let upTo = -1;
     const acks: ClientFrame[] = [];
     for (const one of batch) {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { MemoryFiles } from './files.ts';
 import { androidCommand, androidDb } from '../faces/android.ts';
@@ -56,15 +56,8 @@ const statuses = (m: Member, conv: string) =>
     .filter((e) => e.isSend === '1')
     .map((e) => e.Status);
 const texts = (m: Member, conv: string) => allMessages(m, conv).map((e) => e.message);
-/** Items queued for the account (a row may hold a run of them). */
-const queued = async (account: string) =>
-  (
-    await env.db
-      .selectFrom('relay_queue')
-      .select(['seq', 'first_seq'])
-      .where('account', '=', account)
-      .execute()
-  ).reduce((n, r) => n + r.seq - (r.first_seq ?? r.seq) + 1, 0);
+/** Items the relay owes the account. */
+const queued = (account: string) => env.app.relay.owedCount(account);
 const settled = (m: Member, conv: string, n: number) => () => {
   const s = statuses(m, conv);
   return s.length === n && s.every((x) => x !== 'sending');
@@ -274,17 +267,81 @@ describe('engine to engine through the relay', () => {
   });
 });
 
+describe('resume tokens', () => {
+  /** The secret each sign-in of this test offered: "password" or "resume". */
+  function watchLogins(): { seen: string[]; stop: () => void } {
+    const seen: string[] = [];
+    const original = WebSocket.prototype.send;
+    const spy = vi.spyOn(WebSocket.prototype, 'send').mockImplementation(function (
+      this: WebSocket,
+      ...args: Parameters<WebSocket['send']>
+    ) {
+      const data = args[0];
+      if (typeof data === 'string' && data.startsWith('{"t":"login"')) {
+        const f = JSON.parse(data) as Record<string, unknown>;
+        seen.push(f.resume !== undefined ? 'resume' : f.password !== undefined ? 'password' : '?');
+      }
+      original.apply(this, args);
+    });
+    return { seen, stop: () => spy.mockRestore() };
+  }
+
+  it('reconnects with the token, falls back to the password when it is refused, and drops it on Logout', async () => {
+    const watch = watchLogins();
+    try {
+      const store = new MemoryAdapter();
+      const alice = await online('alice', store);
+      await alice.engine.flush();
+      // Kept sealed: the token's text is nowhere in the store.
+      const token = (
+        await env.db.selectFrom('relay_resume').select('token_hash').where('account', '=', 'alice').execute()
+      )[0]?.token_hash;
+      expect(token).toBeDefined();
+      expect(store.data.get('rt')).toHaveProperty('iv');
+
+      alice.sockets.at(-1)!.terminate();
+      await until(() => alice.sockets.length === 2 && alice.engine.connState.s === 'signedIn');
+      expect(watch.seen).toEqual(['password', 'resume']);
+
+      // Voided at the relay (as a sign-out elsewhere would): once more with the password.
+      await env.db.deleteFrom('relay_resume').execute();
+      alice.sockets.at(-1)!.terminate();
+      await until(() => alice.sockets.length === 4 && alice.engine.connState.s === 'signedIn');
+      expect(watch.seen).toEqual(['password', 'resume', 'resume', 'password']);
+      sendText(alice, 'bob', 'still here');
+      await until(settled(alice, 'bob', 1));
+      expect(statuses(alice, 'bob')).toEqual(['sent']);
+
+      androidCommand(alice.engine).set('action', 'Logout');
+      members.splice(members.indexOf(alice), 1);
+      await alice.engine.flush();
+      await untilAsync(
+        async () => (await env.db.selectFrom('relay_resume').select('account').execute()).length === 0,
+      );
+    } finally {
+      watch.stop();
+    }
+  });
+});
+
 describe('durability before acknowledgement', () => {
+  /** The frames of a message, a `sent` run as one accepted answer per msgId. */
+  const framesOf = (d: WebSocket.RawData): Array<Record<string, unknown>> => {
+    const m = JSON.parse(d.toString()) as unknown;
+    return ((Array.isArray(m) ? m : [m]) as Array<Record<string, unknown>>).flatMap((f) =>
+      f.t === 'sent' ? (f.msgIds as string[]).map((msgId) => ({ t: 'sendResult', msgId, ok: true })) : [f],
+    );
+  };
+
   /** Raw frames of a signed-in member, without an engine in between. */
   async function rawClient(
     account: string,
-    v?: number,
   ): Promise<{ ws: WebSocket; frames: Array<Record<string, unknown>>; messages: unknown[] }> {
     const ws = new WebSocket(`ws://127.0.0.1:${env.port}/zuvapp/relay`);
     const frames: Array<Record<string, unknown>> = [];
     const messages: unknown[] = [];
     await new Promise((r) => ws.once('open', r));
-    ws.send(JSON.stringify({ t: 'login', account, password: PASSWORD, ...(v === undefined ? {} : { v }) }));
+    ws.send(JSON.stringify({ t: 'login', account, password: PASSWORD }));
     // Deliveries owed at the sign-in come in the same message as its result.
     let signedIn: () => void = () => undefined;
     const loginResult = new Promise<void>((r) => (signedIn = r));
@@ -295,19 +352,19 @@ describe('durability before acknowledgement', () => {
       if (rest.length < all.length) signedIn();
       if (rest.length === 0) return;
       messages.push(Array.isArray(m) ? rest : m);
-      frames.push(...rest);
+      frames.push(...framesOf(d).filter((f) => f.t !== 'loginResult'));
     });
     await loginResult;
     return { ws, frames, messages };
   }
 
-  it('speaks arrays of frames to a version-2 client, and never acknowledges past what it gave', async () => {
-    const alice = await rawClient('alice', 2);
-    const bob = await rawClient('bob', 2);
+  it('answers a burst in one message, and never acknowledges past what it gave', async () => {
+    const alice = await rawClient('alice');
+    const bob = await rawClient('bob');
     const msg = (id: string) => ({ t: 'send', msgId: id, to: 'bob', isGroup: false, type: '0', body: id });
     alice.ws.send(JSON.stringify([msg('a1'), msg('a2'), msg('a3')]));
     await until(() => bob.frames.length === 3 && alice.frames.length === 3);
-    expect(alice.messages).toEqual([[1, 2, 3].map((i) => ({ t: 'sendResult', msgId: `a${i}`, ok: true }))]);
+    expect(alice.messages).toEqual([{ t: 'sent', msgIds: ['a1', 'a2', 'a3'] }]);
     expect(bob.messages).toHaveLength(1);
     const seqs = bob.frames.map((f) => f.seq as number);
 
@@ -325,16 +382,14 @@ describe('durability before acknowledgement', () => {
     bob.ws.close();
   });
 
-  it('queues a batch for one member as one run that acknowledgements cut, and never gives a seq twice', async () => {
-    const alice = await rawClient('alice', 2);
-    let bob = await rawClient('bob', 2);
+  it('takes acknowledgements out of order and up to a seq, and never gives a seq twice', async () => {
+    const alice = await rawClient('alice');
+    let bob = await rawClient('bob');
     const msg = (id: string) => ({ t: 'send', msgId: id, to: 'bob', isGroup: false, type: '0', body: id });
     alice.ws.send(JSON.stringify(['m1', 'm2', 'm3', 'm4', 'm5', 'm6'].map(msg)));
     await until(() => bob.frames.length === 6);
     const seqs = bob.frames.map((f) => f.seq as number);
     expect(seqs).toEqual(seqs.map((_, i) => (seqs[0] ?? 0) + i));
-    const rows = () => env.db.selectFrom('relay_queue').select('seq').where('account', '=', 'bob').execute();
-    expect(await rows()).toHaveLength(1);
     const [s1, s2, , s4] = seqs as [number, number, number, number];
 
     // One item out of the middle, then everything up to the fourth.
@@ -345,7 +400,7 @@ describe('durability before acknowledgement', () => {
     expect(s1).toBe(s2 - 1);
 
     bob.ws.close();
-    bob = await rawClient('bob', 2);
+    bob = await rawClient('bob');
     await until(() => bob.frames.length === 2);
     await new Promise((r) => setTimeout(r, 50));
     expect(bob.frames.map((f) => [f.seq, (f.item as { body: string }).body])).toEqual([
@@ -359,8 +414,8 @@ describe('durability before acknowledgement', () => {
 
     // The queue is empty; a restarted relay still goes on from the highest seq it ever gave.
     await env.restart();
-    const alice2 = await rawClient('alice', 2);
-    const bob2 = await rawClient('bob', 2);
+    const alice2 = await rawClient('alice');
+    const bob2 = await rawClient('bob');
     alice2.ws.send(JSON.stringify(msg('m7')));
     await until(() => bob2.frames.length === 1);
     expect(bob2.frames[0]?.seq).toBeGreaterThan(seqs[5] ?? Infinity);
@@ -368,9 +423,9 @@ describe('durability before acknowledgement', () => {
     bob2.ws.close();
   });
 
-  it('answers a version-3 client with runs of accepted sends, a refusal keeping its place', async () => {
-    const alice = await rawClient('alice', 3);
-    const bob = await rawClient('bob', 3);
+  it('answers with runs of accepted sends, a refusal keeping its place', async () => {
+    const alice = await rawClient('alice');
+    const bob = await rawClient('bob');
     const msg = (id: string, to = 'bob') => ({
       t: 'send',
       msgId: id,
@@ -380,7 +435,7 @@ describe('durability before acknowledgement', () => {
       body: id,
     });
     alice.ws.send(JSON.stringify([msg('r1'), msg('r2'), msg('rx', 'dave'), msg('r3')]));
-    await until(() => alice.frames.length === 3 && bob.frames.length === 3);
+    await until(() => alice.frames.length === 4 && bob.frames.length === 3);
     expect(alice.messages).toEqual([
       [
         { t: 'sent', msgIds: ['r1', 'r2'] },
@@ -400,8 +455,8 @@ describe('durability before acknowledgement', () => {
   ])(
     'takes a long array with a refused id sent again and a repeated id %s: answered in order, delivered once',
     async (_, resendAt, repeatAt) => {
-      const alice = await rawClient('alice', 2);
-      const bob = await rawClient('bob', 2);
+      const alice = await rawClient('alice');
+      const bob = await rawClient('bob');
       const frames = Array.from({ length: 150 }, (_, i) => ({
         t: 'send',
         msgId: i === 5 || i === resendAt ? 'x' : i === repeatAt ? 'c3' : `c${i}`,
@@ -444,18 +499,14 @@ describe('durability before acknowledgement', () => {
       .prepare("SELECT count(*) FROM relay_seen WHERE sender = 'alice' AND msg_id = ?")
       .pluck();
     const owed = reader
-      .prepare(
-        "SELECT count(*) FROM relay_queue WHERE account = 'bob' AND seq >= @s AND coalesce(first_seq, seq) <= @s",
-      )
+      .prepare("SELECT count(*) FROM relay_items WHERE account = 'bob' AND seq = @s")
       .pluck();
     const stored: boolean[] = [];
     alice.ws.on('message', (d) => {
-      const f = JSON.parse(d.toString()) as { t: string; msgId: string };
-      if (f.t === 'sendResult') stored.push(seen.get(f.msgId) === 1);
+      for (const f of framesOf(d)) if (f.t === 'sendResult') stored.push(seen.get(f.msgId) === 1);
     });
     bob.ws.on('message', (d) => {
-      const f = JSON.parse(d.toString()) as { t: string; seq: number };
-      if (f.t === 'deliver') stored.push(owed.get({ s: f.seq }) === 1);
+      for (const f of framesOf(d)) if (f.t === 'deliver') stored.push(owed.get({ s: f.seq }) === 1);
     });
     for (let i = 0; i < 40; i++) {
       alice.ws.send(
@@ -556,7 +607,7 @@ describe('what the relay refuses', () => {
     sendText(sender, c.to, 'refused', c.isGroup);
     await until(settled(sender, c.to, 1));
     expect(statuses(sender, c.to)).toEqual(['failed']);
-    expect(await env.db.selectFrom('relay_queue').selectAll().execute()).toEqual([]);
+    expect(await env.db.selectFrom('relay_items').selectAll().execute()).toEqual([]);
   });
 
   it.each([
@@ -602,7 +653,7 @@ describe('what the relay refuses', () => {
       ok: false,
       reason: 'forged',
     });
-    expect(await env.db.selectFrom('relay_queue').selectAll().execute()).toEqual([]);
+    expect(await env.db.selectFrom('relay_items').selectAll().execute()).toEqual([]);
     ws.close();
   });
 
@@ -642,7 +693,8 @@ describe('requests, media and pushes', () => {
     cmd.set('action', 'RequireAFriend');
     await until(() => conversations(alice).some((e) => e.unread === '-1'));
     expect(conversations(alice)).toEqual([
-      expect.objectContaining({ userID: 'dave', nickName: 'Dave D', unread: '-1' }),
+      // The name on record, not the text the request carried.
+      expect.objectContaining({ userID: 'dave', nickName: 'dave-nick', unread: '-1' }),
     ]);
 
     cmd.invoke('SetRequireInfoOfEnteringGroup', ['g1', 'g1-name', 'bob', 'Dave D']);

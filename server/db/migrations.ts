@@ -351,6 +351,100 @@ const migrationsFor = (kind: DbKind, T: ColumnTypes): Record<string, Migration> 
         .execute();
     },
   },
+  '011_relay_items_cursors_and_resume': {
+    // A message is stored once (a group message once for the whole group) and each account keeps one
+    // cursor: everything up to it is acknowledged, with the few acknowledged out of order above it listed
+    // apart. What relay_queue still owed moves over as items of its account.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('relay_items')
+        .addColumn('seq', T.int, (c) => c.primaryKey())
+        .addColumn('account', T.text)
+        .addColumn('groupid', T.text)
+        .addColumn('sender', T.text, (c) => c.notNull())
+        .addColumn('frame', T.text, (c) => c.notNull())
+        .addColumn('created_at', T.int, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('relay_items_account')
+        .on('relay_items')
+        .columns(['account', 'seq'])
+        .execute();
+      await db.schema
+        .createIndex('relay_items_group')
+        .on('relay_items')
+        .columns(['groupid', 'seq'])
+        .execute();
+      await db.schema
+        .createTable('relay_cursors')
+        .addColumn('account', T.text, (c) => c.primaryKey())
+        .addColumn('seq', T.int, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('relay_acks')
+        .addColumn('account', T.text, (c) => c.notNull())
+        .addColumn('seq', T.int, (c) => c.notNull())
+        .addPrimaryKeyConstraint('relay_acks_pk', ['account', 'seq'])
+        .execute();
+      // One resume token per account, kept as its SHA-256 with a digest of the password hash it was
+      // issued under, so that a new password voids it.
+      await db.schema
+        .createTable('relay_resume')
+        .addColumn('account', T.text, (c) => c.primaryKey())
+        .addColumn('token_hash', T.text, (c) => c.notNull())
+        .addColumn('password_digest', T.text, (c) => c.notNull())
+        .addColumn('created_at', T.int, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('relay_meta')
+        .addColumn('name', T.text, (c) => c.primaryKey())
+        .addColumn('value', T.int, (c) => c.notNull())
+        .execute();
+
+      type OldRow = {
+        seq: number;
+        first_seq: number | null;
+        account: string;
+        frame: string;
+        created_at: number;
+      };
+      const old = db as unknown as Kysely<{ relay_queue: OldRow }>;
+      const rows = await old.selectFrom('relay_queue').selectAll().orderBy('seq').execute();
+      let high = 0;
+      const items: Array<Record<string, unknown>> = [];
+      for (const row of rows) {
+        const texts = row.first_seq === null ? [row.frame] : row.frame.split('\n');
+        const first = row.first_seq ?? row.seq;
+        texts.forEach((frame, i) =>
+          items.push({
+            seq: first + i,
+            account: row.account,
+            groupid: null,
+            sender: '',
+            frame,
+            created_at: row.created_at,
+          }),
+        );
+        high = Math.max(high, Number(row.seq));
+      }
+      const moved = db as unknown as Kysely<{ relay_items: Record<string, unknown> }>;
+      for (let i = 0; i < items.length; i += 100)
+        await moved
+          .insertInto('relay_items')
+          .values(items.slice(i, i + 100))
+          .execute();
+      // Seqs only grow: the highest one the old queue gave (rows may have been acknowledged since).
+      if (kind === 'sqlite') {
+        const sequence = await sql<{
+          seq: number;
+        }>`SELECT seq FROM sqlite_sequence WHERE name = 'relay_queue'`.execute(db);
+        high = Math.max(high, Number(sequence.rows[0]?.seq ?? 0));
+      }
+      const meta = db as unknown as Kysely<{ relay_meta: { name: string; value: number } }>;
+      await meta.insertInto('relay_meta').values({ name: 'high_seq', value: high }).execute();
+      await db.schema.dropTable('relay_queue').execute();
+    },
+  },
 });
 
 export async function migrate(db: Kysely<unknown>, kind: DbKind): Promise<void> {

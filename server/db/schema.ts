@@ -80,16 +80,43 @@ export interface GroupJoinRequestsTable {
   created_at: number;
 }
 
-/** Store-and-forward: everything the relay owes an account, in order, removed once acknowledged. */
-export interface RelayQueueTable {
-  /** The seq of the row's last item. */
-  seq: Generated<number>;
-  account: string;
-  /** One item: the JSON text of a wire ServerFrame. A run (first_seq set): the items' texts, one per
-   *  line, with the seqs first_seq to seq. */
+/** Store-and-forward: each item the relay owes, stored once: for one account, or for a group's members
+ *  (all but its sender, from when they joined). */
+export interface RelayItemsTable {
+  seq: number;
+  account: string | null;
+  groupid: string | null;
+  sender: string;
+  /** The JSON text of a wire `deliver` frame, without its seq. */
   frame: string;
   created_at: number;
-  first_seq: number | null;
+}
+
+/** Per account: every item up to `seq` is acknowledged. */
+export interface RelayCursorsTable {
+  account: string;
+  seq: number;
+}
+
+/** Items acknowledged above their account's cursor. */
+export interface RelayAcksTable {
+  account: string;
+  seq: number;
+}
+
+/** The resume token of an account's last sign-in with its password. */
+export interface RelayResumeTable {
+  account: string;
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  /** SHA-256 of the password hash it was issued under, hex. */
+  password_digest: string;
+  created_at: number;
+}
+
+export interface RelayMetaTable {
+  name: string;
+  value: number;
 }
 
 /** Message ids the relay has already accepted, so a resent message is not delivered twice. */
@@ -234,7 +261,11 @@ export interface Database {
   groups: GroupsTable;
   group_members: GroupMembersTable;
   group_join_requests: GroupJoinRequestsTable;
-  relay_queue: RelayQueueTable;
+  relay_items: RelayItemsTable;
+  relay_cursors: RelayCursorsTable;
+  relay_acks: RelayAcksTable;
+  relay_resume: RelayResumeTable;
+  relay_meta: RelayMetaTable;
   relay_seen: RelaySeenTable;
   media: MediaTable;
   activations: ActivationsTable;

@@ -1,11 +1,12 @@
-// The chat relay: one WebSocket endpoint on the application server, store-and-forward through
-// relay_queue, and the media routes the engines upload to and download from.
+// The chat relay: one WebSocket endpoint on the application server, store-and-forward through its
+// store, and the media routes the engines upload to and download from.
 // The operations call the hub so that the members' engines follow changes at once.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { Relay, type RelayOptions } from './relay.ts';
 import { registerMediaRoutes } from './media.ts';
+import { SqliteRelayStore } from './sqlite-store.ts';
 import { RELAY_PATH } from '../../wire/relay.ts';
 
 export interface RelayHub {
@@ -18,6 +19,8 @@ export interface RelayHub {
   close(): Promise<void>;
   /** Accounts with a live connection now. */
   readonly liveAccounts: string[];
+  /** How many items the relay owes the account. */
+  owedCount(account: string): Promise<number>;
 }
 
 function dataDir(app: FastifyInstance): string {
@@ -30,7 +33,10 @@ export async function registerRelay(
   db: Kysely<Database>,
   options: Partial<RelayOptions> = {},
 ): Promise<RelayHub> {
-  const relay = new Relay(db, { mediaDir: options.mediaDir ?? `${dataDir(app)}/media`, ...options });
+  const relay = new Relay(db, new SqliteRelayStore(db), {
+    mediaDir: options.mediaDir ?? `${dataDir(app)}/media`,
+    ...options,
+  });
   app.get(RELAY_PATH, { websocket: true }, (socket) => relay.accept(socket));
   await app.register(async (scope) => registerMediaRoutes(scope, relay));
   return relay;

@@ -1,54 +1,64 @@
-// The relay's state: one live connection per account, the per-account delivery pump over relay_queue,
-// and the checks every frame passes before anything is stored for a receiver.
+// The relay's state: one live connection per account, the per-account delivery pump over the stored
+// items, and the checks every frame passes before anything is stored for a receiver.
 //
 // Group commit: the frames that arrive in one turn of the event loop, from every connection, are checked
-// and stored in one SQLite transaction; their answers and deliveries go out only after it commits, so
-// nothing is acknowledged that a restart could lose, and one commit is paid per turn, not per frame.
-import { randomBytes } from 'node:crypto';
+// and stored in one transaction; their answers and deliveries go out only after it commits, so nothing
+// is acknowledged that a restart could lose, and one commit is paid per turn, not per frame. A group
+// message is stored once; each account has one cursor, moved once per batch however many
+// acknowledgements the batch holds.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database as SQLiteDb } from 'better-sqlite3';
 import type { WebSocket } from 'ws';
 import { verifyPassword } from '../auth/password.ts';
-import { sqliteOf } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import {
   MAX_BATCH_FRAMES,
-  WIRE_VERSION,
+  MAX_MESSAGE_BYTES,
+  SIGNED_OUT_MESSAGE_BYTES,
   batchMessages,
   parseClientFrame,
   parseClientMessage,
+  type ClientEntry,
   type ClientFrame,
   type DeliveryItem,
   type FriendInfo,
   type FriendRequestFrame,
   type GroupInfo,
   type JoinRequestFrame,
+  type LoginFrame,
   type MessageItem,
-  type ParsedClientFrame,
   type RefusalReason,
   type SendFrame,
   type ServerFrame,
 } from '../../wire/relay.ts';
+import { LocalBus, type RelayBus, type RelaySignal } from './bus.ts';
+import type { AckChange, GroupRow, MemberRow, NewItem, RelayStore } from './store.ts';
 
 export interface RelayOptions {
   mediaDir: string;
   /** Largest upload, in bytes. */
   maxMediaBytes: number;
+  /** A connection that has not signed in by then is closed. */
+  signInTimeoutMs: number;
 }
 
 /** Close code sent to a connection that another sign-in took over. */
 export const KICKED_CLOSE = 4001;
-const REFUSED_CLOSE = 4003;
+export const REFUSED_CLOSE = 4003;
 /** Closed when a batch could not be stored: the engine reconnects and sends its outbox again. */
 const FAILED_CLOSE = 1011;
-/** Queue rows read at once when a connection catches up. */
-const QUEUE_BATCH = 50;
-/** Most items in one queue row. */
-const RUN_ITEMS = 200;
+/** Items read at once when a connection catches up. */
+const QUEUE_BATCH = 200;
 /** Seen ids per INSERT: one statement for many rows costs far less than one per row. */
 const INSERT_ROWS = 64;
+/** A friend or join request is delivered again only this long after the pending one. */
+export const REQUEST_REPEAT_SEC = 24 * 60 * 60;
+/** How often group items that everyone has acknowledged are dropped, and how many at a time. */
+const SWEEP_MS = 60_000;
+const SWEEP_ROWS = 2000;
 
 const nowSec = (): number => Math.floor(Date.now() / 1000);
+const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
 const STORED_PREFIX = '{"t":"deliver",';
 
@@ -60,28 +70,87 @@ export function deliverText(seq: number, stored: string): string {
   return JSON.stringify({ t: 'deliver', seq, item });
 }
 
+/** The size limit of a connection's incoming messages, raised once it has signed in. ws checks it as a
+ *  frame's length arrives, before buffering its body; the field is the receiver's own. */
+function limitMessages(socket: WebSocket, bytes: number): void {
+  const receiver = (socket as unknown as { _receiver?: { _maxPayload?: number } })._receiver;
+  if (receiver !== undefined && typeof receiver._maxPayload === 'number') receiver._maxPayload = bytes;
+}
+
 class Conn {
+  readonly id = randomBytes(12).toString('hex');
   account = '';
   token = '';
-  /** Highest queue seq written to this socket; a new connection starts again from what is unacked. */
+  /** SHA-256 of the resume token this connection was given. */
+  resumeHash = '';
+  /** Highest seq written to this socket; a new connection starts again from what is unacknowledged. */
   lastSent = 0;
   /** Set while the login frame is being checked; frames that follow it wait here, in order. */
   waiting: string[] | null = null;
   closed = false;
-  /** The client's wire version: from 2 on it takes arrays of frames. */
-  version = 1;
-  /** Everything queued for the account up to `lastSent` has been written here, so that what a batch
-   *  adds can be sent from memory instead of read back. */
+  /** Everything owed up to `lastSent` has been written here, so that what a batch adds can be sent from
+   *  memory instead of read back. */
   caughtUp = false;
+  signInTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Seqs written here, in order; those before `head` are acknowledged. */
+  private sent: number[] = [];
+  private head = 0;
+  /** Acknowledged out of order, beyond `head`. */
+  private ackedAhead = new Set<number>();
+  /** Acknowledged out of order and not yet stored. */
+  above: number[] = [];
   /** While set, frames are collected here and written together by `release`. */
   private held: string[] | null = null;
-  /** Accepted sends not yet answered: one `sent` frame answers the run (version 3). */
+  /** Accepted sends not yet answered: one `sent` frame answers the run. */
   private run: string[] = [];
 
   constructor(readonly socket: WebSocket) {}
 
   private get open(): boolean {
     return !this.closed && this.socket.readyState === this.socket.OPEN;
+  }
+
+  /** Everything up to it is acknowledged. */
+  get cursor(): number {
+    const next = this.sent[this.head];
+    return next === undefined ? this.lastSent : next - 1;
+  }
+
+  deliver(seq: number, text: string): void {
+    this.sendText(text);
+    this.sent.push(seq);
+    this.lastSent = seq;
+  }
+
+  ack(seq: number): void {
+    const first = this.sent[this.head];
+    if (first === undefined || seq < first || seq > this.lastSent) return;
+    if (seq !== first) {
+      if (!this.ackedAhead.has(seq)) {
+        this.ackedAhead.add(seq);
+        this.above.push(seq);
+      }
+      return;
+    }
+    this.head++;
+    this.skipAcked();
+  }
+
+  /** Never past what this connection was given: the rest may not have reached it yet. */
+  ackUpTo(seq: number): void {
+    const upTo = Math.min(seq, this.lastSent);
+    while ((this.sent[this.head] ?? Infinity) <= upTo) this.head++;
+    for (const s of this.ackedAhead) if (s <= upTo) this.ackedAhead.delete(s);
+    this.skipAcked();
+  }
+
+  private skipAcked(): void {
+    for (let next = this.sent[this.head]; next !== undefined && this.ackedAhead.delete(next);)
+      next = this.sent[++this.head];
+    if (this.head > 4096 && this.head * 2 > this.sent.length) {
+      this.sent = this.sent.slice(this.head);
+      this.head = 0;
+    }
   }
 
   send(frame: ServerFrame): void {
@@ -99,9 +168,9 @@ class Conn {
     this.held.push(text);
   }
 
-  /** Answers a send that was accepted: within a held write to a version-3 client, as part of a run. */
+  /** Answers a send that was accepted: within a held write, as part of a run. */
   accepted(msgId: string): void {
-    if (this.held === null || this.version < 3) {
+    if (this.held === null) {
       this.sendText(`{"t":"sendResult","msgId":${JSON.stringify(msgId)},"ok":true}`);
       return;
     }
@@ -119,7 +188,7 @@ class Conn {
     this.held ??= [];
   }
 
-  /** Writes what was held: as few messages as the client's version allows, and one TCP write. */
+  /** Writes what was held: as few messages as it takes, and one TCP write. */
   release(): void {
     if (this.run.length > 0) this.endRun();
     const texts = this.held;
@@ -127,13 +196,28 @@ class Conn {
     if (texts === null || texts.length === 0 || !this.open) return;
     const tcp = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
     tcp?.cork();
-    for (const text of this.version >= 2 ? batchMessages(texts) : texts) this.socket.send(text);
+    for (const text of batchMessages(texts)) this.socket.send(text);
     tcp?.uncork();
+  }
+
+  close(code: number): void {
+    this.closed = true;
+    this.socket.close(code);
   }
 }
 
 type Refusal = { ok: false; reason: RefusalReason };
-type Plan = Refusal | { ok: true; receivers: string[]; item: DeliveryItem; after?: () => void };
+interface Planned {
+  ok: true;
+  /** Stored for this account, or for the members of this group. */
+  account: string | null;
+  groupid: string | null;
+  /** Who gets it now. */
+  receivers: string[];
+  item: DeliveryItem;
+  after?: () => void;
+}
+type Plan = Refusal | Planned;
 
 /** The answer to a send that was accepted. */
 interface Accepted {
@@ -144,6 +228,8 @@ interface Accepted {
 interface Outcome {
   answers: Array<[Conn, ServerFrame | Accepted]>;
   receivers: Set<string>;
+  /** Connections whose acknowledgements the batch stores. */
+  acked: Set<Conn>;
   // Looked up once per batch: no frame changes them, and nothing else writes while the batch runs.
   nicks: Map<string, string>;
   /** "account\0friend" -> whether they are friends. */
@@ -151,119 +237,54 @@ interface Outcome {
   groups: Map<string, { group: GroupRow; members: MemberRow[] } | null>;
 }
 
-function statements(s: SQLiteDb) {
-  return {
-    begin: s.prepare('BEGIN IMMEDIATE'),
-    commit: s.prepare('COMMIT'),
-    rollback: s.prepare('ROLLBACK'),
-    savepoint: s.prepare('SAVEPOINT frame'),
-    release: s.prepare('RELEASE frame'),
-    undo: s.prepare('ROLLBACK TO frame'),
-    unsee: s.prepare('DELETE FROM relay_seen WHERE sender = ? AND msg_id = ?'),
-    markSeen: s.prepare('INSERT OR IGNORE INTO relay_seen (sender, msg_id, created_at) VALUES (?, ?, ?)'),
-    markSeenMany: s.prepare(
-      'INSERT OR IGNORE INTO relay_seen (sender, msg_id, created_at) VALUES ' +
-        Array.from({ length: INSERT_ROWS }, () => '(?, ?, ?)').join(', '),
-    ),
-    seenSavepoint: s.prepare('SAVEPOINT seen'),
-    seenRelease: s.prepare('RELEASE seen'),
-    seenUndo: s.prepare('ROLLBACK TO seen'),
-    queue: s.prepare(
-      'INSERT INTO relay_queue (seq, first_seq, account, frame, created_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-    lastSeq: s.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'relay_queue'").pluck(),
-    maxSeq: s.prepare('SELECT max(seq) FROM relay_queue').pluck(),
-    // Acknowledgements alone need not reach the disk before the next commit that does: one lost to a
-    // power cut is delivered again, and the engine drops the copy by its msgId.
-    lazySync: s.prepare('PRAGMA synchronous = NORMAL'),
-    fullSync: s.prepare('PRAGMA synchronous = FULL'),
-    ackUpTo: s.prepare('DELETE FROM relay_queue WHERE account = ? AND seq <= ?'),
-    /** The row holding an item of that seq or the first one after it. */
-    rowAt: s.prepare(
-      'SELECT seq, first_seq, frame, created_at FROM relay_queue WHERE account = ? AND seq >= ? ORDER BY seq LIMIT 1',
-    ),
-    dropRow: s.prepare('DELETE FROM relay_queue WHERE seq = ?'),
-    owed: s.prepare(
-      'SELECT seq, first_seq, frame, created_at FROM relay_queue WHERE account = ? AND seq > ? ORDER BY seq LIMIT ' +
-        QUEUE_BATCH,
-    ),
-    nickname: s.prepare('SELECT nickname FROM users WHERE username = ?').pluck(),
-    media: s.prepare('SELECT ext, owner FROM media WHERE id = ?'),
-    friend: s.prepare('SELECT 1 FROM friends WHERE account = ? AND friend = ?').pluck(),
-    group: s.prepare('SELECT groupid, name, owner, mute FROM groups WHERE groupid = ?'),
-    members: s.prepare('SELECT account, role, isteach, silenced_until FROM group_members WHERE groupid = ?'),
-    member: s.prepare('SELECT 1 FROM group_members WHERE groupid = ? AND account = ?').pluck(),
-    friendRequest: s
-      .prepare('SELECT id FROM friend_requests WHERE from_account = ? AND to_account = ?')
-      .pluck(),
-    addFriendRequest: s.prepare(
-      'INSERT INTO friend_requests (from_account, to_account, created_at) VALUES (?, ?, ?)',
-    ),
-    joinRequest: s.prepare('SELECT id FROM group_join_requests WHERE groupid = ? AND applicant = ?').pluck(),
-    addJoinRequest: s.prepare(
-      'INSERT INTO group_join_requests (groupid, applicant, created_at) VALUES (?, ?, ?)',
-    ),
-    friendsOf: s.prepare(
-      `SELECT friends.friend AS account, users.nickname AS nickname FROM friends
-       LEFT JOIN users ON users.username = friends.friend
-       WHERE friends.account = ? ORDER BY friends.created_at`,
-    ),
-    groupsOf: s.prepare(
-      `SELECT groups.groupid AS groupid, groups.name AS name, groups.owner AS owner, group_members.role AS role
-       FROM group_members INNER JOIN groups ON groups.groupid = group_members.groupid
-       WHERE group_members.account = ? ORDER BY groups.created_at`,
-    ),
-  };
+interface Incoming {
+  conn: Conn;
+  entry: ClientEntry;
 }
 
-interface QueueRow {
-  seq: number;
-  first_seq: number | null;
-  frame: string;
-  created_at: number;
-}
-
-interface GroupRow {
-  groupid: string;
-  name: string;
-  owner: string;
-  mute: number;
-}
-interface MemberRow {
+/** A sign-in that passed its check, waiting to be let in. */
+interface Admission {
+  conn: Conn;
   account: string;
-  role: string;
-  isteach: number;
-  silenced_until: number;
+  /** SHA-256 of the password hash the new token is issued under. */
+  digest: string;
+  resolve: () => void;
+  reject: (err: unknown) => void;
 }
 
 export class Relay {
   private readonly live = new Map<string, Conn>();
   private readonly tokens = new Map<string, string>();
-  private readonly sql: ReturnType<typeof statements>;
-  /** Frames of signed-in connections waiting for the next batch, in arrival order. */
-  private incoming: Array<{ conn: Conn; parsed: ParsedClientFrame }> = [];
-  /** Queue items of the open transaction not yet inserted: account, frame, created_at, in order. */
-  private pendingRows: Array<string | number> = [];
-  /** The seq the next queued item gets. Seqs only grow, also across restarts (the table's sequence
-   *  keeps the highest one ever given, as every row is keyed by its last item's seq). */
+  /** Entries of signed-in connections waiting for the next batch, in arrival order. */
+  private incoming: Incoming[] = [];
+  /** Items of the open transaction, stored when it ends. */
+  private pendingItems: NewItem[] = [];
+  /** The seq the next item gets. Seqs only grow, also across restarts. */
   private nextSeq: number;
-  /** Rows the open transaction inserted, per account, for `pumpNow` to send without reading them back;
-   *  null when a frame's rows were undone, and the queue must be read. */
+  /** Items the open transaction stored, per receiver, for `pumpNow` to send without reading them back;
+   *  null when a frame's items were undone, and they must be read. */
   private fresh: Map<string, Array<{ seq: number; text: string }>> | null = null;
   /** Frames of the open transaction whose msgId was recorded as seen ahead of them, in bulk. */
   private seenAhead = new Set<ClientFrame>();
   private draining: Promise<void> | null = null;
   private readonly logins = new Set<Promise<void>>();
+  private admissions: Admission[] = [];
+  private admitting: Promise<void> | null = null;
+  private readonly unsubscribe: () => void;
+  private readonly sweeper: ReturnType<typeof setInterval>;
   readonly options: RelayOptions;
 
   constructor(
     readonly db: Kysely<Database>,
+    readonly store: RelayStore,
     options: Partial<RelayOptions> & { mediaDir: string },
+    private readonly bus: RelayBus = new LocalBus(),
   ) {
-    this.options = { maxMediaBytes: 20 * 1024 * 1024, ...options };
-    this.sql = statements(sqliteOf(db));
-    const last = Math.max(Number(this.sql.lastSeq.get() ?? 0), Number(this.sql.maxSeq.get() ?? 0));
-    this.nextSeq = last + 1;
+    this.options = { maxMediaBytes: 20 * 1024 * 1024, signInTimeoutMs: 10_000, ...options };
+    this.nextSeq = store.highestSeq() + 1;
+    this.unsubscribe = bus.subscribe((signal) => this.onSignal(signal));
+    this.sweeper = setInterval(() => void this.sweep(), SWEEP_MS);
+    this.sweeper.unref();
   }
 
   /** The account a media token belongs to, while its connection lives. */
@@ -273,6 +294,10 @@ export class Relay {
 
   accept(socket: WebSocket): void {
     const conn = new Conn(socket);
+    limitMessages(socket, SIGNED_OUT_MESSAGE_BYTES);
+    conn.signInTimer = setTimeout(() => {
+      if (conn.account === '' && !conn.closed) conn.close(REFUSED_CLOSE);
+    }, this.options.signInTimeoutMs);
     socket.on('message', (data, isBinary) => {
       if (!isBinary) this.onText(conn, data.toString());
     });
@@ -282,6 +307,7 @@ export class Relay {
 
   private onClose(conn: Conn): void {
     conn.closed = true;
+    if (conn.signInTimer !== null) clearTimeout(conn.signInTimer);
     if (conn.account !== '' && this.live.get(conn.account) === conn) this.live.delete(conn.account);
     if (conn.token !== '') this.tokens.delete(conn.token);
   }
@@ -293,25 +319,26 @@ export class Relay {
       return;
     }
     if (conn.account !== '') {
-      // Checked here, outside the batch's transaction; a frame failing the guard is ignored.
+      // Checked here, outside the batch's transaction; a frame failing the checks is refused by its
+      // msgId, or left out when it has none.
       const message = parseClientMessage(text);
       if (message === null || message.frames.length === 0) return;
-      for (const parsed of message.frames) this.incoming.push({ conn, parsed });
+      for (const entry of message.frames) {
+        if ('frame' in entry && entry.frame.t === 'logout') this.signOut(conn);
+        else this.incoming.push({ conn, entry });
+      }
       void this.drain();
       return;
     }
-    const parsed = parseClientFrame(text);
+    const parsed = text.length <= SIGNED_OUT_MESSAGE_BYTES ? parseClientFrame(text) : null;
     if (parsed?.frame.t !== 'login') {
-      conn.closed = true;
-      conn.socket.close(REFUSED_CLOSE);
+      conn.close(REFUSED_CLOSE);
       return;
     }
-    conn.version = Math.min(parsed.frame.v ?? 1, WIRE_VERSION);
     conn.waiting = [];
-    const done = this.login(conn, parsed.frame.account, parsed.frame.password)
+    const done = this.login(conn, parsed.frame)
       .catch(() => {
-        conn.closed = true;
-        conn.socket.close(FAILED_CLOSE);
+        conn.close(FAILED_CLOSE);
       })
       .finally(() => {
         this.logins.delete(done);
@@ -322,13 +349,52 @@ export class Relay {
     this.logins.add(done);
   }
 
+  /** The member signed out on this connection: the token it was given is void. Not batched, as the
+   *  socket closes right after it. */
+  private signOut(conn: Conn): void {
+    const issued = conn.resumeHash;
+    if (issued === '') return;
+    void this.store
+      .exclusive(() => {
+        if (this.store.resume(conn.account)?.token_hash === issued) this.store.dropResume(conn.account);
+      })
+      .catch(() => undefined);
+  }
+
+  private onSignal(signal: RelaySignal): void {
+    switch (signal.t) {
+      case 'items':
+        for (const account of signal.accounts) this.pumpNow(account);
+        return;
+      case 'takeover': {
+        const old = this.live.get(signal.account);
+        if (old === undefined || old.id === signal.connection) return;
+        old.send({ t: 'kicked' });
+        this.live.delete(signal.account);
+        if (old.token !== '') this.tokens.delete(old.token);
+        old.close(KICKED_CLOSE);
+        return;
+      }
+      case 'friends':
+        for (const account of new Set(signal.accounts)) {
+          this.live.get(account)?.send({ t: 'friends', friends: this.store.friendsOf(account) });
+        }
+        return;
+      case 'groups':
+        for (const account of new Set(signal.accounts)) {
+          this.live.get(account)?.send({ t: 'groups', groups: this.store.groupsOf(account) });
+        }
+        return;
+    }
+  }
+
   /** Runs batches until no frame is waiting; resolves once everything received so far is answered. */
   private drain(): Promise<void> {
     this.draining ??= (async () => {
       // Let the rest of this turn's frames arrive first.
       await new Promise((r) => setImmediate(r));
       try {
-        while (this.incoming.length > 0) await this.withSql(() => this.runBatch());
+        while (this.incoming.length > 0) await this.store.exclusive(() => this.runBatch());
       } catch {
         // The database is gone (closing): nothing waiting is answered; the engines resend.
         for (const { conn } of this.incoming.splice(0)) conn.closed = true;
@@ -339,11 +405,6 @@ export class Relay {
     return this.draining;
   }
 
-  /** Holds the database's one connection, so that no one else's transaction is open meanwhile. */
-  private withSql<T>(work: () => T): Promise<T> {
-    return this.db.connection().execute(async () => work());
-  }
-
   private runBatch(): void {
     const work = this.incoming;
     this.incoming = [];
@@ -352,12 +413,10 @@ export class Relay {
     let outcome = this.storeBatch(work, false);
     if (outcome === 'frameFailed') outcome = this.storeBatch(work, true);
     if (typeof outcome === 'string') {
-      for (const { conn } of work) {
-        conn.closed = true;
-        conn.socket.close(FAILED_CLOSE);
-      }
+      for (const { conn } of work) conn.close(FAILED_CLOSE);
       return;
     }
+    for (const conn of outcome.acked) conn.above = [];
     // One write per socket for the whole batch instead of one per frame; receivers are written first,
     // so that a message reaches them before its sender reads the answer.
     const held = new Set<Conn>();
@@ -372,7 +431,7 @@ export class Relay {
         if ('accepted' in answer) conn.accepted(answer.accepted);
         else conn.send(answer);
       }
-      for (const account of outcome.receivers) this.pumpNow(account);
+      if (outcome.receivers.size > 0) this.bus.publish({ t: 'items', accounts: [...outcome.receivers] });
     } finally {
       this.fresh = null;
       for (const c of held) c.release();
@@ -380,87 +439,87 @@ export class Relay {
   }
 
   /** Checks and stores a batch in one transaction; what to send once it has committed. */
-  private storeBatch(
-    work: ReadonlyArray<{ conn: Conn; parsed: ParsedClientFrame }>,
-    perFrame: boolean,
-  ): Outcome | 'frameFailed' | 'failed' {
+  private storeBatch(work: readonly Incoming[], perFrame: boolean): Outcome | 'frameFailed' | 'failed' {
     const outcome: Outcome = {
       answers: [],
       receivers: new Set(),
+      acked: new Set(),
       nicks: new Map(),
       friends: new Map(),
       groups: new Map(),
     };
-    const sql = this.sql;
+    const store = this.store;
     let committing = false;
-    this.pendingRows = [];
+    this.pendingItems = [];
     this.fresh = new Map();
-    const lazy = work.every(({ parsed }) => parsed.frame.t === 'ack' || parsed.frame.t === 'ackUpTo');
+    const lazy = work.every(
+      ({ entry }) => 'frame' in entry && (entry.frame.t === 'ack' || entry.frame.t === 'ackUpTo'),
+    );
     try {
-      if (lazy) sql.lazySync.run();
-      sql.begin.run();
-      this.seenAhead = perFrame ? new Set() : this.markSeenAhead(work);
-      for (const { conn, parsed } of work) {
-        if (conn.closed) continue;
-        if (!perFrame) {
-          this.handle(conn, parsed, outcome);
-          continue;
+      store.transaction(() => {
+        this.seenAhead = perFrame ? new Set() : this.markSeenAhead(work);
+        for (const { conn, entry } of work) {
+          if (conn.closed) continue;
+          if (!perFrame) {
+            this.handle(conn, entry, outcome);
+            continue;
+          }
+          const before = outcome.answers.length;
+          try {
+            store.savepoint(() => {
+              this.handle(conn, entry, outcome);
+              this.insertPending();
+            });
+          } catch {
+            // That frame changes nothing and is not answered; the engine resends it after a reconnect.
+            this.pendingItems = [];
+            this.fresh = null;
+            outcome.answers.length = before;
+            conn.close(FAILED_CLOSE);
+          }
         }
-        const before = outcome.answers.length;
-        sql.savepoint.run();
-        try {
-          this.handle(conn, parsed, outcome);
-          this.insertPending();
-          sql.release.run();
-        } catch {
-          // That frame changes nothing and is not answered; the engine resends it after a reconnect.
-          this.pendingRows = [];
-          this.fresh = null;
-          sql.undo.run();
-          sql.release.run();
-          outcome.answers.length = before;
-          conn.closed = true;
-          conn.socket.close(FAILED_CLOSE);
-        }
-      }
-      this.insertPending();
-      committing = true;
-      sql.commit.run();
+        this.insertPending();
+        this.storeAcks(outcome.acked);
+        committing = true;
+      }, lazy);
       return outcome;
     } catch {
-      this.pendingRows = [];
+      this.pendingItems = [];
       this.fresh = null;
-      try {
-        sql.rollback.run();
-      } catch {
-        // already rolled back
-      }
       return perFrame || committing ? 'failed' : 'frameFailed';
     } finally {
       this.seenAhead = new Set();
-      if (lazy) sql.fullSync.run();
     }
+  }
+
+  /** Each connection's acknowledgements of the batch as one change of its account's cursor. */
+  private storeAcks(acked: ReadonlySet<Conn>): void {
+    if (acked.size === 0) return;
+    const changes: AckChange[] = [];
+    for (const conn of acked) {
+      if (conn.closed) continue;
+      const cursor = conn.cursor;
+      changes.push({ account: conn.account, cursor, above: conn.above.filter((s) => s > cursor) });
+    }
+    this.store.applyAcks(changes);
   }
 
   /** Records the msgIds of the batch's sends as seen, many rows per statement, as long as none of
    *  them is seen already; from the first run that holds one on, frames record their own in order. */
-  private markSeenAhead(work: ReadonlyArray<{ conn: Conn; parsed: ParsedClientFrame }>): Set<ClientFrame> {
+  private markSeenAhead(work: readonly Incoming[]): Set<ClientFrame> {
     const ahead = new Set<ClientFrame>();
     const created = nowSec();
-    let rows: Array<string | number> = [];
+    let rows: Array<[string, string]> = [];
     let frames: ClientFrame[] = [];
-    for (const { conn, parsed } of work) {
-      const { frame, from } = parsed;
+    for (const { conn, entry } of work) {
+      if (!('frame' in entry)) continue;
+      const { frame, from } = entry;
       if (conn.closed || (from !== undefined && from !== conn.account)) continue;
       if (frame.t !== 'send' && frame.t !== 'friendRequest' && frame.t !== 'joinRequest') continue;
-      rows.push(conn.account, frame.msgId, created);
+      rows.push([conn.account, frame.msgId]);
       frames.push(frame);
       if (frames.length < INSERT_ROWS) continue;
-      this.sql.seenSavepoint.run();
-      const fresh = this.sql.markSeenMany.run(rows).changes === INSERT_ROWS;
-      if (!fresh) this.sql.seenUndo.run();
-      this.sql.seenRelease.run();
-      if (!fresh) return ahead;
+      if (!this.store.markSeenAll(rows, created)) return ahead;
       for (const f of frames) ahead.add(f);
       rows = [];
       frames = [];
@@ -468,120 +527,38 @@ export class Relay {
     return ahead;
   }
 
-  /** Inserts the queue items collected so far: each account's items as runs of consecutive seqs, one
-   *  row per run, noting each item's seq. */
   private insertPending(): void {
-    const rows = this.pendingRows;
-    if (rows.length === 0) return;
-    this.pendingRows = [];
-    const byAccount = new Map<string, { texts: string[]; created: number }>();
-    for (let at = 0; at < rows.length; at += 3) {
-      const account = rows[at] as string;
-      let run = byAccount.get(account);
-      if (run === undefined) byAccount.set(account, (run = { texts: [], created: rows[at + 2] as number }));
-      run.texts.push(rows[at + 1] as string);
+    if (this.pendingItems.length === 0) return;
+    const items = this.pendingItems;
+    this.pendingItems = [];
+    this.store.insertItems(items);
+  }
+
+  /** One entry of a signed-in connection, inside the batch's transaction. */
+  private handle(conn: Conn, entry: ClientEntry, out: Outcome): void {
+    if (!('frame' in entry)) {
+      out.answers.push([conn, { t: 'sendResult', msgId: entry.refused, ok: false, reason: 'badFrame' }]);
+      return;
     }
-    for (const [account, { texts, created }] of byAccount) {
-      for (let i = 0; i < texts.length; i += RUN_ITEMS)
-        this.insertRun(account, texts.slice(i, i + RUN_ITEMS), created);
-    }
-  }
-
-  /** One row for items that take the next seqs. */
-  private insertRun(account: string, texts: readonly string[], created: number): void {
-    const first = this.nextSeq;
-    const last = first + texts.length - 1;
-    this.writeRun(account, first, last, texts, created);
-    this.nextSeq = last + 1;
-    const fresh = this.fresh;
-    if (fresh === null) return;
-    let list = fresh.get(account);
-    if (list === undefined) fresh.set(account, (list = []));
-    for (let i = 0; i < texts.length; i++) list.push({ seq: first + i, text: texts[i] ?? '' });
-  }
-
-  /** A row of the items `first` to `last`; a lone item is stored as its text alone. Item texts are JSON,
-   *  which never holds a raw line break, so a run keeps one per line. */
-  private writeRun(
-    account: string,
-    first: number,
-    last: number,
-    texts: readonly string[],
-    created: number,
-  ): void {
-    if (texts.length === 0) return;
-    if (first === last) this.sql.queue.run(last, null, account, texts[0], created);
-    else this.sql.queue.run(last, first, account, texts.join('\n'), created);
-  }
-
-  /** Items that keep their seqs (consecutive ones, cut from one run) as a row again. */
-  private writeItems(
-    account: string,
-    items: ReadonlyArray<{ seq: number; text: string }>,
-    created: number,
-  ): void {
-    const first = items[0];
-    const last = items.at(-1);
-    if (first === undefined || last === undefined) return;
-    this.writeRun(
-      account,
-      first.seq,
-      last.seq,
-      items.map((it) => it.text),
-      created,
-    );
-  }
-
-  /** The items of a queue row with their seqs. */
-  private static items(row: QueueRow): Array<{ seq: number; text: string }> {
-    if (row.first_seq === null) return [{ seq: row.seq, text: row.frame }];
-    const first = row.first_seq;
-    return row.frame.split('\n').map((text, i) => ({ seq: first + i, text }));
-  }
-
-  /** Drops the queued items of the account with seqs in [from, to], splitting a run they cut. */
-  private dropItems(account: string, from: number, to: number): void {
-    if (from > to) return;
-    if (from <= 0) this.sql.ackUpTo.run(account, to);
-    for (;;) {
-      const row = this.sql.rowAt.get(account, Math.max(from, 0)) as QueueRow | undefined;
-      if (row === undefined) return;
-      const items = Relay.items(row);
-      const firstSeq = items[0]?.seq ?? row.seq;
-      if (firstSeq > to) return;
-      this.sql.dropRow.run(row.seq);
-      this.writeItems(
-        account,
-        items.filter((it) => it.seq < from),
-        row.created_at,
-      );
-      this.writeItems(
-        account,
-        items.filter((it) => it.seq > to),
-        row.created_at,
-      );
-      if (row.seq >= to) return;
-    }
-  }
-
-  /** One frame of a signed-in connection, inside the batch's transaction. */
-  private handle(conn: Conn, parsed: ParsedClientFrame, out: Outcome): void {
-    const { frame, from } = parsed;
+    const { frame, from } = entry;
     // The sender is always the connection's account; a frame naming another one is refused.
     if (from !== undefined && from !== conn.account) return this.refuse(conn, frame, 'forged', out);
     switch (frame.t) {
       case 'login':
         return;
+      case 'logout':
+        return;
       case 'ack':
-        this.dropItems(conn.account, frame.seq, frame.seq);
+        conn.ack(frame.seq);
+        out.acked.add(conn);
         return;
       case 'ackUpTo':
-        // Never past what this connection was given: the rest may not have reached it yet.
-        this.dropItems(conn.account, -Infinity, Math.min(frame.seq, conn.lastSent));
+        conn.ackUpTo(frame.seq);
+        out.acked.add(conn);
         return;
       case 'sync':
-        out.answers.push([conn, { t: 'friends', friends: this.friendsNow(conn.account) }]);
-        out.answers.push([conn, { t: 'groups', groups: this.groupsNow(conn.account) }]);
+        out.answers.push([conn, { t: 'friends', friends: this.store.friendsOf(conn.account) }]);
+        out.answers.push([conn, { t: 'groups', groups: this.store.groupsOf(conn.account) }]);
         return;
       case 'send':
       case 'friendRequest':
@@ -603,7 +580,7 @@ export class Relay {
     const account = conn.account;
     const ok: Accepted = { accepted: frame.msgId };
     // Recorded first: a resend of an accepted id is answered without being planned again.
-    if (!this.seenAhead.has(frame) && this.sql.markSeen.run(account, frame.msgId, nowSec()).changes === 0) {
+    if (!this.seenAhead.has(frame) && !this.store.markSeen(account, frame.msgId, nowSec())) {
       out.answers.push([conn, ok]);
       return;
     }
@@ -611,44 +588,83 @@ export class Relay {
       frame.t === 'send'
         ? this.planMessage(account, frame, out)
         : frame.t === 'friendRequest'
-          ? this.planFriendRequest(account, frame)
-          : this.planJoinRequest(account, frame);
+          ? this.planFriendRequest(account, frame, out)
+          : this.planJoinRequest(account, frame, out);
     if (!plan.ok) {
       // A refused id may be sent again later and then be accepted.
-      this.sql.unsee.run(account, frame.msgId);
+      this.store.unsee(account, frame.msgId);
       return this.refuse(conn, frame, plan.reason, out);
     }
-    this.enqueue(plan.receivers, plan.item);
+    this.enqueue(plan, account);
     plan.after?.();
     out.answers.push([conn, ok]);
     for (const r of plan.receivers) out.receivers.add(r);
   }
 
-  private async login(conn: Conn, account: string, password: string): Promise<void> {
-    const user = await this.db
-      .selectFrom('users')
-      .select(['password_hash', 'activated', 'disabled'])
-      .where('username', '=', account)
-      .executeTakeFirst();
-    const verified = await verifyPassword(password, user?.password_hash);
-    if (!verified || user === undefined || user.activated !== 1 || user.disabled !== 0) {
-      conn.send({ t: 'loginResult', ok: false, reason: 'refused' });
-      conn.closed = true;
-      conn.socket.close(REFUSED_CLOSE);
+  private async login(conn: Conn, frame: LoginFrame): Promise<void> {
+    const account = frame.account;
+    const { user, resume } = await this.store.exclusive(() => ({
+      user: this.store.signIn(account),
+      resume: frame.resume === undefined ? undefined : this.store.resume(account),
+    }));
+    const usable = user !== undefined && user.activated === 1 && user.disabled === 0;
+    // A reconnect shows the token of its last sign-in instead of the password: no scrypt, and void once
+    // the password changes, another sign-in comes or the member signs out.
+    const verified =
+      frame.resume !== undefined
+        ? resume !== undefined &&
+          user !== undefined &&
+          sameHex(sha256(frame.resume), resume.token_hash) &&
+          resume.password_digest === sha256(user.password_hash)
+        : await verifyPassword(frame.password ?? '', user?.password_hash);
+    if (!verified || !usable) {
+      conn.send({ t: 'loginResult', ok: false, reason: frame.resume !== undefined ? 'resume' : 'refused' });
+      conn.close(REFUSED_CLOSE);
       return;
     }
     // Whatever the old connection sent before this point is answered first; then it is told.
     if (this.live.has(account)) await this.drain();
-    await this.withSql(() => {
-      if (conn.closed) return;
-      const old = this.live.get(account);
-      if (old !== undefined && old !== conn) {
-        old.send({ t: 'kicked' });
-        old.closed = true;
-        this.live.delete(account);
-        if (old.token !== '') this.tokens.delete(old.token);
-        old.socket.close(KICKED_CLOSE);
+    await new Promise<void>((resolve, reject) => {
+      this.admissions.push({ conn, account, digest: sha256(user.password_hash), resolve, reject });
+      void this.admit();
+    });
+  }
+
+  /** Lets in the sign-ins verified in one turn together: their new tokens in one transaction. */
+  private admit(): Promise<void> {
+    this.admitting ??= (async () => {
+      await new Promise((r) => setImmediate(r));
+      while (this.admissions.length > 0) {
+        const wave = this.admissions.splice(0);
+        try {
+          await this.store.exclusive(() => this.admitWave(wave));
+          for (const a of wave) a.resolve();
+        } catch (err) {
+          for (const a of wave) a.reject(err);
+        }
       }
+    })().finally(() => {
+      this.admitting = null;
+    });
+    return this.admitting;
+  }
+
+  private admitWave(wave: readonly Admission[]): void {
+    const admitted = wave.filter((a) => !a.conn.closed);
+    // Each sign-in gives a new token, so that the one a taken-over phone holds is void.
+    const tokens = admitted.map(() => randomBytes(32).toString('base64url'));
+    const at = nowSec();
+    this.store.transaction(() => {
+      admitted.forEach(({ conn, account, digest }, i) => {
+        conn.resumeHash = sha256(tokens[i] ?? '');
+        this.store.saveResume(account, { token_hash: conn.resumeHash, password_digest: digest }, at);
+      });
+    });
+    admitted.forEach(({ conn, account }, i) => {
+      if (conn.closed) return;
+      this.bus.publish({ t: 'takeover', account, connection: conn.id });
+      if (conn.signInTimer !== null) clearTimeout(conn.signInTimer);
+      limitMessages(conn.socket, MAX_MESSAGE_BYTES);
       conn.account = account;
       conn.token = randomBytes(24).toString('hex');
       this.tokens.set(conn.token, account);
@@ -659,10 +675,10 @@ export class Relay {
         conn.send({
           t: 'loginResult',
           ok: true,
-          v: WIRE_VERSION,
           mediaToken: conn.token,
-          friends: this.friendsNow(account),
-          groups: this.groupsNow(account),
+          resume: tokens[i] ?? '',
+          friends: this.store.friendsOf(account),
+          groups: this.store.groupsOf(account),
         });
         this.pumpNow(account);
       } finally {
@@ -671,30 +687,20 @@ export class Relay {
     });
   }
 
-  /** Delivers what is queued for the account, in order, to its live connection. Call holding the
-   *  connection (`withSql`). */
+  /** Delivers what is owed to the account, in order, to its live connection. Call inside `exclusive`. */
   private pumpNow(account: string): void {
     const conn = this.live.get(account);
-    if (conn === undefined) return;
+    if (conn === undefined || conn.closed) return;
     const fresh = this.fresh?.get(account);
     if (conn.caughtUp && fresh !== undefined) {
-      if (conn.closed) return;
-      for (const row of fresh) {
-        if (row.seq <= conn.lastSent) continue;
-        conn.sendText(deliverText(row.seq, row.text));
-        conn.lastSent = row.seq;
-      }
+      for (const it of fresh) if (it.seq > conn.lastSent) conn.deliver(it.seq, it.text);
       return;
     }
     for (;;) {
       if (conn.closed) return;
-      const rows = this.sql.owed.all(account, conn.lastSent) as QueueRow[];
+      const rows = this.store.owed(account, conn.lastSent, QUEUE_BATCH);
       for (const row of rows) {
-        for (const item of Relay.items(row)) {
-          if (item.seq <= conn.lastSent) continue;
-          conn.sendText(deliverText(item.seq, item.text));
-          conn.lastSent = item.seq;
-        }
+        if (row.seq > conn.lastSent) conn.deliver(row.seq, deliverText(row.seq, row.text));
       }
       if (rows.length < QUEUE_BATCH) {
         conn.caughtUp = true;
@@ -703,27 +709,56 @@ export class Relay {
     }
   }
 
-  /** Stores one item for each receiver, serialised once for all of them. Call inside a transaction;
-   *  the rows are inserted by `insertPending` before it ends. */
-  private enqueue(receivers: string[], item: DeliveryItem): void {
-    const created = nowSec();
-    const frame = JSON.stringify({ t: 'deliver', item });
-    for (const account of receivers) this.pendingRows.push(account, frame, created);
+  /** Stores the item once, serialised once for all its receivers. Call inside a transaction. */
+  private enqueue(plan: Planned, sender: string): void {
+    const seq = this.nextSeq++;
+    const stored = JSON.stringify({ t: 'deliver', item: plan.item });
+    this.pendingItems.push({
+      seq,
+      account: plan.account,
+      groupid: plan.groupid,
+      sender,
+      text: stored,
+      created: plan.item.time,
+    });
+    const fresh = this.fresh;
+    if (fresh === null) return;
+    const one = { seq, text: deliverText(seq, stored) };
+    for (const account of plan.receivers) {
+      const list = fresh.get(account);
+      if (list === undefined) fresh.set(account, [one]);
+      else list.push(one);
+    }
   }
 
   private mediaOk(owner: string, id: string | undefined): { ext: string } | null {
     if (id === undefined) return null;
-    const row = this.sql.media.get(id) as { ext: string; owner: string } | undefined;
+    const row = this.store.media(id);
     return row !== undefined && row.owner === owner ? { ext: row.ext } : null;
+  }
+
+  private nickOf(account: string, out: Outcome): string {
+    let nick = out.nicks.get(account);
+    if (nick === undefined) {
+      nick = this.store.nickname(account) ?? account;
+      out.nicks.set(account, nick);
+    }
+    return nick;
+  }
+
+  private groupOf(groupid: string, out: Outcome): { group: GroupRow; members: MemberRow[] } | null {
+    let known = out.groups.get(groupid);
+    if (known === undefined) {
+      const row = this.store.group(groupid);
+      known = row === undefined ? null : { group: row, members: this.store.members(groupid) };
+      out.groups.set(groupid, known);
+    }
+    return known;
   }
 
   private planMessage(account: string, f: SendFrame, out: Outcome): Plan {
     const time = nowSec();
-    let fromNick = out.nicks.get(account);
-    if (fromNick === undefined) {
-      fromNick = (this.sql.nickname.get(account) as string | undefined) ?? account;
-      out.nicks.set(account, fromNick);
-    }
+    const fromNick = this.nickOf(account, out);
     let media: { ext: string } | null = null;
     if (f.type === '0') {
       if (f.body === undefined) return { ok: false, reason: 'badFrame' };
@@ -753,18 +788,13 @@ export class Relay {
       const pair = `${account}\0${f.to}`;
       let friends = out.friends.get(pair);
       if (friends === undefined) {
-        friends = this.sql.friend.get(account, f.to) !== undefined;
+        friends = this.store.areFriends(account, f.to);
         out.friends.set(pair, friends);
       }
       if (!friends) return { ok: false, reason: 'notFriend' };
-      return { ok: true, receivers: [f.to], item };
+      return { ok: true, account: f.to, groupid: null, receivers: [f.to], item };
     }
-    let known = out.groups.get(f.to);
-    if (known === undefined) {
-      const row = this.sql.group.get(f.to) as GroupRow | undefined;
-      known = row === undefined ? null : { group: row, members: this.sql.members.all(f.to) as MemberRow[] };
-      out.groups.set(f.to, known);
-    }
+    const known = this.groupOf(f.to, out);
     if (known === null) return { ok: false, reason: 'noSuchGroup' };
     const { group, members } = known;
     const me = members.find((m) => m.account === account);
@@ -774,91 +804,80 @@ export class Relay {
     if (group.mute === 1 && !privileged) return { ok: false, reason: 'muted' };
     item.groupId = group.groupid;
     item.groupName = group.name;
-    return { ok: true, receivers: members.map((m) => m.account).filter((a) => a !== account), item };
+    return {
+      ok: true,
+      account: null,
+      groupid: group.groupid,
+      receivers: receiversOf(members, account, time),
+      item,
+    };
   }
 
-  private planFriendRequest(account: string, f: FriendRequestFrame): Plan {
-    if (f.to === account || this.sql.nickname.get(f.to) === undefined)
+  /** One pending request per pair is delivered; the name shown is the sender's nickname on record. */
+  private planFriendRequest(account: string, f: FriendRequestFrame, out: Outcome): Plan {
+    if (f.to === account || this.store.nickname(f.to) === undefined)
       return { ok: false, reason: 'noSuchUser' };
-    if (this.sql.friend.get(account, f.to) !== undefined) return { ok: false, reason: 'alreadyFriends' };
+    if (this.store.areFriends(account, f.to)) return { ok: false, reason: 'alreadyFriends' };
+    const time = nowSec();
+    const pendingSince = this.store.friendRequestAt(account, f.to);
+    if (pendingSince !== undefined && time - pendingSince < REQUEST_REPEAT_SEC)
+      return { ok: false, reason: 'requestPending' };
     const item: DeliveryItem = {
       kind: 'friendRequest',
       msgId: f.msgId,
       from: account,
-      nick: f.nick,
-      time: nowSec(),
+      nick: this.nickOf(account, out),
+      time,
     };
-    const after = () => {
-      if (this.sql.friendRequest.get(account, f.to) === undefined) {
-        this.sql.addFriendRequest.run(account, f.to, nowSec());
-      }
-    };
-    return { ok: true, receivers: [f.to], item, after };
+    const after = () => this.store.recordFriendRequest(account, f.to, time);
+    return { ok: true, account: f.to, groupid: null, receivers: [f.to], item, after };
   }
 
-  private planJoinRequest(account: string, f: JoinRequestFrame): Plan {
-    const group = this.sql.group.get(f.groupId) as GroupRow | undefined;
+  private planJoinRequest(account: string, f: JoinRequestFrame, out: Outcome): Plan {
+    const group = this.store.group(f.groupId);
     if (group === undefined) return { ok: false, reason: 'noSuchGroup' };
     // Only the group's real owner receives it, whatever the page named.
     if (group.owner !== f.owner) return { ok: false, reason: 'notOwner' };
-    if (this.sql.member.get(f.groupId, account) !== undefined) return { ok: false, reason: 'alreadyMember' };
+    if (this.store.isMember(f.groupId, account)) return { ok: false, reason: 'alreadyMember' };
+    const time = nowSec();
+    const pendingSince = this.store.joinRequestAt(f.groupId, account);
+    if (pendingSince !== undefined && time - pendingSince < REQUEST_REPEAT_SEC)
+      return { ok: false, reason: 'requestPending' };
     const item: DeliveryItem = {
       kind: 'joinRequest',
       msgId: f.msgId,
       from: account,
-      nick: f.nick,
+      nick: this.nickOf(account, out),
       groupId: group.groupid,
       groupName: group.name,
-      time: nowSec(),
+      time,
     };
-    const after = () => {
-      if (this.sql.joinRequest.get(f.groupId, account) === undefined) {
-        this.sql.addJoinRequest.run(f.groupId, account, nowSec());
-      }
-    };
-    return { ok: true, receivers: [group.owner], item, after };
-  }
-
-  private friendsNow(account: string): FriendInfo[] {
-    const rows = this.sql.friendsOf.all(account) as Array<{ account: string; nickname: string | null }>;
-    return rows.map((r) => ({ account: r.account, nickname: r.nickname ?? '' }));
-  }
-
-  private groupsNow(account: string): GroupInfo[] {
-    return this.sql.groupsOf.all(account) as GroupInfo[];
+    const after = () => this.store.recordJoinRequest(f.groupId, account, time);
+    return { ok: true, account: group.owner, groupid: null, receivers: [group.owner], item, after };
   }
 
   async friendsOf(account: string): Promise<FriendInfo[]> {
-    return this.withSql(() => this.friendsNow(account));
+    return this.store.exclusive(() => this.store.friendsOf(account));
   }
 
   async groupsOf(account: string): Promise<GroupInfo[]> {
-    return this.withSql(() => this.groupsNow(account));
+    return this.store.exclusive(() => this.store.groupsOf(account));
   }
 
   // ---- the hub the operations call ----
 
   async friendsChanged(accounts: string[]): Promise<void> {
-    await this.withSql(() => {
-      for (const account of new Set(accounts)) {
-        this.live.get(account)?.send({ t: 'friends', friends: this.friendsNow(account) });
-      }
-    });
+    await this.store.exclusive(() => this.bus.publish({ t: 'friends', accounts }));
   }
 
   async groupsChanged(_groupid: string, accounts: string[]): Promise<void> {
-    await this.withSql(() => {
-      for (const account of new Set(accounts)) {
-        this.live.get(account)?.send({ t: 'groups', groups: this.groupsNow(account) });
-      }
-    });
+    await this.store.exclusive(() => this.bus.publish({ t: 'groups', accounts }));
   }
 
   async groupMuteChanged(groupid: string, mute: boolean): Promise<void> {
-    await this.withSql(() => {
-      const group = this.sql.group.get(groupid) as GroupRow | undefined;
+    await this.store.exclusive(() => {
+      const group = this.store.group(groupid);
       if (group === undefined) return;
-      const receivers = (this.sql.members.all(groupid) as MemberRow[]).map((m) => m.account);
       const item: DeliveryItem = {
         kind: 'muteNotice',
         msgId: `mute-${randomBytes(12).toString('hex')}`,
@@ -867,43 +886,42 @@ export class Relay {
         mute,
         time: nowSec(),
       };
-      this.pendingRows = [];
+      // Every member gets it, the one who changed it too.
+      const receivers = receiversOf(this.store.members(groupid), '', item.time);
+      this.pendingItems = [];
       this.fresh = new Map();
-      this.sql.begin.run();
       try {
-        this.sql.markSeen.run('', item.msgId, item.time);
-        this.enqueue(receivers, item);
-        this.insertPending();
-        this.sql.commit.run();
+        this.store.transaction(() => {
+          this.store.markSeen('', item.msgId, item.time);
+          this.enqueue({ ok: true, account: null, groupid, receivers, item }, '');
+          this.insertPending();
+        });
       } catch (err) {
-        this.pendingRows = [];
+        this.pendingItems = [];
         this.fresh = null;
-        this.sql.rollback.run();
         throw err;
       }
+      const held = receivers.map((r) => this.live.get(r)).filter((c) => c !== undefined);
+      for (const c of held) c.hold();
       try {
-        for (const r of receivers) {
-          const c = this.live.get(r);
-          c?.hold();
-          try {
-            this.pumpNow(r);
-          } finally {
-            c?.release();
-          }
-        }
+        this.bus.publish({ t: 'items', accounts: receivers });
       } finally {
         this.fresh = null;
+        for (const c of held) c.release();
       }
     });
   }
 
+  private async sweep(): Promise<void> {
+    await this.store.exclusive(() => this.store.sweep(SWEEP_ROWS)).catch(() => 0);
+  }
+
   async close(): Promise<void> {
+    clearInterval(this.sweeper);
     await Promise.all([...this.logins]);
     await this.drain();
-    for (const conn of this.live.values()) {
-      conn.closed = true;
-      conn.socket.close(1001);
-    }
+    this.unsubscribe();
+    for (const conn of this.live.values()) conn.close(1001);
     this.live.clear();
     this.tokens.clear();
   }
@@ -912,4 +930,20 @@ export class Relay {
   get liveAccounts(): string[] {
     return [...this.live.keys()];
   }
+
+  /** How many items the account is owed (for tests and the benchmark). */
+  async owedCount(account: string): Promise<number> {
+    return this.store.exclusive(() => this.store.owedCount(account));
+  }
+}
+
+/** Who gets a group's item: its members but the sender, as the store reads them back. */
+function receiversOf(members: readonly MemberRow[], sender: string, time: number): string[] {
+  const out: string[] = [];
+  for (const m of members) if (m.account !== sender && m.joined_at <= time) out.push(m.account);
+  return out;
+}
+
+function sameHex(a: string, b: string): boolean {
+  return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 }

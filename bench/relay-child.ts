@@ -1,0 +1,442 @@
+// One process of the relay benchmarks, by role: "relay" (the real server), "echo" (a bare WebSocket
+// echo), or "load" (engines and raw clients that drive either). The parent sends commands over IPC and
+// gets each one's result back, so that no process measures load it generates itself.
+import { createServer, type AddressInfo } from 'node:net';
+import WebSocket, { WebSocketServer } from 'ws';
+import { buildServer } from '../server/app.ts';
+import { hashPassword } from '../server/auth/password.ts';
+import { testConfig } from '../server/config.ts';
+import { RelayConnection, type SocketLike } from '../native/engine/connection.ts';
+import { Engine } from '../native/engine/core.ts';
+import { MemoryFiles } from '../native/engine/files.ts';
+import { MemoryAdapter } from '../native/engine/store.ts';
+import { androidCommand, androidDb } from '../native/faces/android.ts';
+
+export const PASSWORD = 'bench-pw-1';
+
+type Handler = (args: Record<string, unknown>) => Promise<unknown>;
+
+function serve(handlers: Record<string, Handler>): void {
+  process.on('message', (raw) => {
+    const { id, cmd, args } = raw as { id: number; cmd: string; args: Record<string, unknown> };
+    const handler = handlers[cmd];
+    const run = handler === undefined ? Promise.reject(new Error(`no command ${cmd}`)) : handler(args);
+    run.then(
+      (result) => process.send?.({ id, result }),
+      (err: unknown) => process.send?.({ id, error: String(err instanceof Error ? err.stack : err) }),
+    );
+  });
+  process.send?.({ ready: true });
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const port = (s.address() as AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
+}
+
+/** Polls every millisecond, so that the end of a fast run is not rounded up to a coarse tick. */
+async function soon(probe: () => boolean, ms: number): Promise<void> {
+  const end = performance.now() + ms;
+  while (!probe()) {
+    if (performance.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 1));
+  }
+}
+
+/** Sends `n` frames at `rate` per second. */
+async function paced(n: number, rate: number, send: (i: number) => void): Promise<void> {
+  const start = performance.now();
+  for (let i = 0; i < n; i++) {
+    const due = start + (i * 1000) / rate;
+    const wait = due - performance.now();
+    if (wait > 1) await new Promise((r) => setTimeout(r, wait));
+    send(i);
+  }
+}
+
+function opened(url: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+/** A raw wire client, signed in with the password. */
+async function rawClient(url: string, account: string): Promise<WebSocket> {
+  const ws = await opened(url);
+  await new Promise<void>((resolve, reject) => {
+    ws.once('message', (d) => {
+      const text = d.toString();
+      if (text.includes('"ok":true')) resolve();
+      else reject(new Error(`${account} refused`));
+    });
+    ws.send(JSON.stringify({ t: 'login', account, password: PASSWORD }));
+  });
+  return ws;
+}
+
+// ---- relay ----
+
+async function relayRole(): Promise<void> {
+  const dataDir = process.env.BENCH_DATA_DIR;
+  const port = Number(process.env.BENCH_PORT ?? 0);
+  const app = await buildServer(testConfig(dataDir === undefined ? {} : { dataDir }));
+  await app.listen({ host: '127.0.0.1', port });
+  const addr = app.server.address();
+  const actual = typeof addr === 'object' && addr !== null ? addr.port : 0;
+  const hash = await hashPassword(PASSWORD);
+  const now = Math.floor(Date.now() / 1000);
+  serve({
+    port: async () => actual,
+    users: async ({ accounts }) => {
+      const list = accounts as string[];
+      for (let i = 0; i < list.length; i += 500) {
+        await app.db
+          .insertInto('users')
+          .values(
+            list.slice(i, i + 500).map((username) => ({
+              username,
+              password_hash: hash,
+              nickname: `${username}-nick`,
+              email: '',
+              sex: '0',
+              signature: '',
+              myplace: '',
+              gold: '0',
+              headimg: '',
+              identity: '0',
+              activated: 1,
+              disabled: 0,
+              created_at: now,
+            })),
+          )
+          .onConflict((oc) => oc.column('username').doNothing())
+          .execute();
+      }
+    },
+    friends: async ({ a, b }) => {
+      await app.db
+        .insertInto('friends')
+        .values([
+          { account: String(a), friend: String(b), created_at: 1 },
+          { account: String(b), friend: String(a), created_at: 1 },
+        ])
+        .execute();
+    },
+    group: async ({ groupid, owner, members }) => {
+      const id = String(groupid);
+      await app.db
+        .insertInto('groups')
+        .values({ groupid: id, name: id, introduction: '', owner: String(owner), mute: 0, created_at: 1 })
+        .execute();
+      const all = [String(owner), ...(members as string[])];
+      for (let i = 0; i < all.length; i += 500) {
+        await app.db
+          .insertInto('group_members')
+          .values(
+            all.slice(i, i + 500).map((account) => ({
+              groupid: id,
+              account,
+              role: account === owner ? 'Owner' : 'Member',
+              isteach: 0,
+              silenced_until: 0,
+              joined_at: 1,
+            })),
+          )
+          .execute();
+      }
+    },
+    owed: async ({ account }) => app.relay.owedCount(String(account)),
+    live: async () => app.relay.liveAccounts.length,
+    cpu: async () => {
+      const u = process.cpuUsage();
+      return (u.user + u.system) / 1000;
+    },
+    stop: async () => {
+      await app.close();
+      setImmediate(() => process.exit(0));
+    },
+  });
+}
+
+// ---- echo ----
+
+async function echoRole(): Promise<void> {
+  const port = await freePort();
+  const wss = new WebSocketServer({ host: '127.0.0.1', port });
+  wss.on('connection', (ws) => ws.on('message', (d) => ws.send(d.toString())));
+  await new Promise((r) => wss.once('listening', r));
+  serve({ port: async () => port });
+}
+
+// ---- load ----
+
+async function loadRole(): Promise<void> {
+  let engines: { send: (text: string) => void; unread: () => number; settle: () => Promise<void> } | null =
+    null;
+  const conns: RelayConnection[] = [];
+  let echoWs: WebSocket | null = null;
+  const fan: { receivers: WebSocket[]; from: WebSocket | null; got: number } = {
+    receivers: [],
+    from: null,
+    got: 0,
+  };
+  serve({
+    /** Two engines, alice and bob, signed in as a phone would be. */
+    engines: async ({ port }) => {
+      const make = () =>
+        Engine.create({
+          store: new MemoryAdapter(),
+          files: new MemoryFiles(),
+          socket: (u) => new WebSocket(u) as unknown as SocketLike,
+          relayUrl: () => `ws://127.0.0.1:${Number(port)}/zuvapp/relay`,
+          httpBase: () => `http://127.0.0.1:${Number(port)}`,
+        });
+      const [alice, bob] = await Promise.all([make(), make()]);
+      for (const [engine, account] of [
+        [alice, 'alice'],
+        [bob, 'bob'],
+      ] as const) {
+        const cmd = androidCommand(engine);
+        cmd.set('userName', account);
+        cmd.set('password', PASSWORD);
+        cmd.set('action', 'Login');
+        await soon(() => cmd.invoke('GetReturnInfo', ['Login']) === '1', 20000);
+      }
+      const aliceCmd = androidCommand(alice);
+      const bobDb = androidDb(bob);
+      engines = {
+        send: (text) => {
+          aliceCmd.invoke('SetTextMsgInfo', ['bob', text, '0', '1', '1']);
+          aliceCmd.set('action', 'SendTXTMSG');
+        },
+        unread: () => Number(bobDb.invoke('queryLastMessageUnreadCount', [])),
+        settle: async () => {
+          for (;;) {
+            await Promise.all([alice.flush(), bob.flush()]);
+            if (alice.settled) return;
+            await new Promise((r) => setTimeout(r, 1));
+          }
+        },
+      };
+    },
+    /** Engine to engine: `n` texts from alice until bob has stored them all; messages per second. */
+    engineRound: async ({ n, payload, from }) => {
+      const e = engines;
+      if (e === null) throw new Error('no engines');
+      const target = e.unread() + Number(n);
+      const t0 = performance.now();
+      for (let i = 0; i < Number(n); i++) e.send(`${Number(from) + i} ${String(payload)}`);
+      await soon(() => e.unread() >= target, 120000);
+      const rate = Number(n) / ((performance.now() - t0) / 1000);
+      await e.settle();
+      return rate;
+    },
+    /** `n` frames out through a bare echo, `n` back; messages per second. */
+    echoRound: async ({ port, n, payload }) => {
+      echoWs ??= await opened(`ws://127.0.0.1:${Number(port)}`);
+      const ws = echoWs;
+      const count = Number(n);
+      let got = 0;
+      const start = performance.now();
+      const done = new Promise<void>((r) => {
+        const on = () => {
+          if (++got === count) {
+            ws.off('message', on);
+            r();
+          }
+        };
+        ws.on('message', on);
+      });
+      for (let i = 0; i < count; i++) ws.send(JSON.stringify({ i, body: String(payload) }));
+      await done;
+      return count / ((performance.now() - start) / 1000);
+    },
+    /** Delivery latency of texts at `rate` per second, alice to bob as raw clients; bob acknowledges each
+     *  delivery on its own ("each") or the last of each message ("upTo"). */
+    relayLatency: async ({ port, n, rate, acks, payload }) => {
+      const url = `ws://127.0.0.1:${Number(port)}/zuvapp/relay`;
+      const sender = await rawClient(url, 'alice');
+      const receiver = await rawClient(url, 'bob');
+      const sentAt = new Map<string, number>();
+      const lat: number[] = [];
+      receiver.on('message', (d) => {
+        const m = JSON.parse(d.toString()) as unknown;
+        const frames = (Array.isArray(m) ? m : [m]) as Array<{
+          t: string;
+          seq: number;
+          item?: { msgId: string };
+        }>;
+        const delivered = frames.filter((f) => f.t === 'deliver');
+        for (const f of delivered) {
+          const at = sentAt.get(f.item?.msgId ?? '');
+          if (at !== undefined) lat.push(performance.now() - at);
+        }
+        if (delivered.length === 0) return;
+        const out =
+          acks === 'each'
+            ? delivered.map((f) => ({ t: 'ack', seq: f.seq }))
+            : [{ t: 'ackUpTo', seq: delivered.at(-1)?.seq }];
+        for (const f of out) receiver.send(JSON.stringify(f));
+      });
+      const tag = Math.random().toString(36).slice(2);
+      await paced(Number(n), Number(rate), (i) => {
+        const msgId = `lat-${tag}-${i}`;
+        sentAt.set(msgId, performance.now());
+        sender.send(
+          JSON.stringify({ t: 'send', msgId, to: 'bob', isGroup: false, type: '0', body: String(payload) }),
+        );
+      });
+      await soon(() => lat.length >= Number(n), 60000);
+      sender.close();
+      receiver.close();
+      return { p50: quantile(lat, 0.5), p99: quantile(lat, 0.99) };
+    },
+    echoLatency: async ({ port, n, rate, payload }) => {
+      const ws = await opened(`ws://127.0.0.1:${Number(port)}`);
+      const lat: number[] = [];
+      ws.on('message', (d) => lat.push(performance.now() - (JSON.parse(d.toString()) as { at: number }).at));
+      await paced(Number(n), Number(rate), () =>
+        ws.send(JSON.stringify({ at: performance.now(), body: String(payload) })),
+      );
+      await soon(() => lat.length >= Number(n), 60000);
+      ws.close();
+      return { p50: quantile(lat, 0.5), p99: quantile(lat, 0.99) };
+    },
+    /** Raw clients of every account signed in at once; milliseconds until all are. */
+    signInAll: async ({ port, accounts }) => {
+      const url = `ws://127.0.0.1:${Number(port)}/zuvapp/relay`;
+      const t0 = performance.now();
+      const all = await Promise.all((accounts as string[]).map((a) => rawClient(url, a)));
+      const ms = performance.now() - t0;
+      for (const ws of all) ws.close();
+      return ms;
+    },
+    /** Bare opens of as many echo connections; milliseconds until all are open. */
+    openAll: async ({ port, count }) => {
+      const t0 = performance.now();
+      const all = await Promise.all(
+        Array.from({ length: Number(count) }, () => opened(`ws://127.0.0.1:${Number(port)}`)),
+      );
+      const ms = performance.now() - t0;
+      for (const ws of all) ws.close();
+      return ms;
+    },
+    /** The group's other members signed in as raw clients that acknowledge what they get, and its
+     *  sender. */
+    fanoutJoin: async ({ port, sender, members }) => {
+      const url = `ws://127.0.0.1:${Number(port)}/zuvapp/relay`;
+      const receivers = await Promise.all((members as string[]).map((a) => rawClient(url, a)));
+      for (const ws of receivers) {
+        ws.on('message', (d) => {
+          const text = d.toString();
+          // Counted without parsing: the load process must not be the limit.
+          let at = text.indexOf('"t":"deliver"');
+          let last = -1;
+          while (at >= 0) {
+            fan.got++;
+            const seqAt = text.indexOf('"seq":', at);
+            last = parseInt(text.slice(seqAt + 6, seqAt + 26), 10);
+            at = text.indexOf('"t":"deliver"', at + 1);
+          }
+          if (last >= 0) ws.send(`{"t":"ackUpTo","seq":${last}}`);
+        });
+      }
+      fan.receivers = receivers;
+      fan.from = await rawClient(url, String(sender));
+    },
+    /** `messages` texts into the group in one burst; milliseconds from the send until every member has
+     *  every one. */
+    fanout: async ({ messages, groupid, payload }) => {
+      const from = fan.from;
+      if (from === null) throw new Error('no group');
+      const count = Number(messages);
+      const want = fan.got + count * fan.receivers.length;
+      const tag = Math.random().toString(36).slice(2);
+      const frames = Array.from({ length: count }, (_, i) => ({
+        t: 'send',
+        msgId: `fan-${tag}-${i}`,
+        to: String(groupid),
+        isGroup: true,
+        type: '0',
+        body: String(payload),
+      }));
+      const t0 = performance.now();
+      // As an engine sends a burst: in one message.
+      from.send(JSON.stringify(frames));
+      await soon(() => fan.got >= want, 120000);
+      return performance.now() - t0;
+    },
+    /** The engine's connections for every account, signed in with the password, a few hundred at a
+     *  time (a first sign-in that fails is reported, not retried, so none may time out); milliseconds. */
+    connectAll: async ({ port, accounts }) => {
+      const tokens = new Map<string, string>();
+      const t0 = performance.now();
+      const list = accounts as string[];
+      for (let i = 0; i < list.length; i += 250) {
+        const wave = list.slice(i, i + 250).map((account) => {
+          let settle: (ok: boolean) => void = () => undefined;
+          const c = new RelayConnection(
+            {
+              url: () => `ws://127.0.0.1:${Number(port)}/zuvapp/relay`,
+              socket: (u) => new WebSocket(u) as unknown as SocketLike,
+              tokens: {
+                get: (a) => tokens.get(a),
+                set: (a, t) => void (t === undefined ? tokens.delete(a) : tokens.set(a, t)),
+              },
+              loginTimeoutMs: 60000,
+              retryBaseMs: 100,
+              retryMaxMs: 1000,
+            },
+            {
+              signedIn: () => settle(true),
+              loginFailed: () => settle(false),
+              frame: () => undefined,
+              kicked: () => undefined,
+              dropped: () => undefined,
+            },
+          );
+          conns.push(c);
+          const attempt = (): Promise<boolean> =>
+            new Promise<boolean>((r) => {
+              settle = r;
+              c.login(account, PASSWORD);
+            });
+          return (async () => {
+            while (!(await attempt())) await new Promise((r) => setTimeout(r, 100));
+          })();
+        });
+        await Promise.all(wave);
+      }
+      return performance.now() - t0;
+    },
+    signedInCount: async () => conns.filter((c) => c.state.s === 'signedIn').length,
+    /** Milliseconds from now until every connection is signed in again. */
+    awaitSignedIn: async () => {
+      const t0 = performance.now();
+      await soon(() => conns.every((c) => c.state.s === 'signedIn'), 600000);
+      return performance.now() - t0;
+    },
+    closeAll: async () => {
+      for (const c of conns.splice(0)) c.logout();
+      for (const ws of [...fan.receivers, fan.from]) ws?.close();
+      echoWs?.close();
+    },
+  });
+}
+
+const role = process.argv[2];
+if (role === 'relay') await relayRole();
+else if (role === 'echo') await echoRole();
+else if (role === 'load') await loadRole();
+else throw new Error(`unknown role ${String(role)}`);

@@ -1,0 +1,319 @@
+// The relay's store on the server's SQLite file: every statement the relay runs, prepared once, on the
+// handle under Kysely (used only while `exclusive` holds Kysely's one connection).
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/index.ts';
+import { sqliteOf } from '../db/index.ts';
+import type { FriendInfo, GroupInfo } from '../../wire/relay.ts';
+import type {
+  AckChange,
+  GroupRow,
+  MemberRow,
+  NewItem,
+  RelayStore,
+  ResumeRow,
+  SignInRow,
+  StoredItem,
+} from './store.ts';
+
+/** What the account is owed after a seq: its own items, and its groups' items from when it joined that
+ *  others sent; minus what it acknowledged above its cursor. */
+const OWED = `
+  SELECT seq, frame FROM (
+    SELECT seq, frame FROM relay_items WHERE account = @account AND seq > @after
+    UNION ALL
+    SELECT i.seq AS seq, i.frame AS frame FROM group_members m
+      INNER JOIN relay_items i ON i.groupid = m.groupid AND i.seq > @after
+      WHERE m.account = @account AND i.sender <> @account AND i.created_at >= m.joined_at
+  ) WHERE seq NOT IN (SELECT seq FROM relay_acks WHERE account = @account AND seq > @after)`;
+
+function statements(db: Db) {
+  const s = sqliteOf(db);
+  return {
+    handle: s,
+    begin: s.prepare('BEGIN IMMEDIATE'),
+    commit: s.prepare('COMMIT'),
+    rollback: s.prepare('ROLLBACK'),
+    savepoint: s.prepare('SAVEPOINT part'),
+    release: s.prepare('RELEASE part'),
+    undo: s.prepare('ROLLBACK TO part'),
+    lazySync: s.prepare('PRAGMA synchronous = NORMAL'),
+    fullSync: s.prepare('PRAGMA synchronous = FULL'),
+    highest: s
+      .prepare(
+        `SELECT max(coalesce((SELECT value FROM relay_meta WHERE name = 'high_seq'), 0),
+           coalesce((SELECT max(seq) FROM relay_items), 0), coalesce((SELECT max(seq) FROM relay_cursors), 0),
+           coalesce((SELECT max(seq) FROM relay_acks), 0))`,
+      )
+      .pluck(),
+    markSeen: s.prepare('INSERT OR IGNORE INTO relay_seen (sender, msg_id, created_at) VALUES (?, ?, ?)'),
+    unsee: s.prepare('DELETE FROM relay_seen WHERE sender = ? AND msg_id = ?'),
+    insertItem: s.prepare(
+      'INSERT INTO relay_items (seq, account, groupid, sender, frame, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    cursor: s.prepare('SELECT seq FROM relay_cursors WHERE account = ?').pluck(),
+    owed: s.prepare(`${OWED} ORDER BY seq LIMIT @limit`),
+    owedCount: s.prepare(`SELECT count(*) FROM (${OWED})`).pluck(),
+    moveCursor: s.prepare(
+      `INSERT INTO relay_cursors (account, seq) VALUES (?, ?)
+       ON CONFLICT (account) DO UPDATE SET seq = max(seq, excluded.seq)`,
+    ),
+    dropAcks: s.prepare('DELETE FROM relay_acks WHERE account = ? AND seq <= ?'),
+    dropOwn: s.prepare('DELETE FROM relay_items WHERE account = ? AND seq <= ?'),
+    ackOne: s.prepare('INSERT OR IGNORE INTO relay_acks (account, seq) VALUES (?, ?)'),
+    dropOne: s.prepare('DELETE FROM relay_items WHERE account = ? AND seq = ?'),
+    sweep: s.prepare(
+      `DELETE FROM relay_items WHERE seq IN (
+         SELECT i.seq FROM relay_items i
+         WHERE i.groupid IS NOT NULL AND i.seq < (SELECT max(seq) FROM relay_items)
+           AND NOT EXISTS (
+             SELECT 1 FROM group_members m LEFT JOIN relay_cursors c ON c.account = m.account
+             WHERE m.groupid = i.groupid AND m.account <> i.sender AND m.joined_at <= i.created_at
+               AND coalesce(c.seq, 0) < i.seq
+               AND NOT EXISTS (SELECT 1 FROM relay_acks a WHERE a.account = m.account AND a.seq = i.seq))
+         ORDER BY i.seq LIMIT ?)`,
+    ),
+    nickname: s.prepare('SELECT nickname FROM users WHERE username = ?').pluck(),
+    media: s.prepare('SELECT ext, owner FROM media WHERE id = ?'),
+    friend: s.prepare('SELECT 1 FROM friends WHERE account = ? AND friend = ?').pluck(),
+    group: s.prepare('SELECT groupid, name, owner, mute FROM groups WHERE groupid = ?'),
+    members: s.prepare(
+      'SELECT account, role, isteach, silenced_until, joined_at FROM group_members WHERE groupid = ?',
+    ),
+    member: s.prepare('SELECT 1 FROM group_members WHERE groupid = ? AND account = ?').pluck(),
+    friendRequestAt: s
+      .prepare('SELECT max(created_at) FROM friend_requests WHERE from_account = ? AND to_account = ?')
+      .pluck(),
+    stampFriendRequest: s.prepare(
+      'UPDATE friend_requests SET created_at = ? WHERE from_account = ? AND to_account = ?',
+    ),
+    addFriendRequest: s.prepare(
+      'INSERT INTO friend_requests (from_account, to_account, created_at) VALUES (?, ?, ?)',
+    ),
+    joinRequestAt: s
+      .prepare('SELECT max(created_at) FROM group_join_requests WHERE groupid = ? AND applicant = ?')
+      .pluck(),
+    stampJoinRequest: s.prepare(
+      'UPDATE group_join_requests SET created_at = ? WHERE groupid = ? AND applicant = ?',
+    ),
+    addJoinRequest: s.prepare(
+      'INSERT INTO group_join_requests (groupid, applicant, created_at) VALUES (?, ?, ?)',
+    ),
+    friendsOf: s.prepare(
+      `SELECT friends.friend AS account, users.nickname AS nickname FROM friends
+       LEFT JOIN users ON users.username = friends.friend
+       WHERE friends.account = ? ORDER BY friends.created_at`,
+    ),
+    groupsOf: s.prepare(
+      `SELECT groups.groupid AS groupid, groups.name AS name, groups.owner AS owner, group_members.role AS role
+       FROM group_members INNER JOIN groups ON groups.groupid = group_members.groupid
+       WHERE group_members.account = ? ORDER BY groups.created_at`,
+    ),
+    signIn: s.prepare('SELECT password_hash, activated, disabled FROM users WHERE username = ?'),
+    resume: s.prepare('SELECT token_hash, password_digest FROM relay_resume WHERE account = ?'),
+    saveResume: s.prepare(
+      `INSERT INTO relay_resume (account, token_hash, password_digest, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (account) DO UPDATE SET token_hash = excluded.token_hash,
+         password_digest = excluded.password_digest, created_at = excluded.created_at`,
+    ),
+    dropResume: s.prepare('DELETE FROM relay_resume WHERE account = ?'),
+  };
+}
+
+export class SqliteRelayStore implements RelayStore {
+  private readonly sql: ReturnType<typeof statements>;
+  /** Multi-row inserts of seen ids, by row count: one statement for many rows costs far less. */
+  private readonly seenMany = new Map<number, Statement>();
+
+  constructor(private readonly db: Db) {
+    this.sql = statements(db);
+  }
+
+  exclusive<T>(work: () => T): Promise<T> {
+    return this.db.connection().execute(async () => work());
+  }
+
+  transaction<T>(work: () => T, lazy = false): T {
+    const sql = this.sql;
+    if (lazy) sql.lazySync.run();
+    try {
+      sql.begin.run();
+      let result: T;
+      try {
+        result = work();
+      } catch (err) {
+        sql.rollback.run();
+        throw err;
+      }
+      try {
+        sql.commit.run();
+      } catch (err) {
+        if (sql.handle.inTransaction) sql.rollback.run();
+        throw err;
+      }
+      return result;
+    } finally {
+      if (lazy) sql.fullSync.run();
+    }
+  }
+
+  savepoint<T>(work: () => T): T {
+    const sql = this.sql;
+    sql.savepoint.run();
+    try {
+      const result = work();
+      sql.release.run();
+      return result;
+    } catch (err) {
+      sql.undo.run();
+      sql.release.run();
+      throw err;
+    }
+  }
+
+  highestSeq(): number {
+    return Number(this.sql.highest.get() ?? 0);
+  }
+
+  markSeen(sender: string, msgId: string, at: number): boolean {
+    return this.sql.markSeen.run(sender, msgId, at).changes === 1;
+  }
+
+  markSeenAll(rows: ReadonlyArray<readonly [string, string]>, at: number): boolean {
+    if (rows.length === 0) return true;
+    let statement = this.seenMany.get(rows.length);
+    if (statement === undefined) {
+      statement = this.sql.handle.prepare(
+        'INSERT OR IGNORE INTO relay_seen (sender, msg_id, created_at) VALUES ' +
+          Array.from({ length: rows.length }, () => '(?, ?, ?)').join(', '),
+      );
+      this.seenMany.set(rows.length, statement);
+    }
+    const args = rows.flatMap(([sender, msgId]) => [sender, msgId, at]);
+    const run = statement;
+    try {
+      return this.savepoint(() => {
+        if (run.run(args).changes !== rows.length) throw new AlreadySeen();
+        return true;
+      });
+    } catch (err) {
+      if (err instanceof AlreadySeen) return false;
+      throw err;
+    }
+  }
+
+  unsee(sender: string, msgId: string): void {
+    this.sql.unsee.run(sender, msgId);
+  }
+
+  insertItems(items: readonly NewItem[]): void {
+    for (const it of items)
+      this.sql.insertItem.run(it.seq, it.account, it.groupid, it.sender, it.text, it.created);
+  }
+
+  private after(account: string, after: number): number {
+    return Math.max(after, Number(this.sql.cursor.get(account) ?? 0));
+  }
+
+  owed(account: string, after: number, limit: number): StoredItem[] {
+    const rows = this.sql.owed.all({ account, after: this.after(account, after), limit }) as Array<{
+      seq: number;
+      frame: string;
+    }>;
+    return rows.map((r) => ({ seq: r.seq, text: r.frame }));
+  }
+
+  owedCount(account: string): number {
+    return Number(this.sql.owedCount.get({ account, after: this.after(account, 0) }) ?? 0);
+  }
+
+  applyAcks(changes: readonly AckChange[]): void {
+    const sql = this.sql;
+    for (const { account, cursor, above } of changes) {
+      if (cursor > 0) {
+        sql.moveCursor.run(account, cursor);
+        sql.dropAcks.run(account, cursor);
+        sql.dropOwn.run(account, cursor);
+      }
+      for (const seq of above) {
+        if (seq <= cursor) continue;
+        sql.ackOne.run(account, seq);
+        sql.dropOne.run(account, seq);
+      }
+    }
+  }
+
+  sweep(limit: number): number {
+    return this.sql.sweep.run(limit).changes;
+  }
+
+  nickname(account: string): string | undefined {
+    return this.sql.nickname.get(account) as string | undefined;
+  }
+
+  media(id: string): { ext: string; owner: string } | undefined {
+    return this.sql.media.get(id) as { ext: string; owner: string } | undefined;
+  }
+
+  areFriends(account: string, friend: string): boolean {
+    return this.sql.friend.get(account, friend) !== undefined;
+  }
+
+  group(groupid: string): GroupRow | undefined {
+    return this.sql.group.get(groupid) as GroupRow | undefined;
+  }
+
+  members(groupid: string): MemberRow[] {
+    return this.sql.members.all(groupid) as MemberRow[];
+  }
+
+  isMember(groupid: string, account: string): boolean {
+    return this.sql.member.get(groupid, account) !== undefined;
+  }
+
+  friendsOf(account: string): FriendInfo[] {
+    const rows = this.sql.friendsOf.all(account) as Array<{ account: string; nickname: string | null }>;
+    return rows.map((r) => ({ account: r.account, nickname: r.nickname ?? '' }));
+  }
+
+  groupsOf(account: string): GroupInfo[] {
+    return this.sql.groupsOf.all(account) as GroupInfo[];
+  }
+
+  friendRequestAt(from: string, to: string): number | undefined {
+    const at = this.sql.friendRequestAt.get(from, to) as number | null;
+    return at ?? undefined;
+  }
+
+  recordFriendRequest(from: string, to: string, at: number): void {
+    if (this.sql.stampFriendRequest.run(at, from, to).changes === 0)
+      this.sql.addFriendRequest.run(from, to, at);
+  }
+
+  joinRequestAt(groupid: string, applicant: string): number | undefined {
+    const at = this.sql.joinRequestAt.get(groupid, applicant) as number | null;
+    return at ?? undefined;
+  }
+
+  recordJoinRequest(groupid: string, applicant: string, at: number): void {
+    if (this.sql.stampJoinRequest.run(at, groupid, applicant).changes === 0)
+      this.sql.addJoinRequest.run(groupid, applicant, at);
+  }
+
+  signIn(account: string): SignInRow | undefined {
+    return this.sql.signIn.get(account) as SignInRow | undefined;
+  }
+
+  resume(account: string): ResumeRow | undefined {
+    return this.sql.resume.get(account) as ResumeRow | undefined;
+  }
+
+  saveResume(account: string, row: ResumeRow, at: number): void {
+    this.sql.saveResume.run(account, row.token_hash, row.password_digest, at);
+  }
+
+  dropResume(account: string): void {
+    this.sql.dropResume.run(account);
+  }
+}
+
+class AlreadySeen extends Error {}
