@@ -447,8 +447,13 @@ const migrationsFor = (kind: DbKind, T: ColumnTypes): Record<string, Migration> 
   },
 });
 
+/** Every migration, written for one kind of database. */
+export function migrationsOf(kind: DbKind): Record<string, Migration> {
+  return migrationsFor(kind, columnTypes(kind));
+}
+
 export async function migrate(db: Kysely<unknown>, kind: DbKind): Promise<void> {
-  const migrations = migrationsFor(kind, columnTypes(kind));
+  const migrations = migrationsOf(kind);
   // On PostgreSQL the record of what ran lives in the schema the tables go to, not in any schema of the
   // same name elsewhere in the database.
   const migrationTableSchema =

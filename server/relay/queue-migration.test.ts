@@ -2,13 +2,13 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { migrations } from '../db/migrations.ts';
+import { migrationsOf } from '../db/migrations.ts';
 import type { Database } from '../db/schema.ts';
 
 describe('moving the queue to stored items', () => {
   it('keeps every owed item in order under its seq, and the highest seq ever given', async () => {
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
-    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrationsOf('sqlite') } });
     await migrator.migrateTo('008_relay_queue_runs');
     const frame = (body: string) => JSON.stringify({ t: 'deliver', item: { body } });
     await sql`INSERT INTO relay_queue (seq, first_seq, account, frame, created_at) VALUES
