@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['{app,runtime,native,server,wire,scripts}/**/*.test.ts'],
+    include: ['{app,runtime,native,server,wire,shared,scripts}/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
   },

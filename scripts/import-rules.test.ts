@@ -26,6 +26,14 @@ function imports(file: string): string[] {
   return [...found, ...dynamic];
 }
 
+/** The file's text without its comments and string literals, for looking up the globals it uses. */
+function code(file: string): string {
+  return readFileSync(file, 'utf8')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\/\/.*$/gm, '')
+    .replace(/'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*"|`(?:[^`\\]|\\.)*`/g, "''");
+}
+
 /** Top-level folder a relative import lands in, or the package name. */
 function target(file: string, spec: string): string {
   if (!spec.startsWith('.')) return `pkg:${spec}`;
@@ -36,7 +44,7 @@ function target(file: string, spec: string): string {
 const isTest = (f: string) => f.endsWith('.test.ts') || /\/testing(\/|\.ts$)/.test(f);
 
 describe('import rules', () => {
-  it('app/ reaches the platform only through runtime/page', () => {
+  it('app/ reaches the platform only through runtime/page, and shares plain code through shared/', () => {
     const bad = sources('app').flatMap((f) =>
       imports(f)
         .map((s) => target(f, s))
@@ -45,6 +53,7 @@ describe('import rules', () => {
             !(
               t.startsWith('app/') ||
               t.startsWith('runtime/page/') ||
+              t.startsWith('shared/') ||
               (isTest(f) && /^pkg:(vitest|node:)/.test(t))
             ),
         )
@@ -80,6 +89,21 @@ describe('import rules', () => {
         .filter((t) => /^(app|server|native)\//.test(t))
         .map((t) => `${relative(root, f)} -> ${t}`),
     );
+    expect(bad).toEqual([]);
+  });
+
+  it('shared/ is plain code of its own: no package, no other folder, no DOM or Node globals', () => {
+    const files = sources('shared').filter((f) => !isTest(f));
+    const bad = files.flatMap((f) => [
+      ...imports(f)
+        .map((s) => target(f, s))
+        .filter((t) => !t.startsWith('shared/'))
+        .map((t) => `${relative(root, f)} -> ${t}`),
+      ...[...code(f).matchAll(/\b(window|document|localStorage|navigator|process|Buffer|require)\b/g)].map(
+        (m) => `${relative(root, f)} uses ${m[1]}`,
+      ),
+    ]);
+    expect(files.length).toBeGreaterThan(0);
     expect(bad).toEqual([]);
   });
 

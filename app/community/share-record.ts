@@ -1,5 +1,6 @@
 // The share record as every list of shares delivers it, and the small rules of its card. No DOM.
 import { asCount, isOne, isRecord, numberOrText } from '../common/values.ts';
+import { dateTimeText } from '../../shared/time.ts';
 
 /** One share; ids, counts and flags arrive as numbers or text and are kept as text. */
 export interface Share {
@@ -91,14 +92,9 @@ export function cardParts(
   return { friendButton: !isFriend(share.username), followButton: followable };
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
 /** Local time as "YYYY-MM-DD hh:mm:ss": the form of `posttime`, used as a feed's newer-than mark. */
 export function currentTime(date: Date = new Date()): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
+  return dateTimeText(date);
 }
 
 /**

@@ -1,6 +1,7 @@
 // The rules of the member lists (find people, the circles, the member search, the find page). No DOM.
 import { numberOrText } from '../shell/extras.ts';
 import { isRecord, sameValue } from '../common/values.ts';
+import { formatLocal } from '../../shared/time.ts';
 
 /** One member as the server lists him; every field read as text. */
 export interface UserRow {
@@ -71,9 +72,7 @@ export const FIRST_CIRCLE = 1;
 export function creationTime(seconds: unknown): string {
   const n = typeof seconds === 'number' ? seconds : Number(numberOrText(seconds) || NaN);
   if (!Number.isFinite(n)) return '';
-  const d = new Date(n * 1000);
-  const date = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-  return `${date}   ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
+  return formatLocal(new Date(n * 1000), 'YYYY-M-D   h:m:s');
 }
 
 /** The groups of the find page's group search: `GroupInfo` of an object answer; other forms hold none. */

@@ -27,7 +27,8 @@ import { compressImage } from './image.ts';
 import { md5 } from './md5.ts';
 import { resolveMediaAddress } from './media.ts';
 import { makeStore } from './store.ts';
-import { escapeHtml, renderTemplate } from './template.ts';
+import { escapeHtml } from '../../shared/html.ts';
+import { renderTemplate } from './template.ts';
 import { livePlayer } from './video.ts';
 
 export { HttpFailure, MediaFailure, PaymentFailure } from './api.ts';
