@@ -62,6 +62,33 @@ describe('import rules', () => {
     expect(bad).toEqual([]);
   });
 
+  it("the app's rules modules load no runtime, so that their tests run without one", () => {
+    const runtime = join(root, 'runtime/page/index.ts');
+    const valueImports = (file: string): string[] =>
+      [
+        ...readFileSync(file, 'utf8').matchAll(
+          /(?:^|\n)\s*(?:import|export)\s+(?!type\b)[^'"`;]*?from\s*['"](\.[^'"]+)['"]/g,
+        ),
+      ].map((m) => resolve(dirname(file), m[1]!));
+    const reaches = (file: string, seen: Set<string>): string[] | null => {
+      if (file === runtime) return [file];
+      if (seen.has(file)) return null;
+      seen.add(file);
+      for (const next of valueImports(file)) {
+        const path = reaches(next, seen);
+        if (path) return [file, ...path];
+      }
+      return null;
+    };
+    const rules = sources('app').filter((f) => f.endsWith('-rules.ts'));
+    const bad = rules.flatMap((f) => {
+      const path = reaches(f, new Set());
+      return path ? [path.map((p) => relative(root, p)).join(' -> ')] : [];
+    });
+    expect(rules.length).toBeGreaterThan(0);
+    expect(bad).toEqual([]);
+  });
+
   it('server/ never imports the app, the runtime or the native part', () => {
     const bad = sources('server').flatMap((f) =>
       imports(f)
