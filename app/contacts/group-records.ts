@@ -1,7 +1,7 @@
 // The group records as the server sends them, the standings a member can have in a group with what each
 // standing is offered, and the limits of the group screens: plain rules, no runtime, no requests.
 import type { Result } from '../common/answer.ts';
-import { isOne, isRecord, numberOrText, sameValue } from '../common/values.ts';
+import { isOne, isRecord, numberOrText } from '../common/values.ts';
 
 // ---- records ----------------------------------------------------------------------------------------
 
