@@ -134,6 +134,21 @@ describe('import rules', () => {
     expect(bad).toEqual([]);
   });
 
+  it("the host and the runtime's common code see the page side only as the types of its API", () => {
+    const files = [...sources('runtime/host'), ...sources('runtime/common')].filter((f) => !isTest(f));
+    const bad = files.flatMap((f) =>
+      [
+        ...readFileSync(f, 'utf8').matchAll(
+          /(?:^|\n)\s*(import|export)\s+(type\s+)?[^'"`;]*?from\s*['"](\.[^'"]+)['"]/g,
+        ),
+      ]
+        .filter((m) => target(f, m[3]!).startsWith('runtime/page/'))
+        .filter((m) => !(m[2] && target(f, m[3]!) === 'runtime/page/api.ts'))
+        .map((m) => `${relative(root, f)} -> ${target(f, m[3]!)}`),
+    );
+    expect(bad).toEqual([]);
+  });
+
   it('the wire format and the engine core are plain TypeScript', () => {
     const plain = [...sources('wire'), ...sources('native/engine')].filter(
       (f) => !isTest(f) && !/idb|boot|host|node/.test(relative(root, f)),
