@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asCount, isOne, numberOrText, sameValue } from './values.ts';
+import { asCount, isOne, numberOrText, sameValue, textFields } from './values.ts';
 
 describe('values that come as number or text', () => {
   it.each([
@@ -28,5 +28,27 @@ describe('values that come as number or text', () => {
     expect(isOne(value)).toBe(one);
     expect(asCount(value)).toBe(count);
     expect(numberOrText(value)).toBe(text);
+  });
+});
+
+describe('textFields', () => {
+  const keys = ['id', 'name'] as const;
+  it.each([
+    [
+      { id: 7, name: 'a', extra: 'x' },
+      { id: '7', name: 'a' },
+    ],
+    [
+      { id: '7', name: { a: 1 } },
+      { id: '7', name: '' },
+    ],
+    [{ id: '7' }, { id: '7', name: '' }],
+    [{ name: 'a' }, null],
+    [{ id: null, name: 'a' }, null],
+    [['7', 'a'], null],
+    ['7', null],
+    [null, null],
+  ])('%j reads as %j', (value, want) => {
+    expect(textFields(value, keys, ['id'])).toEqual(want);
   });
 });

@@ -34,3 +34,18 @@ export function numberOrText(value: unknown): string {
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/**
+ * The fields `keys` of a record, each read as text (`numberOrText`): the one guard for records whose
+ * values all travel as text. Null when `value` is no record, or when a `required` field comes empty.
+ */
+export function textFields<K extends string>(
+  value: unknown,
+  keys: readonly K[],
+  required: readonly NoInfer<K>[] = [],
+): { [P in K]: string } | null {
+  if (!isRecord(value)) return null;
+  const out = {} as { [P in K]: string };
+  for (const key of keys) out[key] = numberOrText(value[key]);
+  return required.some((key) => out[key] === '') ? null : out;
+}

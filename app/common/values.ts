@@ -1,2 +1,2 @@
 // The app reads values that come as number or text through the helpers its server and engine use too.
-export { asCount, isOne, isRecord, numberOrText, sameValue } from '../../shared/values.ts';
+export { asCount, isOne, isRecord, numberOrText, sameValue, textFields } from '../../shared/values.ts';

@@ -1,7 +1,7 @@
 // The group records as the server sends them, the standings a member can have in a group with what each
 // standing is offered, and the limits of the group screens: plain rules, no runtime, no requests.
 import type { Result } from '../common/answer.ts';
-import { isOne, isRecord, numberOrText } from '../common/values.ts';
+import { isOne, isRecord, numberOrText, textFields } from '../common/values.ts';
 
 // ---- records ----------------------------------------------------------------------------------------
 
@@ -106,15 +106,11 @@ export function toRoleEntry(value: unknown): GroupRoleEntry | null {
   return { Role: numberOrText(value.Role), isteach: value.isteach };
 }
 
+const SEARCH_ITEM_FIELDS = ['groupid', 'groupname', 'introduction'] as const;
+
 export function toSearchItems(value: unknown): GroupSearchItem[] {
   if (!Array.isArray(value)) return [];
-  return value.flatMap((g) => {
-    if (!isRecord(g)) return [];
-    const groupid = numberOrText(g.groupid);
-    return groupid === ''
-      ? []
-      : [{ groupid, groupname: numberOrText(g.groupname), introduction: numberOrText(g.introduction) }];
-  });
+  return value.flatMap((g) => textFields(g, SEARCH_ITEM_FIELDS, ['groupid']) ?? []);
 }
 
 /** The first element's `Value` of the first `ProfileItem` of the first `UserProfileItem`. */

@@ -1,18 +1,10 @@
 // The chat window's rules without DOM: engine records, time labels, history pages, poll items, web
 // addresses and media paths.
+import type { ChatInfoEntry } from '../../shared/records.ts';
 import { isRecord } from '../common/values.ts';
 import { formatLocal } from '../../shared/time.ts';
 
-/** One message as the engine keeps it; every value is text. */
-export interface ChatInfoEntry {
-  ID: string;
-  userID: string;
-  isSend: string;
-  time: string;
-  type: string;
-  message: string;
-  Status: string;
-}
+export type { ChatInfoEntry } from '../../shared/records.ts';
 
 export type ItemKind = 'text' | 'image' | 'sound' | 'xsp';
 
