@@ -5,6 +5,7 @@ import { testConfig, type ServerConfig } from './config.ts';
 import type { Database } from './db/schema.ts';
 import { DEMO_PASSWORD, seedDemo, type DemoUsername } from './db/seed.ts';
 import { ACTION_PATH } from './ops/dispatch.ts';
+import type { MemberRow } from '../shared/records.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -88,6 +89,16 @@ type JsonKind<V> = V extends string
         : V extends unknown[]
           ? 'array'
           : 'object';
+
+/** The member rows of every member list (search, circles, followers, followed). */
+export const MEMBER_ROW: RecordShape<MemberRow> = {
+  uid: ['string'],
+  username: ['string'],
+  nickname: ['string'],
+  signature: ['string', 'null'],
+  headimg: ['string', 'null'],
+  hasconcern: ['string'],
+};
 
 /** The kinds of JSON value each field of record `T` may hold; every field of `T` must be listed. */
 export type RecordShape<T> = { [K in keyof T]-?: readonly JsonKind<T[K]>[] };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../db/index.ts';
-import { post, recordProblems, seededServer, signIn, type RecordShape, type TestServer } from '../testing.ts';
+import { MEMBER_ROW, post, recordProblems, seededServer, signIn, type TestServer } from '../testing.ts';
 import type { MemberRow } from '../../shared/records.ts';
 import { PEOPLE_MAX } from './friendfunc-people.ts';
 
@@ -72,15 +72,7 @@ describe('friendfunc search', () => {
       alice,
     )) as Record<string, unknown>[];
     expect(rows).toHaveLength(2);
-    const shape: RecordShape<MemberRow> = {
-      uid: ['string'],
-      username: ['string'],
-      nickname: ['string'],
-      signature: ['string', 'null'],
-      headimg: ['string', 'null'],
-      hasconcern: ['string'],
-    };
-    expect(rows.flatMap((row) => recordProblems(row, shape))).toEqual([]);
+    expect(rows.flatMap((row) => recordProblems(row, MEMBER_ROW))).toEqual([]);
     const carol = rows.find((r) => r.username === 'carol');
     expect(Object.keys(carol ?? {}).sort()).toEqual(
       ['hasconcern', 'headimg', 'nickname', 'signature', 'uid', 'username'].sort(),
