@@ -32,6 +32,25 @@ export interface BarrageBatch {
   danmu: BarrageItem[];
 }
 
+/** One share as every list of shares delivers it (under `msg`); ids, counts and flags as text. */
+export interface ShareRecord {
+  tid: string;
+  authorid: string;
+  username: string;
+  nickname: string;
+  headimg: string;
+  /** "YYYY-MM-DD hh:mm:ss", the server's local time. */
+  posttime: string;
+  message: string;
+  /** The photos' addresses, joined by ",". */
+  photos: string;
+  comments: string;
+  praise: string;
+  haspraise: '0' | '1';
+  /** "1" when the viewer follows the author. */
+  hasconcern: '0' | '1';
+}
+
 /** One live room of `getcast`'s list. */
 export interface LiveRoom {
   roomid: string;

@@ -1,22 +1,13 @@
 // The share record as every list of shares delivers it, and the small rules of its card. No DOM.
 import { asCount, isOne, isRecord, numberOrText } from '../common/values.ts';
+import type { AsText, ShareRecord } from '../../shared/records.ts';
 import { dateTimeText } from '../../shared/time.ts';
 
-/** One share; ids, counts and flags arrive as numbers or text and are kept as text. */
-export interface Share {
-  tid: string;
-  authorid: string;
-  username: string;
-  nickname: string;
-  headimg: string;
-  posttime: string;
-  message: string;
-  photos: string;
-  comments: string;
-  praise: string;
+/** One share; ids and counts arrive as numbers or text and are kept as text, the flags as flags. */
+export type Share = Omit<AsText<ShareRecord>, 'haspraise' | 'hasconcern'> & {
   haspraise: boolean;
   hasconcern: boolean;
-}
+};
 
 /** The `msg` of one list item as a `Share`, or null when it names no share. */
 export function readShare(value: unknown): Share | null {

@@ -7,6 +7,7 @@ import { now, type Db } from '../db/index.ts';
 import { avatarFromUpload } from '../images/reencode.ts';
 import { IMAGE_PREFIX } from '../images/store.ts';
 import { defineFamily, f, ok, op, refuse, type OpContext, type Refusal, type UploadedFile } from './types.ts';
+import type { ShareRecord } from '../../shared/records.ts';
 import { dateTimeText } from '../../shared/time.ts';
 
 /** Refusals of the family; the app shows its own texts for them. */
@@ -125,7 +126,7 @@ async function shareRecords(
   db: Db,
   rows: ShareRow[],
   viewer: number | null,
-): Promise<Record<string, unknown>[]> {
+): Promise<{ msg: ShareRecord }[]> {
   if (rows.length === 0) return [];
   const tids = rows.map((r) => r.tid);
   const authors = [...new Set(rows.map((r) => r.uid))];
