@@ -344,7 +344,6 @@ export interface LivePlayer {
   destroy(): void;
 }
 
-/** The barrage overlay of the live player: lines that fly across, or stay pinned to the top or bottom. */
 export interface BarrageSettings {
   /** px from the top of the container. */
   top: number;
@@ -370,6 +369,7 @@ export interface BarrageLine {
   time: number;
 }
 
+/** The barrage overlay of the live player: lines that fly across, or stay pinned to the top or bottom. */
 export interface Barrage {
   /** Ticks of 100 ms since the overlay was made. */
   clock(): number;
