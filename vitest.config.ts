@@ -32,7 +32,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'sqlite',
-          include: ['{app,runtime,native,server,wire,scripts}/**/*.test.ts'],
+          include: ['{app,runtime,native,server,wire,shared,scripts}/**/*.test.ts'],
           sequence: { groupOrder: 0 },
         },
       },

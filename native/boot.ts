@@ -2,6 +2,7 @@
 // registered, then nativeReady() once the tables are loaded.
 import { nativeReady } from '../runtime/host/native.ts';
 import { hostFiles } from '../runtime/host/files.ts';
+import { isRecord } from '../shared/values.ts';
 import { RELAY_PATH } from '../wire/relay.ts';
 import type { SocketLike } from './engine/connection.ts';
 import { Engine } from './engine/core.ts';
@@ -17,8 +18,7 @@ function origin(): Promise<string> {
   serverOrigin ??= fetch('/zuvapp/settings.json')
     .then((res) => (res.ok ? (res.json() as Promise<unknown>) : null))
     .then((body) => {
-      const server =
-        typeof body === 'object' && body !== null ? (body as Record<string, unknown>).SERVER : undefined;
+      const server = isRecord(body) ? body.SERVER : undefined;
       if (typeof server === 'string' && /^https?:\/\//.test(server)) return new URL(server).origin;
       return location.origin;
     })

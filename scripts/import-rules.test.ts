@@ -26,6 +26,14 @@ function imports(file: string): string[] {
   return [...found, ...dynamic];
 }
 
+/** The file's text without its comments and string literals, for looking up the globals it uses. */
+function code(file: string): string {
+  return readFileSync(file, 'utf8')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\/\/.*$/gm, '')
+    .replace(/'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*"|`(?:[^`\\]|\\.)*`/g, "''");
+}
+
 /** Top-level folder a relative import lands in, or the package name. */
 function target(file: string, spec: string): string {
   if (!spec.startsWith('.')) return `pkg:${spec}`;
@@ -36,7 +44,7 @@ function target(file: string, spec: string): string {
 const isTest = (f: string) => f.endsWith('.test.ts') || /\/testing(\/|\.ts$)/.test(f);
 
 describe('import rules', () => {
-  it('app/ reaches the platform only through runtime/page', () => {
+  it('app/ reaches the platform only through runtime/page, and shares plain code through shared/', () => {
     const bad = sources('app').flatMap((f) =>
       imports(f)
         .map((s) => target(f, s))
@@ -45,11 +53,39 @@ describe('import rules', () => {
             !(
               t.startsWith('app/') ||
               t.startsWith('runtime/page/') ||
+              t.startsWith('shared/') ||
               (isTest(f) && /^pkg:(vitest|node:)/.test(t))
             ),
         )
         .map((t) => `${relative(root, f)} -> ${t}`),
     );
+    expect(bad).toEqual([]);
+  });
+
+  it("the app's rules modules load no runtime, so that their tests run without one", () => {
+    const runtime = join(root, 'runtime/page/index.ts');
+    const valueImports = (file: string): string[] =>
+      [
+        ...readFileSync(file, 'utf8').matchAll(
+          /(?:^|\n)\s*(?:import|export)\s+(?!type\b)[^'"`;]*?from\s*['"](\.[^'"]+)['"]/g,
+        ),
+      ].map((m) => resolve(dirname(file), m[1]!));
+    const reaches = (file: string, seen: Set<string>): string[] | null => {
+      if (file === runtime) return [file];
+      if (seen.has(file)) return null;
+      seen.add(file);
+      for (const next of valueImports(file)) {
+        const path = reaches(next, seen);
+        if (path) return [file, ...path];
+      }
+      return null;
+    };
+    const rules = sources('app').filter((f) => f.endsWith('-rules.ts'));
+    const bad = rules.flatMap((f) => {
+      const path = reaches(f, new Set());
+      return path ? [path.map((p) => relative(root, p)).join(' -> ')] : [];
+    });
+    expect(rules.length).toBeGreaterThan(0);
     expect(bad).toEqual([]);
   });
 
@@ -79,6 +115,36 @@ describe('import rules', () => {
         .map((s) => target(f, s))
         .filter((t) => /^(app|server|native)\//.test(t))
         .map((t) => `${relative(root, f)} -> ${t}`),
+    );
+    expect(bad).toEqual([]);
+  });
+
+  it('shared/ is plain code of its own: no package, no other folder, no DOM or Node globals', () => {
+    const files = sources('shared').filter((f) => !isTest(f));
+    const bad = files.flatMap((f) => [
+      ...imports(f)
+        .map((s) => target(f, s))
+        .filter((t) => !t.startsWith('shared/'))
+        .map((t) => `${relative(root, f)} -> ${t}`),
+      ...[...code(f).matchAll(/\b(window|document|localStorage|navigator|process|Buffer|require)\b/g)].map(
+        (m) => `${relative(root, f)} uses ${m[1]}`,
+      ),
+    ]);
+    expect(files.length).toBeGreaterThan(0);
+    expect(bad).toEqual([]);
+  });
+
+  it("the host and the runtime's common code see the page side only as the types of its API", () => {
+    const files = [...sources('runtime/host'), ...sources('runtime/common')].filter((f) => !isTest(f));
+    const bad = files.flatMap((f) =>
+      [
+        ...readFileSync(f, 'utf8').matchAll(
+          /(?:^|\n)\s*(import|export)\s+(type\s+)?[^'"`;]*?from\s*['"](\.[^'"]+)['"]/g,
+        ),
+      ]
+        .filter((m) => target(f, m[3]!).startsWith('runtime/page/'))
+        .filter((m) => !(m[2] && target(f, m[3]!) === 'runtime/page/api.ts'))
+        .map((m) => `${relative(root, f)} -> ${target(f, m[3]!)}`),
     );
     expect(bad).toEqual([]);
   });

@@ -5,6 +5,7 @@ import { testConfig, type ServerConfig } from './config.ts';
 import type { Database } from './db/schema.ts';
 import { DEMO_PASSWORD, seedDemo, type DemoUsername } from './db/seed.ts';
 import { ACTION_PATH } from './ops/dispatch.ts';
+import type { MemberRow } from '../shared/records.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -76,4 +77,54 @@ export async function dumpTables(app: FastifyInstance): Promise<Record<string, u
   const out: Record<string, unknown[]> = {};
   for (const t of TABLES) out[t] = await app.db.selectFrom(t).selectAll().execute();
   return out;
+}
+
+type JsonKind<V> = V extends string
+  ? 'string'
+  : V extends number
+    ? 'number'
+    : V extends boolean
+      ? 'boolean'
+      : V extends null
+        ? 'null'
+        : V extends unknown[]
+          ? 'array'
+          : 'object';
+
+/** The member rows of every member list (search, circles, followers, followed). */
+export const MEMBER_ROW: RecordShape<MemberRow> = {
+  uid: ['string'],
+  username: ['string'],
+  nickname: ['string'],
+  signature: ['string', 'null'],
+  headimg: ['string', 'null'],
+  hasconcern: ['string'],
+};
+
+/** The kinds of JSON value each field of record `T` may hold; every field of `T` must be listed. */
+export type RecordShape<T> = { [K in keyof T]-?: readonly JsonKind<T[K]>[] };
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+/**
+ * Where an answer's record differs from the shared record type the app reads it as: a field missing,
+ * one the type does not have, or one of another kind. The empty list when it matches.
+ */
+export function recordProblems<T>(value: unknown, shape: RecordShape<T>): string[] {
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    return [`not a record: ${kindOf(value)}`];
+  const record = value as Record<string, unknown>;
+  const kinds = shape as Record<string, readonly string[]>;
+  return [
+    ...Object.entries(kinds)
+      .filter(([key, allowed]) => !allowed.includes(kindOf(record[key])))
+      .map(([key, allowed]) => `${key}: ${kindOf(record[key])}, not ${allowed.join(' or ')}`),
+    ...Object.keys(record)
+      .filter((key) => !Object.hasOwn(kinds, key))
+      .map((key) => `${key}: not in the record`),
+  ];
 }

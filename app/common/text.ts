@@ -1,16 +1,6 @@
 // Text from members and servers goes into pages as text; these are the few places that build markup.
 
-const entities: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => entities[ch] ?? ch);
-}
+export { escapeHtml } from '../../shared/html.ts';
 
 /** The element of `id`, typed; throws when the page's own markup lacks it (a build fault, not data). */
 export function byId<T extends HTMLElement = HTMLElement>(id: string, doc: Document = document): T {

@@ -1,5 +1,8 @@
 // Rules of the local store finder pages. No DOM here.
-import { isRecord, numberOrText } from '../common/values.ts';
+import type { StoreEntry } from '../../shared/records.ts';
+import { textFields } from '../common/values.ts';
+
+export type { StoreEntry } from '../../shared/records.ts';
 
 /** The region grids, three rows each, in the order shown. */
 export const REGIONS = {
@@ -18,11 +21,7 @@ export const REGIONS = {
 export const NO_RESULT = '未找到相应结果';
 export const NETWORK_TOAST = '请检查网络后重试！';
 
-export interface StoreEntry {
-  dianbie: string;
-  phone: string;
-  address: string;
-}
+const STORE_FIELDS = ['dianbie', 'phone', 'address'] as const;
 
 /**
  * The shops of a store-list answer's text. An empty text, null or an empty list: no shop. Anything
@@ -37,9 +36,5 @@ export function readStores(body: string): StoreEntry[] {
     return [];
   }
   if (!Array.isArray(value)) return [];
-  return value.filter(isRecord).map((row) => ({
-    dianbie: numberOrText(row.dianbie),
-    phone: numberOrText(row.phone),
-    address: numberOrText(row.address),
-  }));
+  return value.flatMap((row) => textFields(row, STORE_FIELDS) ?? []);
 }

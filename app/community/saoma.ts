@@ -5,7 +5,7 @@ import '../common/immersed.ts';
 import { rt } from '../../runtime/page/index.ts';
 import { enableSwipeBack } from '../../runtime/page/kit.ts';
 import { byId } from '../common/text.ts';
-import { createScan } from '../engine/scan.ts';
+import { createScan } from '../engine/index.ts';
 
 rt.ready(() => {
   const close = (): void => rt.windows.current().close();

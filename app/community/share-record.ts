@@ -1,21 +1,13 @@
 // The share record as every list of shares delivers it, and the small rules of its card. No DOM.
 import { asCount, isOne, isRecord, numberOrText } from '../common/values.ts';
+import type { AsText, ShareRecord } from '../../shared/records.ts';
+import { dateTimeText } from '../../shared/time.ts';
 
-/** One share; ids, counts and flags arrive as numbers or text and are kept as text. */
-export interface Share {
-  tid: string;
-  authorid: string;
-  username: string;
-  nickname: string;
-  headimg: string;
-  posttime: string;
-  message: string;
-  photos: string;
-  comments: string;
-  praise: string;
+/** One share; ids and counts arrive as numbers or text and are kept as text, the flags as flags. */
+export type Share = Omit<AsText<ShareRecord>, 'haspraise' | 'hasconcern'> & {
   haspraise: boolean;
   hasconcern: boolean;
-}
+};
 
 /** The `msg` of one list item as a `Share`, or null when it names no share. */
 export function readShare(value: unknown): Share | null {
@@ -91,14 +83,9 @@ export function cardParts(
   return { friendButton: !isFriend(share.username), followButton: followable };
 }
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
 /** Local time as "YYYY-MM-DD hh:mm:ss": the form of `posttime`, used as a feed's newer-than mark. */
 export function currentTime(date: Date = new Date()): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
+  return dateTimeText(date);
 }
 
 /**

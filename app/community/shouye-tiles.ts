@@ -4,7 +4,7 @@ import { fireAt } from '../common/contract.ts';
 import { isSignedOut, keys } from '../common/keys.ts';
 import { request } from '../common/request.ts';
 import { byId } from '../common/text.ts';
-import { createScan } from '../engine/scan.ts';
+import { createScan } from '../engine/index.ts';
 
 const TEXTS = {
   signInFirst: '请先登录！',

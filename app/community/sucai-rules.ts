@@ -1,25 +1,20 @@
 // Rules of the material centre's two lists. No DOM here.
-import { isRecord, numberOrText } from '../common/values.ts';
+import type { Material } from '../../shared/records.ts';
+import { textFields } from '../common/values.ts';
+
+export type { Material } from '../../shared/records.ts';
 
 export const PAGE_ROWS = 10;
 /** Rows of each answer that carry the hot icon, counted from the top of that answer. */
 export const HOT_ROWS = 3;
 
-export interface Material {
-  imgUrl: string;
-  title: string;
-  publishDate: string;
-}
+const MATERIAL_FIELDS = ['imgUrl', 'title', 'publishDate'] as const;
 
 /** The rows of an answer's `data`; null when `data` is absent, null or no list. */
 export function readMaterials(answer: Record<string, unknown>): Material[] | null {
   const data = answer.data;
   if (!Array.isArray(data)) return null;
-  return data.filter(isRecord).map((row) => ({
-    imgUrl: numberOrText(row.imgUrl),
-    title: numberOrText(row.title),
-    publishDate: numberOrText(row.publishDate),
-  }));
+  return data.flatMap((row) => textFields(row, MATERIAL_FIELDS) ?? []);
 }
 
 /** A poster's date: the part before the first blank (the whole value when it holds none). */

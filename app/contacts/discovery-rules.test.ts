@@ -1,10 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Paging } from './discovery-rules.ts';
-
-vi.mock('../../runtime/page/index.ts', () => ({ rt: {} }));
-
-const { START, firstPage, nextPage, pullFailed, pulledPage, startSearch } =
-  await import('./discovery-rules.ts');
+import { START, firstPage, nextPage, pullFailed, pulledPage, startSearch } from './discovery-rules.ts';
 
 function search(p: Paging, text: string, rows: number): Paging {
   const s = startSearch(p, text);

@@ -1,5 +1,5 @@
 // Group discovery's paging: seven groups a page, the list ends at the first short page. No DOM here.
-import { DISCOVERY_PAGE } from './group-ops.ts';
+import { DISCOVERY_PAGE } from './group-records.ts';
 
 export const DISCOVERY_TEXTS = {
   emptyKeyword: '请输入关键词！',

@@ -1,9 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { GroupMember } from './group-ops.ts';
-
-vi.mock('../../runtime/page/index.ts', () => ({ rt: {} }));
-
-const { batches, mutePlan, ordinaryMembers } = await import('./mute-rules.ts');
+import { describe, expect, it } from 'vitest';
+import type { GroupMember } from './group-records.ts';
+import { batches, mutePlan, ordinaryMembers } from './mute-rules.ts';
 
 const m = (Member_Account: string, Role = 'Member', isteach: unknown = 0): GroupMember => ({
   Member_Account,

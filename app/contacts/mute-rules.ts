@@ -1,5 +1,5 @@
 // The whole-group mute's request plan: who is silenced or freed, in id lists of at most 500. No DOM here.
-import { ACCOUNTS_PER_REQUEST, SILENCE_YEAR, isTeacher, type GroupMember } from './group-ops.ts';
+import { ACCOUNTS_PER_REQUEST, SILENCE_YEAR, isTeacher, type GroupMember } from './group-records.ts';
 
 export const MUTE_TEXTS = {
   done: '设置成功',

@@ -1,30 +1,20 @@
 // The rules of the member lists (find people, the circles, the member search, the find page). No DOM.
 import { numberOrText } from '../shell/extras.ts';
-import { isRecord, sameValue } from '../common/values.ts';
+import type { AsText, MemberRow } from '../../shared/records.ts';
+import { isRecord, sameValue, textFields } from '../common/values.ts';
+import { formatLocal } from '../../shared/time.ts';
 
-/** One member as the server lists him; every field read as text. */
-export interface UserRow {
-  uid: string;
-  username: string;
-  nickname: string;
-  /** The empty text when he has none. */
-  signature: string;
-  /** Relative to the image store; the empty text when he has none. */
-  headimg: string;
-  /** The signed-in member follows him. */
-  hasconcern: boolean;
-}
+/** One member as the server lists him: the fields as text (none as the empty text), the follow state as a flag. */
+export type UserRow = Omit<AsText<MemberRow>, 'hasconcern'> & { hasconcern: boolean };
+
+const USER_FIELDS = ['uid', 'username', 'nickname', 'signature', 'headimg', 'hasconcern'] as const;
 
 /** The elements of a bare list answer that are member records; anything else is skipped. */
 export function parseUserRows(list: readonly unknown[]): UserRow[] {
-  return list.filter(isRecord).map((r) => ({
-    uid: numberOrText(r.uid),
-    username: numberOrText(r.username),
-    nickname: numberOrText(r.nickname),
-    signature: numberOrText(r.signature),
-    headimg: numberOrText(r.headimg),
-    hasconcern: sameValue(r.hasconcern, 1),
-  }));
+  return list.flatMap((r) => {
+    const row = textFields(r, USER_FIELDS);
+    return row ? [{ ...row, hasconcern: sameValue(row.hasconcern, 1) }] : [];
+  });
 }
 
 export interface RowButtons {
@@ -71,9 +61,7 @@ export const FIRST_CIRCLE = 1;
 export function creationTime(seconds: unknown): string {
   const n = typeof seconds === 'number' ? seconds : Number(numberOrText(seconds) || NaN);
   if (!Number.isFinite(n)) return '';
-  const d = new Date(n * 1000);
-  const date = `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-  return `${date}   ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
+  return formatLocal(new Date(n * 1000), 'YYYY-M-D   h:m:s');
 }
 
 /** The groups of the find page's group search: `GroupInfo` of an object answer; other forms hold none. */

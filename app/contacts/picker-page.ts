@@ -9,7 +9,7 @@ import { keys } from '../common/keys.ts';
 import type { Result } from '../common/request.ts';
 import '../common/remcommon.ts';
 import { byId } from '../common/text.ts';
-import { createContactsEngine } from '../engine/contacts.ts';
+import { createContactsEngine } from '../engine/index.ts';
 import { parseFriendList } from './friend-list.ts';
 import {
   addmember,

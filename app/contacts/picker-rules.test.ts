@@ -1,11 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { GroupMember } from './group-ops.ts';
+import { describe, expect, it } from 'vitest';
+import type { GroupMember } from './group-records.ts';
 import type { PickState, PickerMode } from './picker-rules.ts';
-
-vi.mock('../../runtime/page/index.ts', () => ({ rt: {} }));
-
-const { candidatesOf, confirmTexts, emptyListText, initialPicks, pickerMode, tapRow, unpick } =
-  await import('./picker-rules.ts');
+import {
+  candidatesOf,
+  confirmTexts,
+  emptyListText,
+  initialPicks,
+  pickerMode,
+  tapRow,
+  unpick,
+} from './picker-rules.ts';
 
 const member = (Member_Account: string, Role: string, isteach: unknown = 0): GroupMember => ({
   Member_Account,

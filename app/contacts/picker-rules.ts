@@ -1,8 +1,8 @@
 // The member pickers' rules: which mode a window runs, who its candidates are, how picks move in and out of
 // the strip, and the texts each mode shows. No DOM here.
 import type { Friend } from './friend-list.ts';
-import type { GroupMember } from './group-ops.ts';
-import { isTeacher } from './group-ops.ts';
+import type { GroupMember } from './group-records.ts';
+import { isTeacher } from './group-records.ts';
 
 export type PickerPage = 'cjq' | 'glqadd' | 'glqdelete';
 

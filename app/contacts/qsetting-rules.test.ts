@@ -1,8 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-
-vi.mock('../../runtime/page/index.ts', () => ({ rt: {} }));
-
-const { introInput, introLeft } = await import('./qsetting-rules.ts');
+import { describe, expect, it } from 'vitest';
+import { introInput, introLeft } from './qsetting-rules.ts';
 
 describe('introduction editor', () => {
   const thirty = '简'.repeat(30);

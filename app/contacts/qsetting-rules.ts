@@ -1,5 +1,5 @@
 // The owner settings' editing rules.
-import { GROUP_INTRO_MAX } from './group-ops.ts';
+import { GROUP_INTRO_MAX } from './group-records.ts';
 
 /** The introduction editor after an input: the accepted text and the counter, or null to undo it. */
 export function introInput(typed: string): { accepted: string; left: number } | null {

@@ -1,10 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { Result } from '../common/request.ts';
-import type { GroupMember } from './group-ops.ts';
-
-vi.mock('../../runtime/page/index.ts', () => ({ rt: {} }));
-
-const { bottomAction, buildRows, tileLayout, tileMargin } = await import('./qunxx-rules.ts');
+import { describe, expect, it } from 'vitest';
+import type { Result } from '../common/answer.ts';
+import type { GroupMember } from './group-records.ts';
+import { bottomAction, buildRows, tileLayout, tileMargin } from './qunxx-rules.ts';
 
 const m = (Member_Account: string, Role = 'Member', isteach: unknown = 0): GroupMember => ({
   Member_Account,

@@ -1,6 +1,6 @@
 // The group information screen's rules without the page: tile layout, the three rows built from a member
 // list, and the bottom button's action.
-import type { Result } from '../common/request.ts';
+import type { Result } from '../common/answer.ts';
 import {
   isGroupMember,
   isManager,
@@ -9,7 +9,7 @@ import {
   standingOfLookup,
   type BottomAction,
   type GroupMember,
-} from './group-ops.ts';
+} from './group-records.ts';
 
 export interface TileLayout {
   perLine: number;

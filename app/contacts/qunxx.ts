@@ -9,7 +9,7 @@ import { isSignedIn, keys } from '../common/keys.ts';
 import type { Result } from '../common/request.ts';
 import { huansuan } from '../common/remcommon.ts';
 import { byId } from '../common/text.ts';
-import { createContactsEngine } from '../engine/contacts.ts';
+import { createContactsEngine } from '../engine/index.ts';
 import {
   BOTTOM_LABEL,
   deleteGroup,

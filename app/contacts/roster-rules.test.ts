@@ -1,10 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { GroupMember } from './group-ops.ts';
+import { describe, expect, it } from 'vitest';
+import type { GroupMember } from './group-records.ts';
 import type { Paging } from './roster-rules.ts';
-
-vi.mock('../../runtime/page/index.ts', () => ({ rt: {} }));
-
-const { filterMembers, managersOf, paging, pull, sortSections } = await import('./roster-rules.ts');
+import { filterMembers, managersOf, paging, pull, sortSections } from './roster-rules.ts';
 
 const m = (Member_Account: string, Role = 'Member', isteach: unknown = 0): GroupMember => ({
   Member_Account,

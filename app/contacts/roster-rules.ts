@@ -1,7 +1,7 @@
 // The member roster's rules: its three sections, the ten-a-pull paging of the ordinary members and the
 // filter by account. No DOM here.
 import { mutualMatch } from './friend-list.ts';
-import { isTeacher, type GroupMember } from './group-ops.ts';
+import { isTeacher, type GroupMember } from './group-records.ts';
 
 export const ROSTER_PAGE = 10;
 

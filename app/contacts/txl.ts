@@ -7,7 +7,7 @@ import { avatarImage, headimg } from '../common/avatar.ts';
 import { keys } from '../common/keys.ts';
 import { errorCodeIs, request } from '../common/request.ts';
 import { byId } from '../common/text.ts';
-import { createContactsEngine, type ContactsEngine } from '../engine/contacts.ts';
+import { createContactsEngine, type ContactsEngine } from '../engine/index.ts';
 import { filterFriends, parseFriendList, type Friend } from './friend-list.ts';
 import { bindBack, openChat, showBuilt } from './page.ts';
 

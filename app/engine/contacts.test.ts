@@ -1,9 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AndroidBridge, IOSBridge } from '../../runtime/page/api.ts';
-
-vi.mock('../../runtime/page/index.ts', () => ({ rt: {} }));
-
-const { androidContacts, iosContacts } = await import('./contacts.ts');
+import { androidContacts, iosContacts } from './contacts.ts';
 
 type Call = [string, ...unknown[]];
 

@@ -1,7 +1,6 @@
 // Engine operations of the contacts and group screens: the friends table, the unread count of one
 // conversation, the friends-and-groups refresh and the join-request job.
-import type { AndroidBridge, IOSBridge, OsName } from '../../runtime/page/api.ts';
-import { rt } from '../../runtime/page/index.ts';
+import type { AndroidBridge, IOSBridge } from '../../runtime/page/api.ts';
 import { COMMAND as ANDROID_COMMAND, DB } from './android.ts';
 import { COMMAND as IOS_COMMAND } from './ios.ts';
 import { textOrNull } from './types.ts';
@@ -81,8 +80,4 @@ export function iosContacts(bridge: IOSBridge): ContactsEngine {
       bridge.invoke(job, 'SetAction:', JOIN_JOB);
     },
   };
-}
-
-export function createContactsEngine(os: OsName = rt.device.os): ContactsEngine {
-  return os === 'iOS' ? iosContacts(rt.ios) : androidContacts(rt.android);
 }

@@ -1,9 +1,6 @@
 // Both faces of the live hand-over, against recording bridges.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AndroidBridge, IOSBridge } from '../../runtime/page/api.ts';
-
-vi.mock('../../runtime/page/index.ts', () => ({ rt: {} }));
-
 import { androidGoLive, iosGoLive, LIVE_ACTIVITY } from './golive.ts';
 
 describe('live hand-over', () => {

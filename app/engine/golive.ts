@@ -1,6 +1,5 @@
 // Engine operations of the go-live console: hand a room over to the native live screen.
-import type { AndroidBridge, IOSBridge, NativeHandle, OsName } from '../../runtime/page/api.ts';
-import { rt } from '../../runtime/page/index.ts';
+import type { AndroidBridge, IOSBridge, NativeHandle } from '../../runtime/page/api.ts';
 
 /** Taken before the push address is asked for (iOS needs its screen opener first). */
 export interface LiveHandOver {
@@ -42,8 +41,4 @@ export function iosGoLive(bridge: IOSBridge): GoLiveEngine {
       };
     },
   };
-}
-
-export function createGoLive(os: OsName = rt.device.os): GoLiveEngine {
-  return os === 'iOS' ? iosGoLive(rt.ios) : androidGoLive(rt.android);
 }

@@ -1,6 +1,5 @@
 // Engine operation of the home feed: the native anti-counterfeit scanner. Nothing comes back to the page.
-import type { AndroidBridge, IOSBridge, NativeHandle, OsName } from '../../runtime/page/api.ts';
-import { rt } from '../../runtime/page/index.ts';
+import type { AndroidBridge, IOSBridge, NativeHandle } from '../../runtime/page/api.ts';
 
 export interface ScanEngine {
   /** Starts the native scanner screen and returns at once. */
@@ -22,8 +21,4 @@ export function iosScan(bridge: IOSBridge): ScanEngine {
       bridge.invoke(opener, 'GoToScanView');
     },
   };
-}
-
-export function createScan(os: OsName = rt.device.os): ScanEngine {
-  return os === 'iOS' ? iosScan(rt.ios) : androidScan(rt.android);
 }

@@ -1,5 +1,6 @@
 // Rules of the go-live console, without DOM or runtime.
 import { isRecord } from '../common/values.ts';
+import { formatLocal } from '../../shared/time.ts';
 
 /** A field of the room settings as the page shows it: null and absent show empty. */
 export function shown(value: unknown): string {
@@ -21,11 +22,9 @@ export function pushAddressOf(answer: Record<string, unknown>): string | null {
   return endpoint.sourceAddress;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** The text the date-and-time picker writes: "2026-12-31 20:05". */
 export function pickerText(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return formatLocal(date, 'YYYY-MM-DD hh:mm');
 }
 
 /** The single-page view stack: the main view and the views pushed over it. */

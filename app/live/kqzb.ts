@@ -5,7 +5,7 @@ import { getImgServer } from '../common/avatar.ts';
 import '../common/immersed.ts';
 import { keys } from '../common/keys.ts';
 import { request, type Result } from '../common/request.ts';
-import { createGoLive } from '../engine/golive.ts';
+import { createGoLive } from '../engine/index.ts';
 import { coverAddress, coverBlock, pickerText, pushAddressOf, shown, ViewStack } from './kqzb-rules.ts';
 
 const PUSH_TIMEOUT_MS = 10000;

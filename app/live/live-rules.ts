@@ -1,29 +1,15 @@
 // Rules of the live room pages, free of DOM and runtime.
-import { isRecord, numberOrText as text } from '../common/values.ts';
+import type { BarrageItem, LiveRoom } from '../../shared/records.ts';
+import { isRecord, textFields } from '../common/values.ts';
+
+export type { BarrageItem, LiveRoom } from '../../shared/records.ts';
 
 export const PAGE_SIZE = 10;
 
-export interface LiveRoom {
-  roomid: string;
-  zuid: string;
-  cover: string;
-  nickname: string;
-  concerns: string;
-  roomtitle: string;
-}
+const ROOM_FIELDS = ['roomid', 'zuid', 'cover', 'nickname', 'concerns', 'roomtitle'] as const;
 
 export function readRoom(value: unknown): LiveRoom | null {
-  if (!isRecord(value)) return null;
-  const roomid = text(value['roomid']);
-  if (roomid === '') return null;
-  return {
-    roomid,
-    zuid: text(value['zuid']),
-    cover: text(value['cover']),
-    nickname: text(value['nickname']),
-    concerns: text(value['concerns']),
-    roomtitle: text(value['roomtitle']),
-  };
+  return textFields(value, ROOM_FIELDS, ['roomid']);
 }
 
 /** The plain-web address of a cover on the image server's host. */
@@ -116,27 +102,10 @@ export function giftImage(gid: string): string {
   return `img/gift_${gid}.png`;
 }
 
-export interface BarrageItem {
-  type: string;
-  nickname: string;
-  content: string;
-  uid: string;
-  username: string;
-  gid: string;
-  count: string;
-}
+const BARRAGE_FIELDS = ['type', 'nickname', 'content', 'uid', 'username', 'gid', 'count'] as const;
 
 export function readBarrageItem(value: unknown): BarrageItem | null {
-  if (!isRecord(value)) return null;
-  return {
-    type: text(value['type']),
-    nickname: text(value['nickname']),
-    content: text(value['content']),
-    uid: text(value['uid']),
-    username: text(value['username']),
-    gid: text(value['gid']),
-    count: text(value['count']),
-  };
+  return textFields(value, BARRAGE_FIELDS);
 }
 
 /** A barrage answer: null (nothing to do) or the cursor and the items. */

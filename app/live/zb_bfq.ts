@@ -1,5 +1,4 @@
 // The live room's player page, in a frame of the room window: the live player and the barrage over it.
-import { createBarrage } from '../../runtime/page/barrage.ts';
 import { rt } from '../../runtime/page/index.ts';
 import { immersedHeight } from '../common/layout.ts';
 import { byId } from '../common/text.ts';
@@ -12,7 +11,7 @@ export const PLAYER_TEXTS: Record<string, string> = {
 };
 
 // The overlay runs before the runtime is ready; lines wait for their tick.
-const barrage = createBarrage(byId('stage'), {
+const barrage = rt.video.barrage(byId('stage'), {
   top: 0,
   height: 100,
   durationMs: 30000,

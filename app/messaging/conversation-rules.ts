@@ -1,6 +1,7 @@
 // Reading the engine's conversation table and the rules of its rows. No DOM: the page draws what these
 // give back.
 import { asCount, isOne, isRecord, numberOrText, sameValue } from '../common/values.ts';
+import { formatLocal } from '../../shared/time.ts';
 
 /** Shown for an entry without a name; also what the chat window gets as its title then. */
 export const NO_NAME = '\u00a0'.repeat(7);
@@ -94,8 +95,7 @@ export function newestFirst<T extends { time: number }>(rows: readonly T[]): T[]
 
 /** Local "year/month/day hour:minute" without leading zeros: 2016/3/5 9:5. */
 export function timeLabel(seconds: number): string {
-  const d = new Date(seconds * 1000);
-  return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()} ${d.getHours()}:${d.getMinutes()}`;
+  return formatLocal(new Date(seconds * 1000), 'YYYY/M/D h:m');
 }
 
 /** The second line of a join-request row. */

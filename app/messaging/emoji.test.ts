@@ -34,7 +34,7 @@ describe('replaceBiaoQing', () => {
 
 describe('escapeAndConvert', () => {
   it.each([
-    ['markup stays text', '<img src=x onerror=alert(1)>', '&lt;img src=x onerror=alert(1)&gt;'],
+    ['markup stays text', '<img src=x onerror=alert(1)>', '&lt;img src&#61;x onerror&#61;alert(1)&gt;'],
     ['unknown code stays text', '[不存在] [', '[不存在] ['],
     ['lone brackets', 'a ] b [', 'a ] b ['],
     ['line break code', 'one<br/>two', 'one<br/>two'],

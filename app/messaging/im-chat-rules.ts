@@ -1,17 +1,10 @@
 // The chat window's rules without DOM: engine records, time labels, history pages, poll items, web
 // addresses and media paths.
+import type { ChatInfoEntry } from '../../shared/records.ts';
 import { isRecord } from '../common/values.ts';
+import { formatLocal } from '../../shared/time.ts';
 
-/** One message as the engine keeps it; every value is text. */
-export interface ChatInfoEntry {
-  ID: string;
-  userID: string;
-  isSend: string;
-  time: string;
-  type: string;
-  message: string;
-  Status: string;
-}
+export type { ChatInfoEntry } from '../../shared/records.ts';
 
 export type ItemKind = 'text' | 'image' | 'sound' | 'xsp';
 
@@ -75,8 +68,6 @@ export function sendStateOf(status: string): SendState | null {
 
 const WEEKDAYS = ['星期日  ', '星期一  ', '星期二 ', '星期三 ', '星期四  ', '星期五  ', '星期六  '];
 
-const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
-
 export interface TimeLabel {
   text: string;
   /** px */
@@ -85,9 +76,9 @@ export interface TimeLabel {
 
 /** The label over a message of `when`, as seen on `today` (both local time). */
 export function timeLabel(when: Date, today: Date): TimeLabel {
-  const hm = `${two(when.getHours())}:${two(when.getMinutes())}`;
+  const hm = formatLocal(when, 'hh:mm');
   const full = (): TimeLabel => ({
-    text: `${when.getFullYear()}年${when.getMonth() + 1}月${when.getDate()}日 ${hm}`,
+    text: formatLocal(when, 'YYYY年M月D日 hh:mm'),
     width: 120,
   });
   if (when.getFullYear() !== today.getFullYear() || when.getMonth() !== today.getMonth()) return full();
@@ -166,7 +157,7 @@ export function historyRows(
     const item = historyItem(entry, ziid, avatar);
     if (item === null) continue;
     const when = new Date(Number(entry.time) * 1000);
-    const minute = `${when.getFullYear()}-${when.getMonth()}-${when.getDate()}-${when.getHours()}-${when.getMinutes()}`;
+    const minute = formatLocal(when, 'YYYY-MM-DD hh:mm');
     if (minute !== lastMinute) {
       lastMinute = minute;
       rows.push({ label: timeLabel(when, today), item });

@@ -1,5 +1,6 @@
 // The sample chat page's data and rules: fixed messages, the echo of a send and its time text.
 import type { ChatInfoEntry } from './im-chat-rules.ts';
+import { formatLocal } from '../../shared/time.ts';
 
 const SAMPLE_PEER = 'zuv_demo';
 
@@ -30,8 +31,7 @@ export function echoEntry(hyid: string, message: string, nowMs: number): ChatInf
 
 /** Local hour and minute without leading zeros: nine hours five minutes is "9:5". */
 export function shortTime(unixSeconds: string): string {
-  const d = new Date(Number(unixSeconds) * 1000);
-  return `${d.getHours()}:${d.getMinutes()}`;
+  return formatLocal(new Date(Number(unixSeconds) * 1000), 'h:m');
 }
 
 /** A design length of `units` (of 1080 across or 1920 down) in px of the page. */

@@ -1,5 +1,5 @@
 // The activity notices: reading one notice, its verb and where a tap on it leads. No DOM, no runtime.
-import { isRecord, numberOrText } from '../common/values.ts';
+import { textFields } from '../common/values.ts';
 
 export interface ActivityNotice {
   sid: string;
@@ -13,19 +13,20 @@ export interface ActivityNotice {
   clicked: string;
 }
 
+const NOTICE_FIELDS = [
+  'sid',
+  'type',
+  'tid',
+  'stusername',
+  'stnickname',
+  'headimg',
+  'hasconcern',
+  'clicked',
+] as const;
+
 /** One element of the answer's list as a notice; null for anything that is not a record. */
 export function readNotice(value: unknown): ActivityNotice | null {
-  if (!isRecord(value)) return null;
-  return {
-    sid: numberOrText(value['sid']),
-    type: numberOrText(value['type']),
-    tid: numberOrText(value['tid']),
-    stusername: numberOrText(value['stusername']),
-    stnickname: numberOrText(value['stnickname']),
-    headimg: numberOrText(value['headimg']),
-    hasconcern: numberOrText(value['hasconcern']),
-    clicked: numberOrText(value['clicked']),
-  };
+  return textFields(value, NOTICE_FIELDS);
 }
 
 const VERBS: Record<string, string> = { '0': '评论', '1': '点赞', '2': '关注' };

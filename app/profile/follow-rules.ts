@@ -1,29 +1,15 @@
 // The followers and following lists: one `UserRow` as the server lists him. No DOM, no runtime.
-import { isOne, isRecord, numberOrText } from '../common/values.ts';
+import type { AsText, MemberRow } from '../../shared/records.ts';
+import { isOne, textFields } from '../common/values.ts';
 
-export interface UserRow {
-  uid: string;
-  username: string;
-  nickname: string;
-  /** The empty text when he has none. */
-  signature: string;
-  /** Empty when he has none. */
-  headimg: string;
-  hasconcern: string;
-}
+/** A member row with every field as text: no signature or picture reads as the empty text. */
+export type UserRow = AsText<MemberRow>;
+
+const USER_FIELDS = ['uid', 'username', 'nickname', 'signature', 'headimg', 'hasconcern'] as const;
 
 /** One element of a list answer; null for anything without a user id and an account name. */
 export function readUserRow(value: unknown): UserRow | null {
-  if (!isRecord(value)) return null;
-  const row = {
-    uid: numberOrText(value['uid']),
-    username: numberOrText(value['username']),
-    nickname: numberOrText(value['nickname']),
-    signature: numberOrText(value['signature']),
-    headimg: numberOrText(value['headimg']),
-    hasconcern: numberOrText(value['hasconcern']),
-  };
-  return row.uid === '' || row.username === '' ? null : row;
+  return textFields(value, USER_FIELDS, ['uid', 'username']);
 }
 
 export type FollowListKind = 'fans' | 'guanzhu';

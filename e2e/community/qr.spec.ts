@@ -3,6 +3,7 @@ import { encodeQr } from '../../runtime/page/qr.ts';
 import { appReady, callIn, expectAlert, signIn, storeValue, win, windowEl } from '../support/app.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { openWindow } from '../support/outside.ts';
+import { inHost } from '../support/host.ts';
 
 test('my code shows the identity "zuv" + account, 310 px square, in the code colour', async ({
   browser,
@@ -64,16 +65,9 @@ test('a scanned identity opens the profile; other text is shown and the scan pag
   await expect(win(page, 'barcode_scan').getByText('...载入中...')).toBeVisible();
   await callIn(page, 'barcode_scan', 'onmarked', 0, 'zuvbob\n');
   await expect(windowEl(page, 'gerenxx')).toBeVisible();
-  const extras = await page.evaluate(() => {
-    const host = (
-      window as unknown as {
-        __zuvHost: {
-          windows: { byId(id: string): { key: number } | null; extras(key: number): Record<string, unknown> };
-        };
-      }
-    ).__zuvHost;
-    const found = host.windows.byId('gerenxx');
-    return found ? host.windows.extras(found.key) : null;
+  const extras = await inHost(page, (w) => {
+    const found = w.__zuvHost?.windows.byId('gerenxx');
+    return found ? w.__zuvHost?.windows.extras(found.key) : null;
   });
   expect(extras).toMatchObject({ hyid: 'bob', tabID: 1, isfriend: '1' });
   expect(extras?.data).toMatchObject({ nickname: expect.any(String) });
@@ -89,15 +83,15 @@ for (const os of ['Android', 'iOS'] as const) {
   test(`the anti-counterfeit page starts the native scanner on ${os}`, async ({ browser, server }) => {
     const page = await openPhone(browser, server, { os });
     await appReady(page);
-    await page.evaluate(() => {
-      const w = window as unknown as { __screens: unknown[] };
-      w.__screens = [];
-      window.addEventListener('zuv-native-screen', (e) => w.__screens.push((e as CustomEvent).detail));
+    await inHost(page, (w) => {
+      const screens: { name: string; args: unknown }[] = [];
+      w.__screens = screens;
+      w.addEventListener('zuv-native-screen', (e) => screens.push((e as CustomEvent).detail));
     });
     await openWindow(page, 'saoma');
     await win(page, 'saoma').locator('#start').click();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __screens: { name: string }[] }).__screens))
+      .poll(() => inHost(page, (w) => w.__screens))
       .toEqual([expect.objectContaining({ name: 'scanner' })]);
   });
 }

@@ -4,6 +4,7 @@ import { windowEl } from '../support/app.ts';
 import { bubbles, engineSendTexts, openChat } from '../support/chat.ts';
 import type { FrameLocator, Page } from '@playwright/test';
 import { aliceAndBob } from '../support/pair.ts';
+import { inHost } from '../support/host.ts';
 
 const names = (n: number, prefix: string): string[] =>
   Array.from({ length: n }, (_, i) => `${prefix}${String(i + 1).padStart(2, '0')}`);
@@ -26,11 +27,8 @@ test('paging back through 25 messages shows each once, also when new ones arrive
   await engineSendTexts(bobPhone, 'alice', first);
   await expect
     .poll(() =>
-      alicePhone.evaluate(() => {
-        const e = (
-          window as unknown as { __zuvEngine: { queryChat(h: string, o: number, c: number): string | null } }
-        ).__zuvEngine;
-        const text = e.queryChat('bob', 0, 100);
+      inHost(alicePhone, (w) => {
+        const text = w.__zuvEngine?.queryChat('bob', 0, 100) ?? null;
         return text === null ? 0 : (JSON.parse(text) as { ChatInfo: unknown[] }).ChatInfo.length;
       }),
     )

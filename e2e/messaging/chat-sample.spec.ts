@@ -1,15 +1,12 @@
 // The stand-alone sample chat page: fixed messages and a local echo, nothing sent anywhere.
 import { expect, test, openPhone } from '../support/fixtures.ts';
 import { appReady, win } from '../support/app.ts';
+import { inHost } from '../support/host.ts';
 
 test('the sample chat page shows its two messages and echoes sends as text', async ({ browser, server }) => {
   const page = await openPhone(browser, server);
   await appReady(page);
-  await page.evaluate(() => {
-    const host = (window as unknown as { __zuvHost: { windows: { open(...a: unknown[]): unknown } } })
-      .__zuvHost;
-    host.windows.open('immessage', 'immessage', { extras: { hyid: 'bob' } });
-  });
+  await inHost(page, (w) => w.__zuvHost?.windows.open('immessage', 'immessage', { extras: { hyid: 'bob' } }));
   const sample = win(page, 'immessage');
   const bubbles = sample.locator('#messages .bubble');
   await expect(bubbles).toHaveText(['qwerthe is ', 'qwer']);

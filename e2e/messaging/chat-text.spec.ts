@@ -3,6 +3,7 @@ import { expect, test, openPhone } from '../support/fixtures.ts';
 import { signIn, windowEl } from '../support/app.ts';
 import { bubbles, openChat, relayReady, sendText } from '../support/chat.ts';
 import { aliceAndBobChatting } from '../support/pair.ts';
+import { inHost } from '../support/host.ts';
 
 for (const os of ['Android', 'iOS'] as const) {
   test(`${os}: texts with emoji and line breaks travel both ways within the poll`, async ({
@@ -80,26 +81,14 @@ test('taps: an address opens the link viewer, a long press offers copying, the b
   await bubble.locator('.msg-box').click();
   await expect(windowEl(phone, 'chatlink')).toHaveCount(1);
   expect(
-    await phone.evaluate(() => {
-      const host = (
-        window as unknown as {
-          __zuvHost: {
-            windows: { byId(id: string): { key: number } | null; extras(k: number): Record<string, unknown> };
-          };
-        }
-      ).__zuvHost;
-      const found = host.windows.byId('chatlink');
-      return found ? host.windows.extras(found.key).jiazaiurl : null;
+    await inHost(phone, (w) => {
+      const found = w.__zuvHost?.windows.byId('chatlink');
+      return found ? w.__zuvHost?.windows.extras(found.key).jiazaiurl : null;
     }),
   ).toBe('看这个 www.example.com/page');
-  await phone.evaluate(() => {
-    const host = (
-      window as unknown as {
-        __zuvHost: { windows: { byId(id: string): { key: number } | null; close(k: number): void } };
-      }
-    ).__zuvHost;
-    const found = host.windows.byId('chatlink');
-    if (found) host.windows.close(found.key);
+  await inHost(phone, (w) => {
+    const found = w.__zuvHost?.windows.byId('chatlink');
+    if (found) w.__zuvHost?.windows.close(found.key);
   });
 
   await chat.locator('#back').click();

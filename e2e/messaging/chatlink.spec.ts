@@ -2,16 +2,16 @@
 import type { Page } from '@playwright/test';
 import { appReady, dialog, win, windowEl } from '../support/app.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
+import { inHost } from '../support/host.ts';
 
 function openViewer(page: Page, jiazaiurl: string): Promise<void> {
-  return page.evaluate((url) => {
-    const host = (
-      window as unknown as {
-        __zuvHost: { windows: { open(p: string, id: string, o: unknown): unknown } };
-      }
-    ).__zuvHost;
-    host.windows.open('chatlink', 'chatlink', { extras: { jiazaiurl: url } });
-  }, jiazaiurl);
+  return inHost(
+    page,
+    (w, url) => {
+      w.__zuvHost?.windows.open('chatlink', 'chatlink', { extras: { jiazaiurl: url } });
+    },
+    jiazaiurl,
+  );
 }
 
 test('an address of the app server loads in a frame that cannot reach the runtime', async ({
@@ -32,7 +32,7 @@ test('an address of the app server loads in a frame that cannot reach the runtim
   if (!child) throw new Error('the viewer has no child frame');
   const reach = await child.evaluate(() => {
     try {
-      return typeof (window.parent as unknown as { __zuvHost?: unknown }).__zuvHost;
+      return typeof window.parent.__zuvHost;
     } catch {
       return 'blocked';
     }

@@ -3,6 +3,7 @@
 import { expectAlert, signIn, win } from '../support/app.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { conversationRow, engineCall, engineReady, engineUnread, postAs } from '../support/messaging.ts';
+import { inHost } from '../support/host.ts';
 
 const MARKUP = '<img src=x onerror="window.parent.__pwned=1"><b>';
 
@@ -160,24 +161,14 @@ test('a deleted row and a row removed by delDH leave the engine table and the ba
   expect(await engineUnread(bob, 'alice')).toBeNull();
 
   // What the group information window runs after a dissolve or leave.
-  await bob.evaluate(
-    (id) =>
-      (
-        window as unknown as { __zuvHost: { channels: { call(w: string, n: string, a: unknown[]): void } } }
-      ).__zuvHost.channels.call('chat', 'delDH', [id]),
-    GROUP,
-  );
+  await inHost(bob, (w, id) => w.__zuvHost?.channels.call('chat', 'delDH', [id]), GROUP);
   await expect(groupRow).toHaveCount(0);
   await expect(win(bob, 'chat').locator('#chat-empty')).toBeVisible();
   await expect(win(bob, 'index').locator('#chatspan')).toHaveText('');
   expect(await engineUnread(bob, GROUP)).toBeNull();
 
   // A later re-read (the chat window's back arrow) does not bring either back.
-  await bob.evaluate(() =>
-    (
-      window as unknown as { __zuvHost: { channels: { fire(w: string, n: string, p: unknown): void } } }
-    ).__zuvHost.channels.fire('chat', 'huihuashuaxin', null),
-  );
+  await inHost(bob, (w) => w.__zuvHost?.channels.fire('chat', 'huihuashuaxin', null));
   await expect(win(bob, 'chat').locator('#chat-empty')).toBeVisible();
   await expect(win(bob, 'chat').locator('.conv-row')).toHaveCount(0);
 });

@@ -1,5 +1,6 @@
 // Page helpers: where the phone's windows and dialogs are, and the few flows most tests start with.
 import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
+import { inHost } from './host.ts';
 
 /** The iframe element of a window. */
 export function windowEl(page: Page, id: string): Locator {
@@ -65,10 +66,7 @@ export async function signIn(
 
 /** The engine's connection state in the host page ("signedOut", "connecting", "signedIn", "takenOver"). */
 export function engineState(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const w = window as unknown as { __zuvEngine?: { connState: { s: string } } };
-    return w.__zuvEngine?.connState.s ?? 'absent';
-  });
+  return inHost(page, (w) => w.__zuvEngine?.connState.s ?? 'absent');
 }
 
 /** Waits until the engine has signed in to the chat relay. */
@@ -76,27 +74,19 @@ export async function engineSignedIn(page: Page): Promise<void> {
   await expect.poll(() => engineState(page)).toBe('signedIn');
 }
 
-interface HostChannels {
-  __zuvHost?: {
-    channels: {
-      fire(id: string, name: string, payload: unknown): void;
-      call(id: string, fn: string, args: unknown[]): void;
-    };
-  };
-}
-
 /** Runs a function that a window offers, as another window would (arguments as data). */
 export async function callIn(page: Page, windowId: string, fn: string, ...args: unknown[]): Promise<void> {
-  await page.evaluate(
-    ([id, name, rest]) => (window as unknown as HostChannels).__zuvHost?.channels.call(id, name, rest),
-    [windowId, fn, args] as const,
-  );
+  await inHost(page, (w, [id, name, rest]) => w.__zuvHost?.channels.call(id, name, [...rest]), [
+    windowId,
+    fn,
+    args,
+  ] as const);
 }
 
 /** Fires a named event at a window, as another window would. */
 export async function fireAt(page: Page, windowId: string, name: string): Promise<void> {
-  await page.evaluate(
-    ([id, event]) => (window as unknown as HostChannels).__zuvHost?.channels.fire(id, event, undefined),
-    [windowId, name] as const,
-  );
+  await inHost(page, (w, [id, event]) => w.__zuvHost?.channels.fire(id, event, undefined), [
+    windowId,
+    name,
+  ] as const);
 }

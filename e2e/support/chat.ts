@@ -1,6 +1,7 @@
 // Helpers for the chat window's browser tests.
 import { expect, type FrameLocator, type Page } from '@playwright/test';
 import { win } from './app.ts';
+import { inHost } from './host.ts';
 
 export interface ChatExtras {
   hyid: string;
@@ -10,11 +11,13 @@ export interface ChatExtras {
 
 /** Opens the chat window as its openers do (a window `imchat` of page `im-chat`, shown at once). */
 export async function openChat(page: Page, extras: ChatExtras): Promise<FrameLocator> {
-  await page.evaluate((x) => {
-    const host = (window as unknown as { __zuvHost: { windows: { open(...a: unknown[]): unknown } } })
-      .__zuvHost;
-    host.windows.open('im-chat', 'imchat', { extras: x });
-  }, extras);
+  await inHost(
+    page,
+    (w, x) => {
+      w.__zuvHost?.windows.open('im-chat', 'imchat', { extras: { ...x } });
+    },
+    extras,
+  );
   const chat = win(page, 'imchat');
   await expect(chat.locator('#title')).toHaveText(extras.nicheng);
   return chat;
@@ -22,14 +25,7 @@ export async function openChat(page: Page, extras: ChatExtras): Promise<FrameLoc
 
 /** Waits until this phone's engine is signed in to the chat relay. */
 export async function relayReady(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const e = (window as unknown as { __zuvEngine?: { connState: { s: string } } }).__zuvEngine;
-        return e?.connState.s ?? 'none';
-      }),
-    )
-    .toBe('signedIn');
+  await expect.poll(() => inHost(page, (w) => w.__zuvEngine?.connState.s ?? 'none')).toBe('signedIn');
 }
 
 /** Types a text (Enter adds a line break) and sends it with the composer's button. */
@@ -47,13 +43,11 @@ export async function sendText(chat: FrameLocator, text: string): Promise<void> 
 
 /** Has this phone's engine send `count` texts to `to` at once, bypassing the screen. */
 export async function engineSendTexts(page: Page, to: string, texts: string[]): Promise<void> {
-  await page.evaluate(
-    ({ to, texts }) => {
-      const e = (
-        window as unknown as {
-          __zuvEngine: { setTextMsg(a: string, b: string, c: string): void; requestJob(n: string): void };
-        }
-      ).__zuvEngine;
+  await inHost(
+    page,
+    (w, { to, texts }) => {
+      const e = w.__zuvEngine;
+      if (!e) throw new Error('no engine');
       for (const t of texts) {
         e.setTextMsg(to, t, '0');
         e.requestJob('SendTXTMSG');

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { post, signIn as serverSignIn } from '../../server/testing.ts';
 import type { RunningServer } from './fixtures.ts';
+import { inHost } from './host.ts';
 
 const cookies = new WeakMap<RunningServer, Map<string, string>>();
 
@@ -51,16 +52,6 @@ export async function groupList(server: RunningServer, who: string): Promise<unk
   return Array.isArray(answer.GroupIdList) ? answer.GroupIdList : [];
 }
 
-interface HostWindows {
-  __zuvHost?: {
-    windows: { open(page: string, id: string, options: unknown): unknown };
-    native: {
-      androidNew(windowKey: number, className: string, args: unknown[]): string;
-      invoke(handle: string, method: string, args: unknown[]): unknown;
-    };
-  };
-}
-
 /** Opens a window as its opener would, shown at once, with `extras`. */
 export async function openWindow(
   page: Page,
@@ -70,9 +61,10 @@ export async function openWindow(
 ): Promise<void> {
   // A phone just opened may still be starting its host: the window would otherwise never open.
   await page.waitForFunction(() => document.documentElement.dataset.hostReady === 'true');
-  await page.evaluate(
-    ([p, i, e]) => {
-      const host = (window as unknown as HostWindows).__zuvHost;
+  await inHost(
+    page,
+    (w, [p, i, e]) => {
+      const host = w.__zuvHost;
       if (host === undefined) throw new Error('no host');
       host.windows.open(p, i, { extras: e, show: true });
     },
@@ -82,8 +74,8 @@ export async function openWindow(
 
 /** The user ids of the phone's engine conversation table. */
 export function conversationIds(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const native = (window as unknown as HostWindows).__zuvHost?.native;
+  return inHost(page, (w) => {
+    const native = w.__zuvHost?.native;
     if (!native) return [];
     const db = native.androidNew(-1, 'com.quorvanex.db.H5dbcaozuo', []);
     const text = native.invoke(db, 'queryLastMessage', []);

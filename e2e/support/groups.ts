@@ -1,15 +1,14 @@
 // Helpers of the member picker, roster, mute and discovery tests.
 import type { FrameLocator, Page } from '@playwright/test';
+import { inHost } from './host.ts';
 
 /** Has this phone's engine send one group text at once, bypassing the composer and its lock. */
 export async function engineSendGroupText(page: Page, groupId: string, text: string): Promise<void> {
-  await page.evaluate(
-    ({ groupId, text }) => {
-      const e = (
-        window as unknown as {
-          __zuvEngine: { setTextMsg(a: string, b: string, c: string): void; requestJob(n: string): void };
-        }
-      ).__zuvEngine;
+  await inHost(
+    page,
+    (w, { groupId, text }) => {
+      const e = w.__zuvEngine;
+      if (!e) throw new Error('no engine');
       e.setTextMsg(groupId, text, '1');
       e.requestJob('SendTXTMSG');
     },
@@ -30,24 +29,19 @@ export function pickRow(frame: FrameLocator, account: string) {
   return frame.locator(`#candidates li[data-account="${account}"]`);
 }
 
-interface HostNative {
-  __zuvHost?: {
-    native: {
-      androidNew(windowKey: number, className: string, args: unknown[]): string;
-      invoke(handle: string, method: string, args: unknown[]): unknown;
-    };
-  };
-}
-
 /** `text: status` of this phone's own messages in the newest page of a conversation. */
 export function ownMessages(page: Page, conv: string): Promise<string[]> {
-  return page.evaluate((c) => {
-    const native = (window as unknown as HostNative).__zuvHost?.native;
-    if (!native) return [];
-    const db = native.androidNew(-1, 'com.quorvanex.db.H5dbcaozuo', []);
-    const text = native.invoke(db, 'queryChat', [c, '0,10']);
-    if (typeof text !== 'string') return [];
-    const rows = (JSON.parse(text) as { ChatInfo?: Record<string, unknown>[] }).ChatInfo ?? [];
-    return rows.filter((r) => r.isSend === '1').map((r) => `${String(r.message)}: ${String(r.Status)}`);
-  }, conv);
+  return inHost(
+    page,
+    (w, c) => {
+      const native = w.__zuvHost?.native;
+      if (!native) return [];
+      const db = native.androidNew(-1, 'com.quorvanex.db.H5dbcaozuo', []);
+      const text = native.invoke(db, 'queryChat', [c, '0,10']);
+      if (typeof text !== 'string') return [];
+      const rows = (JSON.parse(text) as { ChatInfo?: Record<string, unknown>[] }).ChatInfo ?? [];
+      return rows.filter((r) => r.isSend === '1').map((r) => `${String(r.message)}: ${String(r.Status)}`);
+    },
+    conv,
+  );
 }

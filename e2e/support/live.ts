@@ -1,5 +1,6 @@
 // Helpers for the live and wallet screens, which no screen of the app opens.
 import type { Page } from '@playwright/test';
+import { inHost } from './host.ts';
 
 /** Opens a window of `pageName` from the host, as a screen of the app would. */
 export async function openWindow(
@@ -8,11 +9,10 @@ export async function openWindow(
   id: string,
   extras: Record<string, unknown> = {},
 ) {
-  await page.evaluate(
-    ([name, windowId, data]) => {
-      const host = (window as unknown as { __zuvHost: { windows: { open(...a: unknown[]): unknown } } })
-        .__zuvHost;
-      host.windows.open(name, windowId, { extras: data });
+  await inHost(
+    page,
+    (w, [name, windowId, data]) => {
+      w.__zuvHost?.windows.open(name, windowId, { extras: data });
     },
     [pageName, id, extras] as const,
   );

@@ -3,6 +3,7 @@ import { expect, type Page } from '@playwright/test';
 import { serverCall } from './contacts.ts';
 import type { RunningServer } from './fixtures.ts';
 import { signIn, tab, win, windowEl } from './app.ts';
+import { inHost } from './host.ts';
 
 export async function uidOf(server: RunningServer, who: string): Promise<string> {
   const row = await server.app.db
@@ -40,32 +41,30 @@ export async function openFromMe(page: Page, control: string, windowId: string) 
   return win(page, windowId);
 }
 
-interface HostWindows {
-  __zuvHost?: {
-    windows: {
-      byId(id: string): { key: number } | null;
-      extras(key: number): unknown;
-      close(key: number): void;
-    };
-  };
-}
-
 /** The extras a window was opened with. */
 export function windowExtras(page: Page, id: string): Promise<unknown> {
-  return page.evaluate((wid) => {
-    const windows = (window as unknown as HostWindows).__zuvHost?.windows;
-    const info = windows?.byId(wid);
-    return info ? windows?.extras(info.key) : null;
-  }, id);
+  return inHost(
+    page,
+    (w, wid) => {
+      const windows = w.__zuvHost?.windows;
+      const info = windows?.byId(wid);
+      return info ? windows?.extras(info.key) : null;
+    },
+    id,
+  );
 }
 
 /** Closes windows as their own back arrows would. */
 export async function closeWindows(page: Page, ...ids: string[]): Promise<void> {
-  await page.evaluate((list) => {
-    const windows = (window as unknown as HostWindows).__zuvHost?.windows;
-    for (const id of list) {
-      const info = windows?.byId(id);
-      if (info) windows?.close(info.key);
-    }
-  }, ids);
+  await inHost(
+    page,
+    (w, list) => {
+      const windows = w.__zuvHost?.windows;
+      for (const id of list) {
+        const info = windows?.byId(id);
+        if (info) windows?.close(info.key);
+      }
+    },
+    ids,
+  );
 }

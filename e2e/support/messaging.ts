@@ -1,6 +1,7 @@
 // Page helpers for the messages tab: its rows, and the engine of a phone driven as the app's pages drive it.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { win } from './app.ts';
+import { inHost } from './host.ts';
 
 type EngineMethod =
   | 'setTextMsg'
@@ -13,24 +14,20 @@ type EngineMethod =
 
 /** Calls the phone's engine (the one every window's bridge reaches) as a face would. */
 export function engineCall(page: Page, method: EngineMethod, ...args: string[]): Promise<unknown> {
-  return page.evaluate(
-    ([m, a]) => {
-      const engine = (window as unknown as { __zuvEngine: Record<string, (...x: string[]) => unknown> })
-        .__zuvEngine;
-      return engine[m]?.(...a) ?? null;
+  return inHost(
+    page,
+    (w, [m, a]) => {
+      const engine = w.__zuvEngine;
+      // The faces pass every argument as text, whatever the method declares.
+      const call = engine?.[m] as ((...x: string[]) => unknown) | undefined;
+      return call?.apply(engine, a) ?? null;
     },
     [method, args] as const,
   );
 }
 
 export async function engineReady(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => (window as unknown as { __zuvEngine?: { connState: { s: string } } }).__zuvEngine?.connState.s,
-      ),
-    )
-    .toBe('signedIn');
+  await expect.poll(() => inHost(page, (w) => w.__zuvEngine?.connState.s)).toBe('signedIn');
 }
 
 /** The messages tab's row of `userId`. */

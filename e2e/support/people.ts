@@ -1,20 +1,19 @@
 // Helpers of the people-list tests: the extras a window was opened with, and the member search.
 import { expect, type FrameLocator, type Page } from '@playwright/test';
 import { win } from './app.ts';
-
-interface HostWindows {
-  __zuvHost?: {
-    windows: { byId(id: string): { key: number } | null; extras(key: number): Record<string, unknown> };
-  };
-}
+import { inHost } from './host.ts';
 
 /** The extras of window `id`, or null while it does not exist. */
 export function windowExtras(page: Page, id: string): Promise<Record<string, unknown> | null> {
-  return page.evaluate((i) => {
-    const windows = (window as unknown as HostWindows).__zuvHost?.windows;
-    const w = windows?.byId(i);
-    return w && windows ? windows.extras(w.key) : null;
-  }, id);
+  return inHost(
+    page,
+    (host, i) => {
+      const windows = host.__zuvHost?.windows;
+      const w = windows?.byId(i);
+      return w && windows ? windows.extras(w.key) : null;
+    },
+    id,
+  );
 }
 
 /** Types `text` into the member search and submits it; waits until the spinner is gone. */

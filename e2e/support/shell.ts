@@ -1,26 +1,7 @@
 // Helpers for the sign-in, registration and launch-page tests.
 import { expect, type Page } from '@playwright/test';
 import { appReady, callIn, dialog, engineState, fireAt, tab, win, windowEl, type TabId } from './app.ts';
-
-interface HostApi {
-  __zuvHost?: {
-    windows: {
-      byId(id: string): { key: number } | null;
-      launch(): { key: number } | null;
-      show(key: number, animation: string, durationMs: number): void;
-      open(page: string, id: string, options: object | undefined): { key: number } | null;
-    };
-    native: {
-      androidNew(owner: number, className: string, args: unknown[]): string;
-      setAttribute(handle: string, name: string, value: unknown): void;
-    };
-  };
-  __zuvEngine?: {
-    queryUP(): string | null;
-    insertOrUpdateUP(u: string, p: string, lt: string): void;
-    flush(): Promise<void>;
-  };
-}
+import { inHost } from './host.ts';
 
 /** Opens the sign-in form through a gated tab and types into it (nothing is tapped). */
 export async function typeSignIn(page: Page, user: string, password: string, via: TabId = 'wode') {
@@ -40,8 +21,8 @@ export async function noWaiting(page: Page): Promise<void> {
 
 /** Shows the sign-in overlay the way a screen other than the tab bar does (the home feed's link, say). */
 export async function showOverlayFromScreen(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const host = (window as unknown as HostApi).__zuvHost;
+  await inHost(page, (w) => {
+    const host = w.__zuvHost;
     const overlay = host?.windows.byId('loginzhuce');
     if (host && overlay) host.windows.show(overlay.key, 'fade-in', 300);
   });
@@ -53,15 +34,15 @@ export async function showOverlayFromScreen(page: Page): Promise<void> {
  * sign-out clean-up (session keys, the windows that show session data, the forum host).
  */
 export async function signOut(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const host = (window as unknown as HostApi).__zuvHost;
+  await inHost(page, (w) => {
+    const host = w.__zuvHost;
     const launch = host?.windows.launch();
     if (!host || !launch) throw new Error('no host');
     const command = host.native.androidNew(launch.key, 'com.quorvanex.zuv.Command', []);
     host.native.setAttribute(command, 'action', 'Logout');
-    window.localStorage.setItem('zuv:login', 'false');
+    w.localStorage.setItem('zuv:login', 'false');
     for (const key of ['username', 'headImg', 'uid', 'nickname', 'gold', 'identity'])
-      window.localStorage.setItem(`zuv:${key}`, '');
+      w.localStorage.setItem(`zuv:${key}`, '');
   });
   for (const id of ['index', 'login', 'wode', 'chat']) await callIn(page, id, 'clearData');
   await fireAt(page, 'shequ', 'loginout');
@@ -71,13 +52,13 @@ export async function signOut(page: Page): Promise<void> {
 
 /** Waits until the engine has stored everything it wrote (before a reload). */
 export async function flushEngine(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as HostApi).__zuvEngine?.flush());
+  await inHost(page, (w) => w.__zuvEngine?.flush());
 }
 
 /** The engine's saved sign-ins, as the pages would read them. */
 export function savedAccounts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const engine = (window as unknown as HostApi).__zuvEngine;
+  return inHost(page, (w) => {
+    const engine = w.__zuvEngine;
     const text = engine?.queryUP() ?? null;
     if (text === null) return [];
     const parsed = JSON.parse(text) as { UP?: { U: string }[] };
@@ -87,9 +68,10 @@ export function savedAccounts(page: Page): Promise<string[]> {
 
 /** Adds a saved sign-in to the engine's table, as an earlier sign-in would have. */
 export async function saveEntry(page: Page, u: string, p: string, lt: string): Promise<void> {
-  await page.evaluate(
-    ([user, pass, at]) => {
-      const engine = (window as unknown as HostApi).__zuvEngine;
+  await inHost(
+    page,
+    (w, [user, pass, at]) => {
+      const engine = w.__zuvEngine;
       engine?.insertOrUpdateUP(user, pass, at);
       return engine?.flush();
     },
@@ -113,9 +95,9 @@ export async function everyDocument(page: Page): Promise<string> {
 export async function openWindow(page: Page, pageName: string, id = pageName): Promise<void> {
   // A phone just opened may still be starting its host: the window would otherwise never open.
   await page.waitForFunction(() => document.documentElement.dataset.hostReady === 'true');
-  await page.evaluate(
-    ([name, windowId]) => (window as unknown as HostApi).__zuvHost?.windows.open(name, windowId, {}),
-    [pageName, id] as const,
-  );
+  await inHost(page, (w, [name, windowId]) => w.__zuvHost?.windows.open(name, windowId, {}), [
+    pageName,
+    id,
+  ] as const);
   await expect(windowEl(page, id)).toBeVisible();
 }

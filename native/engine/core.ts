@@ -15,6 +15,7 @@ import {
   type ServerFrame,
   type SendFrame,
 } from '../../wire/relay.ts';
+import { isOne } from '../../shared/values.ts';
 import { RelayConnection, type ConnState, type SocketFactory } from './connection.ts';
 import type { FileStore } from './files.ts';
 import { ProtectedBox } from './protected.ts';
@@ -78,11 +79,6 @@ interface Params {
   sound?: ChatTarget & { path: string };
   friend?: { target: string; nick: string };
   join?: { groupId: string; groupName: string; owner: string; nick: string };
-}
-
-/** "1" (text or number) is yes; everything else is no. */
-export function isOne(v: unknown): boolean {
-  return v === 1 || v === '1';
 }
 
 const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));

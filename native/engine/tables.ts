@@ -7,6 +7,7 @@ import type {
   JoinRequestFrame,
   MessageType,
 } from '../../wire/relay.ts';
+import type { ChatInfoEntry } from '../../shared/records.ts';
 import type { Mirror } from './store.ts';
 
 /** The first element of `lastMsg` of a join request. */
@@ -26,17 +27,7 @@ export interface LastMessageEntry {
   isGroupMsg: string;
 }
 
-export interface ChatInfoEntry {
-  ID: string;
-  userID: string;
-  isSend: string;
-  time: string;
-  /** "0" text, "1" photo, "2" voice, "4" short video, "-1" group mute notice. */
-  type: string;
-  message: string;
-  /** "sending", "sent", "failed" for own messages; "received" or "mediaMissing" for others. */
-  Status: string;
-}
+export type { ChatInfoEntry } from '../../shared/records.ts';
 
 export interface StoredMessage {
   entry: ChatInfoEntry;

@@ -3,8 +3,8 @@
 // so the native part (imported after this module) can use it at once.
 
 import type { OpenOptions, Settings, ShowAnimation, Store } from '../page/api.ts';
-import { httpAddress } from '../page/media.ts';
-import { makeStore } from '../page/store.ts';
+import { httpAddress } from '../common/media.ts';
+import { makeStore } from '../common/store.ts';
 import { NativeBridge } from './bridge.ts';
 import { ChannelHub } from './channels.ts';
 import type { DeviceFacts, WindowInfo, ZuvHost } from './contract.ts';

@@ -1,5 +1,6 @@
 // The manifest and the settings as the host reads them; both come from the server and are checked here.
 
+import { isRecord } from '../../shared/values.ts';
 import type { Settings } from '../page/api.ts';
 
 export interface Manifest {
@@ -7,10 +8,6 @@ export interface Manifest {
   pages: Record<string, string>;
   /** false: the launch page closes the splash screen itself. */
   splashAutoClose: boolean;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function parseManifest(value: unknown): Manifest | null {

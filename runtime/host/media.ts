@@ -1,8 +1,8 @@
 // Media screens the host draws above every window: the gallery's file picker, the camera, saving a
 // picture to the member's machine, and the full-screen image preview.
 
-import { GESTURE_LIMITS, GestureTracker, type GestureEvent } from '../page/gesture.ts';
-import { baseName, isKeptFilePath, keptFilePath } from '../page/media.ts';
+import { GESTURE_LIMITS, GestureTracker, type GestureEvent } from '../common/gesture.ts';
+import { baseName, isKeptFilePath, keptFilePath } from '../common/media.ts';
 import type { HostPickOptions, HostPreviewOptions, MediaRefusal } from './contract.ts';
 import type { HostFiles } from './files.ts';
 import { clampView, IDENTITY, pinchScale, wheelScale, type View } from './zoom.ts';

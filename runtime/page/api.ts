@@ -344,9 +344,47 @@ export interface LivePlayer {
   destroy(): void;
 }
 
+export interface BarrageSettings {
+  /** px from the top of the container. */
+  top: number;
+  height: number;
+  /** How long a flying line takes to cross. */
+  durationMs: number;
+  opacity: number;
+  defaultColor: string;
+  smallFont: number;
+  bigFont: number;
+  /** How long a pinned line stays. */
+  pinnedMs: number;
+}
+
+export interface BarrageLine {
+  text: string;
+  color?: string;
+  /** "0" small font, "1" big font. */
+  size: '0' | '1';
+  /** "0" flies across, "1" pinned to the top, "2" pinned to the bottom. */
+  position: '0' | '1' | '2';
+  /** The tick at which it starts. */
+  time: number;
+}
+
+/** The barrage overlay of the live player: lines that fly across, or stay pinned to the top or bottom. */
+export interface Barrage {
+  /** Ticks of 100 ms since the overlay was made. */
+  clock(): number;
+  add(line: BarrageLine): void;
+  /** Moves the overlay's top edge (px from the container's top). */
+  setTop(top: number): void;
+  readonly element: HTMLElement;
+  destroy(): void;
+}
+
 export interface Video {
   /** Places a live player filling `el`; throws when `el` cannot hold one. */
   livePlayer(el: HTMLElement, options: LivePlayerOptions): LivePlayer;
+  /** Lays a barrage overlay over `container`; its clock ticks every 100 ms from now. */
+  barrage(container: HTMLElement, settings: BarrageSettings): Barrage;
 }
 
 export interface Settings {

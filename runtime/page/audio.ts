@@ -6,7 +6,7 @@
 // silent WAV of the held length instead, so the voice-note flow still works end to end.
 
 import type { AudioPlayer, AudioRecorder, RecordOptions } from './api.ts';
-import { recordingPath, resolveMediaAddress, silentWav } from './media.ts';
+import { recordingPath, resolveMediaAddress, silentWav } from '../common/media.ts';
 
 export interface AudioFiles {
   write(path: string, data: Blob): Promise<void>;

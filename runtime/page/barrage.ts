@@ -1,40 +1,7 @@
 // The barrage overlay of the live player: lines that fly across (or stay pinned to the top or bottom)
 // over the video, started on ticks of the overlay's own 100 ms clock.
 
-export interface BarrageSettings {
-  /** px from the top of the container. */
-  top: number;
-  height: number;
-  /** How long a flying line takes to cross. */
-  durationMs: number;
-  opacity: number;
-  defaultColor: string;
-  smallFont: number;
-  bigFont: number;
-  /** How long a pinned line stays. */
-  pinnedMs: number;
-}
-
-export interface BarrageLine {
-  text: string;
-  color?: string;
-  /** "0" small font, "1" big font. */
-  size: '0' | '1';
-  /** "0" flies across, "1" pinned to the top, "2" pinned to the bottom. */
-  position: '0' | '1' | '2';
-  /** The tick at which it starts. */
-  time: number;
-}
-
-export interface Barrage {
-  /** Ticks of 100 ms since the overlay was made. */
-  clock(): number;
-  add(line: BarrageLine): void;
-  /** Moves the overlay's top edge (px from the container's top). */
-  setTop(top: number): void;
-  readonly element: HTMLElement;
-  destroy(): void;
-}
+import type { Barrage, BarrageLine, BarrageSettings } from './api.ts';
 
 export const TICK_MS = 100;
 

@@ -1,7 +1,7 @@
 // Image compression for uploads: decode a kept picture, scale it and write it again as JPEG.
 
 import { MediaFailure, type CompressOptions, type CompressResult } from './api.ts';
-import { encoderQuality, scaledSize } from './media.ts';
+import { encoderQuality, scaledSize } from '../common/media.ts';
 
 export interface ImageFiles {
   read(path: string): Promise<Blob | null>;

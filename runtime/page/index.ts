@@ -22,12 +22,14 @@ import {
 } from './api.ts';
 import type { Delivery, WindowInfo, ZuvHost } from '../host/contract.ts';
 import { makePlayer, makeRecorder } from './audio.ts';
+import { createBarrage } from './barrage.ts';
 import { makeHttp } from './http.ts';
 import { compressImage } from './image.ts';
 import { md5 } from './md5.ts';
-import { resolveMediaAddress } from './media.ts';
-import { makeStore } from './store.ts';
-import { escapeHtml, renderTemplate } from './template.ts';
+import { resolveMediaAddress } from '../common/media.ts';
+import { makeStore } from '../common/store.ts';
+import { escapeHtml } from '../../shared/html.ts';
+import { renderTemplate } from './template.ts';
 import { livePlayer } from './video.ts';
 
 export { HttpFailure, MediaFailure, PaymentFailure } from './api.ts';
@@ -312,7 +314,7 @@ export const rt: Runtime = inherited ?? {
   audio,
   image: { compress: (options) => compressImage(host.files, options) },
   template: { render: renderTemplate, escape: escapeHtml },
-  video: { livePlayer },
+  video: { livePlayer, barrage: createBarrage },
   payment,
   settings: structuredClone(host.settings) as Settings,
   md5,

@@ -1,9 +1,9 @@
 // In-page controls of the runtime's kit. Small on purpose: each grows when a screen needs more of it.
 
-import { GestureTracker, isSwipeBack, type GestureEvent, type GestureName } from './gesture.ts';
+import { GestureTracker, isSwipeBack, type GestureEvent, type GestureName } from '../common/gesture.ts';
 import { rt } from './index.ts';
 
-export type { GestureName } from './gesture.ts';
+export type { GestureName } from '../common/gesture.ts';
 
 export interface PullDownOptions {
   onRefresh: () => void;

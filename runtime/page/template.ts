@@ -7,26 +7,14 @@
 //   {{^name}}...{{/name}}       once when the value is falsy or an empty list
 //   {{! comment }}
 
+import { escapeHtml } from '../../shared/html.ts';
+
 export class TemplateError extends Error {}
 
 type Node =
   | { kind: 'text'; text: string }
   | { kind: 'value'; path: string[] }
   | { kind: 'section'; path: string[]; inverted: boolean; children: Node[] };
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-  '`': '&#96;',
-  '=': '&#61;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"'`=]/g, (c) => ESCAPES[c] ?? c);
-}
 
 function parsePath(name: string): string[] {
   if (name === '.') return [];

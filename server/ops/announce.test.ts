@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post, seededServer, type TestServer } from '../testing.ts';
+import type { Material, StoreEntry } from '../../shared/records.ts';
+import { post, recordProblems, seededServer, type TestServer } from '../testing.ts';
 import { ANNOUNCEMENTS, POSTERS } from './announce.ts';
 
 let s: TestServer;
@@ -8,7 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.app.close());
 
-type Answer = { status: string; data: { imgUrl: string; title: string; publishDate: string }[] };
+type Answer = { status: string; data: Material[] };
 
 describe('announce', () => {
   it.each([
@@ -21,6 +22,8 @@ describe('announce', () => {
     const body = res.json<Answer>();
     expect(body.status).toBe('ok');
     expect(body.data).toHaveLength(rows);
+    const shape = { imgUrl: ['string'], title: ['string'], publishDate: ['string'] } as const;
+    expect(body.data.flatMap((row) => recordProblems<Material>(row, shape))).toEqual([]);
   });
 
   it('pages do not overlap and their pictures are in the image store', async () => {
@@ -54,5 +57,7 @@ describe('mendianlist', () => {
     const list = res.json<unknown[]>();
     expect(Array.isArray(list)).toBe(true);
     expect(list).toHaveLength(n);
+    const shape = { dianbie: ['string'], phone: ['string'], address: ['string'] } as const;
+    expect(list.flatMap((shop) => recordProblems<StoreEntry>(shop, shape))).toEqual([]);
   });
 });

@@ -3,12 +3,7 @@
 import type { ImageStore } from '../images/store.ts';
 import { avatarJpeg } from '../images/picture.ts';
 import { defineFamily, f, ok, op } from './types.ts';
-
-export interface Material {
-  imgUrl: string;
-  title: string;
-  publishDate: string;
-}
+import type { Material } from '../../shared/records.ts';
 
 const ANNOUNCE_TITLES = [
   'ZUV 会员日：全场积分翻倍',

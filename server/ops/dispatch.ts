@@ -1,7 +1,7 @@
 // The one server script: /zuvapp/zuvaction.php?act=<family>&method=<operation>.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findSession, SESSION_COOKIE, type Session } from '../auth/session.ts';
-import { sameValue } from '../values.ts';
+import { sameValue } from '../../shared/values.ts';
 import type { Operation, OpContext, UploadedFile } from './types.ts';
 import { refuse } from './types.ts';
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../db/index.ts';
-import { post, seededServer, signIn, type TestServer } from '../testing.ts';
-import { PEOPLE_MAX, type UserRow } from './friendfunc-people.ts';
+import { MEMBER_ROW, post, recordProblems, seededServer, signIn, type TestServer } from '../testing.ts';
+import type { MemberRow } from '../../shared/records.ts';
+import { PEOPLE_MAX } from './friendfunc-people.ts';
 
 let s: TestServer;
 let alice: string;
@@ -34,7 +35,7 @@ async function search(fields: Record<string, string>, cookie?: string): Promise<
 }
 
 async function names(fields: Record<string, string>, cookie = alice): Promise<string[]> {
-  const rows = (await search(fields, cookie)) as UserRow[];
+  const rows = (await search(fields, cookie)) as MemberRow[];
   return rows.map((r) => r.username);
 }
 
@@ -71,19 +72,20 @@ describe('friendfunc search', () => {
       alice,
     )) as Record<string, unknown>[];
     expect(rows).toHaveLength(2);
+    expect(rows.flatMap((row) => recordProblems(row, MEMBER_ROW))).toEqual([]);
     const carol = rows.find((r) => r.username === 'carol');
     expect(Object.keys(carol ?? {}).sort()).toEqual(
       ['hasconcern', 'headimg', 'nickname', 'signature', 'uid', 'username'].sort(),
     );
     expect(carol).toMatchObject({ uid: String(s.uids.carol), nickname: '卡罗尔', hasconcern: '1' });
     expect(rows.find((r) => r.username === 'alice')).toMatchObject({ hasconcern: '0' });
-    const [dave] = (await search({ username: 'dave', myuid: String(s.uids.alice) }, alice)) as UserRow[];
+    const [dave] = (await search({ username: 'dave', myuid: String(s.uids.alice) }, alice)) as MemberRow[];
     expect(dave?.signature).toBeNull();
     expect(JSON.stringify(rows)).not.toMatch(/scrypt|example\.com/);
   });
 
   it('serves guests, with every follow state "0"', async () => {
-    const rows = (await search({ username: '', identity: '', myuid: '' })) as UserRow[];
+    const rows = (await search({ username: '', identity: '', myuid: '' })) as MemberRow[];
     expect(rows.map((r) => r.username)).toEqual(['bob', 'carol', 'alice', 'dave']);
     expect(rows.every((r) => r.hasconcern === '0')).toBe(true);
   });
@@ -118,7 +120,7 @@ describe('friendfunc search', () => {
         })),
       )
       .execute();
-    const rows = (await search({ username: 'crowd', myuid: String(s.uids.alice) }, alice)) as UserRow[];
+    const rows = (await search({ username: 'crowd', myuid: String(s.uids.alice) }, alice)) as MemberRow[];
     expect(rows).toHaveLength(PEOPLE_MAX);
     expect(rows[0]?.headimg).toBeNull();
   });

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { likeIgnoringAsciiCase } from '../db/index.ts';
 import { containsPattern } from './groupfunc.ts';
 import { defineFamily, op, refuse } from './types.ts';
+import type { MemberRow } from '../../shared/records.ts';
 
 /** The most rows one answer holds; the lists have no paging. */
 export const PEOPLE_MAX = 50;
@@ -15,16 +16,6 @@ const NOT_SENT = '\u0000';
 
 /** `identity` values: left out or -1 searches by name, empty recommends, 0 to 2 name a circle. */
 const identityField = () => z.enum(['', '-1', '0', '1', '2', NOT_SENT]).default(NOT_SENT);
-
-/** One member as every member list shows him; never more of his record than this. */
-export interface UserRow {
-  uid: string;
-  username: string;
-  nickname: string;
-  signature: string | null;
-  headimg: string | null;
-  hasconcern: '0' | '1';
-}
 
 type Query =
   { kind: 'name'; text: string } | { kind: 'recommend' } | { kind: 'circle'; identity: string; text: string };
@@ -91,7 +82,7 @@ export const friendfuncPeopleOps = defineFamily('friendfunc', [
         q = q.orderBy('followers', 'desc').orderBy('u.uid');
       }
       const rows = await q.limit(PEOPLE_MAX).execute();
-      return rows.map((r): UserRow => ({
+      return rows.map((r): MemberRow => ({
         uid: String(r.uid),
         username: r.username,
         nickname: r.nickname,

@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import { z } from 'zod';
 import { defineFamily, f, op } from './types.ts';
+import type { LiveRoom } from '../../shared/records.ts';
 
 const pageField = () => z.string().regex(/^[1-9][0-9]{0,5}$/);
 
@@ -30,7 +31,7 @@ export const getcastOps = defineFamily('getcast', [
         .limit(size)
         .offset((Number(page) - 1) * size)
         .execute();
-      return rows.map((r) => ({
+      return rows.map((r): LiveRoom => ({
         roomid: r.roomid,
         zuid: String(r.zuid),
         cover: r.cover,

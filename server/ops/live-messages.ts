@@ -2,20 +2,11 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { LiveMessagesTable } from '../db/schema.ts';
+import type { BarrageBatch, BarrageItem } from '../../shared/records.ts';
 
 /** How long a barrage poll with nothing new is held before it is answered empty. */
 export const POLL_HOLD_MS = 15000;
 const POLL_STEP_MS = 200;
-
-export interface BarrageItem {
-  type: string;
-  nickname: string;
-  content: string;
-  uid: string;
-  username: string;
-  gid: string;
-  count: string;
-}
 
 function item(row: Selectable<LiveMessagesTable>): BarrageItem {
   return {
@@ -47,7 +38,7 @@ export async function messagesAfter(
   roomid: string,
   cursor: string,
   holdMs = POLL_HOLD_MS,
-): Promise<{ lasttime: string; danmu: BarrageItem[] }> {
+): Promise<BarrageBatch> {
   let after = /^[0-9]{1,15}$/.test(cursor) ? Number(cursor) : await lastId(db, roomid);
   const until = Date.now() + holdMs;
   for (;;) {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post, seededServer, signIn, type TestServer } from '../testing.ts';
+import type { BarrageBatch, BarrageItem, LiveRoom } from '../../shared/records.ts';
+import { post, recordProblems, seededServer, signIn, type RecordShape, type TestServer } from '../testing.ts';
 import { GIFT_PRICE } from './gift.ts';
 import { messagesAfter } from './live-messages.ts';
 
@@ -16,6 +17,30 @@ beforeAll(async () => {
   alice = await signIn(s.app, 'alice');
 });
 afterAll(() => s.app.close());
+
+const text = ['string'] as const;
+const LIVE_ROOM: RecordShape<LiveRoom> = {
+  roomid: text,
+  zuid: text,
+  cover: text,
+  nickname: text,
+  concerns: text,
+  roomtitle: text,
+};
+const BARRAGE_ITEM: RecordShape<BarrageItem> = {
+  type: text,
+  nickname: text,
+  content: text,
+  uid: text,
+  username: text,
+  gid: text,
+  count: text,
+};
+const BARRAGE_ANSWER: RecordShape<BarrageBatch & { status: 'ok' }> = {
+  status: text,
+  lasttime: text,
+  danmu: ['array'],
+};
 
 const gift = (cookie: string, who: 'alice' | 'bob', gid = '2') =>
   post(
@@ -34,6 +59,10 @@ describe('live rooms', () => {
     expect(res.json()).toEqual([
       expect.objectContaining({ zuid: id('dave'), nickname: '戴夫', concerns: '0', roomid: 'zb100002' }),
     ]);
+    const all = await s.app.inject({
+      url: '/zuvapp/zuvaction.php?act=getcast&method=getlatest&num=50&page=1&belong=1',
+    });
+    expect(all.json<unknown[]>().flatMap((room) => recordProblems(room, LIVE_ROOM))).toEqual([]);
   });
 
   it('follows and unfollows an anchor, answering the state only to the member himself', async () => {
@@ -94,6 +123,8 @@ describe('live rooms', () => {
     expect(sent.json()).toEqual({ status: 'ok' });
     const res = await post(s.app, 'danmu', 'getnew', { roomid: 'zb100001', lasttime: start.lasttime });
     const batch = res.json();
+    expect(recordProblems(batch, BARRAGE_ANSWER)).toEqual([]);
+    expect((batch.danmu as unknown[]).flatMap((item) => recordProblems(item, BARRAGE_ITEM))).toEqual([]);
     expect(batch.danmu).toEqual([
       expect.objectContaining({ type: '0', nickname: '爱丽丝', content: '<b>hi</b>' }),
     ]);

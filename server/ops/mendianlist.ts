@@ -1,11 +1,6 @@
 // Family `mendianlist`: the brand's shops of one region, as a bare list (empty when none).
 import { defineFamily, f, op } from './types.ts';
-
-export interface StoreEntry {
-  dianbie: string;
-  phone: string;
-  address: string;
-}
+import type { StoreEntry } from '../../shared/records.ts';
 
 /** The brand's shops by region (the names of the store finder's region grid). */
 export const STORES: Readonly<Record<string, readonly StoreEntry[]>> = {

@@ -4,7 +4,8 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FEED } from '../db/seed-shares.ts';
 import { checkImage } from '../images/store.ts';
-import { post, seededServer, signIn, type TestServer } from '../testing.ts';
+import type { ShareRecord } from '../../shared/records.ts';
+import { post, recordProblems, seededServer, signIn, type RecordShape, type TestServer } from '../testing.ts';
 import { ACTION_PATH } from './dispatch.ts';
 import { photoParts, posttime, SHARE_FEED_ERRORS as E } from './share-feed.ts';
 import type { UploadedFile } from './types.ts';
@@ -22,25 +23,28 @@ afterAll(async () => {
 });
 
 type Json = Record<string, unknown>;
-interface Msg {
-  tid: string;
-  authorid: string;
-  username: string;
-  message: string;
-  photos: string;
-  comments: string;
-  praise: string;
-  haspraise: string;
-  hasconcern: string;
-  posttime: string;
-}
+const text = ['string'] as const;
+const SHARE_RECORD: RecordShape<ShareRecord> = {
+  tid: text,
+  authorid: text,
+  username: text,
+  nickname: text,
+  headimg: text,
+  posttime: text,
+  message: text,
+  photos: text,
+  comments: text,
+  praise: text,
+  haspraise: text,
+  hasconcern: text,
+};
 
 async function call(who: string | null, method: string, fields: Record<string, string>): Promise<Json> {
   return (await post(s.app, 'share', method, fields, who ? cookies[who] : undefined)).json<Json>();
 }
 
-function msgs(answer: Json): Msg[] {
-  const data = answer.data as { msg: Msg }[] | null;
+function msgs(answer: Json): ShareRecord[] {
+  const data = answer.data as { msg: ShareRecord }[] | null;
   return (data ?? []).map((d) => d.msg);
 }
 
@@ -110,6 +114,7 @@ describe('feeds', () => {
       page: '1',
     });
     const list = msgs(answer);
+    expect(list.flatMap((m) => recordProblems(m, SHARE_RECORD))).toEqual([]);
     expect(new Set(list.map((m) => m.username))).toEqual(new Set(['alice', 'carol']));
     const hike = list.find((m) => m.message === DEMO_FEED[0]?.content);
     expect(hike).toMatchObject({ comments: '2', praise: '0', haspraise: '0', hasconcern: '1' });

@@ -7,6 +7,8 @@ import { now, type Db } from '../db/index.ts';
 import { avatarFromUpload } from '../images/reencode.ts';
 import { IMAGE_PREFIX } from '../images/store.ts';
 import { defineFamily, f, ok, op, refuse, type OpContext, type Refusal, type UploadedFile } from './types.ts';
+import type { ShareRecord } from '../../shared/records.ts';
+import { dateTimeText } from '../../shared/time.ts';
 
 /** Refusals of the family; the app shows its own texts for them. */
 export const SHARE_FEED_ERRORS = {
@@ -57,15 +59,9 @@ function viewerOf(ctx: OpContext, myuid: string): number | null | Refusal {
 const isRefusal = (v: unknown): v is Refusal =>
   typeof v === 'object' && v !== null && (v as Refusal).status === 'error';
 
-const pad = (n: number): string => String(n).padStart(2, '0');
-
 /** Unix seconds as the app's time text, "YYYY-MM-DD hh:mm:ss" in the server's local time. */
 export function posttime(seconds: number): string {
-  const d = new Date(seconds * 1000);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
+  return dateTimeText(new Date(seconds * 1000));
 }
 
 interface ShareRow {
@@ -142,7 +138,7 @@ async function shareRecords(
   db: Db,
   rows: ShareRow[],
   viewer: number | null,
-): Promise<Record<string, unknown>[]> {
+): Promise<{ msg: ShareRecord }[]> {
   if (rows.length === 0) return [];
   const tids = rows.map((r) => r.tid);
   const authors = [...new Set(rows.map((r) => r.uid))];

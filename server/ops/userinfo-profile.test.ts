@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { post, seededServer, signIn, type TestServer } from '../testing.ts';
+import { MEMBER_ROW, post, recordProblems, seededServer, signIn, type TestServer } from '../testing.ts';
 
 let s: TestServer;
 const cookies: Record<string, string> = {};
@@ -105,6 +105,8 @@ describe('follow lists', () => {
       ['bob', '1', null],
     ]);
     const following = await call('alice', 'icarewho', { myuid: uid('alice'), num: '10', page: '1' });
+    const rows = [...(fans.data ?? []), ...(following.data ?? [])];
+    expect(rows.flatMap((row) => recordProblems(row, MEMBER_ROW))).toEqual([]);
     expect(following.data).toEqual([
       expect.objectContaining({ uid: uid('bob'), username: 'bob', hasconcern: '1' }),
     ]);

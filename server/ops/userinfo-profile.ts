@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
 import { now, type Db } from '../db/index.ts';
 import { defineFamily, f, ok, op, refuse } from './types.ts';
+import type { MemberRow } from '../../shared/records.ts';
 
 export const PROFILE_ERRORS = {
   /** The old password did not match. */
@@ -96,15 +97,6 @@ async function clearedAt(db: Db, uid: number): Promise<number> {
 
 // ---- follow lists ----------------------------------------------------------------------------------
 
-interface UserRow {
-  uid: string;
-  username: string;
-  nickname: string;
-  signature: string | null;
-  headimg: string;
-  hasconcern: string;
-}
-
 async function followedAmong(db: Db, me: number, uids: number[]): Promise<Set<number>> {
   if (uids.length === 0) return new Set();
   const rows = await db
@@ -123,7 +115,7 @@ async function followList(
   direction: 'followers' | 'following',
   num: string,
   page: string,
-): Promise<UserRow[]> {
+): Promise<MemberRow[]> {
   const { limit, offset } = window(num, page);
   const [own, other] = direction === 'followers' ? (['fid', 'uid'] as const) : (['uid', 'fid'] as const);
   const rows = await db

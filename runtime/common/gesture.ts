@@ -1,5 +1,5 @@
 // Classifies one finger's (or the mouse's) path into the kit's gestures. Pure: positions and times go
-// in, gesture names come out, so the rules are tested without a browser. runtime/page/kit.ts feeds it
+// in, gesture names come out, so the rules are tested without a browser. The page kit feeds it
 // from DOM events and the host's image preview uses it too.
 
 export type GestureName =

@@ -1,7 +1,7 @@
 // The app's key-value store: one origin-wide localStorage, every key under one prefix so that the
 // runtime's own keys and other data on the origin stay apart from the app's.
 
-import type { Store } from './api.ts';
+import type { Store } from '../page/api.ts';
 
 export const STORE_PREFIX = 'zuv:';
 
