@@ -1,10 +1,13 @@
 // The application server, built without listening so that tests can drive it.
 import { join, resolve } from 'node:path';
 import { existsSync } from 'node:fs';
+import { constants as zlib } from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
 import type { ServerConfig } from './config.ts';
@@ -23,6 +26,43 @@ declare module 'fastify' {
     images: ImageStore;
     relay: RelayHub;
   }
+}
+
+/** The origin of a configured address ("" when the setting is empty or no address). */
+function originOf(address: string): string {
+  try {
+    return address === '' ? '' : new URL(address).origin;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The policy the host and every window run under: our own scripts only; styles from our origin plus the
+ * pages' own <style> blocks and attributes; pictures from the image store; frames for the app's windows and
+ * the outside pages its link viewer and stand-ins open.
+ */
+export function contentSecurityPolicy(config: ServerConfig): Record<string, string[]> {
+  const servers = [config.server, config.imgServer, config.forumServer, config.storeServer]
+    .map(originOf)
+    .filter((o) => o !== '');
+  const sockets = servers.map((o) => o.replace(/^http/, 'ws'));
+  const images = [config.imgServer, config.server].map(originOf).filter((o) => o !== '');
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...images],
+    'media-src': ["'self'", 'data:', 'blob:', ...images],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...servers, ...sockets],
+    'frame-src': ["'self'", 'http:', 'https:'],
+    'worker-src': ["'self'", 'blob:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'", ...servers],
+    'frame-ancestors': ["'self'"],
+  };
 }
 
 const APP_IMG_FILE = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,127}$/;
@@ -56,6 +96,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     return reply.code(status).send({ error: status === 500 ? 'Internal Server Error' : err.message });
   });
 
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    // The image store may sit on another origin (IMGSERVER); it sets its own resource policy.
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+  });
+
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   await app.register(multipart, {
     limits: {
@@ -70,45 +116,56 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(cookie);
 
   await app.register(fastifyStatic, {
-    root: resolve(config.distDir),
-    prefix: '/',
-    index: false,
-    wildcard: true,
-    // Bundles under /assets/ carry a content hash in their names: they never change, so windows open from cache.
-    setHeaders(res, path) {
-      if (path.includes('/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');
-    },
-  });
-  await app.register(fastifyStatic, {
     root: app.images.root,
     prefix: IMAGE_PREFIX,
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
+    setHeaders(res) {
+      res.header('cross-origin-resource-policy', 'cross-origin');
+    },
   });
-  app.get('/', (_request, reply) => reply.sendFile('runtime/host/index.html'));
+  // The app's files (pages, scripts, styles, generated pictures) go out compressed to browsers that take it.
+  await app.register(async (scope) => {
+    await scope.register(compress, {
+      globalDecompression: false,
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    });
+    await scope.register(fastifyStatic, {
+      root: resolve(config.distDir),
+      prefix: '/',
+      index: false,
+      wildcard: true,
+      // Bundles under /assets/ carry a content hash in their names: they never change, so windows open from cache.
+      setHeaders(res, path) {
+        if (path.includes('/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
+    scope.get('/', (_request, reply) => reply.sendFile('runtime/host/index.html'));
 
-  // The app's generated pictures answer for "img/x" (and "img/<folder>/x", the emoji) relative to any page folder.
-  const appImage = (
-    dir: string | undefined,
-    file: string | undefined,
-    reply: import('fastify').FastifyReply,
-  ) => {
-    const parts = dir === undefined ? [file] : [dir, file];
-    if (parts.some((p) => !p || !APP_IMG_FILE.test(p))) return reply.code(404).send({ error: 'Not Found' });
-    const path = parts.join('/');
-    if (!existsSync(join(config.appImgDir, path))) return reply.code(404).send({ error: 'Not Found' });
-    return reply.sendFile(path, resolve(config.appImgDir));
-  };
-  type ImgParams = { Params: { dir?: string; file: string } };
-  for (const prefix of ['/app', '/app/:folder', '/app/:folder/:sub']) {
-    app.get<ImgParams>(`${prefix}/img/:file`, (request, reply) =>
-      appImage(undefined, request.params.file, reply),
-    );
-    app.get<ImgParams>(`${prefix}/img/:dir/:file`, (request, reply) =>
-      appImage(request.params.dir, request.params.file, reply),
-    );
-  }
+    // The app's generated pictures answer for "img/x" (and "img/<folder>/x", the emoji) relative to any page folder.
+    const appImage = (
+      dir: string | undefined,
+      file: string | undefined,
+      reply: import('fastify').FastifyReply,
+    ) => {
+      const parts = dir === undefined ? [file] : [dir, file];
+      if (parts.some((p) => !p || !APP_IMG_FILE.test(p))) return reply.code(404).send({ error: 'Not Found' });
+      const path = parts.join('/');
+      if (!existsSync(join(config.appImgDir, path))) return reply.code(404).send({ error: 'Not Found' });
+      return reply.sendFile(path, resolve(config.appImgDir));
+    };
+    type ImgParams = { Params: { dir?: string; file: string } };
+    for (const prefix of ['/app', '/app/:folder', '/app/:folder/:sub']) {
+      scope.get<ImgParams>(`${prefix}/img/:file`, (request, reply) =>
+        appImage(undefined, request.params.file, reply),
+      );
+      scope.get<ImgParams>(`${prefix}/img/:dir/:file`, (request, reply) =>
+        appImage(request.params.dir, request.params.file, reply),
+      );
+    }
+  });
 
   app.get('/zuvapp/settings.json', (request, reply) => {
     const origin = `${request.protocol}://${request.host}`;

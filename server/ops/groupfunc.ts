@@ -7,7 +7,7 @@ import { z } from 'zod';
 import type { Db } from '../db/index.ts';
 import { now } from '../db/index.ts';
 import { avatarPath } from '../images/avatar.ts';
-import { avatarFromUpload } from '../images/reencode.ts';
+import { pictureFromUpload } from '../images/reencode.ts';
 import { defineFamily, f, ok, op, refuse, type OpContext, type Refusal } from './types.ts';
 
 export const ROLE = { owner: 'Owner', admin: 'Admin', member: 'Member', none: 'NotMember' } as const;
@@ -682,7 +682,7 @@ export const uploadGroupImgOps = defineFamily('uploadimg', [
       if (group.owner !== me) return refusal(GROUP_TEXTS.notOwner);
       const [file, ...more] = ctx.files;
       if (!file || more.length > 0 || file.field !== GROUP_IMAGE_FIELD) return refusal(GROUP_TEXTS.badImage);
-      const picture = avatarFromUpload(file.data);
+      const picture = await pictureFromUpload(file.data, 'avatar');
       if (!picture) return refusal(GROUP_TEXTS.badImage);
       ctx.images.write(avatarPath(groupid), picture);
       return ok();

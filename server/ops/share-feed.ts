@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { now, type Db } from '../db/index.ts';
-import { avatarFromUpload } from '../images/reencode.ts';
+import { pictureFromUpload } from '../images/reencode.ts';
 import { IMAGE_PREFIX } from '../images/store.ts';
 import { defineFamily, f, ok, op, refuse, type OpContext, type Refusal, type UploadedFile } from './types.ts';
 
@@ -318,7 +318,7 @@ export const shareFeedOps = defineFamily('share', [
       // Every photo is decoded and drawn again before anything is stored: one bad part refuses the share.
       const pictures: Buffer[] = [];
       for (const part of parts) {
-        const picture = avatarFromUpload(part.data);
+        const picture = await pictureFromUpload(part.data, 'share');
         if (!picture) return refuse(SHARE_FEED_ERRORS.badPhoto);
         pictures.push(picture);
       }
