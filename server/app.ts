@@ -10,6 +10,7 @@ import multipart from '@fastify/multipart';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
+import { registerAttempts } from './auth/attempts.ts';
 import type { ServerConfig } from './config.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { isEmpty, seedDemo } from './db/seed.ts';
@@ -65,14 +66,39 @@ export function contentSecurityPolicy(config: ServerConfig): Record<string, stri
   };
 }
 
+/** Log fields that hold a secret wherever they appear. */
+export const LOG_SECRETS = [
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'req.headers["x-relay-token"]',
+  'res.headers["set-cookie"]',
+  'headers.cookie',
+  'headers["set-cookie"]',
+  '*.password',
+  '*.oldpass',
+  '*.newpass',
+  '*.token',
+  '*.mediaToken',
+  'password',
+  'token',
+];
+
 const APP_IMG_FILE = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,127}$/;
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
-    // Requests are logged by method and path only: queries and bodies may hold passwords.
-    logger: config.log
-      ? { level: 'info', serializers: { req: (req) => ({ method: req.method, url: req.url.split('?')[0] }) } }
-      : false,
+    logger: {
+      level: config.logLevel,
+      // Requests are logged by method and path only: queries and bodies may hold passwords.
+      serializers: {
+        req: (req) => ({ method: req.method, url: req.url.split('?')[0] }),
+      },
+      // Whatever else comes to be logged, these never reach a log line.
+      redact: {
+        paths: LOG_SECRETS,
+        censor: '[redacted]',
+      },
+    },
     bodyLimit: 1024 * 1024,
   });
 
@@ -89,7 +115,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status =
       err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    // A client's malformed request is no fault of ours: one line without a stack.
     if (status === 500) request.log.error({ err }, 'request failed');
+    else request.log.info({ reason: err.message, code: err.code }, 'request refused');
     if (request.url.split('?')[0] === ACTION_PATH) {
       return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(DISPATCH_REFUSAL));
     }
@@ -114,6 +142,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
   });
   await app.register(cookie);
+  await registerAttempts(app, config.redisUrl);
 
   await app.register(fastifyStatic, {
     root: app.images.root,
