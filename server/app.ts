@@ -17,6 +17,9 @@ import { isEmpty, seedDemo } from './db/seed.ts';
 import { ImageStore, IMAGE_PREFIX, MAX_IMAGE_BYTES } from './images/store.ts';
 import { ACTION_PATH, DISPATCH_REFUSAL, registerDispatcher } from './ops/dispatch.ts';
 import { buildRegistry } from './ops/index.ts';
+import { registerPayNotify } from './ops/pay.ts';
+import { paymentProvider } from './payments/index.ts';
+import type { PaymentProvider } from './payments/provider.ts';
 import { registerRelay, type RelayHub } from './relay/index.ts';
 import { registerStandins } from './standins/index.ts';
 
@@ -26,6 +29,7 @@ declare module 'fastify' {
     config: ServerConfig;
     images: ImageStore;
     relay: RelayHub;
+    payment: PaymentProvider;
   }
 }
 
@@ -214,6 +218,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.addHook('preClose', async () => {
     await relay.close();
   });
+
+  const payment = paymentProvider(config);
+  app.decorate('payment', payment);
+  registerPayNotify(app, payment);
+  payment.register?.(app);
 
   registerDispatcher(app, buildRegistry());
   registerStandins(app);

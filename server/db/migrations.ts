@@ -1,7 +1,7 @@
 // Schema changes, in order. Each runs once per database; Kysely keeps the record of what ran.
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '001_initial': {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -270,6 +270,23 @@ const migrations: Record<string, Migration> = {
     // What one batch queues for one account is one row, a run of items with consecutive seqs.
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('relay_queue').addColumn('first_seq', 'integer').execute();
+    },
+  },
+  '009_users_gold_integer': {
+    // Gold was kept as text; a whole number it is, so that it can be added to and taken from in place.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('gold_coins', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      const { rows } = await sql<{ gold: string }>`SELECT DISTINCT gold FROM users`.execute(db);
+      for (const { gold } of rows) {
+        const text = String(gold).trim();
+        const coins = /^-?[0-9]{1,15}$/.test(text) ? Number(text) : 0;
+        if (coins !== 0) await sql`UPDATE users SET gold_coins = ${coins} WHERE gold = ${gold}`.execute(db);
+      }
+      await db.schema.alterTable('users').dropColumn('gold').execute();
+      await db.schema.alterTable('users').renameColumn('gold_coins', 'gold').execute();
     },
   },
 };

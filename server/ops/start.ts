@@ -161,7 +161,7 @@ export const startOps = defineFamily('start', [
           sex: '0',
           signature: '',
           myplace: '',
-          gold: '0',
+          gold: 0,
           headimg: avatarPath(username),
           identity: '0',
           activated: ctx.config.autoActivate ? 1 : 0,
