@@ -306,7 +306,7 @@ export const shareFeedOps = defineFamily('share', [
     method: 'addshare',
     fields: {
       uid: f.id(),
-      message: f.text(5000).default(''),
+      message: f.lines(5000).default(''),
       deviceinfo: f.text().default(''),
       postplace: f.text().default(''),
     },
@@ -366,9 +366,9 @@ export const shareFeedOps = defineFamily('share', [
     fields: {
       tid: f.id(),
       uid: f.id(),
-      rid: f.text(20).default(''),
+      rid: f.line(20).default(''),
       authorid: f.id(),
-      message: f.required(2000),
+      message: f.lines(2000).min(1),
     },
     caller: { uid: 'uid' },
     async run({ tid, uid, rid, authorid, message }, ctx) {

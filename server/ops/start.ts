@@ -8,6 +8,7 @@ import { REGISTRATION_COOKIE, registrationCookieOptions, registrationGrant } fro
 import { createSession, endSession, SESSION_COOKIE, sessionCookieOptions } from '../auth/session.ts';
 import { now } from '../db/index.ts';
 import { avatarPath } from '../images/avatar.ts';
+import { hasControlCharacters } from '../values.ts';
 import { ACTION_PATH } from './dispatch.ts';
 import { defineFamily, f, ok, op, refuse, type OpContext } from './types.ts';
 
@@ -139,7 +140,7 @@ export const startOps = defineFamily('start', [
       if (GROUP_ID_LIKE.test(username)) return fail(REGIST_TEXTS.usernameReserved);
       const nickLength = [...nickname].length;
       if (nickname.trim() === '') return fail(REGIST_TEXTS.nicknameEmpty);
-      if (nickLength > 24 || /[\p{Cc}]/u.test(nickname)) return fail(REGIST_TEXTS.nicknameLong);
+      if (nickLength > 24 || hasControlCharacters(nickname)) return fail(REGIST_TEXTS.nicknameLong);
       const passwordLength = [...password].length;
       if (passwordLength < 6 || passwordLength > 64) return fail(REGIST_TEXTS.password);
 
