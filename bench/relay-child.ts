@@ -112,7 +112,7 @@ async function relayRole(): Promise<void> {
               sex: '0',
               signature: '',
               myplace: '',
-              gold: '0',
+              gold: 0,
               headimg: '',
               identity: '0',
               activated: 1,

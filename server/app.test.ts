@@ -19,6 +19,8 @@ beforeAll(async () => {
   mkdirSync(img);
   writeFileSync(join(dist, 'runtime/host/index.html'), '<!doctype html><title>host</title>');
   writeFileSync(join(dist, 'app/shell/index.html'), '<!doctype html><title>shell</title>');
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'assets', 'host-abc.js'), 'export const x = 1;\n'.repeat(500));
   writeFileSync(join(img, 'defaulthead.jpg'), 'picture');
   mkdirSync(join(img, 'biaoqing'));
   writeFileSync(join(img, 'biaoqing', '41.gif'), 'picture');
@@ -45,6 +47,11 @@ describe('configuration', () => {
       server: 'http://a.example',
     });
     expect(() => readConfig({ PORT: 'eighty' })).toThrow();
+    expect(c).toMatchObject({ logLevel: 'info', payment: 'sandbox', redisUrl: '' });
+    expect(readConfig({ LOG_LEVEL: 'warn' }).logLevel).toBe('warn');
+    // A misspelt setting stops the start rather than running with something else.
+    expect(() => readConfig({ LOG_LEVEL: 'loud' })).toThrow();
+    expect(() => readConfig({ PAYMENT: 'free' })).toThrow();
   });
 });
 
@@ -99,5 +106,32 @@ describe('what the server serves', () => {
     }
     expect((await app.inject({ url: avatarPath('g1000001') })).statusCode).toBe(200);
     expect((await app.inject({ url: avatarPath('nobody') })).statusCode).toBe(404);
+  });
+});
+
+describe('what every page runs under', () => {
+  it('forbids sniffing, foreign scripts and being framed elsewhere, and names the outside origins it uses', async () => {
+    for (const url of ['/', '/app/shell/index.html', avatarPath('alice'), '/zuvapp/settings.json']) {
+      const res = await app.inject({ url });
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+      const policy = String(res.headers['content-security-policy']);
+      expect(policy, url).toContain("script-src 'self';");
+      expect(policy, url).toContain("frame-ancestors 'self'");
+      expect(policy, url).toContain("object-src 'none'");
+      expect(policy, url).toMatch(/connect-src 'self' https:\/\/shop\.example wss:\/\/shop\.example/);
+    }
+  });
+
+  it('sends scripts compressed to a browser that takes it, and pictures as they are', async () => {
+    const script = await app.inject({
+      url: '/assets/host-abc.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(script.headers['content-encoding']).toBe('br');
+    expect(script.rawPayload.length).toBeLessThan(1000);
+    const plain = await app.inject({ url: '/assets/host-abc.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const avatar = await app.inject({ url: avatarPath('alice'), headers: { 'accept-encoding': 'gzip' } });
+    expect(avatar.headers['content-encoding']).toBeUndefined();
   });
 });

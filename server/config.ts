@@ -32,8 +32,32 @@ export interface ServerConfig {
   appLink: string;
   distDir: string;
   appImgDir: string;
-  /** Request log (never with bodies). */
-  log: boolean;
+  /** Log level of the JSON-lines log on standard output ("silent" turns it off). */
+  logLevel: LogLevel;
+  /** Redis for counters shared by every process (attempt limits); "" keeps them in this process. */
+  redisUrl: string;
+  /** The payment provider gold is bought through; "sandbox" charges nothing. */
+  payment: PaymentName;
+  /** The key the provider signs its notifications with; "" makes a fresh one per start (sandbox only). */
+  paymentKey: string;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export const PAYMENT_PROVIDERS = ['sandbox'] as const;
+export type PaymentName = (typeof PAYMENT_PROVIDERS)[number];
+
+function oneOf<T extends string>(
+  name: string,
+  allowed: readonly T[],
+  text: string | undefined,
+  fallback: T,
+): T {
+  if (text === undefined || text === '') return fallback;
+  const found = allowed.find((a) => a === text);
+  if (found === undefined) throw new Error(`${name} must be one of ${allowed.join(', ')}: ${text}`);
+  return found;
 }
 
 type Env = Record<string, string | undefined>;
@@ -89,7 +113,10 @@ export function readConfig(env: Env = process.env): ServerConfig {
     appLink: (env.APP_LINK ?? '').trim(),
     distDir: resolve(env.DIST_DIR || './dist'),
     appImgDir: resolve(env.APP_IMG_DIR || './app/img'),
-    log: env.LOG === '1',
+    logLevel: oneOf('LOG_LEVEL', LOG_LEVELS, env.LOG_LEVEL, 'info'),
+    redisUrl: (env.REDIS_URL ?? '').trim(),
+    payment: oneOf('PAYMENT', PAYMENT_PROVIDERS, env.PAYMENT, 'sandbox'),
+    paymentKey: env.PAYMENT_KEY ?? '',
   };
 }
 
@@ -107,7 +134,8 @@ function testDatabase(env: Env): Pick<ServerConfig, 'databaseUrl' | 'databaseSch
 export function testConfig(overrides: Partial<ServerConfig> = {}, env: Env = process.env): ServerConfig {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'zuv-server-'));
   return {
-    ...readConfig({ DATA_DIR: dataDir, SEED: '0', HOST: '127.0.0.1', PORT: '0' }),
+    // Tests keep the log off unless they look at it.
+    ...readConfig({ DATA_DIR: dataDir, SEED: '0', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent' }),
     ...testDatabase(env),
     ...overrides,
     dataDir,

@@ -1,5 +1,5 @@
-// Passwords reach the server in sign-in and registration requests; none may come back out of it, in an
-// answer or in the request log that LOG=1 turns on.
+// Passwords, cookies and tokens reach the server in requests; none may come back out of it, in an answer
+// or in the log, which is on by default.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +17,6 @@ beforeAll(async () => {
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
-      LOG: '1',
       PORT: '0',
       HOST: '127.0.0.1',
       SEED: '1',
@@ -57,6 +56,13 @@ async function call(method: string, fields: Record<string, string>, inQuery = fa
   return res.text();
 }
 
+/** The log lines written so far, each a JSON object (the start line aside). */
+const logLines = (): Record<string, unknown>[] =>
+  output
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+
 describe('passwords', () => {
   it('appear in no answer and no log line', async () => {
     const answers = [
@@ -81,5 +87,43 @@ describe('passwords', () => {
       for (const answer of answers) expect(answer).not.toContain(secret);
       expect(output).not.toContain(secret);
     }
+  });
+});
+
+describe('the log', () => {
+  it('holds no cookie or token that came with a request', async () => {
+    const cookie = 'zuv_sid=' + 'c0ffee'.repeat(10) + 'abcd';
+    const relayToken = 'relay-token-' + 'f'.repeat(20);
+    await fetch(`${base}${ACTION_PATH}?act=start&method=activate&token=${'ab'.repeat(32)}`, {
+      headers: { cookie, 'x-relay-token': relayToken, authorization: 'Bearer secret-bearer' },
+    });
+    await fetch(`${base}/zuvapp/relay/media/${'0'.repeat(32)}`, { headers: { 'x-relay-token': relayToken } });
+    await expect
+      .poll(() => logLines().filter((l) => l.msg === 'request completed').length)
+      .toBeGreaterThanOrEqual(7);
+    for (const secret of ['c0ffee', relayToken, 'secret-bearer', 'ab'.repeat(32)])
+      expect(output).not.toContain(secret);
+    expect(logLines().every((l) => typeof l.level === 'number' && typeof l.time === 'number')).toBe(true);
+  });
+
+  it('notes a malformed multipart body as a client error, without a stack', async () => {
+    const before = logLines().length;
+    const res = await fetch(`${base}${ACTION_PATH}?act=share&method=addshare`, {
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+      body: '--xyz\r\nContent-Disposition: form-data; name="1"; filename="a.jpg"\r\n\r\nhalf a pict',
+    });
+    expect(res.status).toBe(200);
+    await expect
+      .poll(() =>
+        logLines()
+          .slice(before)
+          .some((l) => l.msg === 'malformed multipart body'),
+      )
+      .toBe(true);
+    const lines = logLines().slice(before);
+    expect(lines.find((l) => l.msg === 'malformed multipart body')).toMatchObject({ level: 30 });
+    expect(lines.filter((l) => Number(l.level) >= 50)).toEqual([]);
+    expect(JSON.stringify(lines)).not.toContain('"stack"');
   });
 });

@@ -75,8 +75,8 @@ test('the anchor edits title and notice, views the room number and replaces the 
   await dialog(page, 'actionSheet').locator('[data-dialog-button]', { hasText: '从手机相册选择' }).click();
   await page.locator('[data-gallery-input]').setInputFiles(PHOTO);
   await expectToast(page, '上传成功！');
-  await expect.poll(async () => (await room(server)).cover).toBe('/zuvapp/images/cover/zb100001.png');
-  await expect(console.locator('#zb-img')).toHaveAttribute('src', /\/zuvapp\/images\/cover\/zb100001\.png$/);
+  await expect.poll(async () => (await room(server)).cover).toBe('/zuvapp/images/cover/zb100001.jpg');
+  await expect(console.locator('#zb-img')).toHaveAttribute('src', /\/zuvapp\/images\/cover\/zb100001\.jpg$/);
 });
 
 test('a member without a room is told so and nothing is handed over', async ({ browser, server }) => {

@@ -12,6 +12,8 @@ export interface RunningServer {
   stop(): Promise<void>;
   /** The phones opened against this server, closed before it stops. */
   phones: BrowserContext[];
+  /** What the content-security policy refused in any window: a test fails when this is not empty. */
+  refusedByPolicy: string[];
 }
 
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
@@ -26,6 +28,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     config,
     url: `http://127.0.0.1:${address.port}`,
     phones: [],
+    refusedByPolicy: [],
     async stop() {
       if (stopped) return;
       stopped = true;
@@ -50,6 +53,11 @@ export async function openPhone(
   const context: BrowserContext = await browser.newContext({ viewport: { width: 414, height: 896 } });
   server.phones.push(context);
   const page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+      server.refusedByPolicy.push(message.text());
+    }
+  });
   if (options.skipGuide ?? true) {
     await context.addInitScript(() => {
       if (window === window.top) window.localStorage.setItem('zuv:lauchFlag', '1');
@@ -70,6 +78,7 @@ export const test = base.extend<{ server: RunningServer }>({
     // Open pages keep WebSockets to the relay; the server closes only once they are gone.
     await Promise.all(server.phones.map((context) => context.close().catch(() => undefined)));
     await server.stop();
+    expect(server.refusedByPolicy, 'refused by the content-security policy').toEqual([]);
   },
 });
 

@@ -18,12 +18,12 @@ export async function openWindow(
   );
 }
 
-/** A member's gold as the server keeps it. */
+/** A member's gold as the wire carries it (text). */
 export async function goldOf(app: { db: unknown }, username: string): Promise<string> {
   const db = app.db as {
     selectFrom(t: 'users'): {
       select(c: 'gold'): {
-        where(a: 'username', b: '=', c: string): { executeTakeFirstOrThrow(): Promise<{ gold: string }> };
+        where(a: 'username', b: '=', c: string): { executeTakeFirstOrThrow(): Promise<{ gold: number }> };
       };
     };
   };
@@ -32,5 +32,5 @@ export async function goldOf(app: { db: unknown }, username: string): Promise<st
     .select('gold')
     .where('username', '=', username)
     .executeTakeFirstOrThrow();
-  return row.gold;
+  return String(row.gold);
 }

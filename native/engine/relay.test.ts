@@ -17,6 +17,8 @@ import {
 import Database from 'better-sqlite3';
 import { MemoryAdapter } from './store.ts';
 import { sqliteOf } from '../../server/db/index.ts';
+import { pngWithPage } from '../../server/images/hostile-files.ts';
+import { pictureFacts } from '../../server/images/reencode.ts';
 
 /** A store whose writes fail while `failing` is set. */
 class FailingAdapter extends MemoryAdapter {
@@ -723,7 +725,9 @@ describe('requests, media and pushes', () => {
   it("carries a photo, a voice note and a short video into the receiver's _doc folders", async () => {
     const aliceFiles = new MemoryFiles();
     const bobFiles = new MemoryFiles();
-    await aliceFiles.write('_doc/camera/p1.jpg', new Blob([new Uint8Array([1, 2, 3])]));
+    // A picture with a page behind it: the relay stores the picture written again, without the page.
+    const sent = await pngWithPage();
+    await aliceFiles.write('_doc/camera/p1.jpg', new Blob([new Uint8Array(sent)]));
     await aliceFiles.write('_doc/audio/v1.amr', new Blob([new Uint8Array([4, 5])]));
     const alice = await online('alice', undefined, aliceFiles);
     const bob = await online('bob', undefined, bobFiles);
@@ -735,7 +739,7 @@ describe('requests, media and pushes', () => {
     expect(doc).toBe('/zuv/doc');
     cmd.invoke('SetSoundMsgInfo', ['bob', `${doc}/audio/v1.amr`, '0', '0', '1', '1']);
     cmd.set('action', 'SendSoundMSG');
-    await alice.engine.sendRecordedVideo(new Blob([new Uint8Array([9])]), new Blob([new Uint8Array([8])]));
+    await alice.engine.sendRecordedVideo(new Blob([new Uint8Array([9])]), new Blob([new Uint8Array(sent)]));
 
     await until(() => allMessages(bob, 'alice').length === 3);
     const [photo, voice, video] = allMessages(bob, 'alice');
@@ -745,9 +749,11 @@ describe('requests, media and pushes', () => {
     expect(video?.message).toMatch(/^\/zuv\/doc\/video\/[0-9a-f]+\.mp4$/);
     const base = String(video?.message).split('.')[0];
     expect(bobFiles.exists(bobFiles.relative(`${base}.png`))).toBe(true);
-    expect(
-      new Uint8Array(await (await bobFiles.read(bobFiles.relative(String(photo?.message))))!.arrayBuffer()),
-    ).toEqual(new Uint8Array([1, 2, 3]));
+    const received = Buffer.from(
+      await (await bobFiles.read(bobFiles.relative(String(photo?.message))))!.arrayBuffer(),
+    );
+    expect(await pictureFacts(received)).toEqual({ format: 'jpeg', width: 4, height: 4 });
+    expect(received.includes('<script')).toBe(false);
     expect(conversations(bob)[0]?.lastMsg).toBe('[小视频]');
     await until(settled(alice, 'bob', 3));
     expect(statuses(alice, 'bob')).toEqual(['sent', 'sent', 'sent']);

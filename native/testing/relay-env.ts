@@ -65,7 +65,7 @@ export class RelayEnv {
           sex: '0',
           signature: '',
           myplace: '',
-          gold: '0',
+          gold: 0,
           headimg: '',
           identity: '0',
           activated: 1,

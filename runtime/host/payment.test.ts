@@ -28,8 +28,9 @@ describe('payment stand-in', () => {
   });
 
   it.each([
-    ['{"status":"ok","gold":"90"}', true],
-    ['{"status":"error"}', false],
+    ['{"status":"paid"}', true],
+    ['{"status":"failed"}', false],
+    ['{"status":"ok"}', false],
     ['fail', false],
   ])('settles on %s: %s', (text, ok) => {
     expect(settled(text)).toBe(ok);
@@ -44,7 +45,7 @@ describe('payment stand-in', () => {
   });
 
   it('asks the server to settle only after the member confirms', async () => {
-    const fetch = vi.fn(() => Promise.resolve(new Response('{"status":"ok"}')));
+    const fetch = vi.fn(() => Promise.resolve(new Response('{"status":"paid"}')));
     vi.stubGlobal('fetch', fetch);
     const cancelled = answering(1);
     await expect(
@@ -55,14 +56,15 @@ describe('payment stand-in', () => {
     const confirmed = answering(0);
     await new HostPayment(confirmed.dialogs, () => 'http://s', '').request(ALIPAY, ORDER);
     expect(confirmed.asked[0]).toContain('90元');
+    expect(confirmed.asked[0]).toContain('不产生真实扣款');
     expect(fetch).toHaveBeenCalledWith(
-      'http://s/zuvapp/zuvaction.php?act=pay&method=confirm',
+      'http://s/sandbox-pay/checkout',
       expect.objectContaining({ method: 'POST', body: new URLSearchParams({ order: ORDER }).toString() }),
     );
   });
 
   it('fails when the server refuses the confirmation', async () => {
-    vi.stubGlobal('fetch', () => Promise.resolve(new Response('{"status":"error"}')));
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response('{"status":"failed"}')));
     await expect(
       new HostPayment(answering(0).dialogs, () => '', '').request(ALIPAY, ORDER),
     ).rejects.toMatchObject({

@@ -1,12 +1,13 @@
-// The runtime's payment channels. This stand-in has one channel, "alipay": it draws its own dialog
-// in which the member confirms or cancels, and a confirmation is settled by the app's server, which
-// alone credits anything. `?alipay=missing` on the host address starts with its service not installed.
+// The runtime's payment channels. This stand-in has one channel, "alipay", backed by the server's sandbox
+// provider, a demo that charges nothing: it draws its own dialog in which the member confirms or cancels,
+// and a confirmation goes to the sandbox's checkout, which tells the app's server itself. The channel hears
+// only the outcome. `?alipay=missing` on the host address starts with its service not installed.
 
 import type { PaymentChannel } from '../page/api.ts';
 import type { HostDialogs } from './dialogs.ts';
 
 export const ALIPAY = 'alipay';
-const CONFIRM_PATH = '/zuvapp/zuvaction.php?act=pay&method=confirm';
+const CHECKOUT_PATH = '/sandbox-pay/checkout';
 
 /** How the host turns down a payment; the page makes a PaymentFailure of it. */
 export interface PaymentRefusal {
@@ -22,11 +23,13 @@ export function orderAmount(orderString: string): string | null {
   return amount !== null && /^[0-9]{1,12}$/.test(amount) ? amount : null;
 }
 
-/** Whether the server's answer to a confirmation says the payment went through. */
+/** Whether the checkout's answer says the payment went through. */
 export function settled(answerText: string): boolean {
   try {
     const answer: unknown = JSON.parse(answerText);
-    return typeof answer === 'object' && answer !== null && (answer as { status?: unknown }).status === 'ok';
+    return (
+      typeof answer === 'object' && answer !== null && (answer as { status?: unknown }).status === 'paid'
+    );
   } catch {
     return false;
   }
@@ -58,8 +61,8 @@ export class HostPayment {
     if (amount === null) return Promise.reject(refusal('failed', 'order string names no amount'));
     return new Promise((resolve, reject) => {
       this.dialogs.confirm(
-        `付款金额：${amount}元\n（演示支付，不产生真实扣款）`,
-        '支付宝',
+        `付款金额：${amount}元\n沙盒支付：仅供演示，不产生真实扣款`,
+        '支付宝（沙盒）',
         ['确认付款', '取消'],
         (index) => {
           if (index !== 0) {
@@ -76,9 +79,9 @@ export class HostPayment {
   }
 
   private async settle(orderString: string): Promise<boolean> {
-    const response = await fetch(this.server() + CONFIRM_PATH, {
+    const response = await fetch(this.server() + CHECKOUT_PATH, {
       method: 'POST',
-      credentials: 'include',
+      credentials: 'omit',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ order: orderString }).toString(),
     });

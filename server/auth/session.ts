@@ -5,6 +5,8 @@ import { now } from '../db/index.ts';
 
 export const SESSION_COOKIE = 'zuv_sid';
 export const SESSION_SECONDS = 30 * 24 * 3600;
+/** Live sessions one member may hold (his phones and browsers); a new sign-in ends the oldest beyond it. */
+export const MAX_SESSIONS_PER_MEMBER = 10;
 
 export interface Session {
   token: string;
@@ -26,6 +28,20 @@ export async function createSession(db: Db, uid: number, username: string): Prom
   await db
     .insertInto('sessions')
     .values({ token, uid, username, created_at: t, expires_at: t + SESSION_SECONDS })
+    .execute();
+  const kept = db
+    .selectFrom('sessions')
+    .select('token')
+    .where('uid', '=', uid)
+    .where('token', '!=', token)
+    .orderBy('created_at', 'desc')
+    .orderBy('expires_at', 'desc')
+    .limit(MAX_SESSIONS_PER_MEMBER - 1);
+  await db
+    .deleteFrom('sessions')
+    .where('uid', '=', uid)
+    .where('token', '!=', token)
+    .where('token', 'not in', kept)
     .execute();
   return { token, uid, username };
 }

@@ -445,6 +445,23 @@ const migrationsFor = (kind: DbKind, T: ColumnTypes): Record<string, Migration> 
       await db.schema.dropTable('relay_queue').execute();
     },
   },
+  '012_users_gold_integer': {
+    // Gold was kept as text; a whole number it is, so that it can be added to and taken from in place.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('gold_coins', T.int, (c) => c.notNull().defaultTo(0))
+        .execute();
+      const { rows } = await sql<{ gold: string }>`SELECT DISTINCT gold FROM users`.execute(db);
+      for (const { gold } of rows) {
+        const text = String(gold).trim();
+        const coins = /^-?[0-9]{1,15}$/.test(text) ? Number(text) : 0;
+        if (coins !== 0) await sql`UPDATE users SET gold_coins = ${coins} WHERE gold = ${gold}`.execute(db);
+      }
+      await db.schema.alterTable('users').dropColumn('gold').execute();
+      await db.schema.alterTable('users').renameColumn('gold_coins', 'gold').execute();
+    },
+  },
 });
 
 /** Every migration, written for one kind of database. */

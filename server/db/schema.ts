@@ -12,7 +12,8 @@ export interface UsersTable {
   sex: string;
   signature: string;
   myplace: string;
-  gold: string;
+  /** Whole gold coins; the wire carries them as text. */
+  gold: number;
   /** Avatar path relative to IMGSERVER ("/zuvapp/images/AB/AB....jpg"). */
   headimg: string;
   identity: string;
@@ -205,7 +206,7 @@ export interface PayOrdersTable {
   pid: number;
   num: number;
   amount: number;
-  /** "new" until the payment is confirmed, then "paid". */
+  /** "new" until the payment provider's notification, then "paid". */
   state: string;
   created_at: number;
   paid_at: number | null;

@@ -26,7 +26,7 @@ export const DEMO_ROOMS = [
 ] as const;
 
 /** Bob starts rich enough for a few gifts. */
-export const DEMO_GOLD: Partial<Record<DemoUsername, string>> = { bob: '2000' };
+export const DEMO_GOLD: Partial<Record<DemoUsername, number>> = { bob: 2000 };
 
 export async function seedLive(db: Db, uids: Record<DemoUsername, number>, t: number): Promise<void> {
   for (const { anchor, ...room } of DEMO_ROOMS) {

@@ -61,7 +61,7 @@ export async function seedDemo(db: Db, config: ServerConfig): Promise<Record<Dem
           ...m,
           password_hash,
           email: `${m.username}@example.com`,
-          gold: '100',
+          gold: 100,
           headimg: avatarPath(m.username),
           identity: '0',
           activated: 1,

@@ -1,82 +1,75 @@
-// Uploaded avatars are decoded and drawn again as a fresh JPEG: the stored file is always a picture of the
-// kind its ".jpg" address promises, of a bounded size, and carries nothing of the upload's metadata.
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
-import { checkImage } from './store.ts';
+// Every uploaded picture is decoded and written again by libvips, on its own threads so the event loop keeps
+// serving: what is stored is always a picture of the kind its address promises, no larger than the screen
+// that shows it needs, without the upload's metadata and never the upload's own bytes.
+import sharp from 'sharp';
+
+/** Uploads above this many pixels are refused from their header, before any decoding. */
+export const MAX_INPUT_PIXELS = 24_000_000;
 
 /** The longer side of a stored avatar; larger uploads are scaled down. */
 export const AVATAR_MAX_SIDE = 640;
-/** Uploads above this many pixels are refused before decoding, to bound memory. */
-const MAX_PIXELS = 24_000_000;
 
-interface Rgba {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
+export type PictureFormat = 'jpeg' | 'png' | 'webp' | 'gif';
 
-function decode(data: Buffer): Rgba | null {
-  const checked = checkImage(data);
-  if (!checked || checked.width * checked.height > MAX_PIXELS) return null;
+/** How each kind of picture is stored: its longest side and the format it is written in. */
+export const PICTURE_KINDS = {
+  /** Member and group avatars, shown as small tiles and in the profile header. */
+  avatar: { maxSide: AVATAR_MAX_SIDE, format: 'jpeg' },
+  /** Share photos, shown full-screen in the preview. */
+  share: { maxSide: 1600, format: 'jpeg' },
+  /** A live room's cover, shown in the room list and behind the room. */
+  cover: { maxSide: 1280, format: 'jpeg' },
+  /** Chat photos, shown full-screen; written in the format the message names. */
+  chat: { maxSide: 2048, format: 'jpeg' },
+} as const satisfies Record<string, { maxSide: number; format: PictureFormat }>;
+
+export type PictureKind = keyof typeof PICTURE_KINDS;
+
+const INPUT_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif']);
+
+/**
+ * The picture to store for an upload of `kind`, written as `format` (the kind's own by default); null when
+ * the upload is no picture of a kind the app shows, or is too big to decode.
+ */
+export async function pictureFromUpload(
+  data: Buffer,
+  kind: PictureKind,
+  format: PictureFormat = PICTURE_KINDS[kind].format,
+): Promise<Buffer | null> {
+  if (data.length === 0) return null;
+  const { maxSide } = PICTURE_KINDS[kind];
   try {
-    if (checked.type === 'jpg') {
-      const img = jpeg.decode(data, {
-        useTArray: true,
-        formatAsRGBA: true,
-        maxResolutionInMP: MAX_PIXELS / 1_000_000,
-        maxMemoryUsageInMB: 512,
-      });
-      return { width: img.width, height: img.height, data: img.data };
-    }
-    if (checked.type === 'png') {
-      const img = PNG.sync.read(data);
-      return { width: img.width, height: img.height, data: img.data };
-    }
+    // limitInputPixels is checked against the header, so a bomb is refused before it costs memory.
+    const input = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', pages: 1 });
+    const header = await input.metadata();
+    if (!INPUT_FORMATS.has(header.format)) return null;
+    if (!header.width || !header.height || header.width * header.height > MAX_INPUT_PIXELS) return null;
+    let out = input
+      .autoOrient()
+      .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
+    // JPEG has no transparency: lay it on white, as the app's light backgrounds are.
+    if (format === 'jpeg') out = out.flatten({ background: '#ffffff' }).jpeg({ quality: 85, mozjpeg: true });
+    else if (format === 'png') out = out.png();
+    else if (format === 'webp') out = out.webp({ quality: 85 });
+    else out = out.gif();
+    return await out.toBuffer();
   } catch {
     return null;
   }
-  return null;
 }
 
-/** Box-filtered scale to fit AVATAR_MAX_SIDE, with transparency laid on white. */
-function fit(src: Rgba): Rgba {
-  const scale = Math.min(1, AVATAR_MAX_SIDE / Math.max(src.width, src.height));
-  const width = Math.max(1, Math.round(src.width * scale));
-  const height = Math.max(1, Math.round(src.height * scale));
-  const out = new Uint8Array(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    const y0 = Math.floor((y * src.height) / height);
-    const y1 = Math.max(y0 + 1, Math.floor(((y + 1) * src.height) / height));
-    for (let x = 0; x < width; x++) {
-      const x0 = Math.floor((x * src.width) / width);
-      const x1 = Math.max(x0 + 1, Math.floor(((x + 1) * src.width) / width));
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let n = 0;
-      for (let sy = y0; sy < y1; sy++) {
-        for (let sx = x0; sx < x1; sx++) {
-          const i = (sy * src.width + sx) * 4;
-          const a = (src.data[i + 3] ?? 255) / 255;
-          r += (src.data[i] ?? 0) * a + 255 * (1 - a);
-          g += (src.data[i + 1] ?? 0) * a + 255 * (1 - a);
-          b += (src.data[i + 2] ?? 0) * a + 255 * (1 - a);
-          n++;
-        }
-      }
-      const o = (y * width + x) * 4;
-      out[o] = Math.round(r / n);
-      out[o + 1] = Math.round(g / n);
-      out[o + 2] = Math.round(b / n);
-      out[o + 3] = 255;
-    }
+export interface PictureFacts {
+  format: string;
+  width: number;
+  height: number;
+}
+
+/** The format and size of a stored picture, read from its header; null when it is none. */
+export async function pictureFacts(data: Buffer): Promise<PictureFacts | null> {
+  try {
+    const { format, width, height } = await sharp(data).metadata();
+    return width && height ? { format, width, height } : null;
+  } catch {
+    return null;
   }
-  return { width, height, data: out };
-}
-
-/** A stored avatar made from an uploaded JPEG or PNG; null when the upload is no such picture. */
-export function avatarFromUpload(data: Buffer): Buffer | null {
-  const img = decode(data);
-  if (!img || img.data.length < img.width * img.height * 4) return null;
-  return jpeg.encode(fit(img), 85).data;
 }

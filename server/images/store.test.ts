@@ -1,20 +1,19 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { avatarPath } from './avatar.ts';
 import { avatarJpeg } from './picture.ts';
-import { checkImage, ImageStore } from './store.ts';
+import { pictureFacts } from './reencode.ts';
+import { ImageStore } from './store.ts';
 
 describe('generated avatars', () => {
-  it('are real JPEG pictures, the same for the same id and different between ids', () => {
+  it('are real JPEG pictures, the same for the same id and different between ids', async () => {
     const a = avatarJpeg('alice', 'member');
-    expect(checkImage(a)).toEqual({ type: 'jpg', width: 120, height: 120 });
+    expect(await pictureFacts(a)).toEqual({ format: 'jpeg', width: 120, height: 120 });
     expect(avatarJpeg('alice', 'member').equals(a)).toBe(true);
     expect(avatarJpeg('bob', 'member').equals(a)).toBe(false);
     expect(avatarJpeg('alice', 'group').equals(a)).toBe(false);
-    expect(jpeg.decode(a).width).toBe(120);
   });
 });
 
@@ -32,18 +31,12 @@ describe('image store', () => {
       expect(store.file(bad)).toBeNull();
   });
 
-  it('makes an avatar once and never overwrites a picture that is there', () => {
+  it('makes an avatar once and never overwrites a picture that is there', async () => {
     const path = avatarPath('carol');
     store.write(path, Buffer.from('uploaded'));
     store.ensureAvatar('carol', 'member');
     expect(readFileSync(store.file(path) ?? '').toString()).toBe('uploaded');
     const dave = store.ensureAvatar('dave', 'member');
-    expect(checkImage(readFileSync(store.file(dave) ?? ''))?.type).toBe('jpg');
-  });
-
-  it('refuses uploads that are not pictures or are too big', () => {
-    expect(checkImage(Buffer.from('<script>alert(1)</script>'))).toBeNull();
-    expect(checkImage(Buffer.alloc(0))).toBeNull();
-    expect(checkImage(avatarJpeg('x', 'member'), 100)).toBeNull();
+    expect((await pictureFacts(readFileSync(store.file(dave) ?? '')))?.format).toBe('jpeg');
   });
 });

@@ -2,7 +2,6 @@
 import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { imageSize } from 'image-size';
 import { avatarPath } from './avatar.ts';
 import { avatarJpeg, type AvatarKind } from './picture.ts';
 
@@ -42,24 +41,5 @@ export class ImageStore {
     const path = avatarPath(id);
     if (path !== '' && !this.exists(path)) this.write(path, avatarJpeg(id, kind));
     return path;
-  }
-}
-
-export interface CheckedImage {
-  type: 'jpg' | 'png' | 'gif' | 'webp';
-  width: number;
-  height: number;
-}
-
-/** Accepts an upload only when its bytes really are a picture of a kind the app shows, within limits. */
-export function checkImage(data: Buffer, maxBytes = MAX_IMAGE_BYTES): CheckedImage | null {
-  if (data.length === 0 || data.length > maxBytes) return null;
-  try {
-    const { type, width, height } = imageSize(data);
-    if (type !== 'jpg' && type !== 'png' && type !== 'gif' && type !== 'webp') return null;
-    if (!width || !height || width > 8000 || height > 8000) return null;
-    return { type, width, height };
-  } catch {
-    return null;
   }
 }

@@ -1,6 +1,7 @@
 // Requests that check a balance or a standing and then write, sent all at once: on PostgreSQL they run
 // side by side on connections of their own, and none may act on what another is about to change.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SANDBOX_CHECKOUT_PATH } from '../payments/sandbox.ts';
 import { post, seededServer, signIn, type TestServer } from '../testing.ts';
 import { GIFT_PRICE } from './gift.ts';
 import { recordJoinRequest } from './groupfunc.ts';
@@ -25,7 +26,7 @@ describe('at once', () => {
     const uid = String(s.uids.bob);
     await s.app.db
       .updateTable('users')
-      .set({ gold: String(3 * GIFT_PRICE) })
+      .set({ gold: 3 * GIFT_PRICE })
       .where('uid', '=', s.uids.bob)
       .execute();
     const fields = { roomid: 'zb100001', uid, username: 'bob', nickname: 'x', gid: '3', num: '1', zuid: '1' };
@@ -33,7 +34,7 @@ describe('at once', () => {
       Array.from({ length: 8 }, () => post(s.app, 'gift', 'sendgift', fields, bob)),
     );
     expect(answers.filter((a) => status(a.body) === 'ok')).toHaveLength(3);
-    expect(await goldOf(s.uids.bob)).toBe('0');
+    expect(await goldOf(s.uids.bob)).toBe(0);
     const gifts = await s.app.db
       .selectFrom('live_messages')
       .select('count')
@@ -44,17 +45,24 @@ describe('at once', () => {
     expect(gifts.map((g) => g.count)).toEqual(['1', '2', '3']);
   });
 
-  it('credits one order once, however many confirmations arrive together', async () => {
+  it('credits one order once, however many paid notices arrive together', async () => {
     const orderid = (
       await post(s.app, 'pay', 'genorder', { pid: '1', num: '1', uid: String(s.uids.alice) }, alice)
     ).body;
     const order = (await post(s.app, 'pay', 'chongzhi', { orderid, paytype: '0' }, alice)).body;
-    const before = Number(await goldOf(s.uids.alice));
+    const before = await goldOf(s.uids.alice);
     const answers = await Promise.all(
-      Array.from({ length: 6 }, () => post(s.app, 'pay', 'confirm', { order }, alice)),
+      Array.from({ length: 6 }, () =>
+        s.app.inject({
+          method: 'POST',
+          url: SANDBOX_CHECKOUT_PATH,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ order }).toString(),
+        }),
+      ),
     );
-    expect(answers.filter((a) => status(a.body) === 'ok')).toHaveLength(1);
-    expect(Number(await goldOf(s.uids.alice))).toBe(before + 10);
+    expect(answers.map((a) => a.json<{ status: string }>().status)).toEqual(Array(6).fill('paid'));
+    expect(await goldOf(s.uids.alice)).toBe(before + 10);
   });
 
   it('files one join request of an applicant, however many arrive together', async () => {

@@ -118,7 +118,7 @@ describe('cover upload', () => {
     const res = await uploadCover(carol, png());
     expect(res.statusCode).toBe(200);
     const { cover } = await room();
-    expect(cover).toBe('/zuvapp/images/cover/zb100001.png');
+    expect(cover).toBe('/zuvapp/images/cover/zb100001.jpg');
     expect(s.app.images.exists(cover)).toBe(true);
   });
 });

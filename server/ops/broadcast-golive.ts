@@ -51,7 +51,7 @@ export const broadcastGoliveOps = defineFamily('broadcast', [
   }),
   op({
     method: 'changetitle',
-    fields: { roomid: f.required(64), newtitle: f.text(100) },
+    fields: { roomid: f.required(64), newtitle: f.line(100) },
     async run({ roomid, newtitle }, ctx) {
       if (!(await ownRoom(ctx, roomid))) return refuse(GOLIVE_ERROR, NOT_YOUR_ROOM);
       await ctx.db
@@ -66,9 +66,9 @@ export const broadcastGoliveOps = defineFamily('broadcast', [
     method: 'changencastinfo',
     fields: {
       roomid: f.required(64),
-      announcement: f.text(500),
-      nextcasttitle: f.text(100),
-      nextcasttime: f.text(40),
+      announcement: f.lines(500),
+      nextcasttitle: f.line(100),
+      nextcasttime: f.line(40),
     },
     async run({ roomid, announcement, nextcasttitle, nextcasttime }, ctx) {
       if (!(await ownRoom(ctx, roomid))) return refuse(GOLIVE_ERROR, NOT_YOUR_ROOM);

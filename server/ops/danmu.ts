@@ -27,7 +27,7 @@ export const danmuOps = defineFamily('danmu', [
       uid: f.id(),
       username: f.account(),
       nickname: f.text(64),
-      content: f.text(200),
+      content: f.line(200),
     },
     caller: { uid: 'uid', username: 'account' },
     async run({ roomid, uid, content }, ctx) {

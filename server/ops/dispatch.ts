@@ -51,20 +51,15 @@ async function readBody(request: FastifyRequest): Promise<{ fields: Fields; file
   const files: UploadedFile[] = [];
   if (request.isMultipart()) {
     const fields: Fields = {};
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        files.push({
-          field: part.fieldname,
-          filename: part.filename,
-          mime: part.mimetype,
-          data: await part.toBuffer(),
-        });
-      } else {
-        // A key sent twice becomes a list, which no field schema accepts.
-        const prev = fields[part.fieldname];
-        const value = typeof part.value === 'string' ? part.value : String(part.value);
-        fields[part.fieldname] = prev === undefined ? value : [prev, value].flat();
-      }
+    try {
+      await readParts(request, fields, files);
+    } catch (err) {
+      // A cut or garbled multipart body is the client's fault: refused and noted without a stack.
+      request.log.info(
+        { reason: err instanceof Error ? err.message : String(err) },
+        'malformed multipart body',
+      );
+      throw new MalformedBody();
     }
     return { fields, files };
   }
@@ -72,6 +67,24 @@ async function readBody(request: FastifyRequest): Promise<{ fields: Fields; file
   if (body === undefined || body === null || body === '') return { fields: {}, files };
   if (!isPlainObject(body)) throw new MalformedBody();
   return { fields: body, files };
+}
+
+async function readParts(request: FastifyRequest, fields: Fields, files: UploadedFile[]): Promise<void> {
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      files.push({
+        field: part.fieldname,
+        filename: part.filename,
+        mime: part.mimetype,
+        data: await part.toBuffer(),
+      });
+    } else {
+      // A key sent twice becomes a list, which no field schema accepts.
+      const prev = fields[part.fieldname];
+      const value = typeof part.value === 'string' ? part.value : String(part.value);
+      fields[part.fieldname] = prev === undefined ? value : [prev, value].flat();
+    }
+  }
 }
 
 function send(reply: FastifyReply, op: Operation | undefined, answer: unknown): FastifyReply {

@@ -111,7 +111,7 @@ describe('friendfunc search', () => {
           sex: '0',
           signature: '',
           myplace: '',
-          gold: '0',
+          gold: 0,
           headimg: '',
           identity: '0',
           activated: 1,

@@ -35,19 +35,20 @@ export const giftOps = defineFamily('gift', [
           .where('roomid', '=', roomid)
           .executeTakeFirst();
         if (!room) return fail(GIFT_ERRORS.noSuchRoom);
+        // Taken in place, so that two gifts at once can never spend the same gold.
+        const taken = await trx
+          .updateTable('users')
+          .set((eb) => ({ gold: eb('gold', '-', GIFT_PRICE) }))
+          .where('uid', '=', sender)
+          .where('gold', '>=', GIFT_PRICE)
+          .executeTakeFirst();
+        if (Number(taken.numUpdatedRows) !== 1) return fail(GIFT_ERRORS.tooFew);
         const user = await trx
           .selectFrom('users')
           .select(['username', 'nickname', 'gold'])
           .where('uid', '=', sender)
           .forUpdate()
           .executeTakeFirstOrThrow();
-        const gold = Number.parseInt(user.gold, 10);
-        if (!Number.isFinite(gold) || gold < GIFT_PRICE) return fail(GIFT_ERRORS.tooFew);
-        await trx
-          .updateTable('users')
-          .set({ gold: String(gold - GIFT_PRICE) })
-          .where('uid', '=', sender)
-          .execute();
         const sent = await trx
           .selectFrom('live_messages')
           .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -71,7 +72,7 @@ export const giftOps = defineFamily('gift', [
             created_at: now(),
           })
           .execute();
-        return ok({ gold: String(gold - GIFT_PRICE) });
+        return ok({ gold: String(user.gold) });
       });
     },
   }),

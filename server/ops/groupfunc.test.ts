@@ -4,8 +4,7 @@ import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_GROUP } from '../db/seed.ts';
 import { avatarPath } from '../images/avatar.ts';
-import { AVATAR_MAX_SIDE } from '../images/reencode.ts';
-import { checkImage } from '../images/store.ts';
+import { AVATAR_MAX_SIDE, pictureFacts } from '../images/reencode.ts';
 import { dumpTables, post, seededServer, signIn, type Fields, type TestServer } from '../testing.ts';
 import { ACTION_PATH } from './dispatch.ts';
 import {
@@ -670,11 +669,17 @@ describe('group avatar', () => {
     const id = await groupOf('头像群', ['bob']);
     expect(await upload('alice', id, png(1600, 800))).toEqual(OK);
     const stored = readFileSync(s.app.images.file(avatarPath(id)) ?? '');
-    expect(checkImage(stored)).toEqual({ type: 'jpg', width: AVATAR_MAX_SIDE, height: AVATAR_MAX_SIDE / 2 });
+    expect(await pictureFacts(stored)).toEqual({
+      format: 'jpeg',
+      width: AVATAR_MAX_SIDE,
+      height: AVATAR_MAX_SIDE / 2,
+    });
 
     const photo = jpeg.encode({ data: Buffer.alloc(40 * 30 * 4, 90), width: 40, height: 30 }, 60).data;
     expect(await upload('alice', id, photo, 'zb-img', 'image/jpeg')).toEqual(OK);
-    expect(checkImage(readFileSync(s.app.images.file(avatarPath(id)) ?? ''))).toMatchObject({ width: 40 });
+    expect(await pictureFacts(readFileSync(s.app.images.file(avatarPath(id)) ?? ''))).toMatchObject({
+      width: 40,
+    });
   });
 
   it.each([

@@ -5,8 +5,9 @@ import { randomInt } from 'node:crypto';
 import { z } from 'zod';
 import type { Db } from '../db/index.ts';
 import { likeIgnoringAsciiCase, now } from '../db/index.ts';
+import { hasControlCharacters } from '../values.ts';
 import { avatarPath } from '../images/avatar.ts';
-import { avatarFromUpload } from '../images/reencode.ts';
+import { pictureFromUpload } from '../images/reencode.ts';
 import { defineFamily, f, ok, op, refuse, type OpContext, type Refusal } from './types.ts';
 
 export const ROLE = { owner: 'Owner', admin: 'Admin', member: 'Member', none: 'NotMember' } as const;
@@ -41,7 +42,6 @@ export const RECOMMENDED_GROUPS = 10;
 export const SILENCE_SECONDS_MAX = 31_536_000;
 
 const ACCOUNT = /^[A-Za-z0-9_]{1,64}$/;
-const CONTROL = /\p{Cc}/u;
 
 /** Splits "a,b,c" into accounts, keeping the caller's order and dropping repeats; null when malformed. */
 export function parseAccountList(text: string): string[] | null {
@@ -59,13 +59,13 @@ export function containsPattern(keyword: string): string {
 export function checkGroupName(raw: string): { name: string } | { error: string } {
   const name = raw.trim();
   if (name === '') return { error: GROUP_TEXTS.nameEmpty };
-  if (name.length > GROUP_NAME_MAX || CONTROL.test(name)) return { error: GROUP_TEXTS.nameLong };
+  if (name.length > GROUP_NAME_MAX || hasControlCharacters(name)) return { error: GROUP_TEXTS.nameLong };
   return { name };
 }
 
 export function checkIntroduction(raw: string): { introduction: string } | { error: string } {
   const introduction = raw.trim();
-  if (introduction.length > GROUP_INTRO_MAX || CONTROL.test(introduction))
+  if (introduction.length > GROUP_INTRO_MAX || hasControlCharacters(introduction))
     return { error: GROUP_TEXTS.introLong };
   return { introduction };
 }
@@ -688,7 +688,7 @@ export const uploadGroupImgOps = defineFamily('uploadimg', [
       if (group.owner !== me) return refusal(GROUP_TEXTS.notOwner);
       const [file, ...more] = ctx.files;
       if (!file || more.length > 0 || file.field !== GROUP_IMAGE_FIELD) return refusal(GROUP_TEXTS.badImage);
-      const picture = avatarFromUpload(file.data);
+      const picture = await pictureFromUpload(file.data, 'avatar');
       if (!picture) return refusal(GROUP_TEXTS.badImage);
       ctx.images.write(avatarPath(groupid), picture);
       return ok();

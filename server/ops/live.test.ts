@@ -95,7 +95,7 @@ describe('live rooms', () => {
     expect(Number(await goldOf(s.uids.bob))).toBe(before - 2 * GIFT_PRICE);
     // Alice has 100 gold: refused, nothing taken, nothing posted.
     expect((await gift(alice, 'alice')).json()).toEqual({ status: 'fail', errorCode: '-1' });
-    expect(await goldOf(s.uids.alice)).toBe('100');
+    expect(await goldOf(s.uids.alice)).toBe(100);
     expect((await gift(bob, 'bob', '9')).json().status).toBe('fail');
     // Someone else's uid is refused by the caller check.
     expect((await gift(alice, 'bob')).json().status).toBe('error');

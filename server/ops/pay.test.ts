@@ -1,21 +1,22 @@
+import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NOTIFY_PATH } from '../payments/provider.ts';
+import { SANDBOX_CHECKOUT_PATH } from '../payments/sandbox.ts';
 import { post, seededServer, signIn, type TestServer } from '../testing.ts';
-import { orderString, readOrderString } from './pay.ts';
+import { DISPATCH_REFUSAL } from './dispatch.ts';
 
 let s: TestServer;
 let alice = '';
 let bob = '';
 beforeAll(async () => {
-  s = await seededServer();
+  s = await seededServer({ paymentKey: 'test-provider-key' });
   alice = await signIn(s.app, 'alice');
   bob = await signIn(s.app, 'bob');
 });
 afterAll(() => s.app.close());
 
 const gold = async (uid: number) =>
-  Number(
-    (await s.app.db.selectFrom('users').select('gold').where('uid', '=', uid).executeTakeFirstOrThrow()).gold,
-  ) || 0;
+  (await s.app.db.selectFrom('users').select('gold').where('uid', '=', uid).executeTakeFirstOrThrow()).gold;
 
 async function order(pid: string, num: string, cookie = alice, uid = s.uids.alice) {
   return (await post(s.app, 'pay', 'genorder', { pid, num, uid: String(uid) }, cookie)).body;
@@ -24,8 +25,18 @@ async function order(pid: string, num: string, cookie = alice, uid = s.uids.alic
 const payString = async (orderid: string, cookie = alice) =>
   (await post(s.app, 'pay', 'chongzhi', { orderid, paytype: '0' }, cookie)).body;
 
-const confirm = async (text: string, cookie = alice) =>
-  (await post(s.app, 'pay', 'confirm', { order: text }, cookie)).json<Record<string, unknown>>();
+const form = (fields: Record<string, string>) => ({
+  method: 'POST' as const,
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  payload: new URLSearchParams(fields).toString(),
+});
+
+/** What the payment channel does once the member confirmed: the sandbox's checkout. */
+const checkout = async (text: string) =>
+  (await s.app.inject({ url: SANDBOX_CHECKOUT_PATH, ...form({ order: text }) })).json<{ status: string }>();
+
+const notify = async (fields: Record<string, string>) =>
+  (await s.app.inject({ url: NOTIFY_PATH, ...form(fields) })).statusCode;
 
 describe('pay orders', () => {
   it('prices the order from its own list and answers the id as plain text', async () => {
@@ -52,32 +63,50 @@ describe('pay orders', () => {
     expect(await order('1', '1', bob, s.uids.alice)).toBe('fail');
   });
 
-  it('credits gold once, only after the confirmation of an untouched signed string', async () => {
-    const id = await order('2', '2');
-    const text = await payString(id);
-    expect(readOrderString(text)).toEqual({ orderid: id, uid: s.uids.alice, amount: 40 });
-    const before = await gold(s.uids.alice);
-
-    const altered = text.replace('amount=40', 'amount=4000');
-    expect(await confirm(altered)).toMatchObject({ status: 'error' });
-    expect(await confirm(text, bob)).toMatchObject({ status: 'error' });
-    expect(await gold(s.uids.alice)).toBe(before);
-
-    expect(await confirm(text)).toEqual({ status: 'ok', gold: String(before + 40) });
-    expect(await confirm(text)).toMatchObject({ status: 'error' });
-    expect(await gold(s.uids.alice)).toBe(before + 40);
-    expect(await payString(id)).toBe('fail');
-  });
-
   it('gives the payment string only to the order’s owner', async () => {
     const id = await order('1', '1');
     expect(await payString(id, bob)).toBe('fail');
     expect(await payString('no-such-order')).toBe('fail');
   });
+});
 
-  it('refuses a string whose amount does not match the stored order', async () => {
-    const id = await order('1', '1');
-    const forged = orderString({ orderid: id, uid: s.uids.alice, amount: 999 });
-    expect(await confirm(forged)).toMatchObject({ status: 'error' });
+describe('gold comes only from the provider’s notice', () => {
+  it('credits an order paid at the sandbox once, however often it is paid or notified', async () => {
+    const id = await order('2', '2');
+    const text = await payString(id);
+    const before = await gold(s.uids.alice);
+    // The channel learns the outcome and nothing more.
+    expect(await checkout(text)).toEqual({ status: 'paid' });
+    expect(await gold(s.uids.alice)).toBe(before + 40);
+    const again = await Promise.all([checkout(text), checkout(text), checkout(text)]);
+    expect(again.map((a) => a.status)).toEqual(['paid', 'paid', 'paid']);
+    expect(await gold(s.uids.alice)).toBe(before + 40);
+    expect(await payString(id)).toBe('fail');
+  });
+
+  it('mints nothing for a member who confirms, notifies or alters a string himself', async () => {
+    const id = await order('6', '1');
+    const text = await payString(id);
+    const before = await gold(s.uids.alice);
+    const fields = Object.fromEntries(new URLSearchParams(text));
+    const forgedSign = createHmac('sha256', 'guess').update(`orderid=${id}&amount=100&trade_status=paid`);
+    const attempts = [
+      // The old confirmation by the member himself is no operation any more.
+      (await post(s.app, 'pay', 'confirm', { order: text }, alice)).json(),
+      await notify({ orderid: id, amount: '100', trade_status: 'paid', sign: forgedSign.digest('hex') }),
+      // The payment string's own signature is no notice's.
+      await notify({ ...fields, trade_status: 'paid' }),
+      await notify({ orderid: id, amount: '100', trade_status: 'paid' }),
+      await checkout(text.replace('amount=100', 'amount=10000')),
+      await checkout('orderid=x&amount=5&subject=x&sign=00'),
+    ];
+    expect(attempts).toEqual([DISPATCH_REFUSAL, 400, 400, 400, { status: 'failed' }, { status: 'failed' }]);
+    expect(await gold(s.uids.alice)).toBe(before);
+    const row = await s.app.db
+      .selectFrom('pay_orders')
+      .select('state')
+      .where('orderid', '=', id)
+      .executeTakeFirst();
+    expect(row?.state).toBe('new');
   });
 });

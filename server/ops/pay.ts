@@ -1,8 +1,10 @@
-// Family `pay`: gold orders and their payment through the runtime's payment channel stand-in.
-// Prices come from this module only; the app's amount is never trusted.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { signingKey } from '../auth/signed-token.ts';
-import { defineFamily, f, ok, op, refuse } from './types.ts';
+// Family `pay`: gold orders, paid through the payment provider the PAYMENT setting names. Prices come from
+// this module only; the app's amount is never trusted, and gold is credited only on the provider's notice.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { now, type Db } from '../db/index.ts';
+import { NOTIFY_PATH, type PaidNotice, type PaymentProvider } from '../payments/provider.ts';
+import { defineFamily, f, op } from './types.ts';
 
 /** Product id -> price in yuan (one gold per yuan). */
 export const GOLD_PACKS: ReadonlyMap<number, number> = new Map([
@@ -18,44 +20,7 @@ export const GOLD_PACKS: ReadonlyMap<number, number> = new Map([
 export const MAX_QUANTITY = 9999;
 
 export const PAY_FAIL = 'fail';
-export const PAY_ERROR = '1';
-
-/** Order strings are signed with the server's signing key, so any process confirms what another signed. */
-function sign(payload: string): string {
-  return createHmac('sha256', signingKey('pay-order')).update(payload).digest('hex');
-}
-
-export interface SignedOrder {
-  orderid: string;
-  uid: number;
-  amount: number;
-}
-
-export function orderString(order: SignedOrder): string {
-  const payload = new URLSearchParams({
-    orderid: order.orderid,
-    uid: String(order.uid),
-    amount: String(order.amount),
-    subject: '金币',
-  }).toString();
-  return `${payload}&sign=${sign(payload)}`;
-}
-
-/** The order a string names, or null when it was not signed here or was altered. */
-export function readOrderString(text: string): SignedOrder | null {
-  const at = text.lastIndexOf('&sign=');
-  if (at < 0) return null;
-  const payload = text.slice(0, at);
-  const given = Buffer.from(text.slice(at + '&sign='.length), 'utf8');
-  const expected = Buffer.from(sign(payload), 'utf8');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-  const params = new URLSearchParams(payload);
-  const orderid = params.get('orderid');
-  const uid = Number(params.get('uid'));
-  const amount = Number(params.get('amount'));
-  if (!orderid || !Number.isSafeInteger(uid) || !Number.isSafeInteger(amount)) return null;
-  return { orderid, uid, amount };
-}
+export const ORDER_SUBJECT = '金币';
 
 /** A whole number from the text the app sends ("3"), or null. */
 function wholeNumber(text: string): number | null {
@@ -121,51 +86,60 @@ export const payOps = defineFamily('pay', [
         .where('orderid', '=', orderid)
         .executeTakeFirst();
       if (!order || order.uid !== ctx.session.uid || order.state !== 'new') return PAY_FAIL;
-      return orderString(order);
-    },
-  }),
-  op({
-    // What the payment channel stand-in calls once the member confirmed: the only place gold is credited.
-    method: 'confirm',
-    fields: { order: f.required(1000) },
-    async run({ order }, ctx) {
-      const signed = readOrderString(order);
-      const session = ctx.session;
-      if (!signed || session === null || signed.uid !== session.uid) return refuse(PAY_ERROR, '订单无效');
-      // The order's row and then the member's stay locked (FOR UPDATE) until the transaction commits: a
-      // second confirmation of the order on PostgreSQL waits, then finds it paid; a gift waits for the gold.
-      const gold = await ctx.db.transaction().execute(async (trx) => {
-        const row = await trx
-          .selectFrom('pay_orders')
-          .select(['uid', 'amount', 'state'])
-          .where('orderid', '=', signed.orderid)
-          .forUpdate()
-          .executeTakeFirst();
-        if (!row || row.uid !== session.uid || row.state !== 'new' || row.amount !== signed.amount)
-          return null;
-        await trx
-          .updateTable('pay_orders')
-          .set({ state: 'paid', paid_at: Math.floor(Date.now() / 1000) })
-          .where('orderid', '=', signed.orderid)
-          .where('state', '=', 'new')
-          .execute();
-        const user = await trx
-          .selectFrom('users')
-          .select('gold')
-          .where('uid', '=', row.uid)
-          .forUpdate()
-          .executeTakeFirstOrThrow();
-        const before = Number(user.gold);
-        const after = (Number.isSafeInteger(before) ? before : 0) + row.amount;
-        await trx
-          .updateTable('users')
-          .set({ gold: String(after) })
-          .where('uid', '=', row.uid)
-          .execute();
-        return after;
+      return ctx.app.payment.paymentString({
+        orderid: order.orderid,
+        amount: order.amount,
+        subject: ORDER_SUBJECT,
       });
-      if (gold === null) return refuse(PAY_ERROR, '订单无效');
-      return ok({ gold: String(gold) });
     },
   }),
 ]);
+
+/**
+ * Takes a provider's notice that an order was paid: the order turns "paid" and its member gets its gold,
+ * both in one transaction and once, however often the notice comes. False for an order the notice does not
+ * match.
+ */
+export async function creditPaidOrder(db: Db, notice: PaidNotice): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const order = await trx
+      .selectFrom('pay_orders')
+      .select(['uid', 'amount'])
+      .where('orderid', '=', notice.orderid)
+      .executeTakeFirst();
+    if (!order || order.amount !== notice.amount) return false;
+    // The guarded update is the lock: on PostgreSQL a second notice for the order waits on the row, then
+    // finds it no longer 'new' and credits nothing.
+    const marked = await trx
+      .updateTable('pay_orders')
+      .set({ state: 'paid', paid_at: now() })
+      .where('orderid', '=', notice.orderid)
+      .where('state', '=', 'new')
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) === 1) {
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ gold: eb('gold', '+', order.amount) }))
+        .where('uid', '=', order.uid)
+        .execute();
+    }
+    return true;
+  });
+}
+
+/** The route providers notify; a notice that is not the provider's own is refused. */
+export function registerPayNotify(app: FastifyInstance, provider: PaymentProvider): void {
+  app.post(NOTIFY_PATH, async (request, reply) => {
+    const body = typeof request.body === 'object' && request.body !== null ? request.body : {};
+    const fields = Object.fromEntries(
+      Object.entries(body).filter((e): e is [string, string] => typeof e[1] === 'string'),
+    );
+    const notice = provider.readNotice(fields);
+    reply.type('text/plain; charset=utf-8');
+    if (notice === null || !(await creditPaidOrder(app.db, notice))) {
+      request.log.info({ orderid: fields.orderid }, 'payment notice refused');
+      return reply.code(400).send(PAY_FAIL);
+    }
+    return provider.acknowledgement;
+  });
+}

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FEED } from '../db/seed-shares.ts';
-import { checkImage } from '../images/store.ts';
+import { pictureFacts } from '../images/reencode.ts';
 import type { ShareRecord } from '../../shared/records.ts';
 import { post, recordProblems, seededServer, signIn, type RecordShape, type TestServer } from '../testing.ts';
 import { ACTION_PATH } from './dispatch.ts';
@@ -176,7 +176,8 @@ describe('posting', () => {
     expect(answer.status).toBe('ok');
     const detail = await call('carol', 'getsharedetail', { myuid: id('carol'), tid: String(answer.tid) });
     const paths = msgs(detail)[0]?.photos.split(',') ?? [];
-    expect(paths.map((p) => checkImage(readFileSync(s.app.images.file(p) ?? ''))?.width)).toEqual([40, 20]);
+    const facts = await Promise.all(paths.map((p) => pictureFacts(readFileSync(s.app.images.file(p) ?? ''))));
+    expect(facts.map((f) => f?.width)).toEqual([40, 20]);
   });
 
   it.each([

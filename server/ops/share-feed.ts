@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
 import { now, type Db } from '../db/index.ts';
-import { avatarFromUpload } from '../images/reencode.ts';
+import { pictureFromUpload } from '../images/reencode.ts';
 import { IMAGE_PREFIX } from '../images/store.ts';
 import { defineFamily, f, ok, op, refuse, type OpContext, type Refusal, type UploadedFile } from './types.ts';
 import type { ShareRecord } from '../../shared/records.ts';
@@ -314,7 +314,7 @@ export const shareFeedOps = defineFamily('share', [
     method: 'addshare',
     fields: {
       uid: f.id(),
-      message: f.text(5000).default(''),
+      message: f.lines(5000).default(''),
       deviceinfo: f.text().default(''),
       postplace: f.text().default(''),
     },
@@ -326,7 +326,7 @@ export const shareFeedOps = defineFamily('share', [
       // Every photo is decoded and drawn again before anything is stored: one bad part refuses the share.
       const pictures: Buffer[] = [];
       for (const part of parts) {
-        const picture = avatarFromUpload(part.data);
+        const picture = await pictureFromUpload(part.data, 'share');
         if (!picture) return refuse(SHARE_FEED_ERRORS.badPhoto);
         pictures.push(picture);
       }
@@ -374,9 +374,9 @@ export const shareFeedOps = defineFamily('share', [
     fields: {
       tid: f.id(),
       uid: f.id(),
-      rid: f.text(20).default(''),
+      rid: f.line(20).default(''),
       authorid: f.id(),
-      message: f.required(2000),
+      message: f.lines(2000).min(1),
     },
     caller: { uid: 'uid' },
     async run({ tid, uid, rid, authorid, message }, ctx) {

@@ -2,11 +2,13 @@
 import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { TOO_MANY_ATTEMPTS } from '../auth/attempts.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
 import { REGISTRATION_COOKIE, registrationCookieOptions, registrationGrant } from '../auth/registration.ts';
 import { createSession, endSession, SESSION_COOKIE, sessionCookieOptions } from '../auth/session.ts';
 import { now } from '../db/index.ts';
 import { avatarPath } from '../images/avatar.ts';
+import { hasControlCharacters } from '../values.ts';
 import { ACTION_PATH } from './dispatch.ts';
 import { defineFamily, f, ok, op, refuse, type OpContext } from './types.ts';
 
@@ -87,6 +89,9 @@ export const startOps = defineFamily('start', [
     public: true,
     fields: { username: f.required(64), password: f.required(128) },
     async run({ username, password }, ctx) {
+      if (!(await ctx.app.attempts.take('login', ctx.request, username))) {
+        return refuse(LOGIN_ERRORS.wrongNameOrPassword, TOO_MANY_ATTEMPTS);
+      }
       const user = await ctx.db
         .selectFrom('users')
         .selectAll()
@@ -95,6 +100,7 @@ export const startOps = defineFamily('start', [
       if (!(await verifyPassword(password, user?.password_hash)) || !user) {
         return refuse(LOGIN_ERRORS.wrongNameOrPassword);
       }
+      await ctx.app.attempts.succeeded('login', ctx.request, username);
       if (user.disabled) return refuse(LOGIN_ERRORS.disabled);
       if (!user.activated) return refuse(LOGIN_ERRORS.notActivated);
       const session = await createSession(ctx.db, user.uid, user.username);
@@ -128,12 +134,13 @@ export const startOps = defineFamily('start', [
     fields: { email: f.text(254), username: f.text(64), password: f.text(128), nickname: f.text(200) },
     async run({ email, username, password, nickname }, ctx) {
       const fail = (info: string) => refuse(REGIST_ERROR_CODE, info);
+      if (!(await ctx.app.attempts.take('regist', ctx.request, username))) return fail(TOO_MANY_ATTEMPTS);
       if (!isEmail(email)) return fail(REGIST_TEXTS.email);
       if (!USERNAME.test(username)) return fail(REGIST_TEXTS.username);
       if (GROUP_ID_LIKE.test(username)) return fail(REGIST_TEXTS.usernameReserved);
       const nickLength = [...nickname].length;
       if (nickname.trim() === '') return fail(REGIST_TEXTS.nicknameEmpty);
-      if (nickLength > 24 || /[\p{Cc}]/u.test(nickname)) return fail(REGIST_TEXTS.nicknameLong);
+      if (nickLength > 24 || hasControlCharacters(nickname)) return fail(REGIST_TEXTS.nicknameLong);
       const passwordLength = [...password].length;
       if (passwordLength < 6 || passwordLength > 64) return fail(REGIST_TEXTS.password);
 
@@ -155,7 +162,7 @@ export const startOps = defineFamily('start', [
           sex: '0',
           signature: '',
           myplace: '',
-          gold: '0',
+          gold: 0,
           headimg: avatarPath(username),
           identity: '0',
           activated: ctx.config.autoActivate ? 1 : 0,
@@ -184,6 +191,8 @@ export const startOps = defineFamily('start', [
     answer: 'text',
     fields: { uid: f.id() },
     async run({ uid }, ctx) {
+      // Too many is answered as "too soon": the app's own word for "not now".
+      if (!(await ctx.app.attempts.take('sendactmail', ctx.request, uid))) return MAIL_ANSWERS.tooSoon;
       const user = await ctx.db
         .selectFrom('users')
         .select(['uid', 'email', 'activated'])

@@ -6,6 +6,7 @@ import type { ServerConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { ImageStore } from '../images/store.ts';
 import type { RelayHub } from '../relay/index.ts';
+import { hasControlCharacters } from '../values.ts';
 
 /** How an operation answers: the JSON envelope, a bare JSON list, plain text or a small HTML page. */
 export type AnswerForm = 'envelope' | 'list' | 'text' | 'html';
@@ -83,6 +84,18 @@ export const f = {
   /** A user id, group-free decimal digits. */
   id: () => z.string().regex(/^[1-9][0-9]{0,15}$/),
   account: () => z.string().min(1).max(64),
+  /** A member's one-line text that the server keeps: refused when it holds a control character. */
+  line: (max = 200) =>
+    z
+      .string()
+      .max(max)
+      .refine((t) => !hasControlCharacters(t)),
+  /** A member's text the app shows on several lines: line breaks stay, other control characters refuse it. */
+  lines: (max = 200) =>
+    z
+      .string()
+      .max(max)
+      .refine((t) => !hasControlCharacters(t, { lineBreaks: true })),
 };
 
 export interface Refusal {

@@ -1,13 +1,13 @@
 // Family `uploadcover` (no method): a live room's cover, sent by its anchor. The app reads only the HTTP
 // status, so every refusal is a non-200 status.
-import { checkImage } from '../images/store.ts';
+import { pictureFromUpload } from '../images/reencode.ts';
 import { defineFamily, f, ok, op } from './types.ts';
 
 export const COVER_FIELD = 'zb-img';
 
 /** Where a room's cover is kept on the image store. */
-export function coverPath(roomid: string, type: string): string | null {
-  return /^[0-9A-Za-z_-]{1,64}$/.test(roomid) ? `/zuvapp/images/cover/${roomid}.${type}` : null;
+export function coverPath(roomid: string): string | null {
+  return /^[0-9A-Za-z_-]{1,64}$/.test(roomid) ? `/zuvapp/images/cover/${roomid}.jpg` : null;
 }
 
 export const uploadCoverOps = defineFamily('uploadcover', [
@@ -32,10 +32,10 @@ export const uploadCoverOps = defineFamily('uploadcover', [
       const [file, ...more] = ctx.files;
       if (!file || more.length > 0 || file.field !== COVER_FIELD)
         return refuse(400, 'one cover image expected');
-      const image = checkImage(file.data);
-      const path = image ? coverPath(roomid, image.type) : null;
-      if (!image || path === null) return refuse(400, 'not an image');
-      ctx.images.write(path, file.data);
+      const picture = await pictureFromUpload(file.data, 'cover');
+      const path = coverPath(roomid);
+      if (!picture || path === null) return refuse(400, 'not an image');
+      ctx.images.write(path, picture);
       await ctx.db.updateTable('live_rooms').set({ cover: path }).where('roomid', '=', roomid).execute();
       return ok({ path });
     },

@@ -3,8 +3,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { grantedUid, registrationGrant, REGISTRATION_GRANT_SECONDS } from '../auth/registration.ts';
 import { avatarPath } from '../images/avatar.ts';
-import { AVATAR_MAX_SIDE } from '../images/reencode.ts';
-import { checkImage } from '../images/store.ts';
+import { AVATAR_MAX_SIDE, pictureFacts } from '../images/reencode.ts';
 import { post, seededServer, signIn, type TestServer } from '../testing.ts';
 import { ACTION_PATH } from './dispatch.ts';
 import { UPLOAD_TEXTS } from './uploadimg.ts';
@@ -56,7 +55,11 @@ describe('the own avatar upload', () => {
     const alice = await signIn(s.app, 'alice');
     const answer = await upload({ uid: String(s.uids.alice), username: 'alice' }, alice, png(1200, 600));
     expect(answer).toEqual({ status: 'ok', path: avatarPath('alice') });
-    expect(checkImage(stored('alice'))).toEqual({ type: 'jpg', width: AVATAR_MAX_SIDE, height: 320 });
+    expect(await pictureFacts(stored('alice'))).toEqual({
+      format: 'jpeg',
+      width: AVATAR_MAX_SIDE,
+      height: 320,
+    });
   });
 
   it('lets the browser that just registered an account set that account\u2019s first picture, and only it', async () => {

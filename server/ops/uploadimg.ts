@@ -1,7 +1,7 @@
 // Family `uploadimg`, the member's own avatar (the group avatar sits with the group operations).
 import { grantedUid, REGISTRATION_COOKIE } from '../auth/registration.ts';
 import { avatarPath } from '../images/avatar.ts';
-import { avatarFromUpload } from '../images/reencode.ts';
+import { pictureFromUpload } from '../images/reencode.ts';
 import { defineFamily, f, ok, op, refuse, type OpContext } from './types.ts';
 
 export const AVATAR_FIELD = 'zb-img';
@@ -42,7 +42,7 @@ export const uploadImgOps = defineFamily('uploadimg', [
       if (!file || more.length > 0 || file.field !== AVATAR_FIELD) {
         return refuse(UPLOAD_ERROR, UPLOAD_TEXTS.badImage);
       }
-      const picture = avatarFromUpload(file.data);
+      const picture = await pictureFromUpload(file.data, 'avatar');
       if (!picture) return refuse(UPLOAD_ERROR, UPLOAD_TEXTS.badImage);
       const path = avatarPath(user.username);
       ctx.images.write(path, picture);

@@ -161,7 +161,7 @@ async function setColumn(
 export const userinfoProfileOps = defineFamily('userinfo', [
   op({
     method: 'changeNick',
-    fields: { username: f.account(), nickname: f.text(NICK_MAX) },
+    fields: { username: f.account(), nickname: f.line(NICK_MAX) },
     caller: { username: 'account' },
     async run({ username, nickname }, ctx) {
       if (nickname.length < NICK_MIN) return refuse(PROFILE_ERRORS.badValue);
@@ -190,7 +190,7 @@ export const userinfoProfileOps = defineFamily('userinfo', [
 
   op({
     method: 'changesignature',
-    fields: { uid: f.id(), signature: f.text(SIGNATURE_MAX) },
+    fields: { uid: f.id(), signature: f.line(SIGNATURE_MAX) },
     caller: { uid: 'uid' },
     async run({ uid, signature }, ctx) {
       await setColumn(ctx.db, Number(uid), { signature });
@@ -210,7 +210,7 @@ export const userinfoProfileOps = defineFamily('userinfo', [
 
   op({
     method: 'changemyplace',
-    fields: { uid: f.id(), myplace: f.text(100) },
+    fields: { uid: f.id(), myplace: f.line(100) },
     caller: { uid: 'uid' },
     async run({ uid, myplace }, ctx) {
       await setColumn(ctx.db, Number(uid), { myplace });

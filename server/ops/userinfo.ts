@@ -20,7 +20,7 @@ export function personInfo(user: Pick<Selectable<UsersTable>, keyof PersonInfo>)
   return {
     uid: String(user.uid),
     nickname: user.nickname,
-    gold: user.gold,
+    gold: String(user.gold),
     myplace: user.myplace,
     sex: user.sex,
     signature: user.signature,

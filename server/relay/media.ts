@@ -5,6 +5,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { MEDIA_EXTS, MEDIA_EXT_HEADER, MEDIA_PATH, MEDIA_TOKEN_HEADER } from '../../wire/relay.ts';
+import { pictureFromUpload, type PictureFormat } from '../images/reencode.ts';
 import type { Relay } from './relay.ts';
 
 const MIME: Record<string, string> = {
@@ -19,6 +20,15 @@ const MIME: Record<string, string> = {
   '.wav': 'audio/wav',
   '.webm': 'video/webm',
   '.mp4': 'video/mp4',
+};
+
+/** Photos are written again in the format their extension names; nothing is served as it was sent. */
+const PHOTO_FORMAT: Record<string, PictureFormat> = {
+  '.jpg': 'jpeg',
+  '.jpeg': 'jpeg',
+  '.png': 'png',
+  '.gif': 'gif',
+  '.webp': 'webp',
 };
 
 const MEDIA_ID = /^[0-9a-f]{32}$/;
@@ -39,10 +49,13 @@ export async function registerMediaRoutes(app: FastifyInstance, relay: Relay): P
     const owner = relay.tokenAccount(header(request.headers[MEDIA_TOKEN_HEADER]));
     if (owner === undefined) return reply.code(401).send({ error: 'Unauthorized' });
     const ext = (header(request.headers[MEDIA_EXT_HEADER]) ?? '').toLowerCase();
-    const body = request.body;
-    if (!MEDIA_EXTS.includes(ext) || !Buffer.isBuffer(body) || body.length === 0) {
+    const sent = request.body;
+    if (!MEDIA_EXTS.includes(ext) || !Buffer.isBuffer(sent) || sent.length === 0) {
       return reply.code(400).send({ error: 'Bad Request' });
     }
+    const photo = PHOTO_FORMAT[ext];
+    const body = photo === undefined ? sent : await pictureFromUpload(sent, 'chat', photo);
+    if (body === null) return reply.code(400).send({ error: 'Bad Request' });
     const id = randomBytes(16).toString('hex');
     await mkdir(dir, { recursive: true });
     await writeFile(join(dir, id + ext), body);

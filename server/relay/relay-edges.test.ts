@@ -44,7 +44,7 @@ beforeEach(async () => {
         sex: '0',
         signature: '',
         myplace: '',
-        gold: '0',
+        gold: 0,
         headimg: '',
         identity: '0',
         activated: 1,
