@@ -191,8 +191,9 @@ export async function run(): Promise<BenchResult[]> {
       });
     }
 
-    // Delivery at 1 000 msg/s on the 1M server: first with nothing else running, then with the reads
-    // and the uploads.
+    // Delivery at 1 000 msg/s on the 1M server: with nothing else running, with the reads alone, with
+    // the uploads alone (to tell which of them holds the messages up), then with both, which the goal
+    // is about.
     const relayOptions: RelayLoadOptions = {
       url: `ws://127.0.0.1:${large.server.port}/zuvapp/relay`,
       sender: CAST.sender,
@@ -208,44 +209,61 @@ export async function run(): Promise<BenchResult[]> {
       await relay.next<RelayRunResult>();
       tell({ run: 'idle', seconds: IDLE_SECONDS });
       const idle = await relay.next<RelayRunResult>();
-      const work: HttpWork = {
-        reads: READS.map((read) => request(large, read)),
-        uploads: UPLOADERS.map((username) => ({
-          url: actionUrl(large.server.origin, 'uploadimg', 'uploadheader'),
-          cookie: large.cookies.get(username) ?? '',
-          fields: { uid: large.uids.get(username) ?? '', username },
-        })),
-        fileField: 'zb-img',
-        picture: seeds.picture,
-        minSeconds: LOADED_SECONDS,
+      const reads = READS.map((read) => request(large, read));
+      const uploads = UPLOADERS.map((username) => ({
+        url: actionUrl(large.server.origin, 'uploadimg', 'uploadheader'),
+        cookie: large.cookies.get(username) ?? '',
+        fields: { uid: large.uids.get(username) ?? '', username },
+      }));
+      const during = async (name: string, reads: HttpRequest[], uploads: HttpRequest[]) => {
+        const work: HttpWork = {
+          reads,
+          uploads,
+          fileField: 'zb-img',
+          picture: seeds.picture,
+          minSeconds: LOADED_SECONDS,
+        };
+        const worker = startChild('http-work.ts', {}, [JSON.stringify(work)]);
+        try {
+          await worker.next(60_000);
+          tell({ run: name, seconds: 600 });
+          worker.tell({ go: 1 });
+          const done = await worker.next<HttpWorkResult>();
+          tell({ stop: 1 });
+          return { done, delivery: await relay.next<RelayRunResult>() };
+        } finally {
+          await worker.stop();
+        }
       };
-      const worker = startChild('http-work.ts', {}, [JSON.stringify(work)]);
-      await worker.next(60_000);
-      tell({ run: 'loaded', seconds: 600 });
-      worker.tell({ go: 1 });
-      const done = await worker.next<HttpWorkResult>();
-      await worker.stop();
-      tell({ stop: 1 });
-      const loaded = await relay.next<RelayRunResult>();
+      const readsOnly = await during('reads', reads, []);
+      const uploadsOnly = await during('uploads', [], uploads);
+      const both = await during('both', reads, uploads);
       tell({ quit: 1 });
-      const allDelivered = loaded.delivered === loaded.sent && idle.delivered === idle.sent;
+      const runs = [idle, readsOnly.delivery, uploadsOnly.delivery, both.delivery];
+      const allDelivered = runs.every((r) => r.delivered === r.sent);
+      const refused = [readsOnly, uploadsOnly, both].reduce((n, r) => n + r.done.refused, 0);
+      const loaded = both.delivery;
       results.push({
         name: `stalls: delivery p99 at ${RATE} msg/s during the 1M reads and four ${PICTURE.width}x${PICTURE.height} uploads vs without them`,
         ratio: loaded.p99Ms / Math.max(idle.p99Ms, 0.01),
         goal: `p99 < ${P99_GOAL_MS} ms under load, everything delivered`,
-        met: loaded.p99Ms < P99_GOAL_MS && allDelivered && done.refused === 0,
+        met: loaded.p99Ms < P99_GOAL_MS && allDelivered && refused === 0,
         figures: {
           loadedP99Ms: loaded.p99Ms,
           loadedP50Ms: loaded.p50Ms,
           loadedMaxMs: loaded.maxMs,
           idleP99Ms: idle.p99Ms,
           idleP50Ms: idle.p50Ms,
+          readsOnlyP99Ms: readsOnly.delivery.p99Ms,
+          readsOnlyMaxMs: readsOnly.delivery.maxMs,
+          uploadsOnlyP99Ms: uploadsOnly.delivery.p99Ms,
+          uploadsOnlyMaxMs: uploadsOnly.delivery.maxMs,
           sent: loaded.sent,
           delivered: loaded.delivered,
-          reads: done.reads,
-          slowestReadMs: done.slowestReadMs,
-          uploadMs: done.uploadMs.map((ms) => Math.round(ms)).join('/'),
-          refused: done.refused,
+          readsDuringLoad: both.done.reads,
+          slowestReadMs: both.done.slowestReadMs,
+          uploadMs: both.done.uploadMs.map((ms) => Math.round(ms)).join('/'),
+          refused,
         },
       });
     } finally {

@@ -42,7 +42,8 @@ async function post(request: HttpRequest, body: FormData | URLSearchParams): Pro
 process.stdout.write(`${JSON.stringify({ ready: 1 })}\n`);
 const lines = createInterface({ input: process.stdin });
 await new Promise((r) => lines.once('line', r));
-lines.close();
+// The benchmark that started this process is gone: so is its work.
+lines.on('close', () => process.exit(0));
 
 const started = performance.now();
 const uploadMs: number[] = [];
@@ -62,7 +63,8 @@ const uploads = Promise.all(
 
 let reads = 0;
 let slowestReadMs = 0;
-while (uploading || performance.now() - started < work.minSeconds * 1000) {
+const due = () => uploading || performance.now() - started < work.minSeconds * 1000;
+while (work.reads.length > 0 && due()) {
   for (const request of work.reads) {
     const t0 = performance.now();
     await post(request, new URLSearchParams(request.fields));
@@ -71,5 +73,7 @@ while (uploading || performance.now() - started < work.minSeconds * 1000) {
   }
 }
 await uploads;
+const left = work.minSeconds * 1000 - (performance.now() - started);
+if (left > 0) await new Promise((r) => setTimeout(r, left));
 const result: HttpWorkResult = { reads, slowestReadMs, uploadMs, refused };
 process.stdout.write(`${JSON.stringify(result)}\n`);
