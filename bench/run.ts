@@ -1,5 +1,7 @@
 // Runs every benchmark and prints each figure as a ratio against its baseline from the same run.
-// `npm run bench -- <name>` runs only the benchmarks whose name contains <name>.
+// `npm run bench -- <name>` runs only the benchmarks whose name contains <name>. The machine's load is
+// printed with each, since other work on a shared machine moves even ratios.
+import { availableParallelism, loadavg } from 'node:os';
 
 export interface BenchResult {
   name: string;
@@ -23,7 +25,8 @@ const BENCHMARKS: [string, Benchmark][] = [
 const only = process.argv[2];
 const results: BenchResult[] = [];
 for (const [name, load] of BENCHMARKS.filter(([n]) => !only || n.includes(only))) {
-  process.stdout.write(`running ${name} ...\n`);
+  const busy = loadavg()[0]?.toFixed(1) ?? '?';
+  process.stdout.write(`running ${name} (load average ${busy} on ${availableParallelism()} cores) ...\n`);
   for (const result of await (await load()).run()) {
     results.push(result);
     const figures = Object.entries(result.figures)
