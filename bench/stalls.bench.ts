@@ -157,10 +157,13 @@ async function timed(r: HttpRequest): Promise<number> {
 
 export async function run(): Promise<BenchResult[]> {
   const seeds = await seeded([SMALL, LARGE]);
-  const small = await community(seeds.databases.get(SMALL) ?? '');
-  const large = await community(seeds.databases.get(LARGE) ?? '');
+  const started: Community[] = [];
   const results: BenchResult[] = [];
   try {
+    const small = await community(seeds.databases.get(SMALL) ?? '');
+    started.push(small);
+    const large = await community(seeds.databases.get(LARGE) ?? '');
+    started.push(large);
     // Page reads: each read of one size right after the same read of the other.
     const times = READS.map(() => ({ small: [] as number[], large: [] as number[] }));
     for (let pair = -1; pair < PAIRS; pair++) {
@@ -181,7 +184,7 @@ export async function run(): Promise<BenchResult[]> {
       const worst = rows.reduce((a, b) => (b.large / b.small > a.large / a.small ? b : a));
       const ratio = worst.large / worst.small;
       results.push({
-        name: `stalls: slowest ${kind} page read at 1M shares vs 10k (${worst.read.name})`,
+        name: `stalls: ${kind} page reads at 1M shares vs 10k, the worst (${worst.read.name})`,
         ratio,
         goal: `every ${kind} read <= ${READ_GOAL} x its time at 10k shares`,
         met: ratio <= READ_GOAL,
@@ -270,7 +273,7 @@ export async function run(): Promise<BenchResult[]> {
       await relay.stop();
     }
   } finally {
-    for (const c of [small, large]) {
+    for (const c of started) {
       await c.server.stop();
       rmSync(c.dataDir, { recursive: true, force: true });
     }

@@ -2,7 +2,16 @@
 // folder with prepared inserts in one transaction, and kept between runs under the system's temporary
 // folder (a new seed is made when the migrations or this file change).
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
@@ -29,11 +38,13 @@ export const UPLOADERS = ['b_up1', 'b_up2', 'b_up3', 'b_up4'] as const;
 const OLD_AUTHORS = 20;
 const PROLIFIC_SHARES = 1000;
 const SPAN_SECONDS = 2 * 365 * 86400;
-/** One member in a hundred has the leaders' identity. */
-const LEADER_EVERY = 100;
+/** Members with the leaders' identity, spread through the crowd: as many at both sizes, so that their
+ *  circle's pages hold the same shares and only the tables around them grow. */
+const LEADERS = 100;
 export const PICTURE = { width: 6000, height: 4000 };
 
 const root = resolve(import.meta.dirname, '../..');
+const SEED_FOLDER = 'zuv-bench-seed-';
 
 /** Changes whenever the schema or the seed would come out differently. */
 function seedVersion(): string {
@@ -85,7 +96,8 @@ async function seedInto(file: string, shares: number): Promise<void> {
       const old = Array.from({ length: OLD_AUTHORS }, (_, i) => `b_old${i}`);
       for (const name of old) addUser(name, '0');
       const first = named.length + old.length + 1;
-      for (let i = 0; i < crowd; i++) addUser(`m${i}`, i % LEADER_EVERY === 0 ? '2' : '0');
+      const leaderEvery = Math.floor(crowd / LEADERS);
+      for (let i = 0; i < crowd; i++) addUser(`m${i}`, i % leaderEvery === 0 ? '2' : '0');
       const uid = (name: string) => uidOf.get(name) ?? 0;
 
       // The oldest shares of all, one by each old author; then the rest in time order, as they would
@@ -102,7 +114,8 @@ async function seedInto(file: string, shares: number): Promise<void> {
       }
       for (const name of old) follow.run(uid(CAST.quiet), uid(name), oldest);
       follow.run(uid(CAST.reader), uid(CAST.prolific), oldest);
-      for (let i = 0; i < 100; i++) follow.run(uid(CAST.reader), first + i * Math.floor(crowd / 100), oldest);
+      const followEvery = Math.floor(crowd / 100);
+      for (let i = 0; i < 100; i++) follow.run(uid(CAST.reader), first + 1 + i * followEvery, oldest);
       friend.run(CAST.sender, CAST.receiver, oldest);
       friend.run(CAST.receiver, CAST.sender, oldest);
     })();
@@ -131,7 +144,12 @@ export interface SeedFiles {
 
 /** The seeded databases of these sizes and the big picture, made now if not kept from an earlier run. */
 export async function seeded(sizes: number[]): Promise<SeedFiles> {
-  const dir = join(tmpdir(), `zuv-bench-stalls-${seedVersion()}`);
+  const name = `${SEED_FOLDER}${seedVersion()}`;
+  const dir = join(tmpdir(), name);
+  // Seeds of an older schema or seed are of no more use.
+  for (const old of readdirSync(tmpdir()))
+    if (old.startsWith(SEED_FOLDER) && old !== name)
+      rmSync(join(tmpdir(), old), { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const databases = new Map<number, string>();
   for (const size of sizes) {
@@ -155,7 +173,7 @@ export async function seeded(sizes: number[]): Promise<SeedFiles> {
 
 /** A fresh data folder holding a copy of `database`, so that a run never changes the kept seed. */
 export function dataDirWith(database: string): string {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zuv-bench-stalls-run-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'zuv-bench-stalls-'));
   copyFileSync(database, join(dataDir, 'zuv.sqlite'));
   return dataDir;
 }
