@@ -1,6 +1,7 @@
-// Runs every benchmark under bench/ and prints each figure as a ratio against its baseline from the same run.
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+// Runs every benchmark and prints each figure as a ratio against its baseline from the same run.
+// `npm run bench -- <name>` runs only the benchmarks whose name contains <name>. The machine's load is
+// printed with each, since other work on a shared machine moves even ratios.
+import { availableParallelism, loadavg } from 'node:os';
 
 export interface BenchResult {
   name: string;
@@ -11,18 +12,22 @@ export interface BenchResult {
   figures: Record<string, number | string>;
 }
 
-const dir = import.meta.dirname;
-const only = process.argv[2];
-const files = readdirSync(dir)
-  .filter((f) => f.endsWith('.bench.ts'))
-  .filter((f) => !only || f.includes(only))
-  .sort();
+type Benchmark = () => Promise<{ run: () => Promise<BenchResult[]> }>;
 
+/** One line per benchmark, in the order they run. */
+const BENCHMARKS: [string, Benchmark][] = [
+  ['relay', () => import('./relay.bench.ts')],
+  ['server', () => import('./server.bench.ts')],
+  ['stalls', () => import('./stalls.bench.ts')],
+  ['window', () => import('./window.bench.ts')],
+];
+
+const only = process.argv[2];
 const results: BenchResult[] = [];
-for (const file of files) {
-  const mod = (await import(join(dir, file))) as { run: () => Promise<BenchResult[]> };
-  process.stdout.write(`running ${file} ...\n`);
-  for (const result of await mod.run()) {
+for (const [name, load] of BENCHMARKS.filter(([n]) => !only || n.includes(only))) {
+  const busy = loadavg()[0]?.toFixed(1) ?? '?';
+  process.stdout.write(`running ${name} (load average ${busy} on ${availableParallelism()} cores) ...\n`);
+  for (const result of await (await load()).run()) {
     results.push(result);
     const figures = Object.entries(result.figures)
       .map(([k, v]) => `${k}=${typeof v === 'number' ? +v.toFixed(3) : v}`)

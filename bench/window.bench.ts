@@ -1,18 +1,23 @@
 // Opening a window: a real page's window against a blank page's window, both from the host page of the
-// real server in the system Chromium. A window counts as open when its content is drawn: the frame's
-// load event (document, styles, scripts and pictures in) and then a frame painted after it.
+// real server (in a process of its own) in the system Chromium. A window counts as open when its
+// content is drawn: the frame's load event (document, styles, scripts and pictures in) and then a frame
+// painted after it.
+//
+// Chromium draws at the display's 60 Hz by default, so every time measured here came out as a whole
+// number of 16.7 ms frames (17.5, 34.8, 51.2 ms ...): a page that needs about as long as a frame's edge
+// counted as two frames in one run and three in the next, and the ratio of medians jumped by a tenth or
+// more. With the frame-rate limit off, a frame is drawn when it is ready and the times are continuous.
 import { execSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import type { BenchResult } from './run.ts';
-import { buildServer } from '../server/app.ts';
-import { testConfig } from '../server/config.ts';
+import { startServer } from './child/process.ts';
 
-const GOAL = 1.5;
-const ROUNDS = 40;
-const WARMUP = 5;
+const GOAL = 1.3;
+const ROUNDS = 100;
+const WARMUP = 8;
 const BLANK_PATH = '/app/bench/blank.html';
 /** Real pages measured; the first is the one the goal is about. */
 const PAGES = ['about', 'wode'];
@@ -59,64 +64,58 @@ async function timeOpen({ page, id }: { page: string; id: string }): Promise<num
   return took;
 }
 
-interface Medians {
-  blank: number;
-  pages: Map<string, number>;
-}
-
-/** Medians of every page's open time on one server; `immutableAssets` marks the hashed bundles as
- *  cacheable for good (what the figures would be if the server said so). */
-async function measure(distDir: string, immutableAssets: boolean): Promise<Medians> {
-  const app = await buildServer(testConfig({ seed: true, distDir }));
-  if (immutableAssets) {
-    app.addHook('onSend', async (request, reply) => {
-      if (request.url.startsWith('/assets/'))
-        reply.header('cache-control', 'public, max-age=31536000, immutable');
-    });
-  }
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
-  try {
-    const tab = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await tab.goto(`http://127.0.0.1:${address.port}/`);
-    await tab.waitForFunction(() => document.documentElement.dataset.hostReady === 'true');
-    // Let the launch window settle before anything is timed.
-    await tab.waitForTimeout(1500);
-    const order = [BLANK_PATH, ...PAGES];
-    const times = new Map<string, number[]>(order.map((p) => [p, []]));
-    for (let round = 0; round < WARMUP + ROUNDS; round++) {
-      // Rotating order, so that no page always goes first after a pause.
-      const turn = order.map((_, i) => order[(i + round) % order.length] ?? BLANK_PATH);
-      for (const page of turn) {
-        const ms = await tab.evaluate(timeOpen, { page, id: `bench-${round}-${page}` });
-        if (round >= WARMUP) times.get(page)?.push(ms);
-      }
-    }
-    return {
-      blank: median(times.get(BLANK_PATH) ?? []),
-      pages: new Map(PAGES.map((p) => [p, median(times.get(p) ?? [])])),
-    };
-  } finally {
-    await browser.close();
-    await app.close();
-  }
+/** Opens and closes `page` once, then lets the closed window's frame go before the next is timed. */
+async function openOnce(tab: Page, page: string, id: string): Promise<number> {
+  const ms = await tab.evaluate(timeOpen, { page, id });
+  await tab.evaluate(() => new Promise((r) => setTimeout(r, 20)));
+  return ms;
 }
 
 export async function run(): Promise<BenchResult[]> {
   const distDir = distWithBlank();
+  const dataDir = mkdtempSync(join(tmpdir(), 'zuv-bench-window-'));
+  const server = await startServer({ DATA_DIR: dataDir, SEED: '1', DIST_DIR: distDir });
+  const browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-frame-rate-limit',
+      '--disable-gpu-vsync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
   try {
-    const served = await measure(distDir, false);
-    const cached = await measure(distDir, true);
+    const tab = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await tab.goto(`${server.origin}/`);
+    await tab.waitForFunction(() => document.documentElement.dataset.hostReady === 'true');
+    // Let the launch window settle before anything is timed.
+    await tab.waitForTimeout(1500);
+    // Each round times the blank window and every page back to back, in an order that turns with the
+    // round, and compares each page with the blank of its own round: a slower moment of the shared
+    // machine then weighs on both sides of a ratio.
+    const blank: number[] = [];
+    const times = new Map<string, number[]>(PAGES.map((p) => [p, []]));
+    const ratios = new Map<string, number[]>(PAGES.map((p) => [p, []]));
+    const order = [BLANK_PATH, ...PAGES];
+    for (let round = 0; round < WARMUP + ROUNDS; round++) {
+      const turn = order.map((_, i) => order[(i + round) % order.length] ?? BLANK_PATH);
+      const took = new Map<string, number>();
+      for (const page of turn) took.set(page, await openOnce(tab, page, `bench-${round}-${page}`));
+      if (round < WARMUP) continue;
+      const b = took.get(BLANK_PATH) ?? NaN;
+      blank.push(b);
+      for (const page of PAGES) {
+        const ms = took.get(page) ?? NaN;
+        times.get(page)?.push(ms);
+        ratios.get(page)?.push(ms / b);
+      }
+    }
     return PAGES.map((page, i) => {
-      const real = served.pages.get(page) ?? 0;
-      const ratio = real / served.blank;
-      const cachedMs = cached.pages.get(page) ?? 0;
+      const all = ratios.get(page) ?? [];
+      const ratio = median(all);
+      // The medians of the odd and the even rounds: how far two runs of half the length would differ.
+      const odd = median(all.filter((_, r) => r % 2 === 1));
+      const even = median(all.filter((_, r) => r % 2 === 0));
       return {
         name: `window open: ${page} page vs blank page, until drawn`,
         ratio,
@@ -124,14 +123,16 @@ export async function run(): Promise<BenchResult[]> {
         met: ratio <= GOAL,
         figures: {
           rounds: ROUNDS,
-          pageMedianMs: real,
-          blankMedianMs: served.blank,
-          ratioIfAssetsImmutable: cachedMs / cached.blank,
-          pageMedianMsIfAssetsImmutable: cachedMs,
+          pageMedianMs: median(times.get(page) ?? []),
+          blankMedianMs: median(blank),
+          halvesApart: Math.abs(odd - even) / ratio,
         },
       };
     });
   } finally {
+    await browser.close();
+    await server.stop();
     rmSync(distDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
