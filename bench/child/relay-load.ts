@@ -5,7 +5,7 @@
 // (or `seconds`) and prints that run's latencies once everything sent was delivered or given up on.
 import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
-import { parseServerMessage, WIRE_VERSION, type LoginResultFrame } from '../../wire/relay.ts';
+import { parseServerMessage, type LoginResultFrame } from '../../wire/relay.ts';
 
 export interface RelayLoadOptions {
   url: string;
@@ -43,7 +43,7 @@ async function signedIn(account: string): Promise<WebSocket> {
       const [frame] = parseServerMessage(String(data)).frames;
       resolve(frame?.t === 'loginResult' ? frame : undefined);
     });
-    ws.send(JSON.stringify({ t: 'login', account, password: options.password, v: WIRE_VERSION }));
+    ws.send(JSON.stringify({ t: 'login', account, password: options.password }));
   });
   if (!answer?.ok) throw new Error(`${account} was not signed in: ${answer?.reason ?? 'no answer'}`);
   return ws;
