@@ -6,6 +6,7 @@ import {
   PaymentFailure,
   type AndroidBridge,
   type AudioTools,
+  type Barcode,
   type Camera,
   type Channels,
   type Device,
@@ -25,6 +26,8 @@ import { makePlayer, makeRecorder } from './audio.ts';
 import { makeHttp } from './http.ts';
 import { compressImage } from './image.ts';
 import { md5 } from './md5.ts';
+import { encodeQr } from './qr.ts';
+import { CameraScanner } from './scanner.ts';
 import { resolveMediaAddress } from './media.ts';
 import { makeStore } from './store.ts';
 import { escapeHtml, renderTemplate } from './template.ts';
@@ -269,6 +272,22 @@ const audio: AudioTools = {
   createPlayer: (path) => makePlayer(host.files, path),
 };
 
+const barcode: Barcode = {
+  create: (el, options) =>
+    new CameraScanner(el, options, (image) =>
+      host.barcode.read(image).then((found) => structuredClone(found)),
+    ),
+  scanFile: async (path) => {
+    const blob = await host.files.read(String(path));
+    if (!blob) throw new MediaFailure('failed', `no picture at ${path}`);
+    try {
+      return structuredClone(await host.barcode.read(blob));
+    } catch (error) {
+      throw failure(error);
+    }
+  },
+};
+
 /** A host payment refusal as this page's own PaymentFailure. */
 function asPaymentFailure(error: unknown): PaymentFailure {
   const media = failure(error);
@@ -314,6 +333,8 @@ export const rt: Runtime = inherited ?? {
   template: { render: renderTemplate, escape: escapeHtml },
   video: { livePlayer },
   payment,
+  qr: { encode: encodeQr },
+  barcode,
   settings: structuredClone(host.settings) as Settings,
   md5,
   log: (...args) => host.log(selfKey, args),
