@@ -68,6 +68,9 @@ test("phone B scans a screenshot of phone A's code from the gallery and reaches 
   await expect(win(alicePhone, 'erweima').locator('#code')).toBeVisible();
   const shot = await alicePhone.screenshot({ type: 'png' });
 
+  // The reader and its WebAssembly come from this server, nowhere else.
+  const fetched: string[] = [];
+  bobPhone.on('request', (r) => fetched.push(r.url()));
   await openWindow(bobPhone, 'barcode_scan');
   await win(bobPhone, 'barcode_scan').getByRole('button', { name: '相册图片' }).click();
   await bobPhone
@@ -93,6 +96,8 @@ test("phone B scans a screenshot of phone A's code from the gallery and reaches 
     )
     .toBe('alice');
   await expect(windowEl(bobPhone, 'barcode_scan')).toHaveCount(1);
+  expect(fetched.some((url) => url.endsWith('.wasm'))).toBe(true);
+  expect(fetched.filter((url) => !/^(blob:|data:)/.test(url) && !url.startsWith(server.url))).toEqual([]);
 });
 
 test('a scanned identity opens the profile; other text is shown and the scan page closes', async ({
