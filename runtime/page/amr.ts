@@ -2,11 +2,13 @@
 // decoder. Everything runs on the page's own thread, so no worker made from a blob is needed.
 import Recorder from 'recorder-core/src/recorder-core.js.esm.js';
 import 'recorder-core/src/engine/beta-amr-engine.js';
+import { AMR_RATE } from './media.ts';
+
+export { AMR_RATE } from './media.ts';
 
 // The library would otherwise report each use to an outside counter.
 Recorder.TrafficImgUrl = '';
 
-export const AMR_RATE = 8000;
 const BIT_RATE = 12.2;
 
 export function encodeAmr(pcm: Int16Array): Promise<Uint8Array> {

@@ -5,9 +5,9 @@
 // microphone records a silent note of the held length instead, so the voice-note flow still works end
 // to end.
 
-import { AMR_RATE, decodeAmr, encodeAmr, startCapture, type Capture } from './amr.ts';
+import type { Capture } from './amr.ts';
 import type { AudioPlayer, AudioRecorder, RecordOptions } from './api.ts';
-import { isAmr, recordingPath, resolveMediaAddress, sampleCount, wavFile } from './media.ts';
+import { AMR_RATE, isAmr, recordingPath, resolveMediaAddress, sampleCount, wavFile } from './media.ts';
 
 export interface AudioFiles {
   write(path: string, data: Blob): Promise<void>;
@@ -17,6 +17,9 @@ export interface AudioFiles {
 }
 
 type RecorderState = 'idle' | 'starting' | 'recording' | 'silent' | 'done';
+
+/** The codec is large and only voice notes need it: it loads with the first one. */
+const codec = (): Promise<typeof import('./amr.ts')> => import('./amr.ts');
 
 let lastStamp = 0;
 function stamp(): number {
@@ -96,17 +99,19 @@ class Recorder implements AudioRecorder {
       return;
     }
     this.stream = stream;
-    startCapture(stream).then(
-      (capture) => {
-        this.capture = capture;
-        this.state = 'recording';
-        if (this.stopRequested) void this.keepRecording();
-      },
-      (error: unknown) => {
-        this.release();
-        this.fail(error);
-      },
-    );
+    codec()
+      .then(({ startCapture }) => startCapture(stream))
+      .then(
+        (capture) => {
+          this.capture = capture;
+          this.state = 'recording';
+          if (this.stopRequested) void this.keepRecording();
+        },
+        (error: unknown) => {
+          this.release();
+          this.fail(error);
+        },
+      );
   }
 
   private release(): void {
@@ -129,7 +134,7 @@ class Recorder implements AudioRecorder {
     if (this.state === 'done') return;
     this.state = 'done';
     try {
-      const amr = await encodeAmr(pcm);
+      const amr = await (await codec()).encodeAmr(pcm);
       await this.files.write(this.path, new Blob([amr.buffer as ArrayBuffer], { type: 'audio/amr' }));
     } catch (error) {
       this.onError(asError(error));
@@ -162,7 +167,7 @@ async function playableSource(files: AudioFiles, path: string): Promise<{ src: s
   if (!isAmr(bytes)) {
     return { src: address.kind === 'file' ? files.url(address.path) : address.href, own: false };
   }
-  const wav = wavFile(await decodeAmr(bytes), AMR_RATE);
+  const wav = wavFile(await (await codec()).decodeAmr(bytes), AMR_RATE);
   return {
     src: URL.createObjectURL(new Blob([wav.buffer as ArrayBuffer], { type: 'audio/wav' })),
     own: true,

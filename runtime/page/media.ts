@@ -128,6 +128,9 @@ export function wavFile(pcm: Int16Array, sampleRate = 8000): Uint8Array {
   return bytes;
 }
 
+/** AMR-NB's one sample rate. */
+export const AMR_RATE = 8000;
+
 /** An AMR-NB file begins with this line. */
 export const AMR_MAGIC = '#!AMR\n';
 

@@ -221,7 +221,7 @@ export const CATALOGUE: Entry[] = [
     svg(
       48,
       48,
-      `<path d="${'M24 39S8 29.6 8 18.3A8.3 8.3 0 0 1 24 14a8.3 8.3 0 0 1 16 4.3C40 29.6 24 39 24 39z'}" fill="${RED}" stroke="${RED}" stroke-width="3.2" stroke-linejoin="round"/>`,
+      `<g fill="${RED}" stroke="${RED}" stroke-width="3.2" stroke-linejoin="round">${GLYPHS.heart}</g>`,
     ),
   ),
   png('logo.png', 256, logo()),
@@ -402,7 +402,7 @@ export const CATALOGUE: Entry[] = [
     svg(
       48,
       48,
-      `<rect x="4" y="6" width="40" height="36" rx="7" fill="${RED}"/><g transform="translate(9 8) scale(.62)"><path d="${'M24 6c2 7 10 10 10 20a10 10 0 0 1-20 0c0-5 3-8 5-10 0 4 2 6 4 6-1-6 1-11 1-16z'}" fill="#ffffff"/></g>`,
+      `<rect x="4" y="6" width="40" height="36" rx="7" fill="${RED}"/><g transform="translate(9 8) scale(.62)"><g fill="#ffffff">${GLYPHS.flame}</g></g>`,
     ),
   ),
   asIs(

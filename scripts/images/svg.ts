@@ -38,7 +38,6 @@ export const GLYPHS = {
   chat: '<path d="M9 12.5h30a3 3 0 0 1 3 3v16a3 3 0 0 1-3 3H23l-8.5 6.5V34.5H9a3 3 0 0 1-3-3v-16a3 3 0 0 1 3-3z"/>',
   chats:
     '<path d="M6 10h24a2.5 2.5 0 0 1 2.5 2.5v12A2.5 2.5 0 0 1 30 27H17l-6.5 5v-5H6a2.5 2.5 0 0 1-2.5-2.5v-12A2.5 2.5 0 0 1 6 10z"/><path d="M36.5 17H42a2.5 2.5 0 0 1 2.5 2.5v12A2.5 2.5 0 0 1 42 34h-2.5v5l-6.5-5H22"/>',
-  dots: '<circle cx="15" cy="24" r="1.2"/><circle cx="24" cy="24" r="1.2"/><circle cx="33" cy="24" r="1.2"/>',
   qr: '<rect x="9" y="9" width="11" height="11" rx="1.5"/><rect x="28" y="9" width="11" height="11" rx="1.5"/><rect x="9" y="28" width="11" height="11" rx="1.5"/><path d="M28 28h4v4M39 28v11h-7M28 36v3"/>',
   scan: '<path d="M8 17v-6a3 3 0 0 1 3-3h6M31 8h6a3 3 0 0 1 3 3v6M40 31v6a3 3 0 0 1-3 3h-6M17 40h-6a3 3 0 0 1-3-3v-6M12 24h24"/>',
   photo:
@@ -48,8 +47,6 @@ export const GLYPHS = {
   camera:
     '<path d="M7 16.5a3 3 0 0 1 3-3h5.5l3-4.5h11l3 4.5H38a3 3 0 0 1 3 3V36a3 3 0 0 1-3 3H10a3 3 0 0 1-3-3z"/><circle cx="24" cy="25.5" r="7"/>',
   video: '<rect x="5" y="13" width="27" height="22" rx="4"/><path d="M32 21l11-6v18l-11-6z"/>',
-  playCircle: '<circle cx="24" cy="24" r="17"/><path d="M20 16.5v15l12-7.5z"/>',
-  text: '<path d="M10 12h28M10 20h28M10 28h20M10 36h14"/>',
   pen: '<path d="M11 37l2-8 19-19 6 6-19 19z"/><path d="M28 14l6 6"/><path d="M24 38h14"/>',
   share:
     '<circle cx="34" cy="12" r="5"/><circle cx="14" cy="24" r="5"/><circle cx="34" cy="36" r="5"/><path d="M18.5 21.5l11-7M18.5 26.5l11 7"/>',
@@ -68,20 +65,15 @@ export const GLYPHS = {
   orbit: '<circle cx="24" cy="24" r="6"/><circle cx="24" cy="24" r="15" stroke-dasharray="6 5"/>',
   link: '<circle cx="16" cy="24" r="8"/><circle cx="32" cy="24" r="8"/>',
   home: '<path d="M7 22.5L24 8l17 14.5"/><path d="M12 19v19a2 2 0 0 0 2 2h7V29h6v11h7a2 2 0 0 0 2-2V19"/>',
-  pin: '<path d="M24 42s-12-12.5-12-22a12 12 0 0 1 24 0c0 9.5-12 22-12 22z"/><circle cx="24" cy="20" r="4.5"/>',
   eye: '<path d="M4 24s7.3-12 20-12 20 12 20 12-7.3 12-20 12S4 24 4 24z"/><circle cx="24" cy="24" r="5.5"/>',
   check: '<path d="M11 25l9 9 17-19"/>',
   chevron: '<path d="M18 10l14 14-14 14"/>',
   gift: '<rect x="8" y="18" width="32" height="9" rx="2"/><path d="M11 27v11a2 2 0 0 0 2 2h22a2 2 0 0 0 2-2V27M24 18v22"/><path d="M24 18c-2-6-10-9-11-4s8 4 11 4c3 0 12 1 11-4s-9-2-11 4z"/>',
   rank: '<path d="M8 40V26h9v14M19.5 40V12h9v28M31 40V20h9v20"/>',
-  mic: '<rect x="18" y="6" width="12" height="22" rx="6"/><path d="M11 23a13 13 0 0 0 26 0M24 36v6"/>',
   smile:
     '<circle cx="24" cy="24" r="17"/><path d="M16.5 28.5c2 3 4.5 4.5 7.5 4.5s5.5-1.5 7.5-4.5"/><circle cx="18" cy="20" r=".9"/><circle cx="30" cy="20" r=".9"/>',
   male: '<circle cx="20" cy="28" r="10"/><path d="M27.5 20.5L38 10M29 10h9v9"/>',
   female: '<circle cx="24" cy="19" r="10"/><path d="M24 29v13M18 36h12"/>',
-  megaphone:
-    '<path d="M8 20v8a2 2 0 0 0 2 2h5l13 8V10l-13 8h-5a2 2 0 0 0-2 2z"/><path d="M34 18c2 1.6 3 3.6 3 6s-1 4.4-3 6M38.5 13.5c3.6 2.8 5.5 6.4 5.5 10.5s-1.9 7.7-5.5 10.5"/>',
-  box: '<path d="M24 6l16 8v20l-16 8-16-8V14z"/><path d="M8 14l16 8 16-8M24 22v20"/>',
   flame: '<path d="M24 6c2 7 10 10 10 20a10 10 0 0 1-20 0c0-5 3-8 5-10 0 4 2 6 4 6-1-6 1-11 1-16z"/>',
 } as const;
 
@@ -105,14 +97,4 @@ export function tile(colour: string, glyph: Glyph, shape: 'disc' | 'square' = 'd
 /** A glyph alone in one colour. */
 export function icon(glyph: Glyph, colour: string, width = 3.5): string {
   return svg(48, 48, stroked(GLYPHS[glyph], colour, width));
-}
-
-/** A glyph filled in one colour with its strokes kept: the selected tab, the praised heart. */
-export function solid(glyph: Glyph, colour: string, detail = '#ffffff'): string {
-  return svg(
-    48,
-    48,
-    `<g fill="${colour}" stroke="${colour}" stroke-width="3.5" stroke-linejoin="round">${GLYPHS[glyph]}</g>` +
-      (detail ? '' : ''),
-  );
 }
