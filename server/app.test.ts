@@ -115,7 +115,7 @@ describe('what every page runs under', () => {
       const res = await app.inject({ url });
       expect(res.headers['x-content-type-options'], url).toBe('nosniff');
       const policy = String(res.headers['content-security-policy']);
-      expect(policy, url).toContain("script-src 'self';");
+      expect(policy, url).toContain("script-src 'self' 'wasm-unsafe-eval';");
       expect(policy, url).toContain("frame-ancestors 'self'");
       expect(policy, url).toContain("object-src 'none'");
       expect(policy, url).toMatch(/connect-src 'self' https:\/\/shop\.example wss:\/\/shop\.example/);

@@ -56,7 +56,8 @@ export function contentSecurityPolicy(config: ServerConfig): Record<string, stri
   const images = [config.imgServer, config.server].map(originOf).filter((o) => o !== '');
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    // The barcode reader compiles WebAssembly, which needs 'wasm-unsafe-eval'; no script is ever evaluated.
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...images],
     'media-src': ["'self'", 'data:', 'blob:', ...images],

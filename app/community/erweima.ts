@@ -3,7 +3,6 @@ import '../common/remcommon.ts';
 import '../common/immersed.ts';
 import { rt } from '../../runtime/page/index.ts';
 import { enableSwipeBack } from '../../runtime/page/kit.ts';
-import { encodeQr } from '../../runtime/page/qr.ts';
 import { getDefaltImg, setDefaltImg } from '../common/avatar.ts';
 import { keys } from '../common/keys.ts';
 import { byId } from '../common/text.ts';
@@ -29,5 +28,5 @@ rt.ready(() => {
 
   rt.dialogs.closeWaiting();
   self.show();
-  drawQr(byId<HTMLCanvasElement>('code'), encodeQr(identity, { level: 'M' }).modules, side, CODE_COLOUR);
+  drawQr(byId<HTMLCanvasElement>('code'), rt.qr.encode(identity, { level: 'M' }).modules, side, CODE_COLOUR);
 });

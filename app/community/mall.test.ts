@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { promotionAddress, storeFrontAddress } from './mall.ts';
+import { mallWindow, promotionAddress, storeFrontAddress } from './mall.ts';
 
 describe('mall addresses', () => {
   it.each([
@@ -19,5 +19,12 @@ describe('mall addresses', () => {
 
   it('opens nothing on a store address that is not http(s)', () => {
     expect(storeFrontAddress('javascript:void', 1, '1')).toBeNull();
+  });
+
+  it.each([
+    [false, { page: 'shangcheng?t=1700000000000', id: 'shangcheng' }],
+    [true, { page: 'shangcheng?t=1700000000000', id: 'shangcheng-1700000000000' }],
+  ])('a mall window while one is open (%s) is a new one, with t in its address', (open, expected) => {
+    expect(mallWindow('shangcheng', 1700000000000, () => open)).toEqual(expected);
   });
 });

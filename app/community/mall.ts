@@ -20,3 +20,15 @@ export function promotionAddress(store: string, type: unknown, uid: string | nul
     ['uid', uid ?? ''],
   ]);
 }
+
+/**
+ * A mall window opened at a tap: always a new one, above any open one, with the time as `t` in its
+ * page's address. A new window needs an id of its own while one of the page's id is open.
+ */
+export function mallWindow(
+  page: string,
+  now: number,
+  isOpen: (id: string) => boolean,
+): { page: string; id: string } {
+  return { page: `${page}?t=${now}`, id: isOpen(page) ? `${page}-${now}` : page };
+}

@@ -5,6 +5,7 @@ import { isSignedOut, keys } from '../common/keys.ts';
 import { request } from '../common/request.ts';
 import { byId } from '../common/text.ts';
 import { createScan } from '../engine/index.ts';
+import { mallWindow } from './mall.ts';
 
 const TEXTS = {
   signInFirst: '请先登录！',
@@ -20,10 +21,10 @@ export function clicked(page: string, show = true, reuse = true): void {
   else rt.windows.create(page, page);
 }
 
-/** The mall windows are made anew at every tap and show themselves when ready. */
+/** The mall windows are made anew at every tap, above an open one, and show themselves when ready. */
 function openMall(page: 'shangchenghuodong' | 'shangcheng', extras: Record<string, unknown>): void {
-  rt.windows.byId(page)?.close();
-  rt.windows.create(page, page, { extras: { ...extras, t: Date.now() } });
+  const opened = mallWindow(page, Date.now(), (id) => rt.windows.byId(id) !== null);
+  rt.windows.create(opened.page, opened.id, { extras });
 }
 
 async function openGroups(): Promise<void> {

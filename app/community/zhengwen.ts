@@ -6,6 +6,7 @@ import { gesture, pullToRefresh } from '../../runtime/page/kit.ts';
 import { getDefaltImg } from '../common/avatar.ts';
 import { callIn, isShareCardHost, offer } from '../common/contract.ts';
 import { keys } from '../common/keys.ts';
+import { offerPhotoSave } from '../common/photo-save.ts';
 import { request, requestSync } from '../common/request.ts';
 import { addPraise, grxx } from '../common/social.ts';
 import { byId } from '../common/text.ts';
@@ -32,9 +33,6 @@ const TEXTS = {
   deleted: '已删除',
   deleteRetry: '操作失败，请重试！',
   deleteNetwork: '请检查网络后重试！',
-  saveEntry: '保存到手机',
-  saved: '图片已保存至手机相册',
-  downloadFailed: '下载失败，请重试！',
 };
 
 const PRAISE_ON = 'img/ax_03_check.png';
@@ -267,17 +265,6 @@ async function onDelete(): Promise<void> {
   rt.windows.current().close();
 }
 
-async function offerSave(url: string): Promise<void> {
-  const entry = await rt.dialogs.actionSheet('', '取消', [TEXTS.saveEntry]);
-  if (entry !== 1) return;
-  try {
-    await rt.gallery.save(url);
-    rt.dialogs.toast(TEXTS.saved);
-  } catch {
-    rt.dialogs.toast(TEXTS.downloadFailed);
-  }
-}
-
 function bindPhotos(): void {
   const grid = byId('share-photos');
   const indexOf = (target: EventTarget | null): number | null => {
@@ -287,12 +274,13 @@ function bindPhotos(): void {
   gesture(grid, {
     tap: (event) => {
       const i = indexOf(event.target);
-      if (i !== null) rt.dialogs.previewImage(photoUrls, i, { onLongPress: (url) => void offerSave(url) });
+      if (i !== null)
+        rt.dialogs.previewImage(photoUrls, i, { onLongPress: (url) => void offerPhotoSave(url) });
     },
     longtap: (event) => {
       const i = indexOf(event.target);
       const url = i === null ? undefined : photoUrls[i];
-      if (url !== undefined) void offerSave(url);
+      if (url !== undefined) void offerPhotoSave(url);
     },
   });
 }

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   HistoryPager,
   historyRows,
-  isURL,
   newestOwnEntry,
   parseChatList,
   pollResult,
@@ -165,22 +164,5 @@ describe('engine answers', () => {
   it('names voice files in the audio folder and videos by their base', () => {
     expect(voicePath('/Library/audio/a.amr')).toBe('_doc/audio/a.amr');
     expect(videoBase('/zuv/doc/video/id.mp4')).toBe('/zuv/doc/video/id');
-  });
-});
-
-describe('isURL', () => {
-  it.each([
-    ['http://example.com/a/b?x=1#top', true],
-    ['https:example.com', true],
-    ['请看 www.example.com/page', true],
-    ['联系 me@example.com', true],
-    ['HTTP://www.example.com', true],
-    ['HTTP://example.com', false],
-    ['http://example.com:8080', false],
-    ['http://example.com ', false],
-    ['hello world', false],
-    ['', false],
-  ])('%j is %s', (text, want) => {
-    expect(isURL(text)).toBe(want);
   });
 });

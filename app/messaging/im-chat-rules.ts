@@ -232,16 +232,3 @@ export function newestOwnEntry(entries: ChatInfoEntry[], claimed: ReadonlySet<st
   }
   return best;
 }
-
-// ---- web addresses ----
-
-const USER = '[A-Za-z0-9_\\-;:&=+$,]+';
-const HOST = '[A-Za-z0-9.\\-]+';
-const TAIL = '(?:/[A-Za-z0-9_+~%/.\\-]*)?\\??[A-Za-z0-9_\\-+=&;%@.]*#?[A-Za-z0-9_]*';
-const WITH_SCHEME = new RegExp(`^(?:http:|https:)(?://)?(?:${USER}@)?${HOST}${TAIL}$`);
-const WITHOUT_SCHEME = new RegExp(`(?:www.|${USER}@)${HOST}${TAIL}$`);
-
-/** A chat text that is a web address (the whole text goes to the link viewer). */
-export function isURL(text: string): boolean {
-  return WITH_SCHEME.test(text) || WITHOUT_SCHEME.test(text);
-}

@@ -7,7 +7,8 @@ import { grxx } from '../common/social.ts';
 import { request, requestSync } from '../common/request.ts';
 import { byId } from '../common/text.ts';
 import { isRecord } from '../common/values.ts';
-import { isURL, type HistoryRow, type RecordItem } from './im-chat-rules.ts';
+import { type HistoryRow, type RecordItem } from './im-chat-rules.ts';
+import { isURL } from './link.ts';
 import { isGroupChat, type ChatWindow } from './im-chat-state.ts';
 import { escapeAndConvert } from './emoji.ts';
 

@@ -1,14 +1,90 @@
 // Which chat texts are web addresses, and which of them the link viewer will show.
 
-const USER = '[A-Za-z0-9_\\-;:&=+$,]+';
-const HOST = '[A-Za-z0-9.\\-]+';
-const TAIL = '(?:/[A-Za-z0-9_+~%/.\\-]*)?\\??[A-Za-z0-9_\\-+=&;%@.]*#?[A-Za-z0-9_]*';
-const FROM_START = new RegExp(`^https?:(?://)?(?:${USER}@)?${HOST}${TAIL}$`);
-const ANYWHERE = new RegExp(`(?:www[\\s\\S]|${USER}@)${HOST}${TAIL}$`);
+// The web-address test runs on every tap of a text bubble, on texts of any length, so it reads the text
+// a fixed number of times: a regular expression for it backtracks, in time growing with the square of a
+// long text that holds no address.
 
-/** The chat window's web-address test: one of the two forms runs to the text's very end. */
+const isAsciiWord = (c: number): boolean =>
+  (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+const inSet = (extra: string) => {
+  const codes = new Set([...extra].map((ch) => ch.charCodeAt(0)));
+  return (c: number): boolean => (isAsciiWord(c) && c !== 95) || codes.has(c);
+};
+/** Letters, digits and "_-;:&=+$,": before an "@". */
+const isUser = inSet('_-;:&=+$,');
+const isHost = inSet('.-');
+const isPath = inSet('_+~%/.-');
+const isQuery = inSet('_-+=&;%@.');
+const AT = 64;
+
+// States of the tail-and-host test read backwards from the text's end: the tail is an optional path,
+// "?", query characters, "#" and word characters, in this order, each piece optional; before it host
+// characters.
+const WORD = 1; // in the word characters after "#"
+const QUERY = 2; // in the query characters
+const AFTER_PATH = 4; // the path (or no path) is read: host characters come next
+const PATH = 8; // in the path's characters, waiting for its "/"
+const HOST = 16; // one or more host characters read: a host-and-tail starts here
+const QUESTION = 32; // the "?" is read (or skipped); a path may come next
+
+function closure(states: number): number {
+  let s = states;
+  if (s & WORD) s |= QUERY;
+  if (s & QUERY) s |= QUESTION;
+  if (s & QUESTION) s |= AFTER_PATH;
+  return s;
+}
+
+function step(states: number, c: number): number {
+  let next = 0;
+  if (states & WORD && isAsciiWord(c)) next |= WORD;
+  if (states & WORD && c === 35) next |= QUERY;
+  if (states & QUERY && isQuery(c)) next |= QUERY;
+  if (states & QUERY && c === 63) next |= QUESTION;
+  if (states & (QUESTION | PATH) && isPath(c)) next |= PATH;
+  if (states & (QUESTION | PATH) && c === 47) next |= AFTER_PATH;
+  if (states & (AFTER_PATH | HOST) && isHost(c)) next |= HOST;
+  return closure(next);
+}
+
+/** For each position, whether host characters and a tail run from there to the text's end. */
+function hostAndTailStarts(text: string): Uint8Array {
+  const starts = new Uint8Array(text.length + 1);
+  let states = closure(WORD);
+  for (let i = text.length - 1; i >= 0 && states !== 0; i--) {
+    states = step(states, text.charCodeAt(i));
+    if (states & HOST) starts[i] = 1;
+  }
+  return starts;
+}
+
+/** Where user characters starting at `from` end with an "@": the position after it, or -1. */
+function afterUser(text: string, from: number): number {
+  let i = from;
+  while (i < text.length && isUser(text.charCodeAt(i))) i++;
+  return i > from && text.charCodeAt(i) === AT ? i + 1 : -1;
+}
+
+/**
+ * The chat window's web-address test: one of two forms runs to the text's very end. From the first
+ * character: "http:" or "https:", an optional "//", optional user characters and "@", then host and
+ * tail. From any position: "www" and any one character, or user characters and "@"; then host and tail.
+ */
 export function isURL(text: string): boolean {
-  return FROM_START.test(text) || ANYWHERE.test(text);
+  const starts = hostAndTailStarts(text);
+  const hostFrom = (at: number): boolean => at >= 0 && starts[at] === 1;
+  for (const scheme of ['http:', 'https:']) {
+    if (!text.startsWith(scheme)) continue;
+    for (const at of [scheme.length, ...(text.startsWith('//', scheme.length) ? [scheme.length + 2] : [])]) {
+      if (hostFrom(at) || hostFrom(afterUser(text, at))) return true;
+    }
+  }
+  for (let j = 1; j < text.length; j++) {
+    if (starts[j] !== 1) continue;
+    if (j >= 4 && text.startsWith('www', j - 4)) return true;
+    if (j >= 2 && text.charCodeAt(j - 1) === AT && isUser(text.charCodeAt(j - 2))) return true;
+  }
+  return false;
 }
 
 function webAddress(candidate: string): string | null {

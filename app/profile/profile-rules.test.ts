@@ -37,10 +37,13 @@ describe('opening codes of the profile window', () => {
 
   it.each([
     [1, 'zhuye'],
+    ['1', 'zhuye'],
     ['2', 'xiangce'],
     [2, 'xiangce'],
-    [undefined, 'zhuye'],
-  ])('tabID %j shows %s first', (tabID, first) => {
+    [3, null],
+    ['', null],
+    [undefined, null],
+  ])('tabID %j shows %s first (null: neither)', (tabID, first) => {
     expect(readOpening({ tabID }).first).toBe(first);
   });
 

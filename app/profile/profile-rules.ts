@@ -12,8 +12,8 @@ export const CHILD_TABS: readonly ChildTab[] = ['zhuye', 'xiangce'];
 
 export interface ProfileOpening {
   hyid: string;
-  /** The child shown first. */
-  first: ChildTab;
+  /** The child shown first; null (both stay hidden) for a `tabID` other than 1 or 2. */
+  first: ChildTab | null;
   /** -1: the signed-in member's own profile, which has no bar. */
   own: boolean;
   friend: boolean;
@@ -26,7 +26,7 @@ export function readOpening(extras: Record<string, unknown>): ProfileOpening {
   const data = extras['data'];
   return {
     hyid: numberOrText(extras['hyid']),
-    first: sameValue(extras['tabID'], 2) ? 'xiangce' : 'zhuye',
+    first: sameValue(extras['tabID'], 1) ? 'zhuye' : sameValue(extras['tabID'], 2) ? 'xiangce' : null,
     own: sameValue(extras['isfriend'], -1),
     friend: isOne(extras['isfriend']),
     followed: isOne(extras['isguanzhu']),

@@ -6,7 +6,8 @@ import { offer } from '../common/contract.ts';
 import { lazyImage, lazyImg } from '../community/lazy-img.ts';
 import { request } from '../common/request.ts';
 import { byId } from '../common/text.ts';
-import { SAVE_TEXTS, downloadToast, photoPaths } from './album-rules.ts';
+import { offerPhotoSave } from '../common/photo-save.ts';
+import { photoPaths } from './album-rules.ts';
 import { readOwnerCard } from './header-card-rules.ts';
 import { ownerAvatar, ownerCard, profileSwitch } from './owner-card.ts';
 import { isShortPage, pullUp, settle, START, PAGE_SIZE, type Paging } from './paging.ts';
@@ -50,19 +51,6 @@ async function loadPage(): Promise<void> {
   pull?.endPullUp(step.ended);
 }
 
-async function savePhoto(address: string): Promise<void> {
-  const choice = await rt.dialogs.actionSheet('', '取消', [SAVE_TEXTS.entry]);
-  if (choice !== 1) return;
-  let status = 0;
-  try {
-    status = (await rt.http.get(address)).status;
-  } catch {
-    status = 0;
-  }
-  rt.dialogs.toast(downloadToast(status));
-  if (status === 200) rt.gallery.save(address).catch(() => rt.dialogs.toast(SAVE_TEXTS.saveFailed));
-}
-
 const LONG_PRESS_MS = 500;
 const PRESS_SLOP_PX = 10;
 
@@ -90,7 +78,7 @@ function bindGrid(grid: HTMLElement): void {
       longDone = true;
       start = null;
       const address = shown[Number(img.dataset.index ?? -1)];
-      if (address) void savePhoto(address);
+      if (address) void offerPhotoSave(address);
     }, LONG_PRESS_MS);
   });
   grid.addEventListener('pointermove', (event) => {

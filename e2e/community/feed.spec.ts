@@ -29,6 +29,9 @@ test('signed out: the followed feed asks to sign in, the leaders circle shows th
 }) => {
   const page = await openPhone(browser, server);
   await appReady(page);
+  // The headlines are the server's, not the page's defaults.
+  await expect(home(page).locator('#gg1')).toHaveText('ZUV 会员日：全场积分翻倍');
+  await expect(home(page).locator('#gg2')).toHaveText('新品发布会报名开启');
   await loadFeeds(page);
   const noDiv = home(page).locator('#noDiv');
   await expect(noDiv).toBeVisible();
@@ -156,6 +159,44 @@ test("another member's share: the detail has no delete, his card carries friend 
   const circle = win(page, 'friendcircle');
   await expect(circle.locator('.share-card').filter({ hasText: '周末一起去爬山吧！' })).toHaveCount(1);
   await expect(circle.locator('.guanzhu')).toHaveCount(0);
+});
+
+test('the share detail saves a photo once its download answers; a missing photo says the download failed', async ({
+  browser,
+  server,
+}) => {
+  const stored = await server.app.db.selectFrom('share_photos').select('path').executeTakeFirstOrThrow();
+  const tid = await seedShare(server, 'alice', '两张照片', ['/zuvapp/images/missing.jpg', stored.path]);
+  const page = await openPhone(browser, server);
+  await signInHome(page, 'alice');
+  await openWindow(page, 'zhengwen', 'zhengwen', { tid: String(tid), pageId: 'shouye' });
+  const photos = win(page, 'zhengwen').locator('#share-photos img[data-index]');
+  await expect(photos).toHaveCount(2);
+  for (const [index, toast, galleryRefuses] of [
+    [0, '下载失败，请重试！', false],
+    [1, '图片已保存至手机相册', false],
+    // The download answered but the gallery cannot take the file.
+    [1, '保存失败，请重试！', true],
+  ] as const) {
+    if (galleryRefuses) {
+      await page.evaluate(() => {
+        const host = (window as unknown as { __zuvHost: { media: { save: () => Promise<void> } } }).__zuvHost;
+        host.media.save = () => Promise.reject(Object.assign(new Error('no gallery'), { kind: 'failed' }));
+      });
+    }
+    await photos.nth(index).click();
+    const shown = page.locator('[data-dialog="preview"] [data-preview-image]');
+    const box = await shown.boundingBox();
+    if (!box) throw new Error('no preview');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(dialog(page, 'actionSheet')).toBeVisible();
+    await page.mouse.up();
+    await dialog(page, 'actionSheet').locator('[data-dialog-button]', { hasText: '保存到手机' }).click();
+    await expectToast(page, toast);
+    await page.locator('[data-dialog="preview"]').press('Escape');
+    await expect(page.locator('[data-dialog="preview"]')).toHaveCount(0);
+  }
 });
 
 test('a photo share: the sheet opens at once, photos upload as parts, the card shows them', async ({

@@ -53,6 +53,25 @@ test('the mall windows hand the member id to the store, empty while signed out',
   expect(Math.round((await windowEl(page, 'shangchengz').boundingBox())?.y ?? -1)).toBe(20);
 });
 
+test('a banner tap while a promotion window is open opens a second above it, with t in its address', async ({
+  browser,
+  server,
+}) => {
+  const page = await openPhone(browser, server);
+  await appReady(page);
+  const promotions = page.locator('iframe[data-page^="shangchenghuodong"]');
+  // The first window covers the banner: the second tap comes as the banner's own click.
+  await win(page, 'shouye').locator('#slider').dispatchEvent('click');
+  await expect(windowEl(page, 'shangchenghuodong')).toBeVisible();
+  await win(page, 'shouye').locator('#slider').dispatchEvent('click');
+  await expect(promotions).toHaveCount(2);
+  for (const frame of await promotions.all()) {
+    await expect(frame).toHaveAttribute('src', /shangchenghuodong\.html\?t=\d{13}$/);
+  }
+  await expect(promotions.last()).toBeVisible();
+  await expect(page.locator('iframe[data-window-id^="shangchengz"]')).toHaveCount(2);
+});
+
 test('mendian2 searches at a tap on a region; mendian waits for the button', async ({ browser, server }) => {
   const page = await openPhone(browser, server);
   await appReady(page);

@@ -1,6 +1,7 @@
 // QR identity: my code draws "zuv" + account; a scanned identity opens that member's profile.
 import { encodeQr } from '../../runtime/page/qr.ts';
 import { appReady, callIn, expectAlert, signIn, storeValue, win, windowEl } from '../support/app.ts';
+import { codePicture } from '../support/codes.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { openWindow } from '../support/outside.ts';
 import { inHost } from '../support/host.ts';
@@ -55,6 +56,51 @@ test('my code shows the identity "zuv" + account, 310 px square, in the code col
   expect(images).toEqual([]);
 });
 
+test("phone B scans a screenshot of phone A's code from the gallery and reaches A's profile", async ({
+  browser,
+  server,
+}) => {
+  const alicePhone = await openPhone(browser, server);
+  const bobPhone = await openPhone(browser, server);
+  await signIn(alicePhone, 'alice');
+  await signIn(bobPhone, 'bob');
+  await openWindow(alicePhone, 'erweima', {}, false);
+  await expect(windowEl(alicePhone, 'erweima')).toBeVisible();
+  await expect(win(alicePhone, 'erweima').locator('#code')).toBeVisible();
+  const shot = await alicePhone.screenshot({ type: 'png' });
+
+  // The reader and its WebAssembly come from this server, nowhere else.
+  const fetched: string[] = [];
+  bobPhone.on('request', (r) => fetched.push(r.url()));
+  await openWindow(bobPhone, 'barcode_scan');
+  await win(bobPhone, 'barcode_scan').getByRole('button', { name: '相册图片' }).click();
+  await bobPhone
+    .locator('[data-gallery-input]')
+    .setInputFiles({ name: 'screenshot.png', mimeType: 'image/png', buffer: shot });
+  await expect(windowEl(bobPhone, 'gerenxx')).toBeVisible();
+  await expect
+    .poll(() =>
+      bobPhone.evaluate(() => {
+        const host = (
+          window as unknown as {
+            __zuvHost: {
+              windows: {
+                byId(id: string): { key: number } | null;
+                extras(key: number): Record<string, unknown>;
+              };
+            };
+          }
+        ).__zuvHost;
+        const found = host.windows.byId('gerenxx');
+        return found ? host.windows.extras(found.key).hyid : null;
+      }),
+    )
+    .toBe('alice');
+  await expect(windowEl(bobPhone, 'barcode_scan')).toHaveCount(1);
+  expect(fetched.some((url) => url.endsWith('.wasm'))).toBe(true);
+  expect(fetched.filter((url) => !/^(blob:|data:)/.test(url) && !url.startsWith(server.url))).toEqual([]);
+});
+
 test('a scanned identity opens the profile; other text is shown and the scan page closes', async ({
   browser,
   server,
@@ -62,7 +108,8 @@ test('a scanned identity opens the profile; other text is shown and the scan pag
   const page = await openPhone(browser, server);
   await signIn(page, 'alice');
   await openWindow(page, 'barcode_scan');
-  await expect(win(page, 'barcode_scan').getByText('...载入中...')).toBeVisible();
+  // No camera on this browser: the scanner area says so; pictures still scan.
+  await expect(win(page, 'barcode_scan').getByText('未能打开摄像头')).toBeVisible();
   await callIn(page, 'barcode_scan', 'onmarked', 0, 'zuvbob\n');
   await expect(windowEl(page, 'gerenxx')).toBeVisible();
   const extras = await inHost(page, (w) => {
@@ -93,5 +140,18 @@ for (const os of ['Android', 'iOS'] as const) {
     await expect
       .poll(() => inHost(page, (w) => w.__screens))
       .toEqual([expect.objectContaining({ name: 'scanner' })]);
+
+    // It reads a product's code from a picture, shows it, and goes back on "返回".
+    const screen = page.locator('[data-native-screen="scanner"]');
+    await expect(screen).toBeVisible();
+    await page.locator('[data-scanner-input]').setInputFiles({
+      name: 'label.png',
+      mimeType: 'image/png',
+      buffer: await codePicture('6901234567892', 'EAN13'),
+    });
+    await expect(screen.locator('[data-scanner="text"]')).toHaveText('6901234567892');
+    await expect(screen.locator('[data-scanner="kind"]')).toContainText('EAN13');
+    await screen.getByRole('button', { name: '返回' }).click();
+    await expect(screen).toHaveCount(0);
   });
 }

@@ -1,5 +1,6 @@
 // The native screens the engine opens (its platform hook fires "zuv-native-screen" at the host window).
 import { openLiveScreen, type LiveSource } from './live-screen.ts';
+import { openScanner } from './scanner.ts';
 import { openVideoRecorder, type VideoSink } from './video-recorder.ts';
 
 /** Listens for the engine's screen requests and draws them in the host's native layer. */
@@ -10,6 +11,7 @@ export function installNativeScreens(sink: VideoSink & LiveSource, doc: Document
   view.__zuvNativeScreens = true;
   let recording = false;
   let live = false;
+  let scanning = false;
   view.addEventListener('zuv-native-screen', (event) => {
     const detail = (event as CustomEvent<{ name?: unknown }>).detail;
     const layer = doc.querySelector<HTMLElement>('[data-layer="native"]') ?? doc.body;
@@ -17,6 +19,13 @@ export function installNativeScreens(sink: VideoSink & LiveSource, doc: Document
       live = true;
       void openLiveScreen(layer, { ...sink.liveRoom }).finally(() => {
         live = false;
+      });
+      return;
+    }
+    if (detail?.name === 'scanner' && !scanning) {
+      scanning = true;
+      void openScanner(layer).finally(() => {
+        scanning = false;
       });
       return;
     }

@@ -7,7 +7,9 @@ import {
   recordingPath,
   resolveMediaAddress,
   scaledSize,
-  silentWav,
+  isAmr,
+  sampleCount,
+  wavFile,
 } from './media.ts';
 
 describe('resolveMediaAddress', () => {
@@ -69,22 +71,34 @@ describe('scaledSize', () => {
   });
 });
 
-describe('silentWav', () => {
-  it('writes a RIFF/WAVE header that matches its silent data', () => {
-    const wav = silentWav(1000, 8000);
+describe('wavFile', () => {
+  it('writes a RIFF/WAVE header that matches its samples, little-endian', () => {
+    const wav = wavFile(new Int16Array([0, 1, -2, 32767]), 8000);
     const view = new DataView(wav.buffer);
     const text = (offset: number, length: number): string =>
       String.fromCharCode(...wav.subarray(offset, offset + length));
-    expect(wav.length).toBe(44 + 16000);
+    expect(wav.length).toBe(44 + 8);
     expect([text(0, 4), text(8, 4), text(12, 4), text(36, 4)]).toEqual(['RIFF', 'WAVE', 'fmt ', 'data']);
     expect(view.getUint32(4, true)).toBe(wav.length - 8);
     expect(view.getUint32(24, true)).toBe(8000);
-    expect(view.getUint32(40, true)).toBe(16000);
-    expect(wav.subarray(44).every((b) => b === 0)).toBe(true);
+    expect(view.getUint32(40, true)).toBe(8);
+    expect([0, 1, 2, 3].map((i) => view.getInt16(44 + i * 2, true))).toEqual([0, 1, -2, 32767]);
   });
 
-  it('has an empty data chunk for a zero or negative length', () => {
-    expect(silentWav(-5).length).toBe(44);
+  it.each([
+    [1000, 8000],
+    [20, 160],
+    [-5, 0],
+  ])('%i ms hold %i samples', (ms, samples) => {
+    expect(sampleCount(ms)).toBe(samples);
+  });
+
+  it.each([
+    ['#!AMR\nxyz', true],
+    ['#!AMR-WB\n', false],
+    ['RIFF', false],
+  ])('isAmr(%j) is %s', (head, want) => {
+    expect(isAmr(new TextEncoder().encode(head))).toBe(want);
   });
 });
 

@@ -1,5 +1,5 @@
 // Pure helpers of the media facilities: file naming, address resolution, image size arithmetic and a
-// WAV writer. Used by both the page side (recorder, compression) and the host (gallery, camera, preview).
+// WAV writer for decoded voice notes. Used by both the page side (recorder, compression) and the host (gallery, camera, preview).
 
 /** A runtime path ("_doc/..."), a file: address or an absolute path of the runtime's file system. */
 export function isKeptFilePath(address: string): boolean {
@@ -98,10 +98,14 @@ export function encoderQuality(quality: number | undefined): number {
   return Math.min(100, Math.max(1, quality)) / 100;
 }
 
-/** A silent mono 16-bit PCM WAV file of the given length: the voice note of a phone without a microphone. */
-export function silentWav(durationMs: number, sampleRate = 8000): Uint8Array {
-  const samples = Math.max(0, Math.round((Math.max(0, durationMs) * sampleRate) / 1000));
-  const dataBytes = samples * 2;
+/** The samples of `durationMs` at `sampleRate` (a silent recording's length). */
+export function sampleCount(durationMs: number, sampleRate = 8000): number {
+  return Math.max(0, Math.round((Math.max(0, durationMs) * sampleRate) / 1000));
+}
+
+/** A mono 16-bit PCM WAV file of `pcm`: what the browser plays of a decoded AMR voice note. */
+export function wavFile(pcm: Int16Array, sampleRate = 8000): Uint8Array {
+  const dataBytes = pcm.length * 2;
   const bytes = new Uint8Array(44 + dataBytes);
   const view = new DataView(bytes.buffer);
   const ascii = (offset: number, text: string): void => {
@@ -120,7 +124,18 @@ export function silentWav(durationMs: number, sampleRate = 8000): Uint8Array {
   view.setUint16(34, 16, true);
   ascii(36, 'data');
   view.setUint32(40, dataBytes, true);
+  pcm.forEach((sample, i) => view.setInt16(44 + i * 2, sample, true));
   return bytes;
+}
+
+/** AMR-NB's one sample rate. */
+export const AMR_RATE = 8000;
+
+/** An AMR-NB file begins with this line. */
+export const AMR_MAGIC = '#!AMR\n';
+
+export function isAmr(bytes: Uint8Array): boolean {
+  return bytes.length >= AMR_MAGIC.length && [...AMR_MAGIC].every((ch, i) => bytes[i] === ch.charCodeAt(0));
 }
 
 /** The address itself when it is an absolute http(s) address (the only kind opened outside the app). */

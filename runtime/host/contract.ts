@@ -8,6 +8,7 @@ import type {
   OpenOptions,
   OsName,
   PaymentChannel,
+  ScannedCode,
   Settings,
   ShowAnimation,
   WindowStyles,
@@ -109,6 +110,11 @@ export interface ZuvHost {
     save(address: string): Promise<void>;
     /** `urls`: addresses an img can show (already resolved by the page). */
     preview(urls: string[], index: number, options: HostPreviewOptions): void;
+  };
+
+  /** The barcode reader (in a worker): the codes in an encoded picture or a camera frame. */
+  barcode: {
+    read(image: Blob | ImageData): Promise<ScannedCode[]>;
   };
 
   /** Payment channels; promises reject with a PaymentRefusal (runtime/host/payment.ts). */

@@ -5,6 +5,7 @@
 import type { OpenOptions, Settings, ShowAnimation, Store } from '../page/api.ts';
 import { httpAddress } from '../common/media.ts';
 import { makeStore } from '../common/store.ts';
+import { barcodeReader } from './barcode.ts';
 import { NativeBridge } from './bridge.ts';
 import { ChannelHub } from './channels.ts';
 import type { DeviceFacts, WindowInfo, ZuvHost } from './contract.ts';
@@ -243,6 +244,7 @@ export class Host {
         save: (address) => this.media.save(address),
         preview: (urls, index, options) => this.media.preview([...urls], index, options),
       },
+      barcode: { read: (image) => barcodeReader.read(image) },
       payment: {
         channels: () => this.payment.channels(),
         install: (channelId) => this.payment.install(channelId),

@@ -18,6 +18,8 @@ describe('manifest', () => {
 
   it.each([
     ['index', '/app/shell/index.html'],
+    ['index?t=1700000000000', '/app/shell/index.html?t=1700000000000'],
+    ['nosuchpage?t=1', null],
     ['/zuvapp/mendian.html', '/zuvapp/mendian.html'],
     [
       'https://forum.example/bbs/forum.php?mod=viewthread&tid=2',

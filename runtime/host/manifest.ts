@@ -36,12 +36,13 @@ export function parseSettings(value: unknown, origin: string): Settings {
 }
 
 /**
- * Address of a window's page: a page name of the manifest, or an address of this origin ("/...") or an
+ * Address of a window's page: a page name of the manifest (with a query of its own: "name?t=1"), or an address of this origin ("/...") or an
  * http(s) address (outside pages opened in a window). Anything else (javascript:, data: ...) is refused.
  */
 export function pageAddress(manifest: Manifest, page: string): string | null {
-  const path = manifest.pages[page];
-  if (path !== undefined) return '/app/' + path.replace(/^\/+/, '');
+  const [name = '', query] = page.split(/\?(.*)/s, 2);
+  const path = manifest.pages[name];
+  if (path !== undefined) return '/app/' + path.replace(/^\/+/, '') + (query ? `?${query}` : '');
   if (page.startsWith('/') && !page.startsWith('//')) return page;
   try {
     const url = new URL(page);

@@ -398,6 +398,57 @@ export interface Settings {
   VIDEOAPPID: string;
 }
 
+/** A code the scanner read. `type`: its kind ("QRCode", "EAN13", "EAN8", "UPCA", ...). */
+export interface ScannedCode {
+  type: string;
+  text: string;
+}
+
+export interface BarcodeScanOptions {
+  /** A code read from the camera: its kind and its text. */
+  onMarked: (type: string, text: string) => void;
+  /** The camera cannot be opened; the scanner area says so. Pictures still scan. */
+  onError?: (error: MediaFailure) => void;
+}
+
+export interface BarcodeScanner {
+  /** Opens the camera in the scanner's area (the first time) and reads frames until a code is read;
+   *  `start` again to scan on. */
+  start(): void;
+  /** Stops reading and lets go of the camera. */
+  close(): void;
+}
+
+export interface Barcode {
+  /** A camera scanner filling `el`; nothing runs until `start`. */
+  create(el: HTMLElement, options: BarcodeScanOptions): BarcodeScanner;
+  /** The codes in a kept picture ("_doc/gallery/..."), empty when it holds none; rejects with
+   *  MediaFailure when the file cannot be read. */
+  scanFile(path: string): Promise<ScannedCode[]>;
+}
+
+export type QrLevel = 'L' | 'M' | 'Q' | 'H';
+
+export interface QrOptions {
+  level?: QrLevel;
+  /** 0..7; by default the mask of the lowest penalty. */
+  mask?: number;
+}
+
+export interface QrCode {
+  version: number;
+  size: number;
+  mask: number;
+  /** modules[y][x], true = dark. */
+  modules: boolean[][];
+}
+
+export interface Qr {
+  /** The QR code of `text` (byte mode, UTF-8) in the smallest version that holds it; a RangeError when
+   *  no version does. */
+  encode(text: string, options?: QrOptions): QrCode;
+}
+
 export interface Runtime {
   /** Runs `cb` once the runtime is ready for this page (at once if it already is). */
   ready(cb: () => void): void;
@@ -417,6 +468,8 @@ export interface Runtime {
   template: Templates;
   video: Video;
   payment: Payment;
+  qr: Qr;
+  barcode: Barcode;
   settings: Settings;
   /** MD5 (RFC 1321) of the UTF-8 bytes of `text`, as 32 upper-case hex digits. */
   md5(text: string): string;

@@ -1,20 +1,32 @@
-// Voice notes: the recorder (MediaRecorder over the microphone) and the player.
+// Voice notes: the recorder and the player, in AMR-NB as the app names them.
 //
-// The app asks for AMR files. Browsers encode no AMR and no AMR encoder is among the project's
-// libraries, so a note is recorded in the browser's own format (WebM/Opus or Ogg) and kept under the
-// path the app asked for; the player plays it from there. A browser without a microphone records a
-// silent WAV of the held length instead, so the voice-note flow still works end to end.
+// A note is captured from the microphone, encoded to AMR-NB and kept under the path the app asked for.
+// Browsers play no AMR, so the player decodes a note to PCM and plays that as WAV. A browser without a
+// microphone records a silent note of the held length instead, so the voice-note flow still works end
+// to end.
 
+import type { Capture } from './amr.ts';
 import type { AudioPlayer, AudioRecorder, RecordOptions } from './api.ts';
-import { recordingPath, resolveMediaAddress, silentWav } from '../common/media.ts';
+import {
+  AMR_RATE,
+  isAmr,
+  recordingPath,
+  resolveMediaAddress,
+  sampleCount,
+  wavFile,
+} from '../common/media.ts';
 
 export interface AudioFiles {
   write(path: string, data: Blob): Promise<void>;
+  read(path: string): Promise<Blob | null>;
   exists(path: string): boolean;
   url(path: string): string;
 }
 
 type RecorderState = 'idle' | 'starting' | 'recording' | 'silent' | 'done';
+
+/** The codec is large and only voice notes need it: it loads with the first one. */
+const codec = (): Promise<typeof import('./amr.ts')> => import('./amr.ts');
 
 let lastStamp = 0;
 function stamp(): number {
@@ -25,7 +37,7 @@ function stamp(): number {
 /** The microphone's stream; null when this browser has no microphone (or cannot record at all). */
 async function openMicrophone(): Promise<MediaStream | null> {
   const devices = navigator.mediaDevices as MediaDevices | undefined;
-  if (!devices?.getUserMedia || typeof MediaRecorder === 'undefined') return null;
+  if (!devices?.getUserMedia || typeof AudioContext === 'undefined') return null;
   const list = await devices.enumerateDevices().catch(() => []);
   if (!list.some((device) => device.kind === 'audioinput')) return null;
   try {
@@ -49,7 +61,8 @@ class Recorder implements AudioRecorder {
   private state: RecorderState = 'idle';
   private stopRequested = false;
   private startedAt = 0;
-  private media: MediaRecorder | null = null;
+  private capture: Capture | null = null;
+  private stream: MediaStream | null = null;
   private path = '';
   private onSuccess: (path: string) => void = () => {};
   private onError: (error: Error) => void = () => {};
@@ -75,7 +88,7 @@ class Recorder implements AudioRecorder {
   stop(): void {
     if (this.stopRequested || this.state === 'idle' || this.state === 'done') return;
     this.stopRequested = true;
-    if (this.state === 'recording') this.media?.stop();
+    if (this.state === 'recording') void this.keepRecording();
     else if (this.state === 'silent') void this.keepSilence();
   }
 
@@ -92,34 +105,44 @@ class Recorder implements AudioRecorder {
       void this.keepSilence();
       return;
     }
-    const chunks: Blob[] = [];
-    const media = new MediaRecorder(stream);
-    media.addEventListener('dataavailable', (event) => {
-      if (event.data.size > 0) chunks.push(event.data);
-    });
-    media.addEventListener('stop', () => {
-      for (const track of stream.getTracks()) track.stop();
-      void this.keep(new Blob(chunks, { type: media.mimeType || 'audio/webm' }));
-    });
-    media.addEventListener('error', (event) => {
-      for (const track of stream.getTracks()) track.stop();
-      this.fail((event as Event & { error?: unknown }).error ?? new Error('recording failed'));
-    });
-    this.media = media;
-    this.state = 'recording';
-    media.start();
+    this.stream = stream;
+    codec()
+      .then(({ startCapture }) => startCapture(stream))
+      .then(
+        (capture) => {
+          this.capture = capture;
+          this.state = 'recording';
+          if (this.stopRequested) void this.keepRecording();
+        },
+        (error: unknown) => {
+          this.release();
+          this.fail(error);
+        },
+      );
+  }
+
+  private release(): void {
+    for (const track of this.stream?.getTracks() ?? []) track.stop();
+    this.stream = null;
+  }
+
+  private keepRecording(): Promise<void> {
+    const pcm = this.capture?.finish() ?? new Int16Array(0);
+    this.capture = null;
+    this.release();
+    return this.keep(pcm);
   }
 
   private keepSilence(): Promise<void> {
-    const bytes = silentWav(performance.now() - this.startedAt);
-    return this.keep(new Blob([bytes.buffer as ArrayBuffer], { type: 'audio/wav' }));
+    return this.keep(new Int16Array(sampleCount(performance.now() - this.startedAt, AMR_RATE)));
   }
 
-  private async keep(blob: Blob): Promise<void> {
+  private async keep(pcm: Int16Array): Promise<void> {
     if (this.state === 'done') return;
     this.state = 'done';
     try {
-      await this.files.write(this.path, blob);
+      const amr = await (await codec()).encodeAmr(pcm);
+      await this.files.write(this.path, new Blob([amr.buffer as ArrayBuffer], { type: 'audio/amr' }));
     } catch (error) {
       this.onError(asError(error));
       return;
@@ -134,8 +157,33 @@ class Recorder implements AudioRecorder {
   }
 }
 
+/** What an audio element can play of a kept note or an address: AMR decoded to WAV, others as they are. */
+async function playableSource(files: AudioFiles, path: string): Promise<{ src: string; own: boolean }> {
+  const address = resolveMediaAddress(path, location.href);
+  if (!address) throw new Error(`no voice file at ${path}`);
+  let blob: Blob | null;
+  if (address.kind === 'file') {
+    if (!files.exists(address.path)) throw new Error(`no voice file at ${path}`);
+    blob = await files.read(address.path);
+  } else {
+    const response = await fetch(address.href);
+    blob = response.ok ? await response.blob() : null;
+  }
+  if (!blob) throw new Error(`cannot read ${path}`);
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  if (!isAmr(bytes)) {
+    return { src: address.kind === 'file' ? files.url(address.path) : address.href, own: false };
+  }
+  const wav = wavFile(await (await codec()).decodeAmr(bytes), AMR_RATE);
+  return {
+    src: URL.createObjectURL(new Blob([wav.buffer as ArrayBuffer], { type: 'audio/wav' })),
+    own: true,
+  };
+}
+
 class Player implements AudioPlayer {
   private element: HTMLAudioElement | null = null;
+  private ownUrl: string | null = null;
   /** Mutes the callbacks of the play in progress, so a stop reports neither end nor failure. */
   private silence: () => void = () => {};
 
@@ -152,6 +200,7 @@ class Player implements AudioPlayer {
       (...args: A): void => {
         if (settled) return;
         settled = true;
+        this.release();
         fn?.(...args);
       };
     const ended = once(onEnded);
@@ -159,25 +208,37 @@ class Player implements AudioPlayer {
     this.silence = () => {
       settled = true;
     };
-    const address = resolveMediaAddress(this.path, location.href);
-    if (!address || (address.kind === 'file' && !this.files.exists(address.path))) {
-      queueMicrotask(() => failed(new Error(`no voice file at ${this.path}`)));
-      return;
-    }
-    const element = new Audio(address.kind === 'file' ? this.files.url(address.path) : address.href);
-    this.element = element;
-    element.addEventListener('ended', () => ended());
-    element.addEventListener('error', () => failed(new Error(`cannot play ${this.path}`)));
-    element.play().catch((error: unknown) => failed(asError(error)));
+    playableSource(this.files, this.path).then(
+      ({ src, own }) => {
+        if (own) this.ownUrl = src;
+        if (settled) {
+          this.release();
+          return;
+        }
+        const element = new Audio(src);
+        this.element = element;
+        element.addEventListener('ended', () => ended());
+        element.addEventListener('error', () => failed(new Error(`cannot play ${this.path}`)));
+        element.play().catch((error: unknown) => failed(asError(error)));
+      },
+      (error: unknown) => failed(asError(error)),
+    );
   }
 
   stop(): void {
     this.silence();
-    if (!this.element) return;
-    this.element.pause();
-    this.element.removeAttribute('src');
-    this.element.load();
-    this.element = null;
+    if (this.element) {
+      this.element.pause();
+      this.element.removeAttribute('src');
+      this.element.load();
+      this.element = null;
+    }
+    this.release();
+  }
+
+  private release(): void {
+    if (this.ownUrl !== null) URL.revokeObjectURL(this.ownUrl);
+    this.ownUrl = null;
   }
 }
 

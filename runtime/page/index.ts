@@ -6,6 +6,7 @@ import {
   PaymentFailure,
   type AndroidBridge,
   type AudioTools,
+  type Barcode,
   type Camera,
   type Channels,
   type Device,
@@ -30,6 +31,8 @@ import { resolveMediaAddress } from '../common/media.ts';
 import { makeStore } from '../common/store.ts';
 import { escapeHtml } from '../../shared/html.ts';
 import { renderTemplate } from './template.ts';
+import { encodeQr } from './qr.ts';
+import { CameraScanner } from './scanner.ts';
 import { livePlayer } from './video.ts';
 
 export { HttpFailure, MediaFailure, PaymentFailure } from './api.ts';
@@ -271,6 +274,22 @@ const audio: AudioTools = {
   createPlayer: (path) => makePlayer(host.files, path),
 };
 
+const barcode: Barcode = {
+  create: (el, options) =>
+    new CameraScanner(el, options, (image) =>
+      host.barcode.read(image).then((found) => structuredClone(found)),
+    ),
+  scanFile: async (path) => {
+    const blob = await host.files.read(String(path));
+    if (!blob) throw new MediaFailure('failed', `no picture at ${path}`);
+    try {
+      return structuredClone(await host.barcode.read(blob));
+    } catch (error) {
+      throw failure(error);
+    }
+  },
+};
+
 /** A host payment refusal as this page's own PaymentFailure. */
 function asPaymentFailure(error: unknown): PaymentFailure {
   const media = failure(error);
@@ -316,6 +335,8 @@ export const rt: Runtime = inherited ?? {
   template: { render: renderTemplate, escape: escapeHtml },
   video: { livePlayer, barrage: createBarrage },
   payment,
+  qr: { encode: encodeQr },
+  barcode,
   settings: structuredClone(host.settings) as Settings,
   md5,
   log: (...args) => host.log(selfKey, args),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Material, StoreEntry } from '../../shared/records.ts';
 import { post, recordProblems, seededServer, type TestServer } from '../testing.ts';
-import { ANNOUNCEMENTS, POSTERS } from './announce.ts';
+import { ANNOUNCEMENTS, HEADLINES, POSTERS, type Headlines } from './announce.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -34,6 +34,16 @@ describe('announce', () => {
     const pic = await s.app.inject({ method: 'GET', url: first });
     expect(pic.statusCode).toBe(200);
     expect(pic.headers['content-type']).toContain('image/jpeg');
+  });
+
+  it('the headlines are one item of two lines, the newest announcements, also by GET for a guest', async () => {
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/zuvapp/zuvaction.php?act=announce&method=getappgonggao',
+    });
+    const body = res.json<{ status: string; data: Headlines[] }>();
+    expect(body).toEqual({ status: 'ok', data: [HEADLINES] });
+    expect(HEADLINES).toEqual({ gg1: ANNOUNCEMENTS[0]?.title, gg2: ANNOUNCEMENTS[1]?.title });
   });
 
   it('poster dates carry a time after a blank', () => {

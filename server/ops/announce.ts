@@ -1,5 +1,6 @@
-// Family `announce`: the brand's published material (announcements and posters), newest first. The
-// material is the brand's fixed catalogue; its pictures are drawn into the image store on first use.
+// Family `announce`: the brand's published material (announcements and posters), newest first, and the
+// home page's two headlines. The material is the brand's fixed catalogue; its pictures are drawn into
+// the image store on first use.
 import type { ImageStore } from '../images/store.ts';
 import { avatarJpeg } from '../images/picture.ts';
 import { defineFamily, f, ok, op } from './types.ts';
@@ -39,6 +40,18 @@ export const POSTERS: readonly Material[] = POSTER_TITLES.map((title, i) => ({
   publishDate: `${day(i * 2)} 10:${String(10 + i).padStart(2, '0')}:00`,
 }));
 
+/** The home page's headlines: one item with its two lines. */
+export interface Headlines {
+  gg1: string;
+  gg2: string;
+}
+
+/** The two newest announcements are the headlines. */
+export const HEADLINES: Headlines = {
+  gg1: ANNOUNCEMENTS[0]?.title ?? '',
+  gg2: ANNOUNCEMENTS[1]?.title ?? '',
+};
+
 let drawn = false;
 
 function ensurePictures(images: ImageStore): void {
@@ -60,6 +73,14 @@ const paging = {
 };
 
 export const announceOps = defineFamily('announce', [
+  op({
+    method: 'getappgonggao',
+    public: true,
+    fields: {},
+    async run() {
+      return ok({ data: [HEADLINES] });
+    },
+  }),
   op({
     method: 'getannounce',
     public: true,

@@ -109,6 +109,8 @@ describe.each([
           'broadcast.getzhuboinfo',
           'broadcast.getgongxianrange',
           'concerns.isconcern',
+          // The home page's headlines take no fields.
+          'announce.getappgonggao',
         ]).toContain(name);
       expect(await dumpTables(s.app), `${name} ${label}`).toEqual(before);
     }
