@@ -118,7 +118,7 @@ describe('what every page runs under', () => {
       expect(policy, url).toContain("script-src 'self' 'wasm-unsafe-eval';");
       expect(policy, url).toContain("frame-ancestors 'self'");
       expect(policy, url).toContain("object-src 'none'");
-      expect(policy, url).toMatch(/connect-src 'self' https:\/\/shop\.example wss:\/\/shop\.example/);
+      expect(policy, url).toMatch(/connect-src 'self' blob: https:\/\/shop\.example wss:\/\/shop\.example/);
     }
   });
 

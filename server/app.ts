@@ -62,7 +62,8 @@ export function contentSecurityPolicy(config: ServerConfig): Record<string, stri
     'img-src': ["'self'", 'data:', 'blob:', ...images],
     'media-src': ["'self'", 'data:', 'blob:', ...images],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...servers, ...sockets],
+    // blob: the player reads a kept voice note back from its blob address to decode it.
+    'connect-src': ["'self'", 'blob:', ...servers, ...sockets],
     'frame-src': ["'self'", 'http:', 'https:'],
     'worker-src': ["'self'", 'blob:'],
     'object-src': ["'none'"],
