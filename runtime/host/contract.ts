@@ -21,7 +21,10 @@ export interface WindowInfo {
 }
 
 export type Delivery =
-  { kind: 'event'; name: string; payload: unknown } | { kind: 'call'; name: string; args: unknown[] };
+  | { kind: 'event'; name: string; payload: unknown }
+  | { kind: 'call'; name: string; args: unknown[] }
+  /** The phone's back key, for the top window only. */
+  | { kind: 'back' };
 
 /** Served by a page, called by the host. `deliver` must only schedule work on the page's own turn. */
 export interface PagePort {
@@ -59,6 +62,8 @@ export interface ZuvHost {
   settings: Settings;
   device: DeviceFacts;
   closeSplashscreen(): void;
+  /** The phone's back key, pressed (Android only; a no-op elsewhere). */
+  back(): void;
   setFullscreen(on: boolean): void;
   log(windowKey: number, args: unknown[]): void;
 

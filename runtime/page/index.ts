@@ -50,7 +50,15 @@ const exposed = new Map<string, (...args: never[]) => unknown>();
 /** Events dispatched by the runtime, told apart from the browser's own events of the same name. */
 const ours = new WeakSet<Event>();
 
+/** The page's own answer to the back key; without one the window closes. */
+let backHandler: (() => void) | null = null;
+
 function run(delivery: Delivery): void {
+  if (delivery.kind === 'back') {
+    if (backHandler) backHandler();
+    else host.windows.close(selfKey);
+    return;
+  }
   if (delivery.kind === 'event') {
     const event = new CustomEvent(delivery.name, { detail: structuredClone(delivery.payload) });
     ours.add(event);
@@ -119,6 +127,9 @@ const windows: Windows = {
   all: () => host.windows.all().map(handle),
   create: (page, id, options) => handle(host.windows.create(page, id, options)),
   open: (page, id, options) => handle(host.windows.open(page, id, options)),
+  onBack: (handler) => {
+    backHandler = handler;
+  },
 };
 
 const channels: Channels = {
