@@ -335,6 +335,12 @@ export class Engine {
     return this.conn.state;
   }
 
+  /** The connection as the chat window shows it: "signedIn", "connecting", "waiting" (the relay could not
+   *  be reached; the next attempt is scheduled), "takenOver" or "signedOut". */
+  linkState(): string {
+    return this.conn.state.s;
+  }
+
   get account(): string | null {
     return this.current?.account ?? null;
   }
