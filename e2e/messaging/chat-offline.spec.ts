@@ -2,10 +2,12 @@
 // with a notice) and leave once the relay is back, and nothing the engine accepted is lost to a reload.
 import type { BrowserContext, Page, WebSocketRoute } from '@playwright/test';
 import { allMessages, type Member } from '../../native/testing/relay-env.ts';
-import { appReady, signIn } from '../support/app.ts';
+import { appReady, expectAlert, signIn, tab } from '../support/app.ts';
 import { engineSendTexts, openChat, relayReady, sendText } from '../support/chat.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
+import { conversationRow } from '../support/messaging.ts';
 import { peer } from '../support/peer.ts';
+import { flushEngine } from '../support/shell.ts';
 
 /** A switch in front of the relay for one phone: while blocked, every connection is cut at once. */
 async function relaySwitch(context: BrowserContext): Promise<{ block(): void; release(): void }> {
@@ -122,4 +124,38 @@ test('a 50-text burst followed at once by a reload keeps every row on the sender
   await expect.poll(async () => (await engineRows(page, 'bob')).every((r) => r.Status === 'sent')).toBe(true);
   await expect.poll(() => received(bob).length, { timeout: 20000 }).toBe(sent.length);
   expect(received(bob)).toEqual(sent);
+});
+
+test('the app opens from its own files without the server, shows its conversations and queues texts', async ({
+  browser,
+  server,
+}) => {
+  const page = await openPhone(browser, server, { serviceWorker: true });
+  await signIn(page, 'alice');
+  await relayReady(page);
+  await engineSendTexts(page, 'bob', ['在线时发的']);
+  await expect.poll(async () => (await engineRows(page, 'bob')).map((r) => r.Status)).toEqual(['sent']);
+  await flushEngine(page);
+  // The worker has kept the app's files once it is active.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+  const context = page.context();
+  await context.setOffline(true);
+  await page.reload();
+  await appReady(page);
+  await expectAlert(page, '网络连接超时，请检查网络设置！');
+  await tab(page, 'chat');
+  await expect(conversationRow(page, 'bob')).toBeVisible();
+  const chat = await openChat(page, { hyid: 'bob', nicheng: 'Bob', isqun: '0' });
+  await sendText(chat, '离线时写的');
+  await expect(chat.locator('#msg-list .msg-item.self[data-state="sending"]')).toHaveCount(1);
+
+  await context.setOffline(false);
+  await expect(chat.locator('#msg-list .msg-item.self[data-state="sent"]')).toHaveCount(2, {
+    timeout: 20000,
+  });
+  const bob = await peer(server, 'bob');
+  await expect.poll(() => received(bob).length).toBe(2);
+  await bob.engine.flush();
+  expect(received(bob)).toEqual(['在线时发的', '离线时写的']);
 });

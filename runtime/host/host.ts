@@ -15,6 +15,7 @@ import { hostFiles, type HostFiles } from './files.ts';
 import { HostMedia } from './media.ts';
 import { HostPayment } from './payment.ts';
 import { pageAddress, type Manifest } from './manifest.ts';
+import { registerServiceWorker } from './service-worker.ts';
 import { WindowView } from './window-view.ts';
 import { WindowModel, type WindowRecord } from './windows.ts';
 
@@ -303,3 +304,4 @@ export class Host {
 }
 
 export const host = new Host();
+registerServiceWorker();
