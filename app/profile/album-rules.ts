@@ -10,11 +10,5 @@ export function photoPaths(data: unknown): string[] {
 export const SAVE_TEXTS = {
   entry: '保存到手机',
   saved: '图片已保存至手机相册',
-  saveFailed: '保存失败，请重试！',
   downloadFailed: '下载失败，请重试！',
 } as const;
-
-/** The toast after a download that ended with `status` (0: no answer). */
-export function downloadToast(status: number): string {
-  return status === 200 ? SAVE_TEXTS.saved : SAVE_TEXTS.downloadFailed;
-}

@@ -6,7 +6,7 @@ import { offer } from '../common/contract.ts';
 import { lazyImage, lazyImg } from '../community/lazy-img.ts';
 import { request } from '../common/request.ts';
 import { byId } from '../common/text.ts';
-import { SAVE_TEXTS, downloadToast, photoPaths } from './album-rules.ts';
+import { SAVE_TEXTS, photoPaths } from './album-rules.ts';
 import { readOwnerCard } from './header-card-rules.ts';
 import { ownerAvatar, ownerCard, profileSwitch } from './owner-card.ts';
 import { isShortPage, pullUp, settle, START, PAGE_SIZE, type Paging } from './paging.ts';
@@ -53,14 +53,15 @@ async function loadPage(): Promise<void> {
 async function savePhoto(address: string): Promise<void> {
   const choice = await rt.dialogs.actionSheet('', '取消', [SAVE_TEXTS.entry]);
   if (choice !== 1) return;
-  let status = 0;
+  // One download, which the gallery keeps: its outcome is the one toast, so a success is never followed
+  // by a failure.
   try {
-    status = (await rt.http.get(address)).status;
+    await rt.gallery.save(address);
   } catch {
-    status = 0;
+    rt.dialogs.toast(SAVE_TEXTS.downloadFailed);
+    return;
   }
-  rt.dialogs.toast(downloadToast(status));
-  if (status === 200) rt.gallery.save(address).catch(() => rt.dialogs.toast(SAVE_TEXTS.saveFailed));
+  rt.dialogs.toast(SAVE_TEXTS.saved);
 }
 
 const LONG_PRESS_MS = 500;

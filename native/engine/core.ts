@@ -1100,8 +1100,9 @@ export class Engine {
     return page.length === 0 ? null : JSON.stringify({ ChatInfo: page });
   }
 
+  /** The absolute folder of "_doc", without a trailing "/". */
   docPath(): string {
-    return this.deps.files.absolute('_doc');
+    return this.deps.files.absolute('_doc/').replace(/\/+$/, '');
   }
 
   // ---- short videos ----

@@ -9,6 +9,7 @@ import type {
   OsName,
   PaymentChannel,
   Settings,
+  SheetButton,
   ShowAnimation,
   WindowStyles,
 } from '../page/api.ts';
@@ -93,7 +94,7 @@ export interface ZuvHost {
     toast(message: string, durationMs: number | undefined): void;
     showWaiting(text: string | undefined): void;
     closeWaiting(): void;
-    actionSheet(title: string, cancel: string, buttons: string[], done: (index: number) => void): void;
+    actionSheet(title: string, cancel: string, buttons: SheetButton[], done: (index: number) => void): void;
   };
 
   native: {

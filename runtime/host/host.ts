@@ -259,7 +259,7 @@ export class Host {
         showWaiting: (text) => this.dialogs.showWaiting(text),
         closeWaiting: () => this.dialogs.closeWaiting(),
         actionSheet: (title, cancel, buttons, done) =>
-          this.dialogs.actionSheet(title, cancel, [...buttons], done),
+          this.dialogs.actionSheet(title, cancel, structuredClone(buttons), done),
       },
       native: {
         androidNew: (key, className, args) => this.bridge.androidNew(key, className, args),

@@ -123,6 +123,12 @@ export interface Http {
   upload(url: string, options: UploadOptions): Promise<HttpAnswer>;
 }
 
+/** An action sheet entry; "destructive" draws it red (an entry that deletes). */
+export interface SheetButton {
+  title: string;
+  style?: 'destructive';
+}
+
 export interface ConfirmOptions {
   title?: string;
   buttons?: string[];
@@ -145,7 +151,7 @@ export interface Dialogs {
   showWaiting(text?: string): void;
   closeWaiting(): void;
   /** Resolves with the index of the button tapped (0 = cancel, 1.. = buttons). */
-  actionSheet(title: string, cancel: string, buttons: string[]): Promise<number>;
+  actionSheet(title: string, cancel: string, buttons: ReadonlyArray<string | SheetButton>): Promise<number>;
   /**
    * Full-screen preview of a group of pictures, starting at `index`, drawn above every window:
    * wheel or two fingers zoom, one finger pans a zoomed picture, a sideways swipe moves through the

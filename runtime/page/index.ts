@@ -190,7 +190,14 @@ const dialogs: Dialogs = {
   showWaiting: (text) => host.dialogs.showWaiting(text),
   closeWaiting: () => host.dialogs.closeWaiting(),
   actionSheet: (title, cancel, buttons) =>
-    new Promise((resolve) => host.dialogs.actionSheet(title, cancel, buttons, resolve)),
+    new Promise((resolve) =>
+      host.dialogs.actionSheet(
+        title,
+        cancel,
+        buttons.map((b) => (typeof b === 'string' ? { title: b } : { ...b })),
+        resolve,
+      ),
+    ),
   previewImage: (urls, index, options) => {
     const onLongPress = options?.onLongPress;
     host.media.preview(urls.map(displayAddress), index, {
