@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, readdirSync, statSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { join, relative } from 'node:path';
@@ -12,15 +13,65 @@ function htmlFiles(dir: string): string[] {
   });
 }
 
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name);
+    return statSync(full).isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
 const root = import.meta.dirname;
-const inputs = Object.fromEntries(
-  [join(root, 'runtime/host/index.html'), ...htmlFiles(join(root, 'app'))].map((file) => [
-    relative(root, file)
-      .replace(/\.html$/, '')
-      .replaceAll('/', '_'),
-    file,
-  ]),
-);
+const SERVICE_WORKER = 'sw';
+const inputs = {
+  ...Object.fromEntries(
+    [join(root, 'runtime/host/index.html'), ...htmlFiles(join(root, 'app'))].map((file) => [
+      relative(root, file)
+        .replace(/\.html$/, '')
+        .replaceAll('/', '_'),
+      file,
+    ]),
+  ),
+  [SERVICE_WORKER]: join(root, 'runtime/host/sw.ts'),
+};
+
+// The service worker keeps what the phone needs to open without the server: the host page, every file of
+// this build, the data files copied next to the pages, the settings and the app's generated pictures.
+function serviceWorkerList(): Plugin {
+  return {
+    name: 'service-worker-list',
+    apply: 'build',
+    // After the pages' HTML is emitted, so that the list has them.
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const worker = Object.values(bundle).find(
+        (file) => file.type === 'chunk' && file.isEntry && file.name === SERVICE_WORKER,
+      );
+      if (worker === undefined || worker.type !== 'chunk') return;
+      const built = Object.keys(bundle).filter((name) => name !== worker.fileName && !name.endsWith('.map'));
+      const data = [
+        'app/manifest.json',
+        ...filesUnder(join(root, 'app/i18n'))
+          .map((file) => relative(root, file))
+          .filter((file) => /\/strings_/.test(file)),
+      ];
+      const pictures = filesUnder(join(root, 'app/img')).map((file) => relative(root, file));
+      const list = [
+        '/',
+        '/zuvapp/settings.json',
+        ...[...built, ...data, ...pictures].map((path) => `/${path}`),
+      ];
+      const hash = createHash('sha256');
+      for (const name of built.sort()) {
+        const file = bundle[name];
+        if (file) hash.update(name).update(file.type === 'chunk' ? file.code : file.source);
+      }
+      worker.code = worker.code
+        .replace('__ZUV_PRECACHE__', Buffer.from(JSON.stringify(list)).toString('base64'))
+        .replace('__ZUV_BUILD__', hash.digest('hex').slice(0, 16));
+    },
+  };
+}
 
 // The runtime reads the manifest and the string resources as data next to the pages.
 function copyAppData(): Plugin {
@@ -40,13 +91,19 @@ function copyAppData(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [copyAppData()],
+  plugins: [copyAppData(), serviceWorkerList()],
   root,
   publicDir: false,
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: { input: inputs },
+    rollupOptions: {
+      input: inputs,
+      // The service worker answers for the whole origin only from its root, under a name that stays.
+      output: {
+        entryFileNames: (chunk) => (chunk.name === SERVICE_WORKER ? 'sw.js' : 'assets/[name]-[hash].js'),
+      },
+    },
   },
 });

@@ -7,7 +7,7 @@ import { RELAY_PATH } from '../wire/relay.ts';
 import type { SocketLike } from './engine/connection.ts';
 import { Engine } from './engine/core.ts';
 import { openIdbAdapter } from './engine/idb-store.ts';
-import { MemoryAdapter, type StoreAdapter } from './engine/store.ts';
+import { MemoryAdapter, MemoryJournal, type Journal, type StoreAdapter } from './engine/store.ts';
 import { registerFaces } from './faces/register.ts';
 import { installNativeScreens } from './screens/index.ts';
 
@@ -41,9 +41,35 @@ async function store(): Promise<StoreAdapter> {
   }
 }
 
+const JOURNAL_PREFIX = 'zuv-engine-journal/';
+
+/** The engine's journal in localStorage: written synchronously, so it outlives a reload at any moment. */
+function journal(): Journal {
+  try {
+    const ls = window.localStorage;
+    return {
+      entries() {
+        const out: Array<[string, string]> = [];
+        for (let i = 0; i < ls.length; i++) {
+          const key = ls.key(i);
+          const text = key?.startsWith(JOURNAL_PREFIX) ? ls.getItem(key) : null;
+          if (key && text !== null) out.push([key.slice(JOURNAL_PREFIX.length), text]);
+        }
+        return out;
+      },
+      put: (id, text) => ls.setItem(JOURNAL_PREFIX + id, text),
+      drop: (id) => ls.removeItem(JOURNAL_PREFIX + id),
+    };
+  } catch {
+    return new MemoryJournal();
+  }
+}
+
 async function boot(): Promise<void> {
   const engine = await Engine.create({
     store: await store(),
+    journal: journal(),
+    resumeSaved: true,
     files: hostFiles,
     socket: (url) => new WebSocket(url) as unknown as SocketLike,
     relayUrl,
@@ -55,6 +81,8 @@ async function boot(): Promise<void> {
         window.dispatchEvent(new CustomEvent('zuv-native-screen', { detail: { name, args } })),
     },
   });
+  // The browser saw the network come back: the relay is tried now instead of at the end of the backoff.
+  window.addEventListener('online', () => engine.networkBack());
   registerFaces(engine);
   installNativeScreens(engine);
   (globalThis as { __zuvEngine?: Engine }).__zuvEngine = engine;

@@ -9,21 +9,30 @@ export const SAVE_TEXTS = {
   downloadFailed: '下载失败，请重试！',
 } as const;
 
-/** The toast after a download that ended with `status` (0: no answer). */
-export function downloadToast(status: number): string {
-  return status === 200 ? SAVE_TEXTS.saved : SAVE_TEXTS.downloadFailed;
+/** Where a photo being saved is downloaded to. */
+function downloadPath(address: string): string {
+  const name = address.split(/[?#]/)[0]?.split('/').pop() || 'photo.jpg';
+  return `_downloads/${Date.now()}-${name}`;
 }
 
-/** Offers "保存到手机" for the photo at `address`; the saved toast does not wait for the gallery. */
+/**
+ * Offers "保存到手机" for the photo at `address`. The photo is downloaded once; the gallery gets the
+ * downloaded file and the saved toast shows at once, without waiting for the gallery, so no failure can
+ * follow it.
+ */
 export async function offerPhotoSave(address: string): Promise<void> {
   const choice = await rt.dialogs.actionSheet('', '取消', [SAVE_TEXTS.entry]);
   if (choice !== 1) return;
-  let status = 0;
-  try {
-    status = (await rt.http.get(address)).status;
-  } catch {
-    status = 0;
+  const path = downloadPath(address);
+  const status = await rt.files.download(address, path);
+  if (status !== 200) {
+    rt.dialogs.toast(SAVE_TEXTS.downloadFailed);
+    return;
   }
-  rt.dialogs.toast(downloadToast(status));
-  if (status === 200) rt.gallery.save(address).catch(() => rt.dialogs.toast(SAVE_TEXTS.saveFailed));
+  if (!rt.files.exists(path)) {
+    rt.dialogs.toast(SAVE_TEXTS.saveFailed);
+    return;
+  }
+  rt.gallery.save(path).catch(() => undefined);
+  rt.dialogs.toast(SAVE_TEXTS.saved);
 }

@@ -249,7 +249,9 @@ function refreshCHere(_tid: string, _type: number, cz: number): void {
 }
 
 async function onDelete(): Promise<void> {
-  const entry = await rt.dialogs.actionSheet('', '取消', [TEXTS.deleteEntry]);
+  const entry = await rt.dialogs.actionSheet('', '取消', [
+    { title: TEXTS.deleteEntry, style: 'destructive' },
+  ]);
   if (entry !== 1) return;
   const answer = await rt.dialogs.confirm(TEXTS.deleteAsk, { title: '', buttons: ['取消', '确定'] });
   if (answer !== 1) return;

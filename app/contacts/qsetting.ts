@@ -137,6 +137,8 @@ rt.ready(() => {
   counter.textContent = String(introLeft(acceptedIntro));
 
   for (const button of document.querySelectorAll('[data-back]')) button.addEventListener('click', back);
+  // The phone's back key steps back like the bars' arrows.
+  rt.windows.onBack(back);
   byId('row-img').addEventListener('click', (event) => {
     if (event.target !== groupImg) void uploadImg();
   });

@@ -40,6 +40,13 @@ export interface ChatEngine {
   copyText(text: string): void;
   /** The conversation's unread count back to "0". */
   clearUnread(hyid: string): void;
+  /** True while the engine keeps the session but cannot reach the chat service (sends wait). */
+  linkDown(): boolean;
+}
+
+/** The engine's link state as the chat window reads it: down while connecting or waiting to retry. */
+export function isLinkDown(state: unknown): boolean {
+  return state === 'connecting' || state === 'waiting';
 }
 
 export function androidChatEngine(bridge: AndroidBridge): ChatEngine {
@@ -75,6 +82,7 @@ export function androidChatEngine(bridge: AndroidBridge): ChatEngine {
     clearUnread: (hyid) => {
       bridge.invoke(db(), 'updateunread', hyid);
     },
+    linkDown: () => isLinkDown(bridge.invoke(command(), 'GetLinkState')),
   };
 }
 
@@ -151,6 +159,7 @@ export function iosChatEngine(bridge: IOSBridge): ChatEngine {
     clearUnread: (hyid) => {
       call('CleanInfoOfUnreadInLastMessageTable:', hyid);
     },
+    linkDown: () => isLinkDown(call('GetLinkState')),
   };
 }
 

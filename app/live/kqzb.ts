@@ -217,6 +217,8 @@ for (const item of byId('orientation').querySelectorAll('span')) {
   });
 }
 byId('back').addEventListener('click', back);
+// The phone's back key steps back like the header's button.
+rt.windows.onBack(back);
 byId('saveTitle').addEventListener('click', () => void saveTitle());
 byId('saveNotice').addEventListener('click', () => void saveNotice());
 byId('zb-img').addEventListener('click', () => void changeCover());

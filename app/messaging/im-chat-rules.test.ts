@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   HistoryPager,
+  LinkWatch,
   historyRows,
   newestOwnEntry,
   parseChatList,
@@ -164,5 +165,21 @@ describe('engine answers', () => {
   it('names voice files in the audio folder and videos by their base', () => {
     expect(voicePath('/Library/audio/a.amr')).toBe('_doc/audio/a.amr');
     expect(videoBase('/zuv/doc/video/id.mp4')).toBe('/zuv/doc/video/id');
+  });
+});
+
+describe('the notice that texts wait for the connection', () => {
+  it('shows only once the link has been down for three seconds without a break', () => {
+    const watch = new LinkWatch();
+    const readings: Array<[boolean, number, boolean]> = [
+      [true, 0, false],
+      [true, 2999, false],
+      [true, 3000, true],
+      [false, 4000, false],
+      // A new drop starts its own count.
+      [true, 5000, false],
+      [true, 8500, true],
+    ];
+    for (const [down, now, shown] of readings) expect(watch.update(down, now)).toBe(shown);
   });
 });

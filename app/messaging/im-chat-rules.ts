@@ -232,3 +232,23 @@ export function newestOwnEntry(entries: ChatInfoEntry[], claimed: ReadonlySet<st
   }
   return best;
 }
+
+/** What the chat window says while the engine cannot reach the chat service. */
+export const LINK_DOWN_TEXT = '网络连接已断开，消息将在连接恢复后发送';
+/** A short gap (a reconnect after a drop) says nothing. */
+export const LINK_NOTICE_AFTER_MS = 3000;
+
+/** Whether the notice shows: the link has been down, without a break, for the notice's delay. */
+export class LinkWatch {
+  private downSince: number | null = null;
+
+  /** One reading of the link at `now` (ms); true while the notice is to show. */
+  update(down: boolean, now: number): boolean {
+    if (!down) {
+      this.downSince = null;
+      return false;
+    }
+    this.downSince ??= now;
+    return now - this.downSince >= LINK_NOTICE_AFTER_MS;
+  }
+}

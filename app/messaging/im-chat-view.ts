@@ -184,6 +184,16 @@ export function bindMsgList(w: ChatWindow): void {
   scrollToEnd();
 }
 
+/** The items of every bubble on screen, history pages included. */
+export function shownItems(): RecordItem[] {
+  const out: RecordItem[] = [];
+  for (const line of document.querySelectorAll<HTMLElement>('#msg-list .msg-item')) {
+    const item = itemOf.get(line);
+    if (item) out.push(item);
+  }
+  return out;
+}
+
 /** Delivery marks follow their items without a redraw, so an open copy bubble stays open. */
 export function refreshStates(): void {
   for (const line of document.querySelectorAll<HTMLElement>('#msg-list .msg-item')) {

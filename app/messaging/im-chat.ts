@@ -13,6 +13,8 @@ import { isOne, isRecord, sameValue } from '../common/values.ts';
 import { createChatEngine, type CheckName } from '../engine/chat.ts';
 import {
   HistoryPager,
+  LINK_DOWN_TEXT,
+  LinkWatch,
   historyRows,
   newestOwnEntry,
   parseChatList,
@@ -23,13 +25,14 @@ import {
 } from './im-chat-rules.ts';
 import { isGroupChat, type ChatWindow } from './im-chat-state.ts';
 import { jinyansz, layoutPlusPanel, wireComposer } from './im-chat-composer.ts';
-import { bindMsgList, buildHistoryBlock, refreshStates, wireView } from './im-chat-view.ts';
+import { bindMsgList, buildHistoryBlock, refreshStates, shownItems, wireView } from './im-chat-view.ts';
 
 const POLL_MS = 1000;
 const SPINNER_MS = 1000;
 
 let w: ChatWindow;
 const pager = new HistoryPager();
+const link = new LinkWatch();
 /** Engine records already tied to an echo. */
 const claimed = new Set<string>();
 
@@ -58,10 +61,11 @@ function updateState(item: RecordItem, entry: ChatInfoEntry): boolean {
   return true;
 }
 
-/** Echoes still on their way: read their records' `Status` again. */
+/** Own messages still on their way (history pages' too: a reload leaves some pending): read their
+ *  records' `Status` again. */
 function refreshDeliveries(): void {
   const waiting = new Map<string, RecordItem>();
-  for (const item of w.record) {
+  for (const item of shownItems()) {
     if (item.sender === 'self' && item.state === 'sending' && item.entryId) waiting.set(item.entryId, item);
   }
   if (waiting.size === 0) return;
@@ -158,6 +162,7 @@ function jieshouxiaoxi(): void {
       } else send(result.item);
     }
     refreshDeliveries();
+    byId('link-notice').hidden = !link.update(w.engine.linkDown(), Date.now());
   }, POLL_MS);
 }
 
@@ -231,6 +236,7 @@ rt.ready(() => {
     document.documentElement.style.setProperty('--immersed', `${n}px`);
   });
   layoutPlusPanel();
+  byId('link-notice').textContent = LINK_DOWN_TEXT;
   if (isGroupChat(w)) void checkMute();
   const first = loadPage(0);
   if (first) byId('history').append(first);

@@ -9,7 +9,7 @@ import { nick_max, nick_min } from '../common/settings.ts';
 import { actionUrl, request, upload, type Result } from '../common/request.ts';
 import { byId } from '../common/text.ts';
 import { createEngine } from '../engine/index.ts';
-import { clearSessionKeys, clearSessionWindows } from '../shell/session.ts';
+import { clearSessionKeys, clearSessionWindows, endServerSession } from '../shell/session.ts';
 import { pickHead } from './pick-head.ts';
 import { pickRegion } from './setting-regions.ts';
 import {
@@ -176,6 +176,7 @@ async function changeAvatar(): Promise<void> {
 
 function signOut(): void {
   createEngine().logout();
+  endServerSession();
   clearSessionKeys();
   rt.windows.byId('loginzhuce')?.show();
   rt.windows.current().close();

@@ -96,7 +96,9 @@ async function loadPage(): Promise<void> {
 }
 
 async function deleteShare(tid: string): Promise<void> {
-  const choice = await rt.dialogs.actionSheet('', '取消', [DELETE_TEXTS.entry]);
+  const choice = await rt.dialogs.actionSheet('', '取消', [
+    { title: DELETE_TEXTS.entry, style: 'destructive' },
+  ]);
   if (choice !== 1) return;
   const confirmed = await rt.dialogs.confirm(DELETE_TEXTS.confirm, { title: '', buttons: ['取消', '确定'] });
   if (confirmed !== 1) return;

@@ -9,7 +9,7 @@ import { byId } from '../common/text.ts';
 import { asCount, isOne } from '../common/values.ts';
 import { createEngine, type Engine } from '../engine/index.ts';
 import { clearGatedOpen, markGatedOpen } from './login-gate.ts';
-import { clearSessionKeys, clearSessionWindows } from './session.ts';
+import { clearSessionKeys, clearSessionWindows, endServerSession } from './session.ts';
 import { zidonglogin } from './signin.ts';
 import {
   activityBadge,
@@ -81,6 +81,7 @@ function recountUnread(): void {
 
 function watchTakeOver(): void {
   if (!engine || !isOne(engine.isKicked())) return;
+  endServerSession();
   clearSessionKeys();
   rt.dialogs.alert(TAKEN_OVER);
   rt.windows.launch().show();

@@ -1,6 +1,7 @@
 // The one sign-out clean-up, run by the take-over watch and by the profile editor's sign-out button.
 import { callIn, fireAt } from '../common/contract.ts';
 import { keys } from '../common/keys.ts';
+import { request } from '../common/request.ts';
 
 /** Step 1: the session keys. `myplace`, `oldpage`, `lauchFlag` and the engine's saved credentials stay. */
 export function clearSessionKeys(): void {
@@ -15,6 +16,11 @@ export function clearSessionWindows(): void {
   callIn('wode', 'clearData');
   callIn('chat', 'clearData');
   fireAt('shequ', 'loginout');
+}
+
+/** The server forgets this phone's session too, so nothing is answered to it until the next sign-in. */
+export function endServerSession(): void {
+  void request('start', 'logout');
 }
 
 export function clearSession(): void {

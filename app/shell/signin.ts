@@ -108,6 +108,16 @@ export function zidonglogin(engine: Engine = createEngine()): void {
       completeSignIn(signInAnswerOf(result.answer), entry.U, entry.P, { byHand: false, engine });
     } else {
       reportFailure(result);
+      if (result.kind === 'failed') continueOffline(entry.U, entry.P, engine);
     }
   });
+}
+
+/** The server could not be reached at start: the member goes on with what the phone holds (the engine's
+ *  conversations, and its outbox for what he writes), and the sign-in runs again when the network returns. */
+function continueOffline(username: string, password: string, engine: Engine): void {
+  keys.login.set('true');
+  keys.username.set(username);
+  engine.requestLogin(username, password);
+  window.addEventListener('online', () => zidonglogin(engine), { once: true });
 }

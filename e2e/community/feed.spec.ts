@@ -102,6 +102,13 @@ test('signed in: own shares in 我的关注, praise counts, a comment from a car
   await expect(detail.locator('#praisers-empty')).toHaveText('还没有赞哦~');
 });
 
+/** How far below its window's top an element of the window's page starts, in whole px. */
+async function topInWindow(page: Page, windowId: string, selector: string): Promise<number> {
+  const frame = await windowEl(page, windowId).boundingBox();
+  const box = await win(page, windowId).locator(selector).boundingBox();
+  return Math.round((box?.y ?? NaN) - (frame?.y ?? NaN));
+}
+
 test('a posted share shows at the top of the feed; its author deletes it from the detail', async ({
   browser,
   server,
@@ -112,6 +119,8 @@ test('a posted share shows at the top of the feed; its author deletes it from th
 
   await openWindow(page, 'faquan', 'faquan', { type: 'wenzi' });
   const composer = win(page, 'faquan');
+  // The text box starts right under the 44 px header.
+  expect(await topInWindow(page, 'faquan', '#text')).toBe(44);
   await expect(composer.locator('.add-tile')).toHaveCount(0);
   await expect(composer.locator('#send')).toBeDisabled();
   await composer.locator('#text').fill('刚发的<b>分享</b>\n第二行');
@@ -158,6 +167,7 @@ test("another member's share: the detail has no delete, his card carries friend 
   await openWindow(page, 'friendcircle', 'friendcircle', {});
   const circle = win(page, 'friendcircle');
   await expect(circle.locator('.share-card').filter({ hasText: '周末一起去爬山吧！' })).toHaveCount(1);
+  expect(await topInWindow(page, 'friendcircle', '#scroller')).toBe(44);
   await expect(circle.locator('.guanzhu')).toHaveCount(0);
 });
 

@@ -14,6 +14,10 @@ async function pullDown(page: Page, chat: FrameLocator): Promise<void> {
   const box = await windowEl(page, 'imchat').boundingBox();
   if (!box) throw new Error('no chat window');
   await page.mouse.move(box.x + box.width / 2, box.y + 200);
+  // The list is scrolled to its top first; the next upward turn there is the pull.
+  await chat.locator('#msg-area').evaluate((area) => {
+    area.scrollTop = 0;
+  });
   await page.mouse.wheel(0, -400);
   await expect(chat.locator('#spinner')).toBeVisible();
 }

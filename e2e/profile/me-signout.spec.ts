@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { appReady, engineSignedIn, engineState, storeValue, tab, win, windowEl } from '../support/app.ts';
 import { follow, openFromMe, signInToMe } from '../support/me.ts';
+import { postAs } from '../support/messaging.ts';
 import { flushEngine, savedAccounts } from '../support/shell.ts';
 
 function countSignIns(page: Page): () => number {
@@ -29,6 +30,9 @@ for (const os of ['Android', 'iOS'] as const) {
     await expect(win(page, 'index').locator('#wode_xx')).toHaveText(count);
     expect(await savedAccounts(page)).toEqual(['alice']);
 
+    const groups = () => postAs(page, 'groupfunc', 'getgrouplist', { account_id: 'alice' });
+    expect(await groups()).toMatchObject({ status: 'ok' });
+
     const editor = await openFromMe(page, 'grzx', 'setting');
     await expect(editor.locator('#zhanghao')).toHaveText('alice');
     await editor.locator('#tuichu').click();
@@ -53,6 +57,8 @@ for (const os of ['Android', 'iOS'] as const) {
     expect(await storeValue(page, 'login')).toBe('false');
     for (const key of ['uid', 'username', 'headImg', 'nickname', 'gold'])
       expect(await storeValue(page, key)).toBe('');
+    // The server's session ended with it: the same browser is refused alice's groups.
+    await expect.poll(groups).toEqual({ status: 'error', errorCode: '-1' });
     // The engine left the relay and forgot the saved password.
     await expect.poll(() => engineState(page)).toBe('signedOut');
     expect(await savedAccounts(page)).toEqual([]);

@@ -146,7 +146,10 @@ test('own profile on the album: no bar, photos in a grid, the switch hands over 
 
   // Delete: the menu, the confirm, and the card leaves the list.
   await card.locator('.share-delete').click();
-  await dialog(alice, 'actionSheet').locator('[data-dialog-button]', { hasText: '删除' }).click();
+  const entry = dialog(alice, 'actionSheet').locator('[data-dialog-button]', { hasText: '删除' });
+  // The one entry deletes: it is drawn red.
+  await expect(entry).toHaveCSS('color', 'rgb(228, 57, 60)');
+  await entry.click();
   const confirm = dialog(alice, 'confirm');
   await expect(confirm).toContainText('确定删除该分享吗？');
   await confirm.locator('[data-dialog-button]', { hasText: '确定' }).click();

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import {
   appReady,
@@ -11,9 +12,10 @@ import {
   win,
   windowEl,
 } from '../support/app.ts';
+import { postAs } from '../support/messaging.ts';
 import { peer, sendText } from '../support/peer.ts';
 
-const activeCell = (page: import('@playwright/test').Page) => win(page, 'index').locator('.tab-cell.active');
+const activeCell = (page: Page) => win(page, 'index').locator('.tab-cell.active');
 
 test('first start shows the guide once; the next start goes straight to the tabs', async ({
   browser,
@@ -116,11 +118,16 @@ test('a take-over reported by the engine signs the pages out and asks for a new 
   const first = await openPhone(browser, server);
   await signIn(first, 'carol');
   await engineSignedIn(first);
+  const groups = (page: Page) => postAs(page, 'groupfunc', 'getgrouplist', { account_id: 'carol' });
+  expect(await groups(first)).toMatchObject({ status: 'ok' });
 
   const second = await openPhone(browser, server);
   await signIn(second, 'carol');
 
   await expectAlert(first, '您的账号已在另一部手机登录，请重新输入账号密码！');
+  // The taken-over phone's server session ends; the new phone's goes on.
+  await expect.poll(() => groups(first)).toEqual({ status: 'error', errorCode: '-1' });
+  expect(await groups(second)).toMatchObject({ status: 'ok' });
   await expect.poll(() => storeValue(first, 'login')).toBe('false');
   expect(await storeValue(first, 'uid')).toBe('');
   expect(await storeValue(first, 'username')).toBe('');

@@ -165,6 +165,7 @@ test('a registration opens the avatar step, whose uploads report their outcome; 
   await noWaiting(page);
   await expect(step.locator('#touxiangimg')).toHaveAttribute('src', src ?? '');
 
+  expect(await step.locator('#wancheng').textContent()).toBe('设\u00a0置\u00a0完\u00a0成');
   await step.locator('#wancheng').click();
   await expect(windowEl(page, 'sztx')).toHaveCount(0);
   await expect(windowEl(page, 'zhuce3')).toBeHidden();

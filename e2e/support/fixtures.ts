@@ -42,6 +42,9 @@ export interface PhoneOptions {
   immersed?: number;
   /** Skip the first-start guide by setting `lauchFlag` before the app starts (default true). */
   skipGuide?: boolean;
+  /** The app's service worker runs only where a test asks for it: the routes a test sets up would not
+   *  see the requests it makes. */
+  serviceWorker?: boolean;
 }
 
 /** Opens the app in a fresh browser context: one phone of one member. */
@@ -50,7 +53,10 @@ export async function openPhone(
   server: RunningServer,
   options: PhoneOptions = {},
 ): Promise<Page> {
-  const context: BrowserContext = await browser.newContext({ viewport: { width: 414, height: 896 } });
+  const context: BrowserContext = await browser.newContext({
+    viewport: { width: 414, height: 896 },
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
+  });
   server.phones.push(context);
   const page = await context.newPage();
   page.on('console', (message) => {

@@ -1,7 +1,9 @@
 // The engine's one connection to the chat relay, as an explicit state machine:
-//   signedOut --login--> connecting --loginResult ok--> signedIn
-//   connecting --refused / time-out--> signedOut          (a first sign-in reports it)
-//   signedIn --socket lost--> connecting (resume; retried with backoff until it signs in again)
+//   signedOut --login / resume--> connecting --loginResult ok--> signedIn
+//   connecting --refused--> signedOut                     (reported "-1")
+//   connecting --unreachable / time-out--> waiting        (a Login job that waits is told "-2" once)
+//   signedIn --socket lost--> waiting
+//   waiting --backoff timer / retryNow (network back)--> connecting
 //   signedIn --kicked--> takenOver                        (no retry: another phone holds the account)
 //   any --logout--> signedOut
 import {
@@ -27,15 +29,18 @@ export type SocketFactory = (url: string) => SocketLike;
 
 export type ConnState =
   | { s: 'signedOut' }
+  /** `resume`: no Login job waits for this attempt, so a failure to reach the relay is not reported. */
   | { s: 'connecting'; account: string; password: string; resume: boolean; attempt: number }
   | { s: 'signedIn'; account: string; password: string }
+  /** The relay could not be reached (or the socket went away): the next attempt is scheduled. */
+  | { s: 'waiting'; account: string; password: string; attempt: number }
   | { s: 'takenOver'; account: string };
 
 export interface ConnectionEvents {
   /** `first` is false after a reconnect. */
   signedIn(account: string, result: LoginResultFrame, first: boolean): void;
-  /** A first sign-in failed: "-1" refused, "-2" timed out or unreachable. A resumed one refused ends
-   *  with "-1" too. */
+  /** A sign-in failed: "-1" refused (the session ends), "-2" the relay could not be reached (reported
+   *  once to the Login job that waits; the connection keeps trying). */
   loginFailed(account: string, code: '-1' | '-2'): void;
   frame(frame: ServerFrame): void;
   kicked(account: string): void;
@@ -82,9 +87,34 @@ export class RelayConnection {
     return this.state.s === 'signedOut' ? null : this.state.account;
   }
 
+  /** A sign-in asked for by a Login job: its outcome is reported. */
   login(account: string, password: string): void {
     this.teardown();
     this.state = { s: 'connecting', account, password, resume: false, attempt: 0 };
+    void this.open();
+  }
+
+  /** A sign-in nobody waits for (the saved session at start): it keeps trying until the relay answers. */
+  resume(account: string, password: string): void {
+    this.teardown();
+    this.state = { s: 'connecting', account, password, resume: true, attempt: 0 };
+    void this.open();
+  }
+
+  /** The network is back (or a Login job asks again): a scheduled attempt starts now. `report` makes a
+   *  Login job wait for its outcome. */
+  retryNow(report = false): void {
+    const st = this.state;
+    if (st.s === 'connecting' && report) this.state = { ...st, resume: false };
+    if (st.s !== 'waiting') return;
+    this.teardown();
+    this.state = {
+      s: 'connecting',
+      account: st.account,
+      password: st.password,
+      resume: !report,
+      attempt: st.attempt,
+    };
     void this.open();
   }
 
@@ -138,7 +168,7 @@ export class RelayConnection {
     try {
       url = await this.opts.url();
     } catch {
-      this.failed(gen, '-2');
+      this.lost(gen);
       return;
     }
     if (gen !== this.generation) return;
@@ -146,11 +176,11 @@ export class RelayConnection {
     try {
       socket = this.opts.socket(url);
     } catch {
-      this.failed(gen, '-2');
+      this.lost(gen);
       return;
     }
     this.socket = socket;
-    this.timer = setTimeout(() => this.failed(gen, '-2'), this.opts.loginTimeoutMs ?? 10000);
+    this.timer = setTimeout(() => this.lost(gen), this.opts.loginTimeoutMs ?? 10000);
     const token = st.resume ? this.opts.tokens?.get(st.account) : undefined;
     this.resuming = token !== undefined;
     socket.onopen = () => {
@@ -205,39 +235,24 @@ export class RelayConnection {
     if (st.s === 'signedIn' && gen === this.generation) this.events.frame(frame);
   }
 
-  /** The socket closed or failed before or after signing in. */
+  /** The socket closed or failed before or after signing in: wait, then try again. */
   private lost(gen: number): void {
     if (gen !== this.generation) return;
     const st = this.state;
-    if (st.s === 'connecting' && !st.resume) {
-      this.failed(gen, '-2');
-      return;
-    }
-    if (st.s === 'signedIn' || st.s === 'connecting') {
-      const attempt = st.s === 'connecting' ? st.attempt + 1 : 0;
-      this.teardown();
-      this.state = { s: 'connecting', account: st.account, password: st.password, resume: true, attempt };
-      if (st.s === 'signedIn') this.events.dropped(st.account);
-      const base = this.opts.retryBaseMs ?? 500;
-      const delay = Math.min(base * 2 ** attempt, this.opts.retryMaxMs ?? 15000);
-      const wait = ++this.generation;
-      this.timer = setTimeout(() => {
-        if (wait === this.generation) void this.open();
-      }, delay);
-    }
-  }
-
-  private failed(gen: number, code: '-2'): void {
-    if (gen !== this.generation) return;
-    const st = this.state;
-    if (st.s !== 'connecting') return;
-    if (st.resume) {
-      // A resumed session keeps trying; the first sign-in reports the failure.
-      this.lost(gen);
-      return;
-    }
+    if (st.s !== 'signedIn' && st.s !== 'connecting') return;
+    const attempt = st.s === 'connecting' ? st.attempt + 1 : 0;
     this.teardown();
-    this.state = { s: 'signedOut' };
-    this.events.loginFailed(st.account, code);
+    this.state = { s: 'waiting', account: st.account, password: st.password, attempt };
+    if (st.s === 'signedIn') this.events.dropped(st.account);
+    else if (!st.resume) this.events.loginFailed(st.account, '-2');
+    const base = this.opts.retryBaseMs ?? 500;
+    const delay = Math.min(base * 2 ** Math.min(attempt, 16), this.opts.retryMaxMs ?? 10000);
+    const wait = ++this.generation;
+    this.timer = setTimeout(() => {
+      const now = this.state;
+      if (wait !== this.generation || now.s !== 'waiting') return;
+      this.state = { s: 'connecting', account: now.account, password: now.password, resume: true, attempt };
+      void this.open();
+    }, delay);
   }
 }

@@ -20,7 +20,7 @@ import { RelayConnection, type ConnState, type SocketFactory } from './connectio
 import type { FileStore } from './files.ts';
 import { ProtectedBox } from './protected.ts';
 import { ResumeTokens } from './resume-tokens.ts';
-import { Mirror, type StoreAdapter } from './store.ts';
+import { Mirror, type Journal, type StoreAdapter } from './store.ts';
 import { AccountTables, MEDIA_LAST_MSG, type ChatInfoEntry, type OutboxItem } from './tables.ts';
 
 export interface SavedCredentials {
@@ -37,6 +37,10 @@ export interface Platform {
 
 export interface EngineDeps {
   store: StoreAdapter;
+  /** Where accepted sends are recorded before the store has them (none: a closed page may lose them). */
+  journal?: Journal;
+  /** At start, sign in again as the newest saved entry (the host's engine does; tests choose). */
+  resumeSaved?: boolean;
   files: FileStore;
   socket: SocketFactory;
   /** The relay's WebSocket address. */
@@ -129,6 +133,36 @@ function needsUpload(item: OutboxItem): boolean {
   );
 }
 
+/** What the journal keeps of an accepted send: enough to file it again. */
+interface JournalRecord {
+  account: string;
+  item: OutboxItem;
+  entry?: ChatInfoEntry;
+  nick: string;
+  last: string;
+}
+
+function journalRecordOf(text: string): JournalRecord | null {
+  try {
+    const v = JSON.parse(text) as Partial<JournalRecord> | null;
+    if (typeof v !== 'object' || v === null) return null;
+    const { account, item, entry, nick, last } = v;
+    if (typeof account !== 'string' || account === '' || typeof item !== 'object' || item === null)
+      return null;
+    if (typeof item.msgId !== 'string' || typeof item.convId !== 'string') return null;
+    if (entry !== undefined && (typeof entry !== 'object' || entry === null)) return null;
+    return {
+      account,
+      item,
+      ...(entry !== undefined ? { entry } : {}),
+      nick: typeof nick === 'string' ? nick : '',
+      last: typeof last === 'string' ? last : '',
+    };
+  } catch {
+    return null;
+  }
+}
+
 export class Engine {
   readonly conn: RelayConnection;
   private readonly mirror: Mirror;
@@ -137,6 +171,7 @@ export class Engine {
   private up: SavedCredentials[] = [];
   private upChain: Promise<void> = Promise.resolve();
   private loaded = false;
+  private journalCount = 0;
 
   private readonly returnInfo = new Map<string, string | null>();
   /** The msgId a send job's answer waits for, per job name, and the other way round. */
@@ -220,7 +255,74 @@ export class Engine {
         this.up = [];
       }
     }
+    this.replayJournal();
     this.loaded = true;
+    const saved = this.up.reduce<SavedCredentials | undefined>(
+      (a, e) => (a === undefined || Number(e.LT) > Number(a.LT) ? e : a),
+      undefined,
+    );
+    if (this.deps.resumeSaved === true && saved !== undefined) {
+      // The stored conversations and the outbox are there at once; the relay is reached when it can be.
+      this.current = this.tables(saved.U);
+      this.lastAccount = saved.U;
+      this.conn.resume(saved.U, saved.P);
+    }
+  }
+
+  /** Files again what a job accepted that the store did not get before the page went away. */
+  private replayJournal(): void {
+    const journal = this.deps.journal;
+    if (journal === undefined) return;
+    const records = journal.entries().sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    for (const [id, text] of records) {
+      const record = journalRecordOf(text);
+      if (record === null) {
+        journal.drop(id);
+        continue;
+      }
+      const { account, item, entry } = record;
+      const t = new AccountTables(this.mirror, account);
+      const queued = t.outbox.some((o) => o.msgId === item.msgId);
+      if (entry !== undefined) {
+        if (!t.hasMessage(item.msgId)) {
+          const again: ChatInfoEntry = { ...entry, ID: t.nextId(), Status: 'sending' };
+          item.entryId = again.ID;
+          t.addMessage(item.convId, item.msgId, again);
+          t.noteMessage(item.convId, record.nick, record.last, Number(again.time), item.isGroup, false);
+          if (!queued) t.queueSend(item);
+        }
+      } else if (!queued) {
+        t.queueSend(item);
+      }
+      this.dropWhenStored(id);
+    }
+  }
+
+  /** Records an accepted send in the journal until the store holds it. */
+  private journalAccepted(record: JournalRecord): void {
+    const journal = this.deps.journal;
+    if (journal === undefined) return;
+    // Ids sort in the order of acceptance, which the replay keeps.
+    const id = `${this.now().toString(36).padStart(9, '0')}-${String(++this.journalCount).padStart(8, '0')}`;
+    try {
+      journal.put(id, JSON.stringify(record));
+    } catch {
+      // A full journal: the store's own write is all there is.
+      return;
+    }
+    this.dropWhenStored(id);
+  }
+
+  private dropWhenStored(id: string): void {
+    // A failed write keeps the record: the next start replays it.
+    void this.mirror.whenStored().then((ok) => {
+      if (ok) this.deps.journal?.drop(id);
+    });
+  }
+
+  /** The network is back: a sign-in waiting for its next attempt tries now. */
+  networkBack(): void {
+    this.conn.retryNow();
   }
 
   /** No send of the signed-in account waits for the relay's answer. */
@@ -234,6 +336,12 @@ export class Engine {
 
   get connState(): ConnState {
     return this.conn.state;
+  }
+
+  /** The connection as the chat window shows it: "signedIn", "connecting", "waiting" (the relay could not
+   *  be reached; the next attempt is scheduled), "takenOver" or "signedOut". */
+  linkState(): string {
+    return this.conn.state.s;
   }
 
   get account(): string | null {
@@ -344,13 +452,15 @@ export class Engine {
     if (account === '') return this.answer(name, '-1');
     const st = this.conn.state;
     const same =
-      (st.s === 'signedIn' || st.s === 'connecting') && st.account === account && st.password === password;
+      (st.s === 'signedIn' || st.s === 'connecting' || st.s === 'waiting') &&
+      st.account === account &&
+      st.password === password;
     if (same && st.s === 'signedIn') return this.answer(name, '1');
     if (this.current !== null && this.current.account !== account) this.failOutbox(this.current);
     this.current = this.tables(account);
     this.lastAccount = account;
-    // A first sign-in already under way answers this request too.
-    if (same && st.s === 'connecting' && !st.resume) return;
+    // A sign-in under way, or waiting for the relay, answers this request too.
+    if (same) return this.conn.retryNow(true);
     this.conn.login(account, password);
   }
 
@@ -390,7 +500,7 @@ export class Engine {
     if (result.groups !== undefined) this.applyGroups(t, result.groups);
     this.inFlight.clear();
     if (first && this.arrived.length === 0 && !this.receiving) this.ackGap = false;
-    if (first && this.current?.account === account) this.answer('Login', '1');
+    if (this.current?.account === account) this.answer('Login', '1');
     this.newMsg = true;
     this.resolveChecks();
     void this.pump();
@@ -399,7 +509,8 @@ export class Engine {
   private onLoginFailed(account: string, code: '-1' | '-2'): void {
     if (this.current?.account === account) {
       this.answer('Login', code);
-      this.failOutbox(this.current);
+      // Unreachable is not refused: the outbox waits for the next attempt.
+      if (code === '-1') this.failOutbox(this.current);
     }
     this.resolveChecks();
   }
@@ -648,13 +759,14 @@ export class Engine {
     t.noteMessage(item.convId, nick, last, Number(entry.time), item.isGroup, false);
     this.newMsg = true;
     t.queueSend(item);
+    this.journalAccepted({ account: t.account, item: { ...item }, entry: { ...entry }, nick, last });
     this.afterQueue(t);
     return entry;
   }
 
   private afterQueue(t: AccountTables): void {
     const st = this.conn.state;
-    if (st.s === 'signedIn' || st.s === 'connecting') this.pumpSoon();
+    if (st.s === 'signedIn' || st.s === 'connecting' || st.s === 'waiting') this.pumpSoon();
     else this.failOutbox(t);
   }
 
@@ -681,6 +793,7 @@ export class Engine {
     item.request = { t: 'friendRequest', msgId: item.msgId, to: p.target, nick: p.nick };
     this.bindJob(name, item.msgId);
     t.queueSend(item);
+    this.journalAccepted({ account: t.account, item: { ...item }, nick: '', last: '' });
     this.afterQueue(t);
   }
 
@@ -699,6 +812,7 @@ export class Engine {
     item.request = { t: 'joinRequest', msgId: item.msgId, ...p };
     this.bindJob(name, item.msgId);
     t.queueSend(item);
+    this.journalAccepted({ account: t.account, item: { ...item }, nick: '', last: '' });
     this.afterQueue(t);
   }
 
@@ -990,8 +1104,9 @@ export class Engine {
     return page.length === 0 ? null : JSON.stringify({ ChatInfo: page });
   }
 
+  /** The absolute folder of "_doc", without a trailing "/". */
   docPath(): string {
-    return this.deps.files.absolute('_doc');
+    return this.deps.files.absolute('_doc/').replace(/\/+$/, '');
   }
 
   // ---- short videos ----

@@ -10,12 +10,13 @@ import {
   conversations,
   history,
   liveMessages,
+  login,
   sendText,
   until,
   type Member,
 } from '../testing/relay-env.ts';
 import Database from 'better-sqlite3';
-import { MemoryAdapter } from './store.ts';
+import { MemoryAdapter, MemoryJournal } from './store.ts';
 import { sqliteOf } from '../../server/db/index.ts';
 import { pngWithPage } from '../../server/images/hostile-files.ts';
 import { pictureFacts } from '../../server/images/reencode.ts';
@@ -323,6 +324,86 @@ describe('resume tokens', () => {
     } finally {
       watch.stop();
     }
+  });
+});
+
+describe('a phone that loses the relay or the page', () => {
+  /** What a page closed right now leaves behind: the store as written so far and the journal. */
+  function leftBehind(store: MemoryAdapter, journal: MemoryJournal): [MemoryAdapter, MemoryJournal] {
+    const s = new MemoryAdapter();
+    for (const [k, v] of store.data) s.data.set(k, typeof v === 'string' ? v : structuredClone(v));
+    const j = new MemoryJournal();
+    for (const [k, v] of journal.data) j.data.set(k, v);
+    return [s, j];
+  }
+
+  it('keeps texts queued while the relay is unreachable, across a reload, and sends them once when it is back', async () => {
+    const store = new MemoryAdapter();
+    const journal = new MemoryJournal();
+    const first = await env.engine('alice', store, new MemoryFiles(), { journal, resumeSaved: true });
+    expect(await login(first, PASSWORD)).toBe('1');
+    androidDb(first.engine).invoke('insertOrUpdateUP', ['alice', PASSWORD, '5']);
+    const port = env.port;
+    await env.app.close();
+    await until(() => first.engine.connState.s === 'waiting');
+    for (let i = 1; i <= 3; i++) sendText(first, 'bob', `q${i}`);
+    await first.engine.flush();
+    expect(statuses(first, 'bob')).toEqual(['sending', 'sending', 'sending']);
+    first.engine.conn.logout();
+
+    // The reload, with the relay still away: the tables and the outbox are there, nothing is failed.
+    const [store2, journal2] = leftBehind(store, journal);
+    const alice = await env.engine('alice', store2, new MemoryFiles(), {
+      journal: journal2,
+      resumeSaved: true,
+    });
+    members.push(alice);
+    expect(conversations(alice).map((c) => c.userID)).toEqual(['bob']);
+    // The page's Login job is told the relay could not be reached; the engine goes on trying.
+    expect(await login(alice, PASSWORD)).toBe('-2');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(statuses(alice, 'bob')).toEqual(['sending', 'sending', 'sending']);
+    expect(['waiting', 'connecting']).toContain(alice.engine.connState.s);
+
+    await env.start(port);
+    alice.engine.networkBack();
+    await until(settled(alice, 'bob', 3));
+    expect(statuses(alice, 'bob')).toEqual(['sent', 'sent', 'sent']);
+    expect(androidCommand(alice.engine).invoke('GetReturnInfo', ['Login'])).toBe('1');
+    const bob = await online('bob');
+    await until(() => allMessages(bob, 'alice').length === 3);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(texts(bob, 'alice')).toEqual(['q1', 'q2', 'q3']);
+  });
+
+  it.each([
+    ['before the store wrote anything', false],
+    ['after the store wrote it all', true],
+  ])('keeps every text of a 50-text burst when the page goes away %s', async (_, written) => {
+    const bob = await online('bob');
+    for (let round = 0; round < 5; round++) {
+      const store = new MemoryAdapter();
+      const journal = new MemoryJournal();
+      const first = await env.engine('alice', store, new MemoryFiles(), { journal });
+      expect(await login(first, PASSWORD)).toBe('1');
+      await first.engine.flush();
+      for (let i = 0; i < 50; i++) sendText(first, 'bob', `r${round}-${i}`);
+      if (written) await first.engine.flush();
+      const [store2, journal2] = leftBehind(store, journal);
+      first.engine.conn.logout();
+
+      const alice = await env.engine('alice', store2, new MemoryFiles(), { journal: journal2 });
+      expect(await login(alice, PASSWORD)).toBe('1');
+      expect(allMessages(alice, 'bob')).toHaveLength(50);
+      expect(conversations(alice).find((c) => c.userID === 'bob')?.lastMsg).toBe(`r${round}-49`);
+      await until(settled(alice, 'bob', 50));
+      await until(() => allMessages(bob, 'alice').length === 50 * (round + 1));
+      androidCommand(alice.engine).set('action', 'Logout');
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    expect(texts(bob, 'alice')).toEqual(
+      Array.from({ length: 5 }, (_, r) => Array.from({ length: 50 }, (_, i) => `r${r}-${i}`)).flat(),
+    );
   });
 });
 

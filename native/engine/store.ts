@@ -14,11 +14,35 @@ function asText(key: string): boolean {
   return key.startsWith('a/');
 }
 
+/** A small synchronous record beside the store (localStorage in the host): what a job accepted is written
+ *  here before the job returns, and dropped once the store holds it, so that a page closed in between
+ *  loses nothing; the next start replays what is left. */
+export interface Journal {
+  entries(): Array<[string, string]>;
+  put(id: string, text: string): void;
+  drop(id: string): void;
+}
+
+export class MemoryJournal implements Journal {
+  readonly data = new Map<string, string>();
+  entries(): Array<[string, string]> {
+    return [...this.data];
+  }
+  put(id: string, text: string): void {
+    this.data.set(id, text);
+  }
+  drop(id: string): void {
+    this.data.delete(id);
+  }
+}
+
 export class Mirror {
   private readonly data = new Map<string, unknown>();
   private readonly dirty = new Set<string>();
   private scheduled = false;
   private chain: Promise<void> = Promise.resolve();
+  /** Callers waiting for the next write to end: told whether it succeeded. */
+  private waiting: Array<(ok: boolean) => void> = [];
   /** Set when a write failed; the data stays in memory and the next change tries again. */
   lastError: unknown = null;
 
@@ -63,6 +87,17 @@ export class Mirror {
     }
   }
 
+  /** Resolves after everything changed so far has been written: true if it was. */
+  whenStored(): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.waiting.push(resolve);
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setTimeout(() => void this.flush(), 0);
+      }
+    });
+  }
+
   keys(prefix: string): string[] {
     return [...this.data.keys()].filter((k) => k.startsWith(prefix));
   }
@@ -87,6 +122,13 @@ export class Mirror {
           },
         ),
       );
+    }
+    if (this.waiting.length > 0) {
+      const told = this.waiting.splice(0);
+      void this.chain.then(() => {
+        const ok = this.lastError === null;
+        for (const tell of told) tell(ok);
+      });
     }
     return this.chain;
   }

@@ -38,6 +38,7 @@ export function androidCommand(engine: Engine): NativeObject {
       IsMyFriendCheckedByFriendsTable: ([account]) => engine.isFriendByTable(account),
       UpdateFriendsAndGroups: () => engine.updateFriendsAndGroups(),
       GetUserDocPath: () => engine.docPath(),
+      GetLinkState: () => engine.linkState(),
       SetRoomIDAndUIDAndRTMPURL: ([room, uid, url]) => engine.setLiveRoom(room, uid, url),
     },
     {

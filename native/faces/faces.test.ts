@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Engine } from '../engine/core.ts';
 import { MemoryFiles } from '../engine/files.ts';
 import { MemoryAdapter } from '../engine/store.ts';
+import { absolutePath, relativePath } from '../../runtime/host/files.ts';
 import { FakeRelay } from '../testing/fake-relay.ts';
 import { androidCommand, androidDb, androidWork } from './android.ts';
 import { iosCommand } from './ios.ts';
@@ -243,5 +244,21 @@ describe('the outbox across a restart of the engine', () => {
     const bodies = () => after.received.flatMap((f) => (f.t === 'send' ? [f.body] : []));
     await until(() => (bodies().length === 2 ? true : null));
     expect(bodies()).toEqual(['waiting 你好', 'older']);
+  });
+});
+
+describe('the documents folder', () => {
+  it.each([
+    ['the host', Object.assign(new MemoryFiles(), { absolute: absolutePath, relative: relativePath })],
+    ['Node', new MemoryFiles()],
+  ])('GetUserDocPath answers the absolute folder of _doc without a trailing slash (%s)', async (_, files) => {
+    const engine = await Engine.create({
+      store: new MemoryAdapter(),
+      files,
+      socket: new FakeRelay().factory,
+      relayUrl: () => 'ws://x',
+      httpBase: () => 'http://x',
+    });
+    expect(androidCommand(engine).invoke('GetUserDocPath', [])).toBe('/zuv/doc');
   });
 });

@@ -6,7 +6,7 @@ import { hashPassword } from '../../server/auth/password.ts';
 import { testConfig, type ServerConfig } from '../../server/config.ts';
 import type { Db } from '../../server/db/index.ts';
 import type { SocketLike } from '../engine/connection.ts';
-import { Engine } from '../engine/core.ts';
+import { Engine, type EngineDeps } from '../engine/core.ts';
 import { MemoryFiles } from '../engine/files.ts';
 import { MemoryAdapter } from '../engine/store.ts';
 import { androidCommand, androidDb } from '../faces/android.ts';
@@ -106,7 +106,12 @@ export class RelayEnv {
       .execute();
   }
 
-  async engine(account: string, store = new MemoryAdapter(), files = new MemoryFiles()): Promise<Member> {
+  async engine(
+    account: string,
+    store = new MemoryAdapter(),
+    files = new MemoryFiles(),
+    extra: Pick<EngineDeps, 'journal' | 'resumeSaved'> = {},
+  ): Promise<Member> {
     const sockets: WebSocket[] = [];
     const engine = await Engine.create({
       store,
@@ -121,6 +126,7 @@ export class RelayEnv {
       loginTimeoutMs: 3000,
       retryBaseMs: 20,
       retryMaxMs: 200,
+      ...extra,
     });
     return { account, engine, store, files, sockets };
   }

@@ -23,7 +23,7 @@ describe('channel delivery', () => {
     expect(page.got).toEqual([]);
     hub.register(7, page);
     hub.fire('chat', 'after', 1);
-    expect(page.got.map((d) => `${d.kind}:${d.name}`)).toEqual([
+    expect(page.got.map((d) => ('name' in d ? `${d.kind}:${d.name}` : d.kind))).toEqual([
       'event:xxjc',
       'call:clearData',
       'event:after',
@@ -46,7 +46,18 @@ describe('channel delivery', () => {
     hub.register(1, stale);
     hub.fire('shequ2', 'new', null);
     expect(stale.got).toEqual([]);
-    expect(page.got.map((d) => d.name)).toEqual(['new']);
+    expect(page.got.map((d) => ('name' in d ? d.name : d.kind))).toEqual(['new']);
+  });
+
+  it('hands the back key only to a registered page, and says whether it could', () => {
+    const { hub, open, port } = setup();
+    open.set('qun', 3);
+    hub.opened(3);
+    expect(hub.back(3)).toBe(false);
+    const page = port();
+    hub.register(3, page);
+    expect(hub.back(3)).toBe(true);
+    expect(page.got).toEqual([{ kind: 'back' }]);
   });
 
   it('skips windows that do not exist', () => {

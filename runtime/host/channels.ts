@@ -39,6 +39,14 @@ export class ChannelHub {
     this.send(windowId, () => ({ kind: 'call', name, args: structuredClone(args) }));
   }
 
+  /** The back key for the window of that key, when its page is registered; false otherwise. */
+  back(key: number): boolean {
+    const port = this.ports.get(key);
+    if (!port) return false;
+    deliverTo(port, { kind: 'back' });
+    return true;
+  }
+
   private send(windowId: string, make: () => Delivery): void {
     const key = this.keyOf(windowId);
     if (key === undefined) return;
@@ -55,6 +63,6 @@ function deliverTo(port: PagePort, delivery: Delivery): void {
     port.deliver(delivery);
   } catch (error) {
     // A page that broke (or whose frame is gone) must not stop the sender.
-    console.warn('delivery failed', delivery.kind, delivery.name, error);
+    console.warn('delivery failed', delivery.kind, 'name' in delivery ? delivery.name : '', error);
   }
 }

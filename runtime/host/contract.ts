@@ -10,6 +10,7 @@ import type {
   PaymentChannel,
   ScannedCode,
   Settings,
+  SheetButton,
   ShowAnimation,
   WindowStyles,
 } from '../page/api.ts';
@@ -22,7 +23,10 @@ export interface WindowInfo {
 }
 
 export type Delivery =
-  { kind: 'event'; name: string; payload: unknown } | { kind: 'call'; name: string; args: unknown[] };
+  | { kind: 'event'; name: string; payload: unknown }
+  | { kind: 'call'; name: string; args: unknown[] }
+  /** The phone's back key, for the top window only. */
+  | { kind: 'back' };
 
 /** Served by a page, called by the host. `deliver` must only schedule work on the page's own turn. */
 export interface PagePort {
@@ -60,6 +64,8 @@ export interface ZuvHost {
   settings: Settings;
   device: DeviceFacts;
   closeSplashscreen(): void;
+  /** The phone's back key, pressed (Android only; a no-op elsewhere). */
+  back(): void;
   setFullscreen(on: boolean): void;
   log(windowKey: number, args: unknown[]): void;
 
@@ -89,7 +95,7 @@ export interface ZuvHost {
     toast(message: string, durationMs: number | undefined): void;
     showWaiting(text: string | undefined): void;
     closeWaiting(): void;
-    actionSheet(title: string, cancel: string, buttons: string[], done: (index: number) => void): void;
+    actionSheet(title: string, cancel: string, buttons: SheetButton[], done: (index: number) => void): void;
   };
 
   native: {

@@ -1,5 +1,6 @@
 // Dialogs drawn by the host above every window. Modal dialogs (alert, confirm, action sheet) show one
 // at a time in the order asked; the toast and the waiting dialog stand on their own.
+import type { SheetButton } from '../page/api.ts';
 
 const DEFAULT_BUTTON = '确定';
 const DEFAULT_CONFIRM_BUTTONS = ['确定', '取消'];
@@ -11,7 +12,7 @@ interface Modal {
   title: string;
   message: string;
   /** Shown in order; `index` is what the caller gets. */
-  buttons: { label: string; index: number; role?: 'cancel' }[];
+  buttons: { label: string; index: number; role?: 'cancel' | 'destructive' }[];
   /** Index given when the backdrop is tapped; none: the backdrop does nothing. */
   backdropIndex?: number;
   done: (index: number) => void;
@@ -55,13 +56,17 @@ export class HostDialogs {
   }
 
   /** 0 = cancel (also a tap beside the sheet), 1.. = the buttons in order. */
-  actionSheet(title: string, cancel: string, buttons: string[], done: (index: number) => void): void {
+  actionSheet(title: string, cancel: string, buttons: SheetButton[], done: (index: number) => void): void {
     this.enqueue({
       kind: 'actionSheet',
       title,
       message: '',
       buttons: [
-        ...buttons.map((label, i) => ({ label, index: i + 1 })),
+        ...buttons.map((b, i) => ({
+          label: b.title,
+          index: i + 1,
+          ...(b.style === 'destructive' ? { role: 'destructive' as const } : {}),
+        })),
         { label: cancel, index: 0, role: 'cancel' as const },
       ],
       backdropIndex: 0,

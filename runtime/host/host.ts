@@ -6,6 +6,7 @@ import type { OpenOptions, Settings, ShowAnimation, Store } from '../page/api.ts
 import { httpAddress } from '../common/media.ts';
 import { makeStore } from '../common/store.ts';
 import { barcodeReader } from './barcode.ts';
+import { drawNavigationBar, listenForBackKeys } from './back-key.ts';
 import { NativeBridge } from './bridge.ts';
 import { ChannelHub } from './channels.ts';
 import type { DeviceFacts, WindowInfo, ZuvHost } from './contract.ts';
@@ -15,6 +16,7 @@ import { hostFiles, type HostFiles } from './files.ts';
 import { HostMedia } from './media.ts';
 import { HostPayment } from './payment.ts';
 import { pageAddress, type Manifest } from './manifest.ts';
+import { registerServiceWorker } from './service-worker.ts';
 import { WindowView } from './window-view.ts';
 import { WindowModel, type WindowRecord } from './windows.ts';
 
@@ -66,6 +68,11 @@ export class Host {
       this.resolveSettings = resolve;
     });
     document.documentElement.dataset.os = this.device.os;
+    if (this.hasBackKey) {
+      const phone = document.querySelector<HTMLElement>('[data-phone]');
+      if (phone) drawNavigationBar(phone, () => this.back());
+      listenForBackKeys(document, () => this.back());
+    }
     if (this.device.immersed !== null) {
       this.statusbar.style.height = `${this.device.immersed}px`;
       this.statusbar.hidden = false;
@@ -129,7 +136,17 @@ export class Host {
       this.awaitingLoad.add(record.key);
       this.dialogs.showWaiting();
     }
-    this.view.add(record, () => onLoad?.());
+    const frame = this.view.add(record, () => onLoad?.());
+    if (this.hasBackKey) {
+      // Keys typed inside a window's page stay in its document; same-origin pages are watched there.
+      frame.addEventListener('load', () => {
+        try {
+          if (frame.contentWindow) listenForBackKeys(frame.contentWindow, () => this.back());
+        } catch {
+          // An outside page of another origin: its keys are its own.
+        }
+      });
+    }
     if (shown) this.show(record.key, options?.aniShow, options?.duration);
     else this.view.sync();
     return info(record);
@@ -165,6 +182,22 @@ export class Host {
     this.view.sync();
   }
 
+  /** Only the Android face has a back key. */
+  get hasBackKey(): boolean {
+    return this.device.os === 'Android';
+  }
+
+  /** The back key: the top window (the whole window a shown child belongs to) gets it and acts as its
+   *  page says, or closes. The launch window stays: it is the app itself. */
+  back(): void {
+    if (!this.hasBackKey) return;
+    let top = this.model.front();
+    while (top && top.parent !== null) top = this.model.get(top.parent);
+    if (!top || top.key === this.model.launchKey) return;
+    // A page that never registered cannot answer: the window closes.
+    if (!this.hub.back(top.key)) this.close(top.key);
+  }
+
   /** The object published as `window.__zuvHost` for the pages. */
   pageApi(): ZuvHost {
     const model = this.model;
@@ -183,6 +216,7 @@ export class Host {
       settings: this.settings,
       device: this.device,
       closeSplashscreen: () => this.closeSplashscreen(),
+      back: () => this.back(),
       setFullscreen: (on) => {
         document.documentElement.dataset.fullscreen = String(on);
       },
@@ -226,7 +260,7 @@ export class Host {
         showWaiting: (text) => this.dialogs.showWaiting(text),
         closeWaiting: () => this.dialogs.closeWaiting(),
         actionSheet: (title, cancel, buttons, done) =>
-          this.dialogs.actionSheet(title, cancel, [...buttons], done),
+          this.dialogs.actionSheet(title, cancel, structuredClone(buttons), done),
       },
       native: {
         androidNew: (key, className, args) => this.bridge.androidNew(key, className, args),
@@ -272,3 +306,4 @@ export class Host {
 }
 
 export const host = new Host();
+registerServiceWorker();

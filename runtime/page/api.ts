@@ -57,6 +57,8 @@ export interface Windows {
   create(page: string, id: string, options?: OpenOptions): WindowHandle;
   /** Create (or bring forward an existing window of that id) and show it. */
   open(page: string, id: string, options?: OpenOptions): WindowHandle;
+  /** What this window does at the phone's back key instead of closing (null: it closes again). */
+  onBack(handler: (() => void) | null): void;
 }
 
 export interface Channels {
@@ -121,6 +123,12 @@ export interface Http {
   upload(url: string, options: UploadOptions): Promise<HttpAnswer>;
 }
 
+/** An action sheet entry; "destructive" draws it red (an entry that deletes). */
+export interface SheetButton {
+  title: string;
+  style?: 'destructive';
+}
+
 export interface ConfirmOptions {
   title?: string;
   buttons?: string[];
@@ -143,7 +151,7 @@ export interface Dialogs {
   showWaiting(text?: string): void;
   closeWaiting(): void;
   /** Resolves with the index of the button tapped (0 = cancel, 1.. = buttons). */
-  actionSheet(title: string, cancel: string, buttons: string[]): Promise<number>;
+  actionSheet(title: string, cancel: string, buttons: ReadonlyArray<string | SheetButton>): Promise<number>;
   /**
    * Full-screen preview of a group of pictures, starting at `index`, drawn above every window:
    * wheel or two fingers zoom, one finger pans a zoomed picture, a sideways swipe moves through the
@@ -195,6 +203,9 @@ export interface Files {
   writeFile(path: string, data: Blob): Promise<void>;
   readFile(path: string): Promise<Blob | null>;
   exists(path: string): boolean;
+  /** Downloads an http(s) address into a kept file; resolves with the HTTP status (0: no answer). The
+   *  file is kept only when the status is 200. */
+  download(url: string, path: string): Promise<number>;
   /**
    * Opens an http(s) address outside the app's windows (a new browser tab, with no link back to the
    * app). Any other address is refused: returns false and opens nothing.

@@ -55,7 +55,15 @@ const exposed = new Map<string, (...args: never[]) => unknown>();
 /** Events dispatched by the runtime, told apart from the browser's own events of the same name. */
 const ours = new WeakSet<Event>();
 
+/** The page's own answer to the back key; without one the window closes. */
+let backHandler: (() => void) | null = null;
+
 function run(delivery: Delivery): void {
+  if (delivery.kind === 'back') {
+    if (backHandler) backHandler();
+    else host.windows.close(selfKey);
+    return;
+  }
   if (delivery.kind === 'event') {
     const event = new CustomEvent(delivery.name, { detail: structuredClone(delivery.payload) });
     ours.add(event);
@@ -124,6 +132,9 @@ const windows: Windows = {
   all: () => host.windows.all().map(handle),
   create: (page, id, options) => handle(host.windows.create(page, id, options)),
   open: (page, id, options) => handle(host.windows.open(page, id, options)),
+  onBack: (handler) => {
+    backHandler = handler;
+  },
 };
 
 const channels: Channels = {
@@ -184,7 +195,14 @@ const dialogs: Dialogs = {
   showWaiting: (text) => host.dialogs.showWaiting(text),
   closeWaiting: () => host.dialogs.closeWaiting(),
   actionSheet: (title, cancel, buttons) =>
-    new Promise((resolve) => host.dialogs.actionSheet(title, cancel, buttons, resolve)),
+    new Promise((resolve) =>
+      host.dialogs.actionSheet(
+        title,
+        cancel,
+        buttons.map((b) => (typeof b === 'string' ? { title: b } : { ...b })),
+        resolve,
+      ),
+    ),
   previewImage: (urls, index, options) => {
     const onLongPress = options?.onLongPress;
     host.media.preview(urls.map(displayAddress), index, {
@@ -245,6 +263,17 @@ const files: Files = {
   writeFile: (path, data) => host.files.write(path, data),
   readFile: async (path) => host.files.read(path),
   exists: (path) => host.files.exists(path),
+  async download(url, path) {
+    const resolved = resolveMediaAddress(String(url), location.href);
+    if (resolved?.kind !== 'url' || !/^https?:/.test(resolved.href)) return 0;
+    try {
+      const response = await fetch(resolved.href);
+      if (response.status === 200) await host.files.write(path, await response.blob());
+      return response.status;
+    } catch {
+      return 0;
+    }
+  },
   openOutside: (url) => host.openOutside(String(url)),
 };
 

@@ -1,0 +1,161 @@
+// The sender's side keeps its word when the relay or the page goes away: texts wait (drawn as pending,
+// with a notice) and leave once the relay is back, and nothing the engine accepted is lost to a reload.
+import type { BrowserContext, Page, WebSocketRoute } from '@playwright/test';
+import { allMessages, type Member } from '../../native/testing/relay-env.ts';
+import { appReady, expectAlert, signIn, tab } from '../support/app.ts';
+import { engineSendTexts, openChat, relayReady, sendText } from '../support/chat.ts';
+import { expect, openPhone, test } from '../support/fixtures.ts';
+import { conversationRow } from '../support/messaging.ts';
+import { peer } from '../support/peer.ts';
+import { flushEngine } from '../support/shell.ts';
+
+/** A switch in front of the relay for one phone: while blocked, every connection is cut at once. */
+async function relaySwitch(context: BrowserContext): Promise<{ block(): void; release(): void }> {
+  let blocked = false;
+  const open: WebSocketRoute[] = [];
+  await context.routeWebSocket(/\/zuvapp\/relay/, (ws) => {
+    if (blocked) {
+      void ws.close();
+      return;
+    }
+    open.push(ws);
+    ws.connectToServer();
+  });
+  return {
+    block() {
+      blocked = true;
+      for (const ws of open.splice(0)) void ws.close();
+    },
+    release() {
+      blocked = false;
+    },
+  };
+}
+
+/** Every message of one conversation in the phone's engine, oldest first. */
+function engineRows(page: Page, conv: string): Promise<Array<{ message: string; Status: string }>> {
+  return page.evaluate((c) => {
+    const e = (
+      window as unknown as {
+        __zuvEngine?: { queryChat(h: string, o: number, n: number): string | null };
+      }
+    ).__zuvEngine;
+    const rows: Array<{ message: string; Status: string }> = [];
+    for (let offset = 0; e; offset += 100) {
+      const text = e.queryChat(c, offset, 100);
+      if (text === null) break;
+      rows.unshift(
+        ...(JSON.parse(text) as { ChatInfo: Array<{ message: string; Status: string }> }).ChatInfo,
+      );
+    }
+    return rows;
+  }, conv);
+}
+
+const received = (bob: Member) => allMessages(bob, 'alice').map((e) => e.message);
+
+test('texts written while the relay is blocked wait as pending across a reload and reach the friend once', async ({
+  browser,
+  server,
+}) => {
+  const page = await openPhone(browser, server);
+  const relay = await relaySwitch(page.context());
+  await signIn(page, 'alice');
+  await relayReady(page);
+
+  relay.block();
+  let chat = await openChat(page, { hyid: 'bob', nicheng: 'Bob', isqun: '0' });
+  for (const text of ['一', '二']) await sendText(chat, text);
+  const own = chat.locator('#msg-list .msg-item.self');
+  await expect(own).toHaveCount(2);
+  for (const bubble of await own.all()) await expect(bubble).toHaveAttribute('data-state', 'sending');
+  await expect(own.first().locator('.msg-pending')).toBeVisible();
+  await expect(chat.locator('#link-notice')).toHaveText('网络连接已断开，消息将在连接恢复后发送');
+  await expect(chat.locator('#link-notice')).toBeVisible();
+
+  // A reload while the relay is still away: the texts are still pending, none failed.
+  await page.reload();
+  await appReady(page);
+  chat = await openChat(page, { hyid: 'bob', nicheng: 'Bob', isqun: '0' });
+  await expect(own).toHaveCount(2);
+  await sendText(chat, '三');
+  await expect(own).toHaveCount(3);
+  await expect(chat.locator('#msg-list .msg-item.self[data-state="sending"]')).toHaveCount(3);
+  await expect(chat.locator('#link-notice')).toBeVisible();
+  expect((await engineRows(page, 'bob')).map((r) => r.Status)).toEqual(['sending', 'sending', 'sending']);
+
+  relay.release();
+  // The browser sees the network come back: the engine tries at once instead of at the end of its backoff.
+  await page.context().setOffline(true);
+  await page.context().setOffline(false);
+  await expect
+    .poll(async () => (await engineRows(page, 'bob')).map((r) => r.Status), { timeout: 20000 })
+    .toEqual(['sent', 'sent', 'sent']);
+  await expect(chat.locator('#msg-list .msg-item.self[data-state="sent"]')).toHaveCount(3, {
+    timeout: 20000,
+  });
+  await expect(chat.locator('#link-notice')).toBeHidden();
+  const bob = await peer(server, 'bob');
+  await expect.poll(() => received(bob).length).toBe(3);
+  await bob.engine.flush();
+  expect(received(bob)).toEqual(['一', '二', '三']);
+});
+
+test('a 50-text burst followed at once by a reload keeps every row on the sender', async ({
+  browser,
+  server,
+}) => {
+  const page = await openPhone(browser, server);
+  await signIn(page, 'alice');
+  await relayReady(page);
+  const bob = await peer(server, 'bob');
+  const sent: string[] = [];
+  // It failed about every other round before the engine kept a journal: run it several times.
+  for (let round = 0; round < 6; round++) {
+    const texts = Array.from({ length: 50 }, (_, i) => `b${round}-${i}`);
+    await engineSendTexts(page, 'bob', texts);
+    sent.push(...texts);
+    await page.reload();
+    await appReady(page);
+    await expect.poll(async () => (await engineRows(page, 'bob')).length).toBe(sent.length);
+    expect((await engineRows(page, 'bob')).map((r) => r.message)).toEqual(sent);
+    await relayReady(page);
+  }
+  await expect.poll(async () => (await engineRows(page, 'bob')).every((r) => r.Status === 'sent')).toBe(true);
+  await expect.poll(() => received(bob).length, { timeout: 20000 }).toBe(sent.length);
+  expect(received(bob)).toEqual(sent);
+});
+
+test('the app opens from its own files without the server, shows its conversations and queues texts', async ({
+  browser,
+  server,
+}) => {
+  const page = await openPhone(browser, server, { serviceWorker: true });
+  await signIn(page, 'alice');
+  await relayReady(page);
+  await engineSendTexts(page, 'bob', ['在线时发的']);
+  await expect.poll(async () => (await engineRows(page, 'bob')).map((r) => r.Status)).toEqual(['sent']);
+  await flushEngine(page);
+  // The worker has kept the app's files once it is active.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+  const context = page.context();
+  await context.setOffline(true);
+  await page.reload();
+  await appReady(page);
+  await expectAlert(page, '网络连接超时，请检查网络设置！');
+  await tab(page, 'chat');
+  await expect(conversationRow(page, 'bob')).toBeVisible();
+  const chat = await openChat(page, { hyid: 'bob', nicheng: 'Bob', isqun: '0' });
+  await sendText(chat, '离线时写的');
+  await expect(chat.locator('#msg-list .msg-item.self[data-state="sending"]')).toHaveCount(1);
+
+  await context.setOffline(false);
+  await expect(chat.locator('#msg-list .msg-item.self[data-state="sent"]')).toHaveCount(2, {
+    timeout: 20000,
+  });
+  const bob = await peer(server, 'bob');
+  await expect.poll(() => received(bob).length).toBe(2);
+  await bob.engine.flush();
+  expect(received(bob)).toEqual(['在线时发的', '离线时写的']);
+});
