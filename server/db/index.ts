@@ -13,7 +13,7 @@ import {
   type KyselyPlugin,
   type RawBuilder,
   type PrimitiveValueListNode,
-  type SelectQueryNode,
+  type SelectModifierNode,
   type ValueNode,
 } from 'kysely';
 import type { Database } from './schema.ts';
@@ -69,21 +69,16 @@ export function pgPoolOf(db: Db): pg.Pool {
 
 const ROW_LOCKS = new Set(['ForUpdate', 'ForNoKeyUpdate', 'ForShare', 'ForKeyShare', 'NoWait', 'SkipLocked']);
 
-class WithoutRowLocks extends OperationNodeTransformer {
-  protected override transformSelectQuery(node: SelectQueryNode): SelectQueryNode {
-    const out = super.transformSelectQuery(node);
-    if (out.endModifiers === undefined) return out;
-    const endModifiers = out.endModifiers.filter(
-      (m) => m.modifier === undefined || !ROW_LOCKS.has(m.modifier),
-    );
-    return { ...out, endModifiers: endModifiers.length > 0 ? endModifiers : undefined };
-  }
-}
+const isRowLock = (m: SelectModifierNode) => m.modifier !== undefined && ROW_LOCKS.has(m.modifier);
 
 /** SQLite has no row locks and needs none: its one connection runs one transaction at a time. Queries
  *  written with `.forUpdate()` for PostgreSQL run on SQLite without it. */
 const sqliteRowLocks: KyselyPlugin = {
-  transformQuery: (args) => new WithoutRowLocks().transformNode(args.node),
+  transformQuery: ({ node }) => {
+    if (node.kind !== 'SelectQueryNode' || node.endModifiers?.some(isRowLock) !== true) return node;
+    const endModifiers = node.endModifiers.filter((m) => !isRowLock(m));
+    return { ...node, endModifiers: endModifiers.length > 0 ? endModifiers : undefined };
+  },
   transformResult: (args) => Promise.resolve(args.result),
 };
 
