@@ -5,6 +5,7 @@ import type { FrameLocator, Page } from '@playwright/test';
 import { appReady, callIn, dialog, expectToast, signIn, tab, win, windowEl } from '../support/app.ts';
 import { openWindow } from '../support/contacts.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
+import { inHost } from '../support/host.ts';
 import { pullUp } from '../support/groups.ts';
 import { seedShare } from '../support/profile.ts';
 
@@ -182,16 +183,15 @@ test('the share detail saves a photo once its download answers; a missing photo 
   await openWindow(page, 'zhengwen', 'zhengwen', { tid: String(tid), pageId: 'shouye' });
   const photos = win(page, 'zhengwen').locator('#share-photos img[data-index]');
   await expect(photos).toHaveCount(2);
-  for (const [index, toast, galleryRefuses] of [
+  for (const [index, toast, fileRefused] of [
     [0, '下载失败，请重试！', false],
     [1, '图片已保存至手机相册', false],
-    // The download answered but the gallery cannot take the file.
+    // The download answered but its file cannot be kept: the gallery gets nothing.
     [1, '保存失败，请重试！', true],
   ] as const) {
-    if (galleryRefuses) {
-      await page.evaluate(() => {
-        const host = (window as unknown as { __zuvHost: { media: { save: () => Promise<void> } } }).__zuvHost;
-        host.media.save = () => Promise.reject(Object.assign(new Error('no gallery'), { kind: 'failed' }));
+    if (fileRefused) {
+      await inHost(page, (w) => {
+        if (w.__zuvHost) w.__zuvHost.files.write = () => Promise.reject(new Error('store full'));
       });
     }
     await photos.nth(index).click();

@@ -12,7 +12,8 @@ export function listenForBackKeys(target: Window | Document, onBack: () => void)
   target.addEventListener('keydown', (event) => {
     if (!('key' in event)) return;
     const key = event as KeyboardEvent;
-    if (key.repeat || !isBackKey(key)) return;
+    // A dialog that took the key itself (the image preview closes on Escape) has had its back press.
+    if (key.repeat || key.defaultPrevented || !isBackKey(key)) return;
     key.preventDefault();
     onBack();
   });

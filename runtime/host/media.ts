@@ -431,8 +431,11 @@ class Preview {
     );
     overlay.addEventListener('contextmenu', (event) => event.preventDefault());
     overlay.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') this.close();
-      else if (event.key === 'ArrowRight' && this.current < this.urls.length - 1) this.show(this.current + 1);
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        this.close();
+      } else if (event.key === 'ArrowRight' && this.current < this.urls.length - 1)
+        this.show(this.current + 1);
       else if (event.key === 'ArrowLeft' && this.current > 0) this.show(this.current - 1);
     });
   }

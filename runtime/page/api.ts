@@ -203,8 +203,8 @@ export interface Files {
   writeFile(path: string, data: Blob): Promise<void>;
   readFile(path: string): Promise<Blob | null>;
   exists(path: string): boolean;
-  /** Downloads an http(s) address into a kept file; resolves with the HTTP status (0: no answer). The
-   *  file is kept only when the status is 200. */
+  /** Downloads an http(s) address into a kept file; resolves with the HTTP status (0: no answer). Only
+   *  an answer of 200 is kept, when it could be written. */
   download(url: string, path: string): Promise<number>;
   /**
    * Opens an http(s) address outside the app's windows (a new browser tab, with no link back to the

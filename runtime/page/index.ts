@@ -266,13 +266,20 @@ const files: Files = {
   async download(url, path) {
     const resolved = resolveMediaAddress(String(url), location.href);
     if (resolved?.kind !== 'url' || !/^https?:/.test(resolved.href)) return 0;
+    let response: Response;
     try {
-      const response = await fetch(resolved.href);
-      if (response.status === 200) await host.files.write(path, await response.blob());
-      return response.status;
+      response = await fetch(resolved.href);
+      if (response.status !== 200) return response.status;
     } catch {
       return 0;
     }
+    // Answered, but perhaps not kept (the body broke off, the store refused it): `exists` tells.
+    try {
+      await host.files.write(path, await response.blob());
+    } catch {
+      // nothing kept
+    }
+    return 200;
   },
   openOutside: (url) => host.openOutside(String(url)),
 };
