@@ -854,6 +854,11 @@ export class Relay {
     });
   }
 
+  async profileChanged(account: string): Promise<void> {
+    const friends = await this.friendsOf(account);
+    await this.friendsChanged(friends.map((f) => f.account));
+  }
+
   async groupMuteChanged(groupid: string, mute: boolean): Promise<void> {
     await this.withSql(() => {
       const group = this.sql.group.get(groupid) as GroupRow | undefined;
