@@ -209,7 +209,8 @@ function trackRequests(page: Page): void {
   const open = new Set<unknown>();
   inFlight.set(page, open);
   page.on('request', (r) => open.add(r));
-  for (const done of ['requestfinished', 'requestfailed'] as const) page.on(done, (r) => open.delete(r));
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
 }
 
 /** Waits until the phone has had no request open for a moment (at most a few seconds) and fades are over. */
@@ -240,6 +241,7 @@ async function openPhone(
   face: Face,
 ): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+  ctx.setDefaultTimeout(5000);
   await ctx.addInitScript(() => {
     if (window === window.top) window.localStorage.setItem('zuv:lauchFlag', '1');
   });
@@ -322,8 +324,14 @@ async function visit(
     await page.screenshot({ path: file });
   } finally {
     await page.unroute('**/zuvapp/zuvaction.php**', cut);
-    if (w.tab) await (await frameOf(page, 'index')).locator('#defaultTab').click();
-    await tidy(page, before);
+    if (w.guest) {
+      // The sign-in overlay and its forms outlive a close: a fresh start puts them back.
+      await page.reload();
+      await (await frameOf(page, 'index')).locator('#tabbar').waitFor();
+    } else {
+      if (w.tab) await (await frameOf(page, 'index')).locator('#defaultTab').click();
+      await tidy(page, before);
+    }
   }
 }
 
