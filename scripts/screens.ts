@@ -40,8 +40,10 @@ interface TourWindow {
   id?: string;
   /** A tab of the launch window: tapped rather than opened. */
   tab?: 'defaultTab' | 'chat' | 'shequ' | 'wode';
-  /** Shown to a visitor who is not signed in. */
+  /** Shown to a visitor who is not signed in: as it opens, and filled or failing where `fill` or `fail` says how. */
   guest?: boolean;
+  /** The window outlives a close (the sign-in overlay and its forms): the phone starts again after the visit. */
+  restart?: boolean;
   /** Opened as a child of this window, by tapping its `via` control. */
   parent?: { page: string; via: string };
   extras?: (facts: Facts, member: string) => Extras;
@@ -78,6 +80,7 @@ export const TOUR: readonly TourWindow[] = [
   {
     page: 'loginzhuce',
     guest: true,
+    restart: true,
     fill: signInForm,
     fail: async (at) => {
       await signInForm(at);
@@ -87,6 +90,7 @@ export const TOUR: readonly TourWindow[] = [
   {
     page: 'zhuce3',
     guest: true,
+    restart: true,
     parent: { page: 'loginzhuce', via: '#header-right' },
     fill: registrationForm,
   },
@@ -188,6 +192,23 @@ interface HostWindows {
   };
 }
 
+/** The server on a free port with a fresh seeded database, and what the tour needs to know of the seed. */
+async function startServer(): Promise<{ url: string; facts: Facts; stop(): Promise<void> }> {
+  const config = testConfig({ seed: true, autoActivate: true });
+  const app = await buildServer(config);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address !== 'object') throw new Error('server did not listen');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    facts: await seedFacts(app),
+    async stop() {
+      await app.close();
+      rmSync(config.dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 async function seedFacts(app: Awaited<ReturnType<typeof buildServer>>): Promise<Facts> {
   const users = await app.db.selectFrom('users').select(['uid', 'username']).execute();
   const share = await app.db.selectFrom('shares').select('tid').orderBy('tid').executeTakeFirst();
@@ -213,6 +234,19 @@ function trackRequests(page: Page): void {
   page.on('requestfailed', (r) => open.delete(r));
 }
 
+/** A list of some window still shows its loading caption (a page may wait a moment before it asks). */
+async function loading(page: Page): Promise<boolean> {
+  for (const frame of page.frames()) {
+    const busy = await frame
+      .evaluate(() =>
+        [...document.querySelectorAll('.zuv-pull-up')].some((e) => e.textContent === '正在加载...'),
+      )
+      .catch(() => false);
+    if (busy) return true;
+  }
+  return false;
+}
+
 /** Waits until the phone has had no request open for a moment (at most a few seconds) and fades are over. */
 async function settle(page: Page): Promise<void> {
   const open = inFlight.get(page);
@@ -220,8 +254,8 @@ async function settle(page: Page): Promise<void> {
   let quietSince = Date.now();
   while (Date.now() < until) {
     await page.waitForTimeout(50);
-    if (open && open.size > 0) quietSince = Date.now();
-    else if (Date.now() - quietSince >= 350) break;
+    if ((open && open.size > 0) || (await loading(page))) quietSince = Date.now();
+    else if (Date.now() - quietSince >= 250) break;
   }
   // The host fades windows in over 300 ms.
   await page.waitForTimeout(150);
@@ -265,10 +299,11 @@ async function signIn(page: Page, username: string): Promise<void> {
 }
 
 /** Closes what the visit opened and dismisses what it left in the host, back to the home tab. */
-async function tidy(page: Page, before: Set<number>): Promise<void> {
-  for (const button of await page.locator('[data-dialog] [data-dialog-button]').all()) {
+async function tidy(page: Page, before: Set<number>, tab: boolean): Promise<void> {
+  for (const button of (await page.locator('[data-dialog] [data-dialog-button]').all()).reverse()) {
     await button.click({ timeout: 1000 }).catch(() => undefined);
   }
+  if (tab) await (await frameOf(page, 'index')).locator('#defaultTab').click();
   await page.evaluate(
     (keep) => {
       const host = (window as unknown as HostWindows).__zuvHost;
@@ -313,7 +348,6 @@ async function visit(
         [w.page, w.id ?? w.page, extras] as const,
       );
     }
-    await settle(page);
     const at: WindowFrame = (id) => frameOf(page, id ?? w.id ?? w.page);
     if (state === 'filled' && w.fill) await w.fill(at);
     if (offline && w.fail) {
@@ -324,13 +358,11 @@ async function visit(
     await page.screenshot({ path: file });
   } finally {
     await page.unroute('**/zuvapp/zuvaction.php**', cut);
-    if (w.guest) {
-      // The sign-in overlay and its forms outlive a close: a fresh start puts them back.
+    if (w.restart) {
       await page.reload();
       await (await frameOf(page, 'index')).locator('#tabbar').waitFor();
     } else {
-      if (w.tab) await (await frameOf(page, 'index')).locator('#defaultTab').click();
-      await tidy(page, before);
+      await tidy(page, before, w.tab !== undefined);
     }
   }
 }
@@ -341,53 +373,58 @@ function memberFor(w: TourWindow, state: State): string | null {
   return state === 'empty' ? 'dave' : 'alice';
 }
 
+/** The states worth a picture: a guest's window differs from its first look only where it is typed into. */
+function statesOf(w: TourWindow): readonly State[] {
+  if (!w.guest) return STATES;
+  return STATES.filter((s) => s === 'empty' || (s === 'filled' && w.fill) || (s === 'error' && w.fail));
+}
+
 export async function runTour(options: TourOptions): Promise<Shot[]> {
   const out = resolve(options.out);
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
   const windows = TOUR.filter((w) => !options.only || options.only.includes(w.page));
-  const config = testConfig({ seed: true, autoActivate: true });
-  const app = await buildServer(config);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (address === null || typeof address !== 'object') throw new Error('server did not listen');
-  const url = `http://127.0.0.1:${address.port}`;
-  const facts = await seedFacts(app);
   const browser =
     options.browser ??
     (await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] }));
   const shots: Shot[] = [];
   try {
-    // One phone per face and member, the faces side by side.
+    // The faces side by side, each on a server of its own: one member's second phone would take the first over.
     await Promise.all(
       (options.faces ?? FACES).map(async (face) => {
-        for (const who of [null, 'dave', 'alice'] as const) {
-          const visits = windows.flatMap((w) =>
-            STATES.filter((s) => memberFor(w, s) === who).map((state) => ({ w, state })),
-          );
-          if (visits.length === 0) continue;
-          const { ctx, page } = await openPhone(browser, url, face);
-          try {
-            if (who) await signIn(page, who);
-            for (const { w, state } of visits) {
-              const file = `${w.page}.${face}.${state}.png`;
-              try {
-                await visit(page, w, state, facts, who ?? '', join(out, file));
-                shots.push({ page: w.page, face, state, file });
-              } catch (err) {
-                console.warn(`${w.page} (${face}, ${state}): ${err instanceof Error ? err.message : err}`);
+        const server = await startServer();
+        try {
+          for (const who of [null, 'dave', 'alice'] as const) {
+            const visits = windows.flatMap((w) =>
+              statesOf(w)
+                .filter((s) => memberFor(w, s) === who)
+                .map((state) => ({ w, state })),
+            );
+            if (visits.length === 0) continue;
+            const { ctx, page } = await openPhone(browser, server.url, face);
+            try {
+              if (who) await signIn(page, who);
+              for (const { w, state } of visits) {
+                const file = `${w.page}.${face}.${state}.png`;
+                try {
+                  await visit(page, w, state, server.facts, who ?? '', join(out, file));
+                  shots.push({ page: w.page, face, state, file });
+                } catch (err) {
+                  const reason = err instanceof Error ? err.message.split('\n')[0] : String(err);
+                  console.warn(`${w.page} (${face}, ${state}): ${reason}`);
+                }
               }
+            } finally {
+              await ctx.close();
             }
-          } finally {
-            await ctx.close();
           }
+        } finally {
+          await server.stop();
         }
       }),
     );
   } finally {
     if (!options.browser) await browser.close();
-    await app.close();
-    rmSync(config.dataDir, { recursive: true, force: true });
   }
   const order = (s: Shot) => windows.findIndex((w) => w.page === s.page);
   shots.sort((a, b) => order(a) - order(b) || STATES.indexOf(a.state) - STATES.indexOf(b.state));
