@@ -9,7 +9,7 @@ import { byId } from '../common/text.ts';
 import { SAVE_TEXTS, downloadToast, photoPaths } from './album-rules.ts';
 import { readOwnerCard } from './header-card-rules.ts';
 import { ownerAvatar, ownerCard, profileSwitch } from './owner-card.ts';
-import { isShortPage, pullUp, settle, START, PAGE_SIZE, type Paging } from './paging.ts';
+import { caption, isShortPage, pullUp, settle, START, PAGE_SIZE, type Paging } from './paging.ts';
 
 const FIRST_LOAD_MS = 1000;
 
@@ -47,7 +47,7 @@ async function loadPage(): Promise<void> {
   }
   const step = settle(paging, short);
   paging = step.paging;
-  pull?.endPullUp(step.ended);
+  pull?.endPullUp(step.ended, caption(step));
 }
 
 async function savePhoto(address: string): Promise<void> {
