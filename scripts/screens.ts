@@ -47,6 +47,8 @@ interface TourWindow {
   /** Opened as a child of this window, by tapping its `via` control. */
   parent?: { page: string; via: string };
   extras?: (facts: Facts, member: string) => Extras;
+  /** Whose profile record (`getpersoninfo`) the window is handed as `data`, fetched by the phone itself. */
+  record?: (member: string) => string;
   /** What turns the opened window into its filled state where the seed alone does not. */
   fill?: (at: WindowFrame) => Promise<void>;
   /** What makes the failure show, once the server can no longer be reached. */
@@ -107,8 +109,9 @@ export const TOUR: readonly TourWindow[] = [
   {
     page: 'gerenxx',
     extras: (_f, m) => ({ hyid: m === 'alice' ? 'bob' : 'alice', tabID: 1, isfriend: 1, isguanzhu: 0 }),
+    record: (m) => (m === 'alice' ? 'bob' : 'alice'),
   },
-  { page: 'setting', extras: () => ({ headimg: '' }) },
+  { page: 'setting', extras: () => ({ headimg: '' }), record: (m) => m },
   { page: 'dongtai' },
   { page: 'fans' },
   { page: 'guanzhu' },
@@ -298,11 +301,24 @@ async function signIn(page: Page, username: string): Promise<void> {
   await settle(page);
 }
 
+/** A member's profile record as the server answers it to the signed-in phone. */
+async function profileRecord(page: Page, username: string): Promise<unknown> {
+  return page.evaluate(async (name) => {
+    const query = new URLSearchParams({ act: 'userinfo', method: 'getpersoninfo', username: name });
+    const answer = (await (await fetch(`/zuvapp/zuvaction.php?${query}`, { method: 'POST' })).json()) as {
+      data?: unknown;
+    };
+    return answer.data ?? '';
+  }, username);
+}
+
 /** Closes what the visit opened and dismisses what it left in the host, back to the home tab. */
 async function tidy(page: Page, before: Set<number>, tab: boolean): Promise<void> {
   for (const button of (await page.locator('[data-dialog] [data-dialog-button]').all()).reverse()) {
     await button.click({ timeout: 1000 }).catch(() => undefined);
   }
+  // A toast outlives the visit by a second or two: it would show on the next picture.
+  await page.evaluate(() => document.querySelectorAll('[data-dialog="toast"]').forEach((t) => t.remove()));
   if (tab) await (await frameOf(page, 'index')).locator('#defaultTab').click();
   await page.evaluate(
     (keep) => {
@@ -343,6 +359,7 @@ async function visit(
       await (await frameOf(page, w.parent.page)).locator(w.parent.via).click();
     } else {
       const extras = w.extras?.(facts, memberName) ?? {};
+      if (w.record && !offline) extras['data'] = await profileRecord(page, w.record(memberName));
       await page.evaluate(
         ([p, id, x]) => (window as unknown as HostWindows).__zuvHost?.windows.open(p, id, { extras: x }),
         [w.page, w.id ?? w.page, extras] as const,
