@@ -49,6 +49,13 @@ interface TourWindow {
   extras?: (facts: Facts, member: string) => Extras;
   /** Whose profile record (`getpersoninfo`) the window is handed as `data`, fetched by the phone itself. */
   record?: (member: string) => string;
+  /** Extras the window is handed from a server answer, asked by the phone itself (as its opener would). */
+  answer?: {
+    act: string;
+    method: string;
+    fields: (member: string) => Record<string, string>;
+    extras: Extras;
+  };
   /** What turns the opened window into its filled state where the seed alone does not. */
   fill?: (at: WindowFrame) => Promise<void>;
   /** What makes the failure show, once the server can no longer be reached. */
@@ -147,7 +154,15 @@ export const TOUR: readonly TourWindow[] = [
   { page: 'chatlink', extras: () => ({ jiazaiurl: '' }) },
   { page: 'immessage', extras: () => ({ hyid: 'bob' }) },
   { page: 'txl' },
-  { page: 'qun', extras: (f) => ({ ql: [f.groupid] }) },
+  {
+    page: 'qun',
+    answer: {
+      act: 'groupfunc',
+      method: 'getgrouplist',
+      fields: (m) => ({ account_id: m }),
+      extras: { ql: 'GroupIdList' },
+    },
+  },
   { page: 'qunxx', extras: (f) => ({ GroupId: f.groupid, Name: 'ZUV 爱好者' }) },
   { page: 'qsetting', extras: (f) => ({ ...group(f), introduction: 'ZUV 爱好者的交流群' }) },
   { page: 'cjq' },
@@ -301,15 +316,22 @@ async function signIn(page: Page, username: string): Promise<void> {
   await settle(page);
 }
 
-/** A member's profile record as the server answers it to the signed-in phone. */
-async function profileRecord(page: Page, username: string): Promise<unknown> {
-  return page.evaluate(async (name) => {
-    const query = new URLSearchParams({ act: 'userinfo', method: 'getpersoninfo', username: name });
-    const answer = (await (await fetch(`/zuvapp/zuvaction.php?${query}`, { method: 'POST' })).json()) as {
-      data?: unknown;
-    };
-    return answer.data ?? '';
-  }, username);
+/** An operation's answer to the signed-in phone. */
+async function ask(
+  page: Page,
+  act: string,
+  method: string,
+  fields: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    async ([a, m, f]) => {
+      const query = new URLSearchParams({ act: a, method: m });
+      const body = new URLSearchParams(f);
+      const res = await fetch(`/zuvapp/zuvaction.php?${query}`, { method: 'POST', body });
+      return (await res.json()) as Record<string, unknown>;
+    },
+    [act, method, fields] as const,
+  );
 }
 
 /** Closes what the visit opened and dismisses what it left in the host, back to the home tab. */
@@ -359,7 +381,14 @@ async function visit(
       await (await frameOf(page, w.parent.page)).locator(w.parent.via).click();
     } else {
       const extras = w.extras?.(facts, memberName) ?? {};
-      if (w.record && !offline) extras['data'] = await profileRecord(page, w.record(memberName));
+      if (w.record && !offline) {
+        const answer = await ask(page, 'userinfo', 'getpersoninfo', { username: w.record(memberName) });
+        extras['data'] = answer['data'] ?? '';
+      }
+      if (w.answer && !offline) {
+        const answer = await ask(page, w.answer.act, w.answer.method, w.answer.fields(memberName));
+        for (const [name, key] of Object.entries(w.answer.extras)) extras[name] = answer[String(key)];
+      }
       await page.evaluate(
         ([p, id, x]) => (window as unknown as HostWindows).__zuvHost?.windows.open(p, id, { extras: x }),
         [w.page, w.id ?? w.page, extras] as const,
