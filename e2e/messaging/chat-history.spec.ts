@@ -12,6 +12,8 @@ async function pullDown(page: Page, chat: FrameLocator): Promise<void> {
   await expect(chat.locator('#spinner')).toBeHidden();
   const box = await windowEl(page, 'imchat').boundingBox();
   if (!box) throw new Error('no chat window');
+  // The turn counts at the top of the history; how far that is depends on the fonts' line heights.
+  await chat.locator('#msg-area').evaluate((area) => area.scrollTo({ top: 0 }));
   await page.mouse.move(box.x + box.width / 2, box.y + 200);
   await page.mouse.wheel(0, -400);
   await expect(chat.locator('#spinner')).toBeVisible();
