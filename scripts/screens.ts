@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from '@playwright/test';
 import { buildServer } from '../server/app.ts';
 import { testConfig } from '../server/config.ts';
-import { DEMO_PASSWORD } from '../server/db/seed.ts';
+import { DEMO_GROUP, DEMO_PASSWORD } from '../server/db/seed.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 
 export const PHONE = { width: 390, height: 844 } as const;
@@ -49,7 +49,8 @@ interface TourWindow {
   extras?: (facts: Facts, member: string) => Extras;
   /** Whose profile record (`getpersoninfo`) the window is handed as `data`, fetched by the phone itself. */
   record?: (member: string) => string;
-  /** Extras the window is handed from a server answer, asked by the phone itself (as its opener would). */
+  /** Extras the window is handed from a server answer, asked by the phone itself (as its opener would):
+   *  extra name -> dotted path in the answer. */
   answer?: {
     act: string;
     method: string;
@@ -82,6 +83,16 @@ const registrationForm = async (at: WindowFrame) =>
 
 const member = (facts: Facts, name: string) => ({ uid: facts.uid[name], username: name });
 const group = (facts: Facts) => ({ groupid: facts.groupid, GroupId: facts.groupid, nicheng: 'ZUV 爱好者' });
+
+/** The seed's group roster, handed to the pages that its information page opens. */
+const GROUP_MEMBERS = {
+  answer: {
+    act: 'groupfunc',
+    method: 'getGroupInfo',
+    fields: () => ({ groupId: DEMO_GROUP.groupid }),
+    extras: { memberlist: 'GroupInfo.0.MemberList' },
+  },
+} as const;
 
 /** Every window of the app, in the order the tour shows them. */
 export const TOUR: readonly TourWindow[] = [
@@ -167,9 +178,9 @@ export const TOUR: readonly TourWindow[] = [
   { page: 'qsetting', extras: (f) => ({ ...group(f), introduction: 'ZUV 爱好者的交流群' }) },
   { page: 'cjq' },
   { page: 'glqadd', extras: (f) => ({ ...group(f), addtype: 1 }) },
-  { page: 'glqdelete', extras: (f) => ({ ...group(f), deltype: 1 }) },
-  { page: 'qcy', extras: (f) => group(f) },
-  { page: 'jinyan', extras: (f) => group(f) },
+  { page: 'glqdelete', extras: (f) => ({ ...group(f), deltype: 1 }), ...GROUP_MEMBERS },
+  { page: 'qcy', extras: (f) => group(f), ...GROUP_MEMBERS },
+  { page: 'jinyan', extras: (f) => group(f), ...GROUP_MEMBERS },
   { page: 'squn' },
   { page: 'squnz' },
   { page: 'zhaoren', extras: () => ({ tabID: 2 }) },
@@ -316,6 +327,16 @@ async function signIn(page: Page, username: string): Promise<void> {
   await settle(page);
 }
 
+/** The value at a dotted path ("GroupInfo.0.MemberList") of an answer. */
+function pick(value: unknown, path: string): unknown {
+  return path
+    .split('.')
+    .reduce<unknown>(
+      (v, key) => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>)[key] : undefined),
+      value,
+    );
+}
+
 /** An operation's answer to the signed-in phone. */
 async function ask(
   page: Page,
@@ -387,7 +408,7 @@ async function visit(
       }
       if (w.answer && !offline) {
         const answer = await ask(page, w.answer.act, w.answer.method, w.answer.fields(memberName));
-        for (const [name, key] of Object.entries(w.answer.extras)) extras[name] = answer[String(key)];
+        for (const [name, path] of Object.entries(w.answer.extras)) extras[name] = pick(answer, String(path));
       }
       await page.evaluate(
         ([p, id, x]) => (window as unknown as HostWindows).__zuvHost?.windows.open(p, id, { extras: x }),

@@ -4,7 +4,8 @@ import type { Paging } from './roster-rules.ts';
 
 vi.mock('../../runtime/page/index.ts', () => ({ rt: {} }));
 
-const { filterMembers, managersOf, paging, pull, sortSections } = await import('./roster-rules.ts');
+const { allServed, filterMembers, managersOf, paging, pull, sortSections } =
+  await import('./roster-rules.ts');
 
 const m = (Member_Account: string, Role = 'Member', isteach: unknown = 0): GroupMember => ({
   Member_Account,
@@ -23,9 +24,9 @@ describe('member roster', () => {
   });
 
   it.each([
-    [25, ['0-10', '10-20', '20-30', 'end']],
-    [11, ['0-10', '10-20', 'end']],
-    [10, ['0-10', 'end']],
+    [25, ['0-10', '10-20', '20-30 last', 'end']],
+    [11, ['0-10', '10-20 last', 'end']],
+    [10, ['0-10 last', 'end']],
     [0, ['end']],
   ])('pages %i ordinary members ten a pull', (n, expected) => {
     let p: Paging = paging(n);
@@ -33,7 +34,8 @@ describe('member roster', () => {
     for (;;) {
       const r = pull(p);
       p = r.paging;
-      seen.push(r.end ? 'end' : `${r.from}-${r.to}`);
+      // The caption stops promising more once the last slice is out.
+      seen.push(r.end ? 'end' : `${r.from}-${r.to}${allServed(p) ? ' last' : ''}`);
       if (r.end) break;
     }
     expect(seen).toEqual(expected);
