@@ -4,12 +4,11 @@ import { cpSync, existsSync, readdirSync, statSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { join, relative } from 'node:path';
 
-// Every page of the app is an HTML file under app/; the host page ("the phone") is runtime/host/index.html.
-function htmlFiles(dir: string): string[] {
+function files(dir: string, ending: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const full = join(dir, name);
-    if (statSync(full).isDirectory()) return name === 'img' ? [] : htmlFiles(full);
-    return name.endsWith('.html') ? [full] : [];
+    if (statSync(full).isDirectory()) return name === 'img' ? [] : files(full, ending);
+    return name.endsWith(ending) ? [full] : [];
   });
 }
 
@@ -22,10 +21,11 @@ function filesUnder(dir: string): string[] {
 }
 
 const root = import.meta.dirname;
+// Every page of the app is an HTML file under app/; the host page ("the phone") is runtime/host/index.html.
 const SERVICE_WORKER = 'sw';
 const inputs = {
   ...Object.fromEntries(
-    [join(root, 'runtime/host/index.html'), ...htmlFiles(join(root, 'app'))].map((file) => [
+    [join(root, 'runtime/host/index.html'), ...files(join(root, 'app'), '.html')].map((file) => [
       relative(root, file)
         .replace(/\.html$/, '')
         .replaceAll('/', '_'),
@@ -49,8 +49,10 @@ function serviceWorkerList(): Plugin {
       );
       if (worker === undefined || worker.type !== 'chunk') return;
       const built = Object.keys(bundle).filter((name) => name !== worker.fileName && !name.endsWith('.map'));
+      // The pages' stylesheets are copied as written, after the bundle: they are named here.
       const data = [
         'app/manifest.json',
+        ...files(join(root, 'app'), '.css').map((file) => relative(root, file)),
         ...filesUnder(join(root, 'app/i18n'))
           .map((file) => relative(root, file))
           .filter((file) => /\/strings_/.test(file)),
@@ -73,13 +75,44 @@ function serviceWorkerList(): Plugin {
   };
 }
 
-// The runtime reads the manifest and the string resources as data next to the pages.
+// Every page of the app starts its head alike; the build writes those lines, and a page names only what
+// differs (its title, its stylesheets, a viewport of its own).
+const PAGE_HEAD: readonly { line: string; own: RegExp }[] = [
+  { line: '<meta charset="utf-8" />', own: /<meta\s+charset/i },
+  {
+    line: '<meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no" />',
+    own: /<meta\s+name="viewport"/i,
+  },
+];
+
+function sharedHead(): Plugin {
+  return {
+    name: 'shared-head',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, { filename }) {
+        if (!relative(root, filename).startsWith('app/')) return html;
+        const lines = PAGE_HEAD.filter((h) => !h.own.test(html)).map((h) => h.line);
+        return html.replace('<head>', `<head>\n    ${lines.join('\n    ')}`);
+      },
+    },
+  };
+}
+
+// The runtime reads the manifest and the string resources as data next to the pages. The pages' stylesheets
+// are served as they are (their links are marked vite-ignore): bundled, a stylesheet that several pages share
+// went into a chunk of its own and its link could land after a page's own, turning the cascade around.
+// Served as written, they apply in the order each page lists them, and their img/ addresses resolve from
+// their own folder.
 function copyAppData(): Plugin {
   return {
     name: 'copy-app-data',
     apply: 'build',
     closeBundle() {
       cpSync(join(root, 'app/manifest.json'), join(root, 'dist/app/manifest.json'));
+      for (const file of files(join(root, 'app'), '.css')) {
+        cpSync(file, join(root, 'dist', relative(root, file)));
+      }
       const i18n = join(root, 'app/i18n');
       if (existsSync(i18n)) {
         for (const name of readdirSync(i18n).filter((n) => n.startsWith('strings_'))) {
@@ -91,7 +124,7 @@ function copyAppData(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [copyAppData(), serviceWorkerList()],
+  plugins: [sharedHead(), copyAppData(), serviceWorkerList()],
   root,
   publicDir: false,
   build: {

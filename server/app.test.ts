@@ -22,6 +22,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'assets', 'host-abc.js'), 'export const x = 1;\n'.repeat(500));
   writeFileSync(join(img, 'defaulthead.jpg'), 'picture');
+  writeFileSync(join(img, 'logo.png'), 'logo');
   mkdirSync(join(img, 'biaoqing'));
   writeFileSync(join(img, 'biaoqing', '41.gif'), 'picture');
   app = await buildServer(
@@ -96,6 +97,13 @@ describe('what the server serves', () => {
     '/app/shell/img/biaoqing',
   ])('refuses other app picture paths: %s', async (url) => {
     expect((await app.inject({ url })).statusCode).toBe(404);
+  });
+
+  it('answers the site icon with the logo', async () => {
+    const res = await app.inject({ url: '/favicon.ico' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.body).toBe('logo');
   });
 
   it('serves the seeded avatars from the image store, and 404 for a missing one', async () => {

@@ -208,6 +208,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     }
   });
 
+  // Browsers ask for the site's icon on the first load: the app's logo answers.
+  app.get('/favicon.ico', (_request, reply) => {
+    if (!existsSync(join(config.appImgDir, 'logo.png'))) return reply.code(404).send({ error: 'Not Found' });
+    return reply.type('image/png').sendFile('logo.png', resolve(config.appImgDir));
+  });
+
   app.get('/zuvapp/settings.json', (request, reply) => {
     const origin = `${request.protocol}://${request.host}`;
     reply.header('cache-control', 'no-store');

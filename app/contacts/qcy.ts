@@ -13,6 +13,7 @@ import { toMemberList, type GroupMember } from './group-ops.ts';
 import { bindBack, extraValue } from './page.ts';
 import {
   ROSTER_TEXTS,
+  allServed,
   filterMembers,
   managersOf,
   paging,
@@ -80,7 +81,7 @@ function pullupRefresh(): void {
     const step = pull(pages);
     pages = step.paging;
     if (step.end) return pullUp?.endPullUp(true, ROSTER_TEXTS.allLoaded);
-    pullUp?.endPullUp(false);
+    pullUp?.endPullUp(false, allServed(pages) ? '' : undefined);
     byId('members-list').append(...ordinary.slice(step.from, step.to).map(memberRow));
   }, PULL_DELAY_MS);
 }

@@ -44,7 +44,7 @@ function row(group: GroupListEntry, style: RowStyle): HTMLLIElement {
   if (style.nameLimit !== null) name.style.maxWidth = `${style.nameLimit}px`;
   const count = document.createElement('span');
   count.className = 'count';
-  count.textContent = `👤${String(group.MemberNum)}`;
+  count.textContent = String(group.MemberNum);
   line.append(name, count);
   const intro = document.createElement('div');
   intro.className = 'intro ellipsis';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GroupMember } from './group-records.ts';
 import type { Paging } from './roster-rules.ts';
-import { filterMembers, managersOf, paging, pull, sortSections } from './roster-rules.ts';
+import { allServed, filterMembers, managersOf, paging, pull, sortSections } from './roster-rules.ts';
 
 const m = (Member_Account: string, Role = 'Member', isteach: unknown = 0): GroupMember => ({
   Member_Account,
@@ -20,9 +20,9 @@ describe('member roster', () => {
   });
 
   it.each([
-    [25, ['0-10', '10-20', '20-30', 'end']],
-    [11, ['0-10', '10-20', 'end']],
-    [10, ['0-10', 'end']],
+    [25, ['0-10', '10-20', '20-30 last', 'end']],
+    [11, ['0-10', '10-20 last', 'end']],
+    [10, ['0-10 last', 'end']],
     [0, ['end']],
   ])('pages %i ordinary members ten a pull', (n, expected) => {
     let p: Paging = paging(n);
@@ -30,7 +30,8 @@ describe('member roster', () => {
     for (;;) {
       const r = pull(p);
       p = r.paging;
-      seen.push(r.end ? 'end' : `${r.from}-${r.to}`);
+      // The caption stops promising more once the last slice is out.
+      seen.push(r.end ? 'end' : `${r.from}-${r.to}${allServed(p) ? ' last' : ''}`);
       if (r.end) break;
     }
     expect(seen).toEqual(expected);

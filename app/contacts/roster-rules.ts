@@ -54,6 +54,11 @@ export function pull(
   return { paging: next, end: false, from: (served - 1) * ROSTER_PAGE, to: served * ROSTER_PAGE };
 }
 
+/** The last page has been served: the list stays open for the pull that ends it, but promises no more. */
+export function allServed(p: Paging): boolean {
+  return p.served >= p.pages;
+}
+
 /** Members whose account holds the trimmed text or is held by it (case-sensitive); empty text: all. */
 export function filterMembers(list: readonly GroupMember[], raw: string): GroupMember[] {
   const text = raw.trim();

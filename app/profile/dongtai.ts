@@ -10,7 +10,7 @@ import { request } from '../common/request.ts';
 import { grxx } from '../common/social.ts';
 import { byId } from '../common/text.ts';
 import { readNotice, verbText, type ActivityNotice } from './dongtai-rules.ts';
-import { isShortPage, pullUp, settle, START, type Paging } from './paging.ts';
+import { caption, isShortPage, pullUp, settle, START, type Paging } from './paging.ts';
 
 const PULL_DELAY_MS = 1000;
 
@@ -118,7 +118,7 @@ async function loadNext(): Promise<void> {
   lazyImg.load();
   const next = settle(paging, isShortPage(data));
   paging = next.paging;
-  pull?.endPullUp(next.ended);
+  pull?.endPullUp(next.ended, caption(next));
 }
 
 rt.ready(() => {

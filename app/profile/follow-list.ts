@@ -9,7 +9,7 @@ import { request } from '../common/request.ts';
 import { bindSocialButtons, followButton, friendButton, grxx, isfriend } from '../common/social.ts';
 import { byId } from '../common/text.ts';
 import { followFlag, readUserRow, rowButtons, type FollowListKind, type UserRow } from './follow-rules.ts';
-import { isShortPage, pullUp, settle, START, type Paging } from './paging.ts';
+import { caption, isShortPage, pullUp, settle, START, type Paging } from './paging.ts';
 
 const NETWORK = '请检查网络后再试！';
 const METHODS: Record<FollowListKind, string> = { fans: 'careme', guanzhu: 'icarewho' };
@@ -79,7 +79,7 @@ export function startFollowList(kind: FollowListKind): void {
     }
     const next = settle(paging, isShortPage(data));
     paging = next.paging;
-    pull?.endPullUp(next.ended);
+    pull?.endPullUp(next.ended, caption(next));
   }
 
   // One listener for the rows of every page: the buttons act through the shared social actions.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isShortPage, pullUp, settle, START, type Paging } from './paging.ts';
+import { caption, isShortPage, pullUp, settle, START, type Paging } from './paging.ts';
 
 /** Pulls until the list ends; returns the pages asked for. `sizes[i]` answers page i + 1 (null: no list). */
 function run(sizes: (number | null | 'fail')[]): number[] {
@@ -26,6 +26,14 @@ describe('paging with the end counter', () => {
     ['a failed request is skipped over', ['fail', 4], [1, 2, 3]],
   ] as const)('%s', (_name, sizes, asked) => {
     expect(run([...sizes])).toEqual(asked);
+  });
+
+  it.each([
+    ['a full page promises more', 10, undefined],
+    ['a short page leaves the list open without promising more', 3, ''],
+    ['an empty page too', 0, ''],
+  ] as const)('caption: %s', (_name, size, expected) => {
+    expect(caption(settle(pullUp(START), isShortPage(new Array<number>(size))))).toBe(expected);
   });
 
   it('the ending answer still shows its items before the end is declared', () => {

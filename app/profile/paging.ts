@@ -24,6 +24,14 @@ export function isShortPage(list: unknown): boolean {
 }
 
 /**
+ * The pull-up caption after an answer: the kit's "上拉显示更多" only while no short page has been seen. After a
+ * short page the list stays open for one more pull-up but promises nothing ('' hides the caption).
+ */
+export function caption(step: { paging: Paging; ended: boolean }): '' | undefined {
+  return !step.ended && step.paging.end !== 0 ? '' : undefined;
+}
+
+/**
  * After an answer (or a failure): whether the list ends now, and the next state. `short` says the
  * answer counted as a short page; a failed request passes false, so paging simply goes on.
  */

@@ -10,7 +10,7 @@ import { offerPhotoSave } from '../common/photo-save.ts';
 import { photoPaths } from './album-rules.ts';
 import { readOwnerCard } from './header-card-rules.ts';
 import { ownerAvatar, ownerCard, profileSwitch } from './owner-card.ts';
-import { isShortPage, pullUp, settle, START, PAGE_SIZE, type Paging } from './paging.ts';
+import { caption, isShortPage, pullUp, settle, START, PAGE_SIZE, type Paging } from './paging.ts';
 
 const FIRST_LOAD_MS = 1000;
 
@@ -48,7 +48,7 @@ async function loadPage(): Promise<void> {
   }
   const step = settle(paging, short);
   paging = step.paging;
-  pull?.endPullUp(step.ended);
+  pull?.endPullUp(step.ended, caption(step));
 }
 
 const LONG_PRESS_MS = 500;

@@ -19,7 +19,7 @@ import { byId } from '../common/text.ts';
 import { sameValue } from '../common/values.ts';
 import { readOwnerCard, sexLabel } from './header-card-rules.ts';
 import { ownerAvatar, ownerCard, profileSwitch } from './owner-card.ts';
-import { isShortPage, pullUp, settle, START, PAGE_SIZE, type Paging } from './paging.ts';
+import { caption, isShortPage, pullUp, settle, START, PAGE_SIZE, type Paging } from './paging.ts';
 
 const SELF = 'zhuye';
 const FIRST_LOAD_MS = 1000;
@@ -92,7 +92,7 @@ async function loadPage(): Promise<void> {
   }
   const step = settle(paging, short);
   paging = step.paging;
-  pull?.endPullUp(step.ended);
+  pull?.endPullUp(step.ended, caption(step));
 }
 
 async function deleteShare(tid: string): Promise<void> {

@@ -113,6 +113,8 @@ test('the owner adds and removes members and names an administrator and a teache
   await expect(roster.locator('#managers-list li')).toHaveText(['alice', 'bob']);
   await expect(roster.locator('#teachers-list li')).toHaveText(['carol']);
   await expect(roster.locator('#members-list li')).toHaveText(['carol'], { timeout: 6000 });
+  // That was the only page: nothing under it promises more.
+  await expect(roster.locator('.zuv-pull-up')).toHaveText('');
   await roster.locator('#search').fill('bo');
   await expect(roster.locator('#managers-list li')).toHaveText(['bob']);
   await expect(roster.locator('#members')).toBeHidden();

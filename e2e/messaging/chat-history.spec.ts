@@ -13,6 +13,8 @@ async function pullDown(page: Page, chat: FrameLocator): Promise<void> {
   await expect(chat.locator('#spinner')).toBeHidden();
   const box = await windowEl(page, 'imchat').boundingBox();
   if (!box) throw new Error('no chat window');
+  // The turn counts at the top of the history; how far that is depends on the fonts' line heights.
+  await chat.locator('#msg-area').evaluate((area) => area.scrollTo({ top: 0 }));
   await page.mouse.move(box.x + box.width / 2, box.y + 200);
   // The list is scrolled to its top first; the next upward turn there is the pull.
   await chat.locator('#msg-area').evaluate((area) => {

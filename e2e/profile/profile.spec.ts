@@ -238,7 +238,8 @@ test('homepage paging: a first short page leaves the list open, the next pull-up
   await expect(home.locator('.share-card')).toHaveCount(10);
   await pullUp(home, '#scroller');
   await expect.poll(() => pages).toEqual(['1', '2']);
-  await expect(home.locator('#scroller')).toContainText('上拉显示更多');
+  // A short page leaves the list open for one more pull-up, but promises nothing more.
+  await expect(home.locator('.zuv-pull-up')).toHaveText('');
   await pullUp(home, '#scroller');
   await expect(home.locator('#scroller')).toContainText('没有更多数据了');
   await pullUp(home, '#scroller');

@@ -539,7 +539,7 @@ export class Engine {
         for (const msgId of frame.msgIds) this.onSendResult(account, msgId, true);
         return;
       case 'friends':
-        this.tables(account).setFriends(frame.friends);
+        if (this.tables(account).setFriends(frame.friends)) this.newMsg = true;
         this.resolveChecks();
         return;
       case 'groups':

@@ -849,6 +849,22 @@ describe('requests, media and pushes', () => {
     expect(statuses(alice, 'bob')).toEqual(['failed']);
   });
 
+  it("renames a friend's conversation when his new nickname is pushed, and leaves a group's alone", async () => {
+    const alice = await online('alice');
+    const bob = await online('bob');
+    sendText(alice, 'bob', 'hi');
+    sendText(alice, 'g1', 'all', true);
+    await until(() => conversations(bob).length === 2);
+    const names = () => Object.fromEntries(conversations(bob).map((c) => [c.userID, c.nickName]));
+    expect(names()['alice']).toBe('alice-nick');
+    await env.db.updateTable('users').set({ nickname: '爱丽丝 A' }).where('username', '=', 'alice').execute();
+    await env.db.updateTable('groups').set({ name: 'g1-new' }).where('groupid', '=', 'g1').execute();
+    await env.app.relay.profileChanged('alice');
+    await until(() => names()['alice'] === '爱丽丝 A');
+    expect(names()['g1']).not.toBe('爱丽丝 A');
+    expect(androidCommand(bob.engine).invoke('GetInfoOfMyFriends', [])).toBe('alice,爱丽丝 A;');
+  });
+
   it('follows friends and groups pushes, and files mute notices as messages only', async () => {
     const alice = await online('alice');
     const dave = await online('dave');

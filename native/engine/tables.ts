@@ -444,8 +444,20 @@ export class AccountTables {
   get friends(): FriendInfo[] {
     return this.mirror.get<FriendInfo[]>(this.key('friends')) ?? [];
   }
-  setFriends(friends: FriendInfo[]): void {
+  /** Replaces the friends table; a friend's conversation takes his name from it. True when a row was renamed. */
+  setFriends(friends: FriendInfo[]): boolean {
     this.mirror.set(this.key('friends'), friends);
+    const names = new Map(friends.map((f) => [f.account, f.nickname]));
+    let renamed = false;
+    for (const e of this.conversations) {
+      const name = names.get(e.userID);
+      if (name && e.isGroupMsg !== '1' && !isRequest(e) && e.nickName !== name) {
+        e.nickName = name;
+        renamed = true;
+      }
+    }
+    if (renamed) this.touch('conv');
+    return renamed;
   }
   isFriend(account: string): boolean {
     return this.friends.some((f) => f.account === account);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { avatarPath } from '../images/avatar.ts';
 import { dumpTables, post, seededServer, type TestServer } from '../testing.ts';
-import { compareVersions, isEmail, REGIST_TEXTS } from './start.ts';
+import { ACTIVATION_TEXTS, compareVersions, isEmail, REGIST_TEXTS } from './start.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -110,6 +110,21 @@ describe('registration', () => {
     expect((await s.app.inject({ method: 'GET', url: url.pathname + url.search })).body).toContain('无效');
     expect((await post(s.app, 'start', 'sendactmail', { uid })).body).toBe('activated');
     expect((await post(s.app, 'start', 'sendactmail', { uid: '99999' })).body).toBe('fail');
+  });
+
+  it.each([
+    ['an unknown token', '&token=abc'],
+    ['no token', ''],
+    ['a token cut into nonsense', `&token=${'x'.repeat(300)}`],
+  ])('answers a bad link with %s by the activation page and its failure sentence', async (_name, rest) => {
+    const res = await s.app.inject({
+      method: 'GET',
+      url: `/zuvapp/zuvaction.php?act=start&method=activate${rest}`,
+    });
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('<title>ZUV账号激活</title>');
+    expect(res.body).toContain(ACTIVATION_TEXTS.failed);
+    expect(res.body).not.toContain(ACTIVATION_TEXTS.done);
   });
 
   it('activates at once when the server is set to', async () => {

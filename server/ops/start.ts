@@ -30,6 +30,12 @@ export const REGIST_TEXTS = {
 /** Plain-text answers of the activation mail. */
 export const MAIL_ANSWERS = { sent: 'ok', tooSoon: 'wait', activated: 'activated', unknown: 'fail' } as const;
 
+/** The sentences of the activation link's page. */
+export const ACTIVATION_TEXTS = {
+  done: '账号激活成功，请返回应用登录。',
+  failed: '激活链接无效或已过期，请重新获取激活邮件。',
+} as const;
+
 export const MAIL_INTERVAL_SECONDS = 60;
 const ACTIVATION_SECONDS = 7 * 24 * 3600;
 
@@ -56,8 +62,23 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-function page(title: string, text: string): string {
-  return `<!doctype html><html lang="zh"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${title}</title></head><body style="font-family:sans-serif;text-align:center;padding:3em 1em"><p>${text}</p></body></html>`;
+/** The page an activation link opens, for a good link and a bad one alike; `text` is the server's own. */
+function activationPage(text: string, ok: boolean): string {
+  const colour = ok ? '#2e9d4f' : '#e4393c';
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>ZUV账号激活</title>
+<style>
+body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#f4f4f4;
+font-family:-apple-system,'PingFang SC','Helvetica Neue','Noto Sans CJK SC','Microsoft YaHei',sans-serif;color:#333}
+main{box-sizing:border-box;width:min(360px,calc(100% - 32px));padding:32px 24px;border-radius:12px;background:#fff;
+text-align:center;box-shadow:0 1px 6px rgb(0 0 0 / 8%)}
+img{width:72px;height:72px;border-radius:16px}
+h1{margin:16px 0 8px;font-size:18px;font-weight:500}
+p{margin:0;font-size:15px;line-height:1.6;color:${colour}}
+</style></head>
+<body><main><img src="/app/img/logo.png" alt=""><h1>ZUV账号激活</h1><p>${text}</p></main></body></html>`;
 }
 
 function isHttpUrl(text: string): boolean {
@@ -223,7 +244,8 @@ export const startOps = defineFamily('start', [
     method: 'activate',
     public: true,
     answer: 'html',
-    fields: { token: f.text(128) },
+    // A link cut short or mangled by a mail reader still gets the page, with the failure sentence.
+    fields: { token: f.text(128).catch('') },
     async run({ token }, ctx) {
       const row = await ctx.db
         .selectFrom('activations')
@@ -231,12 +253,12 @@ export const startOps = defineFamily('start', [
         .where('token', '=', token)
         .where('created_at', '>', now() - ACTIVATION_SECONDS)
         .executeTakeFirst();
-      if (!row) return page('ZUV账号激活', '激活链接无效或已过期，请重新获取激活邮件。');
+      if (!row) return activationPage(ACTIVATION_TEXTS.failed, false);
       await ctx.db.transaction().execute(async (trx) => {
         await trx.updateTable('users').set({ activated: 1 }).where('uid', '=', row.uid).execute();
         await trx.deleteFrom('activations').where('uid', '=', row.uid).execute();
       });
-      return page('ZUV账号激活', '账号激活成功，请返回应用登录。');
+      return activationPage(ACTIVATION_TEXTS.done, true);
     },
   }),
 

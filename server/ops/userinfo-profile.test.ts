@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MEMBER_ROW, post, recordProblems, seededServer, signIn, type TestServer } from '../testing.ts';
 
 let s: TestServer;
@@ -31,9 +31,12 @@ async function profile(who: Who) {
 describe('profile changes', () => {
   it('stores each change for the caller only', async () => {
     const a = uid('alice');
+    // The friends' engines are told, so that their conversation rows take the new name.
+    const pushed = vi.spyOn(s.app.relay, 'profileChanged');
     expect((await call('alice', 'changeNick', { username: 'alice', nickname: '爱丽丝 A' })).status).toBe(
       'ok',
     );
+    expect(pushed).toHaveBeenCalledWith('alice');
     expect((await call('alice', 'changesignature', { uid: a, signature: '' })).status).toBe('ok');
     expect((await call('alice', 'changesex', { uid: a, sex: '1' })).status).toBe('ok');
     expect((await call('alice', 'changemyplace', { uid: a, myplace: '广东 深圳' })).status).toBe('ok');

@@ -166,6 +166,7 @@ export const userinfoProfileOps = defineFamily('userinfo', [
     async run({ username, nickname }, ctx) {
       if (nickname.length < NICK_MIN) return refuse(PROFILE_ERRORS.badValue);
       await ctx.db.updateTable('users').set({ nickname }).where('username', '=', username).execute();
+      await ctx.relay.profileChanged(username);
       return ok();
     },
   }),

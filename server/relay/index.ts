@@ -14,6 +14,8 @@ export interface RelayHub {
   friendsChanged(accounts: string[]): Promise<void>;
   /** A group's membership, name or existence changed; `accounts` are everyone concerned. */
   groupsChanged(groupid: string, accounts: string[]): Promise<void>;
+  /** A member's nickname changed: his friends' engines take the new name. */
+  profileChanged(account: string): Promise<void>;
   /** The group-wide mute changed: every member gets the mute notice. */
   groupMuteChanged(groupid: string, mute: boolean): Promise<void>;
   close(): Promise<void>;

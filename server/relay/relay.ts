@@ -876,6 +876,11 @@ export class Relay {
     await this.store.exclusive(() => this.bus.publish({ t: 'groups', accounts }));
   }
 
+  async profileChanged(account: string): Promise<void> {
+    const friends = await this.friendsOf(account);
+    await this.friendsChanged(friends.map((f) => f.account));
+  }
+
   async groupMuteChanged(groupid: string, mute: boolean): Promise<void> {
     await this.store.exclusive(() => {
       const group = this.store.group(groupid);

@@ -1,0 +1,549 @@
+// A tour of the screens: the real server on a fresh seeded database, every window of the app opened in the
+// system Chromium on a 390 × 844 phone (Android face, iOS face, Android with an immersed status bar), each
+// in its main states, one PNG per window and state, and an index page that shows them side by side.
+//
+//   npm run screens                       the whole tour into screens/
+//   npm run screens -- --only chat,about  a few windows
+//   npm run screens -- --out /tmp/tour    another folder
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from '@playwright/test';
+import { buildServer } from '../server/app.ts';
+import { testConfig } from '../server/config.ts';
+import { DEMO_GROUP, DEMO_PASSWORD } from '../server/db/seed.ts';
+import { chromiumPath } from '../e2e/support/chromium.ts';
+
+export const PHONE = { width: 390, height: 844 } as const;
+
+export type Face = 'android' | 'ios' | 'immersed';
+export type State = 'empty' | 'filled' | 'error';
+export const FACES: readonly Face[] = ['android', 'ios', 'immersed'];
+export const STATES: readonly State[] = ['empty', 'filled', 'error'];
+
+const FACE_QUERY: Record<Face, string> = { android: '', ios: '?os=iOS', immersed: '?immersed=20' };
+
+/** What the tour knows of the seed once the server runs: ids the windows' extras name. */
+interface Facts {
+  uid: Record<string, number>;
+  tid: number;
+  roomid: string;
+  zuid: number;
+  groupid: string;
+}
+
+type Extras = Record<string, unknown>;
+
+interface TourWindow {
+  /** The page name (also the PNG's name). */
+  page: string;
+  /** The window id, where it is not the page name. */
+  id?: string;
+  /** A tab of the launch window: tapped rather than opened. */
+  tab?: 'defaultTab' | 'chat' | 'shequ' | 'wode';
+  /** Shown to a visitor who is not signed in: as it opens, and filled or failing where `fill` or `fail` says how. */
+  guest?: boolean;
+  /** The window outlives a close (the sign-in overlay and its forms): the phone starts again after the visit. */
+  restart?: boolean;
+  /** Opened as a child of this window, by tapping its `via` control. */
+  parent?: { page: string; via: string };
+  extras?: (facts: Facts, member: string) => Extras;
+  /** Whose profile record (`getpersoninfo`) the window is handed as `data`, fetched by the phone itself. */
+  record?: (member: string) => string;
+  /** Extras the window is handed from a server answer, asked by the phone itself (as its opener would):
+   *  extra name -> dotted path in the answer. */
+  answer?: {
+    act: string;
+    method: string;
+    fields: (member: string) => Record<string, string>;
+    extras: Extras;
+  };
+  /** What turns the opened window into its filled state where the seed alone does not. */
+  fill?: (at: WindowFrame) => Promise<void>;
+  /** What makes the failure show, once the server can no longer be reached. */
+  fail?: (at: WindowFrame) => Promise<void>;
+}
+
+/** The frame of a window by its id; the visited window's own when no id is given. */
+type WindowFrame = (id?: string) => Promise<Frame>;
+
+const typeInto = async (frame: Frame, values: Record<string, string>): Promise<void> => {
+  for (const [selector, value] of Object.entries(values)) await frame.locator(selector).fill(value);
+};
+
+const signInForm = async (at: WindowFrame) =>
+  typeInto(await at('login'), { '#username': 'alice', '#password': 'secret' });
+const registrationForm = async (at: WindowFrame) =>
+  typeInto(await at(), {
+    '#email': 'erin@example.com',
+    '#username': 'erin',
+    '#nicheng': '艾琳',
+    '#password1': 'secret-pass',
+    '#password2': 'secret-pass',
+  });
+
+const member = (facts: Facts, name: string) => ({ uid: facts.uid[name], username: name });
+const group = (facts: Facts) => ({ groupid: facts.groupid, GroupId: facts.groupid, nicheng: 'ZUV 爱好者' });
+
+/** The seed's group roster, handed to the pages that its information page opens. */
+const GROUP_MEMBERS = {
+  answer: {
+    act: 'groupfunc',
+    method: 'getGroupInfo',
+    fields: () => ({ groupId: DEMO_GROUP.groupid }),
+    extras: { memberlist: 'GroupInfo.0.MemberList' },
+  },
+} as const;
+
+/** Every window of the app, in the order the tour shows them. */
+export const TOUR: readonly TourWindow[] = [
+  { page: 'guide', guest: true },
+  {
+    page: 'loginzhuce',
+    guest: true,
+    restart: true,
+    fill: signInForm,
+    fail: async (at) => {
+      await signInForm(at);
+      await (await at('login')).locator('#login').click();
+    },
+  },
+  {
+    page: 'zhuce3',
+    guest: true,
+    restart: true,
+    parent: { page: 'loginzhuce', via: '#header-right' },
+    fill: registrationForm,
+  },
+  { page: 'zhuce1', guest: true },
+  { page: 'zhuce2', guest: true, extras: () => ({ phonenum: '13800000000' }) },
+  { page: 'shouye', tab: 'defaultTab' },
+  { page: 'chat', tab: 'chat' },
+  { page: 'shequ', tab: 'shequ' },
+  { page: 'wode', tab: 'wode' },
+  { page: 'about' },
+  { page: 'common' },
+  { page: 'qiandao' },
+  { page: 'sztx', extras: (f, m) => member(f, m) },
+  {
+    page: 'gerenxx',
+    extras: (_f, m) => ({ hyid: m === 'alice' ? 'bob' : 'alice', tabID: 1, isfriend: 1, isguanzhu: 0 }),
+    record: (m) => (m === 'alice' ? 'bob' : 'alice'),
+  },
+  { page: 'setting', extras: () => ({ headimg: '' }), record: (m) => m },
+  { page: 'dongtai' },
+  { page: 'fans' },
+  { page: 'guanzhu' },
+  { page: 'sousuo' },
+  { page: 'friendcircle' },
+  {
+    page: 'faquan',
+    extras: () => ({ type: 1 }),
+    fill: async (at) => typeInto(await at(), { textarea: '今天去了海边，风很大。' }),
+  },
+  { page: 'pinglun', extras: (f) => ({ tid: f.tid, authorid: f.uid['alice'], pageId: 'shouye' }) },
+  { page: 'zhengwen', extras: (f) => ({ tid: f.tid, pageId: 'shouye' }) },
+  { page: 'gonggao' },
+  { page: 'ppgs' },
+  { page: 'tiezi', extras: () => ({ t_src: '' }) },
+  { page: 'sucai', extras: () => ({ type: 1 }) },
+  { page: 'shangcheng', extras: () => ({ platform: 1 }) },
+  { page: 'shangchenghuodong', extras: () => ({ type: 1 }) },
+  { page: 'mendian' },
+  { page: 'mendian2' },
+  { page: 'erweima' },
+  { page: 'barcode_scan' },
+  { page: 'saoma' },
+  {
+    page: 'im-chat',
+    id: 'imchat',
+    extras: (_f, m) => ({
+      hyid: m === 'alice' ? 'bob' : 'alice',
+      nicheng: m === 'alice' ? '鲍勃' : '爱丽丝',
+      isqun: '0',
+    }),
+  },
+  { page: 'chatlink', extras: () => ({ jiazaiurl: '' }) },
+  { page: 'immessage', extras: () => ({ hyid: 'bob' }) },
+  { page: 'txl' },
+  {
+    page: 'qun',
+    answer: {
+      act: 'groupfunc',
+      method: 'getgrouplist',
+      fields: (m) => ({ account_id: m }),
+      extras: { ql: 'GroupIdList' },
+    },
+  },
+  { page: 'qunxx', extras: (f) => ({ GroupId: f.groupid, Name: 'ZUV 爱好者' }) },
+  { page: 'qsetting', extras: (f) => ({ ...group(f), introduction: 'ZUV 爱好者的交流群' }) },
+  { page: 'cjq' },
+  { page: 'glqadd', extras: (f) => ({ ...group(f), addtype: 1 }) },
+  { page: 'glqdelete', extras: (f) => ({ ...group(f), deltype: 1 }), ...GROUP_MEMBERS },
+  { page: 'qcy', extras: (f) => group(f), ...GROUP_MEMBERS },
+  { page: 'jinyan', extras: (f) => group(f), ...GROUP_MEMBERS },
+  { page: 'squn' },
+  { page: 'squnz' },
+  { page: 'zhaoren', extras: () => ({ tabID: 2 }) },
+  { page: 'zb' },
+  { page: 'addFriend' },
+  { page: 'zb_more', extras: () => ({ type: 'Vellor课堂', belong: 1 }) },
+  { page: 'zb_detail', extras: (f) => ({ cID: f.roomid, zuid: f.zuid }) },
+  { page: 'zb_bfq', extras: (f) => ({ cID: f.roomid }) },
+  { page: 'recharge', extras: () => ({ gold: '100' }) },
+  { page: 'zhifu', extras: () => ({ je: '6', orderid: 'demo' }) },
+  { page: 'kqzb' },
+];
+
+export interface Shot {
+  page: string;
+  face: Face;
+  state: State;
+  file: string;
+}
+
+export interface TourOptions {
+  out: string;
+  /** Page names to visit; all of TOUR when absent. */
+  only?: readonly string[];
+  faces?: readonly Face[];
+  /** A browser to use (a test's); the system Chromium is launched otherwise. */
+  browser?: Browser;
+}
+
+interface HostWindows {
+  __zuvHost?: {
+    windows: {
+      open(page: string, id: string, options: object): { key: number } | null;
+      all(): { key: number; id: string }[];
+      close(key: number): void;
+      byId(id: string): { key: number } | null;
+    };
+  };
+}
+
+/** The server on a free port with a fresh seeded database, and what the tour needs to know of the seed. */
+async function startServer(): Promise<{ url: string; facts: Facts; stop(): Promise<void> }> {
+  const config = testConfig({ seed: true, autoActivate: true });
+  const app = await buildServer(config);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address !== 'object') throw new Error('server did not listen');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    facts: await seedFacts(app),
+    async stop() {
+      await app.close();
+      rmSync(config.dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function seedFacts(app: Awaited<ReturnType<typeof buildServer>>): Promise<Facts> {
+  const users = await app.db.selectFrom('users').select(['uid', 'username']).execute();
+  const share = await app.db.selectFrom('shares').select('tid').orderBy('tid').executeTakeFirst();
+  const room = await app.db.selectFrom('live_rooms').select(['roomid', 'zuid']).executeTakeFirst();
+  const grp = await app.db.selectFrom('groups').select('groupid').executeTakeFirst();
+  return {
+    uid: Object.fromEntries(users.map((u) => [u.username, u.uid])),
+    tid: share?.tid ?? 0,
+    roomid: room?.roomid ?? '',
+    zuid: room?.zuid ?? 0,
+    groupid: grp?.groupid ?? '',
+  };
+}
+
+/** Requests still open per phone, so that a shot waits for the window's loads and no longer. */
+const inFlight = new WeakMap<Page, Set<unknown>>();
+
+function trackRequests(page: Page): void {
+  const open = new Set<unknown>();
+  inFlight.set(page, open);
+  page.on('request', (r) => open.add(r));
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+}
+
+/** A list of some window still shows its loading caption (a page may wait a moment before it asks). */
+async function loading(page: Page): Promise<boolean> {
+  for (const frame of page.frames()) {
+    const busy = await frame
+      .evaluate(() =>
+        [...document.querySelectorAll('.zuv-pull-up')].some((e) => e.textContent === '正在加载...'),
+      )
+      .catch(() => false);
+    if (busy) return true;
+  }
+  return false;
+}
+
+/** Waits until the phone has had no request open for a moment (at most a few seconds) and fades are over. */
+async function settle(page: Page): Promise<void> {
+  const open = inFlight.get(page);
+  const until = Date.now() + 4000;
+  let quietSince = Date.now();
+  while (Date.now() < until) {
+    await page.waitForTimeout(50);
+    if ((open && open.size > 0) || (await loading(page))) quietSince = Date.now();
+    else if (Date.now() - quietSince >= 250) break;
+  }
+  // The host fades windows in over 300 ms.
+  await page.waitForTimeout(150);
+}
+
+async function frameOf(page: Page, id: string): Promise<Frame> {
+  const handle = await page.waitForSelector(`iframe[data-window-id="${id}"]`, { state: 'attached' });
+  const frame = await handle.contentFrame();
+  if (!frame) throw new Error(`window ${id} has no frame`);
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+async function openPhone(
+  browser: Browser,
+  url: string,
+  face: Face,
+): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+  ctx.setDefaultTimeout(5000);
+  await ctx.addInitScript(() => {
+    if (window === window.top) window.localStorage.setItem('zuv:lauchFlag', '1');
+  });
+  const page = await ctx.newPage();
+  trackRequests(page);
+  await page.goto(`${url}/${FACE_QUERY[face]}`);
+  await (await frameOf(page, 'index')).locator('#tabbar').waitFor();
+  return { ctx, page };
+}
+
+async function signIn(page: Page, username: string): Promise<void> {
+  const index = await frameOf(page, 'index');
+  await index.locator('#wode').click();
+  const form = await frameOf(page, 'login');
+  await form.locator('#username').fill(username);
+  await form.locator('#password').fill(DEMO_PASSWORD);
+  await form.locator('#login').click();
+  await page.locator('iframe[data-window-id="loginzhuce"]').waitFor({ state: 'hidden' });
+  await index.locator('#defaultTab').click();
+  await settle(page);
+}
+
+/** The value at a dotted path ("GroupInfo.0.MemberList") of an answer. */
+function pick(value: unknown, path: string): unknown {
+  return path
+    .split('.')
+    .reduce<unknown>(
+      (v, key) => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>)[key] : undefined),
+      value,
+    );
+}
+
+/** An operation's answer to the signed-in phone. */
+async function ask(
+  page: Page,
+  act: string,
+  method: string,
+  fields: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    async ([a, m, f]) => {
+      const query = new URLSearchParams({ act: a, method: m });
+      const body = new URLSearchParams(f);
+      const res = await fetch(`/zuvapp/zuvaction.php?${query}`, { method: 'POST', body });
+      return (await res.json()) as Record<string, unknown>;
+    },
+    [act, method, fields] as const,
+  );
+}
+
+/** Closes what the visit opened and dismisses what it left in the host, back to the home tab. */
+async function tidy(page: Page, before: Set<number>, tab: boolean): Promise<void> {
+  for (const button of (await page.locator('[data-dialog] [data-dialog-button]').all()).reverse()) {
+    await button.click({ timeout: 1000 }).catch(() => undefined);
+  }
+  // A toast outlives the visit by a second or two: it would show on the next picture.
+  await page.evaluate(() => document.querySelectorAll('[data-dialog="toast"]').forEach((t) => t.remove()));
+  if (tab) await (await frameOf(page, 'index')).locator('#defaultTab').click();
+  await page.evaluate(
+    (keep) => {
+      const host = (window as unknown as HostWindows).__zuvHost;
+      for (const w of host?.windows.all() ?? []) if (!keep.includes(w.key)) host?.windows.close(w.key);
+    },
+    [...before],
+  );
+  await page.keyboard.press('Escape').catch(() => undefined);
+}
+
+async function visit(
+  page: Page,
+  w: TourWindow,
+  state: State,
+  facts: Facts,
+  memberName: string,
+  file: string,
+): Promise<void> {
+  const before = new Set(
+    await page.evaluate(() =>
+      ((window as unknown as HostWindows).__zuvHost?.windows.all() ?? []).map((x) => x.key),
+    ),
+  );
+  const offline = state === 'error';
+  const cut = (route: { abort(): Promise<void> }) => route.abort();
+  // The failure state is the network gone before the window asks for anything (or, with `fail`, before its tap).
+  if (offline && !w.fail) await page.route('**/zuvapp/zuvaction.php**', cut);
+  try {
+    if (w.tab) {
+      await (await frameOf(page, 'index')).locator(`#${w.tab}`).click();
+    } else if (w.parent) {
+      await page.evaluate(
+        ([p]) => (window as unknown as HostWindows).__zuvHost?.windows.open(p!, p!, {}),
+        [w.parent.page],
+      );
+      await settle(page);
+      await (await frameOf(page, w.parent.page)).locator(w.parent.via).click();
+    } else {
+      const extras = w.extras?.(facts, memberName) ?? {};
+      if (w.record && !offline) {
+        const answer = await ask(page, 'userinfo', 'getpersoninfo', { username: w.record(memberName) });
+        extras['data'] = answer['data'] ?? '';
+      }
+      if (w.answer && !offline) {
+        const answer = await ask(page, w.answer.act, w.answer.method, w.answer.fields(memberName));
+        for (const [name, path] of Object.entries(w.answer.extras)) extras[name] = pick(answer, String(path));
+      }
+      await page.evaluate(
+        ([p, id, x]) => (window as unknown as HostWindows).__zuvHost?.windows.open(p, id, { extras: x }),
+        [w.page, w.id ?? w.page, extras] as const,
+      );
+    }
+    const at: WindowFrame = (id) => frameOf(page, id ?? w.id ?? w.page);
+    if (state === 'filled' && w.fill) await w.fill(at);
+    if (offline && w.fail) {
+      await page.route('**/zuvapp/zuvaction.php**', cut);
+      await w.fail(at);
+    }
+    await settle(page);
+    await page.screenshot({ path: file });
+  } finally {
+    await page.unroute('**/zuvapp/zuvaction.php**', cut);
+    if (w.restart) {
+      await page.reload();
+      await (await frameOf(page, 'index')).locator('#tabbar').waitFor();
+    } else {
+      await tidy(page, before, w.tab !== undefined);
+    }
+  }
+}
+
+/** Who is signed in for a state: the seed's busiest member, the one with nothing yet, or nobody. */
+function memberFor(w: TourWindow, state: State): string | null {
+  if (w.guest) return null;
+  return state === 'empty' ? 'dave' : 'alice';
+}
+
+/** The states worth a picture: a guest's window differs from its first look only where it is typed into. */
+function statesOf(w: TourWindow): readonly State[] {
+  if (!w.guest) return STATES;
+  return STATES.filter((s) => s === 'empty' || (s === 'filled' && w.fill) || (s === 'error' && w.fail));
+}
+
+export async function runTour(options: TourOptions): Promise<Shot[]> {
+  const out = resolve(options.out);
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  const windows = TOUR.filter((w) => !options.only || options.only.includes(w.page));
+  const browser =
+    options.browser ??
+    (await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] }));
+  const shots: Shot[] = [];
+  try {
+    // The faces side by side, each on a server of its own: one member's second phone would take the first over.
+    await Promise.all(
+      (options.faces ?? FACES).map(async (face) => {
+        const server = await startServer();
+        try {
+          for (const who of [null, 'dave', 'alice'] as const) {
+            const visits = windows.flatMap((w) =>
+              statesOf(w)
+                .filter((s) => memberFor(w, s) === who)
+                .map((state) => ({ w, state })),
+            );
+            if (visits.length === 0) continue;
+            const { ctx, page } = await openPhone(browser, server.url, face);
+            try {
+              if (who) await signIn(page, who);
+              for (const { w, state } of visits) {
+                const file = `${w.page}.${face}.${state}.png`;
+                try {
+                  await visit(page, w, state, server.facts, who ?? '', join(out, file));
+                  shots.push({ page: w.page, face, state, file });
+                } catch (err) {
+                  const reason = err instanceof Error ? err.message.split('\n')[0] : String(err);
+                  console.warn(`${w.page} (${face}, ${state}): ${reason}`);
+                }
+              }
+            } finally {
+              await ctx.close();
+            }
+          }
+        } finally {
+          await server.stop();
+        }
+      }),
+    );
+  } finally {
+    if (!options.browser) await browser.close();
+  }
+  const order = (s: Shot) => windows.findIndex((w) => w.page === s.page);
+  shots.sort((a, b) => order(a) - order(b) || STATES.indexOf(a.state) - STATES.indexOf(b.state));
+  writeFileSync(join(out, 'index.html'), indexPage(shots, windows, options.faces ?? FACES));
+  return shots;
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c);
+
+/** One row per window and state, one column per face. */
+export function indexPage(
+  shots: readonly Shot[],
+  windows: readonly TourWindow[],
+  faces: readonly Face[],
+): string {
+  const rows = windows.flatMap((w) =>
+    STATES.filter((state) => shots.some((s) => s.page === w.page && s.state === state)).map((state) => {
+      const cells = faces.map((face) => {
+        const shot = shots.find((s) => s.page === w.page && s.face === face && s.state === state);
+        return shot
+          ? `<td><a href="${escapeHtml(shot.file)}"><img src="${escapeHtml(shot.file)}" loading="lazy" alt=""></a></td>`
+          : '<td class="none">—</td>';
+      });
+      return `<tr><th>${escapeHtml(w.page)}<br><small>${state}</small></th>${cells.join('')}</tr>`;
+    }),
+  );
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>ZUV screens</title>
+<style>
+body{font-family:sans-serif;margin:16px;background:#ddd}
+table{border-collapse:separate;border-spacing:12px}
+th{text-align:left;vertical-align:top;font-weight:600;position:sticky;left:0}
+thead th{position:sticky;top:0;background:#ddd}
+img{width:${PHONE.width / 2}px;height:${PHONE.height / 2}px;display:block;box-shadow:0 1px 4px #0004;background:#fff}
+.none{color:#888;text-align:center}
+</style></head><body>
+<table><thead><tr><th></th>${faces.map((f) => `<th>${f}</th>`).join('')}</tr></thead>
+<tbody>${rows.join('\n')}</tbody></table>
+</body></html>
+`;
+}
+
+function argument(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const out = argument('out') ?? 'screens';
+  const only = argument('only')?.split(',');
+  const faces = argument('faces')?.split(',') as Face[] | undefined;
+  const shots = await runTour({ out, ...(only ? { only } : {}), ...(faces ? { faces } : {}) });
+  console.log(`${shots.length} screens: ${join(resolve(out), 'index.html')}`);
+}
