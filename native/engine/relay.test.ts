@@ -326,6 +326,37 @@ describe('resume tokens', () => {
   });
 });
 
+describe('sign-in attempt limits', () => {
+  /** One sign-in over a raw socket: the loginResult's ok, and the resume token it gave. */
+  async function attempt(secret: { password: string } | { resume: string }): Promise<[boolean, string]> {
+    const ws = new WebSocket(`ws://127.0.0.1:${env.port}/zuvapp/relay`);
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ t: 'login', account: 'dave', ...secret }));
+    const result = await new Promise<Record<string, unknown>>((resolve) =>
+      ws.on('message', (d) => {
+        const m = JSON.parse(d.toString()) as Record<string, unknown> | Array<Record<string, unknown>>;
+        const found = (Array.isArray(m) ? m : [m]).find((f) => f.t === 'loginResult');
+        if (found !== undefined) resolve(found);
+      }),
+    );
+    ws.close();
+    return [result.ok === true, typeof result.resume === 'string' ? result.resume : ''];
+  }
+
+  it('refuses the right password after too many wrong ones, gives the count back on success, and never counts a token', async () => {
+    // Nine wrong, then the right one twice: a sign-in that succeeds is not held against the account.
+    for (let i = 0; i < 9; i++) expect((await attempt({ password: 'wrong' }))[0]).toBe(false);
+    expect((await attempt({ password: PASSWORD }))[0]).toBe(true);
+    const [ok, token] = await attempt({ password: PASSWORD });
+    expect(ok).toBe(true);
+    for (let i = 0; i < 10; i++) expect((await attempt({ password: 'wrong' }))[0]).toBe(false);
+    // Over the limit: refused like a wrong password, however right it is.
+    expect((await attempt({ password: PASSWORD }))[0]).toBe(false);
+    // Resume tokens are not attempts: the last one given still signs in.
+    expect((await attempt({ resume: token }))[0]).toBe(true);
+  });
+});
+
 describe('durability before acknowledgement', () => {
   /** The frames of a message, a `sent` run as one accepted answer per msgId. */
   const framesOf = (d: WebSocket.RawData): Array<Record<string, unknown>> => {
