@@ -248,6 +248,25 @@ describe.runIf(ready)('the relay across two server processes', () => {
     },
     40000,
   );
+  it('stops a process gracefully on SIGTERM: its members are told to reconnect and miss nothing', async () => {
+    const alice = client('alice');
+    const bob = client('bob');
+    await alice.connect(cluster.port(0));
+    await bob.connect(cluster.port(1));
+    const port = cluster.port(1);
+    await cluster.kill(1, 'SIGTERM');
+    // A code the engine reconnects on, not the take-over's or the refusal's.
+    await until(() => bob.closeCode !== 0, 'bob told');
+    expect(bob.closeCode).toBe(1001);
+    for (let i = 0; i < 5; i++) alice.send('bob', `t-${i}`);
+    await until(() => alice.accepted.size === 5, 'accepted while bob is away');
+    await cluster.spawn(port);
+    await bob.connect(port, 'resume');
+    await until(() => bob.has('t-0', 't-1', 't-2', 't-3', 't-4'), 'everything after the restart');
+    expect(bob.once()).toBe(true);
+    alice.close();
+    bob.close();
+  }, 40000);
 });
 
 describe.runIf(ready)('the relay across three server processes, one killed', () => {
