@@ -220,16 +220,24 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     };
   });
 
-  await app.register(websocket);
+  // On close, once upgrades stop: the relay answers the batch in hand, then closes its connections with a
+  // code the engines reconnect on (instead of the plugin's bare close of every socket).
+  let stopRelay: () => Promise<void> = async () => undefined;
+  await app.register(websocket, {
+    preClose: async () => {
+      await stopRelay();
+      await new Promise<void>((resolve) => app.websocketServer.close(() => resolve()));
+    },
+  });
   // With Redis the relays of every process act as one; without it this process is the only one.
   const bus = config.redisUrl === '' ? new LocalBus() : new RedisBus(config.redisUrl);
   if (bus instanceof RedisBus) await bus.ready;
   const relay = await registerRelay(app, db, {}, bus);
   app.decorate('relay', relay);
-  app.addHook('preClose', async () => {
+  stopRelay = async () => {
     await relay.close();
     await bus.close();
-  });
+  };
 
   const payment = paymentProvider(config);
   app.decorate('payment', payment);

@@ -5,6 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Redis } from 'ioredis';
 import pg from 'pg';
 import { hashPassword } from './auth/password.ts';
 import { openDatabase, type Db } from './db/index.ts';
@@ -66,13 +67,27 @@ export class Cluster {
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${this.schema}`);
     await admin.end();
+    const redis = new Redis(this.redisUrl);
+    await redis.flushdb();
+    redis.disconnect();
     // One after the other: the first migrates the new schema.
     for (let i = 0; i < count; i++) await this.spawn();
     this.db = await openDatabase({ file: '', url: DATABASE_URL, schema: this.schema });
   }
 
-  /** Environment of every process beyond the shared database, Redis and folder. */
-  constructor(private readonly extra: Record<string, string> = {}) {}
+  /** Environment of every process beyond the shared database, Redis and folder; `redisDb`: the Redis
+   *  database of this cluster's counts (the attempt limits), emptied at its start, so that the sign-ins
+   *  of earlier runs and other tests from the same address do not count. */
+  constructor(
+    private readonly extra: Record<string, string> = {},
+    private readonly redisDb = 1,
+  ) {}
+
+  get redisUrl(): string {
+    const u = new URL(REDIS_URL);
+    u.pathname = `/${this.redisDb}`;
+    return u.toString();
+  }
 
   async spawn(port?: number): Promise<number> {
     const p = port ?? (await freePort());
@@ -83,7 +98,7 @@ export class Cluster {
         HOST: '127.0.0.1',
         DATA_DIR: this.dataDir,
         DATABASE_URL: this.url,
-        REDIS_URL,
+        REDIS_URL: this.redisUrl,
         SECRET,
         SEED: '0',
         LOG_LEVEL: 'error',

@@ -18,7 +18,7 @@ async function phone(browser: Browser, port: number): Promise<Page> {
 
 test.describe(() => {
   test.skip(!ready, 'needs TEST_DATABASE_URL and TEST_REDIS_URL');
-  const cluster = new Cluster({ SEED: '1', AUTO_ACTIVATE: '1' });
+  const cluster = new Cluster({ SEED: '1', AUTO_ACTIVATE: '1' }, 2);
 
   test.beforeAll(async () => {
     test.setTimeout(90_000);
