@@ -18,16 +18,11 @@ import {
 import { isOne } from '../../shared/values.ts';
 import { RelayConnection, type ConnState, type SocketFactory } from './connection.ts';
 import type { FileStore } from './files.ts';
-import { ProtectedBox } from './protected.ts';
-import { ResumeTokens } from './resume-tokens.ts';
+import { Credentials } from './credentials.ts';
 import { Mirror, type Journal, type StoreAdapter } from './store.ts';
 import { AccountTables, MEDIA_LAST_MSG, type ChatInfoEntry, type OutboxItem } from './tables.ts';
 
-export interface SavedCredentials {
-  U: string;
-  P: string;
-  LT: string;
-}
+export type { SavedCredentials } from './credentials.ts';
 
 /** Things the engine asks of the host beyond files and the network (the native screens, the clipboard). */
 export interface Platform {
@@ -166,10 +161,7 @@ function journalRecordOf(text: string): JournalRecord | null {
 export class Engine {
   readonly conn: RelayConnection;
   private readonly mirror: Mirror;
-  private box!: ProtectedBox;
-  private resumeTokens: ResumeTokens | null = null;
-  private up: SavedCredentials[] = [];
-  private upChain: Promise<void> = Promise.resolve();
+  private credentials: Credentials | null = null;
   private loaded = false;
   private journalCount = 0;
 
@@ -210,8 +202,8 @@ export class Engine {
         url: deps.relayUrl,
         socket: deps.socket,
         tokens: {
-          get: (account) => this.resumeTokens?.get(account),
-          set: (account, token) => this.resumeTokens?.set(account, token),
+          get: (account) => this.credentials?.get(account),
+          set: (account, token) => this.credentials?.set(account, token),
         },
         ...(deps.loginTimeoutMs !== undefined ? { loginTimeoutMs: deps.loginTimeoutMs } : {}),
         ...(deps.retryBaseMs !== undefined ? { retryBaseMs: deps.retryBaseMs } : {}),
@@ -244,23 +236,10 @@ export class Engine {
 
   private async load(): Promise<void> {
     await this.mirror.load();
-    this.box = await ProtectedBox.open(this.mirror);
-    this.resumeTokens = await ResumeTokens.open(this.mirror, this.box);
-    const text = await this.box.open(this.mirror.get('up'));
-    if (text !== null) {
-      try {
-        const list = JSON.parse(text) as unknown;
-        if (Array.isArray(list)) this.up = list as SavedCredentials[];
-      } catch {
-        this.up = [];
-      }
-    }
+    this.credentials = await Credentials.open(this.mirror);
     this.replayJournal();
     this.loaded = true;
-    const saved = this.up.reduce<SavedCredentials | undefined>(
-      (a, e) => (a === undefined || Number(e.LT) > Number(a.LT) ? e : a),
-      undefined,
-    );
+    const saved = this.credentials.newest();
     if (this.deps.resumeSaved === true && saved !== undefined) {
       // The stored conversations and the outbox are there at once; the relay is reached when it can be.
       this.current = this.tables(saved.U);
@@ -350,8 +329,7 @@ export class Engine {
 
   /** Everything written so far is in the store. */
   async flush(): Promise<void> {
-    await this.upChain;
-    await this.resumeTokens?.settled();
+    await this.credentials?.settled();
     await this.inbox;
     await this.mirror.flush();
   }
@@ -472,12 +450,7 @@ export class Engine {
     this.openConv = '';
     this.live = [];
     this.pendingChecks = [];
-    if (account !== '') {
-      // A sign-out must not sign in again at the next start.
-      const before = this.up.length;
-      this.up = this.up.filter((e) => e.U !== account);
-      if (this.up.length !== before) this.saveUp();
-    }
+    if (account !== '') this.credentials?.forget(account);
     this.answer(name, '1');
   }
 
@@ -981,24 +954,12 @@ export class Engine {
   // ---- saved credentials ----
 
   insertOrUpdateUP(U: unknown, P: unknown, LT: unknown): void {
-    const entry: SavedCredentials = { U: String(U ?? ''), P: String(P ?? ''), LT: String(LT ?? '') };
-    if (entry.U === '') return;
-    const i = this.up.findIndex((e) => e.U === entry.U);
-    if (i >= 0) this.up[i] = entry;
-    else this.up.push(entry);
-    this.saveUp();
+    this.credentials?.save(String(U ?? ''), String(P ?? ''), String(LT ?? ''));
   }
 
   queryUP(): string | null {
-    return this.up.length === 0 ? null : JSON.stringify({ UP: this.up });
-  }
-
-  private saveUp(): void {
-    const text = JSON.stringify(this.up);
-    this.upChain = this.upChain.then(async () => {
-      const sealed = await this.box.seal(text);
-      if (sealed !== null) this.mirror.set('up', sealed);
-    });
+    const list = this.credentials?.entries ?? [];
+    return list.length === 0 ? null : JSON.stringify({ UP: list });
   }
 
   // ---- conversation table ----
