@@ -2,12 +2,10 @@
 // pages are synchronous and served from the in-memory tables; the relay connection, media transfers and
 // persistence run behind them.
 import {
-  MEDIA_EXT_HEADER,
-  MEDIA_PATH,
-  MEDIA_TOKEN_HEADER,
   type ClientFrame,
   type DeliverFrame,
   type DeliveryItem,
+  type MessageItem,
   type FriendInfo,
   type GroupInfo,
   type LoginResultFrame,
@@ -19,6 +17,8 @@ import { isOne } from '../../shared/values.ts';
 import { RelayConnection, type ConnState, type SocketFactory } from './connection.ts';
 import type { FileStore } from './files.ts';
 import { Credentials } from './credentials.ts';
+import { messageId } from './ids.ts';
+import { MediaTransfer, extOf, needsUpload } from './media.ts';
 import { Mirror, type Journal, type StoreAdapter } from './store.ts';
 import { AccountTables, MEDIA_LAST_MSG, type ChatInfoEntry, type OutboxItem } from './tables.ts';
 
@@ -80,52 +80,9 @@ interface Params {
   join?: { groupId: string; groupName: string; owner: string; nick: string };
 }
 
-const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
-/** Random bytes drawn in bulk: one call to the generator per 256 ids. */
-const pool = new Uint8Array(16 * 256);
-let poolAt = pool.length;
-
-/** `bytes` random bytes as hex. */
-function randomId(bytes = 16): string {
-  if (poolAt + bytes > pool.length) {
-    crypto.getRandomValues(pool);
-    poolAt = 0;
-  }
-  let id = '';
-  for (let i = poolAt; i < poolAt + bytes; i++) id += HEX[pool[i] ?? 0] ?? '00';
-  poolAt += bytes;
-  return id;
-}
-
-/** A msgId that sorts by time (fixed-width base-36 milliseconds, then 64 random bits, which only have to
- *  tell apart one sender's ids of the same millisecond): the relay records every accepted id in an index,
- *  and ids that grow along it are added at its end instead of all over it. The id travels with every copy
- *  of the message, so it is kept short. */
-function messageId(): string {
-  return Date.now().toString(36).padStart(9, '0') + randomId(8);
-}
-
-function extOf(path: string, fallback: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  const ext = dot >= 0 ? name.slice(dot).toLowerCase() : '';
-  return /^\.[a-z0-9]{1,5}$/.test(ext) ? ext : fallback;
-}
-
-function safeName(id: string): string {
-  return /^[A-Za-z0-9_-]{1,80}$/.test(id) ? id : randomId();
-}
-
 /** A field of `FriendListString`: "%", "," and ";" are percent-encoded so that the list parses back. */
 export function listSafe(text: string): string {
   return text.replace(/%/g, '%25').replace(/,/g, '%2C').replace(/;/g, '%3B');
-}
-
-function needsUpload(item: OutboxItem): boolean {
-  return (
-    (item.mediaPath !== undefined && item.mediaId === undefined) ||
-    (item.posterPath !== undefined && item.posterId === undefined)
-  );
 }
 
 /** What the journal keeps of an accepted send: enough to file it again. */
@@ -161,6 +118,7 @@ function journalRecordOf(text: string): JournalRecord | null {
 export class Engine {
   readonly conn: RelayConnection;
   private readonly mirror: Mirror;
+  private readonly media: MediaTransfer;
   private credentials: Credentials | null = null;
   private loaded = false;
   private journalCount = 0;
@@ -197,6 +155,12 @@ export class Engine {
 
   private constructor(private readonly deps: EngineDeps) {
     this.mirror = new Mirror(deps.store);
+    this.media = new MediaTransfer({
+      files: deps.files,
+      httpBase: deps.httpBase,
+      ...(deps.fetch !== undefined ? { fetch: deps.fetch } : {}),
+      token: () => this.conn.mediaToken,
+    });
     this.conn = new RelayConnection(
       {
         url: deps.relayUrl,
@@ -618,17 +582,12 @@ export class Engine {
     return this.current === t && this.openConv !== '' && this.openConv === convId;
   }
 
-  private async receiveMedia(t: AccountTables, item: Extract<DeliveryItem, { kind: 'msg' }>): Promise<void> {
-    const path = await this.download(item);
+  private async receiveMedia(t: AccountTables, item: MessageItem): Promise<void> {
+    const path = await this.media.download(item);
     this.fileMessage(t, item, path ?? '', path === null ? 'mediaMissing' : 'received');
   }
 
-  private fileMessage(
-    t: AccountTables,
-    item: Extract<DeliveryItem, { kind: 'msg' }>,
-    message: string,
-    status: string,
-  ): void {
+  private fileMessage(t: AccountTables, item: MessageItem, message: string, status: string): void {
     const convId = item.isGroup ? (item.groupId ?? '') : item.from;
     // A copy may have been filed while this one's media was fetched.
     if (t.hasMessage(item.msgId)) return;
@@ -650,41 +609,6 @@ export class Engine {
     this.newMsg = true;
   }
 
-  /** Fetches a message's file(s) into `_doc/`; the absolute path of the main file, or null. */
-  private async download(item: Extract<DeliveryItem, { kind: 'msg' }>): Promise<string | null> {
-    if (item.mediaId === undefined) return null;
-    const name = safeName(item.mediaId);
-    const ext = item.mediaExt ?? '';
-    const folder = item.type === '1' ? '_doc/image/' : item.type === '2' ? '_doc/audio/' : '_doc/video/';
-    const mainPath = item.type === '4' ? `${folder}${name}.mp4` : `${folder}${name}${ext}`;
-    const main = await this.fetchMedia(item.mediaId);
-    if (main === null) return null;
-    await this.deps.files.write(mainPath, main);
-    if (item.type === '4' && item.posterId !== undefined) {
-      const poster = await this.fetchMedia(item.posterId);
-      if (poster !== null) await this.deps.files.write(`${folder}${name}.png`, poster);
-    }
-    return this.deps.files.absolute(mainPath);
-  }
-
-  private async fetchMedia(id: string): Promise<Blob | null> {
-    const doFetch = this.deps.fetch ?? fetch;
-    for (let attempt = 0; attempt < 3; attempt++) {
-      try {
-        const base = await this.deps.httpBase();
-        const res = await doFetch(`${base}${MEDIA_PATH}/${encodeURIComponent(id)}`, {
-          headers: { [MEDIA_TOKEN_HEADER]: this.conn.mediaToken },
-        });
-        if (res.ok) return await res.blob();
-        if (res.status === 404) return null;
-      } catch {
-        // network: try again
-      }
-      await new Promise((r) => setTimeout(r, 200 * (attempt + 1)));
-    }
-    return null;
-  }
-
   // ---- sending ----
 
   private sendChat(job: string, target: ChatTarget, type: MessageType, content: string): void {
@@ -700,7 +624,7 @@ export class Engine {
       type,
     };
     if (type !== '0') {
-      const runtimePath = this.runtimePath(content);
+      const runtimePath = this.media.runtimePath(content);
       item.mediaPath = runtimePath;
       item.mediaExt = extOf(runtimePath, type === '2' ? '.amr' : '.jpg');
       if (type === '2') message = this.deps.files.absolute(runtimePath);
@@ -741,14 +665,6 @@ export class Engine {
     const st = this.conn.state;
     if (st.s === 'signedIn' || st.s === 'connecting' || st.s === 'waiting') this.pumpSoon();
     else this.failOutbox(t);
-  }
-
-  /** A path as a page hands it (absolute, iOS "/Library/...", or a runtime path) as a runtime path. */
-  private runtimePath(path: string): string {
-    let p = path.startsWith('file://') ? path.slice(7) : path;
-    if (p.startsWith('/Library/')) return '_doc/' + p.slice('/Library/'.length);
-    if (!p.startsWith('_')) p = this.deps.files.relative(p);
-    return p;
   }
 
   private jobFriendRequest(name: string): void {
@@ -828,7 +744,7 @@ export class Engine {
           if (this.conn.state.s !== 'signedIn' || this.current !== t) return;
           if (needsUpload(item)) {
             if (!sendReady()) return;
-            const state = await this.upload(t, item);
+            const state = await this.media.upload(item, () => t.outboxChanged());
             if (state === 'retry') return;
             if (state === 'failed') {
               this.finish(t, item.msgId, false);
@@ -871,47 +787,6 @@ export class Engine {
     if (item.mediaId !== undefined) f.mediaId = item.mediaId;
     if (item.posterId !== undefined) f.posterId = item.posterId;
     return f;
-  }
-
-  private async upload(t: AccountTables, item: OutboxItem): Promise<'ready' | 'retry' | 'failed'> {
-    if (item.mediaPath !== undefined && item.mediaId === undefined) {
-      const id = await this.uploadFile(item.mediaPath, item.mediaExt ?? '.bin');
-      if (typeof id !== 'string') return id;
-      item.mediaId = id;
-      t.outboxChanged();
-    }
-    if (item.posterPath !== undefined && item.posterId === undefined) {
-      const id = await this.uploadFile(item.posterPath, '.png');
-      if (typeof id !== 'string') return id;
-      item.posterId = id;
-      t.outboxChanged();
-    }
-    return 'ready';
-  }
-
-  private async uploadFile(path: string, ext: string): Promise<string | 'retry' | 'failed'> {
-    const blob = await this.deps.files.read(path);
-    if (blob === null) return 'failed';
-    const doFetch = this.deps.fetch ?? fetch;
-    try {
-      const base = await this.deps.httpBase();
-      const res = await doFetch(`${base}${MEDIA_PATH}`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/octet-stream',
-          [MEDIA_TOKEN_HEADER]: this.conn.mediaToken,
-          [MEDIA_EXT_HEADER]: ext,
-        },
-        body: blob,
-      });
-      if (res.status === 401) return 'retry';
-      if (!res.ok) return 'failed';
-      const body = (await res.json()) as unknown;
-      const id = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).id : undefined;
-      return typeof id === 'string' && id !== '' ? id : 'failed';
-    } catch {
-      return 'retry';
-    }
   }
 
   /** The job's answer now waits for this send (a newer request of the same job replaces the older). */
@@ -1090,10 +965,7 @@ export class Engine {
       armed ??
       (this.openConv !== '' ? { to: this.openConv, isGroup: t?.group(this.openConv) !== undefined } : null);
     if (t === null || target === null || target.to === '') return false;
-    const name = randomId();
-    const base = `_doc/video/${name}`;
-    await this.deps.files.write(`${base}.mp4`, video);
-    await this.deps.files.write(`${base}.png`, poster);
+    const files = await this.media.storeRecording(video, poster);
     const item: OutboxItem = {
       msgId: messageId(),
       convId: target.to,
@@ -1101,11 +973,11 @@ export class Engine {
       to: target.to,
       isGroup: target.isGroup,
       type: '4',
-      mediaPath: `${base}.mp4`,
+      mediaPath: files.video,
       mediaExt: '.mp4',
-      posterPath: `${base}.png`,
+      posterPath: files.poster,
     };
-    const entry = this.storeSent(t, item, this.deps.files.absolute(`${base}.mp4`));
+    const entry = this.storeSent(t, item, this.media.absolute(files.video));
     if (armed !== null) {
       this.videoTarget = null;
       this.latestVideo = { ...entry };
