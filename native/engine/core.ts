@@ -11,14 +11,15 @@ import {
   type LoginResultFrame,
   type MessageType,
   type ServerFrame,
-  type SendFrame,
 } from '../../wire/relay.ts';
 import { isOne } from '../../shared/values.ts';
 import { RelayConnection, type ConnState, type SocketFactory } from './connection.ts';
 import type { FileStore } from './files.ts';
 import { Credentials } from './credentials.ts';
 import { messageId } from './ids.ts';
-import { MediaTransfer, extOf, needsUpload } from './media.ts';
+import { SendJournal } from './journal.ts';
+import { MediaTransfer, extOf } from './media.ts';
+import { Outbox } from './outbox.ts';
 import { Mirror, type Journal, type StoreAdapter } from './store.ts';
 import { AccountTables, MEDIA_LAST_MSG, type ChatInfoEntry, type OutboxItem } from './tables.ts';
 
@@ -85,50 +86,19 @@ export function listSafe(text: string): string {
   return text.replace(/%/g, '%25').replace(/,/g, '%2C').replace(/;/g, '%3B');
 }
 
-/** What the journal keeps of an accepted send: enough to file it again. */
-interface JournalRecord {
-  account: string;
-  item: OutboxItem;
-  entry?: ChatInfoEntry;
-  nick: string;
-  last: string;
-}
-
-function journalRecordOf(text: string): JournalRecord | null {
-  try {
-    const v = JSON.parse(text) as Partial<JournalRecord> | null;
-    if (typeof v !== 'object' || v === null) return null;
-    const { account, item, entry, nick, last } = v;
-    if (typeof account !== 'string' || account === '' || typeof item !== 'object' || item === null)
-      return null;
-    if (typeof item.msgId !== 'string' || typeof item.convId !== 'string') return null;
-    if (entry !== undefined && (typeof entry !== 'object' || entry === null)) return null;
-    return {
-      account,
-      item,
-      ...(entry !== undefined ? { entry } : {}),
-      nick: typeof nick === 'string' ? nick : '',
-      last: typeof last === 'string' ? last : '',
-    };
-  } catch {
-    return null;
-  }
-}
-
 export class Engine {
   readonly conn: RelayConnection;
   private readonly mirror: Mirror;
   private readonly media: MediaTransfer;
+  private readonly journal: SendJournal;
+  private readonly outbox: Outbox;
   private credentials: Credentials | null = null;
   private loaded = false;
-  private journalCount = 0;
 
   private readonly returnInfo = new Map<string, string | null>();
   /** The msgId a send job's answer waits for, per job name, and the other way round. */
   private readonly jobMsg = new Map<string, string>();
   private readonly jobOfMsg = new Map<string, string>();
-  /** Texts of this run's sends still waiting, by msgId, so that sending does not look them up again. */
-  private readonly sendingText = new Map<string, string>();
   private params: Params = { userName: '', password: '' };
   private current: AccountTables | null = null;
   private lastAccount = '';
@@ -145,22 +115,12 @@ export class Engine {
   /** Deliveries not yet stored; taken in batches so that one store write covers many. */
   private arrived: Array<{ account: string; frame: DeliverFrame }> = [];
   private receiving = false;
-  private inFlight = new Set<string>();
   /** Something arrived that was not stored (or could not be read): from then on each item is
    *  acknowledged by its own seq, so that a cumulative one cannot cover the hole. */
   private ackGap = false;
-  private pumping = false;
-  private pumpAgain = false;
-  private pumpQueued = false;
 
   private constructor(private readonly deps: EngineDeps) {
     this.mirror = new Mirror(deps.store);
-    this.media = new MediaTransfer({
-      files: deps.files,
-      httpBase: deps.httpBase,
-      ...(deps.fetch !== undefined ? { fetch: deps.fetch } : {}),
-      token: () => this.conn.mediaToken,
-    });
     this.conn = new RelayConnection(
       {
         url: deps.relayUrl,
@@ -178,12 +138,26 @@ export class Engine {
         loginFailed: (account, code) => this.onLoginFailed(account, code),
         frame: (frame) => this.onFrame(frame),
         kicked: () => this.onKicked(),
-        dropped: () => this.inFlight.clear(),
+        dropped: () => this.outbox.dropped(),
         garbled: () => {
           this.ackGap = true;
         },
       },
     );
+    this.media = new MediaTransfer({
+      files: deps.files,
+      httpBase: deps.httpBase,
+      ...(deps.fetch !== undefined ? { fetch: deps.fetch } : {}),
+      token: () => this.conn.mediaToken,
+    });
+    this.journal = new SendJournal(deps.journal, this.mirror, () => this.now());
+    this.outbox = new Outbox({
+      conn: this.conn,
+      current: () => this.current,
+      upload: (item, changed) => this.media.upload(item, changed),
+      journal: this.journal,
+      settled: (msgId, ok, entry) => this.onSettled(msgId, ok, entry),
+    });
   }
 
   /** Makes an engine that is not ready until `load` resolves (jobs meanwhile answer "-9"). */
@@ -201,7 +175,7 @@ export class Engine {
   private async load(): Promise<void> {
     await this.mirror.load();
     this.credentials = await Credentials.open(this.mirror);
-    this.replayJournal();
+    this.journal.replay();
     this.loaded = true;
     const saved = this.credentials.newest();
     if (this.deps.resumeSaved === true && saved !== undefined) {
@@ -210,57 +184,6 @@ export class Engine {
       this.lastAccount = saved.U;
       this.conn.resume(saved.U, saved.P);
     }
-  }
-
-  /** Files again what a job accepted that the store did not get before the page went away. */
-  private replayJournal(): void {
-    const journal = this.deps.journal;
-    if (journal === undefined) return;
-    const records = journal.entries().sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    for (const [id, text] of records) {
-      const record = journalRecordOf(text);
-      if (record === null) {
-        journal.drop(id);
-        continue;
-      }
-      const { account, item, entry } = record;
-      const t = new AccountTables(this.mirror, account);
-      const queued = t.outbox.some((o) => o.msgId === item.msgId);
-      if (entry !== undefined) {
-        if (!t.hasMessage(item.msgId)) {
-          const again: ChatInfoEntry = { ...entry, ID: t.nextId(), Status: 'sending' };
-          item.entryId = again.ID;
-          t.addMessage(item.convId, item.msgId, again);
-          t.noteMessage(item.convId, record.nick, record.last, Number(again.time), item.isGroup, false);
-          if (!queued) t.queueSend(item);
-        }
-      } else if (!queued) {
-        t.queueSend(item);
-      }
-      this.dropWhenStored(id);
-    }
-  }
-
-  /** Records an accepted send in the journal until the store holds it. */
-  private journalAccepted(record: JournalRecord): void {
-    const journal = this.deps.journal;
-    if (journal === undefined) return;
-    // Ids sort in the order of acceptance, which the replay keeps.
-    const id = `${this.now().toString(36).padStart(9, '0')}-${String(++this.journalCount).padStart(8, '0')}`;
-    try {
-      journal.put(id, JSON.stringify(record));
-    } catch {
-      // A full journal: the store's own write is all there is.
-      return;
-    }
-    this.dropWhenStored(id);
-  }
-
-  private dropWhenStored(id: string): void {
-    // A failed write keeps the record: the next start replays it.
-    void this.mirror.whenStored().then((ok) => {
-      if (ok) this.deps.journal?.drop(id);
-    });
   }
 
   /** The network is back: a sign-in waiting for its next attempt tries now. */
@@ -398,7 +321,7 @@ export class Engine {
       st.account === account &&
       st.password === password;
     if (same && st.s === 'signedIn') return this.answer(name, '1');
-    if (this.current !== null && this.current.account !== account) this.failOutbox(this.current);
+    if (this.current !== null && this.current.account !== account) this.outbox.failAll(this.current);
     this.current = this.tables(account);
     this.lastAccount = account;
     // A sign-in under way, or waiting for the relay, answers this request too.
@@ -409,7 +332,7 @@ export class Engine {
   private jobLogout(name: string): void {
     const account = this.conn.account ?? this.current?.account ?? this.lastAccount;
     this.conn.logout();
-    if (this.current !== null) this.failOutbox(this.current);
+    if (this.current !== null) this.outbox.failAll(this.current);
     this.current = null;
     this.openConv = '';
     this.live = [];
@@ -435,19 +358,18 @@ export class Engine {
     const t = this.tables(account);
     if (result.friends !== undefined) t.setFriends(result.friends);
     if (result.groups !== undefined) this.applyGroups(t, result.groups);
-    this.inFlight.clear();
     if (first && this.arrived.length === 0 && !this.receiving) this.ackGap = false;
     if (this.current?.account === account) this.answer('Login', '1');
     this.newMsg = true;
     this.resolveChecks();
-    void this.pump();
+    this.outbox.signedIn();
   }
 
   private onLoginFailed(account: string, code: '-1' | '-2'): void {
     if (this.current?.account === account) {
       this.answer('Login', code);
       // Unreachable is not refused: the outbox waits for the next attempt.
-      if (code === '-1') this.failOutbox(this.current);
+      if (code === '-1') this.outbox.failAll(this.current);
     }
     this.resolveChecks();
   }
@@ -455,7 +377,7 @@ export class Engine {
   private onKicked(): void {
     this.kickedCount++;
     // The tables stay readable on this phone; nothing new arrives for them until the next Login.
-    if (this.current !== null) this.failOutbox(this.current);
+    if (this.current !== null) this.outbox.failAll(this.current);
     this.resolveChecks();
   }
 
@@ -471,9 +393,9 @@ export class Engine {
         }
         return;
       case 'sendResult':
-        return this.onSendResult(account, frame.msgId, frame.ok);
+        return this.outbox.result(this.tables(account), frame.msgId, frame.ok);
       case 'sent':
-        for (const msgId of frame.msgIds) this.onSendResult(account, msgId, true);
+        for (const msgId of frame.msgIds) this.outbox.result(this.tables(account), msgId, true);
         return;
       case 'friends':
         this.tables(account).setFriends(frame.friends);
@@ -630,12 +552,11 @@ export class Engine {
       if (type === '2') message = this.deps.files.absolute(runtimePath);
     }
     this.bindJob(job, item.msgId);
-    if (type === '0') this.sendingText.set(item.msgId, content);
-    this.storeSent(t, item, message);
+    this.storeSent(t, item, message, type === '0' ? content : undefined);
   }
 
   /** Records an own message and queues it for the relay. */
-  private storeSent(t: AccountTables, item: OutboxItem, message: string): ChatInfoEntry {
+  private storeSent(t: AccountTables, item: OutboxItem, message: string, text?: string): ChatInfoEntry {
     const entry: ChatInfoEntry = {
       ID: t.nextId(),
       userID: t.account,
@@ -655,16 +576,8 @@ export class Engine {
     const last = item.type === '0' ? message : (MEDIA_LAST_MSG[item.type] ?? '');
     t.noteMessage(item.convId, nick, last, Number(entry.time), item.isGroup, false);
     this.newMsg = true;
-    t.queueSend(item);
-    this.journalAccepted({ account: t.account, item: { ...item }, entry: { ...entry }, nick, last });
-    this.afterQueue(t);
+    this.outbox.queue(t, item, { entry, nick, last }, text);
     return entry;
-  }
-
-  private afterQueue(t: AccountTables): void {
-    const st = this.conn.state;
-    if (st.s === 'signedIn' || st.s === 'connecting' || st.s === 'waiting') this.pumpSoon();
-    else this.failOutbox(t);
   }
 
   private jobFriendRequest(name: string): void {
@@ -681,9 +594,7 @@ export class Engine {
     };
     item.request = { t: 'friendRequest', msgId: item.msgId, to: p.target, nick: p.nick };
     this.bindJob(name, item.msgId);
-    t.queueSend(item);
-    this.journalAccepted({ account: t.account, item: { ...item }, nick: '', last: '' });
-    this.afterQueue(t);
+    this.outbox.queue(t, item, { nick: '', last: '' });
   }
 
   private jobJoinRequest(name: string): void {
@@ -700,93 +611,7 @@ export class Engine {
     };
     item.request = { t: 'joinRequest', msgId: item.msgId, ...p };
     this.bindJob(name, item.msgId);
-    t.queueSend(item);
-    this.journalAccepted({ account: t.account, item: { ...item }, nick: '', last: '' });
-    this.afterQueue(t);
-  }
-
-  /** Pumps once the current call is over, so that sends queued together leave in one message. */
-  private pumpSoon(): void {
-    if (this.pumpQueued) return;
-    this.pumpQueued = true;
-    queueMicrotask(() => {
-      this.pumpQueued = false;
-      void this.pump();
-    });
-  }
-
-  /** Sends the outbox in order; uploads go first. Runs once at a time. */
-  private async pump(): Promise<void> {
-    if (this.pumping) {
-      this.pumpAgain = true;
-      return;
-    }
-    this.pumping = true;
-    try {
-      do {
-        this.pumpAgain = false;
-        const t = this.current;
-        if (t === null || this.conn.state.s !== 'signedIn') return;
-        // Items ready to go leave together: before an upload (which keeps their order) and at the end.
-        let ready: OutboxItem[] = [];
-        let frames: ClientFrame[] = [];
-        const sendReady = (): boolean => {
-          const items = ready;
-          const out = frames;
-          ready = [];
-          frames = [];
-          if (!this.conn.sendAll(out)) return false;
-          for (const i of items) this.inFlight.add(i.msgId);
-          return true;
-        };
-        for (const item of [...t.outbox]) {
-          if (this.inFlight.has(item.msgId)) continue;
-          if (this.conn.state.s !== 'signedIn' || this.current !== t) return;
-          if (needsUpload(item)) {
-            if (!sendReady()) return;
-            const state = await this.media.upload(item, () => t.outboxChanged());
-            if (state === 'retry') return;
-            if (state === 'failed') {
-              this.finish(t, item.msgId, false);
-              continue;
-            }
-            if (this.conn.state.s !== 'signedIn' || this.current !== t) return;
-          }
-          const frame = item.request ?? this.sendFrame(t, item);
-          if (frame === null) {
-            this.finish(t, item.msgId, false);
-            continue;
-          }
-          ready.push(item);
-          frames.push(frame);
-        }
-        if (!sendReady()) return;
-      } while (this.pumpAgain);
-    } finally {
-      this.pumping = false;
-    }
-  }
-
-  /** The send frame of an outbox item; null when a text's message is gone from its conversation. */
-  private sendFrame(t: AccountTables, item: OutboxItem): SendFrame | null {
-    const f: SendFrame = {
-      t: 'send',
-      msgId: item.msgId,
-      to: item.to,
-      isGroup: item.isGroup,
-      type: item.type,
-    };
-    // A text is kept once, as its message; items queued by earlier versions carry it themselves.
-    const body =
-      item.body ??
-      (item.type === '0'
-        ? (this.sendingText.get(item.msgId) ?? t.entry(item.convId, item.entryId)?.message)
-        : undefined);
-    if (item.type === '0' && body === undefined) return null;
-    if (body !== undefined) f.body = body;
-    if (item.mediaId !== undefined) f.mediaId = item.mediaId;
-    if (item.posterId !== undefined) f.posterId = item.posterId;
-    return f;
+    this.outbox.queue(t, item, { nick: '', last: '' });
   }
 
   /** The job's answer now waits for this send (a newer request of the same job replaces the older). */
@@ -797,33 +622,16 @@ export class Engine {
     this.jobOfMsg.set(msgId, job);
   }
 
-  private onSendResult(account: string, msgId: string, ok: boolean): void {
-    const t = this.tables(account);
-    this.inFlight.delete(msgId);
-    this.finish(t, msgId, ok);
-  }
-
-  private finish(t: AccountTables, msgId: string, ok: boolean): void {
-    const item = t.takeSend(msgId);
-    if (item === undefined) return;
-    if (item.entryId !== '') {
-      const entry = t.setStatus(item.convId, item.entryId, ok ? 'sent' : 'failed');
-      if (entry !== undefined && entry.type === '4' && this.latestVideo?.ID === entry.ID)
-        this.latestVideo = { ...entry };
-    }
-    this.sendingText.delete(msgId);
+  /** A send ended: the video getter shows its new status, and the job waiting for it is answered. */
+  private onSettled(msgId: string, ok: boolean, entry: ChatInfoEntry | undefined): void {
+    if (entry !== undefined && entry.type === '4' && this.latestVideo?.ID === entry.ID)
+      this.latestVideo = { ...entry };
     const job = this.jobOfMsg.get(msgId);
     if (job !== undefined) {
       this.jobOfMsg.delete(msgId);
       this.jobMsg.delete(job);
       this.answer(job, ok ? '1' : '-1');
     }
-  }
-
-  /** Every send still waiting ends as failed (signed out, refused or taken over). */
-  private failOutbox(t: AccountTables): void {
-    for (const item of [...t.outbox]) this.finish(t, item.msgId, false);
-    this.inFlight.clear();
   }
 
   // ---- saved credentials ----
