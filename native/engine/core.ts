@@ -2,10 +2,6 @@
 // pages are synchronous and served from the in-memory tables; the relay connection, media transfers and
 // persistence run behind them.
 import {
-  type ClientFrame,
-  type DeliverFrame,
-  type DeliveryItem,
-  type MessageItem,
   type FriendInfo,
   type GroupInfo,
   type LoginResultFrame,
@@ -19,6 +15,7 @@ import { Credentials } from './credentials.ts';
 import { messageId } from './ids.ts';
 import { SendJournal } from './journal.ts';
 import { MediaTransfer, extOf } from './media.ts';
+import { Inbox } from './inbox.ts';
 import { Outbox } from './outbox.ts';
 import { Mirror, type Journal, type StoreAdapter } from './store.ts';
 import { AccountTables, MEDIA_LAST_MSG, type ChatInfoEntry, type OutboxItem } from './tables.ts';
@@ -92,6 +89,7 @@ export class Engine {
   private readonly media: MediaTransfer;
   private readonly journal: SendJournal;
   private readonly outbox: Outbox;
+  private readonly inbox: Inbox;
   private credentials: Credentials | null = null;
   private loaded = false;
 
@@ -110,14 +108,6 @@ export class Engine {
   private latestVideo: ChatInfoEntry | null = null;
   private pendingChecks: Array<{ name: 'IsMyFriend' | 'IsGroupMember'; id: string }> = [];
   liveRoom: { roomId: string; uid: string; rtmpUrl: string } = { roomId: '', uid: '', rtmpUrl: '' };
-
-  private inbox: Promise<void> = Promise.resolve();
-  /** Deliveries not yet stored; taken in batches so that one store write covers many. */
-  private arrived: Array<{ account: string; frame: DeliverFrame }> = [];
-  private receiving = false;
-  /** Something arrived that was not stored (or could not be read): from then on each item is
-   *  acknowledged by its own seq, so that a cumulative one cannot cover the hole. */
-  private ackGap = false;
 
   private constructor(private readonly deps: EngineDeps) {
     this.mirror = new Mirror(deps.store);
@@ -139,9 +129,7 @@ export class Engine {
         frame: (frame) => this.onFrame(frame),
         kicked: () => this.onKicked(),
         dropped: () => this.outbox.dropped(),
-        garbled: () => {
-          this.ackGap = true;
-        },
+        garbled: () => this.inbox.garbled(),
       },
     );
     this.media = new MediaTransfer({
@@ -157,6 +145,17 @@ export class Engine {
       upload: (item, changed) => this.media.upload(item, changed),
       journal: this.journal,
       settled: (msgId, ok, entry) => this.onSettled(msgId, ok, entry),
+    });
+    this.inbox = new Inbox({
+      conn: this.conn,
+      mirror: this.mirror,
+      tables: (account) => this.tables(account),
+      download: (item) => this.media.download(item),
+      isOpen: (t, convId) => this.current === t && this.openConv !== '' && this.openConv === convId,
+      show: (entry) => this.live.push(entry),
+      changed: () => {
+        this.newMsg = true;
+      },
     });
   }
 
@@ -217,7 +216,7 @@ export class Engine {
   /** Everything written so far is in the store. */
   async flush(): Promise<void> {
     await this.credentials?.settled();
-    await this.inbox;
+    await this.inbox.settled();
     await this.mirror.flush();
   }
 
@@ -358,7 +357,7 @@ export class Engine {
     const t = this.tables(account);
     if (result.friends !== undefined) t.setFriends(result.friends);
     if (result.groups !== undefined) this.applyGroups(t, result.groups);
-    if (first && this.arrived.length === 0 && !this.receiving) this.ackGap = false;
+    this.inbox.signedIn(first);
     if (this.current?.account === account) this.answer('Login', '1');
     this.newMsg = true;
     this.resolveChecks();
@@ -386,12 +385,7 @@ export class Engine {
     if (account === null) return;
     switch (frame.t) {
       case 'deliver':
-        this.arrived.push({ account, frame });
-        if (!this.receiving) {
-          this.receiving = true;
-          this.inbox = this.inbox.then(() => this.receiveArrived());
-        }
-        return;
+        return this.inbox.arrived(account, frame);
       case 'sendResult':
         return this.outbox.result(this.tables(account), frame.msgId, frame.ok);
       case 'sent':
@@ -414,121 +408,6 @@ export class Engine {
   private applyGroups(t: AccountTables, groups: GroupInfo[]): boolean {
     t.setGroups(groups);
     return t.dropGroupConversations(new Set(groups.map((g) => g.groupid)));
-  }
-
-  // ---- receiving ----
-
-  /** Files everything that has arrived, writes it to the store once, and only then acknowledges it. */
-  private async receiveArrived(): Promise<void> {
-    try {
-      while (this.arrived.length > 0) {
-        const batch = this.arrived.splice(0);
-        const stored = new Set<(typeof batch)[number]>();
-        for (const one of batch) {
-          try {
-            // Only media waits for a download; everything else is filed at once.
-            const filing = this.deliver(one.account, one.frame);
-            if (filing !== undefined) await filing;
-            stored.add(one);
-          } catch {
-            // Not acknowledged: the relay gives it again on the next connection.
-            this.ackGap = true;
-          }
-        }
-        await this.mirror.flush();
-        if (this.mirror.lastError !== null) continue;
-        this.conn.sendAll(this.acksFor(batch, stored));
-      }
-    } finally {
-      this.receiving = false;
-    }
-  }
-
-  /** One `ackUpTo` for the stored run of a batch; single acks once something was not stored. */
-  private acksFor(
-    batch: ReadonlyArray<{ account: string; frame: DeliverFrame }>,
-    stored: ReadonlySet<{ account: string; frame: DeliverFrame }>,
-  ): ClientFrame[] {
-    const account = this.conn.account;
-    let cumulative = !this.ackGap;
-    let upTo = -1;
-    const acks: ClientFrame[] = [];
-    for (const one of batch) {
-      if (one.account !== account) continue;
-      if (!stored.has(one)) cumulative = false;
-      else if (cumulative) upTo = Math.max(upTo, one.frame.seq);
-      else acks.push({ t: 'ack', seq: one.frame.seq });
-    }
-    if (upTo >= 0) acks.unshift({ t: 'ackUpTo', seq: upTo });
-    return acks;
-  }
-
-  /** Files one delivery; a promise only while a message's media is being fetched. */
-  private deliver(account: string, frame: DeliverFrame): Promise<void> | undefined {
-    const t = this.tables(account);
-    const item: DeliveryItem = frame.item;
-    switch (item.kind) {
-      case 'msg':
-        if (t.hasMessage(item.msgId)) break;
-        if (item.type === '0') this.fileMessage(t, item, item.body ?? '', 'received');
-        else return this.receiveMedia(t, item);
-        break;
-      case 'friendRequest':
-        t.fileFriendRequest(item.from, item.nick, item.time);
-        this.newMsg = true;
-        break;
-      case 'joinRequest':
-        t.fileJoinRequest(item.from, item.nick, item.groupId, item.groupName, item.time);
-        this.newMsg = true;
-        break;
-      case 'muteNotice':
-        if (!t.hasMessage(item.msgId)) {
-          const entry: ChatInfoEntry = {
-            ID: t.nextId(),
-            userID: item.groupId,
-            isSend: '0',
-            time: String(item.time),
-            type: '-1',
-            message: item.mute ? '1' : '0',
-            Status: 'received',
-          };
-          t.addMessage(item.groupId, item.msgId, entry);
-          if (this.isOpen(t, item.groupId)) this.live.push({ ...entry });
-        }
-        break;
-    }
-    return undefined;
-  }
-
-  private isOpen(t: AccountTables, convId: string): boolean {
-    return this.current === t && this.openConv !== '' && this.openConv === convId;
-  }
-
-  private async receiveMedia(t: AccountTables, item: MessageItem): Promise<void> {
-    const path = await this.media.download(item);
-    this.fileMessage(t, item, path ?? '', path === null ? 'mediaMissing' : 'received');
-  }
-
-  private fileMessage(t: AccountTables, item: MessageItem, message: string, status: string): void {
-    const convId = item.isGroup ? (item.groupId ?? '') : item.from;
-    // A copy may have been filed while this one's media was fetched.
-    if (t.hasMessage(item.msgId)) return;
-    const entry: ChatInfoEntry = {
-      ID: t.nextId(),
-      userID: item.from,
-      isSend: '0',
-      time: String(item.time),
-      type: item.type,
-      message,
-      Status: status,
-    };
-    t.addMessage(convId, item.msgId, entry);
-    const open = this.isOpen(t, convId);
-    if (open) this.live.push({ ...entry });
-    const nick = item.isGroup ? (item.groupName ?? t.group(convId)?.name ?? '') : item.fromNick || item.from;
-    const last = item.type === '0' ? message : (MEDIA_LAST_MSG[item.type] ?? '');
-    t.noteMessage(convId, nick, last, item.time, item.isGroup, !open);
-    this.newMsg = true;
   }
 
   // ---- sending ----
