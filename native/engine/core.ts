@@ -16,11 +16,13 @@ import { messageId } from './ids.ts';
 import { SendJournal } from './journal.ts';
 import { MediaTransfer, extOf } from './media.ts';
 import { Inbox } from './inbox.ts';
+import { JobAnswers, JobParams, jobKind, type ChatTarget } from './jobs.ts';
 import { Outbox } from './outbox.ts';
 import { Mirror, type Journal, type StoreAdapter } from './store.ts';
 import { AccountTables, MEDIA_LAST_MSG, type ChatInfoEntry, type OutboxItem } from './tables.ts';
 
 export type { SavedCredentials } from './credentials.ts';
+export type { ChatTarget } from './jobs.ts';
 
 /** Things the engine asks of the host beyond files and the network (the native screens, the clipboard). */
 export interface Platform {
@@ -49,35 +51,6 @@ export interface EngineDeps {
   retryMaxMs?: number;
 }
 
-/** Job names of both faces, mapped to what they do. */
-const JOB_KINDS: Record<string, 'login' | 'logout' | 'friend' | 'join' | 'text' | 'image' | 'sound'> = {
-  Login: 'login',
-  Logout: 'logout',
-  RequireAFriend: 'friend',
-  RequireToEnterIntoGroup: 'join',
-  SendTXTMSG: 'text',
-  SendTextMessage: 'text',
-  SendPicMSG: 'image',
-  SendImageMessage: 'image',
-  SendSoundMSG: 'sound',
-  SendSoundMessage: 'sound',
-};
-
-export interface ChatTarget {
-  to: string;
-  isGroup: boolean;
-}
-
-interface Params {
-  userName: string;
-  password: string;
-  text?: ChatTarget & { msg: string };
-  image?: ChatTarget & { path: string };
-  sound?: ChatTarget & { path: string };
-  friend?: { target: string; nick: string };
-  join?: { groupId: string; groupName: string; owner: string; nick: string };
-}
-
 /** A field of `FriendListString`: "%", "," and ";" are percent-encoded so that the list parses back. */
 export function listSafe(text: string): string {
   return text.replace(/%/g, '%25').replace(/,/g, '%2C').replace(/;/g, '%3B');
@@ -93,11 +66,8 @@ export class Engine {
   private credentials: Credentials | null = null;
   private loaded = false;
 
-  private readonly returnInfo = new Map<string, string | null>();
-  /** The msgId a send job's answer waits for, per job name, and the other way round. */
-  private readonly jobMsg = new Map<string, string>();
-  private readonly jobOfMsg = new Map<string, string>();
-  private params: Params = { userName: '', password: '' };
+  private readonly answers = new JobAnswers();
+  private readonly params = new JobParams();
   private current: AccountTables | null = null;
   private lastAccount = '';
   private kickedCount = 0;
@@ -246,40 +216,35 @@ export class Engine {
     this.setPassword(password);
   }
   setTextMsg(to: unknown, msg: unknown, isGroup: unknown): void {
-    this.params.text = { to: String(to ?? ''), msg: String(msg ?? ''), isGroup: isOne(isGroup) };
+    this.params.setText(to, msg, isGroup);
   }
   setImageMsg(to: unknown, path: unknown, isGroup: unknown): void {
-    this.params.image = { to: String(to ?? ''), path: String(path ?? ''), isGroup: isOne(isGroup) };
+    this.params.setImage(to, path, isGroup);
   }
   setSoundMsg(to: unknown, path: unknown, isGroup: unknown): void {
-    this.params.sound = { to: String(to ?? ''), path: String(path ?? ''), isGroup: isOne(isGroup) };
+    this.params.setSound(to, path, isGroup);
   }
   setAddFriendInfo(target: unknown, nick: unknown): void {
-    this.params.friend = { target: String(target ?? ''), nick: String(nick ?? '') };
+    this.params.setFriend(target, nick);
   }
   setJoinInfo(groupId: unknown, groupName: unknown, owner: unknown, nick: unknown): void {
-    this.params.join = {
-      groupId: String(groupId ?? ''),
-      groupName: String(groupName ?? ''),
-      owner: String(owner ?? ''),
-      nick: String(nick ?? ''),
-    };
+    this.params.setJoin(groupId, groupName, owner, nick);
   }
 
   getReturnInfo(name: unknown): string | null {
-    return this.returnInfo.get(String(name)) ?? null;
+    return this.answers.get(String(name));
   }
 
   private answer(name: string, value: string): void {
-    this.returnInfo.set(name, value);
+    this.answers.answer(name, value);
   }
 
   /** Runs the job of that name; its previous answer is hidden until this one is ready. */
   requestJob(nameValue: unknown): void {
     const name = String(nameValue ?? '');
-    const kind = JOB_KINDS[name];
+    const kind = jobKind(name);
     if (kind === undefined) return;
-    this.returnInfo.set(name, null);
+    this.answers.pending(name);
     if (!this.loaded) {
       this.answer(name, '-9');
       return;
@@ -430,7 +395,7 @@ export class Engine {
       item.mediaExt = extOf(runtimePath, type === '2' ? '.amr' : '.jpg');
       if (type === '2') message = this.deps.files.absolute(runtimePath);
     }
-    this.bindJob(job, item.msgId);
+    this.answers.bind(job, item.msgId);
     this.storeSent(t, item, message, type === '0' ? content : undefined);
   }
 
@@ -472,7 +437,7 @@ export class Engine {
       type: '0',
     };
     item.request = { t: 'friendRequest', msgId: item.msgId, to: p.target, nick: p.nick };
-    this.bindJob(name, item.msgId);
+    this.answers.bind(name, item.msgId);
     this.outbox.queue(t, item, { nick: '', last: '' });
   }
 
@@ -489,28 +454,15 @@ export class Engine {
       type: '0',
     };
     item.request = { t: 'joinRequest', msgId: item.msgId, ...p };
-    this.bindJob(name, item.msgId);
+    this.answers.bind(name, item.msgId);
     this.outbox.queue(t, item, { nick: '', last: '' });
-  }
-
-  /** The job's answer now waits for this send (a newer request of the same job replaces the older). */
-  private bindJob(job: string, msgId: string): void {
-    const older = this.jobMsg.get(job);
-    if (older !== undefined) this.jobOfMsg.delete(older);
-    this.jobMsg.set(job, msgId);
-    this.jobOfMsg.set(msgId, job);
   }
 
   /** A send ended: the video getter shows its new status, and the job waiting for it is answered. */
   private onSettled(msgId: string, ok: boolean, entry: ChatInfoEntry | undefined): void {
     if (entry !== undefined && entry.type === '4' && this.latestVideo?.ID === entry.ID)
       this.latestVideo = { ...entry };
-    const job = this.jobOfMsg.get(msgId);
-    if (job !== undefined) {
-      this.jobOfMsg.delete(msgId);
-      this.jobMsg.delete(job);
-      this.answer(job, ok ? '1' : '-1');
-    }
+    this.answers.settle(msgId, ok);
   }
 
   // ---- saved credentials ----
@@ -583,7 +535,7 @@ export class Engine {
   /** The checks answer from the tables; before a first list has come they wait for the relay. */
   check(name: 'IsMyFriend' | 'IsGroupMember', idValue: unknown): void {
     const id = String(idValue ?? '');
-    this.returnInfo.set(name, null);
+    this.answers.pending(name);
     this.pendingChecks = this.pendingChecks.filter((c) => c.name !== name);
     this.pendingChecks.push({ name, id });
     this.resolveChecks();
