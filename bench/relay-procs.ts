@@ -17,7 +17,13 @@ export class Child {
       if (m.error !== undefined) w?.reject(new Error(m.error));
       else w?.resolve(m.result);
     });
-    this.exited = new Promise((r) => proc.once('exit', () => r()));
+    this.exited = new Promise((r) =>
+      proc.once('exit', (code, signal) => {
+        for (const w of this.waiting.values()) w.reject(new Error(`exited (${String(code ?? signal)})`));
+        this.waiting.clear();
+        r();
+      }),
+    );
   }
 
   /** Starts a role; resolves once the process is ready for commands. */

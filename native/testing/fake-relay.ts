@@ -49,8 +49,10 @@ export class FakeSocket implements SocketLike {
     this.readyState = 1;
     this.onopen?.({});
   }
+  /** A message is one frame or an array of them. */
   send(data: string): void {
-    this.relay.handle(this, JSON.parse(data) as ClientFrame);
+    const m = JSON.parse(data) as ClientFrame | ClientFrame[];
+    for (const f of Array.isArray(m) ? m : [m]) this.relay.handle(this, f);
   }
   push(frame: ServerFrame): void {
     if (this.readyState === 1) setTimeout(() => this.onmessage?.({ data: JSON.stringify(frame) }), 0);

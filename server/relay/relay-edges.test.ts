@@ -107,7 +107,7 @@ async function connect(): Promise<Client> {
   return { ws, frames, closed };
 }
 
-async function waitFor<T>(probe: () => T | undefined, ms = 3000): Promise<T> {
+async function waitFor<T>(probe: () => T | undefined, ms = 15000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = probe();

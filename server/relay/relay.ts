@@ -336,6 +336,8 @@ export class Relay {
       return;
     }
     conn.waiting = [];
+    // The time limit is for showing a sign-in; checking it may wait for the password hashes before it.
+    if (conn.signInTimer !== null) clearTimeout(conn.signInTimer);
     const done = this.login(conn, parsed.frame)
       .catch(() => {
         conn.close(FAILED_CLOSE);
