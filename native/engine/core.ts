@@ -1,6 +1,10 @@
 // The messaging engine: one per host, shared by every bridge object of both OS faces. Calls from the
 // pages are synchronous and served from the in-memory tables; the relay connection, media transfers and
-// persistence run behind them.
+// persistence run behind them. `Engine` is the faces' entry and runs the jobs across its parts: the
+// connection (connection.ts), the job protocol (jobs.ts), the outbox and its journal (outbox.ts,
+// journal.ts), the inbox (inbox.ts), media transfer (media.ts), credentials (credentials.ts) and each
+// account's tables (tables.ts). What stays here is the sign-in and send jobs that join them, the checks,
+// the open conversation, the short video target and the platform calls.
 import {
   type FriendInfo,
   type GroupInfo,

@@ -15,7 +15,13 @@ interface Call {
 function server(answers: Array<number | 'down'>, files: MemoryFiles = new MemoryFiles()) {
   const calls: Call[] = [];
   let n = 0;
-  const doFetch = async (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
+  // As the browser's fetch does, it refuses to be called as a method of anything else than the window.
+  async function doFetch(
+    this: unknown,
+    input: string | URL | Request,
+    init?: RequestInit,
+  ): Promise<Response> {
+    if (this !== undefined && this !== globalThis) throw new TypeError('Illegal invocation');
     calls.push({
       url: String(input),
       method: init?.method ?? 'GET',
@@ -27,7 +33,7 @@ function server(answers: Array<number | 'down'>, files: MemoryFiles = new Memory
     return init?.method === 'POST'
       ? Response.json({ id: `up${n}` })
       : new Response(new Blob([`bytes of ${String(input).split('/').at(-1)}`]));
-  };
+  }
   const media = new MediaTransfer({
     files,
     httpBase: () => 'http://media.test',

@@ -43,8 +43,10 @@ function safeName(id: string): string {
 export class MediaTransfer {
   constructor(private readonly deps: MediaDeps) {}
 
-  private get fetch(): typeof fetch {
-    return this.deps.fetch ?? fetch;
+  /** Called unbound: the browser's fetch refuses any other `this` than the window. */
+  private fetch(input: string, init?: RequestInit): Promise<Response> {
+    const doFetch = this.deps.fetch ?? fetch;
+    return doFetch(input, init);
   }
 
   /** A path as a page hands it (absolute, iOS "/Library/...", or a runtime path) as a runtime path. */
