@@ -1,33 +1,32 @@
 // The messaging engine: one per host, shared by every bridge object of both OS faces. Calls from the
 // pages are synchronous and served from the in-memory tables; the relay connection, media transfers and
-// persistence run behind them.
+// persistence run behind them. `Engine` is the faces' entry and runs the jobs across its parts: the
+// connection (connection.ts), the job protocol (jobs.ts), the outbox and its journal (outbox.ts,
+// journal.ts), the inbox (inbox.ts), media transfer (media.ts), credentials (credentials.ts) and each
+// account's tables (tables.ts). What stays here is the sign-in and send jobs that join them, the checks,
+// the open conversation, the short video target and the platform calls.
 import {
-  MEDIA_EXT_HEADER,
-  MEDIA_PATH,
-  MEDIA_TOKEN_HEADER,
-  type ClientFrame,
-  type DeliverFrame,
-  type DeliveryItem,
   type FriendInfo,
   type GroupInfo,
   type LoginResultFrame,
   type MessageType,
   type ServerFrame,
-  type SendFrame,
 } from '../../wire/relay.ts';
 import { isOne } from '../../shared/values.ts';
 import { RelayConnection, type ConnState, type SocketFactory } from './connection.ts';
 import type { FileStore } from './files.ts';
-import { ProtectedBox } from './protected.ts';
-import { ResumeTokens } from './resume-tokens.ts';
+import { Credentials } from './credentials.ts';
+import { messageId } from './ids.ts';
+import { SendJournal } from './journal.ts';
+import { MediaTransfer, extOf } from './media.ts';
+import { Inbox } from './inbox.ts';
+import { JobAnswers, JobParams, jobKind, type ChatTarget } from './jobs.ts';
+import { Outbox } from './outbox.ts';
 import { Mirror, type Journal, type StoreAdapter } from './store.ts';
 import { AccountTables, MEDIA_LAST_MSG, type ChatInfoEntry, type OutboxItem } from './tables.ts';
 
-export interface SavedCredentials {
-  U: string;
-  P: string;
-  LT: string;
-}
+export type { SavedCredentials } from './credentials.ts';
+export type { ChatTarget } from './jobs.ts';
 
 /** Things the engine asks of the host beyond files and the network (the native screens, the clipboard). */
 export interface Platform {
@@ -56,130 +55,23 @@ export interface EngineDeps {
   retryMaxMs?: number;
 }
 
-/** Job names of both faces, mapped to what they do. */
-const JOB_KINDS: Record<string, 'login' | 'logout' | 'friend' | 'join' | 'text' | 'image' | 'sound'> = {
-  Login: 'login',
-  Logout: 'logout',
-  RequireAFriend: 'friend',
-  RequireToEnterIntoGroup: 'join',
-  SendTXTMSG: 'text',
-  SendTextMessage: 'text',
-  SendPicMSG: 'image',
-  SendImageMessage: 'image',
-  SendSoundMSG: 'sound',
-  SendSoundMessage: 'sound',
-};
-
-export interface ChatTarget {
-  to: string;
-  isGroup: boolean;
-}
-
-interface Params {
-  userName: string;
-  password: string;
-  text?: ChatTarget & { msg: string };
-  image?: ChatTarget & { path: string };
-  sound?: ChatTarget & { path: string };
-  friend?: { target: string; nick: string };
-  join?: { groupId: string; groupName: string; owner: string; nick: string };
-}
-
-const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
-/** Random bytes drawn in bulk: one call to the generator per 256 ids. */
-const pool = new Uint8Array(16 * 256);
-let poolAt = pool.length;
-
-/** `bytes` random bytes as hex. */
-function randomId(bytes = 16): string {
-  if (poolAt + bytes > pool.length) {
-    crypto.getRandomValues(pool);
-    poolAt = 0;
-  }
-  let id = '';
-  for (let i = poolAt; i < poolAt + bytes; i++) id += HEX[pool[i] ?? 0] ?? '00';
-  poolAt += bytes;
-  return id;
-}
-
-/** A msgId that sorts by time (fixed-width base-36 milliseconds, then 64 random bits, which only have to
- *  tell apart one sender's ids of the same millisecond): the relay records every accepted id in an index,
- *  and ids that grow along it are added at its end instead of all over it. The id travels with every copy
- *  of the message, so it is kept short. */
-function messageId(): string {
-  return Date.now().toString(36).padStart(9, '0') + randomId(8);
-}
-
-function extOf(path: string, fallback: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  const ext = dot >= 0 ? name.slice(dot).toLowerCase() : '';
-  return /^\.[a-z0-9]{1,5}$/.test(ext) ? ext : fallback;
-}
-
-function safeName(id: string): string {
-  return /^[A-Za-z0-9_-]{1,80}$/.test(id) ? id : randomId();
-}
-
 /** A field of `FriendListString`: "%", "," and ";" are percent-encoded so that the list parses back. */
 export function listSafe(text: string): string {
   return text.replace(/%/g, '%25').replace(/,/g, '%2C').replace(/;/g, '%3B');
 }
 
-function needsUpload(item: OutboxItem): boolean {
-  return (
-    (item.mediaPath !== undefined && item.mediaId === undefined) ||
-    (item.posterPath !== undefined && item.posterId === undefined)
-  );
-}
-
-/** What the journal keeps of an accepted send: enough to file it again. */
-interface JournalRecord {
-  account: string;
-  item: OutboxItem;
-  entry?: ChatInfoEntry;
-  nick: string;
-  last: string;
-}
-
-function journalRecordOf(text: string): JournalRecord | null {
-  try {
-    const v = JSON.parse(text) as Partial<JournalRecord> | null;
-    if (typeof v !== 'object' || v === null) return null;
-    const { account, item, entry, nick, last } = v;
-    if (typeof account !== 'string' || account === '' || typeof item !== 'object' || item === null)
-      return null;
-    if (typeof item.msgId !== 'string' || typeof item.convId !== 'string') return null;
-    if (entry !== undefined && (typeof entry !== 'object' || entry === null)) return null;
-    return {
-      account,
-      item,
-      ...(entry !== undefined ? { entry } : {}),
-      nick: typeof nick === 'string' ? nick : '',
-      last: typeof last === 'string' ? last : '',
-    };
-  } catch {
-    return null;
-  }
-}
-
 export class Engine {
   readonly conn: RelayConnection;
   private readonly mirror: Mirror;
-  private box!: ProtectedBox;
-  private resumeTokens: ResumeTokens | null = null;
-  private up: SavedCredentials[] = [];
-  private upChain: Promise<void> = Promise.resolve();
+  private readonly media: MediaTransfer;
+  private readonly journal: SendJournal;
+  private readonly outbox: Outbox;
+  private readonly inbox: Inbox;
+  private credentials: Credentials | null = null;
   private loaded = false;
-  private journalCount = 0;
 
-  private readonly returnInfo = new Map<string, string | null>();
-  /** The msgId a send job's answer waits for, per job name, and the other way round. */
-  private readonly jobMsg = new Map<string, string>();
-  private readonly jobOfMsg = new Map<string, string>();
-  /** Texts of this run's sends still waiting, by msgId, so that sending does not look them up again. */
-  private readonly sendingText = new Map<string, string>();
-  private params: Params = { userName: '', password: '' };
+  private readonly answers = new JobAnswers();
+  private readonly params = new JobParams();
   private current: AccountTables | null = null;
   private lastAccount = '';
   private kickedCount = 0;
@@ -191,18 +83,6 @@ export class Engine {
   private pendingChecks: Array<{ name: 'IsMyFriend' | 'IsGroupMember'; id: string }> = [];
   liveRoom: { roomId: string; uid: string; rtmpUrl: string } = { roomId: '', uid: '', rtmpUrl: '' };
 
-  private inbox: Promise<void> = Promise.resolve();
-  /** Deliveries not yet stored; taken in batches so that one store write covers many. */
-  private arrived: Array<{ account: string; frame: DeliverFrame }> = [];
-  private receiving = false;
-  private inFlight = new Set<string>();
-  /** Something arrived that was not stored (or could not be read): from then on each item is
-   *  acknowledged by its own seq, so that a cumulative one cannot cover the hole. */
-  private ackGap = false;
-  private pumping = false;
-  private pumpAgain = false;
-  private pumpQueued = false;
-
   private constructor(private readonly deps: EngineDeps) {
     this.mirror = new Mirror(deps.store);
     this.conn = new RelayConnection(
@@ -210,8 +90,8 @@ export class Engine {
         url: deps.relayUrl,
         socket: deps.socket,
         tokens: {
-          get: (account) => this.resumeTokens?.get(account),
-          set: (account, token) => this.resumeTokens?.set(account, token),
+          get: (account) => this.credentials?.get(account),
+          set: (account, token) => this.credentials?.set(account, token),
         },
         ...(deps.loginTimeoutMs !== undefined ? { loginTimeoutMs: deps.loginTimeoutMs } : {}),
         ...(deps.retryBaseMs !== undefined ? { retryBaseMs: deps.retryBaseMs } : {}),
@@ -222,12 +102,35 @@ export class Engine {
         loginFailed: (account, code) => this.onLoginFailed(account, code),
         frame: (frame) => this.onFrame(frame),
         kicked: () => this.onKicked(),
-        dropped: () => this.inFlight.clear(),
-        garbled: () => {
-          this.ackGap = true;
-        },
+        dropped: () => this.outbox.dropped(),
+        garbled: () => this.inbox.garbled(),
       },
     );
+    this.media = new MediaTransfer({
+      files: deps.files,
+      httpBase: deps.httpBase,
+      ...(deps.fetch !== undefined ? { fetch: deps.fetch } : {}),
+      token: () => this.conn.mediaToken,
+    });
+    this.journal = new SendJournal(deps.journal, this.mirror, () => this.now());
+    this.outbox = new Outbox({
+      conn: this.conn,
+      current: () => this.current,
+      upload: (item, changed) => this.media.upload(item, changed),
+      journal: this.journal,
+      settled: (msgId, ok, entry) => this.onSettled(msgId, ok, entry),
+    });
+    this.inbox = new Inbox({
+      conn: this.conn,
+      mirror: this.mirror,
+      tables: (account) => this.tables(account),
+      download: (item) => this.media.download(item),
+      isOpen: (t, convId) => this.current === t && this.openConv !== '' && this.openConv === convId,
+      show: (entry) => this.live.push(entry),
+      changed: () => {
+        this.newMsg = true;
+      },
+    });
   }
 
   /** Makes an engine that is not ready until `load` resolves (jobs meanwhile answer "-9"). */
@@ -244,80 +147,16 @@ export class Engine {
 
   private async load(): Promise<void> {
     await this.mirror.load();
-    this.box = await ProtectedBox.open(this.mirror);
-    this.resumeTokens = await ResumeTokens.open(this.mirror, this.box);
-    const text = await this.box.open(this.mirror.get('up'));
-    if (text !== null) {
-      try {
-        const list = JSON.parse(text) as unknown;
-        if (Array.isArray(list)) this.up = list as SavedCredentials[];
-      } catch {
-        this.up = [];
-      }
-    }
-    this.replayJournal();
+    this.credentials = await Credentials.open(this.mirror);
+    this.journal.replay();
     this.loaded = true;
-    const saved = this.up.reduce<SavedCredentials | undefined>(
-      (a, e) => (a === undefined || Number(e.LT) > Number(a.LT) ? e : a),
-      undefined,
-    );
+    const saved = this.credentials.newest();
     if (this.deps.resumeSaved === true && saved !== undefined) {
       // The stored conversations and the outbox are there at once; the relay is reached when it can be.
       this.current = this.tables(saved.U);
       this.lastAccount = saved.U;
       this.conn.resume(saved.U, saved.P);
     }
-  }
-
-  /** Files again what a job accepted that the store did not get before the page went away. */
-  private replayJournal(): void {
-    const journal = this.deps.journal;
-    if (journal === undefined) return;
-    const records = journal.entries().sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    for (const [id, text] of records) {
-      const record = journalRecordOf(text);
-      if (record === null) {
-        journal.drop(id);
-        continue;
-      }
-      const { account, item, entry } = record;
-      const t = new AccountTables(this.mirror, account);
-      const queued = t.outbox.some((o) => o.msgId === item.msgId);
-      if (entry !== undefined) {
-        if (!t.hasMessage(item.msgId)) {
-          const again: ChatInfoEntry = { ...entry, ID: t.nextId(), Status: 'sending' };
-          item.entryId = again.ID;
-          t.addMessage(item.convId, item.msgId, again);
-          t.noteMessage(item.convId, record.nick, record.last, Number(again.time), item.isGroup, false);
-          if (!queued) t.queueSend(item);
-        }
-      } else if (!queued) {
-        t.queueSend(item);
-      }
-      this.dropWhenStored(id);
-    }
-  }
-
-  /** Records an accepted send in the journal until the store holds it. */
-  private journalAccepted(record: JournalRecord): void {
-    const journal = this.deps.journal;
-    if (journal === undefined) return;
-    // Ids sort in the order of acceptance, which the replay keeps.
-    const id = `${this.now().toString(36).padStart(9, '0')}-${String(++this.journalCount).padStart(8, '0')}`;
-    try {
-      journal.put(id, JSON.stringify(record));
-    } catch {
-      // A full journal: the store's own write is all there is.
-      return;
-    }
-    this.dropWhenStored(id);
-  }
-
-  private dropWhenStored(id: string): void {
-    // A failed write keeps the record: the next start replays it.
-    void this.mirror.whenStored().then((ok) => {
-      if (ok) this.deps.journal?.drop(id);
-    });
   }
 
   /** The network is back: a sign-in waiting for its next attempt tries now. */
@@ -350,9 +189,8 @@ export class Engine {
 
   /** Everything written so far is in the store. */
   async flush(): Promise<void> {
-    await this.upChain;
-    await this.resumeTokens?.settled();
-    await this.inbox;
+    await this.credentials?.settled();
+    await this.inbox.settled();
     await this.mirror.flush();
   }
 
@@ -382,40 +220,35 @@ export class Engine {
     this.setPassword(password);
   }
   setTextMsg(to: unknown, msg: unknown, isGroup: unknown): void {
-    this.params.text = { to: String(to ?? ''), msg: String(msg ?? ''), isGroup: isOne(isGroup) };
+    this.params.setText(to, msg, isGroup);
   }
   setImageMsg(to: unknown, path: unknown, isGroup: unknown): void {
-    this.params.image = { to: String(to ?? ''), path: String(path ?? ''), isGroup: isOne(isGroup) };
+    this.params.setImage(to, path, isGroup);
   }
   setSoundMsg(to: unknown, path: unknown, isGroup: unknown): void {
-    this.params.sound = { to: String(to ?? ''), path: String(path ?? ''), isGroup: isOne(isGroup) };
+    this.params.setSound(to, path, isGroup);
   }
   setAddFriendInfo(target: unknown, nick: unknown): void {
-    this.params.friend = { target: String(target ?? ''), nick: String(nick ?? '') };
+    this.params.setFriend(target, nick);
   }
   setJoinInfo(groupId: unknown, groupName: unknown, owner: unknown, nick: unknown): void {
-    this.params.join = {
-      groupId: String(groupId ?? ''),
-      groupName: String(groupName ?? ''),
-      owner: String(owner ?? ''),
-      nick: String(nick ?? ''),
-    };
+    this.params.setJoin(groupId, groupName, owner, nick);
   }
 
   getReturnInfo(name: unknown): string | null {
-    return this.returnInfo.get(String(name)) ?? null;
+    return this.answers.get(String(name));
   }
 
   private answer(name: string, value: string): void {
-    this.returnInfo.set(name, value);
+    this.answers.answer(name, value);
   }
 
   /** Runs the job of that name; its previous answer is hidden until this one is ready. */
   requestJob(nameValue: unknown): void {
     const name = String(nameValue ?? '');
-    const kind = JOB_KINDS[name];
+    const kind = jobKind(name);
     if (kind === undefined) return;
-    this.returnInfo.set(name, null);
+    this.answers.pending(name);
     if (!this.loaded) {
       this.answer(name, '-9');
       return;
@@ -456,7 +289,7 @@ export class Engine {
       st.account === account &&
       st.password === password;
     if (same && st.s === 'signedIn') return this.answer(name, '1');
-    if (this.current !== null && this.current.account !== account) this.failOutbox(this.current);
+    if (this.current !== null && this.current.account !== account) this.outbox.failAll(this.current);
     this.current = this.tables(account);
     this.lastAccount = account;
     // A sign-in under way, or waiting for the relay, answers this request too.
@@ -467,17 +300,12 @@ export class Engine {
   private jobLogout(name: string): void {
     const account = this.conn.account ?? this.current?.account ?? this.lastAccount;
     this.conn.logout();
-    if (this.current !== null) this.failOutbox(this.current);
+    if (this.current !== null) this.outbox.failAll(this.current);
     this.current = null;
     this.openConv = '';
     this.live = [];
     this.pendingChecks = [];
-    if (account !== '') {
-      // A sign-out must not sign in again at the next start.
-      const before = this.up.length;
-      this.up = this.up.filter((e) => e.U !== account);
-      if (this.up.length !== before) this.saveUp();
-    }
+    if (account !== '') this.credentials?.forget(account);
     this.answer(name, '1');
   }
 
@@ -498,19 +326,18 @@ export class Engine {
     const t = this.tables(account);
     if (result.friends !== undefined) t.setFriends(result.friends);
     if (result.groups !== undefined) this.applyGroups(t, result.groups);
-    this.inFlight.clear();
-    if (first && this.arrived.length === 0 && !this.receiving) this.ackGap = false;
+    this.inbox.signedIn(first);
     if (this.current?.account === account) this.answer('Login', '1');
     this.newMsg = true;
     this.resolveChecks();
-    void this.pump();
+    this.outbox.signedIn();
   }
 
   private onLoginFailed(account: string, code: '-1' | '-2'): void {
     if (this.current?.account === account) {
       this.answer('Login', code);
       // Unreachable is not refused: the outbox waits for the next attempt.
-      if (code === '-1') this.failOutbox(this.current);
+      if (code === '-1') this.outbox.failAll(this.current);
     }
     this.resolveChecks();
   }
@@ -518,7 +345,7 @@ export class Engine {
   private onKicked(): void {
     this.kickedCount++;
     // The tables stay readable on this phone; nothing new arrives for them until the next Login.
-    if (this.current !== null) this.failOutbox(this.current);
+    if (this.current !== null) this.outbox.failAll(this.current);
     this.resolveChecks();
   }
 
@@ -527,16 +354,11 @@ export class Engine {
     if (account === null) return;
     switch (frame.t) {
       case 'deliver':
-        this.arrived.push({ account, frame });
-        if (!this.receiving) {
-          this.receiving = true;
-          this.inbox = this.inbox.then(() => this.receiveArrived());
-        }
-        return;
+        return this.inbox.arrived(account, frame);
       case 'sendResult':
-        return this.onSendResult(account, frame.msgId, frame.ok);
+        return this.outbox.result(this.tables(account), frame.msgId, frame.ok);
       case 'sent':
-        for (const msgId of frame.msgIds) this.onSendResult(account, msgId, true);
+        for (const msgId of frame.msgIds) this.outbox.result(this.tables(account), msgId, true);
         return;
       case 'friends':
         if (this.tables(account).setFriends(frame.friends)) this.newMsg = true;
@@ -557,161 +379,6 @@ export class Engine {
     return t.dropGroupConversations(new Set(groups.map((g) => g.groupid)));
   }
 
-  // ---- receiving ----
-
-  /** Files everything that has arrived, writes it to the store once, and only then acknowledges it. */
-  private async receiveArrived(): Promise<void> {
-    try {
-      while (this.arrived.length > 0) {
-        const batch = this.arrived.splice(0);
-        const stored = new Set<(typeof batch)[number]>();
-        for (const one of batch) {
-          try {
-            // Only media waits for a download; everything else is filed at once.
-            const filing = this.deliver(one.account, one.frame);
-            if (filing !== undefined) await filing;
-            stored.add(one);
-          } catch {
-            // Not acknowledged: the relay gives it again on the next connection.
-            this.ackGap = true;
-          }
-        }
-        await this.mirror.flush();
-        if (this.mirror.lastError !== null) continue;
-        this.conn.sendAll(this.acksFor(batch, stored));
-      }
-    } finally {
-      this.receiving = false;
-    }
-  }
-
-  /** One `ackUpTo` for the stored run of a batch; single acks once something was not stored. */
-  private acksFor(
-    batch: ReadonlyArray<{ account: string; frame: DeliverFrame }>,
-    stored: ReadonlySet<{ account: string; frame: DeliverFrame }>,
-  ): ClientFrame[] {
-    const account = this.conn.account;
-    let cumulative = !this.ackGap;
-    let upTo = -1;
-    const acks: ClientFrame[] = [];
-    for (const one of batch) {
-      if (one.account !== account) continue;
-      if (!stored.has(one)) cumulative = false;
-      else if (cumulative) upTo = Math.max(upTo, one.frame.seq);
-      else acks.push({ t: 'ack', seq: one.frame.seq });
-    }
-    if (upTo >= 0) acks.unshift({ t: 'ackUpTo', seq: upTo });
-    return acks;
-  }
-
-  /** Files one delivery; a promise only while a message's media is being fetched. */
-  private deliver(account: string, frame: DeliverFrame): Promise<void> | undefined {
-    const t = this.tables(account);
-    const item: DeliveryItem = frame.item;
-    switch (item.kind) {
-      case 'msg':
-        if (t.hasMessage(item.msgId)) break;
-        if (item.type === '0') this.fileMessage(t, item, item.body ?? '', 'received');
-        else return this.receiveMedia(t, item);
-        break;
-      case 'friendRequest':
-        t.fileFriendRequest(item.from, item.nick, item.time);
-        this.newMsg = true;
-        break;
-      case 'joinRequest':
-        t.fileJoinRequest(item.from, item.nick, item.groupId, item.groupName, item.time);
-        this.newMsg = true;
-        break;
-      case 'muteNotice':
-        if (!t.hasMessage(item.msgId)) {
-          const entry: ChatInfoEntry = {
-            ID: t.nextId(),
-            userID: item.groupId,
-            isSend: '0',
-            time: String(item.time),
-            type: '-1',
-            message: item.mute ? '1' : '0',
-            Status: 'received',
-          };
-          t.addMessage(item.groupId, item.msgId, entry);
-          if (this.isOpen(t, item.groupId)) this.live.push({ ...entry });
-        }
-        break;
-    }
-    return undefined;
-  }
-
-  private isOpen(t: AccountTables, convId: string): boolean {
-    return this.current === t && this.openConv !== '' && this.openConv === convId;
-  }
-
-  private async receiveMedia(t: AccountTables, item: Extract<DeliveryItem, { kind: 'msg' }>): Promise<void> {
-    const path = await this.download(item);
-    this.fileMessage(t, item, path ?? '', path === null ? 'mediaMissing' : 'received');
-  }
-
-  private fileMessage(
-    t: AccountTables,
-    item: Extract<DeliveryItem, { kind: 'msg' }>,
-    message: string,
-    status: string,
-  ): void {
-    const convId = item.isGroup ? (item.groupId ?? '') : item.from;
-    // A copy may have been filed while this one's media was fetched.
-    if (t.hasMessage(item.msgId)) return;
-    const entry: ChatInfoEntry = {
-      ID: t.nextId(),
-      userID: item.from,
-      isSend: '0',
-      time: String(item.time),
-      type: item.type,
-      message,
-      Status: status,
-    };
-    t.addMessage(convId, item.msgId, entry);
-    const open = this.isOpen(t, convId);
-    if (open) this.live.push({ ...entry });
-    const nick = item.isGroup ? (item.groupName ?? t.group(convId)?.name ?? '') : item.fromNick || item.from;
-    const last = item.type === '0' ? message : (MEDIA_LAST_MSG[item.type] ?? '');
-    t.noteMessage(convId, nick, last, item.time, item.isGroup, !open);
-    this.newMsg = true;
-  }
-
-  /** Fetches a message's file(s) into `_doc/`; the absolute path of the main file, or null. */
-  private async download(item: Extract<DeliveryItem, { kind: 'msg' }>): Promise<string | null> {
-    if (item.mediaId === undefined) return null;
-    const name = safeName(item.mediaId);
-    const ext = item.mediaExt ?? '';
-    const folder = item.type === '1' ? '_doc/image/' : item.type === '2' ? '_doc/audio/' : '_doc/video/';
-    const mainPath = item.type === '4' ? `${folder}${name}.mp4` : `${folder}${name}${ext}`;
-    const main = await this.fetchMedia(item.mediaId);
-    if (main === null) return null;
-    await this.deps.files.write(mainPath, main);
-    if (item.type === '4' && item.posterId !== undefined) {
-      const poster = await this.fetchMedia(item.posterId);
-      if (poster !== null) await this.deps.files.write(`${folder}${name}.png`, poster);
-    }
-    return this.deps.files.absolute(mainPath);
-  }
-
-  private async fetchMedia(id: string): Promise<Blob | null> {
-    const doFetch = this.deps.fetch ?? fetch;
-    for (let attempt = 0; attempt < 3; attempt++) {
-      try {
-        const base = await this.deps.httpBase();
-        const res = await doFetch(`${base}${MEDIA_PATH}/${encodeURIComponent(id)}`, {
-          headers: { [MEDIA_TOKEN_HEADER]: this.conn.mediaToken },
-        });
-        if (res.ok) return await res.blob();
-        if (res.status === 404) return null;
-      } catch {
-        // network: try again
-      }
-      await new Promise((r) => setTimeout(r, 200 * (attempt + 1)));
-    }
-    return null;
-  }
-
   // ---- sending ----
 
   private sendChat(job: string, target: ChatTarget, type: MessageType, content: string): void {
@@ -727,18 +394,17 @@ export class Engine {
       type,
     };
     if (type !== '0') {
-      const runtimePath = this.runtimePath(content);
+      const runtimePath = this.media.runtimePath(content);
       item.mediaPath = runtimePath;
       item.mediaExt = extOf(runtimePath, type === '2' ? '.amr' : '.jpg');
       if (type === '2') message = this.deps.files.absolute(runtimePath);
     }
-    this.bindJob(job, item.msgId);
-    if (type === '0') this.sendingText.set(item.msgId, content);
-    this.storeSent(t, item, message);
+    this.answers.bind(job, item.msgId);
+    this.storeSent(t, item, message, type === '0' ? content : undefined);
   }
 
   /** Records an own message and queues it for the relay. */
-  private storeSent(t: AccountTables, item: OutboxItem, message: string): ChatInfoEntry {
+  private storeSent(t: AccountTables, item: OutboxItem, message: string, text?: string): ChatInfoEntry {
     const entry: ChatInfoEntry = {
       ID: t.nextId(),
       userID: t.account,
@@ -758,24 +424,8 @@ export class Engine {
     const last = item.type === '0' ? message : (MEDIA_LAST_MSG[item.type] ?? '');
     t.noteMessage(item.convId, nick, last, Number(entry.time), item.isGroup, false);
     this.newMsg = true;
-    t.queueSend(item);
-    this.journalAccepted({ account: t.account, item: { ...item }, entry: { ...entry }, nick, last });
-    this.afterQueue(t);
+    this.outbox.queue(t, item, { entry, nick, last }, text);
     return entry;
-  }
-
-  private afterQueue(t: AccountTables): void {
-    const st = this.conn.state;
-    if (st.s === 'signedIn' || st.s === 'connecting' || st.s === 'waiting') this.pumpSoon();
-    else this.failOutbox(t);
-  }
-
-  /** A path as a page hands it (absolute, iOS "/Library/...", or a runtime path) as a runtime path. */
-  private runtimePath(path: string): string {
-    let p = path.startsWith('file://') ? path.slice(7) : path;
-    if (p.startsWith('/Library/')) return '_doc/' + p.slice('/Library/'.length);
-    if (!p.startsWith('_')) p = this.deps.files.relative(p);
-    return p;
   }
 
   private jobFriendRequest(name: string): void {
@@ -791,10 +441,8 @@ export class Engine {
       type: '0',
     };
     item.request = { t: 'friendRequest', msgId: item.msgId, to: p.target, nick: p.nick };
-    this.bindJob(name, item.msgId);
-    t.queueSend(item);
-    this.journalAccepted({ account: t.account, item: { ...item }, nick: '', last: '' });
-    this.afterQueue(t);
+    this.answers.bind(name, item.msgId);
+    this.outbox.queue(t, item, { nick: '', last: '' });
   }
 
   private jobJoinRequest(name: string): void {
@@ -810,195 +458,26 @@ export class Engine {
       type: '0',
     };
     item.request = { t: 'joinRequest', msgId: item.msgId, ...p };
-    this.bindJob(name, item.msgId);
-    t.queueSend(item);
-    this.journalAccepted({ account: t.account, item: { ...item }, nick: '', last: '' });
-    this.afterQueue(t);
+    this.answers.bind(name, item.msgId);
+    this.outbox.queue(t, item, { nick: '', last: '' });
   }
 
-  /** Pumps once the current call is over, so that sends queued together leave in one message. */
-  private pumpSoon(): void {
-    if (this.pumpQueued) return;
-    this.pumpQueued = true;
-    queueMicrotask(() => {
-      this.pumpQueued = false;
-      void this.pump();
-    });
-  }
-
-  /** Sends the outbox in order; uploads go first. Runs once at a time. */
-  private async pump(): Promise<void> {
-    if (this.pumping) {
-      this.pumpAgain = true;
-      return;
-    }
-    this.pumping = true;
-    try {
-      do {
-        this.pumpAgain = false;
-        const t = this.current;
-        if (t === null || this.conn.state.s !== 'signedIn') return;
-        // Items ready to go leave together: before an upload (which keeps their order) and at the end.
-        let ready: OutboxItem[] = [];
-        let frames: ClientFrame[] = [];
-        const sendReady = (): boolean => {
-          const items = ready;
-          const out = frames;
-          ready = [];
-          frames = [];
-          if (!this.conn.sendAll(out)) return false;
-          for (const i of items) this.inFlight.add(i.msgId);
-          return true;
-        };
-        for (const item of [...t.outbox]) {
-          if (this.inFlight.has(item.msgId)) continue;
-          if (this.conn.state.s !== 'signedIn' || this.current !== t) return;
-          if (needsUpload(item)) {
-            if (!sendReady()) return;
-            const state = await this.upload(t, item);
-            if (state === 'retry') return;
-            if (state === 'failed') {
-              this.finish(t, item.msgId, false);
-              continue;
-            }
-            if (this.conn.state.s !== 'signedIn' || this.current !== t) return;
-          }
-          const frame = item.request ?? this.sendFrame(t, item);
-          if (frame === null) {
-            this.finish(t, item.msgId, false);
-            continue;
-          }
-          ready.push(item);
-          frames.push(frame);
-        }
-        if (!sendReady()) return;
-      } while (this.pumpAgain);
-    } finally {
-      this.pumping = false;
-    }
-  }
-
-  /** The send frame of an outbox item; null when a text's message is gone from its conversation. */
-  private sendFrame(t: AccountTables, item: OutboxItem): SendFrame | null {
-    const f: SendFrame = {
-      t: 'send',
-      msgId: item.msgId,
-      to: item.to,
-      isGroup: item.isGroup,
-      type: item.type,
-    };
-    // A text is kept once, as its message; items queued by earlier versions carry it themselves.
-    const body =
-      item.body ??
-      (item.type === '0'
-        ? (this.sendingText.get(item.msgId) ?? t.entry(item.convId, item.entryId)?.message)
-        : undefined);
-    if (item.type === '0' && body === undefined) return null;
-    if (body !== undefined) f.body = body;
-    if (item.mediaId !== undefined) f.mediaId = item.mediaId;
-    if (item.posterId !== undefined) f.posterId = item.posterId;
-    return f;
-  }
-
-  private async upload(t: AccountTables, item: OutboxItem): Promise<'ready' | 'retry' | 'failed'> {
-    if (item.mediaPath !== undefined && item.mediaId === undefined) {
-      const id = await this.uploadFile(item.mediaPath, item.mediaExt ?? '.bin');
-      if (typeof id !== 'string') return id;
-      item.mediaId = id;
-      t.outboxChanged();
-    }
-    if (item.posterPath !== undefined && item.posterId === undefined) {
-      const id = await this.uploadFile(item.posterPath, '.png');
-      if (typeof id !== 'string') return id;
-      item.posterId = id;
-      t.outboxChanged();
-    }
-    return 'ready';
-  }
-
-  private async uploadFile(path: string, ext: string): Promise<string | 'retry' | 'failed'> {
-    const blob = await this.deps.files.read(path);
-    if (blob === null) return 'failed';
-    const doFetch = this.deps.fetch ?? fetch;
-    try {
-      const base = await this.deps.httpBase();
-      const res = await doFetch(`${base}${MEDIA_PATH}`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/octet-stream',
-          [MEDIA_TOKEN_HEADER]: this.conn.mediaToken,
-          [MEDIA_EXT_HEADER]: ext,
-        },
-        body: blob,
-      });
-      if (res.status === 401) return 'retry';
-      if (!res.ok) return 'failed';
-      const body = (await res.json()) as unknown;
-      const id = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).id : undefined;
-      return typeof id === 'string' && id !== '' ? id : 'failed';
-    } catch {
-      return 'retry';
-    }
-  }
-
-  /** The job's answer now waits for this send (a newer request of the same job replaces the older). */
-  private bindJob(job: string, msgId: string): void {
-    const older = this.jobMsg.get(job);
-    if (older !== undefined) this.jobOfMsg.delete(older);
-    this.jobMsg.set(job, msgId);
-    this.jobOfMsg.set(msgId, job);
-  }
-
-  private onSendResult(account: string, msgId: string, ok: boolean): void {
-    const t = this.tables(account);
-    this.inFlight.delete(msgId);
-    this.finish(t, msgId, ok);
-  }
-
-  private finish(t: AccountTables, msgId: string, ok: boolean): void {
-    const item = t.takeSend(msgId);
-    if (item === undefined) return;
-    if (item.entryId !== '') {
-      const entry = t.setStatus(item.convId, item.entryId, ok ? 'sent' : 'failed');
-      if (entry !== undefined && entry.type === '4' && this.latestVideo?.ID === entry.ID)
-        this.latestVideo = { ...entry };
-    }
-    this.sendingText.delete(msgId);
-    const job = this.jobOfMsg.get(msgId);
-    if (job !== undefined) {
-      this.jobOfMsg.delete(msgId);
-      this.jobMsg.delete(job);
-      this.answer(job, ok ? '1' : '-1');
-    }
-  }
-
-  /** Every send still waiting ends as failed (signed out, refused or taken over). */
-  private failOutbox(t: AccountTables): void {
-    for (const item of [...t.outbox]) this.finish(t, item.msgId, false);
-    this.inFlight.clear();
+  /** A send ended: the video getter shows its new status, and the job waiting for it is answered. */
+  private onSettled(msgId: string, ok: boolean, entry: ChatInfoEntry | undefined): void {
+    if (entry !== undefined && entry.type === '4' && this.latestVideo?.ID === entry.ID)
+      this.latestVideo = { ...entry };
+    this.answers.settle(msgId, ok);
   }
 
   // ---- saved credentials ----
 
   insertOrUpdateUP(U: unknown, P: unknown, LT: unknown): void {
-    const entry: SavedCredentials = { U: String(U ?? ''), P: String(P ?? ''), LT: String(LT ?? '') };
-    if (entry.U === '') return;
-    const i = this.up.findIndex((e) => e.U === entry.U);
-    if (i >= 0) this.up[i] = entry;
-    else this.up.push(entry);
-    this.saveUp();
+    this.credentials?.save(String(U ?? ''), String(P ?? ''), String(LT ?? ''));
   }
 
   queryUP(): string | null {
-    return this.up.length === 0 ? null : JSON.stringify({ UP: this.up });
-  }
-
-  private saveUp(): void {
-    const text = JSON.stringify(this.up);
-    this.upChain = this.upChain.then(async () => {
-      const sealed = await this.box.seal(text);
-      if (sealed !== null) this.mirror.set('up', sealed);
-    });
+    const list = this.credentials?.entries ?? [];
+    return list.length === 0 ? null : JSON.stringify({ UP: list });
   }
 
   // ---- conversation table ----
@@ -1060,7 +539,7 @@ export class Engine {
   /** The checks answer from the tables; before a first list has come they wait for the relay. */
   check(name: 'IsMyFriend' | 'IsGroupMember', idValue: unknown): void {
     const id = String(idValue ?? '');
-    this.returnInfo.set(name, null);
+    this.answers.pending(name);
     this.pendingChecks = this.pendingChecks.filter((c) => c.name !== name);
     this.pendingChecks.push({ name, id });
     this.resolveChecks();
@@ -1129,10 +608,7 @@ export class Engine {
       armed ??
       (this.openConv !== '' ? { to: this.openConv, isGroup: t?.group(this.openConv) !== undefined } : null);
     if (t === null || target === null || target.to === '') return false;
-    const name = randomId();
-    const base = `_doc/video/${name}`;
-    await this.deps.files.write(`${base}.mp4`, video);
-    await this.deps.files.write(`${base}.png`, poster);
+    const files = await this.media.storeRecording(video, poster);
     const item: OutboxItem = {
       msgId: messageId(),
       convId: target.to,
@@ -1140,11 +616,11 @@ export class Engine {
       to: target.to,
       isGroup: target.isGroup,
       type: '4',
-      mediaPath: `${base}.mp4`,
+      mediaPath: files.video,
       mediaExt: '.mp4',
-      posterPath: `${base}.png`,
+      posterPath: files.poster,
     };
-    const entry = this.storeSent(t, item, this.deps.files.absolute(`${base}.mp4`));
+    const entry = this.storeSent(t, item, this.media.absolute(files.video));
     if (armed !== null) {
       this.videoTarget = null;
       this.latestVideo = { ...entry };

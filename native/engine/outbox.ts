@@ -1,0 +1,182 @@
+// The outbox: sends accepted by a job wait in the account's table until the relay answers them. One pump
+// sends them in order, uploads first; its state is explicit:
+//   idle --queued--> scheduled --end of the current call--> running
+//   idle --signed in--> running
+//   running --queued or signed in--> running (again: one more pass follows)
+//   running --pass done, nothing again / not signed in--> idle
+import type { ClientFrame, SendFrame } from '../../wire/relay.ts';
+import type { ConnState } from './connection.ts';
+import type { JournalRecord, SendJournal } from './journal.ts';
+import { needsUpload, type UploadState } from './media.ts';
+import type { AccountTables, ChatInfoEntry, OutboxItem } from './tables.ts';
+
+export type PumpState =
+  | { s: 'idle' }
+  /** A pass runs once the current call is over, so that sends queued together leave in one message. */
+  | { s: 'scheduled' }
+  | { s: 'running'; again: boolean };
+
+export interface OutboxDeps {
+  /** The relay connection's state and its sender. */
+  conn: { readonly state: ConnState; sendAll(frames: readonly ClientFrame[]): boolean };
+  /** The signed-in account's tables: a pass ends when they change. */
+  current(): AccountTables | null;
+  upload(item: OutboxItem, changed: () => void): Promise<UploadState>;
+  journal: SendJournal;
+  /** A send ended; `entry` is its message as now stored (none for a request). */
+  settled(msgId: string, ok: boolean, entry: ChatInfoEntry | undefined): void;
+}
+
+export class Outbox {
+  state: PumpState = { s: 'idle' };
+  /** Sent on this connection, answer awaited: not sent again until it is dropped. */
+  private readonly inFlight = new Set<string>();
+  /** Texts of this run's sends still waiting, by msgId, so that sending does not look them up again. */
+  private readonly texts = new Map<string, string>();
+
+  constructor(private readonly deps: OutboxDeps) {}
+
+  /** Queues an accepted send (and journals it); it leaves at the end of the call, or fails at once when
+   *  nobody is signed in. `text` is a text message's body. */
+  queue(
+    t: AccountTables,
+    item: OutboxItem,
+    filed: Omit<JournalRecord, 'account' | 'item'>,
+    text?: string,
+  ): void {
+    if (text !== undefined) this.texts.set(item.msgId, text);
+    t.queueSend(item);
+    this.deps.journal.accepted({
+      account: t.account,
+      item: { ...item },
+      ...(filed.entry !== undefined ? { entry: { ...filed.entry } } : {}),
+      nick: filed.nick,
+      last: filed.last,
+    });
+    const st = this.deps.conn.state.s;
+    if (st === 'signedIn' || st === 'connecting' || st === 'waiting') this.soon();
+    else this.failAll(t);
+  }
+
+  /** A pass once the current call is over. */
+  soon(): void {
+    const st = this.state;
+    if (st.s === 'running') st.again = true;
+    if (st.s !== 'idle') return;
+    this.state = { s: 'scheduled' };
+    queueMicrotask(() => {
+      if (this.state.s === 'scheduled') void this.run();
+    });
+  }
+
+  /** Signed in (again): what was in flight on the old socket goes again, and a pass starts now. */
+  signedIn(): void {
+    this.inFlight.clear();
+    const st = this.state;
+    if (st.s === 'running') st.again = true;
+    else void this.run();
+  }
+
+  /** The socket went away: sends in flight are sent again on the next one. */
+  dropped(): void {
+    this.inFlight.clear();
+  }
+
+  /** The relay answered a send. */
+  result(t: AccountTables, msgId: string, ok: boolean): void {
+    this.inFlight.delete(msgId);
+    this.finish(t, msgId, ok);
+  }
+
+  /** Every send still waiting ends as failed (signed out, refused or taken over). */
+  failAll(t: AccountTables): void {
+    for (const item of [...t.outbox]) this.finish(t, item.msgId, false);
+    this.inFlight.clear();
+  }
+
+  private finish(t: AccountTables, msgId: string, ok: boolean): void {
+    const item = t.takeSend(msgId);
+    if (item === undefined) return;
+    const entry =
+      item.entryId !== '' ? t.setStatus(item.convId, item.entryId, ok ? 'sent' : 'failed') : undefined;
+    this.texts.delete(msgId);
+    this.deps.settled(msgId, ok, entry);
+  }
+
+  private async run(): Promise<void> {
+    const running: PumpState & { s: 'running' } = { s: 'running', again: false };
+    this.state = running;
+    try {
+      do running.again = false;
+      while ((await this.pass()) && running.again);
+    } finally {
+      this.state = { s: 'idle' };
+    }
+  }
+
+  private signedInTo(t: AccountTables): boolean {
+    return this.deps.conn.state.s === 'signedIn' && this.deps.current() === t;
+  }
+
+  /** One pass over the outbox; false when it had to stop (signed out, account changed, upload waits). */
+  private async pass(): Promise<boolean> {
+    const t = this.deps.current();
+    if (t === null || this.deps.conn.state.s !== 'signedIn') return false;
+    // Items ready to go leave together: before an upload (which keeps their order) and at the end.
+    let ready: OutboxItem[] = [];
+    let frames: ClientFrame[] = [];
+    const sendReady = (): boolean => {
+      const items = ready;
+      const out = frames;
+      ready = [];
+      frames = [];
+      if (!this.deps.conn.sendAll(out)) return false;
+      for (const i of items) this.inFlight.add(i.msgId);
+      return true;
+    };
+    for (const item of [...t.outbox]) {
+      if (this.inFlight.has(item.msgId)) continue;
+      if (!this.signedInTo(t)) return false;
+      if (needsUpload(item)) {
+        if (!sendReady()) return false;
+        const state = await this.deps.upload(item, () => t.outboxChanged());
+        if (state === 'retry') return false;
+        if (state === 'failed') {
+          this.finish(t, item.msgId, false);
+          continue;
+        }
+        if (!this.signedInTo(t)) return false;
+      }
+      const frame = item.request ?? this.sendFrame(t, item);
+      if (frame === null) {
+        this.finish(t, item.msgId, false);
+        continue;
+      }
+      ready.push(item);
+      frames.push(frame);
+    }
+    return sendReady();
+  }
+
+  /** The send frame of an outbox item; null when a text's message is gone from its conversation. */
+  private sendFrame(t: AccountTables, item: OutboxItem): SendFrame | null {
+    const f: SendFrame = {
+      t: 'send',
+      msgId: item.msgId,
+      to: item.to,
+      isGroup: item.isGroup,
+      type: item.type,
+    };
+    // A text is kept once, as its message; items queued by earlier versions carry it themselves.
+    const body =
+      item.body ??
+      (item.type === '0'
+        ? (this.texts.get(item.msgId) ?? t.entry(item.convId, item.entryId)?.message)
+        : undefined);
+    if (item.type === '0' && body === undefined) return null;
+    if (body !== undefined) f.body = body;
+    if (item.mediaId !== undefined) f.mediaId = item.mediaId;
+    if (item.posterId !== undefined) f.posterId = item.posterId;
+    return f;
+  }
+}
