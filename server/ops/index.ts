@@ -19,8 +19,6 @@ import { broadcastGoliveOps, videofuncOps } from './broadcast-golive.ts';
 import { uploadCoverOps } from './uploadcover.ts';
 import { uploadImgOps } from './uploadimg.ts';
 import { userinfoOps } from './userinfo.ts';
-import { userinfoProfileOps } from './userinfo-profile.ts';
-import { userinfoProfile2Ops } from './userinfo-profile2.ts';
 
 export function buildRegistry(): OperationRegistry {
   return new OperationRegistry([
@@ -29,8 +27,6 @@ export function buildRegistry(): OperationRegistry {
     ...announceOps,
     ...mendianlistOps,
     ...userinfoOps,
-    ...userinfoProfileOps,
-    ...userinfoProfile2Ops,
     ...friendfuncOps,
     ...friendfuncPeopleOps,
     ...groupfuncOps,
