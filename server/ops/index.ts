@@ -10,9 +10,7 @@ import { friendfuncOps } from './friendfunc.ts';
 import { friendfuncPeopleOps } from './friendfunc-people.ts';
 import { groupfuncOps, uploadGroupImgOps } from './groupfunc.ts';
 import { shareOps } from './share.ts';
-import { shareFeedOps } from './share-feed.ts';
 import { startOps } from './start.ts';
-import { startForumOps } from './start-forum.ts';
 import { mendianlistOps } from './mendianlist.ts';
 import { payOps } from './pay.ts';
 import { broadcastGoliveOps, videofuncOps } from './broadcast-golive.ts';
@@ -23,7 +21,6 @@ import { userinfoOps } from './userinfo.ts';
 export function buildRegistry(): OperationRegistry {
   return new OperationRegistry([
     ...startOps,
-    ...startForumOps,
     ...announceOps,
     ...mendianlistOps,
     ...userinfoOps,
@@ -33,7 +30,6 @@ export function buildRegistry(): OperationRegistry {
     ...uploadGroupImgOps,
     ...uploadImgOps,
     ...shareOps,
-    ...shareFeedOps,
     ...getcastOps,
     ...broadcastOps,
     ...concernsOps,
