@@ -9,7 +9,6 @@ import { dumpTables, post, seededServer, signIn, type Fields, type TestServer } 
 import { ACTION_PATH } from './dispatch.ts';
 import {
   checkGroupName,
-  containsPattern,
   GROUP_TEXTS,
   parseAccountList,
   recordJoinRequest,
@@ -74,10 +73,6 @@ describe('pure helpers', () => {
     }
     expect(parseAccountList(Array.from({ length: 500 }, (_, i) => `u${i}`).join(','))).toHaveLength(500);
     expect(parseAccountList(Array.from({ length: 501 }, (_, i) => `u${i}`).join(','))).toBeNull();
-  });
-
-  it('escapes LIKE wildcards and the escape character itself', () => {
-    expect(containsPattern('50%_a\\b')).toBe('%50\\%\\_a\\\\b%');
   });
 
   it.each([

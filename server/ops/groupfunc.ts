@@ -8,6 +8,7 @@ import { likeIgnoringAsciiCase, now } from '../db/index.ts';
 import { hasControlCharacters } from '../values.ts';
 import { avatarPath } from '../images/avatar.ts';
 import { pictureFromUpload } from '../images/reencode.ts';
+import { containsPattern, NOT_SENT } from './common.ts';
 import { defineFamily, f, ok, op, refuse, type OpContext, type Refusal } from './types.ts';
 
 export const ROLE = { owner: 'Owner', admin: 'Admin', member: 'Member', none: 'NotMember' } as const;
@@ -48,11 +49,6 @@ export function parseAccountList(text: string): string[] | null {
   const parts = text.split(',');
   if (parts.length > ACCOUNT_LIST_MAX || !parts.every((p) => ACCOUNT.test(p))) return null;
   return [...new Set(parts)];
-}
-
-/** A LIKE pattern that finds `keyword` literally anywhere, with "\" as the escape character. */
-export function containsPattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** Names and introductions are measured as the app measures them: UTF-16 units, after trimming. */
@@ -221,8 +217,6 @@ export async function recordJoinRequest(
 
 const groupIdField = () => z.string().regex(/^g[0-9]{1,18}$/);
 const accountListField = () => f.required(ACCOUNT_LIST_MAX * 65);
-/** Stands for a field left out: no valid value contains a control character. */
-const NOT_SENT = '\u0000';
 const mayBeLeftOut = (max: number) => z.string().max(max).default(NOT_SENT);
 
 function newGroupId(): string {

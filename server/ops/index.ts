@@ -7,7 +7,6 @@ import { getcastOps } from './getcast.ts';
 import { giftOps } from './gift.ts';
 import { OperationRegistry } from './dispatch.ts';
 import { friendfuncOps } from './friendfunc.ts';
-import { friendfuncPeopleOps } from './friendfunc-people.ts';
 import { groupfuncOps, uploadGroupImgOps } from './groupfunc.ts';
 import { shareOps } from './share.ts';
 import { startOps } from './start.ts';
@@ -25,7 +24,6 @@ export function buildRegistry(): OperationRegistry {
     ...mendianlistOps,
     ...userinfoOps,
     ...friendfuncOps,
-    ...friendfuncPeopleOps,
     ...groupfuncOps,
     ...uploadGroupImgOps,
     ...uploadImgOps,
