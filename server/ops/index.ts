@@ -12,7 +12,7 @@ import { shareOps } from './share.ts';
 import { startOps } from './start.ts';
 import { mendianlistOps } from './mendianlist.ts';
 import { payOps } from './pay.ts';
-import { broadcastGoliveOps, videofuncOps } from './broadcast-golive.ts';
+import { videofuncOps } from './videofunc.ts';
 import { uploadCoverOps } from './uploadcover.ts';
 import { uploadImgOps } from './uploadimg.ts';
 import { userinfoOps } from './userinfo.ts';
@@ -34,7 +34,6 @@ export function buildRegistry(): OperationRegistry {
     ...danmuOps,
     ...giftOps,
     ...payOps,
-    ...broadcastGoliveOps,
     ...videofuncOps,
     ...uploadCoverOps,
   ]);
