@@ -1,19 +1,16 @@
-// Family `groupfunc`: chat groups, their members and standings, whole-group mute and discovery; plus the
-// group avatar upload of family `uploadimg`. Every change checks the caller's standing inside the same
+// Family `groupfunc`: chat groups, their members and standings, whole-group mute and discovery. Every change checks the caller's standing inside the same
 // transaction that writes, so a refused change leaves nothing behind.
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
 import type { Db } from '../db/index.ts';
 import { likeIgnoringAsciiCase, now } from '../db/index.ts';
 import { hasControlCharacters } from '../values.ts';
-import { avatarPath } from '../images/avatar.ts';
-import { pictureFromUpload } from '../images/reencode.ts';
 import { containsPattern, NOT_SENT } from './common.ts';
 import { defineFamily, f, ok, op, refuse, type OpContext, type Refusal } from './types.ts';
 
 export const ROLE = { owner: 'Owner', admin: 'Admin', member: 'Member', none: 'NotMember' } as const;
 
-/** Every refusal of these families carries errorCode "1" and a text the member may be shown. */
+/** Every refusal of the family carries errorCode "1" and a text the member may be shown. */
 export const GROUP_ERROR = '1';
 export const GROUP_TEXTS = {
   noSuchGroup: '该群不存在！',
@@ -30,7 +27,6 @@ export const GROUP_TEXTS = {
   nameLong: '群名称长度不能超过16位！',
   introLong: '群简介长度不能超过30位！',
   badChange: '请修改群名称或群简介中的一项！',
-  badImage: '请上传JPG或PNG格式的图片！',
 } as const;
 
 export const GROUP_NAME_MAX = 16;
@@ -86,7 +82,7 @@ const isStaff = (m: Member | undefined) => isManager(m) || m?.isteach === 1;
 
 const ROLE_ORDER: Record<string, number> = { [ROLE.owner]: 0, [ROLE.admin]: 1 };
 
-async function findGroup(db: Db, groupid: string) {
+export async function findGroup(db: Db, groupid: string) {
   return db.selectFrom('groups').selectAll().where('groupid', '=', groupid).executeTakeFirst();
 }
 
@@ -163,7 +159,7 @@ async function atomically<T extends object>(db: Db, work: (trx: Db) => Promise<T
   }
 }
 
-function signedIn(ctx: OpContext): string {
+export function signedIn(ctx: OpContext): string {
   // The dispatcher lets no operation without `public` run without a session.
   if (!ctx.session) throw new Error('operation ran without a session');
   return ctx.session.username;
@@ -215,7 +211,7 @@ export async function recordJoinRequest(
 
 // ---- fields --------------------------------------------------------------------------------------------
 
-const groupIdField = () => z.string().regex(/^g[0-9]{1,18}$/);
+export const groupIdField = () => z.string().regex(/^g[0-9]{1,18}$/);
 const accountListField = () => f.required(ACCOUNT_LIST_MAX * 65);
 const mayBeLeftOut = (max: number) => z.string().max(max).default(NOT_SENT);
 
@@ -663,28 +659,6 @@ export const groupfuncOps = defineFamily('groupfunc', [
     async run({ groupid }, ctx) {
       if (!(await findGroup(ctx.db, groupid))) return refusal(GROUP_TEXTS.noSuchGroup);
       ctx.images.ensureAvatar(groupid, 'group');
-      return ok();
-    },
-  }),
-]);
-
-export const GROUP_IMAGE_FIELD = 'zb-img';
-
-export const uploadGroupImgOps = defineFamily('uploadimg', [
-  op({
-    // The owner's new group avatar, stored at the group's avatar address as a fresh JPEG.
-    method: 'uploadgroupimg',
-    fields: { groupid: groupIdField() },
-    async run({ groupid }, ctx) {
-      const me = signedIn(ctx);
-      const group = await findGroup(ctx.db, groupid);
-      if (!group) return refusal(GROUP_TEXTS.noSuchGroup);
-      if (group.owner !== me) return refusal(GROUP_TEXTS.notOwner);
-      const [file, ...more] = ctx.files;
-      if (!file || more.length > 0 || file.field !== GROUP_IMAGE_FIELD) return refusal(GROUP_TEXTS.badImage);
-      const picture = await pictureFromUpload(file.data, 'avatar');
-      if (!picture) return refusal(GROUP_TEXTS.badImage);
-      ctx.images.write(avatarPath(groupid), picture);
       return ok();
     },
   }),

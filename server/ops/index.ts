@@ -7,7 +7,7 @@ import { getcastOps } from './getcast.ts';
 import { giftOps } from './gift.ts';
 import { OperationRegistry } from './dispatch.ts';
 import { friendfuncOps } from './friendfunc.ts';
-import { groupfuncOps, uploadGroupImgOps } from './groupfunc.ts';
+import { groupfuncOps } from './groupfunc.ts';
 import { shareOps } from './share.ts';
 import { startOps } from './start.ts';
 import { mendianlistOps } from './mendianlist.ts';
@@ -25,7 +25,6 @@ export function buildRegistry(): OperationRegistry {
     ...userinfoOps,
     ...friendfuncOps,
     ...groupfuncOps,
-    ...uploadGroupImgOps,
     ...uploadImgOps,
     ...shareOps,
     ...getcastOps,
