@@ -2,7 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { defineConfig } from 'vitest/config';
 
 /** The tests that drive the server's database: they run once on SQLite and once on PostgreSQL. */
-const DATABASE_TESTS = ['server/ops/*.test.ts', 'server/app.test.ts', 'server/auth/*.test.ts'];
+const DATABASE_TESTS = [
+  'server/ops/*.test.ts',
+  'server/app.test.ts',
+  'server/auth/*.test.ts',
+  'native/engine/relay.test.ts',
+];
 
 function postgresVariant(): boolean {
   if (process.env.TEST_DATABASE_URL) return true;

@@ -90,7 +90,16 @@ async function rawClient(url: string, account: string): Promise<WebSocket> {
 async function relayRole(): Promise<void> {
   const dataDir = process.env.BENCH_DATA_DIR;
   const port = Number(process.env.BENCH_PORT ?? 0);
-  const app = await buildServer(testConfig(dataDir === undefined ? {} : { dataDir }));
+  // Several relay processes on one PostgreSQL schema and one Redis, for the cluster benchmark.
+  const shared =
+    process.env.BENCH_DATABASE_URL === undefined
+      ? {}
+      : {
+          databaseUrl: process.env.BENCH_DATABASE_URL,
+          databaseSchema: process.env.BENCH_DATABASE_SCHEMA ?? 'bench',
+          redisUrl: process.env.BENCH_REDIS_URL ?? '',
+        };
+  const app = await buildServer(testConfig({ ...(dataDir === undefined ? {} : { dataDir }), ...shared }, {}));
   await app.listen({ host: '127.0.0.1', port });
   const addr = app.server.address();
   const actual = typeof addr === 'object' && addr !== null ? addr.port : 0;
@@ -186,6 +195,7 @@ async function loadRole(): Promise<void> {
     null;
   const conns: RelayConnection[] = [];
   let echoWs: WebSocket | null = null;
+  const duo: { senders: WebSocket[]; got: number } = { senders: [], got: 0 };
   const fan: { receivers: WebSocket[]; from: WebSocket | null; got: number } = {
     receivers: [],
     from: null,
@@ -419,6 +429,51 @@ async function loadRole(): Promise<void> {
         await Promise.all(wave);
       }
       return performance.now() - t0;
+    },
+    /** Raw senders and receivers, pair k's sender on ports[k % n] and its receiver on the next port; the
+     *  receivers acknowledge what they get. */
+    pairs: async ({ ports, count }) => {
+      const list = ports as number[];
+      const url = (i: number) => `ws://127.0.0.1:${list[i % list.length] ?? 0}/zuvapp/relay`;
+      for (let k = 0; k < Number(count); k++) {
+        const receiver = await rawClient(url(k + 1), `r${k}`);
+        receiver.on('message', (d) => {
+          const text = d.toString();
+          let at = text.indexOf('"t":"deliver"');
+          let last = -1;
+          while (at >= 0) {
+            duo.got++;
+            const seqAt = text.indexOf('"seq":', at);
+            last = parseInt(text.slice(seqAt + 6, seqAt + 26), 10);
+            at = text.indexOf('"t":"deliver"', at + 1);
+          }
+          if (last >= 0) receiver.send(`{"t":"ackUpTo","seq":${last}}`);
+        });
+        duo.senders.push(await rawClient(url(k), `s${k}`));
+      }
+    },
+    /** `n` messages from each sender to its receiver in bursts of 20; messages per second until every
+     *  receiver has all of them. */
+    pairsRound: async ({ n, payload }) => {
+      const want = duo.got + Number(n) * duo.senders.length;
+      const tag = Math.random().toString(36).slice(2);
+      const t0 = performance.now();
+      for (let i = 0; i < Number(n); i += 20) {
+        duo.senders.forEach((ws, k) => {
+          const frames = Array.from({ length: Math.min(20, Number(n) - i) }, (_, j) => ({
+            t: 'send',
+            msgId: `p-${tag}-${i + j}`,
+            to: `r${k}`,
+            isGroup: false,
+            type: '0',
+            body: String(payload),
+          }));
+          ws.send(JSON.stringify(frames));
+        });
+        await new Promise((r) => setImmediate(r));
+      }
+      await soon(() => duo.got >= want, 120000);
+      return (Number(n) * duo.senders.length * 1000) / (performance.now() - t0);
     },
     signedInCount: async () => conns.filter((c) => c.state.s === 'signedIn').length,
     /** Milliseconds from now until every connection is signed in again. */

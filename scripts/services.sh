@@ -3,6 +3,7 @@
 #
 #   eval "$(scripts/services.sh start)"   # starts both; prints the exports (TEST_DATABASE_URL, TEST_REDIS_URL)
 #   scripts/services.sh stop "$ZUV_SERVICES_DIR"   # stops both and removes the folder
+#   scripts/services.sh restart-redis "$ZUV_SERVICES_DIR"   # Redis stopped and started on its port, empty
 #
 # Needs the Debian packages postgresql and redis-server (.ci/run installs them when missing).
 set -euo pipefail
@@ -32,6 +33,30 @@ as_pg() {
   fi
 }
 
+start_redis() {
+  local dir=$1 redis_port
+  redis_port=$(cat "$dir/redis/port")
+  redis-server --port "$redis_port" --bind 127.0.0.1 --dir "$dir/redis" --save '' --appendonly no \
+    --daemonize yes --pidfile "$dir/redis/redis.pid" --logfile "$dir/redis/redis.log" >/dev/null
+  for _ in $(seq 50); do
+    redis-cli -p "$redis_port" ping >/dev/null 2>&1 && break
+    sleep 0.1
+  done
+  redis-cli -p "$redis_port" ping >/dev/null 2>&1 || die "Redis did not start: $(cat "$dir/redis/redis.log")"
+}
+
+# For the tests of a Redis that goes away: it comes back on the same port, with nothing kept.
+restart_redis() {
+  local dir=${1:-${ZUV_SERVICES_DIR:-}}
+  [ -n "$dir" ] && [ -f "$dir/redis/port" ] || die "usage: services.sh restart-redis <folder printed by start>"
+  redis-cli -p "$(cat "$dir/redis/port")" shutdown nosave >/dev/null 2>&1 || true
+  for _ in $(seq 50); do
+    [ -f "$dir/redis/redis.pid" ] && kill -0 "$(cat "$dir/redis/redis.pid")" 2>/dev/null || break
+    sleep 0.1
+  done
+  start_redis "$dir"
+}
+
 start() {
   command -v redis-server >/dev/null 2>&1 || die "Redis is not installed (Debian package redis-server)"
   local bin dir pg_port redis_port
@@ -51,13 +76,8 @@ start() {
   as_pg "$bin/createdb" -h 127.0.0.1 -p "$pg_port" -U zuv zuv_test
 
   redis_port=$(free_port)
-  redis-server --port "$redis_port" --bind 127.0.0.1 --dir "$dir/redis" --save '' --appendonly no \
-    --daemonize yes --pidfile "$dir/redis/redis.pid" --logfile "$dir/redis/redis.log" >/dev/null
-  for _ in $(seq 50); do
-    redis-cli -p "$redis_port" ping >/dev/null 2>&1 && break
-    sleep 0.1
-  done
-  redis-cli -p "$redis_port" ping >/dev/null 2>&1 || die "Redis did not start: $(cat "$dir/redis/redis.log")"
+  echo "$redis_port" >"$dir/redis/port"
+  start_redis "$dir"
 
   echo "export ZUV_SERVICES_DIR='$dir'"
   echo "export TEST_DATABASE_URL='postgres://zuv@127.0.0.1:$pg_port/zuv_test'"
@@ -79,5 +99,6 @@ stop() {
 case "${1:-}" in
   start) start ;;
   stop) stop "${2:-}" ;;
-  *) die "usage: services.sh start | stop <folder>" ;;
+  restart-redis) restart_redis "${2:-}" ;;
+  *) die "usage: services.sh start | stop <folder> | restart-redis <folder>" ;;
 esac

@@ -13,7 +13,7 @@ import websocket from '@fastify/websocket';
 import { registerAttempts } from './auth/attempts.ts';
 import type { ServerConfig } from './config.ts';
 import { useSigningKey } from './auth/signed-token.ts';
-import { dbKind, openDatabase, type Db } from './db/index.ts';
+import { openDatabase, type Db } from './db/index.ts';
 import { isEmpty, seedDemo } from './db/seed.ts';
 import { ImageStore, IMAGE_PREFIX, MAX_IMAGE_BYTES } from './images/store.ts';
 import { ACTION_PATH, DISPATCH_REFUSAL, registerDispatcher } from './ops/dispatch.ts';
@@ -21,7 +21,9 @@ import { buildRegistry } from './ops/index.ts';
 import { registerPayNotify } from './ops/pay.ts';
 import { paymentProvider } from './payments/index.ts';
 import type { PaymentProvider } from './payments/provider.ts';
+import { LocalBus } from './relay/bus.ts';
 import { registerRelay, type RelayHub } from './relay/index.ts';
+import { RedisBus } from './relay/redis-bus.ts';
 import { registerStandins } from './standins/index.ts';
 
 declare module 'fastify' {
@@ -226,15 +228,24 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     };
   });
 
-  await app.register(websocket);
-  // Until the relay has a PostgreSQL store, it keeps its queue in a SQLite file of its own.
-  const relayDb = dbKind(db) === 'sqlite' ? db : await openDatabase(join(config.dataDir, 'relay.sqlite'));
-  if (relayDb !== db) app.addHook('onClose', () => relayDb.destroy());
-  const relay = await registerRelay(app, relayDb);
-  app.decorate('relay', relay);
-  app.addHook('preClose', async () => {
-    await relay.close();
+  // On close, once upgrades stop: the relay answers the batch in hand, then closes its connections with a
+  // code the engines reconnect on (instead of the plugin's bare close of every socket).
+  let stopRelay: () => Promise<void> = async () => undefined;
+  await app.register(websocket, {
+    preClose: async () => {
+      await stopRelay();
+      await new Promise<void>((resolve) => app.websocketServer.close(() => resolve()));
+    },
   });
+  // With Redis the relays of every process act as one; without it this process is the only one.
+  const bus = config.redisUrl === '' ? new LocalBus() : new RedisBus(config.redisUrl);
+  if (bus instanceof RedisBus) await bus.ready;
+  const relay = await registerRelay(app, db, {}, bus);
+  app.decorate('relay', relay);
+  stopRelay = async () => {
+    await relay.close();
+    await bus.close();
+  };
 
   const payment = paymentProvider(config);
   app.decorate('payment', payment);

@@ -40,6 +40,8 @@ export interface ServerConfig {
   payment: PaymentName;
   /** The key the provider signs its notifications with; "" makes a fresh one per start (sandbox only). */
   paymentKey: string;
+  /** Processes serving the one port (WORKERS); more than one needs databaseUrl and redisUrl. */
+  workers: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -75,6 +77,14 @@ function databaseUrl(text: string | undefined): string {
     throw new Error('DATABASE_URL is not a PostgreSQL address (postgres://…)');
   }
   return url;
+}
+
+function workers(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 1;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 256)
+    throw new Error(`WORKERS is not a number of processes: ${text}`);
+  return n;
 }
 
 /** Shortest SECRET: a key short enough to guess would let anyone forge the cookies it signs. */
@@ -117,6 +127,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
     redisUrl: (env.REDIS_URL ?? '').trim(),
     payment: oneOf('PAYMENT', PAYMENT_PROVIDERS, env.PAYMENT, 'sandbox'),
     paymentKey: env.PAYMENT_KEY ?? '',
+    workers: workers(env.WORKERS),
   };
 }
 

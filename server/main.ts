@@ -1,16 +1,82 @@
-// Entry point: read the settings, build the server, listen.
-import { readConfig } from './config.ts';
+// Entry point: read the settings, build the server, listen. With WORKERS=n, n processes share the port
+// (the first one alone until it listens, so that only it migrates and seeds a new database).
+import cluster from 'node:cluster';
+import { readConfig, type ServerConfig } from './config.ts';
 import { buildServer } from './app.ts';
 
 const config = readConfig();
-const app = await buildServer(config);
-await app.listen({ port: config.port, host: config.host });
-const address = app.server.address();
-const port = typeof address === 'object' && address !== null ? address.port : config.port;
-console.log(`ZUV server: http://localhost:${port}/`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
+/** Why these settings cannot run several processes, or null. */
+function clusterProblem(c: ServerConfig): string | null {
+  if (c.workers <= 1) return null;
+  const missing = [c.databaseUrl === '' ? 'DATABASE_URL' : '', c.redisUrl === '' ? 'REDIS_URL' : ''].filter(
+    (m) => m !== '',
+  );
+  return missing.length === 0
+    ? null
+    : `WORKERS=${c.workers} needs ${missing.join(' and ')}: several processes share one PostgreSQL ` +
+        'database and one Redis (one process runs on the SQLite file without them)';
+}
+
+async function serve(): Promise<void> {
+  const app = await buildServer(config);
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  if (cluster.isPrimary) console.log(`ZUV server: http://localhost:${port}/`);
+  else process.send?.({ listening: port });
+
+  // Stops taking connections, answers the batch in hand, then closes the live ones with a code the
+  // engines reconnect on (to another process, or to this one started again).
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      void app.close().then(() => process.exit(0));
+    });
+  }
+}
+
+function primary(): void {
+  let stopping = false;
+  const fork = (): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const worker = cluster.fork();
+      worker.on('message', (m: { listening?: number }) => {
+        if (m.listening !== undefined) resolve();
+      });
+      worker.once('exit', (code) => {
+        reject(new Error(`a worker stopped before listening (${code})`));
+        // One process gone leaves the others serving; all gone ends the server.
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(stopping ? 0 : 1);
+      });
+    });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      stopping = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    });
+  }
+  void (async () => {
+    try {
+      await fork();
+      await Promise.all(Array.from({ length: config.workers - 1 }, fork));
+      console.log(`ZUV server: http://localhost:${config.port}/ (${config.workers} processes)`);
+    } catch (err) {
+      console.error(String(err));
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      process.exitCode = 1;
+    }
+  })();
+}
+
+const problem = clusterProblem(config);
+if (problem !== null) {
+  console.error(problem);
+  process.exit(1);
+} else if (config.workers > 1 && cluster.isPrimary) {
+  primary();
+} else {
+  await serve();
 }

@@ -17,7 +17,7 @@ import {
 } from '../testing/relay-env.ts';
 import Database from 'better-sqlite3';
 import { MemoryAdapter, MemoryJournal } from './store.ts';
-import { sqliteOf } from '../../server/db/index.ts';
+import { dbKind, sqliteOf } from '../../server/db/index.ts';
 import { pngWithPage } from '../../server/images/hostile-files.ts';
 import { pictureFacts } from '../../server/images/reencode.ts';
 
@@ -407,6 +407,37 @@ describe('a phone that loses the relay or the page', () => {
   });
 });
 
+describe('sign-in attempt limits', () => {
+  /** One sign-in over a raw socket: the loginResult's ok, and the resume token it gave. */
+  async function attempt(secret: { password: string } | { resume: string }): Promise<[boolean, string]> {
+    const ws = new WebSocket(`ws://127.0.0.1:${env.port}/zuvapp/relay`);
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ t: 'login', account: 'dave', ...secret }));
+    const result = await new Promise<Record<string, unknown>>((resolve) =>
+      ws.on('message', (d) => {
+        const m = JSON.parse(d.toString()) as Record<string, unknown> | Array<Record<string, unknown>>;
+        const found = (Array.isArray(m) ? m : [m]).find((f) => f.t === 'loginResult');
+        if (found !== undefined) resolve(found);
+      }),
+    );
+    ws.close();
+    return [result.ok === true, typeof result.resume === 'string' ? result.resume : ''];
+  }
+
+  it('refuses the right password after too many wrong ones, gives the count back on success, and never counts a token', async () => {
+    // Nine wrong, then the right one twice: a sign-in that succeeds is not held against the account.
+    for (let i = 0; i < 9; i++) expect((await attempt({ password: 'wrong' }))[0]).toBe(false);
+    expect((await attempt({ password: PASSWORD }))[0]).toBe(true);
+    const [ok, token] = await attempt({ password: PASSWORD });
+    expect(ok).toBe(true);
+    for (let i = 0; i < 10; i++) expect((await attempt({ password: 'wrong' }))[0]).toBe(false);
+    // Over the limit: refused like a wrong password, however right it is.
+    expect((await attempt({ password: PASSWORD }))[0]).toBe(false);
+    // Resume tokens are not attempts: the last one given still signs in.
+    expect((await attempt({ resume: token }))[0]).toBe(true);
+  });
+});
+
 describe('durability before acknowledgement', () => {
   /** The frames of a message, a `sent` run as one accepted answer per msgId. */
   const framesOf = (d: WebSocket.RawData): Array<Record<string, unknown>> => {
@@ -567,45 +598,50 @@ describe('durability before acknowledgement', () => {
       bob.ws.send(JSON.stringify({ t: 'ackUpTo', seq: Math.max(...bob.frames.map((f) => f.seq as number)) }));
       await untilAsync(async () => (await queued('bob')) === 0);
       // Acknowledgements alone commit without waiting for the disk; every other commit still waits.
-      expect(sqliteOf(env.db).pragma('synchronous', { simple: true })).toBe(2);
+      if (dbKind(env.db) === 'sqlite')
+        expect(sqliteOf(env.db).pragma('synchronous', { simple: true })).toBe(2);
       alice.ws.close();
       bob.ws.close();
     },
   );
 
-  it('answers and delivers a burst only once another connection can read it committed', async () => {
-    const alice = await rawClient('alice');
-    const bob = await rawClient('bob');
-    // A second connection sees only what is committed (WAL), as a restarted relay would.
-    const reader = new Database(env.config.databaseFile, { readonly: true });
-    const seen = reader
-      .prepare("SELECT count(*) FROM relay_seen WHERE sender = 'alice' AND msg_id = ?")
-      .pluck();
-    const owed = reader
-      .prepare("SELECT count(*) FROM relay_items WHERE account = 'bob' AND seq = @s")
-      .pluck();
-    const stored: boolean[] = [];
-    alice.ws.on('message', (d) => {
-      for (const f of framesOf(d)) if (f.t === 'sendResult') stored.push(seen.get(f.msgId) === 1);
-    });
-    bob.ws.on('message', (d) => {
-      for (const f of framesOf(d)) if (f.t === 'deliver') stored.push(owed.get({ s: f.seq }) === 1);
-    });
-    for (let i = 0; i < 40; i++) {
-      alice.ws.send(
-        JSON.stringify({ t: 'send', msgId: `b${i}`, to: 'bob', isGroup: false, type: '0', body: `${i}` }),
-      );
-    }
-    await until(() => stored.length === 80);
-    expect(stored.every(Boolean)).toBe(true);
-    const delivered = bob.frames
-      .filter((f) => f.t === 'deliver')
-      .map((f) => (f.item as { body: string }).body);
-    expect(delivered).toEqual(Array.from({ length: 40 }, (_, i) => `${i}`));
-    reader.close();
-    alice.ws.close();
-    bob.ws.close();
-  });
+  // The SQLite file read by a second connection; PostgreSQL's commits are checked across processes.
+  it.skipIf(process.env.TEST_DATABASE === 'postgres')(
+    'answers and delivers a burst only once another connection can read it committed',
+    async () => {
+      const alice = await rawClient('alice');
+      const bob = await rawClient('bob');
+      // A second connection sees only what is committed (WAL), as a restarted relay would.
+      const reader = new Database(env.config.databaseFile, { readonly: true });
+      const seen = reader
+        .prepare("SELECT count(*) FROM relay_seen WHERE sender = 'alice' AND msg_id = ?")
+        .pluck();
+      const owed = reader
+        .prepare("SELECT count(*) FROM relay_items WHERE account = 'bob' AND seq = @s")
+        .pluck();
+      const stored: boolean[] = [];
+      alice.ws.on('message', (d) => {
+        for (const f of framesOf(d)) if (f.t === 'sendResult') stored.push(seen.get(f.msgId) === 1);
+      });
+      bob.ws.on('message', (d) => {
+        for (const f of framesOf(d)) if (f.t === 'deliver') stored.push(owed.get({ s: f.seq }) === 1);
+      });
+      for (let i = 0; i < 40; i++) {
+        alice.ws.send(
+          JSON.stringify({ t: 'send', msgId: `b${i}`, to: 'bob', isGroup: false, type: '0', body: `${i}` }),
+        );
+      }
+      await until(() => stored.length === 80);
+      expect(stored.every(Boolean)).toBe(true);
+      const delivered = bob.frames
+        .filter((f) => f.t === 'deliver')
+        .map((f) => (f.item as { body: string }).body);
+      expect(delivered).toEqual(Array.from({ length: 40 }, (_, i) => `${i}`));
+      reader.close();
+      alice.ws.close();
+      bob.ws.close();
+    },
+  );
 
   it('does not acknowledge what the engine could not write, and takes it again after a reconnect', async () => {
     const alice = await online('alice');

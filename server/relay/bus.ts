@@ -1,29 +1,31 @@
 // The relay's signals: who has new items, who was taken over, whose friends or groups changed. The
-// database stays the one record; a signal only says where to look now. In one process they are plain
-// calls; a bus between processes implements the same interface.
+// database stays the one record; a signal only says where to look now. A relay acts on its own signals
+// itself and publishes them for the relays of the other processes; in one process nobody listens.
 
 export type RelaySignal =
   /** Items were stored for these accounts. */
   | { t: 'items'; accounts: readonly string[] }
-  /** `account` signed in on the connection `connection`: every other one of it is taken over. */
-  | { t: 'takeover'; account: string; connection: string }
+  /** `account` signed in on the connection `connection` at `at` (ms): every other one is taken over. */
+  | { t: 'takeover'; account: string; connection: string; at: number }
   | { t: 'friends'; accounts: readonly string[] }
   | { t: 'groups'; accounts: readonly string[] };
 
 export interface RelayBus {
+  /** Other processes write to the same store and signal through this bus. */
+  readonly crossProcess: boolean;
+  /** Tells the other processes; may be lost (the relays read the store again every few seconds). */
   publish(signal: RelaySignal): void;
-  /** Receives every signal published, this process's own included. */
+  /** Receives the signals of the other processes. */
   subscribe(handler: (signal: RelaySignal) => void): () => void;
   close(): Promise<void>;
 }
 
-/** The bus of one process: a signal reaches the handlers before `publish` returns. */
+/** The bus of one process alone: nobody else to tell. */
 export class LocalBus implements RelayBus {
+  readonly crossProcess = false;
   private readonly handlers = new Set<(signal: RelaySignal) => void>();
 
-  publish(signal: RelaySignal): void {
-    for (const h of this.handlers) h(signal);
-  }
+  publish(_signal: RelaySignal): void {}
 
   subscribe(handler: (signal: RelaySignal) => void): () => void {
     this.handlers.add(handler);

@@ -4,8 +4,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { Relay, type RelayOptions } from './relay.ts';
+import { dbKind, type Db } from '../db/index.ts';
+import { LocalBus, type RelayBus } from './bus.ts';
+import { Relay, type RelayOptions, type SignInLimits } from './relay.ts';
 import { registerMediaRoutes } from './media.ts';
+import { PostgresRelayStore } from './postgres-store.ts';
 import { SqliteRelayStore } from './sqlite-store.ts';
 import { RELAY_PATH } from '../../wire/relay.ts';
 
@@ -30,16 +33,35 @@ function dataDir(app: FastifyInstance): string {
   return typeof config?.dataDir === 'string' ? config.dataDir : (process.env.DATA_DIR ?? 'data');
 }
 
+/** The relay's store on the database the server runs on. */
+export function relayStore(db: Db): SqliteRelayStore | PostgresRelayStore {
+  return dbKind(db) === 'postgres' ? new PostgresRelayStore(db) : new SqliteRelayStore(db);
+}
+
 export async function registerRelay(
   app: FastifyInstance,
   db: Kysely<Database>,
   options: Partial<RelayOptions> = {},
+  bus: RelayBus = new LocalBus(),
 ): Promise<RelayHub> {
-  const relay = new Relay(db, new SqliteRelayStore(db), {
-    mediaDir: options.mediaDir ?? `${dataDir(app)}/media`,
-    ...options,
+  const relay = new Relay(
+    db,
+    relayStore(db),
+    { mediaDir: options.mediaDir ?? `${dataDir(app)}/media`, ...options },
+    bus,
+  );
+  // Password sign-ins go through the server's attempt limits, where it has them.
+  const attempts = (app as unknown as { attempts?: FastifyInstance['attempts'] }).attempts;
+  app.get(RELAY_PATH, { websocket: true }, (socket, request) => {
+    const limits: SignInLimits | undefined =
+      attempts === undefined
+        ? undefined
+        : {
+            take: (account) => attempts.take('login', request, account),
+            succeeded: (account) => attempts.succeeded('login', request, account),
+          };
+    relay.accept(socket, limits);
   });
-  app.get(RELAY_PATH, { websocket: true }, (socket) => relay.accept(socket));
   await app.register(async (scope) => registerMediaRoutes(scope, relay));
   return relay;
 }

@@ -321,9 +321,10 @@ describe('group items', () => {
 
     // Carol has not had it yet: it stays until she has.
     const store = new SqliteRelayStore(db);
+    const sweep = () => store.exclusive(() => store.sweep(100));
     alice.ws.send(JSON.stringify(text('g-2', 'g1', 'later', true)));
     await answerTo(alice, 'g-2');
-    expect(store.sweep(100)).toBe(0);
+    expect(await sweep()).toBe(0);
     const carol = await signIn('carol');
     await waitFor(() => (carol.frames.filter((f) => f.t === 'deliver').length === 2 ? true : undefined));
     const last = Math.max(...carol.frames.filter((f) => f.t === 'deliver').map((f) => Number(f.seq)));
@@ -332,7 +333,7 @@ describe('group items', () => {
     bob.ws.send(JSON.stringify({ t: 'ackUpTo', seq: last }));
     await expect.poll(() => relay.owedCount('bob')).toBe(0);
     // The newest item stays, so that seqs go on from it after a restart.
-    expect(store.sweep(100)).toBe(1);
+    expect(await sweep()).toBe(1);
     expect(await db.selectFrom('relay_items').select('seq').execute()).toEqual([{ seq: last }]);
   });
 

@@ -32,7 +32,7 @@ import {
   type ServerFrame,
 } from '../../wire/relay.ts';
 import { LocalBus, type RelayBus, type RelaySignal } from './bus.ts';
-import type { AckChange, GroupRow, MemberRow, NewItem, RelayStore } from './store.ts';
+import type { AckChange, GroupRow, Maybe, MemberRow, NewItem, RelayStore } from './store.ts';
 
 export interface RelayOptions {
   mediaDir: string;
@@ -40,6 +40,13 @@ export interface RelayOptions {
   maxMediaBytes: number;
   /** A connection that has not signed in by then is closed. */
   signInTimeoutMs: number;
+}
+
+/** The attempt limits a password sign-in on one connection goes through. */
+export interface SignInLimits {
+  /** False: too many attempts, refused like a wrong password. */
+  take(account: string): Promise<boolean>;
+  succeeded(account: string): Promise<void>;
 }
 
 /** Close code sent to a connection that another sign-in took over. */
@@ -56,6 +63,9 @@ export const REQUEST_REPEAT_SEC = 24 * 60 * 60;
 /** How often group items that everyone has acknowledged are dropped, and how many at a time. */
 const SWEEP_MS = 60_000;
 const SWEEP_ROWS = 2000;
+/** Across processes: how often what the live connections are owed is read again, in case a signal was
+ *  lost (Redis restarting); and whether another sign-in took one over meanwhile. */
+const RECHECK_MS = 2000;
 
 const nowSec = (): number => Math.floor(Date.now() / 1000);
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
@@ -92,6 +102,8 @@ class Conn {
    *  memory instead of read back. */
   caughtUp = false;
   signInTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When it was let in (ms): of two sign-ins on two processes, the later one stays. */
+  since = 0;
   /** Seqs written here, in order; those before `head` are acknowledged. */
   private sent: number[] = [];
   private head = 0;
@@ -104,7 +116,10 @@ class Conn {
   /** Accepted sends not yet answered: one `sent` frame answers the run. */
   private run: string[] = [];
 
-  constructor(readonly socket: WebSocket) {}
+  constructor(
+    readonly socket: WebSocket,
+    readonly limits: SignInLimits | undefined,
+  ) {}
 
   private get open(): boolean {
     return !this.closed && this.socket.readyState === this.socket.OPEN;
@@ -215,7 +230,7 @@ interface Planned {
   /** Who gets it now. */
   receivers: string[];
   item: DeliveryItem;
-  after?: () => void;
+  after?: () => Maybe<void>;
 }
 type Plan = Refusal | Planned;
 
@@ -259,8 +274,6 @@ export class Relay {
   private incoming: Incoming[] = [];
   /** Items of the open transaction, stored when it ends. */
   private pendingItems: NewItem[] = [];
-  /** The seq the next item gets. Seqs only grow, also across restarts. */
-  private nextSeq: number;
   /** Items the open transaction stored, per receiver, for `pumpNow` to send without reading them back;
    *  null when a frame's items were undone, and they must be read. */
   private fresh: Map<string, Array<{ seq: number; text: string }>> | null = null;
@@ -272,6 +285,7 @@ export class Relay {
   private admitting: Promise<void> | null = null;
   private readonly unsubscribe: () => void;
   private readonly sweeper: ReturnType<typeof setInterval>;
+  private readonly rechecker: ReturnType<typeof setInterval> | null = null;
   readonly options: RelayOptions;
 
   constructor(
@@ -281,10 +295,15 @@ export class Relay {
     private readonly bus: RelayBus = new LocalBus(),
   ) {
     this.options = { maxMediaBytes: 20 * 1024 * 1024, signInTimeoutMs: 10_000, ...options };
-    this.nextSeq = store.highestSeq() + 1;
-    this.unsubscribe = bus.subscribe((signal) => this.onSignal(signal));
+    this.unsubscribe = bus.subscribe((signal) => {
+      void this.store.exclusive(() => this.onSignal(signal)).catch(() => undefined);
+    });
     this.sweeper = setInterval(() => void this.sweep(), SWEEP_MS);
     this.sweeper.unref();
+    if (bus.crossProcess) {
+      this.rechecker = setInterval(() => void this.recheck(), RECHECK_MS);
+      this.rechecker.unref();
+    }
   }
 
   /** The account a media token belongs to, while its connection lives. */
@@ -292,8 +311,8 @@ export class Relay {
     return token === undefined || token === '' ? undefined : this.tokens.get(token);
   }
 
-  accept(socket: WebSocket): void {
-    const conn = new Conn(socket);
+  accept(socket: WebSocket, limits?: SignInLimits): void {
+    const conn = new Conn(socket, limits);
     limitMessages(socket, SIGNED_OUT_MESSAGE_BYTES);
     conn.signInTimer = setTimeout(() => {
       if (conn.account === '' && !conn.closed) conn.close(REFUSED_CLOSE);
@@ -357,37 +376,68 @@ export class Relay {
     const issued = conn.resumeHash;
     if (issued === '') return;
     void this.store
-      .exclusive(() => {
-        if (this.store.resume(conn.account)?.token_hash === issued) this.store.dropResume(conn.account);
+      .exclusive(async () => {
+        if ((await this.store.resume(conn.account))?.token_hash === issued)
+          await this.store.dropResume(conn.account);
       })
       .catch(() => undefined);
   }
 
-  private onSignal(signal: RelaySignal): void {
+  /** Acts on the signal here, then tells the other processes. Call inside `exclusive`. */
+  private async signal(signal: RelaySignal): Promise<void> {
+    await this.onSignal(signal);
+    this.bus.publish(signal);
+  }
+
+  /** Call inside `exclusive`. */
+  private async onSignal(signal: RelaySignal): Promise<void> {
     switch (signal.t) {
       case 'items':
-        for (const account of signal.accounts) this.pumpNow(account);
+        for (const account of signal.accounts) await this.pumpNow(account);
         return;
       case 'takeover': {
         const old = this.live.get(signal.account);
         if (old === undefined || old.id === signal.connection) return;
-        old.send({ t: 'kicked' });
-        this.live.delete(signal.account);
-        if (old.token !== '') this.tokens.delete(old.token);
-        old.close(KICKED_CLOSE);
+        // Two sign-ins on two processes at once: the later one stays, wherever the signal is read.
+        if (old.since > signal.at || (old.since === signal.at && old.id > signal.connection)) return;
+        this.kick(old);
         return;
       }
       case 'friends':
         for (const account of new Set(signal.accounts)) {
-          this.live.get(account)?.send({ t: 'friends', friends: this.store.friendsOf(account) });
+          const conn = this.live.get(account);
+          if (conn !== undefined) conn.send({ t: 'friends', friends: await this.store.friendsOf(account) });
         }
         return;
       case 'groups':
         for (const account of new Set(signal.accounts)) {
-          this.live.get(account)?.send({ t: 'groups', groups: this.store.groupsOf(account) });
+          const conn = this.live.get(account);
+          if (conn !== undefined) conn.send({ t: 'groups', groups: await this.store.groupsOf(account) });
         }
         return;
     }
+  }
+
+  private kick(old: Conn): void {
+    old.send({ t: 'kicked' });
+    if (this.live.get(old.account) === old) this.live.delete(old.account);
+    if (old.token !== '') this.tokens.delete(old.token);
+    old.close(KICKED_CLOSE);
+  }
+
+  /** What a lost signal would have said: connections another process took over are told, and everything
+   *  owed to the live ones is sent. */
+  private async recheck(): Promise<void> {
+    await this.store
+      .exclusive(async () => {
+        for (const conn of [...this.live.values()]) {
+          if (conn.closed) continue;
+          const token = (await this.store.resume(conn.account))?.token_hash;
+          if (token !== undefined && conn.resumeHash !== '' && token !== conn.resumeHash) this.kick(conn);
+          else await this.pumpNow(conn.account);
+        }
+      })
+      .catch(() => undefined);
   }
 
   /** Runs batches until no frame is waiting; resolves once everything received so far is answered. */
@@ -407,13 +457,13 @@ export class Relay {
     return this.draining;
   }
 
-  private runBatch(): void {
+  private async runBatch(): Promise<void> {
     const work = this.incoming;
     this.incoming = [];
     // Frames rarely fail: the batch runs without a savepoint per frame, and only if one of them throws
     // is it run again, frame by frame, so that the others still go through.
-    let outcome = this.storeBatch(work, false);
-    if (outcome === 'frameFailed') outcome = this.storeBatch(work, true);
+    let outcome = await this.storeBatch(work, false);
+    if (outcome === 'frameFailed') outcome = await this.storeBatch(work, true);
     if (typeof outcome === 'string') {
       for (const { conn } of work) conn.close(FAILED_CLOSE);
       return;
@@ -433,7 +483,7 @@ export class Relay {
         if ('accepted' in answer) conn.accepted(answer.accepted);
         else conn.send(answer);
       }
-      if (outcome.receivers.size > 0) this.bus.publish({ t: 'items', accounts: [...outcome.receivers] });
+      if (outcome.receivers.size > 0) await this.signal({ t: 'items', accounts: [...outcome.receivers] });
     } finally {
       this.fresh = null;
       for (const c of held) c.release();
@@ -441,7 +491,10 @@ export class Relay {
   }
 
   /** Checks and stores a batch in one transaction; what to send once it has committed. */
-  private storeBatch(work: readonly Incoming[], perFrame: boolean): Outcome | 'frameFailed' | 'failed' {
+  private async storeBatch(
+    work: readonly Incoming[],
+    perFrame: boolean,
+  ): Promise<Outcome | 'frameFailed' | 'failed'> {
     const outcome: Outcome = {
       answers: [],
       receivers: new Set(),
@@ -453,24 +506,24 @@ export class Relay {
     const store = this.store;
     let committing = false;
     this.pendingItems = [];
-    this.fresh = new Map();
+    this.fresh = this.freshMap();
     const lazy = work.every(
       ({ entry }) => 'frame' in entry && (entry.frame.t === 'ack' || entry.frame.t === 'ackUpTo'),
     );
     try {
-      store.transaction(() => {
-        this.seenAhead = perFrame ? new Set() : this.markSeenAhead(work);
+      await store.transaction(async () => {
+        this.seenAhead = perFrame ? new Set() : await this.markSeenAhead(work);
         for (const { conn, entry } of work) {
           if (conn.closed) continue;
           if (!perFrame) {
-            this.handle(conn, entry, outcome);
+            await this.handle(conn, entry, outcome);
             continue;
           }
           const before = outcome.answers.length;
           try {
-            store.savepoint(() => {
-              this.handle(conn, entry, outcome);
-              this.insertPending();
+            await store.savepoint(async () => {
+              await this.handle(conn, entry, outcome);
+              await this.insertPending();
             });
           } catch {
             // That frame changes nothing and is not answered; the engine resends it after a reconnect.
@@ -480,8 +533,8 @@ export class Relay {
             conn.close(FAILED_CLOSE);
           }
         }
-        this.insertPending();
-        this.storeAcks(outcome.acked);
+        await this.insertPending();
+        await this.storeAcks(outcome.acked);
         committing = true;
       }, lazy);
       return outcome;
@@ -495,7 +548,7 @@ export class Relay {
   }
 
   /** Each connection's acknowledgements of the batch as one change of its account's cursor. */
-  private storeAcks(acked: ReadonlySet<Conn>): void {
+  private async storeAcks(acked: ReadonlySet<Conn>): Promise<void> {
     if (acked.size === 0) return;
     const changes: AckChange[] = [];
     for (const conn of acked) {
@@ -503,12 +556,12 @@ export class Relay {
       const cursor = conn.cursor;
       changes.push({ account: conn.account, cursor, above: conn.above.filter((s) => s > cursor) });
     }
-    this.store.applyAcks(changes);
+    await this.store.applyAcks(changes);
   }
 
   /** Records the msgIds of the batch's sends as seen, many rows per statement, as long as none of
    *  them is seen already; from the first run that holds one on, frames record their own in order. */
-  private markSeenAhead(work: readonly Incoming[]): Set<ClientFrame> {
+  private async markSeenAhead(work: readonly Incoming[]): Promise<Set<ClientFrame>> {
     const ahead = new Set<ClientFrame>();
     const created = nowSec();
     let rows: Array<[string, string]> = [];
@@ -521,7 +574,7 @@ export class Relay {
       rows.push([conn.account, frame.msgId]);
       frames.push(frame);
       if (frames.length < INSERT_ROWS) continue;
-      if (!this.store.markSeenAll(rows, created)) return ahead;
+      if (!(await this.store.markSeenAll(rows, created))) return ahead;
       for (const f of frames) ahead.add(f);
       rows = [];
       frames = [];
@@ -529,15 +582,21 @@ export class Relay {
     return ahead;
   }
 
-  private insertPending(): void {
+  private async insertPending(): Promise<void> {
     if (this.pendingItems.length === 0) return;
     const items = this.pendingItems;
     this.pendingItems = [];
-    this.store.insertItems(items);
+    await this.store.insertItems(items);
+  }
+
+  /** Items a transaction stores, kept to be sent without reading them back. Not across processes: there
+   *  another process may have committed items just below these that this one has not sent yet. */
+  private freshMap(): Map<string, Array<{ seq: number; text: string }>> | null {
+    return this.bus.crossProcess ? null : new Map();
   }
 
   /** One entry of a signed-in connection, inside the batch's transaction. */
-  private handle(conn: Conn, entry: ClientEntry, out: Outcome): void {
+  private async handle(conn: Conn, entry: ClientEntry, out: Outcome): Promise<void> {
     if (!('frame' in entry)) {
       out.answers.push([conn, { t: 'sendResult', msgId: entry.refused, ok: false, reason: 'badFrame' }]);
       return;
@@ -559,8 +618,8 @@ export class Relay {
         out.acked.add(conn);
         return;
       case 'sync':
-        out.answers.push([conn, { t: 'friends', friends: this.store.friendsOf(conn.account) }]);
-        out.answers.push([conn, { t: 'groups', groups: this.store.groupsOf(conn.account) }]);
+        out.answers.push([conn, { t: 'friends', friends: await this.store.friendsOf(conn.account) }]);
+        out.answers.push([conn, { t: 'groups', groups: await this.store.groupsOf(conn.account) }]);
         return;
       case 'send':
       case 'friendRequest':
@@ -574,41 +633,44 @@ export class Relay {
       out.answers.push([conn, { t: 'sendResult', msgId: frame.msgId, ok: false, reason }]);
   }
 
-  private acceptOne(
+  private async acceptOne(
     conn: Conn,
     frame: SendFrame | FriendRequestFrame | JoinRequestFrame,
     out: Outcome,
-  ): void {
+  ): Promise<void> {
     const account = conn.account;
     const ok: Accepted = { accepted: frame.msgId };
     // Recorded first: a resend of an accepted id is answered without being planned again.
-    if (!this.seenAhead.has(frame) && !this.store.markSeen(account, frame.msgId, nowSec())) {
+    if (!this.seenAhead.has(frame) && !(await this.store.markSeen(account, frame.msgId, nowSec()))) {
       out.answers.push([conn, ok]);
       return;
     }
     const plan =
       frame.t === 'send'
-        ? this.planMessage(account, frame, out)
+        ? await this.planMessage(account, frame, out)
         : frame.t === 'friendRequest'
-          ? this.planFriendRequest(account, frame, out)
-          : this.planJoinRequest(account, frame, out);
+          ? await this.planFriendRequest(account, frame, out)
+          : await this.planJoinRequest(account, frame, out);
     if (!plan.ok) {
       // A refused id may be sent again later and then be accepted.
-      this.store.unsee(account, frame.msgId);
+      await this.store.unsee(account, frame.msgId);
       return this.refuse(conn, frame, plan.reason, out);
     }
-    this.enqueue(plan, account);
-    plan.after?.();
+    await this.enqueue(plan, account);
+    await plan.after?.();
     out.answers.push([conn, ok]);
     for (const r of plan.receivers) out.receivers.add(r);
   }
 
   private async login(conn: Conn, frame: LoginFrame): Promise<void> {
     const account = frame.account;
-    const { user, resume } = await this.store.exclusive(() => ({
-      user: this.store.signIn(account),
-      resume: frame.resume === undefined ? undefined : this.store.resume(account),
+    const { user, resume } = await this.store.exclusive(async () => ({
+      user: await this.store.signIn(account),
+      resume: frame.resume === undefined ? undefined : await this.store.resume(account),
     }));
+    // Password sign-ins count against the attempt limits; a resume token, unguessable, does not.
+    const limited = frame.resume === undefined ? conn.limits : undefined;
+    const allowed = limited === undefined || (await limited.take(account));
     const usable = user !== undefined && user.activated === 1 && user.disabled === 0;
     // A reconnect shows the token of its last sign-in instead of the password: no scrypt, and void once
     // the password changes, another sign-in comes or the member signs out.
@@ -618,7 +680,8 @@ export class Relay {
           user !== undefined &&
           sameHex(sha256(frame.resume), resume.token_hash) &&
           resume.password_digest === sha256(user.password_hash)
-        : await verifyPassword(frame.password ?? '', user?.password_hash);
+        : allowed && (await verifyPassword(frame.password ?? '', user?.password_hash));
+    if (verified && limited !== undefined) await limited.succeeded(account);
     if (!verified || !usable) {
       conn.send({ t: 'loginResult', ok: false, reason: frame.resume !== undefined ? 'resume' : 'refused' });
       conn.close(REFUSED_CLOSE);
@@ -651,20 +714,22 @@ export class Relay {
     return this.admitting;
   }
 
-  private admitWave(wave: readonly Admission[]): void {
+  private async admitWave(wave: readonly Admission[]): Promise<void> {
     const admitted = wave.filter((a) => !a.conn.closed);
     // Each sign-in gives a new token, so that the one a taken-over phone holds is void.
     const tokens = admitted.map(() => randomBytes(32).toString('base64url'));
     const at = nowSec();
-    this.store.transaction(() => {
-      admitted.forEach(({ conn, account, digest }, i) => {
+    const since = Date.now();
+    await this.store.transaction(async () => {
+      for (const [i, { conn, account, digest }] of admitted.entries()) {
         conn.resumeHash = sha256(tokens[i] ?? '');
-        this.store.saveResume(account, { token_hash: conn.resumeHash, password_digest: digest }, at);
-      });
+        conn.since = since;
+        await this.store.saveResume(account, { token_hash: conn.resumeHash, password_digest: digest }, at);
+      }
     });
-    admitted.forEach(({ conn, account }, i) => {
-      if (conn.closed) return;
-      this.bus.publish({ t: 'takeover', account, connection: conn.id });
+    for (const [i, { conn, account }] of admitted.entries()) {
+      if (conn.closed) continue;
+      await this.signal({ t: 'takeover', account, connection: conn.id, at: since });
       if (conn.signInTimer !== null) clearTimeout(conn.signInTimer);
       limitMessages(conn.socket, MAX_MESSAGE_BYTES);
       conn.account = account;
@@ -679,18 +744,18 @@ export class Relay {
           ok: true,
           mediaToken: conn.token,
           resume: tokens[i] ?? '',
-          friends: this.store.friendsOf(account),
-          groups: this.store.groupsOf(account),
+          friends: await this.store.friendsOf(account),
+          groups: await this.store.groupsOf(account),
         });
-        this.pumpNow(account);
+        await this.pumpNow(account);
       } finally {
         conn.release();
       }
-    });
+    }
   }
 
   /** Delivers what is owed to the account, in order, to its live connection. Call inside `exclusive`. */
-  private pumpNow(account: string): void {
+  private async pumpNow(account: string): Promise<void> {
     const conn = this.live.get(account);
     if (conn === undefined || conn.closed) return;
     const fresh = this.fresh?.get(account);
@@ -700,7 +765,7 @@ export class Relay {
     }
     for (;;) {
       if (conn.closed) return;
-      const rows = this.store.owed(account, conn.lastSent, QUEUE_BATCH);
+      const rows = await this.store.owed(account, conn.lastSent, QUEUE_BATCH);
       for (const row of rows) {
         if (row.seq > conn.lastSent) conn.deliver(row.seq, deliverText(row.seq, row.text));
       }
@@ -712,8 +777,8 @@ export class Relay {
   }
 
   /** Stores the item once, serialised once for all its receivers. Call inside a transaction. */
-  private enqueue(plan: Planned, sender: string): void {
-    const seq = this.nextSeq++;
+  private async enqueue(plan: Planned, sender: string): Promise<void> {
+    const seq = await this.store.nextSeq();
     const stored = JSON.stringify({ t: 'deliver', item: plan.item });
     this.pendingItems.push({
       seq,
@@ -733,41 +798,44 @@ export class Relay {
     }
   }
 
-  private mediaOk(owner: string, id: string | undefined): { ext: string } | null {
+  private async mediaOk(owner: string, id: string | undefined): Promise<{ ext: string } | null> {
     if (id === undefined) return null;
-    const row = this.store.media(id);
+    const row = await this.store.media(id);
     return row !== undefined && row.owner === owner ? { ext: row.ext } : null;
   }
 
-  private nickOf(account: string, out: Outcome): string {
+  private async nickOf(account: string, out: Outcome): Promise<string> {
     let nick = out.nicks.get(account);
     if (nick === undefined) {
-      nick = this.store.nickname(account) ?? account;
+      nick = (await this.store.nickname(account)) ?? account;
       out.nicks.set(account, nick);
     }
     return nick;
   }
 
-  private groupOf(groupid: string, out: Outcome): { group: GroupRow; members: MemberRow[] } | null {
+  private async groupOf(
+    groupid: string,
+    out: Outcome,
+  ): Promise<{ group: GroupRow; members: MemberRow[] } | null> {
     let known = out.groups.get(groupid);
     if (known === undefined) {
-      const row = this.store.group(groupid);
-      known = row === undefined ? null : { group: row, members: this.store.members(groupid) };
+      const row = await this.store.group(groupid);
+      known = row === undefined ? null : { group: row, members: await this.store.members(groupid) };
       out.groups.set(groupid, known);
     }
     return known;
   }
 
-  private planMessage(account: string, f: SendFrame, out: Outcome): Plan {
+  private async planMessage(account: string, f: SendFrame, out: Outcome): Promise<Plan> {
     const time = nowSec();
-    const fromNick = this.nickOf(account, out);
+    const fromNick = await this.nickOf(account, out);
     let media: { ext: string } | null = null;
     if (f.type === '0') {
       if (f.body === undefined) return { ok: false, reason: 'badFrame' };
     } else {
-      media = this.mediaOk(account, f.mediaId);
+      media = await this.mediaOk(account, f.mediaId);
       if (media === null) return { ok: false, reason: 'badMedia' };
-      if (f.posterId !== undefined && this.mediaOk(account, f.posterId) === null) {
+      if (f.posterId !== undefined && (await this.mediaOk(account, f.posterId)) === null) {
         return { ok: false, reason: 'badMedia' };
       }
     }
@@ -790,13 +858,13 @@ export class Relay {
       const pair = `${account}\0${f.to}`;
       let friends = out.friends.get(pair);
       if (friends === undefined) {
-        friends = this.store.areFriends(account, f.to);
+        friends = await this.store.areFriends(account, f.to);
         out.friends.set(pair, friends);
       }
       if (!friends) return { ok: false, reason: 'notFriend' };
       return { ok: true, account: f.to, groupid: null, receivers: [f.to], item };
     }
-    const known = this.groupOf(f.to, out);
+    const known = await this.groupOf(f.to, out);
     if (known === null) return { ok: false, reason: 'noSuchGroup' };
     const { group, members } = known;
     const me = members.find((m) => m.account === account);
@@ -816,40 +884,40 @@ export class Relay {
   }
 
   /** One pending request per pair is delivered; the name shown is the sender's nickname on record. */
-  private planFriendRequest(account: string, f: FriendRequestFrame, out: Outcome): Plan {
-    if (f.to === account || this.store.nickname(f.to) === undefined)
+  private async planFriendRequest(account: string, f: FriendRequestFrame, out: Outcome): Promise<Plan> {
+    if (f.to === account || (await this.store.nickname(f.to)) === undefined)
       return { ok: false, reason: 'noSuchUser' };
-    if (this.store.areFriends(account, f.to)) return { ok: false, reason: 'alreadyFriends' };
+    if (await this.store.areFriends(account, f.to)) return { ok: false, reason: 'alreadyFriends' };
     const time = nowSec();
-    const pendingSince = this.store.friendRequestAt(account, f.to);
+    const pendingSince = await this.store.friendRequestAt(account, f.to);
     if (pendingSince !== undefined && time - pendingSince < REQUEST_REPEAT_SEC)
       return { ok: false, reason: 'requestPending' };
     const item: DeliveryItem = {
       kind: 'friendRequest',
       msgId: f.msgId,
       from: account,
-      nick: this.nickOf(account, out),
+      nick: await this.nickOf(account, out),
       time,
     };
     const after = () => this.store.recordFriendRequest(account, f.to, time);
     return { ok: true, account: f.to, groupid: null, receivers: [f.to], item, after };
   }
 
-  private planJoinRequest(account: string, f: JoinRequestFrame, out: Outcome): Plan {
-    const group = this.store.group(f.groupId);
+  private async planJoinRequest(account: string, f: JoinRequestFrame, out: Outcome): Promise<Plan> {
+    const group = await this.store.group(f.groupId);
     if (group === undefined) return { ok: false, reason: 'noSuchGroup' };
     // Only the group's real owner receives it, whatever the page named.
     if (group.owner !== f.owner) return { ok: false, reason: 'notOwner' };
-    if (this.store.isMember(f.groupId, account)) return { ok: false, reason: 'alreadyMember' };
+    if (await this.store.isMember(f.groupId, account)) return { ok: false, reason: 'alreadyMember' };
     const time = nowSec();
-    const pendingSince = this.store.joinRequestAt(f.groupId, account);
+    const pendingSince = await this.store.joinRequestAt(f.groupId, account);
     if (pendingSince !== undefined && time - pendingSince < REQUEST_REPEAT_SEC)
       return { ok: false, reason: 'requestPending' };
     const item: DeliveryItem = {
       kind: 'joinRequest',
       msgId: f.msgId,
       from: account,
-      nick: this.nickOf(account, out),
+      nick: await this.nickOf(account, out),
       groupId: group.groupid,
       groupName: group.name,
       time,
@@ -869,11 +937,11 @@ export class Relay {
   // ---- the hub the operations call ----
 
   async friendsChanged(accounts: string[]): Promise<void> {
-    await this.store.exclusive(() => this.bus.publish({ t: 'friends', accounts }));
+    await this.store.exclusive(() => this.signal({ t: 'friends', accounts }));
   }
 
   async groupsChanged(_groupid: string, accounts: string[]): Promise<void> {
-    await this.store.exclusive(() => this.bus.publish({ t: 'groups', accounts }));
+    await this.store.exclusive(() => this.signal({ t: 'groups', accounts }));
   }
 
   async profileChanged(account: string): Promise<void> {
@@ -882,8 +950,8 @@ export class Relay {
   }
 
   async groupMuteChanged(groupid: string, mute: boolean): Promise<void> {
-    await this.store.exclusive(() => {
-      const group = this.store.group(groupid);
+    await this.store.exclusive(async () => {
+      const group = await this.store.group(groupid);
       if (group === undefined) return;
       const item: DeliveryItem = {
         kind: 'muteNotice',
@@ -894,14 +962,14 @@ export class Relay {
         time: nowSec(),
       };
       // Every member gets it, the one who changed it too.
-      const receivers = receiversOf(this.store.members(groupid), '', item.time);
+      const receivers = receiversOf(await this.store.members(groupid), '', item.time);
       this.pendingItems = [];
-      this.fresh = new Map();
+      this.fresh = this.freshMap();
       try {
-        this.store.transaction(() => {
-          this.store.markSeen('', item.msgId, item.time);
-          this.enqueue({ ok: true, account: null, groupid, receivers, item }, '');
-          this.insertPending();
+        await this.store.transaction(async () => {
+          await this.store.markSeen('', item.msgId, item.time);
+          await this.enqueue({ ok: true, account: null, groupid, receivers, item }, '');
+          await this.insertPending();
         });
       } catch (err) {
         this.pendingItems = [];
@@ -911,7 +979,7 @@ export class Relay {
       const held = receivers.map((r) => this.live.get(r)).filter((c) => c !== undefined);
       for (const c of held) c.hold();
       try {
-        this.bus.publish({ t: 'items', accounts: receivers });
+        await this.signal({ t: 'items', accounts: receivers });
       } finally {
         this.fresh = null;
         for (const c of held) c.release();
@@ -925,6 +993,7 @@ export class Relay {
 
   async close(): Promise<void> {
     clearInterval(this.sweeper);
+    if (this.rechecker !== null) clearInterval(this.rechecker);
     await Promise.all([...this.logins]);
     await this.drain();
     this.unsubscribe();

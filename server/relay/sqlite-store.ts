@@ -1,5 +1,6 @@
 // The relay's store on the server's SQLite file: every statement the relay runs, prepared once, on the
-// handle under Kysely (used only while `exclusive` holds Kysely's one connection).
+// handle under Kysely (used only while `exclusive` holds Kysely's one connection). Every answer is given
+// at once; only one process writes the file, so seqs are counted in memory.
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.ts';
 import { sqliteOf } from '../db/index.ts';
@@ -11,6 +12,7 @@ import type {
   NewItem,
   RelayStore,
   ResumeRow,
+  Maybe,
   SignInRow,
   StoredItem,
 } from './store.ts';
@@ -124,22 +126,25 @@ export class SqliteRelayStore implements RelayStore {
   /** Multi-row inserts of seen ids, by row count: one statement for many rows costs far less. */
   private readonly seenMany = new Map<number, Statement>();
 
+  private seq: number;
+
   constructor(private readonly db: Db) {
     this.sql = statements(db);
+    this.seq = Number(this.sql.highest.get() ?? 0);
   }
 
-  exclusive<T>(work: () => T): Promise<T> {
+  exclusive<T>(work: () => Maybe<T>): Promise<T> {
     return this.db.connection().execute(async () => work());
   }
 
-  transaction<T>(work: () => T, lazy = false): T {
+  async transaction<T>(work: () => Promise<T>, lazy = false): Promise<T> {
     const sql = this.sql;
     if (lazy) sql.lazySync.run();
     try {
       sql.begin.run();
       let result: T;
       try {
-        result = work();
+        result = await work();
       } catch (err) {
         sql.rollback.run();
         throw err;
@@ -156,11 +161,11 @@ export class SqliteRelayStore implements RelayStore {
     }
   }
 
-  savepoint<T>(work: () => T): T {
+  async savepoint<T>(work: () => Promise<T>): Promise<T> {
     const sql = this.sql;
     sql.savepoint.run();
     try {
-      const result = work();
+      const result = await work();
       sql.release.run();
       return result;
     } catch (err) {
@@ -170,15 +175,15 @@ export class SqliteRelayStore implements RelayStore {
     }
   }
 
-  highestSeq(): number {
-    return Number(this.sql.highest.get() ?? 0);
+  nextSeq(): number {
+    return ++this.seq;
   }
 
   markSeen(sender: string, msgId: string, at: number): boolean {
     return this.sql.markSeen.run(sender, msgId, at).changes === 1;
   }
 
-  markSeenAll(rows: ReadonlyArray<readonly [string, string]>, at: number): boolean {
+  async markSeenAll(rows: ReadonlyArray<readonly [string, string]>, at: number): Promise<boolean> {
     if (rows.length === 0) return true;
     let statement = this.seenMany.get(rows.length);
     if (statement === undefined) {
@@ -191,7 +196,7 @@ export class SqliteRelayStore implements RelayStore {
     const args = rows.flatMap(([sender, msgId]) => [sender, msgId, at]);
     const run = statement;
     try {
-      return this.savepoint(() => {
+      return await this.savepoint(async () => {
         if (run.run(args).changes !== rows.length) throw new AlreadySeen();
         return true;
       });

@@ -2,8 +2,9 @@
 // accounts' delivery cursors, the accepted msgIds, the resume tokens, and the reads its checks need.
 // The relay reaches its database only through this interface.
 //
-// Calls inside `exclusive` run with nothing else writing meanwhile; `transaction` commits what its work
-// did as one, or nothing of it.
+// Calls inside `exclusive` run with nothing else of this process using the store meanwhile; `transaction`
+// commits what its work did as one, or nothing of it. A store may answer at once (SQLite) or later
+// (PostgreSQL): the relay awaits every answer.
 import type { FriendInfo, GroupInfo } from '../../wire/relay.ts';
 
 /** One stored item, ready to be written as a `deliver` frame. */
@@ -56,49 +57,53 @@ export interface AckChange {
   above: readonly number[];
 }
 
+/** An answer now, or a promise of one. */
+export type Maybe<T> = T | Promise<T>;
+
 export interface RelayStore {
-  /** Runs `work` while no one else uses the database. */
-  exclusive<T>(work: () => T): Promise<T>;
+  /** Runs `work` while nothing else of this process uses the store. */
+  exclusive<T>(work: () => Maybe<T>): Promise<T>;
   /** One transaction around `work`; `lazy`: it may commit without waiting for the disk (acknowledgements
    *  only: one lost to a power cut is delivered again and dropped by its msgId). */
-  transaction<T>(work: () => T, lazy?: boolean): T;
+  transaction<T>(work: () => Promise<T>, lazy?: boolean): Promise<T>;
   /** Part of a transaction undone alone when `work` throws (the error is thrown on). */
-  savepoint<T>(work: () => T): T;
+  savepoint<T>(work: () => Promise<T>): Promise<T>;
 
-  /** The highest seq ever given. */
-  highestSeq(): number;
+  /** The seq of the next item, inside a transaction. Items commit in the order of their seqs, across
+   *  every process writing to the store: a receiver that has seen seq n is never owed one below it. */
+  nextSeq(): Maybe<number>;
   /** Records an accepted msgId; false when it was recorded already. */
-  markSeen(sender: string, msgId: string, at: number): boolean;
+  markSeen(sender: string, msgId: string, at: number): Maybe<boolean>;
   /** Records all of them, or none when any was recorded already (then false). */
-  markSeenAll(rows: ReadonlyArray<readonly [sender: string, msgId: string]>, at: number): boolean;
-  unsee(sender: string, msgId: string): void;
+  markSeenAll(rows: ReadonlyArray<readonly [sender: string, msgId: string]>, at: number): Maybe<boolean>;
+  unsee(sender: string, msgId: string): Maybe<void>;
 
-  insertItems(items: readonly NewItem[]): void;
+  insertItems(items: readonly NewItem[]): Maybe<void>;
   /** What the account is owed after `after` (and after its cursor), in order, at most `limit`. */
-  owed(account: string, after: number, limit: number): StoredItem[];
-  owedCount(account: string): number;
-  applyAcks(changes: readonly AckChange[]): void;
+  owed(account: string, after: number, limit: number): Maybe<StoredItem[]>;
+  owedCount(account: string): Maybe<number>;
+  applyAcks(changes: readonly AckChange[]): Maybe<void>;
   /** Drops group items that every member who gets them has acknowledged; how many went. */
-  sweep(limit: number): number;
+  sweep(limit: number): Maybe<number>;
 
-  nickname(account: string): string | undefined;
-  media(id: string): { ext: string; owner: string } | undefined;
-  areFriends(account: string, friend: string): boolean;
-  group(groupid: string): GroupRow | undefined;
-  members(groupid: string): MemberRow[];
-  isMember(groupid: string, account: string): boolean;
-  friendsOf(account: string): FriendInfo[];
-  groupsOf(account: string): GroupInfo[];
+  nickname(account: string): Maybe<string | undefined>;
+  media(id: string): Maybe<{ ext: string; owner: string } | undefined>;
+  areFriends(account: string, friend: string): Maybe<boolean>;
+  group(groupid: string): Maybe<GroupRow | undefined>;
+  members(groupid: string): Maybe<MemberRow[]>;
+  isMember(groupid: string, account: string): Maybe<boolean>;
+  friendsOf(account: string): Maybe<FriendInfo[]>;
+  groupsOf(account: string): Maybe<GroupInfo[]>;
 
   /** When the pending request of that pair was (last) delivered, if one is pending. */
-  friendRequestAt(from: string, to: string): number | undefined;
+  friendRequestAt(from: string, to: string): Maybe<number | undefined>;
   /** Files the pending request, or stamps it with `at` when it is delivered again. */
-  recordFriendRequest(from: string, to: string, at: number): void;
-  joinRequestAt(groupid: string, applicant: string): number | undefined;
-  recordJoinRequest(groupid: string, applicant: string, at: number): void;
+  recordFriendRequest(from: string, to: string, at: number): Maybe<void>;
+  joinRequestAt(groupid: string, applicant: string): Maybe<number | undefined>;
+  recordJoinRequest(groupid: string, applicant: string, at: number): Maybe<void>;
 
-  signIn(account: string): SignInRow | undefined;
-  resume(account: string): ResumeRow | undefined;
-  saveResume(account: string, row: ResumeRow, at: number): void;
-  dropResume(account: string): void;
+  signIn(account: string): Maybe<SignInRow | undefined>;
+  resume(account: string): Maybe<ResumeRow | undefined>;
+  saveResume(account: string, row: ResumeRow, at: number): Maybe<void>;
+  dropResume(account: string): Maybe<void>;
 }
