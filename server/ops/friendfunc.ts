@@ -7,7 +7,7 @@ import { z } from 'zod';
 import type { Db } from '../db/index.ts';
 import { likeIgnoringAsciiCase, now } from '../db/index.ts';
 import { containsPattern, NOT_SENT } from './common.ts';
-import { defineFamily, f, ok, op, refuse } from './types.ts';
+import { defineFamily, f, ok, op, refuse, type Refusal } from './types.ts';
 import type { MemberRow } from '../../shared/records.ts';
 
 export const FRIEND_ERRORS = {
@@ -180,7 +180,7 @@ export const friendfuncOps = defineFamily('friendfunc', [
         .regex(/^([1-9][0-9]{0,15})?$/)
         .default(''),
     },
-    async run({ username, identity, myuid }, ctx) {
+    async run({ username, identity, myuid }, ctx): Promise<MemberRow[] | Refusal> {
       if (myuid !== '' && String(ctx.session?.uid) !== myuid) return refuse(FRIEND_ERRORS.notCaller);
       const query = queryOf(identity, username);
       // A search by name without a name matches nobody.

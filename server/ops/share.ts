@@ -6,7 +6,17 @@ import { z } from 'zod';
 import { now, type Db } from '../db/index.ts';
 import { pictureFromUpload } from '../images/reencode.ts';
 import { IMAGE_PREFIX } from '../images/store.ts';
-import { defineFamily, f, ok, op, refuse, type OpContext, type Refusal, type UploadedFile } from './types.ts';
+import {
+  defineFamily,
+  f,
+  ok,
+  op,
+  refuse,
+  type Ok,
+  type OpContext,
+  type Refusal,
+  type UploadedFile,
+} from './types.ts';
 import type { ShareRecord } from '../../shared/records.ts';
 import { dateTimeText } from '../../shared/time.ts';
 
@@ -193,7 +203,10 @@ async function shareRecords(
   }));
 }
 
-async function listAnswer(db: Db, rows: ShareRow[], viewer: number | null) {
+/** Every feed's answer: its shares, or null when there are none. */
+type ShareList = Ok<{ data: { msg: ShareRecord }[] | null }>;
+
+async function listAnswer(db: Db, rows: ShareRow[], viewer: number | null): Promise<ShareList> {
   const data = await shareRecords(db, rows, viewer);
   return ok({ data: data.length > 0 ? data : null });
 }
@@ -232,7 +245,7 @@ export const shareOps = defineFamily('share', [
     method: 'getmycareshare',
     public: true,
     fields: { myuid: viewerField(), num: numField(), identity: identityField(), page: pageField() },
-    async run({ myuid, num, page }, ctx) {
+    async run({ myuid, num, page }, ctx): Promise<ShareList | Refusal> {
       const viewer = viewerOf(ctx, myuid);
       if (isRefusal(viewer)) return viewer;
       if (viewer === null) return ok({ data: null });
@@ -249,7 +262,7 @@ export const shareOps = defineFamily('share', [
     method: 'getmycareshare_sx',
     public: true,
     fields: { myuid: viewerField(), identity: identityField(), sxtime: sxtimeField() },
-    async run({ myuid, sxtime }, ctx) {
+    async run({ myuid, sxtime }, ctx): Promise<ShareList | Refusal> {
       const viewer = viewerOf(ctx, myuid);
       if (isRefusal(viewer)) return viewer;
       if (viewer === null) return ok({ data: null });
@@ -263,7 +276,7 @@ export const shareOps = defineFamily('share', [
     method: 'getsharebypermission',
     public: true,
     fields: { myuid: viewerField(), num: numField(), identity: identityField(), page: pageField() },
-    async run({ myuid, num, identity, page }, ctx) {
+    async run({ myuid, num, identity, page }, ctx): Promise<ShareList | Refusal> {
       const viewer = viewerOf(ctx, myuid);
       if (isRefusal(viewer)) return viewer;
       const rows = await shareRows(ctx.db, { kind: 'identity', identity }, pageWindow(num, page));
@@ -275,7 +288,7 @@ export const shareOps = defineFamily('share', [
     method: 'getsharebypermission_sx',
     public: true,
     fields: { myuid: viewerField(), identity: identityField(), sxtime: sxtimeField() },
-    async run({ myuid, identity, sxtime }, ctx) {
+    async run({ myuid, identity, sxtime }, ctx): Promise<ShareList | Refusal> {
       const viewer = viewerOf(ctx, myuid);
       if (isRefusal(viewer)) return viewer;
       const win = { limit: NEWER_LIMIT, after: Number(sxtime) };
@@ -287,7 +300,7 @@ export const shareOps = defineFamily('share', [
     method: 'getshare',
     public: true,
     fields: { uid: f.id(), myuid: viewerField(), num: numField(), page: pageField() },
-    async run({ uid, myuid, num, page }, ctx) {
+    async run({ uid, myuid, num, page }, ctx): Promise<ShareList | Refusal> {
       const viewer = viewerOf(ctx, myuid);
       if (isRefusal(viewer)) return viewer;
       const filter = { kind: 'authors' as const, uids: [Number(uid)] };
