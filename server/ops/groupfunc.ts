@@ -12,6 +12,8 @@ export const ROLE = { owner: 'Owner', admin: 'Admin', member: 'Member', none: 'N
 
 /** Every refusal of the family carries errorCode "1" and a text the member may be shown. */
 export const GROUP_ERROR = '1';
+/** A search by page that names only one of `page` and `num`: refused without a text. */
+export const GROUP_HALF_PAGE_ERROR = '-1';
 export const GROUP_TEXTS = {
   noSuchGroup: '该群不存在！',
   notMember: '您不是该群成员！',
@@ -609,7 +611,7 @@ export const groupfuncOps = defineFamily('groupfunc', [
     },
     async run({ keyword, page, num }, ctx) {
       if (page === NOT_SENT && num === NOT_SENT) return foundByKeyword(ctx.db, keyword);
-      if (page === NOT_SENT || num === NOT_SENT) return refuse('-1');
+      if (page === NOT_SENT || num === NOT_SENT) return refuse(GROUP_HALF_PAGE_ERROR);
       const size = Math.min(Number(num), SEARCH_PAGE_MAX);
       const rows = await ctx.db
         .selectFrom('groups')
