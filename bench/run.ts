@@ -17,6 +17,9 @@ type Benchmark = () => Promise<{ run: () => Promise<BenchResult[]> }>;
 /** One line per benchmark, in the order they run. */
 const BENCHMARKS: [string, Benchmark][] = [
   ['relay', () => import('./relay.bench.ts')],
+  ['relay-fanout', () => import('./relay-fanout.bench.ts')],
+  ['relay-reconnect', () => import('./relay-reconnect.bench.ts')],
+  ['cluster', () => import('./cluster.bench.ts')],
   ['server', () => import('./server.bench.ts')],
   ['stalls', () => import('./stalls.bench.ts')],
   ['window', () => import('./window.bench.ts')],

@@ -186,6 +186,12 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       },
     });
     scope.get('/', (_request, reply) => reply.sendFile('runtime/host/index.html'));
+    // Browsers ask for the site's icon on the first load: the app's logo answers.
+    scope.get('/favicon.ico', (_request, reply) => {
+      if (!existsSync(join(config.appImgDir, 'logo.png')))
+        return reply.code(404).send({ error: 'Not Found' });
+      return reply.type('image/png').sendFile('logo.png', resolve(config.appImgDir));
+    });
 
     // The app's generated pictures answer for "img/x" (and "img/<folder>/x", the emoji) relative to any page folder.
     const appImage = (
@@ -208,12 +214,6 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
         appImage(request.params.dir, request.params.file, reply),
       );
     }
-  });
-
-  // Browsers ask for the site's icon on the first load: the app's logo answers.
-  app.get('/favicon.ico', (_request, reply) => {
-    if (!existsSync(join(config.appImgDir, 'logo.png'))) return reply.code(404).send({ error: 'Not Found' });
-    return reply.type('image/png').sendFile('logo.png', resolve(config.appImgDir));
   });
 
   app.get('/zuvapp/settings.json', (request, reply) => {

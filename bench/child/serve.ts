@@ -4,7 +4,8 @@ import { buildServer } from '../../server/app.ts';
 import { readConfig } from '../../server/config.ts';
 import { BARE_ANSWER, BARE_PATH } from './bare.ts';
 
-const config = readConfig();
+// Quiet unless asked: the first line on stdout is the port, and a request log would cost the figures.
+const config = readConfig({ ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent' });
 const app = await buildServer(config);
 if (process.env.BENCH_BARE_ROUTE === '1') app.post(BARE_PATH, async () => BARE_ANSWER);
 await app.listen({ port: config.port, host: config.host });

@@ -11,6 +11,8 @@
 //   commit, so two connections of one account (a take-over in flight) never move it back.
 // - Seen msgIds: the primary key decides; an insert of an id another transaction is inserting waits for
 //   it, then does nothing, so one of two resends is accepted.
+//   (Two connections of one account on two processes resending the same ids can deadlock on that wait
+//   and the seq lock; PostgreSQL then aborts one batch, whose connection is closed and sends again.)
 import type pg from 'pg';
 import type { Db } from '../db/index.ts';
 import { pgPoolOf } from '../db/index.ts';
