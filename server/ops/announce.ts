@@ -3,7 +3,7 @@
 // the image store on first use.
 import type { ImageStore } from '../images/store.ts';
 import { avatarJpeg } from '../images/picture.ts';
-import { defineFamily, f, ok, op } from './types.ts';
+import { defineFamily, f, ok, op, type Ok } from './types.ts';
 import type { Material } from '../../shared/records.ts';
 
 const ANNOUNCE_TITLES = [
@@ -77,7 +77,7 @@ export const announceOps = defineFamily('announce', [
     method: 'getappgonggao',
     public: true,
     fields: {},
-    async run() {
+    async run(): Promise<Ok<{ data: Headlines[] }>> {
       return ok({ data: [HEADLINES] });
     },
   }),
@@ -85,7 +85,7 @@ export const announceOps = defineFamily('announce', [
     method: 'getannounce',
     public: true,
     fields: paging,
-    async run({ num, page }, ctx) {
+    async run({ num, page }, ctx): Promise<Ok<{ data: Material[] }>> {
       ensurePictures(ctx.images);
       return ok({ data: pageOf(ANNOUNCEMENTS, Number(num), Number(page)) });
     },
@@ -94,7 +94,7 @@ export const announceOps = defineFamily('announce', [
     method: 'gethaibao',
     public: true,
     fields: paging,
-    async run({ num, page }, ctx) {
+    async run({ num, page }, ctx): Promise<Ok<{ data: Material[] }>> {
       ensurePictures(ctx.images);
       return ok({ data: pageOf(POSTERS, Number(num), Number(page)) });
     },

@@ -1,10 +1,13 @@
-// Family `broadcast`: a room's anchor information and its contribution ranking.
+// Family `broadcast`: a room's anchor information and its contribution ranking, and the anchor's own room
+// operations behind the go-live console.
 import { sql } from 'kysely';
 import { z } from 'zod';
 import { now } from '../db/index.ts';
+import { NOT_YOUR_ROOM, ownRoom } from './common.ts';
 import { defineFamily, f, ok, op, refuse } from './types.ts';
 
-export const BROADCAST_ERRORS = { noSuchAnchor: '1' } as const;
+export const BROADCAST_ERRORS = { noSuchAnchor: '1', notYourRoom: '1' } as const;
+export const BROADCAST_TEXTS = { notYourRoom: NOT_YOUR_ROOM } as const;
 
 const WEEK = 7 * 24 * 3600;
 /** The ranking request names no period; it ranks the last thirty days. */
@@ -74,6 +77,60 @@ export const broadcastOps = defineFamily('broadcast', [
           totalgongxian: String(r.total),
         })),
       };
+    },
+  }),
+  op({
+    method: 'getinfo',
+    fields: { zuid: f.id() },
+    caller: { zuid: 'uid' },
+    async run({ zuid }, ctx) {
+      const room = await ctx.db
+        .selectFrom('live_rooms as r')
+        .select(['r.roomid', 'r.roomtitle', 'r.cover', 'r.announcement', 'r.nextcasttitle', 'r.nextcasttime'])
+        .select((eb) =>
+          eb
+            .selectFrom('follows')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('follows.fid', '=', 'r.zuid')
+            .as('concerns'),
+        )
+        .where('r.zuid', '=', Number(zuid))
+        .executeTakeFirst();
+      if (!room) return refuse(BROADCAST_ERRORS.notYourRoom, BROADCAST_TEXTS.notYourRoom);
+      return { ...room, concerns: Number(room.concerns ?? 0) };
+    },
+  }),
+  op({
+    method: 'changetitle',
+    fields: { roomid: f.required(64), newtitle: f.line(100) },
+    async run({ roomid, newtitle }, ctx) {
+      if (!(await ownRoom(ctx, roomid)))
+        return refuse(BROADCAST_ERRORS.notYourRoom, BROADCAST_TEXTS.notYourRoom);
+      await ctx.db
+        .updateTable('live_rooms')
+        .set({ roomtitle: newtitle })
+        .where('roomid', '=', roomid)
+        .execute();
+      return ok();
+    },
+  }),
+  op({
+    method: 'changencastinfo',
+    fields: {
+      roomid: f.required(64),
+      announcement: f.lines(500),
+      nextcasttitle: f.line(100),
+      nextcasttime: f.line(40),
+    },
+    async run({ roomid, announcement, nextcasttitle, nextcasttime }, ctx) {
+      if (!(await ownRoom(ctx, roomid)))
+        return refuse(BROADCAST_ERRORS.notYourRoom, BROADCAST_TEXTS.notYourRoom);
+      await ctx.db
+        .updateTable('live_rooms')
+        .set({ announcement, nextcasttitle, nextcasttime })
+        .where('roomid', '=', roomid)
+        .execute();
+      return ok();
     },
   }),
 ]);

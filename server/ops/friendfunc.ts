@@ -1,13 +1,22 @@
-// Family `friendfunc`: following members and the friend relation.
+// Family `friendfunc`: following members, the friend relation, and the member lists: recommendations, the
+// circles and the search by account name. One operation serves the lists; `identity` tells which list is
+// asked for. Guests may ask (the find-people screen opens signed out), but a `myuid` that is sent must be
+// the session's own member.
+import { sql } from 'kysely';
+import { z } from 'zod';
 import type { Db } from '../db/index.ts';
-import { now } from '../db/index.ts';
-import { defineFamily, f, ok, op, refuse } from './types.ts';
+import { likeIgnoringAsciiCase, now } from '../db/index.ts';
+import { containsPattern, NOT_SENT } from './common.ts';
+import { defineFamily, f, ok, op, refuse, type Refusal } from './types.ts';
+import type { MemberRow } from '../../shared/records.ts';
 
 export const FRIEND_ERRORS = {
   /** Refusals with a text for the member. */
   withInfo: '1',
   /** Following: no such member, or oneself. */
   noSuchMember: '2',
+  /** A list asked with a `myuid` that is not the session's member. */
+  notCaller: '-1',
 } as const;
 
 export const FRIEND_TEXTS = {
@@ -28,6 +37,21 @@ async function areFriends(db: Db, a: string, b: string): Promise<boolean> {
     .where('friend', '=', b)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** The most rows one answer holds; the lists have no paging. */
+export const PEOPLE_MAX = 50;
+
+/** `identity` values: left out or -1 searches by name, empty recommends, 0 to 2 name a circle. */
+const identityField = () => z.enum(['', '-1', '0', '1', '2', NOT_SENT]).default(NOT_SENT);
+
+type Query =
+  { kind: 'name'; text: string } | { kind: 'recommend' } | { kind: 'circle'; identity: string; text: string };
+
+function queryOf(identity: string, username: string): Query {
+  if (identity === NOT_SENT || identity === '-1') return { kind: 'name', text: username };
+  if (identity === '') return { kind: 'recommend' };
+  return { kind: 'circle', identity, text: username };
 }
 
 export const friendfuncOps = defineFamily('friendfunc', [
@@ -141,6 +165,72 @@ export const friendfuncOps = defineFamily('friendfunc', [
       if (Number(removed.numDeletedRows) === 0) return refuse(FRIEND_ERRORS.withInfo, FRIEND_TEXTS.notFriend);
       await ctx.relay.friendsChanged([me, friend]);
       return ok();
+    },
+  }),
+
+  op({
+    method: 'search',
+    public: true,
+    answer: 'list',
+    fields: {
+      username: z.string().max(64).default(''),
+      identity: identityField(),
+      myuid: z
+        .string()
+        .regex(/^([1-9][0-9]{0,15})?$/)
+        .default(''),
+    },
+    async run({ username, identity, myuid }, ctx): Promise<MemberRow[] | Refusal> {
+      if (myuid !== '' && String(ctx.session?.uid) !== myuid) return refuse(FRIEND_ERRORS.notCaller);
+      const query = queryOf(identity, username);
+      // A search by name without a name matches nobody.
+      if (query.kind === 'name' && query.text === '') return [];
+      const me = myuid === '' ? 0 : Number(myuid);
+      let q = ctx.db
+        .selectFrom('users as u')
+        .select((eb) => [
+          'u.uid',
+          'u.username',
+          'u.nickname',
+          'u.signature',
+          'u.headimg',
+          eb
+            .selectFrom('follows as mine')
+            .select('mine.fid')
+            .where('mine.uid', '=', me)
+            .whereRef('mine.fid', '=', 'u.uid')
+            .as('followed'),
+          eb
+            .selectFrom('follows as f')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('f.fid', '=', 'u.uid')
+            .as('followers'),
+        ])
+        .where('u.activated', '=', 1)
+        .where('u.disabled', '=', 0);
+      if (query.kind !== 'recommend' && query.text !== '') {
+        q = q.where(likeIgnoringAsciiCase('u.username', containsPattern(query.text)));
+      }
+      if (query.kind === 'circle') q = q.where('u.identity', '=', query.identity);
+      // Recommendations are for finding others.
+      if (query.kind === 'recommend' && me !== 0) q = q.where('u.uid', '!=', me);
+      if (query.kind === 'name') {
+        // The account typed in full comes first.
+        q = q
+          .orderBy(sql`case when ${sql.ref('u.username')} = ${query.text} then 0 else 1 end`)
+          .orderBy('u.username');
+      } else {
+        q = q.orderBy('followers', 'desc').orderBy('u.uid');
+      }
+      const rows = await q.limit(PEOPLE_MAX).execute();
+      return rows.map((r): MemberRow => ({
+        uid: String(r.uid),
+        username: r.username,
+        nickname: r.nickname,
+        signature: r.signature === '' ? null : r.signature,
+        headimg: r.headimg === '' ? null : r.headimg,
+        hasconcern: r.followed == null ? '0' : '1',
+      }));
     },
   }),
 ]);

@@ -12,7 +12,7 @@ export const getcastOps = defineFamily('getcast', [
     public: true,
     answer: 'list',
     fields: { num: pageField(), page: pageField(), belong: f.text(12) },
-    async run({ num, page, belong }, ctx) {
+    async run({ num, page, belong }, ctx): Promise<LiveRoom[]> {
       const size = Math.min(Number(num), 50);
       const rows = await ctx.db
         .selectFrom('live_rooms as r')

@@ -1,15 +1,10 @@
-import { readFileSync } from 'node:fs';
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_GROUP } from '../db/seed.ts';
 import { avatarPath } from '../images/avatar.ts';
-import { AVATAR_MAX_SIDE, pictureFacts } from '../images/reencode.ts';
 import { dumpTables, post, seededServer, signIn, type Fields, type TestServer } from '../testing.ts';
 import { ACTION_PATH } from './dispatch.ts';
 import {
   checkGroupName,
-  containsPattern,
   GROUP_TEXTS,
   parseAccountList,
   recordJoinRequest,
@@ -74,10 +69,6 @@ describe('pure helpers', () => {
     }
     expect(parseAccountList(Array.from({ length: 500 }, (_, i) => `u${i}`).join(','))).toHaveLength(500);
     expect(parseAccountList(Array.from({ length: 501 }, (_, i) => `u${i}`).join(','))).toBeNull();
-  });
-
-  it('escapes LIKE wildcards and the escape character itself', () => {
-    expect(containsPattern('50%_a\\b')).toBe('%50\\%\\_a\\\\b%');
   });
 
   it.each([
@@ -646,60 +637,6 @@ describe('discovery', () => {
 });
 
 describe('group avatar', () => {
-  const png = (width: number, height: number) => {
-    const img = new PNG({ width, height });
-    img.data.fill(200);
-    return PNG.sync.write(img);
-  };
-
-  async function upload(who: Who, groupid: string, file: Buffer, key = 'zb-img', type = 'image/png') {
-    const form = new FormData();
-    form.append('groupid', groupid);
-    form.append(key, new Blob([new Uint8Array(file)], { type }), 'photo_1.png');
-    const res = await s.app.inject({
-      method: 'POST',
-      url: `${ACTION_PATH}?act=uploadimg&method=uploadgroupimg`,
-      body: form,
-      headers: who === 'guest' ? {} : { cookie: cookies[who] ?? '' },
-    });
-    return res.json<Record<string, unknown>>();
-  }
-
-  it('stores the owner\u2019s upload at the group avatar address as a JPEG of bounded size', async () => {
-    const id = await groupOf('头像群', ['bob']);
-    expect(await upload('alice', id, png(1600, 800))).toEqual(OK);
-    const stored = readFileSync(s.app.images.file(avatarPath(id)) ?? '');
-    expect(await pictureFacts(stored)).toEqual({
-      format: 'jpeg',
-      width: AVATAR_MAX_SIDE,
-      height: AVATAR_MAX_SIDE / 2,
-    });
-
-    const photo = jpeg.encode({ data: Buffer.alloc(40 * 30 * 4, 90), width: 40, height: 30 }, 60).data;
-    expect(await upload('alice', id, photo, 'zb-img', 'image/jpeg')).toEqual(OK);
-    expect(await pictureFacts(readFileSync(s.app.images.file(avatarPath(id)) ?? ''))).toMatchObject({
-      width: 40,
-    });
-  });
-
-  it.each([
-    ['a member', 'bob' as Who, png(10, 10), 'zb-img', refused(GROUP_TEXTS.notOwner)],
-    ['a guest', 'guest' as Who, png(10, 10), 'zb-img', DISPATCH_REFUSAL],
-    [
-      'no picture',
-      'alice' as Who,
-      Buffer.from('<svg onload="x()"/>'),
-      'zb-img',
-      refused(GROUP_TEXTS.badImage),
-    ],
-    ['another key', 'alice' as Who, png(10, 10), 'file', refused(GROUP_TEXTS.badImage)],
-  ])('refuses %s and keeps the old picture', async (_name, who, file, key, answer) => {
-    const id = await groupOf('头像群二', ['bob']);
-    const before = readFileSync(s.app.images.file(avatarPath(id)) ?? '');
-    expect(await upload(who, id, file, key)).toEqual(answer);
-    expect(readFileSync(s.app.images.file(avatarPath(id)) ?? '')).toEqual(before);
-  });
-
   it('makes a missing group picture on request, and only for a group', async () => {
     const id = await groupOf('生成头像');
     const file = s.app.images.file(avatarPath(id)) ?? '';

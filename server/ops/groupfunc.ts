@@ -1,19 +1,19 @@
-// Family `groupfunc`: chat groups, their members and standings, whole-group mute and discovery; plus the
-// group avatar upload of family `uploadimg`. Every change checks the caller's standing inside the same
+// Family `groupfunc`: chat groups, their members and standings, whole-group mute and discovery. Every change checks the caller's standing inside the same
 // transaction that writes, so a refused change leaves nothing behind.
 import { randomInt } from 'node:crypto';
 import { z } from 'zod';
 import type { Db } from '../db/index.ts';
 import { likeIgnoringAsciiCase, now } from '../db/index.ts';
 import { hasControlCharacters } from '../values.ts';
-import { avatarPath } from '../images/avatar.ts';
-import { pictureFromUpload } from '../images/reencode.ts';
+import { containsPattern, NOT_SENT } from './common.ts';
 import { defineFamily, f, ok, op, refuse, type OpContext, type Refusal } from './types.ts';
 
 export const ROLE = { owner: 'Owner', admin: 'Admin', member: 'Member', none: 'NotMember' } as const;
 
-/** Every refusal of these families carries errorCode "1" and a text the member may be shown. */
+/** Every refusal of the family carries errorCode "1" and a text the member may be shown. */
 export const GROUP_ERROR = '1';
+/** A search by page that names only one of `page` and `num`: refused without a text. */
+export const GROUP_HALF_PAGE_ERROR = '-1';
 export const GROUP_TEXTS = {
   noSuchGroup: '该群不存在！',
   notMember: '您不是该群成员！',
@@ -29,7 +29,6 @@ export const GROUP_TEXTS = {
   nameLong: '群名称长度不能超过16位！',
   introLong: '群简介长度不能超过30位！',
   badChange: '请修改群名称或群简介中的一项！',
-  badImage: '请上传JPG或PNG格式的图片！',
 } as const;
 
 export const GROUP_NAME_MAX = 16;
@@ -48,11 +47,6 @@ export function parseAccountList(text: string): string[] | null {
   const parts = text.split(',');
   if (parts.length > ACCOUNT_LIST_MAX || !parts.every((p) => ACCOUNT.test(p))) return null;
   return [...new Set(parts)];
-}
-
-/** A LIKE pattern that finds `keyword` literally anywhere, with "\" as the escape character. */
-export function containsPattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** Names and introductions are measured as the app measures them: UTF-16 units, after trimming. */
@@ -90,7 +84,7 @@ const isStaff = (m: Member | undefined) => isManager(m) || m?.isteach === 1;
 
 const ROLE_ORDER: Record<string, number> = { [ROLE.owner]: 0, [ROLE.admin]: 1 };
 
-async function findGroup(db: Db, groupid: string) {
+export async function findGroup(db: Db, groupid: string) {
   return db.selectFrom('groups').selectAll().where('groupid', '=', groupid).executeTakeFirst();
 }
 
@@ -167,7 +161,7 @@ async function atomically<T extends object>(db: Db, work: (trx: Db) => Promise<T
   }
 }
 
-function signedIn(ctx: OpContext): string {
+export function signedIn(ctx: OpContext): string {
   // The dispatcher lets no operation without `public` run without a session.
   if (!ctx.session) throw new Error('operation ran without a session');
   return ctx.session.username;
@@ -219,10 +213,8 @@ export async function recordJoinRequest(
 
 // ---- fields --------------------------------------------------------------------------------------------
 
-const groupIdField = () => z.string().regex(/^g[0-9]{1,18}$/);
+export const groupIdField = () => z.string().regex(/^g[0-9]{1,18}$/);
 const accountListField = () => f.required(ACCOUNT_LIST_MAX * 65);
-/** Stands for a field left out: no valid value contains a control character. */
-const NOT_SENT = '\u0000';
 const mayBeLeftOut = (max: number) => z.string().max(max).default(NOT_SENT);
 
 function newGroupId(): string {
@@ -619,7 +611,7 @@ export const groupfuncOps = defineFamily('groupfunc', [
     },
     async run({ keyword, page, num }, ctx) {
       if (page === NOT_SENT && num === NOT_SENT) return foundByKeyword(ctx.db, keyword);
-      if (page === NOT_SENT || num === NOT_SENT) return refuse('-1');
+      if (page === NOT_SENT || num === NOT_SENT) return refuse(GROUP_HALF_PAGE_ERROR);
       const size = Math.min(Number(num), SEARCH_PAGE_MAX);
       const rows = await ctx.db
         .selectFrom('groups')
@@ -669,28 +661,6 @@ export const groupfuncOps = defineFamily('groupfunc', [
     async run({ groupid }, ctx) {
       if (!(await findGroup(ctx.db, groupid))) return refusal(GROUP_TEXTS.noSuchGroup);
       ctx.images.ensureAvatar(groupid, 'group');
-      return ok();
-    },
-  }),
-]);
-
-export const GROUP_IMAGE_FIELD = 'zb-img';
-
-export const uploadGroupImgOps = defineFamily('uploadimg', [
-  op({
-    // The owner's new group avatar, stored at the group's avatar address as a fresh JPEG.
-    method: 'uploadgroupimg',
-    fields: { groupid: groupIdField() },
-    async run({ groupid }, ctx) {
-      const me = signedIn(ctx);
-      const group = await findGroup(ctx.db, groupid);
-      if (!group) return refusal(GROUP_TEXTS.noSuchGroup);
-      if (group.owner !== me) return refusal(GROUP_TEXTS.notOwner);
-      const [file, ...more] = ctx.files;
-      if (!file || more.length > 0 || file.field !== GROUP_IMAGE_FIELD) return refusal(GROUP_TEXTS.badImage);
-      const picture = await pictureFromUpload(file.data, 'avatar');
-      if (!picture) return refusal(GROUP_TEXTS.badImage);
-      ctx.images.write(avatarPath(groupid), picture);
       return ok();
     },
   }),

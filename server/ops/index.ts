@@ -7,44 +7,32 @@ import { getcastOps } from './getcast.ts';
 import { giftOps } from './gift.ts';
 import { OperationRegistry } from './dispatch.ts';
 import { friendfuncOps } from './friendfunc.ts';
-import { friendfuncPeopleOps } from './friendfunc-people.ts';
-import { groupfuncOps, uploadGroupImgOps } from './groupfunc.ts';
+import { groupfuncOps } from './groupfunc.ts';
 import { shareOps } from './share.ts';
-import { shareFeedOps } from './share-feed.ts';
 import { startOps } from './start.ts';
-import { startForumOps } from './start-forum.ts';
 import { mendianlistOps } from './mendianlist.ts';
 import { payOps } from './pay.ts';
-import { broadcastGoliveOps, videofuncOps } from './broadcast-golive.ts';
+import { videofuncOps } from './videofunc.ts';
 import { uploadCoverOps } from './uploadcover.ts';
 import { uploadImgOps } from './uploadimg.ts';
 import { userinfoOps } from './userinfo.ts';
-import { userinfoProfileOps } from './userinfo-profile.ts';
-import { userinfoProfile2Ops } from './userinfo-profile2.ts';
 
 export function buildRegistry(): OperationRegistry {
   return new OperationRegistry([
     ...startOps,
-    ...startForumOps,
     ...announceOps,
     ...mendianlistOps,
     ...userinfoOps,
-    ...userinfoProfileOps,
-    ...userinfoProfile2Ops,
     ...friendfuncOps,
-    ...friendfuncPeopleOps,
     ...groupfuncOps,
-    ...uploadGroupImgOps,
     ...uploadImgOps,
     ...shareOps,
-    ...shareFeedOps,
     ...getcastOps,
     ...broadcastOps,
     ...concernsOps,
     ...danmuOps,
     ...giftOps,
     ...payOps,
-    ...broadcastGoliveOps,
     ...videofuncOps,
     ...uploadCoverOps,
   ]);

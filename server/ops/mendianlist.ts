@@ -31,7 +31,7 @@ export const mendianlistOps = defineFamily('mendianlist', [
     public: true,
     answer: 'list',
     fields: { province: f.text(40) },
-    async run({ province }) {
+    async run({ province }): Promise<StoreEntry[]> {
       return storesOf(province.trim());
     },
   }),

@@ -108,4 +108,7 @@ export function refuse(errorCode: string, errorInfo?: string): Refusal {
   return errorInfo === undefined ? { status: 'error', errorCode } : { status: 'error', errorCode, errorInfo };
 }
 
-export const ok = <T extends object>(data: T = {} as T) => ({ status: 'ok' as const, ...data });
+/** A successful answer of the JSON envelope: "ok" beside the operation's own fields. */
+export type Ok<T extends object = object> = { status: 'ok' } & T;
+
+export const ok = <T extends object>(data: T = {} as T): Ok<T> => ({ status: 'ok' as const, ...data });

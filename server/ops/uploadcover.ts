@@ -5,6 +5,15 @@ import { defineFamily, f, ok, op } from './types.ts';
 
 export const COVER_FIELD = 'zb-img';
 
+/** Refusals carry errorCode "1" beside their HTTP status; the texts are for logs, never shown. */
+export const COVER_ERROR = '1';
+export const COVER_TEXTS = {
+  notSignedIn: 'not signed in',
+  notAnchor: 'not the anchor of this room',
+  oneImage: 'one cover image expected',
+  notImage: 'not an image',
+} as const;
+
 /** Where a room's cover is kept on the image store. */
 export function coverPath(roomid: string): string | null {
   return /^[0-9A-Za-z_-]{1,64}$/.test(roomid) ? `/zuvapp/images/cover/${roomid}.jpg` : null;
@@ -19,22 +28,21 @@ export const uploadCoverOps = defineFamily('uploadcover', [
     async run({ roomid }, ctx) {
       const refuse = (code: number, info: string) => {
         ctx.reply.code(code);
-        return { status: 'error', errorCode: '1', errorInfo: info };
+        return { status: 'error', errorCode: COVER_ERROR, errorInfo: info };
       };
-      if (ctx.session === null) return refuse(403, 'not signed in');
+      if (ctx.session === null) return refuse(403, COVER_TEXTS.notSignedIn);
       const room = await ctx.db
         .selectFrom('live_rooms')
         .select('roomid')
         .where('roomid', '=', roomid)
         .where('zuid', '=', ctx.session.uid)
         .executeTakeFirst();
-      if (!room) return refuse(403, 'not the anchor of this room');
+      if (!room) return refuse(403, COVER_TEXTS.notAnchor);
       const [file, ...more] = ctx.files;
-      if (!file || more.length > 0 || file.field !== COVER_FIELD)
-        return refuse(400, 'one cover image expected');
+      if (!file || more.length > 0 || file.field !== COVER_FIELD) return refuse(400, COVER_TEXTS.oneImage);
       const picture = await pictureFromUpload(file.data, 'cover');
       const path = coverPath(roomid);
-      if (!picture || path === null) return refuse(400, 'not an image');
+      if (!picture || path === null) return refuse(400, COVER_TEXTS.notImage);
       ctx.images.write(path, picture);
       await ctx.db.updateTable('live_rooms').set({ cover: path }).where('roomid', '=', roomid).execute();
       return ok({ path });

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { grantedUid, registrationGrant, REGISTRATION_GRANT_SECONDS } from '../auth/registration.ts';
@@ -116,5 +117,89 @@ describe('registration grants', () => {
     expect(grantedUid(token, 1_000 + REGISTRATION_GRANT_SECONDS)).toBeNull();
     expect(grantedUid(token.replace(/^42/, '43'), 1_000)).toBeNull();
     expect(grantedUid(undefined)).toBeNull();
+  });
+});
+
+type Who = 'alice' | 'bob' | 'guest';
+const OK = { status: 'ok' };
+const refused = (info: string) => ({ status: 'error', errorCode: '1', errorInfo: info });
+const DISPATCH_REFUSAL = { status: 'error', errorCode: '-1' };
+
+/** A new group owned by alice, with the given members added as her friends. */
+async function groupOf(name: string, add: string[] = []): Promise<string> {
+  const alice = await signIn(s.app, 'alice');
+  const created = await post(
+    s.app,
+    'groupfunc',
+    'create',
+    { owner_id: 'alice', group_name: name, group_type: 'Public' },
+    alice,
+  );
+  const id = String(created.json<Record<string, unknown>>().GroupId);
+  if (add.length > 0) {
+    const res = await post(s.app, 'groupfunc', 'addmember', { groupId: id, memberIds: add.join(',') }, alice);
+    expect(res.json()).toEqual(OK);
+  }
+  return id;
+}
+
+describe('the group avatar upload', () => {
+  const cookies: Partial<Record<Who, string>> = {};
+  beforeAll(async () => {
+    for (const who of ['alice', 'bob'] as const) cookies[who] = await signIn(s.app, who);
+  });
+
+  const png = (width: number, height: number) => {
+    const img = new PNG({ width, height });
+    img.data.fill(200);
+    return PNG.sync.write(img);
+  };
+
+  async function upload(who: Who, groupid: string, file: Buffer, key = 'zb-img', type = 'image/png') {
+    const form = new FormData();
+    form.append('groupid', groupid);
+    form.append(key, new Blob([new Uint8Array(file)], { type }), 'photo_1.png');
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `${ACTION_PATH}?act=uploadimg&method=uploadgroupimg`,
+      body: form,
+      headers: who === 'guest' ? {} : { cookie: cookies[who] ?? '' },
+    });
+    return res.json<Record<string, unknown>>();
+  }
+
+  it('stores the owner\u2019s upload at the group avatar address as a JPEG of bounded size', async () => {
+    const id = await groupOf('头像群', ['bob']);
+    expect(await upload('alice', id, png(1600, 800))).toEqual(OK);
+    const stored = readFileSync(s.app.images.file(avatarPath(id)) ?? '');
+    expect(await pictureFacts(stored)).toEqual({
+      format: 'jpeg',
+      width: AVATAR_MAX_SIDE,
+      height: AVATAR_MAX_SIDE / 2,
+    });
+
+    const photo = jpeg.encode({ data: Buffer.alloc(40 * 30 * 4, 90), width: 40, height: 30 }, 60).data;
+    expect(await upload('alice', id, photo, 'zb-img', 'image/jpeg')).toEqual(OK);
+    expect(await pictureFacts(readFileSync(s.app.images.file(avatarPath(id)) ?? ''))).toMatchObject({
+      width: 40,
+    });
+  });
+
+  it.each([
+    ['a member', 'bob' as Who, png(10, 10), 'zb-img', refused(UPLOAD_TEXTS.notOwner)],
+    ['a guest', 'guest' as Who, png(10, 10), 'zb-img', DISPATCH_REFUSAL],
+    [
+      'no picture',
+      'alice' as Who,
+      Buffer.from('<svg onload="x()"/>'),
+      'zb-img',
+      refused(UPLOAD_TEXTS.badImage),
+    ],
+    ['another key', 'alice' as Who, png(10, 10), 'file', refused(UPLOAD_TEXTS.badImage)],
+  ])('refuses %s and keeps the old picture', async (_name, who, file, key, answer) => {
+    const id = await groupOf('头像群二', ['bob']);
+    const before = readFileSync(s.app.images.file(avatarPath(id)) ?? '');
+    expect(await upload(who, id, file, key)).toEqual(answer);
+    expect(readFileSync(s.app.images.file(avatarPath(id)) ?? '')).toEqual(before);
   });
 });

@@ -1,16 +1,20 @@
-// Family `uploadimg`, the member's own avatar (the group avatar sits with the group operations).
+// Family `uploadimg`: the member's own avatar and a group's avatar.
 import { grantedUid, REGISTRATION_COOKIE } from '../auth/registration.ts';
 import { avatarPath } from '../images/avatar.ts';
 import { pictureFromUpload } from '../images/reencode.ts';
+import { findGroup, GROUP_TEXTS, groupIdField, signedIn } from './groupfunc.ts';
 import { defineFamily, f, ok, op, refuse, type OpContext } from './types.ts';
 
 export const AVATAR_FIELD = 'zb-img';
+export const GROUP_IMAGE_FIELD = 'zb-img';
 
 /** Refusals carry errorCode "1"; the app shows its own text for any of them. */
 export const UPLOAD_ERROR = '1';
 export const UPLOAD_TEXTS = {
   notAllowed: '无权修改该头像！',
   badImage: '请上传JPG或PNG格式的图片！',
+  noSuchGroup: GROUP_TEXTS.noSuchGroup,
+  notOwner: GROUP_TEXTS.notOwner,
 } as const;
 
 /**
@@ -48,6 +52,25 @@ export const uploadImgOps = defineFamily('uploadimg', [
       ctx.images.write(path, picture);
       await ctx.db.updateTable('users').set({ headimg: path }).where('uid', '=', user.uid).execute();
       return ok({ path });
+    },
+  }),
+
+  op({
+    // The owner's new group avatar, stored at the group's avatar address as a fresh JPEG.
+    method: 'uploadgroupimg',
+    fields: { groupid: groupIdField() },
+    async run({ groupid }, ctx) {
+      const me = signedIn(ctx);
+      const group = await findGroup(ctx.db, groupid);
+      if (!group) return refuse(UPLOAD_ERROR, UPLOAD_TEXTS.noSuchGroup);
+      if (group.owner !== me) return refuse(UPLOAD_ERROR, UPLOAD_TEXTS.notOwner);
+      const [file, ...more] = ctx.files;
+      if (!file || more.length > 0 || file.field !== GROUP_IMAGE_FIELD)
+        return refuse(UPLOAD_ERROR, UPLOAD_TEXTS.badImage);
+      const picture = await pictureFromUpload(file.data, 'avatar');
+      if (!picture) return refuse(UPLOAD_ERROR, UPLOAD_TEXTS.badImage);
+      ctx.images.write(avatarPath(groupid), picture);
+      return ok();
     },
   }),
 ]);

@@ -1,9 +1,19 @@
-// Family `userinfo`: profile lookups and the member's avatar picture.
-import type { Selectable } from 'kysely';
+// Family `userinfo`: profile lookups and the member's avatar picture; the member's own side (profile
+// changes, activity notices, follow lists); and the album his homepage shows to visitors.
+import { sql, type Selectable } from 'kysely';
+import { z } from 'zod';
+import { hashPassword, verifyPassword } from '../auth/password.ts';
+import { now, type Db } from '../db/index.ts';
 import type { UsersTable } from '../db/schema.ts';
-import { defineFamily, f, ok, op, refuse } from './types.ts';
+import { defineFamily, f, ok, op, refuse, type Ok } from './types.ts';
+import type { MemberRow } from '../../shared/records.ts';
 
-export const USERINFO_ERRORS = { noSuchMember: '1' } as const;
+export const USERINFO_ERRORS = {
+  noSuchMember: '1',
+  /** The old password did not match. */
+  wrongPassword: '-1',
+  badValue: '2',
+} as const;
 
 /** The profile record the app passes around whole; never more of the user row than this. */
 export interface PersonInfo {
@@ -36,6 +46,152 @@ function hostOf(address: string): string {
   } catch {
     return '';
   }
+}
+
+/** Nickname limits in UTF-16 units, the same as the app's. */
+export const NICK_MIN = 4;
+export const NICK_MAX = 24;
+export const SIGNATURE_MAX = 30;
+export const PASSWORD_MIN = 6;
+
+const pageFields = {
+  num: z.string().regex(/^[1-9][0-9]?$/),
+  page: z.string().regex(/^[1-9][0-9]{0,5}$/),
+};
+
+function window(num: string, page: string): { limit: number; offset: number } {
+  const limit = Number(num);
+  return { limit, offset: (Number(page) - 1) * limit };
+}
+
+// ---- activity notices ----------------------------------------------------------------------------
+
+/** A notice's id names its source row, so a follow undone and made again is a new notice. */
+const followSid = sql<string>`'2-' || f.uid || '-' || f.created_at`;
+const praiseSid = sql<string>`'1-' || p.tid || '-' || p.uid || '-' || p.created_at`;
+const commentSid = sql<string>`'0-' || c.cid`;
+
+/** Every notice addressed to `uid`: follows of him, and comments and praises of his shares by others. */
+function noticesOf(db: Db, uid: number) {
+  const follows = db
+    .selectFrom('follows as f')
+    .innerJoin('users as u', 'u.uid', 'f.uid')
+    .where('f.fid', '=', uid)
+    .select([
+      followSid.as('sid'),
+      sql<string>`'2'`.as('type'),
+      sql<string>`''`.as('tid'),
+      'u.uid as actor',
+      'u.username as stusername',
+      'u.nickname as stnickname',
+      'u.headimg as headimg',
+      'f.created_at as created_at',
+    ]);
+  const praises = db
+    .selectFrom('praises as p')
+    .innerJoin('shares as s', 's.tid', 'p.tid')
+    .innerJoin('users as u', 'u.uid', 'p.uid')
+    .where('s.uid', '=', uid)
+    .where('p.uid', '!=', uid)
+    .select([
+      praiseSid.as('sid'),
+      sql<string>`'1'`.as('type'),
+      sql<string>`cast(p.tid as text)`.as('tid'),
+      'u.uid as actor',
+      'u.username as stusername',
+      'u.nickname as stnickname',
+      'u.headimg as headimg',
+      'p.created_at as created_at',
+    ]);
+  const comments = db
+    .selectFrom('share_comments as c')
+    .innerJoin('shares as s', 's.tid', 'c.tid')
+    .innerJoin('users as u', 'u.uid', 'c.uid')
+    .where('s.uid', '=', uid)
+    .where('c.uid', '!=', uid)
+    .select([
+      commentSid.as('sid'),
+      sql<string>`'0'`.as('type'),
+      sql<string>`cast(c.tid as text)`.as('tid'),
+      'u.uid as actor',
+      'u.username as stusername',
+      'u.nickname as stnickname',
+      'u.headimg as headimg',
+      'c.created_at as created_at',
+    ]);
+  return db.selectFrom(follows.unionAll(praises).unionAll(comments).as('n'));
+}
+
+async function clearedAt(db: Db, uid: number): Promise<number> {
+  const row = await db
+    .selectFrom('activity_seen')
+    .select('cleared_at')
+    .where('uid', '=', uid)
+    .executeTakeFirst();
+  return row?.cleared_at ?? 0;
+}
+
+// ---- follow lists ----------------------------------------------------------------------------------
+
+async function followedAmong(db: Db, me: number, uids: number[]): Promise<Set<number>> {
+  if (uids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('follows')
+    .select('fid')
+    .where('uid', '=', me)
+    .where('fid', 'in', uids)
+    .execute();
+  return new Set(rows.map((r) => r.fid));
+}
+
+/** `direction` "followers": who follows `me`; "following": whom `me` follows. */
+async function followList(
+  db: Db,
+  me: number,
+  direction: 'followers' | 'following',
+  num: string,
+  page: string,
+): Promise<MemberRow[]> {
+  const { limit, offset } = window(num, page);
+  const [own, other] = direction === 'followers' ? (['fid', 'uid'] as const) : (['uid', 'fid'] as const);
+  const rows = await db
+    .selectFrom('follows as f')
+    .innerJoin('users as u', 'u.uid', `f.${other}`)
+    .where(`f.${own}`, '=', me)
+    .where('u.disabled', '=', 0)
+    .select(['u.uid', 'u.username', 'u.nickname', 'u.signature', 'u.headimg'])
+    .orderBy('f.created_at', 'desc')
+    // The same as u.uid, by the join; named so, the index on follows gives the order.
+    .orderBy(`f.${other}`, 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const followed =
+    direction === 'following'
+      ? new Set(rows.map((r) => r.uid))
+      : await followedAmong(
+          db,
+          me,
+          rows.map((r) => r.uid),
+        );
+  return rows.map((r) => ({
+    uid: String(r.uid),
+    username: r.username,
+    nickname: r.nickname,
+    signature: r.signature === '' ? null : r.signature,
+    headimg: r.headimg,
+    hasconcern: followed.has(r.uid) ? '1' : '0',
+  }));
+}
+
+// ---- the operations -------------------------------------------------------------------------------
+
+async function setColumn(
+  db: Db,
+  uid: number,
+  values: { nickname?: string; signature?: string; sex?: string; myplace?: string },
+): Promise<void> {
+  await db.updateTable('users').set(values).where('uid', '=', uid).execute();
 }
 
 export const userinfoOps = defineFamily('userinfo', [
@@ -95,6 +251,194 @@ export const userinfoOps = defineFamily('userinfo', [
         .executeTakeFirst();
       if (!user) return refuse(USERINFO_ERRORS.noSuchMember);
       return ok({ UserProfileItem: [{ ProfileItem: [{ Value: user.nickname }] }] });
+    },
+  }),
+
+  op({
+    method: 'changeNick',
+    fields: { username: f.account(), nickname: f.line(NICK_MAX) },
+    caller: { username: 'account' },
+    async run({ username, nickname }, ctx) {
+      if (nickname.length < NICK_MIN) return refuse(USERINFO_ERRORS.badValue);
+      await ctx.db.updateTable('users').set({ nickname }).where('username', '=', username).execute();
+      await ctx.relay.profileChanged(username);
+      return ok();
+    },
+  }),
+
+  op({
+    method: 'changepassword',
+    fields: { uid: f.id(), oldpass: f.text(128), newpass: f.text(128) },
+    caller: { uid: 'uid' },
+    async run({ uid, oldpass, newpass }, ctx) {
+      const user = await ctx.db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('uid', '=', Number(uid))
+        .executeTakeFirst();
+      if (!(await verifyPassword(oldpass, user?.password_hash))) return refuse(USERINFO_ERRORS.wrongPassword);
+      if (newpass.length < PASSWORD_MIN) return refuse(USERINFO_ERRORS.badValue);
+      const password_hash = await hashPassword(newpass);
+      await ctx.db.updateTable('users').set({ password_hash }).where('uid', '=', Number(uid)).execute();
+      return ok();
+    },
+  }),
+
+  op({
+    method: 'changesignature',
+    fields: { uid: f.id(), signature: f.line(SIGNATURE_MAX) },
+    caller: { uid: 'uid' },
+    async run({ uid, signature }, ctx) {
+      await setColumn(ctx.db, Number(uid), { signature });
+      return ok();
+    },
+  }),
+
+  op({
+    method: 'changesex',
+    fields: { uid: f.id(), sex: z.enum(['0', '1']) },
+    caller: { uid: 'uid' },
+    async run({ uid, sex }, ctx) {
+      await setColumn(ctx.db, Number(uid), { sex });
+      return ok();
+    },
+  }),
+
+  op({
+    method: 'changemyplace',
+    fields: { uid: f.id(), myplace: f.line(100) },
+    caller: { uid: 'uid' },
+    async run({ uid, myplace }, ctx) {
+      await setColumn(ctx.db, Number(uid), { myplace });
+      return ok();
+    },
+  }),
+
+  op({
+    // alldata 1: one page of notices; alldata 0: how many arrived since the count was last cleared.
+    method: 'getdongtai',
+    fields: { myuid: f.id(), ...pageFields, alldata: z.enum(['0', '1']) },
+    caller: { myuid: 'uid' },
+    async run({ myuid, num, page, alldata }, ctx) {
+      const me = Number(myuid);
+      const notices = noticesOf(ctx.db, me);
+      if (alldata === '0') {
+        const since = await clearedAt(ctx.db, me);
+        const row = await notices
+          .where('created_at', '>', since)
+          .where('sid', 'not in', ctx.db.selectFrom('activity_reads').select('sid').where('uid', '=', me))
+          .select((eb) => eb.fn.countAll<number>().as('count'))
+          .executeTakeFirstOrThrow();
+        return ok({ count: Number(row.count) });
+      }
+      const { limit, offset } = window(num, page);
+      const rows = await notices
+        .selectAll()
+        .orderBy('created_at', 'desc')
+        .orderBy('sid', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      const sids = rows.map((r) => r.sid);
+      const read =
+        sids.length === 0
+          ? new Set<string>()
+          : new Set(
+              (
+                await ctx.db
+                  .selectFrom('activity_reads')
+                  .select('sid')
+                  .where('uid', '=', me)
+                  .where('sid', 'in', sids)
+                  .execute()
+              ).map((r) => r.sid),
+            );
+      const followed = await followedAmong(
+        ctx.db,
+        me,
+        rows.map((r) => r.actor),
+      );
+      return ok({
+        data: rows.map((r) => ({
+          sid: r.sid,
+          type: r.type,
+          tid: r.tid,
+          stusername: r.stusername,
+          stnickname: r.stnickname,
+          headimg: r.headimg,
+          hasconcern: followed.has(r.actor) ? '1' : '0',
+          clicked: read.has(r.sid) ? '1' : '0',
+        })),
+      });
+    },
+  }),
+
+  op({
+    // Names no caller in its fields: the notice is marked read for the session's member only.
+    method: 'readdongtai',
+    fields: { sids: z.string().regex(/^(0-[0-9]{1,16}|[12](-[0-9]{1,16}){2,3})$/) },
+    async run({ sids }, ctx) {
+      if (!ctx.session) return refuse(USERINFO_ERRORS.badValue);
+      await ctx.db
+        .insertInto('activity_reads')
+        .values({ uid: ctx.session.uid, sid: sids, created_at: now() })
+        .onConflict((oc) => oc.columns(['uid', 'sid']).doNothing())
+        .execute();
+      return ok();
+    },
+  }),
+
+  op({
+    method: 'cleardong',
+    fields: { myuid: f.id() },
+    caller: { myuid: 'uid' },
+    async run({ myuid }, ctx) {
+      await ctx.db
+        .insertInto('activity_seen')
+        .values({ uid: Number(myuid), cleared_at: now() })
+        .onConflict((oc) => oc.column('uid').doUpdateSet({ cleared_at: now() }))
+        .execute();
+      return ok();
+    },
+  }),
+
+  op({
+    method: 'careme',
+    fields: { myuid: f.id(), ...pageFields },
+    caller: { myuid: 'uid' },
+    async run({ myuid, num, page }, ctx): Promise<Ok<{ data: MemberRow[] }>> {
+      return ok({ data: await followList(ctx.db, Number(myuid), 'followers', num, page) });
+    },
+  }),
+
+  op({
+    method: 'icarewho',
+    fields: { myuid: f.id(), ...pageFields },
+    caller: { myuid: 'uid' },
+    async run({ myuid, num, page }, ctx): Promise<Ok<{ data: MemberRow[] }>> {
+      return ok({ data: await followList(ctx.db, Number(myuid), 'following', num, page) });
+    },
+  }),
+
+  op({
+    method: 'getphotos',
+    // The album shows the photos of a member's shares, which every visitor of his homepage sees too.
+    public: true,
+    fields: { uid: f.id(), ...pageFields },
+    async run({ uid, num, page }, ctx) {
+      const limit = Number(num);
+      const rows = await ctx.db
+        .selectFrom('share_photos as p')
+        .innerJoin('shares as s', 's.tid', 'p.tid')
+        .where('s.uid', '=', Number(uid))
+        .select('p.path')
+        .orderBy('s.created_at', 'desc')
+        .orderBy('s.tid', 'desc')
+        .orderBy('p.idx', 'asc')
+        .limit(limit)
+        .offset((Number(page) - 1) * limit)
+        .execute();
+      return ok({ data: rows.length === 0 ? null : rows.map((r) => ({ path: r.path })) });
     },
   }),
 ]);

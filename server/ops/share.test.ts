@@ -7,7 +7,7 @@ import { pictureFacts } from '../images/reencode.ts';
 import type { ShareRecord } from '../../shared/records.ts';
 import { post, recordProblems, seededServer, signIn, type RecordShape, type TestServer } from '../testing.ts';
 import { ACTION_PATH } from './dispatch.ts';
-import { photoParts, posttime, SHARE_FEED_ERRORS as E } from './share-feed.ts';
+import { photoParts, posttime, SHARE_ERRORS as E } from './share.ts';
 import type { UploadedFile } from './types.ts';
 
 let s: TestServer;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now } from '../db/index.ts';
 import { MEMBER_ROW, post, recordProblems, seededServer, signIn, type TestServer } from '../testing.ts';
 import type { MemberRow } from '../../shared/records.ts';
-import { PEOPLE_MAX } from './friendfunc-people.ts';
+import { PEOPLE_MAX } from './friendfunc.ts';
 
 let s: TestServer;
 let alice: string;

@@ -1,4 +1,3 @@
-import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { post, seededServer, signIn, type TestServer } from '../testing.ts';
 import { ACTION_PATH } from './dispatch.ts';
@@ -25,24 +24,6 @@ async function getinfo(cookie: string, zuid = s.uids.carol) {
   });
   return res.json<Record<string, unknown>>();
 }
-
-async function uploadCover(cookie: string, data: Buffer, roomid = 'zb100001', key = 'zb-img') {
-  const form = new FormData();
-  form.append('roomid', roomid);
-  form.append(key, new Blob([new Uint8Array(data)], { type: 'image/jpeg' }), 'zb-img.jpg');
-  return s.app.inject({
-    method: 'POST',
-    url: `${ACTION_PATH}?act=uploadcover`,
-    body: form,
-    headers: cookie === '' ? {} : { cookie },
-  });
-}
-
-const png = () => {
-  const img = new PNG({ width: 8, height: 8 });
-  img.data.fill(120);
-  return PNG.sync.write(img);
-};
 
 describe('go-live room operations', () => {
   it('gives the anchor his room settings with the follower count', async () => {
@@ -81,44 +62,5 @@ describe('go-live room operations', () => {
     expect(
       (await post(s.app, 'broadcast', 'changetitle', { roomid: 'zb100001', newtitle: 'x' }, bob)).json(),
     ).toMatchObject({ status: 'error' });
-  });
-
-  it('hands the push address to the anchor alone', async () => {
-    const mine = (await post(s.app, 'videofunc', 'querystatus', { channelId: 'zb100001' }, carol)).json<{
-      status: string;
-      channelInfo: { upstream_list: { sourceAddress: string }[] }[];
-    }>();
-    expect(mine.status).toBe('ok');
-    expect(mine.channelInfo[0]?.upstream_list[0]?.sourceAddress).toMatch(
-      /^rtmp:\/\/[^/]+\/live\/zb100001\?token=[0-9a-f]{32}$/,
-    );
-    expect(
-      (await post(s.app, 'videofunc', 'querystatus', { channelId: 'zb100001' }, bob)).json(),
-    ).toMatchObject({
-      status: 'error',
-      message: expect.any(String),
-    });
-  });
-});
-
-describe('cover upload', () => {
-  it.each([
-    ['a guest', '', png(), 'zb100001', 'zb-img', 403],
-    ['another member', 'bob', png(), 'zb100001', 'zb-img', 403],
-    ['no picture bytes', 'carol', Buffer.from('<svg onload=alert(1)>'), 'zb100001', 'zb-img', 400],
-    ['another part name', 'carol', png(), 'zb100001', 'photo', 400],
-  ])('answers %s with a non-200 status and keeps the cover', async (_n, who, data, roomid, key, status) => {
-    const before = (await room()).cover;
-    const res = await uploadCover(who === '' ? '' : who === 'bob' ? bob : carol, data, roomid, key);
-    expect(res.statusCode).toBe(status);
-    expect((await room()).cover).toBe(before);
-  });
-
-  it('keeps a real picture and points the room at it', async () => {
-    const res = await uploadCover(carol, png());
-    expect(res.statusCode).toBe(200);
-    const { cover } = await room();
-    expect(cover).toBe('/zuvapp/images/cover/zb100001.jpg');
-    expect(s.app.images.exists(cover)).toBe(true);
   });
 });
