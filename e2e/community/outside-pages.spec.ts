@@ -60,6 +60,8 @@ test('a banner tap while a promotion window is open opens a second above it, wit
   const page = await openPhone(browser, server);
   await appReady(page);
   const promotions = page.locator('iframe[data-page^="shangchenghuodong"]');
+  // The banner moves once the home page's script has run, which binds its taps in the same turn.
+  await expect(win(page, 'shouye').locator('#slider .slider-track')).toHaveAttribute('style', /translateX/);
   // The first window covers the banner: the second tap comes as the banner's own click.
   await win(page, 'shouye').locator('#slider').dispatchEvent('click');
   await expect(windowEl(page, 'shangchenghuodong')).toBeVisible();

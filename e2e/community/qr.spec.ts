@@ -12,6 +12,8 @@ test('my code shows the identity "zuv" + account, 310 px square, in the code col
 }) => {
   const page = await openPhone(browser, server);
   await signIn(page, 'alice');
+  // The me tab stores the member's record once it has fetched it: only then are these values the test's own.
+  await expect.poll(() => storeValue(page, 'nickname')).toBe('爱丽丝');
   await page.evaluate(() => {
     window.localStorage.setItem('zuv:nickname', '爱丽丝<b>');
     window.localStorage.setItem('zuv:myplace', '上海');
