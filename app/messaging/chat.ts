@@ -63,8 +63,14 @@ function reread(): boolean {
   return true;
 }
 
-function removeItem(li: Element): void {
+/** Removes a row's item. A re-rendering while a confirm was open replaced the items: the one drawn from
+ *  the same entry goes as well. */
+function removeItem(li: Element, row: Row): void {
   li.remove();
+  for (const item of [...list.children]) {
+    const drawn = rowOf.get(item);
+    if (drawn?.kind === row.kind && drawn.userID === row.userID) item.remove();
+  }
 }
 
 // ---- the poll -----------------------------------------------------------------------------------
@@ -104,7 +110,7 @@ async function deleteRow(li: HTMLElement, row: Row): Promise<void> {
     li.classList.remove('open');
     return;
   }
-  removeItem(li);
+  removeItem(li, row);
   engine.deleteEntry(row.userID, row.unread, row.kind === 'joinRequest' ? row.request.requestText : '');
   // The badge counts the engine's table, which just lost this entry.
   fireAt('index', 'xxjc');
@@ -198,7 +204,7 @@ rt.ready(() => {
   offer('chat', 'delDH', (groupId) => {
     const li = [...list.children].find((el) => rowOf.get(el)?.userID === groupId);
     const row = li ? rowOf.get(li) : undefined;
-    if (li) removeItem(li);
+    if (li && row) removeItem(li, row);
     // Out of the engine's table too, so that the next re-read does not bring the row back.
     engine.deleteEntry(groupId, row?.unread ?? '0', '');
     if (li) fireAt('index', 'xxjc');
