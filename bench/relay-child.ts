@@ -6,6 +6,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { buildServer } from '../server/app.ts';
 import { hashPassword } from '../server/auth/password.ts';
 import { testConfig } from '../server/config.ts';
+import { memberRow } from '../server/db/fixtures.ts';
 import { RelayConnection, type SocketLike } from '../native/engine/connection.ts';
 import { Engine } from '../native/engine/core.ts';
 import { MemoryFiles } from '../native/engine/files.ts';
@@ -112,23 +113,7 @@ async function relayRole(): Promise<void> {
       for (let i = 0; i < list.length; i += 500) {
         await app.db
           .insertInto('users')
-          .values(
-            list.slice(i, i + 500).map((username) => ({
-              username,
-              password_hash: hash,
-              nickname: `${username}-nick`,
-              email: '',
-              sex: '0',
-              signature: '',
-              myplace: '',
-              gold: 0,
-              headimg: '',
-              identity: '0',
-              activated: 1,
-              disabled: 0,
-              created_at: now,
-            })),
-          )
+          .values(list.slice(i, i + 500).map((username) => memberRow(username, hash, now)))
           .onConflict((oc) => oc.column('username').doNothing())
           .execute();
       }

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { Redis } from 'ioredis';
 import pg from 'pg';
 import { hashPassword } from './auth/password.ts';
+import { addFriends, addGroup, addMembers, memberRow } from './db/fixtures.ts';
 import { openDatabase, type Db } from './db/index.ts';
 
 export const DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
@@ -141,55 +142,17 @@ export class Cluster {
 
   async users(...accounts: string[]): Promise<void> {
     const hash = await hashPassword(PASSWORD);
-    await this.db
-      .insertInto('users')
-      .values(
-        accounts.map((username) => ({
-          username,
-          password_hash: hash,
-          nickname: `${username}-nick`,
-          email: `${username}@example.test`,
-          sex: '0',
-          signature: '',
-          myplace: '',
-          gold: 0,
-          headimg: '',
-          identity: '0',
-          activated: 1,
-          disabled: 0,
-          created_at: 1,
-        })),
-      )
-      .execute();
+    await addMembers(
+      this.db,
+      accounts.map((username) => memberRow(username, hash, 1, { email: `${username}@example.test` })),
+    );
   }
 
-  async friends(a: string, b: string): Promise<void> {
-    await this.db
-      .insertInto('friends')
-      .values([
-        { account: a, friend: b, created_at: 1 },
-        { account: b, friend: a, created_at: 1 },
-      ])
-      .execute();
+  friends(a: string, b: string): Promise<void> {
+    return addFriends(this.db, a, b);
   }
 
-  async group(groupid: string, owner: string, members: string[]): Promise<void> {
-    await this.db
-      .insertInto('groups')
-      .values({ groupid, name: `${groupid}-name`, introduction: '', owner, mute: 0, created_at: 1 })
-      .execute();
-    await this.db
-      .insertInto('group_members')
-      .values(
-        [owner, ...members].map((account) => ({
-          groupid,
-          account,
-          role: account === owner ? 'Owner' : 'Member',
-          isteach: 0,
-          silenced_until: 0,
-          joined_at: 1,
-        })),
-      )
-      .execute();
+  group(groupid: string, owner: string, members: string[]): Promise<void> {
+    return addGroup(this.db, groupid, owner, members);
   }
 }

@@ -5,6 +5,7 @@ import { buildServer } from '../../server/app.ts';
 import { hashPassword } from '../../server/auth/password.ts';
 import { testConfig, type ServerConfig } from '../../server/config.ts';
 import type { Db } from '../../server/db/index.ts';
+import { addFriends, addGroup, addMembers, memberRow } from '../../server/db/fixtures.ts';
 import type { SocketLike } from '../engine/connection.ts';
 import { Engine, type EngineDeps } from '../engine/core.ts';
 import { MemoryFiles } from '../engine/files.ts';
@@ -54,56 +55,18 @@ export class RelayEnv {
   async users(...accounts: string[]): Promise<void> {
     this.hash ||= await hashPassword(PASSWORD);
     const now = Math.floor(Date.now() / 1000);
-    await this.db
-      .insertInto('users')
-      .values(
-        accounts.map((username) => ({
-          username,
-          password_hash: this.hash,
-          nickname: `${username}-nick`,
-          email: `${username}@example.test`,
-          sex: '0',
-          signature: '',
-          myplace: '',
-          gold: 0,
-          headimg: '',
-          identity: '0',
-          activated: 1,
-          disabled: 0,
-          created_at: now,
-        })),
-      )
-      .execute();
+    await addMembers(
+      this.db,
+      accounts.map((username) => memberRow(username, this.hash, now, { email: `${username}@example.test` })),
+    );
   }
 
-  async friends(a: string, b: string): Promise<void> {
-    await this.db
-      .insertInto('friends')
-      .values([
-        { account: a, friend: b, created_at: 1 },
-        { account: b, friend: a, created_at: 1 },
-      ])
-      .execute();
+  friends(a: string, b: string): Promise<void> {
+    return addFriends(this.db, a, b);
   }
 
-  async group(groupid: string, owner: string, members: string[]): Promise<void> {
-    await this.db
-      .insertInto('groups')
-      .values({ groupid, name: `${groupid}-name`, introduction: '', owner, mute: 0, created_at: 1 })
-      .execute();
-    await this.db
-      .insertInto('group_members')
-      .values(
-        [owner, ...members].map((account) => ({
-          groupid,
-          account,
-          role: account === owner ? 'Owner' : 'Member',
-          isteach: 0,
-          silenced_until: 0,
-          joined_at: 1,
-        })),
-      )
-      .execute();
+  group(groupid: string, owner: string, members: string[]): Promise<void> {
+    return addGroup(this.db, groupid, owner, members);
   }
 
   async engine(

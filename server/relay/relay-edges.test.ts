@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { hashPassword } from '../auth/password.ts';
+import { addFriends, addGroup, addMembers, memberRow } from '../db/fixtures.ts';
 import { openDatabase, type Db } from '../db/index.ts';
 import { MAX_BODY_CHARS, RELAY_PATH, SIGNED_OUT_MESSAGE_BYTES } from '../../wire/relay.ts';
 import { registerRelay, type RelayHub } from './index.ts';
@@ -33,50 +34,12 @@ beforeEach(async () => {
   const addr = app.server.address();
   url = `ws://127.0.0.1:${typeof addr === 'object' && addr !== null ? addr.port : 0}${RELAY_PATH}`;
   const hash = await hashPassword(PASSWORD);
-  await db
-    .insertInto('users')
-    .values(
-      ['alice', 'bob', 'carol', 'dave'].map((username) => ({
-        username,
-        password_hash: hash,
-        nickname: `${username}-nick`,
-        email: '',
-        sex: '0',
-        signature: '',
-        myplace: '',
-        gold: 0,
-        headimg: '',
-        identity: '0',
-        activated: 1,
-        disabled: 0,
-        created_at: 1,
-      })),
-    )
-    .execute();
-  await db
-    .insertInto('friends')
-    .values([
-      { account: 'alice', friend: 'bob', created_at: 1 },
-      { account: 'bob', friend: 'alice', created_at: 1 },
-    ])
-    .execute();
-  await db
-    .insertInto('groups')
-    .values({ groupid: 'g1', name: 'G', introduction: '', owner: 'alice', mute: 0, created_at: 1 })
-    .execute();
-  await db
-    .insertInto('group_members')
-    .values(
-      ['alice', 'bob', 'carol'].map((account) => ({
-        groupid: 'g1',
-        account,
-        role: account === 'alice' ? 'Owner' : 'Member',
-        isteach: 0,
-        silenced_until: 0,
-        joined_at: 1,
-      })),
-    )
-    .execute();
+  await addMembers(
+    db,
+    ['alice', 'bob', 'carol', 'dave'].map((username) => memberRow(username, hash)),
+  );
+  await addFriends(db, 'alice', 'bob');
+  await addGroup(db, 'g1', 'alice', ['bob', 'carol'], 'G');
 });
 
 afterEach(async () => {
