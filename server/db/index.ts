@@ -9,6 +9,7 @@ import {
   OperationNodeTransformer,
   PostgresDialect,
   SqliteDialect,
+  type SqliteDatabase,
   sql,
   type KyselyPlugin,
   type RawBuilder,
@@ -139,6 +140,29 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Db
   return db;
 }
 
+/** Most queries come again with the same text: their statements are prepared once and kept (up to a bound),
+ *  as preparing each anew cost about as much as running it. Queries run one at a time on the one
+ *  connection and none is streamed, so a kept statement is never busy when it is asked for again. */
+function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  const database: SqliteDatabase & { readonly inTransaction: boolean } = {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement === undefined) {
+        statement = sqlite.prepare(text);
+        if (kept.size >= 1000) kept.clear();
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+  };
+  return database;
+}
+
 function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
@@ -149,7 +173,7 @@ function openSqlite(file: string): Db {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
+    dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
     plugins: [sqliteRowLocks],
   });
   opened.set(db, { kind: 'sqlite', sqlite });
