@@ -3,6 +3,7 @@ import { now } from '../db/index.ts';
 import { MEMBER_ROW, post, recordProblems, seededServer, signIn, type TestServer } from '../testing.ts';
 import type { MemberRow } from '../../shared/records.ts';
 import { PEOPLE_MAX } from './friendfunc.ts';
+import { addMembers, memberRow } from '../db/fixtures.ts';
 
 let s: TestServer;
 let alice: string;
@@ -100,26 +101,10 @@ describe('friendfunc search', () => {
 
   it('caps the answer', async () => {
     const t = now();
-    await s.app.db
-      .insertInto('users')
-      .values(
-        Array.from({ length: PEOPLE_MAX + 5 }, (_, i) => ({
-          username: `crowd${i}`,
-          password_hash: 'x',
-          nickname: `c${i}`,
-          email: '',
-          sex: '0',
-          signature: '',
-          myplace: '',
-          gold: 0,
-          headimg: '',
-          identity: '0',
-          activated: 1,
-          disabled: 0,
-          created_at: t,
-        })),
-      )
-      .execute();
+    await addMembers(
+      s.app.db,
+      Array.from({ length: PEOPLE_MAX + 5 }, (_, i) => memberRow(`crowd${i}`, 'x', t, { nickname: `c${i}` })),
+    );
     const rows = (await search({ username: 'crowd', myuid: String(s.uids.alice) }, alice)) as MemberRow[];
     expect(rows).toHaveLength(PEOPLE_MAX);
     expect(rows[0]?.headimg).toBeNull();
