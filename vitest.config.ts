@@ -32,6 +32,7 @@ export default defineConfig({
     testTimeout: 20000,
     // Most files start a server with a fresh database before their tests.
     hookTimeout: 30000,
+    setupFiles: ['server/testing-answers.setup.ts'],
     projects: [
       {
         extends: true,

@@ -5,7 +5,17 @@ import { testConfig, type ServerConfig } from './config.ts';
 import type { Database } from './db/schema.ts';
 import { DEMO_PASSWORD, seedDemo, type DemoUsername } from './db/seed.ts';
 import { ACTION_PATH } from './ops/dispatch.ts';
-import type { MemberRow } from '../shared/records.ts';
+import { buildRegistry } from './ops/index.ts';
+import { answerProblems, noteOffType } from './testing-answers.ts';
+
+export {
+  MEMBER_ROW,
+  recordProblems,
+  type RecordShape,
+  SHARE_RECORD,
+  LIVE_ROOM,
+  BARRAGE_ITEM,
+} from './testing-answers.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -13,10 +23,41 @@ export interface TestServer {
   uids: Record<DemoUsername, number>;
 }
 
+const registry = buildRegistry();
+const textForms = new Set(
+  registry
+    .all()
+    .filter((op) => op.answer === 'text' || op.answer === 'html')
+    .map((op) => `${op.family}.${op.method}`),
+);
+
+/**
+ * Holds every answer of the script against its operation's declared type; what differs is noted for
+ * takeOffTypeAnswers, which server/testing-answers.setup.ts calls after each test.
+ */
+function checkAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (request.routeOptions.url !== ACTION_PATH || typeof payload !== 'string') return payload;
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const body = (typeof request.body === 'object' && request.body !== null ? request.body : {}) as Record<
+      string,
+      unknown
+    >;
+    const act = query.act ?? body.act;
+    const method = query.method ?? body.method ?? '';
+    // Unknown operations get the dispatcher's refusal, which is no operation's answer.
+    if (typeof act !== 'string' || typeof method !== 'string') return payload;
+    if (!registry.find(act, method)) return payload;
+    noteOffType(answerProblems(act, method, payload, textForms.has(`${act}.${method}`)));
+    return payload;
+  });
+}
+
 /** A server on a fresh temporary database with the demo seed. */
 export async function seededServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const config = testConfig(overrides);
   const app = await buildServer(config);
+  checkAnswers(app);
   const uids = await seedDemo(app.db, config);
   return { app, config, uids };
 }
@@ -77,54 +118,4 @@ export async function dumpTables(app: FastifyInstance): Promise<Record<string, u
   const out: Record<string, unknown[]> = {};
   for (const t of TABLES) out[t] = await app.db.selectFrom(t).selectAll().execute();
   return out;
-}
-
-type JsonKind<V> = V extends string
-  ? 'string'
-  : V extends number
-    ? 'number'
-    : V extends boolean
-      ? 'boolean'
-      : V extends null
-        ? 'null'
-        : V extends unknown[]
-          ? 'array'
-          : 'object';
-
-/** The member rows of every member list (search, circles, followers, followed). */
-export const MEMBER_ROW: RecordShape<MemberRow> = {
-  uid: ['string'],
-  username: ['string'],
-  nickname: ['string'],
-  signature: ['string', 'null'],
-  headimg: ['string', 'null'],
-  hasconcern: ['string'],
-};
-
-/** The kinds of JSON value each field of record `T` may hold; every field of `T` must be listed. */
-export type RecordShape<T> = { [K in keyof T]-?: readonly JsonKind<T[K]>[] };
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
-}
-
-/**
- * Where an answer's record differs from the shared record type the app reads it as: a field missing,
- * one the type does not have, or one of another kind. The empty list when it matches.
- */
-export function recordProblems<T>(value: unknown, shape: RecordShape<T>): string[] {
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    return [`not a record: ${kindOf(value)}`];
-  const record = value as Record<string, unknown>;
-  const kinds = shape as Record<string, readonly string[]>;
-  return [
-    ...Object.entries(kinds)
-      .filter(([key, allowed]) => !allowed.includes(kindOf(record[key])))
-      .map(([key, allowed]) => `${key}: ${kindOf(record[key])}, not ${allowed.join(' or ')}`),
-    ...Object.keys(record)
-      .filter((key) => !Object.hasOwn(kinds, key))
-      .map((key) => `${key}: not in the record`),
-  ];
 }

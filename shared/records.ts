@@ -69,6 +69,12 @@ export interface StoreEntry {
   address: string;
 }
 
+/** The home page's two headlines (`getappgonggao`'s one item). */
+export interface Headlines {
+  gg1: string;
+  gg2: string;
+}
+
 /** One piece of the brand's published material (`announce`). */
 export interface Material {
   imgUrl: string;
@@ -89,3 +95,133 @@ export interface MemberRow {
 
 /** A record as the app holds it once read: every field as text, absent ones as the empty text. */
 export type AsText<R> = { [K in keyof R]: string };
+
+/** The profile record `getpersoninfo` answers and the app passes around whole; never more of the user row. */
+export interface PersonInfo {
+  uid: string;
+  nickname: string;
+  gold: string;
+  myplace: string;
+  sex: string;
+  signature: string;
+  headimg: string;
+}
+
+/** One activity notice of `getdongtai`: a comment ("0"), praise ("1") or follow ("2") by another member. */
+export interface ActivityNotice {
+  /** Names the notice's source row; what `readdongtai` marks read. */
+  sid: string;
+  type: string;
+  /** The share commented or praised; empty for a follow. */
+  tid: string;
+  stusername: string;
+  stnickname: string;
+  headimg: string;
+  hasconcern: '0' | '1';
+  clicked: '0' | '1';
+}
+
+/** One photo of a member's album (`getphotos`). */
+export interface AlbumPhoto {
+  path: string;
+}
+
+/** One comment of a share (`getcomments`), newest first. */
+export interface ShareComment {
+  from: string;
+  fromusername: string;
+  fromheadimg: string;
+  posttime: string;
+  message: string;
+}
+
+/** One member who praised a share (`getpraisepeo`). */
+export interface Praiser {
+  username: string;
+  nickname: string;
+  headimg: string;
+}
+
+/** One group of the member's own group list (`getgrouplist`). */
+export interface GroupListEntry {
+  GroupId: string;
+  Name: string;
+  MemberNum: number;
+  Introduction: string;
+  SelfInfo: { Role: string; isteach: 0 | 1 };
+}
+
+/** One member of a group, owner first, then the administrators, then the rest by joining. */
+export interface GroupMemberRecord {
+  Member_Account: string;
+  /** "Owner", "Admin" or "Member". */
+  Role: string;
+  isteach: 0 | 1;
+  nickname: string;
+}
+
+/** A group's record as `getGroupInfo` answers it. */
+export interface GroupInfo {
+  ErrorCode: number;
+  GroupId: string;
+  Name: string;
+  Introduction: string;
+  MemberNum: number;
+  MemberList: GroupMemberRecord[];
+}
+
+/** A member's standing in a group (`getrole`); "NotMember" when he is none. */
+export interface GroupStanding {
+  Member_Account: string;
+  Role: string;
+  isteach: 0 | 1;
+}
+
+/** One group of the discovery lists (`search` by page, `quntuijian`). */
+export interface GroupSearchItem {
+  groupid: string;
+  groupname: string;
+  introduction: string;
+}
+
+/** One group the find page's search without paging names. */
+export interface GroupFound {
+  Name: string;
+  CreateTime: number;
+}
+
+/** The anchor of a room as `getzhuboinfo` answers him. */
+export interface AnchorInfo {
+  nickname: string;
+  username: string;
+  concerns: string;
+  /** Followers gained in the last seven days. */
+  newconcern: string;
+  announcement: string | null;
+  nextcasttitle: string | null;
+  nextcasttime: string;
+}
+
+/** One contributor of a room's ranking (`getgongxianrange`). */
+export interface ContributionEntry {
+  username: string;
+  nickname: string;
+  totalgongxian: string;
+}
+
+/** The anchor's own room as the go-live console shows it (`getinfo`). */
+export interface RoomSettings {
+  roomid: string;
+  roomtitle: string;
+  cover: string;
+  announcement: string | null;
+  nextcasttitle: string | null;
+  nextcasttime: string;
+  concerns: number;
+}
+
+/** The room's channel at the video service, with its push endpoints (`querystatus`). */
+export interface VideoChannel {
+  channelId: string;
+  upstream_list: { sourceAddress: string }[];
+}

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Material, StoreEntry } from '../../shared/records.ts';
 import { post, recordProblems, seededServer, type TestServer } from '../testing.ts';
-import { ANNOUNCEMENTS, HEADLINES, POSTERS, type Headlines } from './announce.ts';
+import type { Headlines } from '../../shared/records.ts';
+import { ANNOUNCEMENTS, HEADLINES, POSTERS } from './announce.ts';
 
 let s: TestServer;
 beforeAll(async () => {

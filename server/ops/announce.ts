@@ -4,7 +4,7 @@
 import type { ImageStore } from '../images/store.ts';
 import { avatarJpeg } from '../images/picture.ts';
 import { defineFamily, f, ok, op, type Ok } from './types.ts';
-import type { Material } from '../../shared/records.ts';
+import type { Headlines, Material } from '../../shared/records.ts';
 
 const ANNOUNCE_TITLES = [
   'ZUV 会员日：全场积分翻倍',
@@ -39,12 +39,6 @@ export const POSTERS: readonly Material[] = POSTER_TITLES.map((title, i) => ({
   title,
   publishDate: `${day(i * 2)} 10:${String(10 + i).padStart(2, '0')}:00`,
 }));
-
-/** The home page's headlines: one item with its two lines. */
-export interface Headlines {
-  gg1: string;
-  gg2: string;
-}
 
 /** The two newest announcements are the headlines. */
 export const HEADLINES: Headlines = {

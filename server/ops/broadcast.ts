@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { now } from '../db/index.ts';
 import { NOT_YOUR_ROOM, ownRoom } from './common.ts';
 import { defineFamily, f, ok, op, refuse } from './types.ts';
+import type { Answer } from '../../shared/answers.ts';
 
 export const BROADCAST_ERRORS = { noSuchAnchor: '1', notYourRoom: '1' } as const;
 export const BROADCAST_TEXTS = { notYourRoom: NOT_YOUR_ROOM } as const;
@@ -54,7 +55,7 @@ export const broadcastOps = defineFamily('broadcast', [
     method: 'getgongxianrange',
     public: true,
     fields: { num: pageField(), page: pageField(), roomid: f.text(40) },
-    async run({ num, page, roomid }, ctx) {
+    async run({ num, page, roomid }, ctx): Promise<Answer<'broadcast', 'getgongxianrange'>> {
       const size = Math.min(Number(num), 50);
       const rows = await ctx.db
         .selectFrom('live_messages as m')

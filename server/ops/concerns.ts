@@ -1,6 +1,7 @@
 // Family `concerns`: following a room's anchor (the ordinary follow relation).
 import { now } from '../db/index.ts';
 import { defineFamily, f, ok, op, refuse } from './types.ts';
+import type { Answer } from '../../shared/answers.ts';
 
 export const CONCERNS_ERRORS = { noSuchAnchor: '1', self: '2' } as const;
 
@@ -10,7 +11,7 @@ export const concernsOps = defineFamily('concerns', [
     // Guests ask too; the answer is only ever about the session's own member.
     public: true,
     fields: { currentuid: f.text(16), zuid: f.text(16) },
-    async run({ currentuid, zuid }, ctx) {
+    async run({ currentuid, zuid }, ctx): Promise<Answer<'concerns', 'isconcern'>> {
       const me = ctx.session?.uid;
       if (me === undefined || currentuid !== String(me)) return ok({ isconcern: '0' });
       const row = await ctx.db

@@ -8,6 +8,7 @@ import type { Db } from '../db/index.ts';
 import { likeIgnoringAsciiCase, now } from '../db/index.ts';
 import { containsPattern, NOT_SENT } from './common.ts';
 import { defineFamily, f, ok, op, refuse, type Refusal } from './types.ts';
+import type { Answer } from '../../shared/answers.ts';
 import type { MemberRow } from '../../shared/records.ts';
 
 export const FRIEND_ERRORS = {
@@ -88,7 +89,7 @@ export const friendfuncOps = defineFamily('friendfunc', [
     method: 'hasconcern',
     fields: { myuid: f.id(), username: f.account() },
     caller: { myuid: 'uid' },
-    async run({ myuid, username }, ctx) {
+    async run({ myuid, username }, ctx): Promise<Answer<'friendfunc', 'hasconcern'>> {
       const other = await ctx.db
         .selectFrom('users')
         .select('uid')

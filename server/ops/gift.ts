@@ -7,7 +7,7 @@ export const GIFT_PRICE = 500;
 export const GIFT_KINDS = ['1', '2', '3', '4'] as const;
 
 export const GIFT_ERRORS = { tooFew: '-1', noSuchRoom: '1', badGift: '2' } as const;
-const fail = (errorCode: string) => ({ status: 'fail', errorCode });
+const fail = (errorCode: string) => ({ status: 'fail' as const, errorCode });
 
 export const giftOps = defineFamily('gift', [
   op({

@@ -7,6 +7,8 @@ import { likeIgnoringAsciiCase, now } from '../db/index.ts';
 import { hasControlCharacters } from '../values.ts';
 import { containsPattern, NOT_SENT } from './common.ts';
 import { defineFamily, f, ok, op, refuse, type OpContext, type Refusal } from './types.ts';
+import type { Answer, GroupSearchList } from '../../shared/answers.ts';
+import type { GroupMemberRecord, GroupSearchItem } from '../../shared/records.ts';
 
 export const ROLE = { owner: 'Owner', admin: 'Admin', member: 'Member', none: 'NotMember' } as const;
 
@@ -65,13 +67,6 @@ export function checkIntroduction(raw: string): { introduction: string } | { err
 }
 
 // ---- records --------------------------------------------------------------------------------------
-
-export interface GroupMemberRecord {
-  Member_Account: string;
-  Role: string;
-  isteach: number;
-  nickname: string;
-}
 
 interface Member {
   account: string;
@@ -221,14 +216,8 @@ function newGroupId(): string {
   return `g${randomInt(10_000_000, 100_000_000)}`;
 }
 
-interface GroupSearchItem {
-  groupid: string;
-  groupname: string;
-  introduction: string;
-}
-
 /** The discovery lists' answer; `data` is null when no group was found. */
-function groupListAnswer(rows: { groupid: string; name: string; introduction: string }[]) {
+function groupListAnswer(rows: { groupid: string; name: string; introduction: string }[]): GroupSearchList {
   const data: GroupSearchItem[] = rows.map((r) => ({
     groupid: r.groupid,
     groupname: r.name,
@@ -238,7 +227,7 @@ function groupListAnswer(rows: { groupid: string; name: string; introduction: st
 }
 
 /** The find page's search without paging: the first groups as `GroupInfo`, an empty list for none. */
-async function foundByKeyword(db: Db, keyword: string) {
+async function foundByKeyword(db: Db, keyword: string): Promise<Answer<'groupfunc', 'search'>> {
   const rows = await db
     .selectFrom('groups')
     .select(['name', 'created_at'])
@@ -256,7 +245,7 @@ export const groupfuncOps = defineFamily('groupfunc', [
     method: 'getgrouplist',
     fields: { account_id: f.account() },
     caller: { account_id: 'account' },
-    async run({ account_id: account }, ctx) {
+    async run({ account_id: account }, ctx): Promise<Answer<'groupfunc', 'getgrouplist'>> {
       const rows = await ctx.db
         .selectFrom('group_members as me')
         .innerJoin('groups as g', 'g.groupid', 'me.groupid')
@@ -293,7 +282,7 @@ export const groupfuncOps = defineFamily('groupfunc', [
     // Discovery shows a group to visitors who are not signed in; the record holds nothing private.
     public: true,
     fields: { groupId: groupIdField() },
-    async run({ groupId }, ctx) {
+    async run({ groupId }, ctx): Promise<Answer<'groupfunc', 'getGroupInfo'>> {
       const group = await findGroup(ctx.db, groupId);
       if (!group) return refusal(GROUP_TEXTS.noSuchGroup);
       const list = await memberList(ctx.db, groupId);
@@ -316,7 +305,7 @@ export const groupfuncOps = defineFamily('groupfunc', [
     method: 'getrole',
     fields: { accountid: f.account(), groupid: groupIdField() },
     caller: { accountid: 'account' },
-    async run({ accountid, groupid }, ctx) {
+    async run({ accountid, groupid }, ctx): Promise<Answer<'groupfunc', 'getrole'>> {
       if (!(await findGroup(ctx.db, groupid))) return refusal(GROUP_TEXTS.noSuchGroup);
       const m = await membership(ctx.db, groupid, accountid);
       return ok({
@@ -330,7 +319,7 @@ export const groupfuncOps = defineFamily('groupfunc', [
   op({
     method: 'getgroupmute',
     fields: { groupid: groupIdField() },
-    async run({ groupid }, ctx) {
+    async run({ groupid }, ctx): Promise<Answer<'groupfunc', 'getgroupmute'>> {
       const group = await findGroup(ctx.db, groupid);
       if (!group) return refusal(GROUP_TEXTS.noSuchGroup);
       return ok({ mute: group.mute === 1 ? 1 : 0 });
@@ -609,7 +598,7 @@ export const groupfuncOps = defineFamily('groupfunc', [
         .regex(/^[1-9][0-9]{0,2}$/)
         .default(NOT_SENT),
     },
-    async run({ keyword, page, num }, ctx) {
+    async run({ keyword, page, num }, ctx): Promise<Answer<'groupfunc', 'search'>> {
       if (page === NOT_SENT && num === NOT_SENT) return foundByKeyword(ctx.db, keyword);
       if (page === NOT_SENT || num === NOT_SENT) return refuse(GROUP_HALF_PAGE_ERROR);
       const size = Math.min(Number(num), SEARCH_PAGE_MAX);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FEED } from '../db/seed-shares.ts';
 import { pictureFacts } from '../images/reencode.ts';
 import type { ShareRecord } from '../../shared/records.ts';
-import { post, recordProblems, seededServer, signIn, type RecordShape, type TestServer } from '../testing.ts';
+import { post, recordProblems, seededServer, signIn, SHARE_RECORD, type TestServer } from '../testing.ts';
 import { ACTION_PATH } from './dispatch.ts';
 import { photoParts, posttime, SHARE_ERRORS as E } from './share.ts';
 import type { UploadedFile } from './types.ts';
@@ -23,21 +23,6 @@ afterAll(async () => {
 });
 
 type Json = Record<string, unknown>;
-const text = ['string'] as const;
-const SHARE_RECORD: RecordShape<ShareRecord> = {
-  tid: text,
-  authorid: text,
-  username: text,
-  nickname: text,
-  headimg: text,
-  posttime: text,
-  message: text,
-  photos: text,
-  comments: text,
-  praise: text,
-  haspraise: text,
-  hasconcern: text,
-};
 
 async function call(who: string | null, method: string, fields: Record<string, string>): Promise<Json> {
   return (await post(s.app, 'share', method, fields, who ? cookies[who] : undefined)).json<Json>();

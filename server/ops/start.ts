@@ -16,6 +16,7 @@ import { h, page, STANDIN_CSP } from '../standins/html.ts';
 import { hasControlCharacters } from '../values.ts';
 import { ACTION_PATH } from './dispatch.ts';
 import { defineFamily, f, ok, op, refuse, type OpContext } from './types.ts';
+import type { Answer } from '../../shared/answers.ts';
 
 /** Sign-in refusals, as the app reads them. */
 export const LOGIN_ERRORS = { disabled: '0', wrongNameOrPassword: '1', notActivated: '2' } as const;
@@ -271,7 +272,7 @@ export const startOps = defineFamily('start', [
     method: 'checkver',
     public: true,
     fields: { apptype: f.text(20), appver: f.text(40) },
-    async run({ appver }, ctx) {
+    async run({ appver }, ctx): Promise<Answer<'start', 'checkver'>> {
       const link = isHttpUrl(ctx.config.appLink) ? ctx.config.appLink : `${ctx.config.server || ctx.origin}/`;
       return ok({ isOld: compareVersions(appver, ctx.config.appVersion) < 0 ? 1 : 0, link });
     },

@@ -7,6 +7,9 @@ import type { Db } from '../db/index.ts';
 import type { ImageStore } from '../images/store.ts';
 import type { RelayHub } from '../relay/index.ts';
 import { hasControlCharacters } from '../values.ts';
+import type { Answers, Family, Ok, Refusal } from '../../shared/answers.ts';
+
+export type { Ok, Refusal } from '../../shared/answers.ts';
 
 /** How an operation answers: the JSON envelope, a bare JSON list, plain text or a small HTML page. */
 export type AnswerForm = 'envelope' | 'list' | 'text' | 'html';
@@ -48,18 +51,23 @@ export interface Operation {
 
 type Shape = Record<string, z.ZodType<string>>;
 
-export interface OpDefinition<S extends Shape> {
-  method: string;
+export interface OpDefinition<S extends Shape, M extends string = string, A = unknown> {
+  method: M;
   fields: S;
   /** The fields that name the caller; each must be the session's member. */
   caller?: { [K in keyof S]?: CallerKind };
   /** Open to guests: no session needed (and none may name a caller). */
   public?: boolean;
   answer?: AnswerForm;
-  run(input: { [K in keyof S]: z.infer<S[K]> }, ctx: OpContext): Promise<unknown>;
+  run(input: { [K in keyof S]: z.infer<S[K]> }, ctx: OpContext): Promise<A>;
 }
 
-export function defineFamily(family: string, ops: OpDefinition<Shape>[]): Operation[] {
+/** An operation of family `F` whose answer is the one shared/answers.ts declares for its method. */
+type FamilyOp<F extends Family> = {
+  [M in keyof Answers[F] & string]: OpDefinition<Shape, M, Answers[F][M]>;
+}[keyof Answers[F] & string];
+
+export function defineFamily<F extends Family>(family: F, ops: FamilyOp<F>[]): Operation[] {
   return ops.map((op) => ({
     family,
     method: op.method,
@@ -72,9 +80,12 @@ export function defineFamily(family: string, ops: OpDefinition<Shape>[]): Operat
   }));
 }
 
-/** Keeps an operation's field types while it goes into a family's list. */
-export function op<S extends Shape>(def: OpDefinition<S>): OpDefinition<Shape> {
-  return def as unknown as OpDefinition<Shape>;
+/** Keeps an operation's field types while it goes into a family's list, and its method and answer types. */
+export function op<S extends Shape, M extends string, A>(
+  def: OpDefinition<S, M, A>,
+): OpDefinition<Shape, NoInfer<M>, NoInfer<A>> {
+  // NoInfer: the answer type is the one `run` returns, not one guessed from the family's list.
+  return def as unknown as OpDefinition<Shape, M, A>;
 }
 
 /** Field helpers: every field is text; limits keep nonsense out before any query runs. */
@@ -98,17 +109,8 @@ export const f = {
       .refine((t) => !hasControlCharacters(t, { lineBreaks: true })),
 };
 
-export interface Refusal {
-  status: 'error';
-  errorCode: string;
-  errorInfo?: string;
-}
-
 export function refuse(errorCode: string, errorInfo?: string): Refusal {
   return errorInfo === undefined ? { status: 'error', errorCode } : { status: 'error', errorCode, errorInfo };
 }
-
-/** A successful answer of the JSON envelope: "ok" beside the operation's own fields. */
-export type Ok<T extends object = object> = { status: 'ok' } & T;
 
 export const ok = <T extends object>(data: T = {} as T): Ok<T> => ({ status: 'ok' as const, ...data });

@@ -28,7 +28,7 @@ export const uploadCoverOps = defineFamily('uploadcover', [
     async run({ roomid }, ctx) {
       const refuse = (code: number, info: string) => {
         ctx.reply.code(code);
-        return { status: 'error', errorCode: COVER_ERROR, errorInfo: info };
+        return { status: 'error' as const, errorCode: COVER_ERROR, errorInfo: info };
       };
       if (ctx.session === null) return refuse(403, COVER_TEXTS.notSignedIn);
       const room = await ctx.db

@@ -6,7 +6,8 @@ import { hashPassword, verifyPassword } from '../auth/password.ts';
 import { now, type Db } from '../db/index.ts';
 import type { UsersTable } from '../db/schema.ts';
 import { defineFamily, f, ok, op, refuse, type Ok } from './types.ts';
-import type { MemberRow } from '../../shared/records.ts';
+import type { Answer } from '../../shared/answers.ts';
+import type { MemberRow, PersonInfo } from '../../shared/records.ts';
 
 export const USERINFO_ERRORS = {
   noSuchMember: '1',
@@ -14,17 +15,6 @@ export const USERINFO_ERRORS = {
   wrongPassword: '-1',
   badValue: '2',
 } as const;
-
-/** The profile record the app passes around whole; never more of the user row than this. */
-export interface PersonInfo {
-  uid: string;
-  nickname: string;
-  gold: string;
-  myplace: string;
-  sex: string;
-  signature: string;
-  headimg: string;
-}
 
 export function personInfo(user: Pick<Selectable<UsersTable>, keyof PersonInfo>): PersonInfo {
   return {
@@ -319,7 +309,7 @@ export const userinfoOps = defineFamily('userinfo', [
     method: 'getdongtai',
     fields: { myuid: f.id(), ...pageFields, alldata: z.enum(['0', '1']) },
     caller: { myuid: 'uid' },
-    async run({ myuid, num, page, alldata }, ctx) {
+    async run({ myuid, num, page, alldata }, ctx): Promise<Answer<'userinfo', 'getdongtai'>> {
       const me = Number(myuid);
       const notices = noticesOf(ctx.db, me);
       if (alldata === '0') {

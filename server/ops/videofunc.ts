@@ -22,7 +22,8 @@ export const videofuncOps = defineFamily('videofunc', [
     fields: { channelId: f.text(64) },
     async run({ channelId }, ctx) {
       // The push address lets its holder broadcast as the room: only the anchor gets it.
-      if (!(await ownRoom(ctx, channelId))) return { status: 'error', message: VIDEOFUNC_TEXTS.notYourRoom };
+      if (!(await ownRoom(ctx, channelId)))
+        return { status: 'error' as const, message: VIDEOFUNC_TEXTS.notYourRoom };
       return ok({
         channelInfo: [{ channelId, upstream_list: [{ sourceAddress: pushAddress(ctx.origin, channelId) }] }],
       });
