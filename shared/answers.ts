@@ -177,5 +177,17 @@ export interface Answers {
 
 export type Family = keyof Answers;
 
-/** The answer of operation `method` of family `family`. */
+/**
+ * What the app asks although no server operation answers it: the dispatcher refuses it. Kept apart so
+ * that the server's declarations stay exactly its operations.
+ */
+export interface UnservedAnswers {
+  /** The live-broadcast application's state ("2": approved); the me tab has no control that asks it. */
+  caststate: { query: Ok<{ state: string }> };
+}
+
+/** The answer of operation `M` of family `F`. */
 export type Answer<F extends Family, M extends keyof Answers[F]> = Answers[F][M];
+
+/** Its successful answer (or answers, where it has several). */
+export type OkAnswer<F extends Family, M extends keyof Answers[F]> = Extract<Answers[F][M], { status: 'ok' }>;

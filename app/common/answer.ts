@@ -1,6 +1,7 @@
 // How the server's answers are read. No DOM, no runtime: the request helpers feed it what the runtime's
 // HTTP client gave back.
 import type { Fields, Http, HttpAnswer } from '../../runtime/page/api.ts';
+import type { Answers, UnservedAnswers } from '../../shared/answers.ts';
 import { isRecord, sameValue } from './values.ts';
 
 export type FailureReason = 'network' | 'timeout' | 'abort' | 'http' | 'parse';
@@ -25,7 +26,27 @@ export interface Ok<T> {
 }
 
 /** An envelope answer: only `status` exactly "ok" succeeds. */
-export type Result = Ok<Record<string, unknown>> | Refused | Failed;
+export type Result<T extends object = Record<string, unknown>> = Ok<T> | Refused | Failed;
+
+/** What the app asks for: the server's operations, and one that no server operation answers yet. */
+type Asked = Answers & UnservedAnswers;
+
+/** An operation family the app may ask. */
+export type Family = keyof Asked;
+
+/** Method `M` of family `F`, as the server declares them. */
+export type MethodOf<F extends Family> = keyof Asked[F] & string;
+
+type FieldsOf<T> = T extends unknown ? keyof T & string : never;
+
+/**
+ * A successful answer of declared type `A` as it arrives: the fields the declaration names, each still
+ * unknown until a guard has read it. Reading a field the server does not answer fails to compile.
+ */
+export type Arriving<A> = { readonly [K in FieldsOf<Extract<A, { status: 'ok' }>>]?: unknown };
+
+/** The successful answer of `F`.`M` as it arrives. */
+export type Arrived<F extends Family, M extends MethodOf<F>> = Arriving<Asked[F][M]>;
 /** A bare JSON list answer. */
 export type ListResult = Ok<unknown[]> | Failed;
 /** A plain-text answer. */

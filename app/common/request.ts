@@ -1,6 +1,7 @@
 // The one way screens talk to the application server.
 import type { Fields, UploadFile } from '../../runtime/page/api.ts';
 import { rt } from '../../runtime/page/index.ts';
+import type { Family } from './answer.ts';
 import {
   failureOf,
   operationUrl,
@@ -8,7 +9,9 @@ import {
   readList,
   readText,
   send,
+  type Arrived,
   type ListResult,
+  type MethodOf,
   type RequestOptions,
   type Result,
   type TextResult,
@@ -16,7 +19,11 @@ import {
 
 export { errorCodeIs, operationUrl } from './answer.ts';
 export type {
+  Family,
+  Arrived,
+  Arriving,
   Failed,
+  MethodOf,
   FailureReason,
   ListResult,
   Ok,
@@ -26,24 +33,24 @@ export type {
   TextResult,
 } from './answer.ts';
 
-export function actionUrl(act: string, method: string): string {
+export function actionUrl<F extends Family>(act: F, method: MethodOf<F>): string {
   return operationUrl(rt.settings.SERVER, act, method);
 }
 
 /** An operation answering the usual envelope: ok (status exactly "ok") | refused | failed. */
-export function request(
-  act: string,
-  method: string,
+export function request<F extends Family, M extends MethodOf<F>>(
+  act: F,
+  method: M,
   fields: Fields = {},
   options: RequestOptions = {},
-): Promise<Result> {
+): Promise<Result<Arrived<F, M>>> {
   return send(rt.http, actionUrl(act, method), fields, options, readEnvelope);
 }
 
 /** An operation answering a bare JSON list. */
-export function requestList(
-  act: string,
-  method: string,
+export function requestList<F extends Family>(
+  act: F,
+  method: MethodOf<F>,
   fields: Fields = {},
   options: RequestOptions = {},
 ): Promise<ListResult> {
@@ -51,9 +58,9 @@ export function requestList(
 }
 
 /** An operation answering plain text. */
-export function requestText(
-  act: string,
-  method: string,
+export function requestText<F extends Family>(
+  act: F,
+  method: MethodOf<F>,
   fields: Fields = {},
   options: RequestOptions = {},
 ): Promise<TextResult> {
@@ -61,7 +68,11 @@ export function requestText(
 }
 
 /** The two calls that hold the page's script until they are answered. */
-export function requestSync(act: string, method: string, fields: Fields = {}): Result {
+export function requestSync<F extends Family, M extends MethodOf<F>>(
+  act: F,
+  method: M,
+  fields: Fields = {},
+): Result<Arrived<F, M>> {
   try {
     return readEnvelope(rt.http.postSync(actionUrl(act, method), fields));
   } catch (error) {

@@ -1,5 +1,7 @@
 // The share record as every list of shares delivers it, and the small rules of its card. No DOM.
 import { asCount, isOne, isRecord, numberOrText } from '../common/values.ts';
+import type { Arriving } from '../common/answer.ts';
+import type { ShareList } from '../../shared/answers.ts';
 import type { AsText, ShareRecord } from '../../shared/records.ts';
 import { dateTimeText } from '../../shared/time.ts';
 
@@ -34,7 +36,7 @@ export function readShare(value: unknown): Share | null {
  * The shares of a list answer, in answer order; null when `data` is null or absent (no row at all),
  * which the feeds treat apart from an empty list. Items that carry no share are skipped.
  */
-export function readShares(answer: Record<string, unknown>): Share[] | null {
+export function readShares(answer: Arriving<ShareList>): Share[] | null {
   const data = answer['data'];
   if (!Array.isArray(data)) return null;
   const shares: Share[] = [];
@@ -46,7 +48,7 @@ export function readShares(answer: Record<string, unknown>): Share[] | null {
 }
 
 /** The number of items in a list answer's `data` (0 for null), which the paging rules count. */
-export function itemCount(answer: Record<string, unknown>): number {
+export function itemCount(answer: Arriving<ShareList>): number {
   const data = answer['data'];
   return Array.isArray(data) ? data.length : 0;
 }

@@ -2,7 +2,15 @@
 // from the rules module). Screens say only what they pass and what they show; field names, time-outs and
 // the reading of answers live here, once.
 import { compressedName } from '../common/avatar-rule.ts';
-import { request, upload, actionUrl, type Failed, type Refused, type Result } from '../common/request.ts';
+import {
+  request,
+  upload,
+  actionUrl,
+  type Failed,
+  type MethodOf,
+  type Refused,
+  type Result,
+} from '../common/request.ts';
 import { isOne, numberOrText, sameValue } from '../common/values.ts';
 import {
   accountList,
@@ -20,8 +28,11 @@ export * from './group-records.ts';
 // ---- operations -----------------------------------------------------------------------------------------
 
 const T = { timeout: 10000 } as const;
-const group = (method: string, fields: Record<string, string>, options: { timeout?: number } = T) =>
-  request('groupfunc', method, fields, options);
+const group = (
+  method: MethodOf<'groupfunc'>,
+  fields: Record<string, string>,
+  options: { timeout?: number } = T,
+) => request('groupfunc', method, fields, options);
 
 /** An operation whose answer is read into a record; an "ok" answer without a usable record is refused. */
 export type Read<V> = { kind: 'ok'; value: V; answer: Record<string, unknown> } | Refused | Failed;

@@ -1,56 +1,51 @@
 // The group records as the server sends them, the standings a member can have in a group with what each
 // standing is offered, and the limits of the group screens: plain rules, no runtime, no requests.
-import type { Result } from '../common/answer.ts';
+import type { Arrived, Result } from '../common/answer.ts';
 import { isOne, isRecord, numberOrText, textFields } from '../common/values.ts';
+import type {
+  AsText,
+  GroupInfo as GroupInfoRecord,
+  GroupListEntry as GroupListRecord,
+  GroupMemberRecord,
+  GroupSearchItem as GroupSearchRecord,
+  GroupStanding,
+} from '../../shared/records.ts';
 
 // ---- records ----------------------------------------------------------------------------------------
+// The server's records (shared/records.ts) as read here: texts as text, counts shown as they come
+// (number or text), and flags kept as they came, for isOne.
+
+type Count = string | number;
 
 /** One group of `getgrouplist`'s `GroupIdList`. */
-export interface GroupListEntry {
-  GroupId: string;
-  Name: string;
-  /** Shown as it comes: number or text. */
-  MemberNum: string | number;
-  Introduction: string;
-}
+export type GroupListEntry = AsText<Pick<GroupListRecord, 'GroupId' | 'Name' | 'Introduction'>> & {
+  MemberNum: Count;
+};
 
 /** One element of `MemberList`; handed to other windows unchanged, so it keeps every field it came with. */
-export interface GroupMember {
-  Member_Account: string;
-  /** "Owner", "Admin" or any other value for an ordinary member. */
-  Role: string;
+export type GroupMember = AsText<Pick<GroupMemberRecord, 'Member_Account' | 'Role' | 'nickname'>> & {
   /** 1 (number or text) for a teacher. */
   isteach: unknown;
-  nickname: string;
   [field: string]: unknown;
-}
+};
 
 /** The first `GroupInfo` record of `getGroupInfo`. */
-export interface GroupInfo {
+export type GroupInfo = AsText<Pick<GroupInfoRecord, 'Name' | 'Introduction'>> & {
   ErrorCode: unknown;
-  Name: string;
-  Introduction: string;
-  MemberNum: string | number;
+  MemberNum: Count;
   MemberList: GroupMember[];
-}
+};
 
 /** The first `UserIdList` element of `getrole`. */
-export interface GroupRoleEntry {
-  Role: string;
-  isteach: unknown;
-}
+export type GroupRoleEntry = AsText<Pick<GroupStanding, 'Role'>> & { isteach: unknown };
 
 /** One group of the discovery lists (lower-case fields, unlike the records above). */
-export interface GroupSearchItem {
-  groupid: string;
-  groupname: string;
-  introduction: string;
-}
+export type GroupSearchItem = AsText<GroupSearchRecord>;
 
 // ---- guards -----------------------------------------------------------------------------------------
 
 /** Ids, names and counts may come as numbers; anything else missing reads as the empty text. */
-function count(value: unknown): string | number {
+function count(value: unknown): Count {
   return typeof value === 'number' || typeof value === 'string' ? value : '';
 }
 
@@ -106,7 +101,11 @@ export function toRoleEntry(value: unknown): GroupRoleEntry | null {
   return { Role: numberOrText(value.Role), isteach: value.isteach };
 }
 
-const SEARCH_ITEM_FIELDS = ['groupid', 'groupname', 'introduction'] as const;
+const SEARCH_ITEM_FIELDS = [
+  'groupid',
+  'groupname',
+  'introduction',
+] as const satisfies readonly (keyof GroupSearchRecord)[];
 
 export function toSearchItems(value: unknown): GroupSearchItem[] {
   if (!Array.isArray(value)) return [];
@@ -114,7 +113,7 @@ export function toSearchItems(value: unknown): GroupSearchItem[] {
 }
 
 /** The first element's `Value` of the first `ProfileItem` of the first `UserProfileItem`. */
-export function nicknameOf(answer: Record<string, unknown>): string | null {
+export function nicknameOf(answer: Arrived<'userinfo', 'getNick'>): string | null {
   const profile: unknown = Array.isArray(answer.UserProfileItem) ? answer.UserProfileItem[0] : undefined;
   if (!isRecord(profile) || !Array.isArray(profile.ProfileItem)) return null;
   const item: unknown = profile.ProfileItem[0];

@@ -1,18 +1,17 @@
 // The rules of the member lists (find people, the circles, the member search, the find page). No DOM.
 import { numberOrText } from '../shell/extras.ts';
 import type { AsText, MemberRow } from '../../shared/records.ts';
-import { isRecord, sameValue, textFields } from '../common/values.ts';
+import { readMemberRow } from '../common/member-row.ts';
+import { isRecord, sameValue } from '../common/values.ts';
 import { formatLocal } from '../../shared/time.ts';
 
 /** One member as the server lists him: the fields as text (none as the empty text), the follow state as a flag. */
 export type UserRow = Omit<AsText<MemberRow>, 'hasconcern'> & { hasconcern: boolean };
 
-const USER_FIELDS = ['uid', 'username', 'nickname', 'signature', 'headimg', 'hasconcern'] as const;
-
 /** The elements of a bare list answer that are member records; anything else is skipped. */
 export function parseUserRows(list: readonly unknown[]): UserRow[] {
   return list.flatMap((r) => {
-    const row = textFields(r, USER_FIELDS);
+    const row = readMemberRow(r);
     return row ? [{ ...row, hasconcern: sameValue(row.hasconcern, 1) }] : [];
   });
 }

@@ -1,4 +1,5 @@
 // Rules of the go-live console, without DOM or runtime.
+import type { Arrived } from '../common/answer.ts';
 import { isRecord } from '../common/values.ts';
 import { formatLocal } from '../../shared/time.ts';
 
@@ -14,7 +15,7 @@ export function coverAddress(imgserver: string, cover: unknown): string {
 }
 
 /** The push address of a querystatus answer: the first channel's first upstream endpoint. */
-export function pushAddressOf(answer: Record<string, unknown>): string | null {
+export function pushAddressOf(answer: Arrived<'videofunc', 'querystatus'>): string | null {
   const channel: unknown = Array.isArray(answer.channelInfo) ? answer.channelInfo[0] : undefined;
   if (!isRecord(channel) || !Array.isArray(channel.upstream_list)) return null;
   const endpoint: unknown = channel.upstream_list[0];

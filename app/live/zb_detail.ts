@@ -4,7 +4,7 @@ import { rt } from '../../runtime/page/index.ts';
 import { gesture, pullToRefresh, scrollArea, type PullToRefresh } from '../../runtime/page/kit.ts';
 import { whenImmersed } from '../common/immersed.ts';
 import { keys } from '../common/keys.ts';
-import { request } from '../common/request.ts';
+import { request, type Family, type MethodOf } from '../common/request.ts';
 import { byId } from '../common/text.ts';
 import { isOne, isRecord, numberOrText as text } from '../common/values.ts';
 import { buttonFollow, liveAvatar, PAGE_SIZE, starFollow, STAR_GOLD, STAR_GREY } from './live-rules.ts';
@@ -19,7 +19,7 @@ byId<HTMLIFrameElement>('player').src = './zb_bfq.html';
 const session: RoomSession = { cID: '', zuid: '', uid: '', username: '', nickname: '' };
 const chat = startChat(session);
 
-const get = (method: string, act: string, fields: Record<string, string>) =>
+const get = <F extends Family, M extends MethodOf<F>>(method: M, act: F, fields: Record<string, string>) =>
   request(act, method, fields, { get: true });
 const avatar = (username: string) => liveAvatar(rt.settings.SERVER, username, rt.md5);
 

@@ -1,17 +1,9 @@
 // The activity notices: reading one notice, its verb and where a tap on it leads. No DOM, no runtime.
 import { textFields } from '../common/values.ts';
+import type { ActivityNotice as NoticeRecord, AsText } from '../../shared/records.ts';
 
-export interface ActivityNotice {
-  sid: string;
-  type: string;
-  tid: string;
-  stusername: string;
-  stnickname: string;
-  /** Empty when he has none. */
-  headimg: string;
-  hasconcern: string;
-  clicked: string;
-}
+/** A notice as read: every field as text; `headimg` empty when he has none. */
+export type ActivityNotice = AsText<NoticeRecord>;
 
 const NOTICE_FIELDS = [
   'sid',
@@ -22,7 +14,7 @@ const NOTICE_FIELDS = [
   'headimg',
   'hasconcern',
   'clicked',
-] as const;
+] as const satisfies readonly (keyof NoticeRecord)[];
 
 /** One element of the answer's list as a notice; null for anything that is not a record. */
 export function readNotice(value: unknown): ActivityNotice | null {

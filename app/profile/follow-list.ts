@@ -12,7 +12,7 @@ import { followFlag, readUserRow, rowButtons, type FollowListKind, type UserRow 
 import { caption, isShortPage, pullUp, settle, START, type Paging } from './paging.ts';
 
 const NETWORK = '请检查网络后再试！';
-const METHODS: Record<FollowListKind, string> = { fans: 'careme', guanzhu: 'icarewho' };
+const METHODS = { fans: 'careme', guanzhu: 'icarewho' } as const satisfies Record<FollowListKind, string>;
 
 function rowOf(kind: FollowListKind, user: UserRow): HTMLElement {
   const li = document.createElement('li');

@@ -1,15 +1,14 @@
 // The followers and following lists: one `UserRow` as the server lists him. No DOM, no runtime.
 import type { AsText, MemberRow } from '../../shared/records.ts';
-import { isOne, textFields } from '../common/values.ts';
+import { readMemberRow } from '../common/member-row.ts';
+import { isOne } from '../common/values.ts';
 
 /** A member row with every field as text: no signature or picture reads as the empty text. */
 export type UserRow = AsText<MemberRow>;
 
-const USER_FIELDS = ['uid', 'username', 'nickname', 'signature', 'headimg', 'hasconcern'] as const;
-
 /** One element of a list answer; null for anything without a user id and an account name. */
 export function readUserRow(value: unknown): UserRow | null {
-  return textFields(value, USER_FIELDS, ['uid', 'username']);
+  return readMemberRow(value, ['uid', 'username']);
 }
 
 export type FollowListKind = 'fans' | 'guanzhu';

@@ -6,7 +6,7 @@ import { compressedName } from '../common/avatar.ts';
 import { callIn } from '../common/contract.ts';
 import { keys } from '../common/keys.ts';
 import { nick_max, nick_min } from '../common/settings.ts';
-import { actionUrl, request, upload, type Result } from '../common/request.ts';
+import { actionUrl, request, upload, type MethodOf, type Result } from '../common/request.ts';
 import { byId } from '../common/text.ts';
 import { createEngine } from '../engine/index.ts';
 import { clearSessionKeys, clearSessionWindows, endServerSession } from '../shell/session.ts';
@@ -65,7 +65,7 @@ function stepBack(): void {
 
 // ---- changes ----------------------------------------------------------------------------------
 
-async function send(method: string, fields: Record<string, string>): Promise<Result> {
+async function send(method: MethodOf<'userinfo'>, fields: Record<string, string>): Promise<Result> {
   rt.dialogs.showWaiting();
   const result = await request('userinfo', method, fields);
   rt.dialogs.closeWaiting();
@@ -73,7 +73,11 @@ async function send(method: string, fields: Record<string, string>): Promise<Res
 }
 
 /** The steps every simple change ends with: its toast, its entry, the me tab's fetch, back one view. */
-async function change(method: string, fields: Record<string, string>, show: () => void): Promise<void> {
+async function change(
+  method: MethodOf<'userinfo'>,
+  fields: Record<string, string>,
+  show: () => void,
+): Promise<void> {
   const problem = changeProblem(await send(method, fields));
   if (problem) return rt.dialogs.toast(problem.text);
   rt.dialogs.toast(SETTING_TEXTS.changed);

@@ -3,10 +3,12 @@
 import { rt } from '../../runtime/page/index.ts';
 import { callIn, fireAt } from '../common/contract.ts';
 import { keys } from '../common/keys.ts';
-import { request, type Result } from '../common/request.ts';
+import { request, type Arrived, type Result } from '../common/request.ts';
 import { createEngine, type Engine } from '../engine/index.ts';
 import { textOrNull } from '../engine/types.ts';
 import { numberOrText } from './extras.ts';
+import type { OkAnswer } from '../../shared/answers.ts';
+import type { AsText } from '../../shared/records.ts';
 import { clearGatedOpen, openedByGatedTap } from './login-gate.ts';
 import {
   NETWORK_FAILURE_TEXT,
@@ -16,13 +18,9 @@ import {
 } from './signin-rules.ts';
 
 /** The fields of a successful sign-in answer that the app uses. */
-export interface SignInAnswer {
-  username: string;
-  headimg: string;
-  uid: string;
-}
+export type SignInAnswer = AsText<Pick<OkAnswer<'start', 'login'>, 'username' | 'headimg' | 'uid'>>;
 
-function signInAnswerOf(answer: Record<string, unknown>): SignInAnswer {
+function signInAnswerOf(answer: Arrived<'start', 'login'>): SignInAnswer {
   return {
     username: numberOrText(answer['username']),
     headimg: numberOrText(answer['headimg']),
