@@ -43,7 +43,9 @@ type FieldsOf<T> = T extends unknown ? keyof T & string : never;
  * A successful answer of declared type `A` as it arrives: the fields the declaration names, each still
  * unknown until a guard has read it. Reading a field the server does not answer fails to compile.
  */
-export type Arriving<A> = { readonly [K in FieldsOf<Extract<A, { status: 'ok' }>>]?: unknown };
+export type Arriving<A> = {
+  readonly [K in FieldsOf<Exclude<A, { status: 'error' } | { status: 'fail' }>>]?: unknown;
+};
 
 /** The successful answer of `F`.`M` as it arrives. */
 export type Arrived<F extends Family, M extends MethodOf<F>> = Arriving<Asked[F][M]>;

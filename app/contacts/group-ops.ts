@@ -6,6 +6,7 @@ import {
   request,
   upload,
   actionUrl,
+  type Arrived,
   type Failed,
   type MethodOf,
   type Refused,
@@ -85,7 +86,7 @@ export function create(owner: string, name: string): Promise<Result> {
   return group('create', { owner_id: owner, group_name: name.trim(), group_type: 'Public' });
 }
 
-export function createdGroupId(result: Result): string | null {
+export function createdGroupId(result: Result<Arrived<'groupfunc', 'create'>>): string | null {
   if (result.kind !== 'ok') return null;
   const id = numberOrText(result.answer.GroupId);
   return id === '' ? null : id;

@@ -153,7 +153,7 @@ export function standingInList(list: readonly GroupMember[], account: string): S
 }
 
 /** The standing a role lookup gives: only an "ok" answer with a first entry other than "NotMember". */
-export function standingOfLookup(result: Result): Standing {
+export function standingOfLookup(result: Result<Arrived<'groupfunc', 'getrole'>>): Standing {
   if (result.kind !== 'ok') return NON_MEMBER;
   const list = result.answer.UserIdList;
   const entry = toRoleEntry(Array.isArray(list) ? list[0] : undefined);

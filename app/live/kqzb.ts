@@ -4,7 +4,7 @@ import { rt } from '../../runtime/page/index.ts';
 import { getImgServer } from '../common/avatar.ts';
 import '../common/immersed.ts';
 import { keys } from '../common/keys.ts';
-import { request, type Result } from '../common/request.ts';
+import { request, type Arrived, type Result } from '../common/request.ts';
 import { createGoLive } from '../engine/index.ts';
 import { coverAddress, coverBlock, pickerText, pushAddressOf, shown, ViewStack } from './kqzb-rules.ts';
 
@@ -35,7 +35,7 @@ function drawView(): void {
   }
 }
 
-function drawSettings(settings: Record<string, unknown>): void {
+function drawSettings(settings: Arrived<'broadcast', 'getinfo'>): void {
   const id = shown(settings.roomid);
   byId('roomid').textContent = id;
   byId('roomidWhole').textContent = id;
@@ -71,7 +71,8 @@ function sizeCoverBlock(): void {
 // ---- requests --------------------------------------------------------------------------------------
 
 /** Any JSON object is the room settings; no status is checked. */
-function settingsOf(result: Result): Record<string, unknown> | null {
+/** The settings carry no status, so the envelope reader files them as refused; only a failed request has none. */
+function settingsOf(result: Result): Arrived<'broadcast', 'getinfo'> | null {
   return result.kind === 'failed' ? null : result.answer;
 }
 

@@ -1,5 +1,5 @@
 // The profile editor's checks, counters and outcomes. No DOM, no runtime.
-import { errorCodeIs, type Result } from '../common/answer.ts';
+import { errorCodeIs, type Arrived, type Result } from '../common/answer.ts';
 import { isRecord, sameValue } from '../common/values.ts';
 
 export const SETTING_TEXTS = {
@@ -61,7 +61,9 @@ export function passwordOutcome(result: Result): Notice {
 }
 
 /** After an upload: the new relative path, or the toast that reports why there is none. */
-export function avatarOutcome(result: Result): { path: string } | { toast: string } {
+export function avatarOutcome(
+  result: Result<Arrived<'uploadimg', 'uploadheader'>>,
+): { path: string } | { toast: string } {
   if (result.kind === 'ok') {
     const path = result.answer['path'];
     return typeof path === 'string' ? { path } : { toast: SETTING_TEXTS.refused };

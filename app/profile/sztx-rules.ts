@@ -1,5 +1,5 @@
 // What the avatar step shows when an upload ends. No DOM, no runtime.
-import type { Result } from '../common/answer.ts';
+import type { Arrived, Result } from '../common/answer.ts';
 
 export const SZTX_TEXTS = {
   done: '设置成功！',
@@ -10,7 +10,7 @@ export const SZTX_TEXTS = {
 export type UploadOutcome = { show: 'alert'; text: string; path: string } | { show: 'toast'; text: string };
 
 /** A transfer that ended without HTTP 200 failed; a 200 answer other than "ok" is a refusal. */
-export function uploadOutcome(result: Result): UploadOutcome {
+export function uploadOutcome(result: Result<Arrived<'uploadimg', 'uploadheader'>>): UploadOutcome {
   if (result.kind === 'ok') {
     const path = result.answer['path'];
     return { show: 'alert', text: SZTX_TEXTS.done, path: typeof path === 'string' ? path : '' };

@@ -1,5 +1,6 @@
 // What the me tab makes of the session and the server's answers. No DOM, no runtime.
-import type { Result } from '../common/answer.ts';
+import type { Arrived, Result } from '../common/answer.ts';
+import type { PersonInfo } from '../../shared/records.ts';
 import { asCount, isRecord, sameValue } from '../common/values.ts';
 
 export const WODE_TEXTS = {
@@ -23,7 +24,7 @@ export function signedInAvatar(headImg: string | null, imgServer: string, nowMs:
 export type DetailOutcome =
   { kind: 'record'; data: Record<string, unknown> } | { kind: 'toast'; text: string } | { kind: 'nothing' };
 
-export function detailOutcome(result: Result): DetailOutcome {
+export function detailOutcome(result: Result<Arrived<'userinfo', 'getpersoninfo'>>): DetailOutcome {
   if (result.kind === 'failed') return { kind: 'toast', text: WODE_TEXTS.detailNetwork };
   if (result.kind === 'ok' && isRecord(result.answer['data']))
     return { kind: 'record', data: result.answer['data'] };
@@ -31,7 +32,7 @@ export function detailOutcome(result: Result): DetailOutcome {
 }
 
 /** A record field as the session key stores it; absent or null fields store the empty text. */
-export function fieldText(data: Record<string, unknown>, name: string): string {
+export function fieldText(data: Record<string, unknown>, name: keyof PersonInfo): string {
   const value = data[name];
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
@@ -39,7 +40,7 @@ export function fieldText(data: Record<string, unknown>, name: string): string {
 }
 
 /** The activity count to show, or null when the answer leaves the badge as it is. */
-export function activityCount(result: Result): string | null {
+export function activityCount(result: Result<Arrived<'userinfo', 'getdongtai'>>): string | null {
   if (result.kind !== 'ok') return null;
   const count = result.answer['count'];
   if (asCount(count) === 0) return null;
