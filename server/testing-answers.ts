@@ -9,9 +9,9 @@ import type {
   ContributionEntry,
   GroupInfo,
   GroupListEntry,
-  GroupMemberRecord,
+  GroupMember,
   GroupSearchItem,
-  GroupStanding,
+  GroupRoleEntry,
   LiveRoom,
   Material,
   MemberRow,
@@ -190,7 +190,7 @@ const SHARE_COMMENT: RecordShape<ShareComment> = {
   message: text,
 };
 const PRAISER: RecordShape<Praiser> = { username: text, nickname: text, headimg: text };
-const GROUP_MEMBER: RecordShape<GroupMemberRecord> = {
+const GROUP_MEMBER: RecordShape<GroupMember> = {
   Member_Account: text,
   Role: text,
   isteach: count,
@@ -211,7 +211,7 @@ const GROUP_INFO: RecordShape<GroupInfo> = {
   MemberNum: count,
   MemberList: list(GROUP_MEMBER),
 };
-const GROUP_STANDING: RecordShape<GroupStanding> = { Member_Account: text, Role: text, isteach: count };
+const GROUP_ROLE_ENTRY: RecordShape<GroupRoleEntry> = { Member_Account: text, Role: text, isteach: count };
 const GROUP_SEARCH_ITEM: RecordShape<GroupSearchItem> = {
   groupid: text,
   groupname: text,
@@ -287,7 +287,7 @@ export const ANSWER_SHAPES: { [F in Family]: { [M in keyof Answers[F]]: Shape<An
   groupfunc: {
     getgrouplist: [okWith({ GroupIdList: list(GROUP_LIST_ENTRY) })],
     getGroupInfo: [okWith({ GroupInfo: list(GROUP_INFO) }), refused],
-    getrole: [okWith({ UserIdList: list(GROUP_STANDING) }), refused],
+    getrole: [okWith({ UserIdList: list(GROUP_ROLE_ENTRY) }), refused],
     getgroupmute: [okWith({ mute: count }), refused],
     create: [okWith({ GroupId: text }), refused],
     addmember: done,

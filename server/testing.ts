@@ -15,6 +15,8 @@ export {
   SHARE_RECORD,
   LIVE_ROOM,
   BARRAGE_ITEM,
+  MATERIAL,
+  STORE_ENTRY,
 } from './testing-answers.ts';
 
 export interface TestServer {

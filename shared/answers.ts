@@ -6,7 +6,7 @@
 // operation, bad fields, a caller who is not the session's member); plain-text ones answer "fail" then.
 import type {
   ActivityNotice,
-  AlbumPhoto,
+  PhotoItem,
   AnchorInfo,
   BarrageBatch,
   ContributionEntry,
@@ -14,7 +14,7 @@ import type {
   GroupInfo,
   GroupListEntry,
   GroupSearchItem,
-  GroupStanding,
+  GroupRoleEntry,
   Headlines,
   LiveRoom,
   Material,
@@ -85,7 +85,7 @@ export interface Answers {
     cleardong: Ok;
     careme: Ok<{ data: MemberRow[] }>;
     icarewho: Ok<{ data: MemberRow[] }>;
-    getphotos: Ok<{ data: AlbumPhoto[] | null }>;
+    getphotos: Ok<{ data: PhotoItem[] | null }>;
   };
   friendfunc: {
     addconcern: Done;
@@ -98,7 +98,7 @@ export interface Answers {
   groupfunc: {
     getgrouplist: Ok<{ GroupIdList: GroupListEntry[] }>;
     getGroupInfo: Ok<{ GroupInfo: GroupInfo[] }> | Refusal;
-    getrole: Ok<{ UserIdList: GroupStanding[] }> | Refusal;
+    getrole: Ok<{ UserIdList: GroupRoleEntry[] }> | Refusal;
     getgroupmute: Ok<{ mute: 0 | 1 }> | Refusal;
     create: Ok<{ GroupId: string }> | Refusal;
     addmember: Done;

@@ -122,7 +122,7 @@ export interface ActivityNotice {
 }
 
 /** One photo of a member's album (`getphotos`). */
-export interface AlbumPhoto {
+export interface PhotoItem {
   path: string;
 }
 
@@ -152,7 +152,7 @@ export interface GroupListEntry {
 }
 
 /** One member of a group, owner first, then the administrators, then the rest by joining. */
-export interface GroupMemberRecord {
+export interface GroupMember {
   Member_Account: string;
   /** "Owner", "Admin" or "Member". */
   Role: string;
@@ -167,11 +167,11 @@ export interface GroupInfo {
   Name: string;
   Introduction: string;
   MemberNum: number;
-  MemberList: GroupMemberRecord[];
+  MemberList: GroupMember[];
 }
 
 /** A member's standing in a group (`getrole`); "NotMember" when he is none. */
-export interface GroupStanding {
+export interface GroupRoleEntry {
   Member_Account: string;
   Role: string;
   isteach: 0 | 1;

@@ -6,9 +6,9 @@ import type {
   AsText,
   GroupInfo as GroupInfoRecord,
   GroupListEntry as GroupListRecord,
-  GroupMemberRecord,
+  GroupMember as GroupMemberRecord,
+  GroupRoleEntry as GroupRoleRecord,
   GroupSearchItem as GroupSearchRecord,
-  GroupStanding,
 } from '../../shared/records.ts';
 
 // ---- records ----------------------------------------------------------------------------------------
@@ -37,7 +37,7 @@ export type GroupInfo = AsText<Pick<GroupInfoRecord, 'Name' | 'Introduction'>> &
 };
 
 /** The first `UserIdList` element of `getrole`. */
-export type GroupRoleEntry = AsText<Pick<GroupStanding, 'Role'>> & { isteach: unknown };
+export type GroupRoleEntry = AsText<Pick<GroupRoleRecord, 'Role'>> & { isteach: unknown };
 
 /** One group of the discovery lists (lower-case fields, unlike the records above). */
 export type GroupSearchItem = AsText<GroupSearchRecord>;

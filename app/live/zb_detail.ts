@@ -4,11 +4,12 @@ import { rt } from '../../runtime/page/index.ts';
 import { gesture, pullToRefresh, scrollArea, type PullToRefresh } from '../../runtime/page/kit.ts';
 import { whenImmersed } from '../common/immersed.ts';
 import { keys } from '../common/keys.ts';
-import { request, type Family, type MethodOf } from '../common/request.ts';
+import { request, type Arriving, type Family, type MethodOf } from '../common/request.ts';
 import { byId } from '../common/text.ts';
 import { isOne, isRecord, numberOrText as text } from '../common/values.ts';
 import { buttonFollow, liveAvatar, PAGE_SIZE, starFollow, STAR_GOLD, STAR_GREY } from './live-rules.ts';
 import { startChat, type RoomSession } from './zb_chat.ts';
+import type { ContributionEntry } from '../../shared/records.ts';
 
 const NETWORK = '请检查网络后重试！';
 const LOGIN_FIRST = '请先登录！';
@@ -116,7 +117,7 @@ interface Ranking {
   pull: PullToRefresh | null;
 }
 
-function rankRow(entry: Record<string, unknown>, index: number): HTMLElement {
+function rankRow(entry: Arriving<ContributionEntry>, index: number): HTMLElement {
   const li = document.createElement('li');
   const box = document.createElement('div');
   box.className = 'rank-avatar';

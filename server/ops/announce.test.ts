@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Material, StoreEntry } from '../../shared/records.ts';
-import { post, recordProblems, seededServer, type TestServer } from '../testing.ts';
+import type { Material } from '../../shared/records.ts';
+import { MATERIAL, post, recordProblems, seededServer, STORE_ENTRY, type TestServer } from '../testing.ts';
 import type { Headlines } from '../../shared/records.ts';
 import { ANNOUNCEMENTS, HEADLINES, POSTERS } from './announce.ts';
 
@@ -23,8 +23,7 @@ describe('announce', () => {
     const body = res.json<Answer>();
     expect(body.status).toBe('ok');
     expect(body.data).toHaveLength(rows);
-    const shape = { imgUrl: ['string'], title: ['string'], publishDate: ['string'] } as const;
-    expect(body.data.flatMap((row) => recordProblems<Material>(row, shape))).toEqual([]);
+    expect(body.data.flatMap((row) => recordProblems(row, MATERIAL))).toEqual([]);
   });
 
   it('pages do not overlap and their pictures are in the image store', async () => {
@@ -68,7 +67,6 @@ describe('mendianlist', () => {
     const list = res.json<unknown[]>();
     expect(Array.isArray(list)).toBe(true);
     expect(list).toHaveLength(n);
-    const shape = { dianbie: ['string'], phone: ['string'], address: ['string'] } as const;
-    expect(list.flatMap((shop) => recordProblems<StoreEntry>(shop, shape))).toEqual([]);
+    expect(list.flatMap((shop) => recordProblems(shop, STORE_ENTRY))).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import { hasControlCharacters } from '../values.ts';
 import { containsPattern, NOT_SENT } from './common.ts';
 import { defineFamily, f, ok, op, refuse, type OpContext, type Refusal } from './types.ts';
 import type { Answer, GroupSearchList } from '../../shared/answers.ts';
-import type { GroupMemberRecord, GroupSearchItem } from '../../shared/records.ts';
+import type { GroupMember, GroupSearchItem } from '../../shared/records.ts';
 
 export const ROLE = { owner: 'Owner', admin: 'Admin', member: 'Member', none: 'NotMember' } as const;
 
@@ -108,7 +108,7 @@ async function members(db: Db, groupid: string): Promise<Member[]> {
 }
 
 /** The member list as the screens show it: owner, administrators, then everyone else by joining time. */
-async function memberList(db: Db, groupid: string): Promise<GroupMemberRecord[]> {
+async function memberList(db: Db, groupid: string): Promise<GroupMember[]> {
   const rows = await db
     .selectFrom('group_members as m')
     .leftJoin('users as u', 'u.username', 'm.account')
