@@ -3,7 +3,8 @@
 // the image store on first use.
 import type { ImageStore } from '../images/store.ts';
 import { avatarJpeg } from '../images/picture.ts';
-import { defineFamily, f, ok, op, type Ok } from './types.ts';
+import { defineFamily, f, ok, op } from './types.ts';
+import type { Answer } from '../../shared/answers.ts';
 import type { Headlines, Material } from '../../shared/records.ts';
 
 const ANNOUNCE_TITLES = [
@@ -71,7 +72,7 @@ export const announceOps = defineFamily('announce', [
     method: 'getappgonggao',
     public: true,
     fields: {},
-    async run(): Promise<Ok<{ data: Headlines[] }>> {
+    async run(): Promise<Answer<'announce', 'getappgonggao'>> {
       return ok({ data: [HEADLINES] });
     },
   }),
@@ -79,7 +80,7 @@ export const announceOps = defineFamily('announce', [
     method: 'getannounce',
     public: true,
     fields: paging,
-    async run({ num, page }, ctx): Promise<Ok<{ data: Material[] }>> {
+    async run({ num, page }, ctx): Promise<Answer<'announce', 'getannounce'>> {
       ensurePictures(ctx.images);
       return ok({ data: pageOf(ANNOUNCEMENTS, Number(num), Number(page)) });
     },
@@ -88,7 +89,7 @@ export const announceOps = defineFamily('announce', [
     method: 'gethaibao',
     public: true,
     fields: paging,
-    async run({ num, page }, ctx): Promise<Ok<{ data: Material[] }>> {
+    async run({ num, page }, ctx): Promise<Answer<'announce', 'gethaibao'>> {
       ensurePictures(ctx.images);
       return ok({ data: pageOf(POSTERS, Number(num), Number(page)) });
     },

@@ -1,8 +1,8 @@
 // Family `danmu`: a room's barrage, read by a held poll and written by its members.
 import { now } from '../db/index.ts';
 import { messagesAfter } from './live-messages.ts';
-import { defineFamily, f, ok, op, refuse, type Ok, type Refusal } from './types.ts';
-import type { BarrageBatch } from '../../shared/records.ts';
+import { defineFamily, f, ok, op, refuse } from './types.ts';
+import type { Answer } from '../../shared/answers.ts';
 
 export const DANMU_ERRORS = { noSuchRoom: '1' } as const;
 
@@ -11,7 +11,7 @@ export const danmuOps = defineFamily('danmu', [
     method: 'getnew',
     public: true,
     fields: { roomid: f.text(40), lasttime: f.text(20) },
-    async run({ roomid, lasttime }, ctx): Promise<Ok<BarrageBatch> | Refusal> {
+    async run({ roomid, lasttime }, ctx): Promise<Answer<'danmu', 'getnew'>> {
       const room = await ctx.db
         .selectFrom('live_rooms')
         .select('roomid')

@@ -6,17 +6,8 @@ import { z } from 'zod';
 import { now, type Db } from '../db/index.ts';
 import { pictureFromUpload } from '../images/reencode.ts';
 import { IMAGE_PREFIX } from '../images/store.ts';
-import {
-  defineFamily,
-  f,
-  ok,
-  op,
-  refuse,
-  type Ok,
-  type OpContext,
-  type Refusal,
-  type UploadedFile,
-} from './types.ts';
+import { defineFamily, f, ok, op, refuse, type OpContext, type Refusal, type UploadedFile } from './types.ts';
+import type { ShareList } from '../../shared/answers.ts';
 import type { ShareRecord } from '../../shared/records.ts';
 import { dateTimeText } from '../../shared/time.ts';
 
@@ -202,9 +193,6 @@ async function shareRecords(
     },
   }));
 }
-
-/** Every feed's answer: its shares, or null when there are none. */
-type ShareList = Ok<{ data: { msg: ShareRecord }[] | null }>;
 
 async function listAnswer(db: Db, rows: ShareRow[], viewer: number | null): Promise<ShareList> {
   const data = await shareRecords(db, rows, viewer);

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
 import { now, type Db } from '../db/index.ts';
 import type { UsersTable } from '../db/schema.ts';
-import { defineFamily, f, ok, op, refuse, type Ok } from './types.ts';
+import { defineFamily, f, ok, op, refuse } from './types.ts';
 import type { Answer } from '../../shared/answers.ts';
 import type { MemberRow, PersonInfo } from '../../shared/records.ts';
 
@@ -396,7 +396,7 @@ export const userinfoOps = defineFamily('userinfo', [
     method: 'careme',
     fields: { myuid: f.id(), ...pageFields },
     caller: { myuid: 'uid' },
-    async run({ myuid, num, page }, ctx): Promise<Ok<{ data: MemberRow[] }>> {
+    async run({ myuid, num, page }, ctx): Promise<Answer<'userinfo', 'careme'>> {
       return ok({ data: await followList(ctx.db, Number(myuid), 'followers', num, page) });
     },
   }),
@@ -405,7 +405,7 @@ export const userinfoOps = defineFamily('userinfo', [
     method: 'icarewho',
     fields: { myuid: f.id(), ...pageFields },
     caller: { myuid: 'uid' },
-    async run({ myuid, num, page }, ctx): Promise<Ok<{ data: MemberRow[] }>> {
+    async run({ myuid, num, page }, ctx): Promise<Answer<'userinfo', 'icarewho'>> {
       return ok({ data: await followList(ctx.db, Number(myuid), 'following', num, page) });
     },
   }),
