@@ -33,6 +33,11 @@ const textForms = new Set(
     .map((op) => `${op.family}.${op.method}`),
 );
 
+/** Where the answer `body` of operation `act`.`method` differs from its declared type; [] when it matches. */
+export function offTypeProblems(act: string, method: string, body: string): string[] {
+  return answerProblems(act, method, body, textForms.has(`${act}.${method}`));
+}
+
 /**
  * Holds every answer of the script against its operation's declared type; what differs is noted for
  * takeOffTypeAnswers, which server/testing-answers.setup.ts calls after each test.
@@ -50,7 +55,7 @@ function checkAnswers(app: FastifyInstance): void {
     // Unknown operations get the dispatcher's refusal, which is no operation's answer.
     if (typeof act !== 'string' || typeof method !== 'string') return payload;
     if (!registry.find(act, method)) return payload;
-    noteOffType(answerProblems(act, method, payload, textForms.has(`${act}.${method}`)));
+    noteOffType(offTypeProblems(act, method, payload));
     return payload;
   });
 }

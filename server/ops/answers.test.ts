@@ -4,8 +4,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_GROUP } from '../db/seed.ts';
-import { post, seededServer, signIn, type Fields, type TestServer } from '../testing.ts';
-import { answerProblems } from '../testing-answers.ts';
+import { offTypeProblems, post, seededServer, signIn, type Fields, type TestServer } from '../testing.ts';
 import { ACTION_PATH } from './dispatch.ts';
 import { buildRegistry } from './index.ts';
 
@@ -303,11 +302,10 @@ describe('every operation', () => {
       await row.prepare?.(c);
       const res = await call(row);
       const [act = '', method = ''] = row.op.split('.');
-      const op = registry.find(act, method);
-      const isText = op?.answer === 'text' || op?.answer === 'html';
-      expect(answerProblems(act, method, res.body, isText)).toEqual([]);
+      expect(offTypeProblems(act, method, res.body)).toEqual([]);
+      const form = registry.find(act, method)?.answer;
       // Its own answer, not a refusal: that one is checked everywhere else.
-      if (isText) {
+      if (form === 'text' || form === 'html') {
         expect(res.body).not.toBe('fail');
         row.keep?.({ text: res.body }, c);
         return;
