@@ -173,6 +173,9 @@ function openSqlite(file: string): Db {
   // pages instead of many small ones.
   sqlite.pragma('page_size = 16384');
   sqlite.pragma('journal_mode = WAL');
+  // Room for 64 MB of pages (the default is 2 MB): a page of a member's album or homepage deep in a large
+  // community touches pages spread through the whole file, which would otherwise be read anew each time.
+  sqlite.pragma('cache_size = -65536');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({
