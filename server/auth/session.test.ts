@@ -1,5 +1,5 @@
 // The session read every operation starts with runs as a query compiled once: it must bind each call's own
-// values, answer the same inside a transaction, and treat texts as the builder's queries do, on either engine.
+// values, never see another transaction's uncommitted rows, and treat texts as the builder's queries do.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { now, prepared, type Db } from '../db/index.ts';
 import { seededServer, type TestServer } from '../testing.ts';
@@ -26,13 +26,17 @@ describe('compiled queries', () => {
     expect(await findSession(db, bob.token)).toEqual(bob);
     expect(await findSession(db, carol.token)).toBeNull();
     expect(await findSession(db, 'f'.repeat(64))).toBeNull();
+    let outside: Promise<unknown> = Promise.resolve();
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ disabled: 1 }).where('uid', '=', s.uids.bob).execute();
-      // The transaction sees its own change; outside it nothing changed yet (PostgreSQL's pool).
       expect(await findSession(trx, bob.token)).toBeNull();
       expect(await findSession(trx, alice.token)).toEqual(alice);
+      // A read from outside while the transaction is open never sees what it has not committed.
+      outside = findSession(db, bob.token);
+      await new Promise((r) => setTimeout(r, 20));
       await trx.updateTable('users').set({ disabled: 0 }).where('uid', '=', s.uids.bob).execute();
     });
+    expect(await outside).toEqual(bob);
   });
 
   it('binds texts as the query builder does, a NUL included', async () => {

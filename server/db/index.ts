@@ -224,6 +224,8 @@ interface Compiled {
   bind: ({ slot: number } | { value: unknown })[];
   /** Strings go through the same NUL replacement as the builder's values (PostgreSQL). */
   nulReplaced: boolean;
+  /** SQLite: the statement, once read straight from the handle. */
+  statement?: SQLite.Statement;
 }
 
 /**
@@ -261,6 +263,14 @@ export function prepared<A extends unknown[], R>(
       const v = 'slot' in b ? args[b.slot] : b.value;
       return nulReplaced ? withoutNul(v) : v;
     });
+    // A read on SQLite's one connection while no transaction is open on it sees only what is committed, as
+    // it would once its turn came: it runs at once instead of queueing for the connection. Inside a
+    // transaction (this caller's or another's) it takes its turn.
+    const sqlite = opened.get(db)?.sqlite;
+    if (sqlite !== undefined && !sqlite.inTransaction) {
+      c.statement ??= sqlite.prepare(query.sql);
+      if (c.statement.reader) return c.statement.all(parameters) as R[];
+    }
     const result = await db.executeQuery<R>({ ...query, parameters, queryId: createQueryId() });
     return result.rows;
   };
