@@ -7,9 +7,9 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import websocket from '@fastify/websocket';
+import helmet from 'helmet';
 import { registerAttempts } from './auth/attempts.ts';
 import type { ServerConfig } from './config.ts';
 import { useSigningKey } from './auth/signed-token.ts';
@@ -138,10 +138,15 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     return reply.code(status).send({ error: status === 500 ? 'Internal Server Error' : err.message });
   });
 
-  await app.register(helmet, {
+  // Security headers on every answer, from a middleware built once (the Fastify plugin builds it anew for
+  // each request, which cost about as much as reading the caller's session).
+  const securityHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     // The image store may sit on another origin (IMGSERVER); it sets its own resource policy.
     crossOriginResourcePolicy: { policy: 'same-origin' },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders(request.raw, reply.raw, () => done());
   });
 
   await app.register(formbody, { bodyLimit: 1024 * 1024 });

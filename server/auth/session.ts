@@ -1,7 +1,7 @@
 // Server sessions: the cookie names a row; the row names the member.
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import { now } from '../db/index.ts';
+import { now, prepared } from '../db/index.ts';
 
 export const SESSION_COOKIE = 'zuv_sid';
 export const SESSION_SECONDS = 30 * 24 * 3600;
@@ -46,15 +46,19 @@ export async function createSession(db: Db, uid: number, username: string): Prom
   return { token, uid, username };
 }
 
-export async function findSession(db: Db, token: string | undefined): Promise<Session | null> {
-  if (!token || !/^[0-9a-f]{64}$/.test(token)) return null;
-  const row = await db
+// Every operation reads its caller's session first: kept compiled.
+const sessionRow = prepared((db: Db, token: string, at: number) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.uid', 'sessions.uid')
     .select(['sessions.token', 'sessions.uid', 'sessions.username', 'users.disabled'])
     .where('sessions.token', '=', token)
-    .where('sessions.expires_at', '>', now())
-    .executeTakeFirst();
+    .where('sessions.expires_at', '>', at),
+);
+
+export async function findSession(db: Db, token: string | undefined): Promise<Session | null> {
+  if (!token || !/^[0-9a-f]{64}$/.test(token)) return null;
+  const [row] = await sessionRow(db, token, now());
   if (!row || row.disabled) return null;
   return { token: row.token, uid: row.uid, username: row.username };
 }

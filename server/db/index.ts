@@ -5,12 +5,15 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
+  createQueryId,
   Kysely,
   OperationNodeTransformer,
   PostgresDialect,
   SqliteDialect,
   type SqliteDatabase,
   sql,
+  type Compilable,
+  type CompiledQuery,
   type KyselyPlugin,
   type RawBuilder,
   type PrimitiveValueListNode,
@@ -170,6 +173,9 @@ function openSqlite(file: string): Db {
   // pages instead of many small ones.
   sqlite.pragma('page_size = 16384');
   sqlite.pragma('journal_mode = WAL');
+  // Room for 64 MB of pages (the default is 2 MB): a page of a member's album or homepage deep in a large
+  // community touches pages spread through the whole file, which would otherwise be read anew each time.
+  sqlite.pragma('cache_size = -65536');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({
@@ -205,6 +211,69 @@ export async function openDatabase(target: DatabaseTarget | string): Promise<Db>
 export function likeIgnoringAsciiCase(column: string, pattern: string): RawBuilder<boolean> {
   const lowered = pattern.replace(/[A-Z]+/g, (c) => c.toLowerCase());
   return sql<boolean>`lower(${sql.ref(column)}) like ${lowered} escape '\\'`;
+}
+
+/** Stands for the `index`-th value of a prepared query while it is built. */
+class Slot {
+  constructor(readonly index: number) {}
+}
+
+interface Compiled {
+  query: CompiledQuery;
+  /** Per parameter: the index of the call's value it takes, or the constant the query was built with. */
+  bind: ({ slot: number } | { value: unknown })[];
+  /** Strings go through the same NUL replacement as the builder's values (PostgreSQL). */
+  nulReplaced: boolean;
+  /** SQLite: the statement, once read straight from the handle. */
+  statement?: SQLite.Statement;
+}
+
+/**
+ * A query that runs on most requests, built with the query builder once per engine and kept compiled: a call
+ * only binds its values. Building and compiling a query each time cost several times what SQLite takes to
+ * run it. `build` gets stand-ins for the call's values, in order; it must only pass them to the builder as
+ * values (never look at them), and its shape must not depend on them.
+ */
+export function prepared<A extends unknown[], R>(
+  build: (db: Db, ...args: A) => Compilable<R>,
+): (db: Db, ...args: A) => Promise<R[]> {
+  // Keyed by the engine's adapter, which a database and its transactions share.
+  const compiled = new WeakMap<object, Compiled>();
+  const compile = (db: Db): Compiled => {
+    const slots = Array.from({ length: build.length - 1 }, (_, i) => new Slot(i));
+    const query = build(db, ...(slots as A)).compile();
+    const bind = query.parameters.map((p) => (p instanceof Slot ? { slot: p.index } : { value: p }));
+    for (const slot of slots) {
+      if (!bind.some((b) => 'slot' in b && b.slot === slot.index)) {
+        throw new Error(`prepared query does not use its value ${slot.index}: ${query.sql}`);
+      }
+    }
+    const nulReplaced = db.getExecutor().plugins.includes(pgNulReplaced);
+    return { query, bind, nulReplaced };
+  };
+  return async (db, ...args) => {
+    const adapter = db.getExecutor().adapter;
+    let c = compiled.get(adapter);
+    if (c === undefined) {
+      c = compile(db);
+      compiled.set(adapter, c);
+    }
+    const { query, bind, nulReplaced } = c;
+    const parameters = bind.map((b) => {
+      const v = 'slot' in b ? args[b.slot] : b.value;
+      return nulReplaced ? withoutNul(v) : v;
+    });
+    // A read on SQLite's one connection while no transaction is open on it sees only what is committed, as
+    // it would once its turn came: it runs at once instead of queueing for the connection. Inside a
+    // transaction (this caller's or another's) it takes its turn.
+    const sqlite = opened.get(db)?.sqlite;
+    if (sqlite !== undefined && !sqlite.inTransaction) {
+      c.statement ??= sqlite.prepare(query.sql);
+      if (c.statement.reader) return c.statement.all(parameters) as R[];
+    }
+    const result = await db.executeQuery<R>({ ...query, parameters, queryId: createQueryId() });
+    return result.rows;
+  };
 }
 
 /** Unix seconds, the unit of every *_at column. */

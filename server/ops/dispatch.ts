@@ -47,22 +47,31 @@ function isPlainObject(v: unknown): v is Fields {
 
 class MalformedBody extends Error {}
 
-async function readBody(request: FastifyRequest): Promise<{ fields: Fields; files: UploadedFile[] }> {
+interface Body {
+  fields: Fields;
+  files: UploadedFile[];
+}
+
+async function readMultipart(request: FastifyRequest): Promise<Body> {
+  const fields: Fields = {};
   const files: UploadedFile[] = [];
-  if (request.isMultipart()) {
-    const fields: Fields = {};
-    try {
-      await readParts(request, fields, files);
-    } catch (err) {
-      // A cut or garbled multipart body is the client's fault: refused and noted without a stack.
-      request.log.info(
-        { reason: err instanceof Error ? err.message : String(err) },
-        'malformed multipart body',
-      );
-      throw new MalformedBody();
-    }
-    return { fields, files };
+  try {
+    await readParts(request, fields, files);
+  } catch (err) {
+    // A cut or garbled multipart body is the client's fault: refused and noted without a stack.
+    request.log.info(
+      { reason: err instanceof Error ? err.message : String(err) },
+      'malformed multipart body',
+    );
+    throw new MalformedBody();
   }
+  return { fields, files };
+}
+
+/** A form body is parsed already: only a multipart one is waited for. */
+function readBody(request: FastifyRequest): Body | Promise<Body> {
+  if (request.isMultipart()) return readMultipart(request);
+  const files: UploadedFile[] = [];
   const body = request.body;
   if (body === undefined || body === null || body === '') return { fields: {}, files };
   if (!isPlainObject(body)) throw new MalformedBody();
@@ -111,9 +120,10 @@ function callerMatches(op: Operation, input: Record<string, string>, session: Se
 export function registerDispatcher(app: FastifyInstance, registry: OperationRegistry): void {
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     const query = isPlainObject(request.query) ? request.query : {};
-    let body: { fields: Fields; files: UploadedFile[] };
+    let body: Body;
     try {
-      body = await readBody(request);
+      const read = readBody(request);
+      body = read instanceof Promise ? await read : read;
     } catch (err) {
       if (err instanceof MalformedBody) return send(reply, undefined, DISPATCH_REFUSAL);
       throw err;
@@ -144,7 +154,10 @@ export function registerDispatcher(app: FastifyInstance, registry: OperationRegi
       request,
       reply,
       files: body.files,
-      origin: `${request.protocol}://${request.host}`,
+      // Few operations need it: made when asked.
+      get origin() {
+        return `${request.protocol}://${request.host}`;
+      },
     };
     return send(reply, op, await op.run(input, ctx));
   };
