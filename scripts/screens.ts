@@ -5,6 +5,7 @@
 //   npm run screens                       the whole tour into screens/
 //   npm run screens -- --only chat,about  a few windows
 //   npm run screens -- --out /tmp/tour    another folder
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from '@playwright/test';
@@ -222,8 +223,11 @@ interface HostWindows {
 }
 
 /** The server on a free port with a fresh seeded database, and what the tour needs to know of the seed. */
+// The faces' servers share this process, and a process signs with one key: they all get this one.
+const TOUR_SECRET = randomBytes(32).toString('hex');
+
 async function startServer(): Promise<{ url: string; facts: Facts; stop(): Promise<void> }> {
-  const config = testConfig({ seed: true, autoActivate: true });
+  const config = testConfig({ seed: true, autoActivate: true, secret: TOUR_SECRET });
   const app = await buildServer(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
