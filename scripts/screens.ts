@@ -5,7 +5,6 @@
 //   npm run screens                       the whole tour into screens/
 //   npm run screens -- --only chat,about  a few windows
 //   npm run screens -- --out /tmp/tour    another folder
-import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from '@playwright/test';
@@ -223,11 +222,8 @@ interface HostWindows {
 }
 
 /** The server on a free port with a fresh seeded database, and what the tour needs to know of the seed. */
-// The faces' servers share this process, and a process signs with one key: they all get this one.
-const TOUR_SECRET = randomBytes(32).toString('hex');
-
 async function startServer(): Promise<{ url: string; facts: Facts; stop(): Promise<void> }> {
-  const config = testConfig({ seed: true, autoActivate: true, secret: TOUR_SECRET });
+  const config = testConfig({ seed: true, autoActivate: true });
   const app = await buildServer(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -461,9 +457,13 @@ export async function runTour(options: TourOptions): Promise<Shot[]> {
   const shots: Shot[] = [];
   try {
     // The faces side by side, each on a server of its own: one member's second phone would take the first over.
+    // The servers start one after another: the first makes this process's signing key, the others take it.
+    const faces = options.faces ?? FACES;
+    const servers: Awaited<ReturnType<typeof startServer>>[] = [];
+    for (const _ of faces) servers.push(await startServer());
     await Promise.all(
-      (options.faces ?? FACES).map(async (face) => {
-        const server = await startServer();
+      faces.map(async (face, i) => {
+        const server = servers[i]!;
         try {
           for (const who of [null, 'dave', 'alice'] as const) {
             const visits = windows.flatMap((w) =>
