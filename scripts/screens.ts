@@ -12,6 +12,9 @@ import { buildServer } from '../server/app.ts';
 import { testConfig } from '../server/config.ts';
 import { DEMO_GROUP, DEMO_PASSWORD } from '../server/db/seed.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
+import { peer } from '../e2e/support/peer.ts';
+import { androidCommand } from '../native/faces/android.ts';
+import { sendText, until } from '../native/testing/relay-env.ts';
 
 export const PHONE = { width: 390, height: 844 } as const;
 
@@ -21,6 +24,42 @@ export const FACES: readonly Face[] = ['android', 'ios', 'immersed'];
 export const STATES: readonly State[] = ['empty', 'filled', 'error'];
 
 const FACE_QUERY: Record<Face, string> = { android: '', ios: '?os=iOS', immersed: '?immersed=20' };
+
+/** Conversations the chat windows show filled: bob and carol write to alice and the group, alice answers bob.
+ *  The engines keep conversations on the phone, so the seed alone cannot hold them. */
+async function converse(url: string, page: Page): Promise<void> {
+  const [bob, carol] = [await peer({ url }, 'bob'), await peer({ url }, 'carol')];
+  try {
+    sendText(bob, 'alice', '周末一起去爬山吗？');
+    sendText(bob, 'alice', '早上八点在地铁站见 😄');
+    sendText(carol, DEMO_GROUP.groupid, '欢迎新朋友！本周六有线下活动。', true);
+    await page.waitForFunction(
+      (groupid) => {
+        const text = (window as unknown as EngineWindow).__zuvEngine?.queryLastMessage();
+        return typeof text === 'string' && text.includes('"bob"') && text.includes(groupid);
+      },
+      DEMO_GROUP.groupid,
+      { timeout: 10_000 },
+    );
+    await page.evaluate(() => {
+      const engine = (window as unknown as EngineWindow).__zuvEngine;
+      engine?.setTextMsg('bob', '好呀，我带相机', '0');
+      engine?.requestJob('SendTXTMSG');
+    });
+    await until(() => bob.engine.unreadTotal() > 0, 10_000);
+  } finally {
+    // Signed out, the engines stop reconnecting and let the process end.
+    for (const m of [bob, carol]) androidCommand(m.engine).set('action', 'Logout');
+  }
+}
+
+interface EngineWindow {
+  __zuvEngine?: {
+    queryLastMessage(): unknown;
+    setTextMsg(to: string, text: string, isGroup: string): void;
+    requestJob(job: string): void;
+  };
+}
 
 /** What the tour knows of the seed once the server runs: ids the windows' extras name. */
 interface Facts {
@@ -475,6 +514,7 @@ export async function runTour(options: TourOptions): Promise<Shot[]> {
             const { ctx, page } = await openPhone(browser, server.url, face);
             try {
               if (who) await signIn(page, who);
+              if (who === 'alice') await converse(server.url, page);
               for (const { w, state } of visits) {
                 const file = `${w.page}.${face}.${state}.png`;
                 try {
