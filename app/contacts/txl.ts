@@ -3,6 +3,7 @@
 import '../common/remcommon.ts';
 import '../common/immersed.ts';
 import { rt } from '../../runtime/page/index.ts';
+import { clearable } from '../../runtime/page/kit.ts';
 import { avatarImage, headimg } from '../common/avatar.ts';
 import { keys } from '../common/keys.ts';
 import { errorCodeIs, request } from '../common/request.ts';
@@ -136,6 +137,7 @@ rt.ready(() => {
   showBuilt();
 
   bindBack(byId('back'));
+  clearable(search);
   search.addEventListener('input', sousuo);
   byId<HTMLFormElement>('search-form').addEventListener('submit', (event) => {
     event.preventDefault();
