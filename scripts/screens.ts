@@ -25,18 +25,31 @@ export const STATES: readonly State[] = ['empty', 'filled', 'error'];
 
 const FACE_QUERY: Record<Face, string> = { android: '', ios: '?os=iOS', immersed: '?immersed=20' };
 
-/** Conversations the chat windows show filled: bob and carol write to alice and the group, alice answers bob.
+/** Conversations the chat windows show filled: bob and carol write to alice and the group, alice answers bob,
+ *  and dave asks to be her friend.
  *  The engines keep conversations on the phone, so the seed alone cannot hold them. */
 async function converse(url: string, page: Page): Promise<void> {
-  const [bob, carol] = [await peer({ url }, 'bob'), await peer({ url }, 'carol')];
+  const [bob, carol, dave] = [
+    await peer({ url }, 'bob'),
+    await peer({ url }, 'carol'),
+    await peer({ url }, 'dave'),
+  ];
   try {
+    // A stranger's friend request stands among the conversations with its 接受 button.
+    androidCommand(dave.engine).invoke('SetAddFriendInfo', ['alice', '戴夫']);
+    androidCommand(dave.engine).set('action', 'RequireAFriend');
     sendText(bob, 'alice', '周末一起去爬山吗？');
     sendText(bob, 'alice', '早上八点在地铁站见 😄');
     sendText(carol, DEMO_GROUP.groupid, '欢迎新朋友！本周六有线下活动。', true);
     await page.waitForFunction(
       (groupid) => {
         const text = (window as unknown as EngineWindow).__zuvEngine?.queryLastMessage();
-        return typeof text === 'string' && text.includes('"bob"') && text.includes(groupid);
+        return (
+          typeof text === 'string' &&
+          text.includes('"bob"') &&
+          text.includes('"dave"') &&
+          text.includes(groupid)
+        );
       },
       DEMO_GROUP.groupid,
       { timeout: 10_000 },
@@ -49,7 +62,7 @@ async function converse(url: string, page: Page): Promise<void> {
     await until(() => bob.engine.unreadTotal() > 0, 10_000);
   } finally {
     // Signed out, the engines stop reconnecting and let the process end.
-    for (const m of [bob, carol]) androidCommand(m.engine).set('action', 'Logout');
+    for (const m of [bob, carol, dave]) androidCommand(m.engine).set('action', 'Logout');
   }
 }
 
