@@ -216,7 +216,15 @@ export const TOUR: readonly TourWindow[] = [
   },
   { page: 'chatlink', extras: () => ({ jiazaiurl: '' }) },
   { page: 'immessage', extras: () => ({ hyid: 'bob' }) },
-  { page: 'txl' },
+  {
+    page: 'txl',
+    // The first friend's row slid open on its 删除 button.
+    fill: async (at) =>
+      (await at())
+        .locator('#friends li')
+        .first()
+        .evaluate((li) => li.classList.add('open')),
+  },
   {
     page: 'qun',
     answer: {
@@ -227,7 +235,12 @@ export const TOUR: readonly TourWindow[] = [
     },
   },
   { page: 'qunxx', extras: (f) => ({ GroupId: f.groupid, Name: 'ZUV 爱好者' }) },
-  { page: 'qsetting', extras: (f) => ({ ...group(f), introduction: 'ZUV 爱好者的交流群' }) },
+  {
+    page: 'qsetting',
+    extras: (f) => ({ ...group(f), introduction: 'ZUV 爱好者的交流群' }),
+    // The name editor, over the group profile.
+    fill: async (at) => (await at()).locator('#row-name').click(),
+  },
   { page: 'cjq' },
   { page: 'glqadd', extras: (f) => ({ ...group(f), addtype: 1 }) },
   { page: 'glqdelete', extras: (f) => ({ ...group(f), deltype: 1 }), ...GROUP_MEMBERS },
