@@ -242,8 +242,9 @@ export const TOUR: readonly TourWindow[] = [
     fill: async (at) => (await at()).locator('#row-name').click(),
   },
   { page: 'cjq' },
-  { page: 'glqadd', extras: (f) => ({ ...group(f), addtype: 1 }) },
-  { page: 'glqdelete', extras: (f) => ({ ...group(f), deltype: 1 }), ...GROUP_MEMBERS },
+  // The member modes: friends to add (those already in the group fixed), members to remove.
+  { page: 'glqadd', extras: (f) => ({ ...group(f), addtype: 'cy' }), ...GROUP_MEMBERS },
+  { page: 'glqdelete', extras: (f) => ({ ...group(f), deltype: 'cy' }), ...GROUP_MEMBERS },
   { page: 'qcy', extras: (f) => group(f), ...GROUP_MEMBERS },
   { page: 'jinyan', extras: (f) => group(f), ...GROUP_MEMBERS },
   { page: 'squn' },
