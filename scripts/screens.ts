@@ -12,6 +12,9 @@ import { buildServer } from '../server/app.ts';
 import { testConfig } from '../server/config.ts';
 import { DEMO_GROUP, DEMO_PASSWORD } from '../server/db/seed.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
+import { peer } from '../e2e/support/peer.ts';
+import { androidCommand } from '../native/faces/android.ts';
+import { sendText, until } from '../native/testing/relay-env.ts';
 
 export const PHONE = { width: 390, height: 844 } as const;
 
@@ -21,6 +24,55 @@ export const FACES: readonly Face[] = ['android', 'ios', 'immersed'];
 export const STATES: readonly State[] = ['empty', 'filled', 'error'];
 
 const FACE_QUERY: Record<Face, string> = { android: '', ios: '?os=iOS', immersed: '?immersed=20' };
+
+/** Conversations the chat windows show filled: bob and carol write to alice and the group, alice answers bob,
+ *  and dave asks to be her friend.
+ *  The engines keep conversations on the phone, so the seed alone cannot hold them. */
+async function converse(url: string, page: Page): Promise<void> {
+  const [bob, carol, dave] = [
+    await peer({ url }, 'bob'),
+    await peer({ url }, 'carol'),
+    await peer({ url }, 'dave'),
+  ];
+  try {
+    // A stranger's friend request stands among the conversations with its 接受 button.
+    androidCommand(dave.engine).invoke('SetAddFriendInfo', ['alice', '戴夫']);
+    androidCommand(dave.engine).set('action', 'RequireAFriend');
+    sendText(bob, 'alice', '周末一起去爬山吗？');
+    sendText(bob, 'alice', '早上八点在地铁站见 😄');
+    sendText(carol, DEMO_GROUP.groupid, '欢迎新朋友！本周六有线下活动。', true);
+    await page.waitForFunction(
+      (groupid) => {
+        const text = (window as unknown as EngineWindow).__zuvEngine?.queryLastMessage();
+        return (
+          typeof text === 'string' &&
+          text.includes('"bob"') &&
+          text.includes('"dave"') &&
+          text.includes(groupid)
+        );
+      },
+      DEMO_GROUP.groupid,
+      { timeout: 10_000 },
+    );
+    await page.evaluate(() => {
+      const engine = (window as unknown as EngineWindow).__zuvEngine;
+      engine?.setTextMsg('bob', '好呀，我带相机', '0');
+      engine?.requestJob('SendTXTMSG');
+    });
+    await until(() => bob.engine.unreadTotal() > 0, 10_000);
+  } finally {
+    // Signed out, the engines stop reconnecting and let the process end.
+    for (const m of [bob, carol, dave]) androidCommand(m.engine).set('action', 'Logout');
+  }
+}
+
+interface EngineWindow {
+  __zuvEngine?: {
+    queryLastMessage(): unknown;
+    setTextMsg(to: string, text: string, isGroup: string): void;
+    requestJob(job: string): void;
+  };
+}
 
 /** What the tour knows of the seed once the server runs: ids the windows' extras name. */
 interface Facts {
@@ -164,7 +216,15 @@ export const TOUR: readonly TourWindow[] = [
   },
   { page: 'chatlink', extras: () => ({ jiazaiurl: '' }) },
   { page: 'immessage', extras: () => ({ hyid: 'bob' }) },
-  { page: 'txl' },
+  {
+    page: 'txl',
+    // The first friend's row slid open on its 删除 button.
+    fill: async (at) =>
+      (await at())
+        .locator('#friends li')
+        .first()
+        .evaluate((li) => li.classList.add('open')),
+  },
   {
     page: 'qun',
     answer: {
@@ -175,10 +235,16 @@ export const TOUR: readonly TourWindow[] = [
     },
   },
   { page: 'qunxx', extras: (f) => ({ GroupId: f.groupid, Name: 'ZUV 爱好者' }) },
-  { page: 'qsetting', extras: (f) => ({ ...group(f), introduction: 'ZUV 爱好者的交流群' }) },
+  {
+    page: 'qsetting',
+    extras: (f) => ({ ...group(f), introduction: 'ZUV 爱好者的交流群' }),
+    // The name editor, over the group profile.
+    fill: async (at) => (await at()).locator('#row-name').click(),
+  },
   { page: 'cjq' },
-  { page: 'glqadd', extras: (f) => ({ ...group(f), addtype: 1 }) },
-  { page: 'glqdelete', extras: (f) => ({ ...group(f), deltype: 1 }), ...GROUP_MEMBERS },
+  // The member modes: friends to add (those already in the group fixed), members to remove.
+  { page: 'glqadd', extras: (f) => ({ ...group(f), addtype: 'cy' }), ...GROUP_MEMBERS },
+  { page: 'glqdelete', extras: (f) => ({ ...group(f), deltype: 'cy' }), ...GROUP_MEMBERS },
   { page: 'qcy', extras: (f) => group(f), ...GROUP_MEMBERS },
   { page: 'jinyan', extras: (f) => group(f), ...GROUP_MEMBERS },
   { page: 'squn' },
@@ -457,9 +523,13 @@ export async function runTour(options: TourOptions): Promise<Shot[]> {
   const shots: Shot[] = [];
   try {
     // The faces side by side, each on a server of its own: one member's second phone would take the first over.
+    // The servers start one after another: the first makes this process's signing key, the others take it.
+    const faces = options.faces ?? FACES;
+    const servers: Awaited<ReturnType<typeof startServer>>[] = [];
+    for (const _ of faces) servers.push(await startServer());
     await Promise.all(
-      (options.faces ?? FACES).map(async (face) => {
-        const server = await startServer();
+      faces.map(async (face, i) => {
+        const server = servers[i]!;
         try {
           for (const who of [null, 'dave', 'alice'] as const) {
             const visits = windows.flatMap((w) =>
@@ -471,6 +541,7 @@ export async function runTour(options: TourOptions): Promise<Shot[]> {
             const { ctx, page } = await openPhone(browser, server.url, face);
             try {
               if (who) await signIn(page, who);
+              if (who === 'alice') await converse(server.url, page);
               for (const { w, state } of visits) {
                 const file = `${w.page}.${face}.${state}.png`;
                 try {

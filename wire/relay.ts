@@ -197,11 +197,21 @@ const muteNoticeItem = z.object({
   time: seq,
 });
 
+/** A member's new nickname, told through his groups' streams to members who are not his friends. */
+const profileItem = z.object({
+  kind: z.literal('profile'),
+  msgId: id,
+  account: id,
+  nickname: text(),
+  time: seq,
+});
+
 const deliveryItem = z.discriminatedUnion('kind', [
   messageItem,
   friendRequestItem,
   joinRequestItem,
   muteNoticeItem,
+  profileItem,
 ]);
 
 /** Something owed to this account; acknowledged with its `seq`. */
@@ -235,6 +245,7 @@ export type MessageItem = z.infer<typeof messageItem>;
 export type FriendRequestItem = z.infer<typeof friendRequestItem>;
 export type JoinRequestItem = z.infer<typeof joinRequestItem>;
 export type MuteNoticeItem = z.infer<typeof muteNoticeItem>;
+export type ProfileItem = z.infer<typeof profileItem>;
 export type DeliveryItem = z.infer<typeof deliveryItem>;
 export type DeliverFrame = z.infer<typeof deliverFrame>;
 export type SendResultFrame = z.infer<typeof sendResultFrame>;

@@ -3,6 +3,7 @@
 import '../common/remcommon.ts';
 import '../common/immersed.ts';
 import { rt } from '../../runtime/page/index.ts';
+import { clearable } from '../../runtime/page/kit.ts';
 import { headimg } from '../common/avatar.ts';
 import { callIn } from '../common/contract.ts';
 import { byId } from '../common/text.ts';
@@ -132,6 +133,7 @@ rt.ready(() => {
   byId('row-id').textContent = groupId;
   nameValue.textContent = extraText('nicheng');
   nameField.value = extraText('nicheng');
+  clearable(nameField);
   introValue.textContent = acceptedIntro;
   introField.value = acceptedIntro;
   counter.textContent = String(introLeft(acceptedIntro));

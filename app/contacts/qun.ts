@@ -3,6 +3,7 @@
 import '../common/remcommon.ts';
 import '../common/immersed.ts';
 import { rt } from '../../runtime/page/index.ts';
+import { clearable } from '../../runtime/page/kit.ts';
 import { avatarImage, headimg } from '../common/avatar.ts';
 import { listen, offer } from '../common/contract.ts';
 import { keys } from '../common/keys.ts';
@@ -110,6 +111,7 @@ rt.ready(() => {
     if (!li || !groupId) return;
     openChat(groupId, li.querySelector('.name')?.textContent ?? '', '1');
   });
+  clearable(search);
   search.addEventListener('input', sousuo);
   byId<HTMLFormElement>('search-form').addEventListener('submit', (event) => {
     event.preventDefault();

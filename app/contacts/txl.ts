@@ -3,6 +3,7 @@
 import '../common/remcommon.ts';
 import '../common/immersed.ts';
 import { rt } from '../../runtime/page/index.ts';
+import { clearable } from '../../runtime/page/kit.ts';
 import { avatarImage, headimg } from '../common/avatar.ts';
 import { keys } from '../common/keys.ts';
 import { errorCodeIs, request } from '../common/request.ts';
@@ -30,9 +31,10 @@ const SLIDE_OPEN_PX = 40;
 
 function row(friend: Friend): HTMLLIElement {
   const li = document.createElement('li');
+  li.className = 'slide-row';
   li.dataset.account = friend.account;
   const body = document.createElement('div');
-  body.className = 'row';
+  body.className = 'row slide-face';
   const img = avatarImage(headimg(friend.account));
   img.className = 'avatar';
   img.alt = '';
@@ -42,7 +44,7 @@ function row(friend: Friend): HTMLLIElement {
   body.append(img, name);
   const del = document.createElement('button');
   del.type = 'button';
-  del.className = 'delete';
+  del.className = 'delete slide-button';
   del.textContent = '删除';
   li.append(del, body);
   bindSlide(li, friend);
@@ -135,6 +137,7 @@ rt.ready(() => {
   showBuilt();
 
   bindBack(byId('back'));
+  clearable(search);
   search.addEventListener('input', sousuo);
   byId<HTMLFormElement>('search-form').addEventListener('submit', (event) => {
     event.preventDefault();

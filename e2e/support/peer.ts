@@ -7,7 +7,12 @@ import { MemoryAdapter } from '../../native/engine/store.ts';
 import { login, sendText, type Member } from '../../native/testing/relay-env.ts';
 import type { RunningServer } from './fixtures.ts';
 
-export async function peer(server: RunningServer, account: string, password = 'zuv123'): Promise<Member> {
+/** `server` needs only its address: the tour of the screens starts its own. */
+export async function peer(
+  server: Pick<RunningServer, 'url'>,
+  account: string,
+  password = 'zuv123',
+): Promise<Member> {
   const sockets: WebSocket[] = [];
   const origin = new URL(server.url);
   const engine = await Engine.create({

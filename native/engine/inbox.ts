@@ -124,6 +124,9 @@ export class Inbox {
         t.fileJoinRequest(item.from, item.nick, item.groupId, item.groupName, item.time);
         this.deps.changed();
         break;
+      case 'profile':
+        if (t.renameMember(item.account, item.nickname)) this.deps.changed();
+        break;
       case 'muteNotice':
         if (!t.hasMessage(item.msgId)) {
           const entry: ChatInfoEntry = {

@@ -901,6 +901,37 @@ describe('requests, media and pushes', () => {
     expect(androidCommand(bob.engine).invoke('GetInfoOfMyFriends', [])).toBe('alice,爱丽丝 A;');
   });
 
+  it("tells a member's new nickname to his groups' other members, online now or at their next sign-in", async () => {
+    await env.db
+      .insertInto('group_members')
+      .values({ groupid: 'g1', account: 'dave', role: 'Member', isteach: 0, silenced_until: 0, joined_at: 2 })
+      .execute();
+    const carol = await online('carol');
+    const bob = await online('bob');
+    const daveStore = new MemoryAdapter();
+    const dave = await online('dave', daveStore);
+    // Neither bob nor dave is carol's friend: her friend requests are what names her on their phones.
+    const nameOfCarol = (m: Member) => conversations(m).find((e) => e.userID === 'carol')?.nickName;
+    const cmd = androidCommand(carol.engine);
+    for (const m of [bob, dave]) {
+      cmd.invoke('SetAddFriendInfo', [m.account, 'Carol']);
+      cmd.set('action', 'RequireAFriend');
+      await until(() => nameOfCarol(m) === 'carol-nick');
+    }
+    await dave.engine.flush();
+    androidCommand(dave.engine).set('action', 'Logout');
+
+    await env.db.updateTable('users').set({ nickname: '卡罗尔 C' }).where('username', '=', 'carol').execute();
+    await env.app.relay.profileChanged('carol');
+    await until(() => nameOfCarol(bob) === '卡罗尔 C');
+    expect(conversations(bob)).toEqual([expect.objectContaining({ userID: 'carol', unread: '-1' })]);
+
+    const daveAgain = await online('dave', daveStore);
+    await until(() => nameOfCarol(daveAgain) === '卡罗尔 C');
+    // The one who renamed himself is not told.
+    expect(conversations(carol).some((e) => e.userID === 'carol')).toBe(false);
+  });
+
   it('follows friends and groups pushes, and files mute notices as messages only', async () => {
     const alice = await online('alice');
     const dave = await online('dave');

@@ -459,6 +459,18 @@ export class AccountTables {
     if (renamed) this.touch('conv');
     return renamed;
   }
+  /** A member's new nickname: his one-to-one conversation and his request rows take it. True when a row was renamed. */
+  renameMember(account: string, nickname: string): boolean {
+    let renamed = false;
+    for (const e of this.conversations) {
+      if (e.userID === account && e.isGroupMsg !== '1' && nickname !== '' && e.nickName !== nickname) {
+        e.nickName = nickname;
+        renamed = true;
+      }
+    }
+    if (renamed) this.touch('conv');
+    return renamed;
+  }
   isFriend(account: string): boolean {
     return this.friends.some((f) => f.account === account);
   }

@@ -947,28 +947,49 @@ export class Relay {
   async profileChanged(account: string): Promise<void> {
     const friends = await this.friendsOf(account);
     await this.friendsChanged(friends.map((f) => f.account));
+    // The other members of his groups hear it through each group's stream, so that one offline now
+    // learns it at his next sign-in.
+    const nickname = (await this.store.exclusive(() => this.store.nickname(account))) ?? account;
+    for (const g of await this.groupsOf(account)) {
+      await this.groupNotice(g.groupid, account, (_group, time) => ({
+        kind: 'profile',
+        msgId: `profile-${randomBytes(12).toString('hex')}`,
+        account,
+        nickname,
+        time,
+      }));
+    }
   }
 
   async groupMuteChanged(groupid: string, mute: boolean): Promise<void> {
+    // Every member gets it, the one who changed it too.
+    await this.groupNotice(groupid, '', (group, time) => ({
+      kind: 'muteNotice',
+      msgId: `mute-${randomBytes(12).toString('hex')}`,
+      groupId: groupid,
+      groupName: group.name,
+      mute,
+      time,
+    }));
+  }
+
+  /** Files an item of the relay's own in a group's stream, for every member but `sender`, and wakes those online. */
+  private async groupNotice(
+    groupid: string,
+    sender: string,
+    make: (group: GroupRow, time: number) => DeliveryItem,
+  ): Promise<void> {
     await this.store.exclusive(async () => {
       const group = await this.store.group(groupid);
       if (group === undefined) return;
-      const item: DeliveryItem = {
-        kind: 'muteNotice',
-        msgId: `mute-${randomBytes(12).toString('hex')}`,
-        groupId: groupid,
-        groupName: group.name,
-        mute,
-        time: nowSec(),
-      };
-      // Every member gets it, the one who changed it too.
-      const receivers = receiversOf(await this.store.members(groupid), '', item.time);
+      const item = make(group, nowSec());
+      const receivers = receiversOf(await this.store.members(groupid), sender, item.time);
       this.pendingItems = [];
       this.fresh = this.freshMap();
       try {
         await this.store.transaction(async () => {
           await this.store.markSeen('', item.msgId, item.time);
-          await this.enqueue({ ok: true, account: null, groupid, receivers, item }, '');
+          await this.enqueue({ ok: true, account: null, groupid, receivers, item }, sender);
           await this.insertPending();
         });
       } catch (err) {
