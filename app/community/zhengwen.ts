@@ -16,6 +16,7 @@ import { escapeAndConvert } from '../messaging/emoji.ts';
 import {
   afterListAnswer,
   controlFor,
+  failedListPage,
   newList,
   nextListPage,
   reloadList,
@@ -163,7 +164,12 @@ async function loadList(tab: Tab, page: number, reload: boolean): Promise<void> 
   const view = lists[tab];
   const result = await request('share', view.method, { num: '10', page: String(page), tid });
   spinner.hidden = true;
-  if (result.kind !== 'ok') return;
+  if (result.kind !== 'ok') {
+    // Out of the loading state, so that the next pull asks the same page again.
+    failedListPage(view.state);
+    if (tab === current) setControl({ kind: 'ready' });
+    return;
+  }
   if (reload) view.rows.replaceChildren();
   const data = result.answer['data'];
   const records = Array.isArray(data) ? data.filter(isRecord) : null;
