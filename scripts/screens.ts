@@ -26,6 +26,8 @@ const FACE_QUERY: Record<Face, string> = { android: '', ios: '?os=iOS', immersed
 interface Facts {
   uid: Record<string, number>;
   tid: number;
+  /** The share with the most comments (and its photos): what the share detail is seen with. */
+  busyTid: number;
   roomid: string;
   zuid: number;
   groupid: string;
@@ -57,6 +59,8 @@ interface TourWindow {
     fields: (member: string) => Record<string, string>;
     extras: Extras;
   };
+  /** The window (or a child of it) asks for its first page this long after it is ready. */
+  delay?: number;
   /** What turns the opened window into its filled state where the seed alone does not. */
   fill?: (at: WindowFrame) => Promise<void>;
   /** What makes the failure show, once the server can no longer be reached. */
@@ -80,6 +84,19 @@ const registrationForm = async (at: WindowFrame) =>
     '#password1': 'secret-pass',
     '#password2': 'secret-pass',
   });
+
+/** A member search as typed and submitted. */
+const searchMembers = async (frame: Frame) => {
+  await frame.locator('#search').fill('o');
+  await frame.locator('#search').press('Enter');
+};
+
+/** A region picked from the store finder's grid; the first page then asks by its button. */
+const findStores = async (frame: Frame, byButton: boolean) => {
+  await frame.locator('#province').click();
+  await frame.locator('#regions').getByText('上海', { exact: true }).click();
+  if (byButton) await frame.locator('#search').click();
+};
 
 const member = (facts: Facts, name: string) => ({ uid: facts.uid[name], username: name });
 const group = (facts: Facts) => ({ groupid: facts.groupid, GroupId: facts.groupid, nicheng: 'ZUV 爱好者' });
@@ -128,28 +145,41 @@ export const TOUR: readonly TourWindow[] = [
     page: 'gerenxx',
     extras: (_f, m) => ({ hyid: m === 'alice' ? 'bob' : 'alice', tabID: 1, isfriend: 1, isguanzhu: 0 }),
     record: (m) => (m === 'alice' ? 'bob' : 'alice'),
+    delay: 1000,
   },
   { page: 'setting', extras: () => ({ headimg: '' }), record: (m) => m },
   { page: 'dongtai' },
   { page: 'fans' },
   { page: 'guanzhu' },
-  { page: 'sousuo' },
+  {
+    page: 'sousuo',
+    fill: async (at) => searchMembers(await at()),
+    fail: async (at) => searchMembers(await at()),
+  },
   { page: 'friendcircle' },
   {
     page: 'faquan',
-    extras: () => ({ type: 1 }),
+    extras: () => ({ type: 'wenzi' }),
     fill: async (at) => typeInto(await at(), { textarea: '今天去了海边，风很大。' }),
   },
   { page: 'pinglun', extras: (f) => ({ tid: f.tid, authorid: f.uid['alice'], pageId: 'shouye' }) },
-  { page: 'zhengwen', extras: (f) => ({ tid: f.tid, pageId: 'shouye' }) },
+  { page: 'zhengwen', extras: (f) => ({ tid: f.busyTid, pageId: 'shouye' }) },
   { page: 'gonggao' },
   { page: 'ppgs' },
   { page: 'tiezi', extras: () => ({ t_src: '' }) },
   { page: 'sucai', extras: () => ({ type: 1 }) },
   { page: 'shangcheng', extras: () => ({ platform: 1 }) },
   { page: 'shangchenghuodong', extras: () => ({ type: 1 }) },
-  { page: 'mendian' },
-  { page: 'mendian2' },
+  {
+    page: 'mendian',
+    fill: async (at) => findStores(await at(), true),
+    fail: async (at) => findStores(await at(), true),
+  },
+  {
+    page: 'mendian2',
+    fill: async (at) => findStores(await at(), false),
+    fail: async (at) => findStores(await at(), false),
+  },
   { page: 'erweima' },
   { page: 'barcode_scan' },
   { page: 'saoma' },
@@ -186,8 +216,17 @@ export const TOUR: readonly TourWindow[] = [
   { page: 'zhaoren', extras: () => ({ tabID: 2 }) },
   { page: 'zb' },
   { page: 'addFriend' },
-  { page: 'zb_more', extras: () => ({ type: 'Vellor课堂', belong: 1 }) },
-  { page: 'zb_detail', extras: (f) => ({ cID: f.roomid, zuid: f.zuid }) },
+  { page: 'zb_more', extras: () => ({ type: 'Vellor课堂', belong: 1 }), delay: 1000 },
+  {
+    page: 'zb_detail',
+    extras: (f) => ({ cID: f.roomid, zuid: f.zuid }),
+    fill: async (at) => {
+      const room = await at();
+      await room.locator('#text').fill('大家好，第一次来直播间！');
+      await room.locator('#send').click();
+      await room.locator('#chatlist li').first().waitFor();
+    },
+  },
   { page: 'zb_bfq', extras: (f) => ({ cID: f.roomid }) },
   { page: 'recharge', extras: () => ({ gold: '100' }) },
   { page: 'zhifu', extras: () => ({ je: '6', orderid: 'demo' }) },
@@ -230,7 +269,7 @@ async function startServer(): Promise<{ url: string; facts: Facts; stop(): Promi
   if (address === null || typeof address !== 'object') throw new Error('server did not listen');
   return {
     url: `http://127.0.0.1:${address.port}`,
-    facts: await seedFacts(app),
+    facts: await lived(app, await seedFacts(app)),
     async stop() {
       await app.close();
       rmSync(config.dataDir, { recursive: true, force: true });
@@ -243,13 +282,52 @@ async function seedFacts(app: Awaited<ReturnType<typeof buildServer>>): Promise<
   const share = await app.db.selectFrom('shares').select('tid').orderBy('tid').executeTakeFirst();
   const room = await app.db.selectFrom('live_rooms').select(['roomid', 'zuid']).executeTakeFirst();
   const grp = await app.db.selectFrom('groups').select('groupid').executeTakeFirst();
+  const busy = await app.db
+    .selectFrom('share_comments')
+    .select(['tid', app.db.fn.countAll<number>().as('n')])
+    .groupBy('tid')
+    .orderBy('n', 'desc')
+    .executeTakeFirst();
   return {
     uid: Object.fromEntries(users.map((u) => [u.username, u.uid])),
     tid: share?.tid ?? 0,
+    busyTid: busy?.tid ?? share?.tid ?? 0,
     roomid: room?.roomid ?? '',
     zuid: room?.zuid ?? 0,
     groupid: grp?.groupid ?? '',
   };
+}
+
+/**
+ * What a few days of use leave behind and the seed leaves out (the tests' fixture starts without follows and
+ * praise): carol and bob follow alice, alice follows carol, bob praised alice's photos. Dave keeps nothing,
+ * so his pictures stay the empty state.
+ */
+async function lived(app: Awaited<ReturnType<typeof buildServer>>, facts: Facts): Promise<Facts> {
+  const { uid } = facts;
+  const at = Math.floor(Date.now() / 1000) - 3600;
+  const id = (name: string) => uid[name] ?? 0;
+  await app.db
+    .insertInto('follows')
+    .values([
+      { uid: id('carol'), fid: id('alice'), created_at: at },
+      { uid: id('bob'), fid: id('alice'), created_at: at + 60 },
+      { uid: id('alice'), fid: id('carol'), created_at: at + 120 },
+    ])
+    .execute();
+  const photos = await app.db
+    .selectFrom('shares')
+    .innerJoin('share_photos', 'share_photos.tid', 'shares.tid')
+    .select('shares.tid')
+    .where('shares.uid', '=', id('alice'))
+    .executeTakeFirst();
+  if (photos) {
+    await app.db
+      .insertInto('praises')
+      .values({ tid: photos.tid, uid: id('bob'), created_at: at + 180 })
+      .execute();
+  }
+  return facts;
 }
 
 /** Requests still open per phone, so that a shot waits for the window's loads and no longer. */
@@ -421,6 +499,7 @@ async function visit(
       await page.route('**/zuvapp/zuvaction.php**', cut);
       await w.fail(at);
     }
+    if (w.delay) await page.waitForTimeout(w.delay + 200);
     await settle(page);
     await page.screenshot({ path: file });
   } finally {
@@ -457,9 +536,14 @@ export async function runTour(options: TourOptions): Promise<Shot[]> {
   const shots: Shot[] = [];
   try {
     // The faces side by side, each on a server of its own: one member's second phone would take the first over.
+    // The servers start one after another: the first to start makes the signing key the others take.
+    const faces = options.faces ?? FACES;
+    const servers: Awaited<ReturnType<typeof startServer>>[] = [];
+    for (const _face of faces) servers.push(await startServer());
     await Promise.all(
-      (options.faces ?? FACES).map(async (face) => {
-        const server = await startServer();
+      faces.map(async (face, i) => {
+        const server = servers[i];
+        if (!server) return;
         try {
           for (const who of [null, 'dave', 'alice'] as const) {
             const visits = windows.flatMap((w) =>
