@@ -536,14 +536,13 @@ export async function runTour(options: TourOptions): Promise<Shot[]> {
   const shots: Shot[] = [];
   try {
     // The faces side by side, each on a server of its own: one member's second phone would take the first over.
-    // The servers start one after another: the first to start makes the signing key the others take.
+    // The servers start one after another: the first makes this process's signing key, the others take it.
     const faces = options.faces ?? FACES;
     const servers: Awaited<ReturnType<typeof startServer>>[] = [];
-    for (const _face of faces) servers.push(await startServer());
+    for (const _ of faces) servers.push(await startServer());
     await Promise.all(
       faces.map(async (face, i) => {
-        const server = servers[i];
-        if (!server) return;
+        const server = servers[i]!;
         try {
           for (const who of [null, 'dave', 'alice'] as const) {
             const visits = windows.flatMap((w) =>

@@ -36,8 +36,9 @@ const groups = {
 /** A row with its text; a leftward slide uncovers `button`, a rightward one covers it again. */
 function slidingRow(text: string, button: HTMLButtonElement): HTMLLIElement {
   const li = document.createElement('li');
+  li.className = 'slide-row';
   const label = document.createElement('div');
-  label.className = 'text ellipsis';
+  label.className = 'text slide-face ellipsis';
   label.textContent = text;
   button.type = 'button';
   button.className = 'slide-button';

@@ -30,9 +30,10 @@ const SLIDE_OPEN_PX = 40;
 
 function row(friend: Friend): HTMLLIElement {
   const li = document.createElement('li');
+  li.className = 'slide-row';
   li.dataset.account = friend.account;
   const body = document.createElement('div');
-  body.className = 'row';
+  body.className = 'row slide-face';
   const img = avatarImage(headimg(friend.account));
   img.className = 'avatar';
   img.alt = '';
@@ -42,7 +43,7 @@ function row(friend: Friend): HTMLLIElement {
   body.append(img, name);
   const del = document.createElement('button');
   del.type = 'button';
-  del.className = 'delete';
+  del.className = 'delete slide-button';
   del.textContent = '删除';
   li.append(del, body);
   bindSlide(li, friend);

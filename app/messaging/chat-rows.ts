@@ -29,16 +29,16 @@ function acceptButton(): HTMLButtonElement {
 /** One row: the slide-out "删除" under a body with avatar, two lines and the right-hand side. */
 export function drawRow(row: Row): HTMLLIElement {
   const li = document.createElement('li');
-  li.className = 'conv-row';
+  li.className = 'conv-row slide-row';
   li.dataset['kind'] = row.kind;
   li.dataset['userId'] = row.userID;
 
   const del = document.createElement('button');
   del.type = 'button';
-  del.className = 'conv-delete';
+  del.className = 'conv-delete slide-button';
   del.textContent = ROW_TEXTS.delete;
 
-  const body = div('conv-body');
+  const body = div('conv-body slide-face');
   const groupPicture = row.kind === 'joinRequest' || (row.kind === 'conversation' && row.group);
   const avatar = avatarImage(headimg(row.userID), groupPicture ? 'group' : 'member');
   avatar.className = 'conv-avatar';
