@@ -135,7 +135,8 @@ export const TOUR: readonly TourWindow[] = [
   { page: 'zhuce2', guest: true, extras: () => ({ phonenum: '13800000000' }) },
   { page: 'shouye', tab: 'defaultTab' },
   { page: 'chat', tab: 'chat' },
-  { page: 'shequ', tab: 'shequ' },
+  // The sign-in signs the forum in 3000 ms after it.
+  { page: 'shequ', tab: 'shequ', delay: 3000 },
   { page: 'wode', tab: 'wode' },
   { page: 'about' },
   { page: 'common' },
@@ -169,7 +170,7 @@ export const TOUR: readonly TourWindow[] = [
   { page: 'tiezi', extras: () => ({ t_src: '' }) },
   { page: 'sucai', extras: () => ({ type: 1 }) },
   { page: 'shangcheng', extras: () => ({ platform: 1 }) },
-  { page: 'shangchenghuodong', extras: () => ({ type: 1 }) },
+  { page: 'shangchenghuodong', extras: () => ({ type: 'destine' }) },
   {
     page: 'mendian',
     fill: async (at) => findStores(await at(), true),
