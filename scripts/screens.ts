@@ -38,6 +38,10 @@ type Extras = Record<string, unknown>;
 interface TourWindow {
   /** The page name (also the PNG's name). */
   page: string;
+  /** The PNG's name where one window is pictured in several views. */
+  shot?: string;
+  /** Brings the opened window to the view it is pictured in, in every state (a tab, say). */
+  view?: (at: WindowFrame) => Promise<void>;
   /** The window id, where it is not the page name. */
   id?: string;
   /** A tab of the launch window: tapped rather than opened. */
@@ -111,6 +115,14 @@ const GROUP_MEMBERS = {
   },
 } as const;
 
+/** The name of a window's pictures. */
+const shotName = (w: TourWindow): string => w.shot ?? w.page;
+
+/** The live room on one of its tabs (0 chat, 1 anchor, 2 ranking). */
+const roomTab = (tab: number) => async (at: WindowFrame) => {
+  await (await at()).locator(`#tabbar .tab[data-tab="${String(tab)}"]`).click();
+};
+
 /** Every window of the app, in the order the tour shows them. */
 export const TOUR: readonly TourWindow[] = [
   { page: 'guide', guest: true },
@@ -146,6 +158,14 @@ export const TOUR: readonly TourWindow[] = [
     page: 'gerenxx',
     extras: (_f, m) => ({ hyid: m === 'alice' ? 'bob' : 'alice', tabID: 1, isfriend: 1, isguanzhu: 0 }),
     record: (m) => (m === 'alice' ? 'bob' : 'alice'),
+    delay: 1000,
+  },
+  {
+    page: 'gerenxx',
+    shot: 'gerenxx-album',
+    // Members with photos: carol (a friend of alice's, whom she follows) and alice.
+    extras: (_f, m) => ({ hyid: m === 'alice' ? 'carol' : 'alice', tabID: 2, isfriend: 1, isguanzhu: 1 }),
+    record: (m) => (m === 'alice' ? 'carol' : 'alice'),
     delay: 1000,
   },
   { page: 'setting', extras: () => ({ headimg: '' }), record: (m) => m },
@@ -227,6 +247,18 @@ export const TOUR: readonly TourWindow[] = [
       await room.locator('#send').click();
       await room.locator('#chatlist li').first().waitFor();
     },
+  },
+  {
+    page: 'zb_detail',
+    shot: 'zb_detail-anchor',
+    extras: (f) => ({ cID: f.roomid, zuid: f.zuid }),
+    view: roomTab(1),
+  },
+  {
+    page: 'zb_detail',
+    shot: 'zb_detail-ranking',
+    extras: (f) => ({ cID: f.roomid, zuid: f.zuid }),
+    view: roomTab(2),
   },
   { page: 'zb_bfq', extras: (f) => ({ cID: f.roomid }) },
   { page: 'recharge', extras: () => ({ gold: '100' }) },
@@ -328,6 +360,23 @@ async function lived(app: Awaited<ReturnType<typeof buildServer>>, facts: Facts)
       .values({ tid: photos.tid, uid: id('bob'), created_at: at + 180 })
       .execute();
   }
+  // Gifts to the first room's anchor, so that its ranking has a first and a second.
+  const gift = (name: string, count: number) => ({
+    roomid: facts.roomid,
+    type: '1',
+    uid: id(name),
+    username: name,
+    nickname: '',
+    content: '',
+    gid: '1',
+    count: String(count),
+    gold: 500,
+    created_at: at + 200 + count,
+  });
+  await app.db
+    .insertInto('live_messages')
+    .values([gift('bob', 1), gift('bob', 2), gift('alice', 1)])
+    .execute();
   return facts;
 }
 
@@ -495,6 +544,7 @@ async function visit(
       );
     }
     const at: WindowFrame = (id) => frameOf(page, id ?? w.id ?? w.page);
+    if (w.view) await w.view(at);
     if (state === 'filled' && w.fill) await w.fill(at);
     if (offline && w.fail) {
       await page.route('**/zuvapp/zuvaction.php**', cut);
@@ -530,7 +580,9 @@ export async function runTour(options: TourOptions): Promise<Shot[]> {
   const out = resolve(options.out);
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
-  const windows = TOUR.filter((w) => !options.only || options.only.includes(w.page));
+  const windows = TOUR.filter(
+    (w) => !options.only || options.only.includes(w.page) || options.only.includes(shotName(w)),
+  );
   const browser =
     options.browser ??
     (await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] }));
@@ -556,13 +608,13 @@ export async function runTour(options: TourOptions): Promise<Shot[]> {
             try {
               if (who) await signIn(page, who);
               for (const { w, state } of visits) {
-                const file = `${w.page}.${face}.${state}.png`;
+                const file = `${shotName(w)}.${face}.${state}.png`;
                 try {
                   await visit(page, w, state, server.facts, who ?? '', join(out, file));
-                  shots.push({ page: w.page, face, state, file });
+                  shots.push({ page: shotName(w), face, state, file });
                 } catch (err) {
                   const reason = err instanceof Error ? err.message.split('\n')[0] : String(err);
-                  console.warn(`${w.page} (${face}, ${state}): ${reason}`);
+                  console.warn(`${shotName(w)} (${face}, ${state}): ${reason}`);
                 }
               }
             } finally {
@@ -577,7 +629,7 @@ export async function runTour(options: TourOptions): Promise<Shot[]> {
   } finally {
     if (!options.browser) await browser.close();
   }
-  const order = (s: Shot) => windows.findIndex((w) => w.page === s.page);
+  const order = (s: Shot) => windows.findIndex((w) => shotName(w) === s.page);
   shots.sort((a, b) => order(a) - order(b) || STATES.indexOf(a.state) - STATES.indexOf(b.state));
   writeFileSync(join(out, 'index.html'), indexPage(shots, windows, options.faces ?? FACES));
   return shots;
@@ -593,14 +645,14 @@ export function indexPage(
   faces: readonly Face[],
 ): string {
   const rows = windows.flatMap((w) =>
-    STATES.filter((state) => shots.some((s) => s.page === w.page && s.state === state)).map((state) => {
+    STATES.filter((state) => shots.some((s) => s.page === shotName(w) && s.state === state)).map((state) => {
       const cells = faces.map((face) => {
-        const shot = shots.find((s) => s.page === w.page && s.face === face && s.state === state);
+        const shot = shots.find((s) => s.page === shotName(w) && s.face === face && s.state === state);
         return shot
           ? `<td><a href="${escapeHtml(shot.file)}"><img src="${escapeHtml(shot.file)}" loading="lazy" alt=""></a></td>`
           : '<td class="none">—</td>';
       });
-      return `<tr><th>${escapeHtml(w.page)}<br><small>${state}</small></th>${cells.join('')}</tr>`;
+      return `<tr><th>${escapeHtml(shotName(w))}<br><small>${state}</small></th>${cells.join('')}</tr>`;
     }),
   );
   return `<!doctype html>
