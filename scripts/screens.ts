@@ -28,6 +28,8 @@ interface Facts {
   tid: number;
   /** The share with the most comments (and its photos): what the share detail is seen with. */
   busyTid: number;
+  /** Alice's share with photos, which the tour has bob praise. */
+  praisedTid: number;
   roomid: string;
   zuid: number;
   groupid: string;
@@ -169,6 +171,20 @@ export const TOUR: readonly TourWindow[] = [
     delay: 1000,
   },
   { page: 'setting', extras: () => ({ headimg: '' }), record: (m) => m },
+  {
+    page: 'setting',
+    shot: 'setting-signature',
+    extras: () => ({ headimg: '' }),
+    record: (m) => m,
+    view: async (at) => (await at()).locator('#li_qm').click(),
+  },
+  {
+    page: 'setting',
+    shot: 'setting-password',
+    extras: () => ({ headimg: '' }),
+    record: (m) => m,
+    view: async (at) => (await at()).locator('[data-open="changePwd"]').click(),
+  },
   { page: 'dongtai' },
   { page: 'fans' },
   { page: 'guanzhu' },
@@ -185,6 +201,12 @@ export const TOUR: readonly TourWindow[] = [
   },
   { page: 'pinglun', extras: (f) => ({ tid: f.tid, authorid: f.uid['alice'], pageId: 'shouye' }) },
   { page: 'zhengwen', extras: (f) => ({ tid: f.busyTid, pageId: 'shouye' }) },
+  // The praisers' tab of alice's photos, which bob praised.
+  {
+    page: 'zhengwen',
+    shot: 'zhengwen-praisers',
+    extras: (f) => ({ tid: f.praisedTid, pageId: 'shouye', tab: 2 }),
+  },
   { page: 'gonggao' },
   { page: 'ppgs' },
   { page: 'tiezi', extras: () => ({ t_src: '' }) },
@@ -264,6 +286,11 @@ export const TOUR: readonly TourWindow[] = [
   { page: 'recharge', extras: () => ({ gold: '100' }) },
   { page: 'zhifu', extras: () => ({ je: '6', orderid: 'demo' }) },
   { page: 'kqzb' },
+  {
+    page: 'kqzb',
+    shot: 'kqzb-announcement',
+    view: async (at) => (await at()).locator('[data-push="editAnnouncement"]').click(),
+  },
 ];
 
 export interface Shot {
@@ -325,6 +352,7 @@ async function seedFacts(app: Awaited<ReturnType<typeof buildServer>>): Promise<
     uid: Object.fromEntries(users.map((u) => [u.username, u.uid])),
     tid: share?.tid ?? 0,
     busyTid: busy?.tid ?? share?.tid ?? 0,
+    praisedTid: 0,
     roomid: room?.roomid ?? '',
     zuid: room?.zuid ?? 0,
     groupid: grp?.groupid ?? '',
@@ -359,6 +387,7 @@ async function lived(app: Awaited<ReturnType<typeof buildServer>>, facts: Facts)
       .insertInto('praises')
       .values({ tid: photos.tid, uid: id('bob'), created_at: at + 180 })
       .execute();
+    facts.praisedTid = photos.tid;
   }
   // Gifts to the first room's anchor, so that its ranking has a first and a second.
   const gift = (name: string, count: number) => ({

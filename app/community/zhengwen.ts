@@ -180,13 +180,18 @@ async function loadList(tab: Tab, page: number, reload: boolean): Promise<void> 
     view.empty.textContent = '';
     for (const record of records ?? []) view.rows.append(view.row(record));
   }
-  setControl(control);
+  // The one pull-up control follows the list on show; the other list's answer leaves it alone.
+  if (tab === current) setControl(control);
 }
 
 function pullupRefresh(): void {
   const comments = lists[1].state;
   if (comments.page === 0) {
     void loadList(1, nextListPage(comments), false);
+    // Opened on the praisers (from a praise notice), they load at once too: an empty tab would read
+    // as "nobody praised it".
+    const praisers = lists[2].state;
+    if (current === 2 && praisers.page === 0) void loadList(2, nextListPage(praisers), false);
     return;
   }
   void loadList(current, nextListPage(lists[current].state), false);
