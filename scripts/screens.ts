@@ -148,6 +148,22 @@ export const TOUR: readonly TourWindow[] = [
   { page: 'zhuce1', guest: true },
   { page: 'zhuce2', guest: true, extras: () => ({ phonenum: '13800000000' }) },
   { page: 'shouye', tab: 'defaultTab' },
+  {
+    page: 'shouye',
+    shot: 'shouye-leaders',
+    tab: 'defaultTab',
+    // The leaders' circle, scrolled to its cards.
+    view: async (at) => {
+      const home = await at();
+      await home.locator('#tab4').click();
+      await home
+        .locator('#main_body_4 .share-card')
+        .first()
+        .waitFor({ timeout: 3000 })
+        .catch(() => undefined);
+      await home.locator('#tab4').evaluate((tab) => tab.scrollIntoView());
+    },
+  },
   { page: 'chat', tab: 'chat' },
   // The sign-in signs the forum in 3000 ms after it.
   { page: 'shequ', tab: 'shequ', delay: 3000 },
@@ -199,7 +215,11 @@ export const TOUR: readonly TourWindow[] = [
     extras: () => ({ type: 'wenzi' }),
     fill: async (at) => typeInto(await at(), { textarea: '今天去了海边，风很大。' }),
   },
-  { page: 'pinglun', extras: (f) => ({ tid: f.tid, authorid: f.uid['alice'], pageId: 'shouye' }) },
+  {
+    page: 'pinglun',
+    extras: (f) => ({ tid: f.tid, authorid: f.uid['alice'], pageId: 'shouye' }),
+    fill: async (at) => typeInto(await at(), { textarea: '拍得真好！[大笑]' }),
+  },
   { page: 'zhengwen', extras: (f) => ({ tid: f.busyTid, pageId: 'shouye' }) },
   // The praisers' tab of alice's photos, which bob praised.
   {

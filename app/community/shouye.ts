@@ -199,6 +199,9 @@ function selectFeed(feed: FeedNo): void {
   if (setting.kind === 'finished') pull.endPullUp(true, setting.caption);
   else if (setting.clearCaption) pull.endPullUp(false, '');
   else pull.resetPullUp();
+  // A feed never asked for loads its first page as it is chosen, rather than showing an empty list
+  // until the member happens to pull.
+  if (feeds[feed].page === 0) pull.pullUpLoading();
 }
 
 function login_refresh(): void {
