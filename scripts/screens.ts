@@ -78,6 +78,10 @@ interface EngineWindow {
 interface Facts {
   uid: Record<string, number>;
   tid: number;
+  /** The share with the most comments (and its photos): what the share detail is seen with. */
+  busyTid: number;
+  /** Alice's share with photos, which the tour has bob praise. */
+  praisedTid: number;
   roomid: string;
   zuid: number;
   groupid: string;
@@ -88,6 +92,10 @@ type Extras = Record<string, unknown>;
 interface TourWindow {
   /** The page name (also the PNG's name). */
   page: string;
+  /** The PNG's name where one window is pictured in several views. */
+  shot?: string;
+  /** Brings the opened window to the view it is pictured in, in every state (a tab, say). */
+  view?: (at: WindowFrame) => Promise<void>;
   /** The window id, where it is not the page name. */
   id?: string;
   /** A tab of the launch window: tapped rather than opened. */
@@ -109,6 +117,8 @@ interface TourWindow {
     fields: (member: string) => Record<string, string>;
     extras: Extras;
   };
+  /** The window (or a child of it) asks for its first page this long after it is ready. */
+  delay?: number;
   /** What turns the opened window into its filled state where the seed alone does not. */
   fill?: (at: WindowFrame) => Promise<void>;
   /** What makes the failure show, once the server can no longer be reached. */
@@ -133,6 +143,19 @@ const registrationForm = async (at: WindowFrame) =>
     '#password2': 'secret-pass',
   });
 
+/** A member search as typed and submitted. */
+const searchMembers = async (frame: Frame) => {
+  await frame.locator('#search').fill('o');
+  await frame.locator('#search').press('Enter');
+};
+
+/** A region picked from the store finder's grid; the first page then asks by its button. */
+const findStores = async (frame: Frame, byButton: boolean) => {
+  await frame.locator('#province').click();
+  await frame.locator('#regions').getByText('上海', { exact: true }).click();
+  if (byButton) await frame.locator('#search').click();
+};
+
 const member = (facts: Facts, name: string) => ({ uid: facts.uid[name], username: name });
 const group = (facts: Facts) => ({ groupid: facts.groupid, GroupId: facts.groupid, nicheng: 'ZUV 爱好者' });
 
@@ -145,6 +168,14 @@ const GROUP_MEMBERS = {
     extras: { memberlist: 'GroupInfo.0.MemberList' },
   },
 } as const;
+
+/** The name of a window's pictures. */
+const shotName = (w: TourWindow): string => w.shot ?? w.page;
+
+/** The live room on one of its tabs (0 chat, 1 anchor, 2 ranking). */
+const roomTab = (tab: number) => async (at: WindowFrame) => {
+  await (await at()).locator(`#tabbar .tab[data-tab="${String(tab)}"]`).click();
+};
 
 /** Every window of the app, in the order the tour shows them. */
 export const TOUR: readonly TourWindow[] = [
@@ -169,8 +200,25 @@ export const TOUR: readonly TourWindow[] = [
   { page: 'zhuce1', guest: true },
   { page: 'zhuce2', guest: true, extras: () => ({ phonenum: '13800000000' }) },
   { page: 'shouye', tab: 'defaultTab' },
+  {
+    page: 'shouye',
+    shot: 'shouye-leaders',
+    tab: 'defaultTab',
+    // The leaders' circle, scrolled to its cards.
+    view: async (at) => {
+      const home = await at();
+      await home.locator('#tab4').click();
+      await home
+        .locator('#main_body_4 .share-card')
+        .first()
+        .waitFor({ timeout: 3000 })
+        .catch(() => undefined);
+      await home.locator('#tab4').evaluate((tab) => tab.scrollIntoView());
+    },
+  },
   { page: 'chat', tab: 'chat' },
-  { page: 'shequ', tab: 'shequ' },
+  // The sign-in signs the forum in 3000 ms after it.
+  { page: 'shequ', tab: 'shequ', delay: 3000 },
   { page: 'wode', tab: 'wode' },
   { page: 'about' },
   { page: 'common' },
@@ -180,28 +228,73 @@ export const TOUR: readonly TourWindow[] = [
     page: 'gerenxx',
     extras: (_f, m) => ({ hyid: m === 'alice' ? 'bob' : 'alice', tabID: 1, isfriend: 1, isguanzhu: 0 }),
     record: (m) => (m === 'alice' ? 'bob' : 'alice'),
+    delay: 1000,
+  },
+  {
+    page: 'gerenxx',
+    shot: 'gerenxx-album',
+    // Members with photos: carol (a friend of alice's, whom she follows) and alice.
+    extras: (_f, m) => ({ hyid: m === 'alice' ? 'carol' : 'alice', tabID: 2, isfriend: 1, isguanzhu: 1 }),
+    record: (m) => (m === 'alice' ? 'carol' : 'alice'),
+    delay: 1000,
   },
   { page: 'setting', extras: () => ({ headimg: '' }), record: (m) => m },
+  {
+    page: 'setting',
+    shot: 'setting-signature',
+    extras: () => ({ headimg: '' }),
+    record: (m) => m,
+    view: async (at) => (await at()).locator('#li_qm').click(),
+  },
+  {
+    page: 'setting',
+    shot: 'setting-password',
+    extras: () => ({ headimg: '' }),
+    record: (m) => m,
+    view: async (at) => (await at()).locator('[data-open="changePwd"]').click(),
+  },
   { page: 'dongtai' },
   { page: 'fans' },
   { page: 'guanzhu' },
-  { page: 'sousuo' },
+  {
+    page: 'sousuo',
+    fill: async (at) => searchMembers(await at()),
+    fail: async (at) => searchMembers(await at()),
+  },
   { page: 'friendcircle' },
   {
     page: 'faquan',
-    extras: () => ({ type: 1 }),
+    extras: () => ({ type: 'wenzi' }),
     fill: async (at) => typeInto(await at(), { textarea: '今天去了海边，风很大。' }),
   },
-  { page: 'pinglun', extras: (f) => ({ tid: f.tid, authorid: f.uid['alice'], pageId: 'shouye' }) },
-  { page: 'zhengwen', extras: (f) => ({ tid: f.tid, pageId: 'shouye' }) },
+  {
+    page: 'pinglun',
+    extras: (f) => ({ tid: f.tid, authorid: f.uid['alice'], pageId: 'shouye' }),
+    fill: async (at) => typeInto(await at(), { textarea: '拍得真好！[大笑]' }),
+  },
+  { page: 'zhengwen', extras: (f) => ({ tid: f.busyTid, pageId: 'shouye' }) },
+  // The praisers' tab of alice's photos, which bob praised.
+  {
+    page: 'zhengwen',
+    shot: 'zhengwen-praisers',
+    extras: (f) => ({ tid: f.praisedTid, pageId: 'shouye', tab: 2 }),
+  },
   { page: 'gonggao' },
   { page: 'ppgs' },
   { page: 'tiezi', extras: () => ({ t_src: '' }) },
   { page: 'sucai', extras: () => ({ type: 1 }) },
   { page: 'shangcheng', extras: () => ({ platform: 1 }) },
-  { page: 'shangchenghuodong', extras: () => ({ type: 1 }) },
-  { page: 'mendian' },
-  { page: 'mendian2' },
+  { page: 'shangchenghuodong', extras: () => ({ type: 'destine' }) },
+  {
+    page: 'mendian',
+    fill: async (at) => findStores(await at(), true),
+    fail: async (at) => findStores(await at(), true),
+  },
+  {
+    page: 'mendian2',
+    fill: async (at) => findStores(await at(), false),
+    fail: async (at) => findStores(await at(), false),
+  },
   { page: 'erweima' },
   { page: 'barcode_scan' },
   { page: 'saoma' },
@@ -252,12 +345,38 @@ export const TOUR: readonly TourWindow[] = [
   { page: 'zhaoren', extras: () => ({ tabID: 2 }) },
   { page: 'zb' },
   { page: 'addFriend' },
-  { page: 'zb_more', extras: () => ({ type: 'Vellor课堂', belong: 1 }) },
-  { page: 'zb_detail', extras: (f) => ({ cID: f.roomid, zuid: f.zuid }) },
+  { page: 'zb_more', extras: () => ({ type: 'Vellor课堂', belong: 1 }), delay: 1000 },
+  {
+    page: 'zb_detail',
+    extras: (f) => ({ cID: f.roomid, zuid: f.zuid }),
+    fill: async (at) => {
+      const room = await at();
+      await room.locator('#text').fill('大家好，第一次来直播间！');
+      await room.locator('#send').click();
+      await room.locator('#chatlist li').first().waitFor();
+    },
+  },
+  {
+    page: 'zb_detail',
+    shot: 'zb_detail-anchor',
+    extras: (f) => ({ cID: f.roomid, zuid: f.zuid }),
+    view: roomTab(1),
+  },
+  {
+    page: 'zb_detail',
+    shot: 'zb_detail-ranking',
+    extras: (f) => ({ cID: f.roomid, zuid: f.zuid }),
+    view: roomTab(2),
+  },
   { page: 'zb_bfq', extras: (f) => ({ cID: f.roomid }) },
   { page: 'recharge', extras: () => ({ gold: '100' }) },
   { page: 'zhifu', extras: () => ({ je: '6', orderid: 'demo' }) },
   { page: 'kqzb' },
+  {
+    page: 'kqzb',
+    shot: 'kqzb-announcement',
+    view: async (at) => (await at()).locator('[data-push="editAnnouncement"]').click(),
+  },
 ];
 
 export interface Shot {
@@ -296,7 +415,7 @@ async function startServer(): Promise<{ url: string; facts: Facts; stop(): Promi
   if (address === null || typeof address !== 'object') throw new Error('server did not listen');
   return {
     url: `http://127.0.0.1:${address.port}`,
-    facts: await seedFacts(app),
+    facts: await lived(app, await seedFacts(app)),
     async stop() {
       await app.close();
       rmSync(config.dataDir, { recursive: true, force: true });
@@ -309,13 +428,71 @@ async function seedFacts(app: Awaited<ReturnType<typeof buildServer>>): Promise<
   const share = await app.db.selectFrom('shares').select('tid').orderBy('tid').executeTakeFirst();
   const room = await app.db.selectFrom('live_rooms').select(['roomid', 'zuid']).executeTakeFirst();
   const grp = await app.db.selectFrom('groups').select('groupid').executeTakeFirst();
+  const busy = await app.db
+    .selectFrom('share_comments')
+    .select(['tid', app.db.fn.countAll<number>().as('n')])
+    .groupBy('tid')
+    .orderBy('n', 'desc')
+    .executeTakeFirst();
   return {
     uid: Object.fromEntries(users.map((u) => [u.username, u.uid])),
     tid: share?.tid ?? 0,
+    busyTid: busy?.tid ?? share?.tid ?? 0,
+    praisedTid: 0,
     roomid: room?.roomid ?? '',
     zuid: room?.zuid ?? 0,
     groupid: grp?.groupid ?? '',
   };
+}
+
+/**
+ * What a few days of use leave behind and the seed leaves out (the tests' fixture starts without follows and
+ * praise): carol and bob follow alice, alice follows carol, bob praised alice's photos. Dave keeps nothing,
+ * so his pictures stay the empty state.
+ */
+async function lived(app: Awaited<ReturnType<typeof buildServer>>, facts: Facts): Promise<Facts> {
+  const { uid } = facts;
+  const at = Math.floor(Date.now() / 1000) - 3600;
+  const id = (name: string) => uid[name] ?? 0;
+  await app.db
+    .insertInto('follows')
+    .values([
+      { uid: id('carol'), fid: id('alice'), created_at: at },
+      { uid: id('bob'), fid: id('alice'), created_at: at + 60 },
+      { uid: id('alice'), fid: id('carol'), created_at: at + 120 },
+    ])
+    .execute();
+  const photos = await app.db
+    .selectFrom('shares')
+    .innerJoin('share_photos', 'share_photos.tid', 'shares.tid')
+    .select('shares.tid')
+    .where('shares.uid', '=', id('alice'))
+    .executeTakeFirst();
+  if (photos) {
+    await app.db
+      .insertInto('praises')
+      .values({ tid: photos.tid, uid: id('bob'), created_at: at + 180 })
+      .execute();
+    facts.praisedTid = photos.tid;
+  }
+  // Gifts to the first room's anchor, so that its ranking has a first and a second.
+  const gift = (name: string, count: number) => ({
+    roomid: facts.roomid,
+    type: '1',
+    uid: id(name),
+    username: name,
+    nickname: '',
+    content: '',
+    gid: '1',
+    count: String(count),
+    gold: 500,
+    created_at: at + 200 + count,
+  });
+  await app.db
+    .insertInto('live_messages')
+    .values([gift('bob', 1), gift('bob', 2), gift('alice', 1)])
+    .execute();
+  return facts;
 }
 
 /** Requests still open per phone, so that a shot waits for the window's loads and no longer. */
@@ -482,11 +659,13 @@ async function visit(
       );
     }
     const at: WindowFrame = (id) => frameOf(page, id ?? w.id ?? w.page);
+    if (w.view) await w.view(at);
     if (state === 'filled' && w.fill) await w.fill(at);
     if (offline && w.fail) {
       await page.route('**/zuvapp/zuvaction.php**', cut);
       await w.fail(at);
     }
+    if (w.delay) await page.waitForTimeout(w.delay + 200);
     await settle(page);
     await page.screenshot({ path: file });
   } finally {
@@ -516,7 +695,9 @@ export async function runTour(options: TourOptions): Promise<Shot[]> {
   const out = resolve(options.out);
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
-  const windows = TOUR.filter((w) => !options.only || options.only.includes(w.page));
+  const windows = TOUR.filter(
+    (w) => !options.only || options.only.includes(w.page) || options.only.includes(shotName(w)),
+  );
   const browser =
     options.browser ??
     (await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] }));
@@ -543,13 +724,13 @@ export async function runTour(options: TourOptions): Promise<Shot[]> {
               if (who) await signIn(page, who);
               if (who === 'alice') await converse(server.url, page);
               for (const { w, state } of visits) {
-                const file = `${w.page}.${face}.${state}.png`;
+                const file = `${shotName(w)}.${face}.${state}.png`;
                 try {
                   await visit(page, w, state, server.facts, who ?? '', join(out, file));
-                  shots.push({ page: w.page, face, state, file });
+                  shots.push({ page: shotName(w), face, state, file });
                 } catch (err) {
                   const reason = err instanceof Error ? err.message.split('\n')[0] : String(err);
-                  console.warn(`${w.page} (${face}, ${state}): ${reason}`);
+                  console.warn(`${shotName(w)} (${face}, ${state}): ${reason}`);
                 }
               }
             } finally {
@@ -564,7 +745,7 @@ export async function runTour(options: TourOptions): Promise<Shot[]> {
   } finally {
     if (!options.browser) await browser.close();
   }
-  const order = (s: Shot) => windows.findIndex((w) => w.page === s.page);
+  const order = (s: Shot) => windows.findIndex((w) => shotName(w) === s.page);
   shots.sort((a, b) => order(a) - order(b) || STATES.indexOf(a.state) - STATES.indexOf(b.state));
   writeFileSync(join(out, 'index.html'), indexPage(shots, windows, options.faces ?? FACES));
   return shots;
@@ -580,14 +761,14 @@ export function indexPage(
   faces: readonly Face[],
 ): string {
   const rows = windows.flatMap((w) =>
-    STATES.filter((state) => shots.some((s) => s.page === w.page && s.state === state)).map((state) => {
+    STATES.filter((state) => shots.some((s) => s.page === shotName(w) && s.state === state)).map((state) => {
       const cells = faces.map((face) => {
-        const shot = shots.find((s) => s.page === w.page && s.face === face && s.state === state);
+        const shot = shots.find((s) => s.page === shotName(w) && s.face === face && s.state === state);
         return shot
           ? `<td><a href="${escapeHtml(shot.file)}"><img src="${escapeHtml(shot.file)}" loading="lazy" alt=""></a></td>`
           : '<td class="none">—</td>';
       });
-      return `<tr><th>${escapeHtml(w.page)}<br><small>${state}</small></th>${cells.join('')}</tr>`;
+      return `<tr><th>${escapeHtml(shotName(w))}<br><small>${state}</small></th>${cells.join('')}</tr>`;
     }),
   );
   return `<!doctype html>

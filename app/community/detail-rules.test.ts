@@ -1,6 +1,13 @@
 // The share detail's list paging: when each list ends and what the shared control shows.
 import { describe, expect, it } from 'vitest';
-import { afterListAnswer, controlFor, newList, nextListPage, reloadList } from './detail-rules.ts';
+import {
+  afterListAnswer,
+  controlFor,
+  failedListPage,
+  newList,
+  nextListPage,
+  reloadList,
+} from './detail-rules.ts';
 
 /** Pulls answered by pages of the given row counts (null: no data); the control after each. */
 function pulls(rows: (number | null)[]) {
@@ -15,7 +22,7 @@ describe('detail lists', () => {
   it('exactly ten comments: page 2 is empty and marks short, the pull for page 3 ends', () => {
     expect(pulls([10, null, null])).toEqual([
       { page: 1, kind: 'ready' },
-      { page: 2, kind: 'ready' },
+      { page: 2, kind: 'ready', caption: '' },
       { page: 3, kind: 'ended', caption: '没有更多数据了' },
     ]);
   });
@@ -50,6 +57,15 @@ describe('detail lists', () => {
     const list = newList();
     for (const n of [3, null]) afterListAnswer(list, nextListPage(list), n);
     expect(reloadList(list)).toBe(1);
-    expect(afterListAnswer(list, 1, 4).control).toEqual({ kind: 'ready' });
+    expect(afterListAnswer(list, 1, 4).control).toEqual({ kind: 'ready', caption: '' });
+  });
+
+  it('a failed page is asked again by the next pull, also the last one', () => {
+    const list = newList();
+    afterListAnswer(list, nextListPage(list), 3);
+    expect(nextListPage(list)).toBe(2);
+    failedListPage(list);
+    expect(nextListPage(list)).toBe(2);
+    expect(afterListAnswer(list, 2, null).control).toEqual({ kind: 'ended', caption: '没有更多数据了' });
   });
 });

@@ -24,6 +24,12 @@ export function nextListPage(list: DetailList): number {
   return list.page;
 }
 
+/** A page request that failed: the same page is asked again by the next pull. */
+export function failedListPage(list: DetailList): void {
+  if (list.page > 0) list.page -= 1;
+  if (list.end === 2) list.end = 1;
+}
+
 /** A reload from page 1. */
 export function reloadList(list: DetailList): number {
   list.page = 1;
@@ -50,12 +56,13 @@ export function afterListAnswer(
     list.end = -1;
     return { control: { kind: 'ended', caption: '' }, empty: true };
   }
-  const control: Control = list.end === 2 ? { kind: 'ended', caption: FINISHED } : { kind: 'ready' };
+  if (list.end === 2) return { control: { kind: 'ended', caption: FINISHED }, empty: false };
   if ((rows === null || rows < DETAIL_PAGE_SIZE) && list.end === 0) {
     list.end = 1;
     list.settled = true;
   }
-  return { control, empty: false };
+  // After a short page the list stays open for one more pull but promises nothing.
+  return { control: list.end === 1 ? { kind: 'ready', caption: '' } : { kind: 'ready' }, empty: false };
 }
 
 /** The control for a list that becomes the current one. */

@@ -7,17 +7,18 @@ function run(sizes: (number | null)[]) {
   const feed = newFeed('');
   return sizes.map((items) => {
     const page = nextPage(feed);
-    const { finished } = afterPage(feed, items);
-    return { page, finished, count: feed.count };
+    const { finished, caption } = afterPage(feed, items);
+    return { page, finished, count: feed.count, caption };
   });
 }
 
 describe('feed paging', () => {
   it('ten then three: the third pull still asks page 3 and then the feed is finished', () => {
     expect(run([10, 3, 0])).toEqual([
-      { page: 1, finished: false, count: 0 },
-      { page: 2, finished: false, count: 1 },
-      { page: 3, finished: true, count: 2 },
+      { page: 1, finished: false, count: 0, caption: undefined },
+      // Open for one more pull, but the caption no longer promises more.
+      { page: 2, finished: false, count: 1, caption: '' },
+      { page: 3, finished: true, count: 2, caption: undefined },
     ]);
   });
 

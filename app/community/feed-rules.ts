@@ -29,6 +29,14 @@ export function nextPage(feed: FeedState): number {
 export interface PageOutcome {
   /** The pull-up ends as finished (the count from before this answer was above 1). */
   finished: boolean;
+  /** '' once a short page has been seen: the feed stays open for one more pull but promises nothing;
+   *  undefined leaves the kit's own caption. */
+  caption: '' | undefined;
+}
+
+/** The caption of a pull-up that stays open: the kit's "上拉显示更多" only while no short page was seen. */
+export function openCaption(feed: FeedState): '' | undefined {
+  return feed.count === 0 ? undefined : '';
 }
 
 /** After a page answer: `items` is the number of rows, null for `data` null. */
@@ -38,7 +46,7 @@ export function afterPage(feed: FeedState, items: number | null): PageOutcome {
     feed.count = 1;
     feed.flag = true;
   }
-  return { finished };
+  return { finished, caption: finished ? undefined : openCaption(feed) };
 }
 
 /** The followed feed's first page without rows: the feed ends at once and shows its empty state. */

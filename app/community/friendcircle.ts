@@ -6,7 +6,7 @@ import { callIn, offer } from '../common/contract.ts';
 import { keys } from '../common/keys.ts';
 import { request } from '../common/request.ts';
 import { byId } from '../common/text.ts';
-import { afterPage, newFeed, nextPage } from './feed-rules.ts';
+import { afterPage, newFeed, nextPage, openCaption } from './feed-rules.ts';
 import { lazyImg } from './lazy-img.ts';
 import { bindShareCards, buildShareCard, refreshC, removeCards } from './share-card.ts';
 import { currentTime, get_unix_time, itemCount, readShares, type Share } from './share-record.ts';
@@ -43,7 +43,7 @@ async function pullupRefresh(): Promise<void> {
   );
   if (result.kind !== 'ok') {
     rt.dialogs.toast(result.kind === 'failed' ? TEXTS.checkNetwork : TEXTS.refreshRetry);
-    pull.endPullUp(feed.count > 1);
+    pull.endPullUp(feed.count > 1, feed.count > 1 ? undefined : openCaption(feed));
     return;
   }
   const shares = readShares(result.answer);
@@ -57,8 +57,8 @@ async function pullupRefresh(): Promise<void> {
   if (page === 1 && first) feed.mark = first.posttime;
   lazyImg.batch = page;
   lazyImg.load();
-  const { finished } = afterPage(feed, shares === null ? null : itemCount(result.answer));
-  pull.endPullUp(finished);
+  const { finished, caption } = afterPage(feed, shares === null ? null : itemCount(result.answer));
+  pull.endPullUp(finished, caption);
 }
 
 async function getNewData(): Promise<void> {

@@ -9,7 +9,15 @@ import { request } from '../common/request.ts';
 import { byId } from '../common/text.ts';
 import { isRecord, numberOrText as text } from '../common/values.ts';
 import { hideMenu, mountPublishMenu } from '../shell/publish-menu.ts';
-import { afterPage, endEmpty, newFeed, nextPage, pullUpFor, type FeedState } from './feed-rules.ts';
+import {
+  afterPage,
+  endEmpty,
+  newFeed,
+  nextPage,
+  openCaption,
+  pullUpFor,
+  type FeedState,
+} from './feed-rules.ts';
 import { lazyImg } from './lazy-img.ts';
 import { bindShareCards, buildShareCard, refreshC, removeCards } from './share-card.ts';
 import { currentTime, get_unix_time, itemCount, readShares } from './share-record.ts';
@@ -67,10 +75,10 @@ function showEmpty(): void {
 
 /** The pull-up after a page answer: a "组长圈" answer while the other feed is selected leaves it alone,
  *  and so does a "我的关注" answer while its empty state shows. */
-function endPullUpFor(feed: FeedNo, finished: boolean): void {
+function endPullUpFor(feed: FeedNo, finished: boolean, caption?: ''): void {
   if (feed === 4 && type !== 4) return;
   if (feed === 1 && emptyShowing()) return;
-  pull.endPullUp(finished);
+  pull.endPullUp(finished, caption);
 }
 
 // ---- requests -----------------------------------------------------------------------------------------
@@ -88,7 +96,7 @@ async function getData(feed: FeedNo, page: number, replace: boolean): Promise<vo
   );
   if (result.kind !== 'ok') {
     rt.dialogs.toast(result.kind === 'failed' ? TEXTS.checkNetwork : TEXTS.refreshRetry);
-    pull.endPullUp(state.count > 1);
+    pull.endPullUp(state.count > 1, state.count > 1 ? undefined : openCaption(state));
     return;
   }
   if (replace) for (const card of cardsOf(feed)) card.remove();
@@ -113,8 +121,8 @@ async function getData(feed: FeedNo, page: number, replace: boolean): Promise<vo
   if (page === 1 && first) state.mark = first.posttime;
   lazyImg.batch = page;
   lazyImg.load();
-  const { finished } = afterPage(state, shares === null ? null : itemCount(result.answer));
-  endPullUpFor(feed, finished);
+  const { finished, caption } = afterPage(state, shares === null ? null : itemCount(result.answer));
+  endPullUpFor(feed, finished, caption);
 }
 
 /** The shares of `feed` newer than its mark, placed above the cards shown, newest on top. */
@@ -191,6 +199,9 @@ function selectFeed(feed: FeedNo): void {
   if (setting.kind === 'finished') pull.endPullUp(true, setting.caption);
   else if (setting.clearCaption) pull.endPullUp(false, '');
   else pull.resetPullUp();
+  // A feed never asked for loads its first page as it is chosen, rather than showing an empty list
+  // until the member happens to pull.
+  if (feeds[feed].page === 0) pull.pullUpLoading();
 }
 
 function login_refresh(): void {

@@ -1,7 +1,13 @@
 // The material centre: announcements and posters, each a list that grows by one page per pull-up.
 import '../common/remcommon.ts';
 import { rt } from '../../runtime/page/index.ts';
-import { enableSwipeBack, pullToRefresh, scrollArea, segmentedTabs } from '../../runtime/page/kit.ts';
+import {
+  enableSwipeBack,
+  pullToRefresh,
+  scrollArea,
+  segmentedTabs,
+  type PullToRefresh,
+} from '../../runtime/page/kit.ts';
 import { headerHeight, immersedHeight } from '../common/layout.ts';
 import { request } from '../common/request.ts';
 import { byId } from '../common/text.ts';
@@ -27,6 +33,7 @@ interface Tab {
   pane: HTMLElement;
   paging: TabPaging;
   draw(row: Material, index: number): HTMLElement;
+  pull?: PullToRefresh;
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -100,7 +107,10 @@ async function loadPage(tab: Tab, page: number): Promise<void> {
   if (result.kind === 'failed') return;
   const rows = readMaterials(result.answer);
   rows?.forEach((row, i) => tab.list.append(tab.draw(row, i)));
+  const wasShort = tab.paging.short;
   tab.paging = afterAnswer(tab.paging, rows);
+  // The first short page leaves one more pull, but the caption no longer promises more.
+  if (!wasShort && tab.paging.short) tab.pull?.endPullUp(false, '');
 }
 
 function layOut(n: number): void {
@@ -139,6 +149,7 @@ rt.ready(() => {
         },
       },
     });
+    tab.pull = pull;
   }
   // Page 1 of both tabs at once, announcements first.
   for (const tab of tabs) {

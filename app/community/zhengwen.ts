@@ -16,6 +16,7 @@ import { escapeAndConvert } from '../messaging/emoji.ts';
 import {
   afterListAnswer,
   controlFor,
+  failedListPage,
   newList,
   nextListPage,
   reloadList,
@@ -163,7 +164,12 @@ async function loadList(tab: Tab, page: number, reload: boolean): Promise<void> 
   const view = lists[tab];
   const result = await request('share', view.method, { num: '10', page: String(page), tid });
   spinner.hidden = true;
-  if (result.kind !== 'ok') return;
+  if (result.kind !== 'ok') {
+    // Out of the loading state, so that the next pull asks the same page again.
+    failedListPage(view.state);
+    if (tab === current) setControl({ kind: 'ready' });
+    return;
+  }
   if (reload) view.rows.replaceChildren();
   const data = result.answer['data'];
   const records = Array.isArray(data) ? data.filter(isRecord) : null;
@@ -174,13 +180,18 @@ async function loadList(tab: Tab, page: number, reload: boolean): Promise<void> 
     view.empty.textContent = '';
     for (const record of records ?? []) view.rows.append(view.row(record));
   }
-  setControl(control);
+  // The one pull-up control follows the list on show; the other list's answer leaves it alone.
+  if (tab === current) setControl(control);
 }
 
 function pullupRefresh(): void {
   const comments = lists[1].state;
   if (comments.page === 0) {
     void loadList(1, nextListPage(comments), false);
+    // Opened on the praisers (from a praise notice), they load at once too: an empty tab would read
+    // as "nobody praised it".
+    const praisers = lists[2].state;
+    if (current === 2 && praisers.page === 0) void loadList(2, nextListPage(praisers), false);
     return;
   }
   void loadList(current, nextListPage(lists[current].state), false);

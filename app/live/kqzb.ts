@@ -42,11 +42,17 @@ function drawSettings(settings: Arrived<'broadcast', 'getinfo'>): void {
   byId('concerns').textContent = shown(settings.concerns);
   byId('roomtitle').textContent = shown(settings.roomtitle);
   field('titleField').value = shown(settings.roomtitle);
-  byId<HTMLImageElement>('zb-img').src = coverAddress(keys.imgserver.text(), settings.cover);
+  // Without a cover (or when it fails to load) the box stays an empty grey square, not a broken image.
+  const cover = byId<HTMLImageElement>('zb-img');
+  if (shown(settings.cover) === '') cover.removeAttribute('src');
+  else cover.src = coverAddress(keys.imgserver.text(), settings.cover);
   field('announcement').value = shown(settings.announcement);
   field('nextcasttitle').value = shown(settings.nextcasttitle);
   field('nextcasttime').value = shown(settings.nextcasttime);
 }
+
+const coverImg = byId('zb-img');
+coverImg.addEventListener('error', () => coverImg.removeAttribute('src'));
 
 function sizeCoverBlock(): void {
   const s = coverBlock(document.documentElement.clientWidth);

@@ -79,7 +79,8 @@ async function loadMore(): Promise<void> {
     if (!shown.has(room.roomid)) shown.set(room.roomid, { cell, room });
   }
   const { finished, next } = endPullUp(paging, result.answer.length);
-  pull?.endPullUp(finished);
+  // After a short page the list stays open for one more pull but promises nothing.
+  pull?.endPullUp(finished, finished || next.end === 0 ? undefined : '');
   paging = next;
 }
 

@@ -35,6 +35,7 @@ function avatarOf(n: ActivityNotice, page: number): HTMLImageElement {
 
 function row(n: ActivityNotice, page: number): HTMLElement {
   const li = document.createElement('li');
+  li.className = 'row';
   const tap = document.createElement('div');
   tap.className = 'tap';
   const box = document.createElement('div');
@@ -59,7 +60,7 @@ function row(n: ActivityNotice, page: number): HTMLElement {
   verb.textContent = verbText(n.type);
   line.append(name, level, '\u00a0\u00a0', verb);
   const texts = document.createElement('div');
-  texts.className = 'texts';
+  texts.className = 'body';
   texts.append(line);
   tap.append(box, texts);
   li.append(tap);

@@ -16,6 +16,7 @@ const METHODS = { fans: 'careme', guanzhu: 'icarewho' } as const satisfies Recor
 
 function rowOf(kind: FollowListKind, user: UserRow): HTMLElement {
   const li = document.createElement('li');
+  li.className = 'row';
   const tap = document.createElement('div');
   tap.className = 'tap';
   tap.dataset['username'] = user.username;
@@ -25,7 +26,7 @@ function rowOf(kind: FollowListKind, user: UserRow): HTMLElement {
   img.alt = '';
   img.src = user.headimg === '' ? getDefaltImg() : `${rt.settings.IMGSERVER}${user.headimg}`;
   const texts = document.createElement('div');
-  texts.className = 'texts';
+  texts.className = 'body';
   const line = document.createElement('div');
   line.className = 'line';
   const name = document.createElement('span');
@@ -35,7 +36,7 @@ function rowOf(kind: FollowListKind, user: UserRow): HTMLElement {
   level.alt = '';
   line.append(name, level);
   const sub = document.createElement('div');
-  sub.className = 'sub';
+  sub.className = 'sub ellipsis';
   sub.textContent = user.signature;
   texts.append(line, sub);
   tap.append(img, texts);

@@ -149,7 +149,7 @@ test("another member's share: the detail has no delete, his card carries friend 
 }) => {
   const page = await openPhone(browser, server);
   await signInHome(page, 'dave');
-  await loadFeeds(page);
+  // The sign-in loaded only the followed feed: the circle loads its first page as it is chosen.
   await home(page).locator('#tab4').click();
   const hike = cards(page, 4).filter({ hasText: '周末一起去爬山吧！' });
   await expect(hike.locator('.jhy_span')).toHaveText('好友');
@@ -248,9 +248,9 @@ test('the leaders circle pages by ten and ends one pull after its short page', a
   for (let i = 0; i < 10; i++) await seedShare(server, 'alice', `第${String(i)}条`);
   const page = await openPhone(browser, server);
   await appReady(page);
+  // Chosen before anything was asked for, the circle loads its first page (both feeds' first pages).
   await home(page).locator('#tab4').click();
   const caption = home(page).locator('.zuv-pull-up');
-  await loadFeeds(page);
   await expect(cards(page, 4)).toHaveCount(10);
   await expect(caption).not.toHaveText('正在加载...');
   await loadFeeds(page);

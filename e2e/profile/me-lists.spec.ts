@@ -75,6 +75,27 @@ test('activity notices: the badge clears on entry, rows mark read and open their
   expect(pages).toEqual(['2']);
 });
 
+test('a praise notice opens the share on its praisers, already loaded', async ({ browser, server }) => {
+  const alice = Number(await uidOf(server, 'alice'));
+  const share = await server.app.db
+    .selectFrom('shares')
+    .select('tid')
+    .where('uid', '=', alice)
+    .orderBy('tid')
+    .executeTakeFirstOrThrow();
+  await server.app.db
+    .insertInto('praises')
+    .values({ tid: share.tid, uid: Number(await uidOf(server, 'bob')), created_at: 1 })
+    .execute();
+  const page = await openPhone(browser, server);
+  await signInToMe(page, 'alice');
+  const notices = await openFromMe(page, 'dongtai', 'dongtai');
+  await notices.locator('#list li').filter({ hasText: '点赞了我' }).click();
+  const detail = win(page, 'zhengwen');
+  await expect(detail.locator('#tab-praisers')).toHaveClass(/on/);
+  await expect(detail.locator('#praisers li .nick')).toHaveText('鲍勃');
+});
+
 test('followers: friend and follow buttons, and a row opens the profile with its follow flag', async ({
   browser,
   server,
