@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, readdirSync, statSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import type { Plugin } from 'vite';
-import { join, relative } from 'node:path';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
+import { linkSheets, rebaseSheet } from './scripts/page-sheets.ts';
 
 function files(dir: string, ending: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -49,10 +50,8 @@ function serviceWorkerList(): Plugin {
       );
       if (worker === undefined || worker.type !== 'chunk') return;
       const built = Object.keys(bundle).filter((name) => name !== worker.fileName && !name.endsWith('.map'));
-      // The pages' stylesheets are copied as written, after the bundle: they are named here.
       const data = [
         'app/manifest.json',
-        ...files(join(root, 'app'), '.css').map((file) => relative(root, file)),
         ...filesUnder(join(root, 'app/i18n'))
           .map((file) => relative(root, file))
           .filter((file) => /\/strings_/.test(file)),
@@ -99,20 +98,55 @@ function sharedHead(): Plugin {
   };
 }
 
-// The runtime reads the manifest and the string resources as data next to the pages. The pages' stylesheets
-// are served as they are (their links are marked vite-ignore): bundled, a stylesheet that several pages share
-// went into a chunk of its own and its link could land after a page's own, turning the cascade around.
-// Served as written, they apply in the order each page lists them, and their img/ addresses resolve from
-// their own folder.
+// The pages' stylesheets: scripts/page-sheets.ts says how they go out.
+function pageSheets(): Plugin {
+  const app = join(root, 'app');
+  /** Built file name and text by sheet file. */
+  const sheets = new Map<string, { fileName: string; source: string }>();
+  const built = (file: string): { fileName: string; source: string } => {
+    let sheet = sheets.get(file);
+    if (sheet === undefined) {
+      const folder = `/${relative(root, dirname(file)).split(sep).join('/')}/`;
+      const source = rebaseSheet(readFileSync(file, 'utf8'), folder);
+      const hash = createHash('sha256').update(source).digest('base64url').slice(0, 10);
+      sheet = { fileName: `assets/${basename(file, '.css')}-${hash}.css`, source };
+      sheets.set(file, sheet);
+    }
+    return sheet;
+  };
+  return {
+    name: 'page-sheets',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, { filename }) {
+        if (!relative(root, filename).startsWith(`app${sep}`)) return html;
+        const page = dirname(filename);
+        return linkSheets(html, (path) => {
+          const file = path.startsWith('/') ? join(root, path) : resolve(page, path);
+          if (!file.startsWith(app + sep) || !existsSync(file)) return null;
+          return `/${built(file).fileName}`;
+        });
+      },
+    },
+    generateBundle() {
+      const emitted = new Set<string>();
+      for (const { fileName, source } of sheets.values()) {
+        if (emitted.has(fileName)) continue;
+        emitted.add(fileName);
+        this.emitFile({ type: 'asset', fileName, source });
+      }
+    },
+  };
+}
+
+// The runtime reads the manifest and the string resources as data next to the pages.
 function copyAppData(): Plugin {
   return {
     name: 'copy-app-data',
     apply: 'build',
     closeBundle() {
       cpSync(join(root, 'app/manifest.json'), join(root, 'dist/app/manifest.json'));
-      for (const file of files(join(root, 'app'), '.css')) {
-        cpSync(file, join(root, 'dist', relative(root, file)));
-      }
       const i18n = join(root, 'app/i18n');
       if (existsSync(i18n)) {
         for (const name of readdirSync(i18n).filter((n) => n.startsWith('strings_'))) {
@@ -124,7 +158,7 @@ function copyAppData(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [sharedHead(), copyAppData(), serviceWorkerList()],
+  plugins: [sharedHead(), pageSheets(), copyAppData(), serviceWorkerList()],
   root,
   publicDir: false,
   build: {
