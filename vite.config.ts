@@ -140,6 +140,47 @@ function pageSheets(): Plugin {
   };
 }
 
+// Each window is a document of its own that loads its page's modules anew (from the browser's memory), so
+// every chunk a page needs costs it a fetch and a module record, while code it loads and does not run costs
+// little. The modules that a good share of the pages load go into one chunk for all of them (and what the
+// host page loads too, into one chunk that both share); the rest is split as the bundler would.
+const COMMON_SHARE = 0.25;
+const graph = { host: new Set<string>(), pages: new Map<string, number>(), pageCount: 0 };
+
+function moduleGraph(): Plugin {
+  return {
+    name: 'module-graph',
+    apply: 'build',
+    buildEnd() {
+      const closure = (start: string): Set<string> => {
+        const seen = new Set<string>();
+        const queue = [start];
+        for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+          if (seen.has(id)) continue;
+          seen.add(id);
+          queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+        return seen;
+      };
+      graph.host.clear();
+      graph.pages.clear();
+      graph.pageCount = 0;
+      for (const [name, file] of Object.entries(inputs)) {
+        if (name === SERVICE_WORKER) continue;
+        const reached = closure(file);
+        if (!name.startsWith('app_')) {
+          for (const id of reached) graph.host.add(id);
+          continue;
+        }
+        graph.pageCount++;
+        for (const id of reached) graph.pages.set(id, (graph.pages.get(id) ?? 0) + 1);
+      }
+    },
+  };
+}
+
+const common = (id: string): boolean => (graph.pages.get(id) ?? 0) >= graph.pageCount * COMMON_SHARE;
+
 // The runtime reads the manifest and the string resources as data next to the pages.
 function copyAppData(): Plugin {
   return {
@@ -158,7 +199,7 @@ function copyAppData(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [sharedHead(), pageSheets(), copyAppData(), serviceWorkerList()],
+  plugins: [sharedHead(), pageSheets(), moduleGraph(), copyAppData(), serviceWorkerList()],
   root,
   publicDir: false,
   build: {
@@ -169,6 +210,16 @@ export default defineConfig({
       input: inputs,
       // The service worker answers for the whole origin only from its root, under a name that stays.
       output: {
+        // Modules run in the order their importers name them, wherever the chunks put them: a page that
+        // does not import a module of a common chunk does not run it.
+        strictExecutionOrder: true,
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: 'shared', priority: 2, test: (id) => graph.host.has(id) && common(id) },
+            { name: 'common', priority: 1, test: (id) => !graph.host.has(id) && common(id) },
+          ],
+        },
         entryFileNames: (chunk) => (chunk.name === SERVICE_WORKER ? 'sw.js' : 'assets/[name]-[hash].js'),
       },
     },
