@@ -206,6 +206,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser the phone runs loads module preloads itself; the polyfill's check costs each window's start.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: inputs,
       // The service worker answers for the whole origin only from its root, under a name that stays.
