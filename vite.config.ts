@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
-import { linkSheets, rebaseSheet } from './scripts/page-sheets.ts';
+import { joinable, linkSheets, rebaseSheet } from './scripts/page-sheets.ts';
 
 function files(dir: string, ending: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -101,19 +101,21 @@ function sharedHead(): Plugin {
 // The pages' stylesheets: scripts/page-sheets.ts says how they go out.
 function pageSheets(): Plugin {
   const app = join(root, 'app');
-  /** Built file name and text by sheet file. */
-  const sheets = new Map<string, { fileName: string; source: string }>();
-  const built = (file: string): { fileName: string; source: string } => {
-    let sheet = sheets.get(file);
-    if (sheet === undefined) {
-      const folder = `/${relative(root, dirname(file)).split(sep).join('/')}/`;
-      const source = rebaseSheet(readFileSync(file, 'utf8'), folder);
-      const hash = createHash('sha256').update(source).digest('base64url').slice(0, 10);
-      sheet = { fileName: `assets/${basename(file, '.css')}-${hash}.css`, source };
-      sheets.set(file, sheet);
+  /** A sheet's text as built (its url()s made absolute), by file. */
+  const texts = new Map<string, string>();
+  const text = (file: string): string => {
+    let css = texts.get(file);
+    if (css === undefined) {
+      css = rebaseSheet(
+        readFileSync(file, 'utf8'),
+        `/${relative(root, dirname(file)).split(sep).join('/')}/`,
+      );
+      texts.set(file, css);
     }
-    return sheet;
+    return css;
   };
+  /** Built files by name. */
+  const out = new Map<string, string>();
   return {
     name: 'page-sheets',
     apply: 'build',
@@ -122,20 +124,25 @@ function pageSheets(): Plugin {
       handler(html, { filename }) {
         if (!relative(root, filename).startsWith(`app${sep}`)) return html;
         const page = dirname(filename);
-        return linkSheets(html, (path) => {
-          const file = path.startsWith('/') ? join(root, path) : resolve(page, path);
-          if (!file.startsWith(app + sep) || !existsSync(file)) return null;
-          return `/${built(file).fileName}`;
+        return linkSheets(html, {
+          own: (path) => {
+            const file = path.startsWith('/') ? join(root, path) : resolve(page, path);
+            return file.startsWith(app + sep) && existsSync(file) ? file : null;
+          },
+          joins: (file) => joinable(text(file)),
+          built: (files) => {
+            const source = files.map((file) => text(file).replace(/\n*$/, '\n')).join('');
+            const hash = createHash('sha256').update(source).digest('base64url').slice(0, 10);
+            const name = files.map((file) => basename(file, '.css')).join('_');
+            const fileName = `assets/${name}-${hash}.css`;
+            out.set(fileName, source);
+            return `/${fileName}`;
+          },
         });
       },
     },
     generateBundle() {
-      const emitted = new Set<string>();
-      for (const { fileName, source } of sheets.values()) {
-        if (emitted.has(fileName)) continue;
-        emitted.add(fileName);
-        this.emitFile({ type: 'asset', fileName, source });
-      }
+      for (const [fileName, source] of out) this.emitFile({ type: 'asset', fileName, source });
     },
   };
 }
