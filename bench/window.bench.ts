@@ -16,7 +16,8 @@ import type { BenchResult } from './run.ts';
 import { startServer } from './child/process.ts';
 
 const GOAL = 1.3;
-const ROUNDS = 100;
+// With 100 rounds two runs on the shared machine came out up to 7% apart; with 200, within about 2%.
+const ROUNDS = 200;
 const WARMUP = 8;
 const BLANK_PATH = '/app/bench/blank.html';
 /** Real pages measured; the first is the one the goal is about. */
