@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, readdirSync, statSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import type { Plugin } from 'vite';
-import { join, relative } from 'node:path';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
+import { joinable, linkSheets, rebaseSheet } from './scripts/page-sheets.ts';
 
 function files(dir: string, ending: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -49,10 +50,8 @@ function serviceWorkerList(): Plugin {
       );
       if (worker === undefined || worker.type !== 'chunk') return;
       const built = Object.keys(bundle).filter((name) => name !== worker.fileName && !name.endsWith('.map'));
-      // The pages' stylesheets are copied as written, after the bundle: they are named here.
       const data = [
         'app/manifest.json',
-        ...files(join(root, 'app'), '.css').map((file) => relative(root, file)),
         ...filesUnder(join(root, 'app/i18n'))
           .map((file) => relative(root, file))
           .filter((file) => /\/strings_/.test(file)),
@@ -99,20 +98,103 @@ function sharedHead(): Plugin {
   };
 }
 
-// The runtime reads the manifest and the string resources as data next to the pages. The pages' stylesheets
-// are served as they are (their links are marked vite-ignore): bundled, a stylesheet that several pages share
-// went into a chunk of its own and its link could land after a page's own, turning the cascade around.
-// Served as written, they apply in the order each page lists them, and their img/ addresses resolve from
-// their own folder.
+// The pages' stylesheets: scripts/page-sheets.ts says how they go out.
+function pageSheets(): Plugin {
+  const app = join(root, 'app');
+  /** A sheet's text as built (its url()s made absolute), by file. */
+  const texts = new Map<string, string>();
+  const text = (file: string): string => {
+    let css = texts.get(file);
+    if (css === undefined) {
+      css = rebaseSheet(
+        readFileSync(file, 'utf8'),
+        `/${relative(root, dirname(file)).split(sep).join('/')}/`,
+      );
+      texts.set(file, css);
+    }
+    return css;
+  };
+  /** Built files by name. */
+  const out = new Map<string, string>();
+  return {
+    name: 'page-sheets',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, { filename }) {
+        if (!relative(root, filename).startsWith(`app${sep}`)) return html;
+        const page = dirname(filename);
+        return linkSheets(html, {
+          own: (path) => {
+            const file = path.startsWith('/') ? join(root, path) : resolve(page, path);
+            return file.startsWith(app + sep) && existsSync(file) ? file : null;
+          },
+          joins: (file) => joinable(text(file)),
+          built: (files) => {
+            const source = files.map((file) => text(file).replace(/\n*$/, '\n')).join('');
+            const hash = createHash('sha256').update(source).digest('base64url').slice(0, 10);
+            const name = files.map((file) => basename(file, '.css')).join('_');
+            const fileName = `assets/${name}-${hash}.css`;
+            out.set(fileName, source);
+            return `/${fileName}`;
+          },
+        });
+      },
+    },
+    generateBundle() {
+      for (const [fileName, source] of out) this.emitFile({ type: 'asset', fileName, source });
+    },
+  };
+}
+
+// Each window is a document of its own that loads its page's modules anew (from the browser's memory), so
+// every chunk a page needs costs it a fetch and a module record, while code it loads and does not run costs
+// little. The modules that a good share of the pages load go into one chunk for all of them (and what the
+// host page loads too, into one chunk that both share); the rest is split as the bundler would.
+const COMMON_SHARE = 0.25;
+const graph = { host: new Set<string>(), pages: new Map<string, number>(), pageCount: 0 };
+
+function moduleGraph(): Plugin {
+  return {
+    name: 'module-graph',
+    apply: 'build',
+    buildEnd() {
+      const closure = (start: string): Set<string> => {
+        const seen = new Set<string>();
+        const queue = [start];
+        for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+          if (seen.has(id)) continue;
+          seen.add(id);
+          queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+        return seen;
+      };
+      graph.host.clear();
+      graph.pages.clear();
+      graph.pageCount = 0;
+      for (const [name, file] of Object.entries(inputs)) {
+        if (name === SERVICE_WORKER) continue;
+        const reached = closure(file);
+        if (!name.startsWith('app_')) {
+          for (const id of reached) graph.host.add(id);
+          continue;
+        }
+        graph.pageCount++;
+        for (const id of reached) graph.pages.set(id, (graph.pages.get(id) ?? 0) + 1);
+      }
+    },
+  };
+}
+
+const common = (id: string): boolean => (graph.pages.get(id) ?? 0) >= graph.pageCount * COMMON_SHARE;
+
+// The runtime reads the manifest and the string resources as data next to the pages.
 function copyAppData(): Plugin {
   return {
     name: 'copy-app-data',
     apply: 'build',
     closeBundle() {
       cpSync(join(root, 'app/manifest.json'), join(root, 'dist/app/manifest.json'));
-      for (const file of files(join(root, 'app'), '.css')) {
-        cpSync(file, join(root, 'dist', relative(root, file)));
-      }
       const i18n = join(root, 'app/i18n');
       if (existsSync(i18n)) {
         for (const name of readdirSync(i18n).filter((n) => n.startsWith('strings_'))) {
@@ -124,17 +206,29 @@ function copyAppData(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [sharedHead(), copyAppData(), serviceWorkerList()],
+  plugins: [sharedHead(), pageSheets(), moduleGraph(), copyAppData(), serviceWorkerList()],
   root,
   publicDir: false,
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser the phone runs loads module preloads itself; the polyfill's check costs each window's start.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: inputs,
       // The service worker answers for the whole origin only from its root, under a name that stays.
       output: {
+        // Modules run in the order their importers name them, wherever the chunks put them: a page that
+        // does not import a module of a common chunk does not run it.
+        strictExecutionOrder: true,
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: 'shared', priority: 2, test: (id) => graph.host.has(id) && common(id) },
+            { name: 'common', priority: 1, test: (id) => !graph.host.has(id) && common(id) },
+          ],
+        },
         entryFileNames: (chunk) => (chunk.name === SERVICE_WORKER ? 'sw.js' : 'assets/[name]-[hash].js'),
       },
     },

@@ -9,14 +9,15 @@
 // more. With the frame-rate limit off, a frame is drawn when it is ready and the times are continuous.
 import { execSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import type { BenchResult } from './run.ts';
 import { startServer } from './child/process.ts';
 
 const GOAL = 1.3;
-const ROUNDS = 100;
+// With 100 rounds two runs on the shared machine came out up to 7% apart; with 200, within about 2%.
+const ROUNDS = 200;
 const WARMUP = 8;
 const BLANK_PATH = '/app/bench/blank.html';
 /** Real pages measured; the first is the one the goal is about. */
@@ -64,10 +65,14 @@ async function timeOpen({ page, id }: { page: string; id: string }): Promise<num
   return took;
 }
 
-/** Opens and closes `page` once, then lets the closed window's frame go before the next is timed. */
+/** Opens and closes `page` once, then lets the closed window's frame go before the next is timed: taking a
+ *  page's document down is work of its own, which on a busy machine still ran into the next window's time. */
 async function openOnce(tab: Page, page: string, id: string): Promise<number> {
   const ms = await tab.evaluate(timeOpen, { page, id });
-  await tab.evaluate(() => new Promise((r) => setTimeout(r, 20)));
+  await tab.evaluate(
+    () =>
+      new Promise<void>((done) => setTimeout(() => requestIdleCallback(() => done(), { timeout: 200 }), 20)),
+  );
   return ms;
 }
 
@@ -110,6 +115,7 @@ export async function run(): Promise<BenchResult[]> {
         ratios.get(page)?.push(ms / b);
       }
     }
+    const loadEnd = loadavg()[0] ?? 0;
     return PAGES.map((page, i) => {
       const all = ratios.get(page) ?? [];
       const ratio = median(all);
@@ -126,6 +132,9 @@ export async function run(): Promise<BenchResult[]> {
           pageMedianMs: median(times.get(page) ?? []),
           blankMedianMs: median(blank),
           halvesApart: Math.abs(odd - even) / ratio,
+          // The machine's load when the rounds ended (run.ts prints it when they start): the real page has
+          // more steps than the blank one, and each waits longer for a core on a busy machine.
+          loadAtEnd: loadEnd,
         },
       };
     });

@@ -347,13 +347,25 @@ const payment: Payment = {
     }),
 };
 
+/** The origin's localStorage, reached on first use: opening it costs a window's start about half a ms, and
+ *  many pages never read it. */
+const pageStorage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'> = {
+  getItem: (key) => localStorage.getItem(key),
+  setItem: (key, value) => localStorage.setItem(key, value),
+  removeItem: (key) => localStorage.removeItem(key),
+  key: (index) => localStorage.key(index),
+  get length() {
+    return localStorage.length;
+  },
+};
+
 export const rt: Runtime = inherited ?? {
   ready: (cb) => {
     if (self) cb();
   },
   windows,
   channels,
-  store: makeStore(localStorage),
+  store: makeStore(pageStorage),
   http: makeHttp({
     fetch: (input, init) => fetch(input, init),
     XMLHttpRequest,
