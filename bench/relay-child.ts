@@ -20,6 +20,8 @@ type Handler = (args: Record<string, unknown>) => Promise<unknown>;
 function serve(handlers: Record<string, Handler>): void {
   process.on('message', (raw) => {
     const { id, cmd, args } = raw as { id: number; cmd: string; args: Record<string, unknown> };
+    // A profiled process is asked to end, so that it writes its profile.
+    if (cmd === 'exit') process.exit(0);
     const handler = handlers[cmd];
     const run = handler === undefined ? Promise.reject(new Error(`no command ${cmd}`)) : handler(args);
     run.then(
