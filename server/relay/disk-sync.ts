@@ -1,9 +1,12 @@
-// Syncing files to disk on a thread of their own. Not libuv's thread pool: image work (sharp) and file
-// reads queue there, and a message must not wait behind a 24-megapixel decode for its commit to be
-// synced. One thread serves the whole process, one sync at a time, in order.
+// Disk work of the SQLite file on threads of their own, so that none of it holds the event loop: the
+// WAL file's fsync after the relay's commits, and the checkpoints that copy the WAL back into the
+// database file (two more fsyncs, and megabytes written). Not libuv's thread pool: image work (sharp) and
+// file reads queue there, and a message must not wait behind a 24-megapixel decode. One thread syncs, in
+// order; another checkpoints, so that a long checkpoint never holds a sync up.
+import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
-const SOURCE = `
+const SYNC_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const fs = require('node:fs');
 const sync = (path, data) => {
@@ -26,42 +29,84 @@ parentPort.on('message', ({ id, file, folder }) => {
 });
 `;
 
-let worker: Worker | null = null;
-let next = 0;
-const waiting = new Map<number, { resolve: () => void; reject: (err: Error) => void }>();
+// Its own short-lived connection each time: nothing stays open on a file the server has closed.
+const CHECKPOINT_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.sqlite);
+parentPort.on('message', ({ id, file }) => {
+  try {
+    const db = new Database(file, { fileMustExist: true });
+    try {
+      db.pragma('busy_timeout = 5000');
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } finally {
+      db.close();
+    }
+    parentPort.postMessage({ id });
+  } catch (err) {
+    parentPort.postMessage({ id, error: String(err && err.message ? err.message : err) });
+  }
+});
+`;
 
-function thread(): Worker {
-  if (worker !== null) return worker;
-  const w = new Worker(SOURCE, { eval: true });
-  w.on('message', ({ id, error }: { id: number; error?: string }) => {
-    const one = waiting.get(id);
-    waiting.delete(id);
-    if (waiting.size === 0) w.unref();
-    if (error === undefined) one?.resolve();
-    else one?.reject(new Error(`sync failed: ${error}`));
-  });
-  w.on('error', (err) => {
-    for (const one of waiting.values()) one.reject(err);
-    waiting.clear();
-  });
-  w.on('exit', () => {
-    for (const one of waiting.values()) one.reject(new Error('sync thread stopped'));
-    waiting.clear();
-    worker = null;
-  });
-  w.unref();
-  worker = w;
-  return w;
+/** One thread doing one kind of work, asked in order; it does not keep the process alive when idle. */
+class DiskThread {
+  private worker: Worker | null = null;
+  private next = 0;
+  private readonly waiting = new Map<number, { resolve: () => void; reject: (err: Error) => void }>();
+
+  constructor(
+    private readonly source: string,
+    private readonly data?: unknown,
+  ) {}
+
+  ask(message: Record<string, unknown>): Promise<void> {
+    const w = this.thread();
+    const id = this.next++;
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      // Held while an answer is owed, so that the process does not end before it comes.
+      w.ref();
+      w.postMessage({ ...message, id });
+    });
+  }
+
+  private thread(): Worker {
+    if (this.worker !== null) return this.worker;
+    const w = new Worker(this.source, { eval: true, workerData: this.data });
+    w.on('message', ({ id, error }: { id: number; error?: string }) => {
+      const one = this.waiting.get(id);
+      this.waiting.delete(id);
+      if (this.waiting.size === 0) w.unref();
+      if (error === undefined) one?.resolve();
+      else one?.reject(new Error(error));
+    });
+    const fail = (err: Error) => {
+      for (const one of this.waiting.values()) one.reject(err);
+      this.waiting.clear();
+    };
+    w.on('error', fail);
+    w.on('exit', () => {
+      fail(new Error('disk thread stopped'));
+      this.worker = null;
+    });
+    w.unref();
+    this.worker = w;
+    return w;
+  }
 }
+
+const syncer = new DiskThread(SYNC_SOURCE);
+const checkpointer = new DiskThread(CHECKPOINT_SOURCE, {
+  sqlite: createRequire(import.meta.url).resolve('better-sqlite3'),
+});
 
 /** Resolves once `file`'s data is on disk (fdatasync), and `folder`'s entries too when given (fsync). */
 export function syncToDisk(file: string, folder?: string): Promise<void> {
-  const w = thread();
-  const id = next++;
-  return new Promise<void>((resolve, reject) => {
-    waiting.set(id, { resolve, reject });
-    // Held while a sync is owed, so that the process does not end before it is answered.
-    w.ref();
-    w.postMessage(folder === undefined ? { id, file } : { id, file, folder });
-  });
+  return syncer.ask(folder === undefined ? { file } : { file, folder });
+}
+
+/** Copies what the WAL holds into the SQLite database `file`, as far as no reader needs it still. */
+export function checkpoint(file: string): Promise<void> {
+  return checkpointer.ask({ file });
 }

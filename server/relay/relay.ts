@@ -1,10 +1,10 @@
 // The relay's state: one live connection per account, the per-account delivery pump over the stored
 // items, and the checks every frame passes before anything is stored for a receiver.
 //
-// Group commit: the frames that arrive in one turn of the event loop, from every connection, are checked
-// and stored in one transaction; their answers and deliveries are held until the store says the commit
-// is on disk, so nothing is acknowledged that a restart or a power cut could lose, and one commit is
-// paid per turn, not per frame. The next batch is checked and stored while the disk catches up. A group
+// Group commit: the frames that arrive together, from every connection, are checked and stored in one
+// transaction; their answers are held until the store says the commit is on disk, so nothing is
+// acknowledged that a restart or a power cut could lose, and one commit is paid per batch, not per
+// frame. The next batch is checked and stored while the disk catches up. A group
 // message is stored once; each account has one cursor, moved once per batch however many
 // acknowledgements the batch holds.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
@@ -212,6 +212,11 @@ class Conn {
   hold(): void {
     this.held ??= [];
     this.holders++;
+  }
+
+  /** Holds not yet released. */
+  get holds(): number {
+    return this.holders;
   }
 
   /** Where what is held so far ends, and the last seq in it, for `release`. */
@@ -524,6 +529,15 @@ export class Relay {
     } finally {
       this.fresh = null;
       for (const c of held) ends.set(c, c.mark());
+    }
+    // A delivery goes out at once: the commit is in the WAL, which a killed process does not lose, and
+    // should a power cut lose it, its sender, never answered, sends it again and the engine drops the
+    // copy by its msgId. Only a sender's answer waits for the disk (with what a socket holds before it).
+    const senders = new Set(outcome.answers.map(([c]) => c));
+    for (const [c, upTo] of ends) {
+      if (senders.has(c) || c.holds > 1) continue;
+      c.release(upTo);
+      ends.delete(c);
     }
     if (ends.size === 0) return;
     const durable = this.store.durable();
