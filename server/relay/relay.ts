@@ -4,9 +4,8 @@
 // Group commit: the frames that arrive together, from every connection, are checked and stored in one
 // transaction; their answers are held until the store says the commit is on disk, so nothing is
 // acknowledged that a restart or a power cut could lose, and one commit is paid per batch, not per
-// frame. The next batch is checked and stored while the disk catches up. A group
-// message is stored once; each account has one cursor, moved once per batch however many
-// acknowledgements the batch holds.
+// frame. The next batch is checked and stored while the disk catches up. A group message is stored
+// once; each account has one cursor, moved once per batch however many acknowledgements it holds.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { WebSocket } from 'ws';
