@@ -20,6 +20,8 @@ type Handler = (args: Record<string, unknown>) => Promise<unknown>;
 function serve(handlers: Record<string, Handler>): void {
   process.on('message', (raw) => {
     const { id, cmd, args } = raw as { id: number; cmd: string; args: Record<string, unknown> };
+    // A profiled process is asked to end, so that it writes its profile.
+    if (cmd === 'exit') process.exit(0);
     const handler = handlers[cmd];
     const run = handler === undefined ? Promise.reject(new Error(`no command ${cmd}`)) : handler(args);
     run.then(
@@ -64,17 +66,21 @@ async function paced(n: number, rate: number, send: (i: number) => void): Promis
   }
 }
 
-function opened(url: string): Promise<WebSocket> {
+function opened(url: string, localAddress?: string): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url);
+    const ws = new WebSocket(url, localAddress === undefined ? {} : { localAddress });
     ws.once('open', () => resolve(ws));
     ws.once('error', reject);
   });
 }
 
+/** The i-th of many loopback source addresses: members sign in from many addresses, as phones do, so
+ *  that the relay's attempt limit per address lets a crowd of them in. */
+const phoneAddress = (i: number): string => `127.0.${1 + (i >> 7)}.${1 + (i & 127)}`;
+
 /** A raw wire client, signed in with the password. */
-async function rawClient(url: string, account: string): Promise<WebSocket> {
-  const ws = await opened(url);
+async function rawClient(url: string, account: string, localAddress?: string): Promise<WebSocket> {
+  const ws = await opened(url, localAddress);
   await new Promise<void>((resolve, reject) => {
     ws.once('message', (d) => {
       const text = d.toString();
@@ -308,11 +314,12 @@ async function loadRole(): Promise<void> {
       ws.close();
       return { p50: quantile(lat, 0.5), p99: quantile(lat, 0.99) };
     },
-    /** Raw clients of every account signed in at once; milliseconds until all are. */
+    /** Raw clients of every account signed in at once; milliseconds until all are. They come from many
+     *  loopback addresses, as phones do from many, so that the attempt limit per address lets them in. */
     signInAll: async ({ port, accounts }) => {
       const url = `ws://127.0.0.1:${Number(port)}/zuvapp/relay`;
       const t0 = performance.now();
-      const all = await Promise.all((accounts as string[]).map((a) => rawClient(url, a)));
+      const all = await Promise.all((accounts as string[]).map((a, i) => rawClient(url, a, phoneAddress(i))));
       const ms = performance.now() - t0;
       for (const ws of all) ws.close();
       return ms;
@@ -331,7 +338,9 @@ async function loadRole(): Promise<void> {
      *  sender. */
     fanoutJoin: async ({ port, sender, members }) => {
       const url = `ws://127.0.0.1:${Number(port)}/zuvapp/relay`;
-      const receivers = await Promise.all((members as string[]).map((a) => rawClient(url, a)));
+      const receivers = await Promise.all(
+        (members as string[]).map((a, i) => rawClient(url, a, phoneAddress(i))),
+      );
       for (const ws of receivers) {
         ws.on('message', (d) => {
           const text = d.toString();
@@ -379,12 +388,13 @@ async function loadRole(): Promise<void> {
       const t0 = performance.now();
       const list = accounts as string[];
       for (let i = 0; i < list.length; i += 250) {
-        const wave = list.slice(i, i + 250).map((account) => {
+        const wave = list.slice(i, i + 250).map((account, j) => {
+          const localAddress = phoneAddress(i + j);
           let settle: (ok: boolean) => void = () => undefined;
           const c = new RelayConnection(
             {
               url: () => `ws://127.0.0.1:${Number(port)}/zuvapp/relay`,
-              socket: (u) => new WebSocket(u) as unknown as SocketLike,
+              socket: (u) => new WebSocket(u, { localAddress }) as unknown as SocketLike,
               tokens: {
                 get: (a) => tokens.get(a),
                 set: (a, t) => void (t === undefined ? tokens.delete(a) : tokens.set(a, t)),

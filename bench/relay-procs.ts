@@ -29,7 +29,7 @@ export class Child {
   /** Starts a role; resolves once the process is ready for commands. */
   static async start(role: 'relay' | 'echo' | 'load', env: Record<string, string> = {}): Promise<Child> {
     const proc = fork(join(import.meta.dirname, 'relay-child.ts'), [role], {
-      execArgv: ['--import', 'tsx'],
+      execArgv: ['--import', 'tsx', ...profiling(role)],
       env: { ...process.env, ...env },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
@@ -59,9 +59,25 @@ export class Child {
   }
 
   kill(): Promise<void> {
-    if (this.proc.exitCode === null) this.proc.kill('SIGKILL');
+    if (this.proc.exitCode !== null) return this.exited;
+    // A profiled process ends by itself, so that it writes its profile.
+    if (PROFILED.size > 0) this.proc.send({ id: -1, cmd: 'exit', args: {} });
+    else this.proc.kill('SIGKILL');
     return this.exited;
   }
+}
+
+/** BENCH_PROFILE=relay,load (roles, comma-separated) writes a CPU profile of each such process into
+ *  BENCH_PROFILE_DIR (default: profiles/) when it ends. */
+const PROFILED = new Set((process.env.BENCH_PROFILE ?? '').split(',').filter((r) => r !== ''));
+
+function profiling(role: string): string[] {
+  if (!PROFILED.has(role)) return [];
+  return [
+    '--cpu-prof',
+    '--cpu-prof-interval=200',
+    `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR ?? 'profiles'}`,
+  ];
 }
 
 export function median(values: number[]): number {

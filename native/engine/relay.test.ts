@@ -482,9 +482,10 @@ describe('durability before acknowledgement', () => {
     expect(bob.messages).toHaveLength(1);
     const seqs = bob.frames.map((f) => f.seq as number);
 
-    // A new message and an acknowledgement far beyond it, in the same turn: the new one stays owed.
-    alice.ws.send(JSON.stringify(msg('a4')));
+    // An acknowledgement far beyond what was given covers only that; a message given after it stays owed.
     bob.ws.send(JSON.stringify({ t: 'ackUpTo', seq: Math.max(...seqs) + 1000 }));
+    await untilAsync(async () => (await queued('bob')) === 0);
+    alice.ws.send(JSON.stringify(msg('a4')));
     await until(() => bob.frames.length === 4);
     await untilAsync(async () => (await queued('bob')) === 1);
     await new Promise((r) => setTimeout(r, 50));

@@ -111,6 +111,11 @@ export class PostgresRelayStore implements RelayStore {
     }
   }
 
+  /** A commit here returns once PostgreSQL has flushed it (synchronous_commit on). */
+  durable(): Promise<void> {
+    return Promise.resolve();
+  }
+
   async savepoint<T>(work: () => Promise<T>): Promise<T> {
     const depth = ++this.depth;
     await this.q(`SAVEPOINT part${depth}`);

@@ -1,11 +1,11 @@
 // The relay's state: one live connection per account, the per-account delivery pump over the stored
 // items, and the checks every frame passes before anything is stored for a receiver.
 //
-// Group commit: the frames that arrive in one turn of the event loop, from every connection, are checked
-// and stored in one transaction; their answers and deliveries go out only after it commits, so nothing
-// is acknowledged that a restart could lose, and one commit is paid per turn, not per frame. A group
-// message is stored once; each account has one cursor, moved once per batch however many
-// acknowledgements the batch holds.
+// Group commit: the frames that arrive together, from every connection, are checked and stored in one
+// transaction; their answers are held until the store says the commit is on disk, so nothing is
+// acknowledged that a restart or a power cut could lose, and one commit is paid per batch, not per
+// frame. The next batch is checked and stored while the disk catches up. A group message is stored
+// once; each account has one cursor, moved once per batch however many acknowledgements it holds.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { WebSocket } from 'ws';
@@ -93,8 +93,12 @@ class Conn {
   token = '';
   /** SHA-256 of the resume token this connection was given. */
   resumeHash = '';
-  /** Highest seq written to this socket; a new connection starts again from what is unacknowledged. */
+  /** Highest seq given to this socket (maybe still held); a new connection starts again from what is
+   *  unacknowledged. */
   lastSent = 0;
+  /** Highest seq written out: an acknowledgement never goes past it, as the rest has not reached the
+   *  engine. */
+  private given = 0;
   /** Set while the login frame is being checked; frames that follow it wait here, in order. */
   waiting: string[] | null = null;
   closed = false;
@@ -113,6 +117,10 @@ class Conn {
   above: number[] = [];
   /** While set, frames are collected here and written together by `release`. */
   private held: string[] | null = null;
+  /** How many frames were taken from the front of `held`, so that marks stay valid. */
+  private heldFrom = 0;
+  /** Holds not yet released: frames of several batches may wait here for their commits. */
+  private holders = 0;
   /** Accepted sends not yet answered: one `sent` frame answers the run. */
   private run: string[] = [];
 
@@ -135,11 +143,12 @@ class Conn {
     this.sendText(text);
     this.sent.push(seq);
     this.lastSent = seq;
+    if (this.held === null) this.given = seq;
   }
 
   ack(seq: number): void {
     const first = this.sent[this.head];
-    if (first === undefined || seq < first || seq > this.lastSent) return;
+    if (first === undefined || seq < first || seq > this.given) return;
     if (seq !== first) {
       if (!this.ackedAhead.has(seq)) {
         this.ackedAhead.add(seq);
@@ -153,7 +162,7 @@ class Conn {
 
   /** Never past what this connection was given: the rest may not have reached it yet. */
   ackUpTo(seq: number): void {
-    const upTo = Math.min(seq, this.lastSent);
+    const upTo = Math.min(seq, this.given);
     while ((this.sent[this.head] ?? Infinity) <= upTo) this.head++;
     for (const s of this.ackedAhead) if (s <= upTo) this.ackedAhead.delete(s);
     this.skipAcked();
@@ -201,14 +210,37 @@ class Conn {
 
   hold(): void {
     this.held ??= [];
+    this.holders++;
   }
 
-  /** Writes what was held: as few messages as it takes, and one TCP write. */
-  release(): void {
+  /** Holds not yet released. */
+  get holds(): number {
+    return this.holders;
+  }
+
+  /** Where what is held so far ends, and the last seq in it, for `release`. */
+  mark(): { end: number; seq: number } {
     if (this.run.length > 0) this.endRun();
-    const texts = this.held;
-    this.held = null;
-    if (texts === null || texts.length === 0 || !this.open) return;
+    return { end: this.heldFrom + (this.held?.length ?? 0), seq: this.lastSent };
+  }
+
+  /** Ends one hold: writes what was held up to `upTo` (everything, once no hold is left), as few messages
+   *  as it takes, in one TCP write. */
+  release(upTo = this.mark()): void {
+    if (this.held === null) return;
+    const { end, seq } = upTo;
+    this.holders = Math.max(0, this.holders - 1);
+    if (this.holders === 0 && this.run.length > 0) this.endRun();
+    const held = this.held;
+    const count = this.holders === 0 ? held.length : Math.max(0, Math.min(held.length, end - this.heldFrom));
+    const texts = held.splice(0, count);
+    this.heldFrom += count;
+    if (this.holders === 0) {
+      this.held = null;
+      this.heldFrom = 0;
+      this.given = this.lastSent;
+    } else this.given = Math.max(this.given, seq);
+    if (texts.length === 0 || !this.open) return;
     const tcp = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
     tcp?.cork();
     for (const text of batchMessages(texts)) this.socket.send(text);
@@ -280,6 +312,8 @@ export class Relay {
   /** Frames of the open transaction whose msgId was recorded as seen ahead of them, in bulk. */
   private seenAhead = new Set<ClientFrame>();
   private draining: Promise<void> | null = null;
+  /** The batches' held answers, each written once its commit is on disk, in the order of the batches. */
+  private releasing: Promise<void> = Promise.resolve();
   private readonly logins = new Set<Promise<void>>();
   private admissions: Admission[] = [];
   private admitting: Promise<void> | null = null;
@@ -342,11 +376,13 @@ export class Relay {
       // msgId, or left out when it has none.
       const message = parseClientMessage(text);
       if (message === null || message.frames.length === 0) return;
+      let acksOnly = true;
       for (const entry of message.frames) {
         if ('frame' in entry && entry.frame.t === 'logout') this.signOut(conn);
         else this.incoming.push({ conn, entry });
+        if (!('frame' in entry) || (entry.frame.t !== 'ack' && entry.frame.t !== 'ackUpTo')) acksOnly = false;
       }
-      void this.drain();
+      void this.drain(acksOnly);
       return;
     }
     const parsed = text.length <= SIGNED_OUT_MESSAGE_BYTES ? parseClientFrame(text) : null;
@@ -440,11 +476,15 @@ export class Relay {
       .catch(() => undefined);
   }
 
-  /** Runs batches until no frame is waiting; resolves once everything received so far is answered. */
-  private drain(): Promise<void> {
+  /** Runs batches until no frame is waiting; resolves once everything received so far is answered.
+   *  `later`: nothing waits for an answer (acknowledgements only), so the batch waits for the end of the
+   *  loop's turn and takes every connection's in one transaction. Otherwise it starts once the message
+   *  that came is read (with every frame that came in the same read): a page read or an upload handled in
+   *  the same turn would hold it up for as long as it runs. Commits cost little without their fsync,
+   *  which `durable` shares among them. */
+  private drain(later = false): Promise<void> {
     this.draining ??= (async () => {
-      // Let the rest of this turn's frames arrive first.
-      await new Promise((r) => setImmediate(r));
+      await (later ? new Promise((r) => setImmediate(r)) : Promise.resolve());
       try {
         while (this.incoming.length > 0) await this.store.exclusive(() => this.runBatch());
       } catch {
@@ -454,7 +494,7 @@ export class Relay {
     })().finally(() => {
       this.draining = null;
     });
-    return this.draining;
+    return this.draining.then(() => this.releasing);
   }
 
   private async runBatch(): Promise<void> {
@@ -478,6 +518,7 @@ export class Relay {
     }
     for (const [conn] of outcome.answers) held.add(conn);
     for (const c of held) c.hold();
+    const ends = new Map<Conn, { end: number; seq: number }>();
     try {
       for (const [conn, answer] of outcome.answers) {
         if ('accepted' in answer) conn.accepted(answer.accepted);
@@ -486,8 +527,33 @@ export class Relay {
       if (outcome.receivers.size > 0) await this.signal({ t: 'items', accounts: [...outcome.receivers] });
     } finally {
       this.fresh = null;
-      for (const c of held) c.release();
+      for (const c of held) ends.set(c, c.mark());
     }
+    // A delivery goes out at once: the commit is in the WAL, which a killed process does not lose, and
+    // should a power cut lose it, its sender, never answered, sends it again and the engine drops the
+    // copy by its msgId. Only a sender's answer waits for the disk (with what a socket holds before it).
+    const senders = new Set(outcome.answers.map(([c]) => c));
+    for (const [c, upTo] of ends) {
+      if (senders.has(c) || c.holds > 1) continue;
+      c.release(upTo);
+      ends.delete(c);
+    }
+    if (ends.size === 0) return;
+    const durable = this.store.durable();
+    this.releasing = this.releasing
+      .then(() => durable)
+      .then(
+        () => {
+          for (const [c, end] of ends) c.release(end);
+        },
+        () => {
+          // Not known to be on disk: nothing of it is answered; the engines reconnect and send again.
+          for (const [c, end] of ends) {
+            c.close(FAILED_CLOSE);
+            c.release(end);
+          }
+        },
+      );
   }
 
   /** Checks and stores a batch in one transaction; what to send once it has committed. */
@@ -727,6 +793,8 @@ export class Relay {
         await this.store.saveResume(account, { token_hash: conn.resumeHash, password_digest: digest }, at);
       }
     });
+    // The tokens, and every batch before them, are on disk before anything is told.
+    await this.store.durable();
     for (const [i, { conn, account }] of admitted.entries()) {
       if (conn.closed) continue;
       await this.signal({ t: 'takeover', account, connection: conn.id, at: since });
@@ -992,6 +1060,7 @@ export class Relay {
           await this.enqueue({ ok: true, account: null, groupid, receivers, item }, sender);
           await this.insertPending();
         });
+        await this.store.durable();
       } catch (err) {
         this.pendingItems = [];
         this.fresh = null;

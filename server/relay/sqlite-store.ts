@@ -1,9 +1,18 @@
 // The relay's store on the server's SQLite file: every statement the relay runs, prepared once, on the
 // handle under Kysely (used only while `exclusive` holds Kysely's one connection). Every answer is given
 // at once; only one process writes the file, so seqs are counted in memory.
+//
+// A relay transaction commits without waiting for the disk (synchronous = NORMAL); `durable` then has
+// the WAL file synced on a thread of its own. What the relay answers after `durable` is on disk as with
+// synchronous = FULL, but the event loop carries messages during the fsync instead of sitting in it,
+// and the next batch is checked and committed meanwhile: one fsync covers every commit made before it.
+// Checkpoints, which SQLite would run inside a commit now and then, run on a thread of their own too,
+// for the whole file.
+import { dirname } from 'node:path';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.ts';
 import { sqliteOf } from '../db/index.ts';
+import { checkpoint, syncToDisk } from './disk-sync.ts';
 import type { FriendInfo, GroupInfo } from '../../wire/relay.ts';
 import type {
   AckChange,
@@ -27,6 +36,9 @@ const OWED = `
       INNER JOIN relay_items i ON i.groupid = m.groupid AND i.seq > @after
       WHERE m.account = @account AND i.sender <> @account AND i.created_at >= m.joined_at
   ) WHERE seq NOT IN (SELECT seq FROM relay_acks WHERE account = @account AND seq > @after)`;
+
+/** How often the WAL is copied back into the database file (the server's own writes included). */
+const CHECKPOINT_MS = 250;
 
 function statements(db: Db) {
   const s = sqliteOf(db);
@@ -127,22 +139,60 @@ export class SqliteRelayStore implements RelayStore {
   private readonly seenMany = new Map<number, Statement>();
 
   private seq: number;
+  /** The WAL file that holds the commits; null in memory. */
+  private readonly wal: string | null;
+  /** Its folder is synced once, for the WAL file's own entry, as SQLite does when it syncs it. */
+  private folderSynced = false;
+  /** The sync under way, and the one that follows it for the commits made meanwhile. */
+  private syncing: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
+  private checkpointing = false;
+  private readonly checkpoints: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly db: Db) {
     this.sql = statements(db);
     this.seq = Number(this.sql.highest.get() ?? 0);
+    const handle = this.sql.handle;
+    this.wal = handle.memory || handle.name === '' ? null : `${handle.name}-wal`;
+    if (this.wal !== null) {
+      handle.pragma('wal_autocheckpoint = 0');
+      this.checkpoints = setInterval(() => this.checkpoint(), CHECKPOINT_MS);
+      this.checkpoints.unref();
+    }
+  }
+
+  /** A checkpoint on its thread, unless one runs still; one with nothing to copy costs next to nothing. */
+  private checkpoint(): void {
+    const handle = this.sql.handle;
+    if (!handle.open) {
+      if (this.checkpoints !== null) clearInterval(this.checkpoints);
+      return;
+    }
+    if (this.checkpointing) return;
+    this.checkpointing = true;
+    checkpoint(handle.name)
+      .catch(() => {
+        // The thread cannot do it: SQLite checkpoints inside commits again, as it would by itself.
+        if (handle.open) handle.pragma('wal_autocheckpoint = 1000');
+        if (this.checkpoints !== null) clearInterval(this.checkpoints);
+      })
+      .finally(() => {
+        this.checkpointing = false;
+      });
   }
 
   exclusive<T>(work: () => Maybe<T>): Promise<T> {
     return this.db.connection().execute(async () => work());
   }
 
-  async transaction<T>(work: () => Promise<T>, lazy = false): Promise<T> {
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
     const sql = this.sql;
-    if (lazy) sql.lazySync.run();
+    let result: T;
+    // Only the relay's own commits leave the sync to `durable`: the server's other writes on this
+    // connection keep synchronous = FULL.
+    sql.lazySync.run();
     try {
       sql.begin.run();
-      let result: T;
       try {
         result = await work();
       } catch (err) {
@@ -155,10 +205,39 @@ export class SqliteRelayStore implements RelayStore {
         if (sql.handle.inTransaction) sql.rollback.run();
         throw err;
       }
-      return result;
     } finally {
-      if (lazy) sql.fullSync.run();
+      sql.fullSync.run();
     }
+    return result;
+  }
+
+  durable(): Promise<void> {
+    if (this.wal === null) return Promise.resolve();
+    // Commits made while a sync runs wait for the next one, which all of them share.
+    if (this.queued !== null) return this.queued;
+    const running = this.syncing;
+    if (running === null) return this.startSync();
+    this.queued = running
+      .catch(() => undefined)
+      .then(() => {
+        this.queued = null;
+        return this.startSync();
+      });
+    return this.queued;
+  }
+
+  private startSync(): Promise<void> {
+    const wal = this.wal ?? '';
+    const run = (this.folderSynced ? syncToDisk(wal) : syncToDisk(wal, dirname(wal))).then(() => {
+      this.folderSynced = true;
+    });
+    this.syncing = run;
+    void run
+      .catch(() => undefined)
+      .then(() => {
+        if (this.syncing === run) this.syncing = null;
+      });
+    return run;
   }
 
   async savepoint<T>(work: () => Promise<T>): Promise<T> {

@@ -63,9 +63,14 @@ export type Maybe<T> = T | Promise<T>;
 export interface RelayStore {
   /** Runs `work` while nothing else of this process uses the store. */
   exclusive<T>(work: () => Maybe<T>): Promise<T>;
-  /** One transaction around `work`; `lazy`: it may commit without waiting for the disk (acknowledgements
-   *  only: one lost to a power cut is delivered again and dropped by its msgId). */
+  /** One transaction around `work`. Its commit may still be on its way to the disk when this resolves
+   *  (it is safe from a killed process, not yet from a power cut): nothing it stored is acknowledged to
+   *  a sender before `durable` resolves. `lazy`: acknowledgements only, never waited for (one lost to a
+   *  power cut is delivered again and dropped by its msgId). */
   transaction<T>(work: () => Promise<T>, lazy?: boolean): Promise<T>;
+  /** Resolves once every transaction committed so far (but lazy ones) is on disk; one wait covers many
+   *  commits. */
+  durable(): Promise<void>;
   /** Part of a transaction undone alone when `work` throws (the error is thrown on). */
   savepoint<T>(work: () => Promise<T>): Promise<T>;
 

@@ -1,0 +1,112 @@
+// Disk work of the SQLite file on threads of their own, so that none of it holds the event loop: the
+// WAL file's fsync after the relay's commits, and the checkpoints that copy the WAL back into the
+// database file (two more fsyncs, and megabytes written). Not libuv's thread pool: image work (sharp) and
+// file reads queue there, and a message must not wait behind a 24-megapixel decode. One thread syncs, in
+// order; another checkpoints, so that a long checkpoint never holds a sync up.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+const SYNC_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const fs = require('node:fs');
+const sync = (path, data) => {
+  const fd = fs.openSync(path, 'r');
+  try {
+    if (data) fs.fdatasyncSync(fd);
+    else fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+};
+parentPort.on('message', ({ id, file, folder }) => {
+  try {
+    sync(file, true);
+    if (folder !== undefined) sync(folder, false);
+    parentPort.postMessage({ id });
+  } catch (err) {
+    parentPort.postMessage({ id, error: String(err && err.message ? err.message : err) });
+  }
+});
+`;
+
+// Its own short-lived connection each time: nothing stays open on a file the server has closed.
+const CHECKPOINT_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.sqlite);
+parentPort.on('message', ({ id, file }) => {
+  try {
+    const db = new Database(file, { fileMustExist: true });
+    try {
+      db.pragma('busy_timeout = 5000');
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } finally {
+      db.close();
+    }
+    parentPort.postMessage({ id });
+  } catch (err) {
+    parentPort.postMessage({ id, error: String(err && err.message ? err.message : err) });
+  }
+});
+`;
+
+/** One thread doing one kind of work, asked in order; it does not keep the process alive when idle. */
+class DiskThread {
+  private worker: Worker | null = null;
+  private next = 0;
+  private readonly waiting = new Map<number, { resolve: () => void; reject: (err: Error) => void }>();
+
+  constructor(
+    private readonly source: string,
+    private readonly data?: unknown,
+  ) {}
+
+  ask(message: Record<string, unknown>): Promise<void> {
+    const w = this.thread();
+    const id = this.next++;
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      // Held while an answer is owed, so that the process does not end before it comes.
+      w.ref();
+      w.postMessage({ ...message, id });
+    });
+  }
+
+  private thread(): Worker {
+    if (this.worker !== null) return this.worker;
+    const w = new Worker(this.source, { eval: true, workerData: this.data });
+    w.on('message', ({ id, error }: { id: number; error?: string }) => {
+      const one = this.waiting.get(id);
+      this.waiting.delete(id);
+      if (this.waiting.size === 0) w.unref();
+      if (error === undefined) one?.resolve();
+      else one?.reject(new Error(error));
+    });
+    const fail = (err: Error) => {
+      for (const one of this.waiting.values()) one.reject(err);
+      this.waiting.clear();
+    };
+    w.on('error', fail);
+    w.on('exit', () => {
+      fail(new Error('disk thread stopped'));
+      this.worker = null;
+    });
+    w.unref();
+    this.worker = w;
+    return w;
+  }
+}
+
+const syncer = new DiskThread(SYNC_SOURCE);
+const checkpointer = new DiskThread(CHECKPOINT_SOURCE, {
+  sqlite: createRequire(import.meta.url).resolve('better-sqlite3'),
+});
+
+/** Resolves once `file`'s data is on disk (fdatasync), and `folder`'s entries too when given (fsync). */
+export function syncToDisk(file: string, folder?: string): Promise<void> {
+  return syncer.ask(folder === undefined ? { file } : { file, folder });
+}
+
+/** Copies what the WAL holds into the SQLite database `file`, as far as no reader needs it still. */
+export function checkpoint(file: string): Promise<void> {
+  return checkpointer.ask({ file });
+}
