@@ -10,6 +10,7 @@ import type {
   GroupRow,
   MemberRow,
   NewItem,
+  Recheck,
   RelayStore,
   ResumeRow,
   Maybe,
@@ -175,10 +176,6 @@ export class SqliteRelayStore implements RelayStore {
     }
   }
 
-  nextSeq(): number {
-    return ++this.seq;
-  }
-
   markSeen(sender: string, msgId: string, at: number): boolean {
     return this.sql.markSeen.run(sender, msgId, at).changes === 1;
   }
@@ -210,9 +207,11 @@ export class SqliteRelayStore implements RelayStore {
     this.sql.unsee.run(sender, msgId);
   }
 
-  insertItems(items: readonly NewItem[]): void {
+  insertItems(items: readonly NewItem[]): number {
+    const first = this.seq + 1;
     for (const it of items)
-      this.sql.insertItem.run(it.seq, it.account, it.groupid, it.sender, it.text, it.created);
+      this.sql.insertItem.run(++this.seq, it.account, it.groupid, it.sender, it.text, it.created);
+    return first;
   }
 
   private after(account: string, after: number): number {
@@ -229,6 +228,14 @@ export class SqliteRelayStore implements RelayStore {
 
   owedCount(account: string): number {
     return Number(this.sql.owedCount.get({ account, after: this.after(account, 0) }) ?? 0);
+  }
+
+  /** One process writes the file, so the relay rechecks nothing on SQLite; this is here for the interface. */
+  recheck(live: ReadonlyArray<{ account: string; after: number }>): Recheck[] {
+    return live.map(({ account, after }) => ({
+      tokenHash: this.resume(account)?.token_hash,
+      owed: this.owed(account, after, 1).length > 0,
+    }));
   }
 
   applyAcks(changes: readonly AckChange[]): void {
