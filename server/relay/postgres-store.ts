@@ -127,11 +127,14 @@ export class PostgresRelayStore implements RelayStore {
     return r.rowCount === 1;
   }
 
+  /** In the order of the ids, so that two batches holding some of the same ids wait for each other one
+   *  way only. */
   async markSeenAll(rows: ReadonlyArray<readonly [string, string]>, at: number): Promise<boolean> {
     if (rows.length === 0) return true;
     const r = await this.q<{ sender: string; msg_id: string }>(
       `INSERT INTO relay_seen (sender, msg_id, created_at)
        SELECT t.sender, t.msg_id, $3::bigint FROM unnest($1::text[], $2::text[]) AS t(sender, msg_id)
+       ORDER BY t.sender, t.msg_id
        ON CONFLICT DO NOTHING RETURNING sender, msg_id`,
       [rows.map((x) => x[0]), rows.map((x) => x[1]), at],
     );

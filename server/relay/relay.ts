@@ -535,15 +535,14 @@ export class Relay {
             continue;
           }
           const before = outcome.answers.length;
+          const pending = this.pendingItems.length;
           try {
-            await store.savepoint(async () => {
-              await this.handle(conn, entry, outcome);
-              await this.insertPending();
-            });
+            // Its items are stored with the others at the end, so the seq lock is not held meanwhile.
+            await store.savepoint(() => this.handle(conn, entry, outcome));
           } catch {
             // That frame changes nothing and is not answered; the engine resends it after a reconnect.
-            this.pendingItems = [];
-            this.pendingReceivers = [];
+            this.pendingItems.length = pending;
+            this.pendingReceivers.length = pending;
             this.fresh = null;
             outcome.answers.length = before;
             conn.close(FAILED_CLOSE);
