@@ -94,10 +94,18 @@ async function soon(probe: () => boolean, ms: number): Promise<void> {
   }
 }
 
+/** Source addresses on the loopback, one for each few members: phones come from many addresses, and
+ *  the relay counts password sign-ins per address. */
+let signIns = 0;
+const phoneAddress = (): string => {
+  const i = signIns++ >> 4;
+  return `127.0.${1 + ((i >> 7) & 255)}.${1 + (i & 127)}`;
+};
+
 /** Signs in with a password or a resume token; resolves once the relay let it in. */
 function signIn(url: string, login: Record<string, string>): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url);
+    const ws = new WebSocket(url, { localAddress: phoneAddress() });
     ws.once('error', reject);
     ws.once('open', () => ws.send(JSON.stringify({ t: 'login', ...login })));
     ws.once('message', (d) => {

@@ -45,17 +45,20 @@ function redisUrl(): string {
   return u.toString();
 }
 
+function relayEnv(database: 'postgres' | 'sqlite', schema: string): Record<string, string> {
+  return database === 'postgres'
+    ? {
+        BENCH_DATABASE_URL: process.env.TEST_DATABASE_URL ?? '',
+        BENCH_DATABASE_SCHEMA: schema,
+        BENCH_REDIS_URL: redisUrl(),
+      }
+    : {};
+}
+
 async function setUp(name: string, processes: number, database: 'postgres' | 'sqlite'): Promise<Setup> {
   const schema = `bench_${randomBytes(6).toString('hex')}`;
   const prefix = `${name}_`;
-  const env: Record<string, string> =
-    database === 'postgres'
-      ? {
-          BENCH_DATABASE_URL: process.env.TEST_DATABASE_URL ?? '',
-          BENCH_DATABASE_SCHEMA: schema,
-          BENCH_REDIS_URL: redisUrl(),
-        }
-      : {};
+  const env = relayEnv(database, schema);
   const relays: Proc[] = [];
   // One after the other: the first one migrates the schema.
   for (let i = 0; i < processes; i++) relays.push(await Proc.start('relay', env));
@@ -99,24 +102,28 @@ function rssBytes(p: Proc): number {
 }
 
 /** 20 000 members signed in with resume tokens (a password sign-in's hash is not what is measured here)
- *  from processes of their own across the setup's relays, and kept live through a few rechecks. */
-async function crowd(s: Setup, db: pg.Client): Promise<BenchResult> {
-  const first = s.relays[0];
-  if (first === undefined) throw new Error('no relay');
-  const accounts = Array.from({ length: CROWD }, (_, i) => `${s.prefix}m${i}`);
-  await first.call('users', { accounts });
-  const tokens = accounts.map(() => randomBytes(32).toString('base64url'));
-  const { rows } = await db.query<{ h: string }>(`SELECT password_hash AS h FROM ${s.schema}.users LIMIT 1`);
-  const digest = sha256(rows[0]?.h ?? '');
-  await db.query(
-    `INSERT INTO ${s.schema}.relay_resume (account, token_hash, password_digest, created_at)
-     SELECT a, t, $3, 1 FROM unnest($1::text[], $2::text[]) AS x(a, t)`,
-    [accounts, tokens.map(sha256), digest],
-  );
-  const ports = await Promise.all(s.relays.map((r) => r.call('port')));
-  const loads = await Promise.all(Array.from({ length: CROWD_LOADS }, () => Proc.start('load')));
+ *  from processes of their own across 4 fresh relay processes, and kept live through a few rechecks;
+ *  the relays' memory is read before and after. */
+async function crowd(db: pg.Client): Promise<BenchResult> {
+  const schema = `bench_${randomBytes(6).toString('hex')}`;
+  const relays: Proc[] = [];
+  const loads: Proc[] = [];
   try {
-    const before = s.relays.map(rssBytes);
+    for (let i = 0; i < 4; i++) relays.push(await Proc.start('relay', relayEnv('postgres', schema)));
+    const first = relays[0] as Proc;
+    const accounts = Array.from({ length: CROWD }, (_, i) => `crowd_m${i}`);
+    await first.call('users', { accounts });
+    const tokens = accounts.map(() => randomBytes(32).toString('base64url'));
+    const { rows } = await db.query<{ h: string }>(`SELECT password_hash AS h FROM ${schema}.users LIMIT 1`);
+    const digest = sha256(rows[0]?.h ?? '');
+    await db.query(
+      `INSERT INTO ${schema}.relay_resume (account, token_hash, password_digest, created_at)
+       SELECT a, t, $3, 1 FROM unnest($1::text[], $2::text[]) AS x(a, t)`,
+      [accounts, tokens.map(sha256), digest],
+    );
+    const ports = await Promise.all(relays.map((r) => r.call('port')));
+    loads.push(...(await Promise.all(Array.from({ length: CROWD_LOADS }, () => Proc.start('load')))));
+    const before = relays.map(rssBytes);
     const part = CROWD / CROWD_LOADS;
     const ms = await Promise.all(
       loads.map((l, i) =>
@@ -129,18 +136,18 @@ async function crowd(s: Setup, db: pg.Client): Promise<BenchResult> {
     );
     // Live through two rechecks of every connection.
     await new Promise((r) => setTimeout(r, 5000));
-    const after = s.relays.map(rssBytes);
-    const live = (await Promise.all(s.relays.map((r) => r.call('live')))).reduce((a, b) => a + b, 0);
+    const after = relays.map(rssBytes);
+    const live = (await Promise.all(relays.map((r) => r.call('live')))).reduce((a, b) => a + b, 0);
     const open = (await Promise.all(loads.map((l) => l.call('crowdOpen')))).reduce((a, b) => a + b, 0);
     const grown = after.reduce((a, b) => a + b, 0) - before.reduce((a, b) => a + b, 0);
     return {
-      name: `${CROWD} members signed in and live across ${s.relays.length} processes`,
+      name: `${CROWD} members signed in and live across 4 processes (PostgreSQL and Redis)`,
       ratio: open / CROWD,
       goal: `all ${CROWD} live (ratio 1)`,
-      met: open === CROWD && live >= CROWD,
+      met: open === CROWD && live === CROWD,
       figures: {
         signInMs: Math.max(...ms),
-        liveOnRelays: live - 2 * PAIRS,
+        liveOnRelays: live,
         openAtClients: open,
         relayKiBPerConnection: grown / 1024 / CROWD,
         relayRssMiB: after.map((b) => Math.round(b / 2 ** 20)).join('/'),
@@ -148,7 +155,8 @@ async function crowd(s: Setup, db: pg.Client): Promise<BenchResult> {
     };
   } finally {
     await Promise.all(loads.map((l) => l.call('closeAll').catch(() => undefined)));
-    await Promise.all(loads.map((l) => l.stop()));
+    await Promise.all([...loads, ...relays].map((p) => p.stop()));
+    await db.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).catch(() => undefined);
   }
 }
 
@@ -215,25 +223,40 @@ export async function run(): Promise<BenchResult[]> {
     });
     for (const s of [sqlite, one, two]) await tearDown(s);
 
-    // Texts one at a time, as members type them, spread over every pair of the 4 processes.
-    const n = (LATENCY_RATE * LATENCY_SECONDS) / four.loads.length;
-    const lat = (
-      await Promise.all(
-        four.loads.map((l) =>
-          l.call<number[]>('paced', { n, rate: LATENCY_RATE / four.loads.length, payload: PAYLOAD }),
-        ),
-      )
-    ).flat();
+    // Texts one at a time, as members type them, spread over every pair of the 4 processes; at a fifth
+    // of the rate first, for comparison.
+    const latencies = async (rate: number): Promise<number[]> =>
+      (
+        await Promise.all(
+          four.loads.map((l) =>
+            l.call<number[]>('paced', {
+              n: (rate * LATENCY_SECONDS) / four.loads.length,
+              rate: rate / four.loads.length,
+              payload: PAYLOAD,
+            }),
+          ),
+        )
+      ).flat();
+    const slow = await latencies(LATENCY_RATE / 5);
+    const lat = await latencies(LATENCY_RATE);
     const p99 = quantile(lat, 0.99);
     results.push({
       name: `relay delivery latency at ${LATENCY_RATE} msg/s across 4 processes (PostgreSQL and Redis)`,
       ratio: p99 / P99_GOAL_MS,
       goal: `p99 < ${P99_GOAL_MS} ms (ratio p99 / ${P99_GOAL_MS} ms < 1)`,
       met: p99 < P99_GOAL_MS,
-      figures: { p50Ms: quantile(lat, 0.5), p99Ms: p99, maxMs: quantile(lat, 1), messages: lat.length },
+      figures: {
+        p50Ms: quantile(lat, 0.5),
+        p99Ms: p99,
+        maxMs: quantile(lat, 1),
+        messages: lat.length,
+        [`p50MsAt${LATENCY_RATE / 5}`]: quantile(slow, 0.5),
+        [`p99MsAt${LATENCY_RATE / 5}`]: quantile(slow, 0.99),
+      },
     });
+    await tearDown(four);
 
-    results.push(await crowd(four, db));
+    results.push(await crowd(db));
   } finally {
     for (const s of setups) await tearDown(s).catch(() => undefined);
     for (const s of setups)
