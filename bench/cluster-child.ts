@@ -3,6 +3,7 @@
 // parent sends commands over IPC and gets each one's result back. Also the parent's side: starting these
 // and the relay processes with the descriptor limit raised.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomInt } from 'node:crypto';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 
@@ -95,8 +96,8 @@ async function soon(probe: () => boolean, ms: number): Promise<void> {
 }
 
 /** Source addresses on the loopback, one for each few members: phones come from many addresses, and
- *  the relay counts password sign-ins per address. */
-let signIns = 0;
+ *  the relay counts password sign-ins per address. Each load process starts somewhere else. */
+let signIns = randomInt(1 << 16);
 const phoneAddress = (): string => {
   const i = signIns++ >> 4;
   return `127.0.${1 + ((i >> 7) & 255)}.${1 + (i & 127)}`;

@@ -45,6 +45,9 @@ const OWED = `
       WHERE m.account = $1 AND i.sender <> $1 AND i.created_at >= m.joined_at
   ) owed WHERE seq NOT IN (SELECT seq FROM relay_acks WHERE account = $1 AND seq > (SELECT a FROM f))`;
 
+/** Friends read along with a nickname, at most. */
+const FRIENDS_READ = 200;
+
 export class PostgresRelayStore implements RelayStore {
   private readonly pool: pg.Pool;
   /** The connection of the `exclusive` running now. */
@@ -52,6 +55,9 @@ export class PostgresRelayStore implements RelayStore {
   /** Calls of `exclusive` run one after the other. */
   private queue: Promise<unknown> = Promise.resolve();
   private depth = 0;
+  /** Within a transaction: the friends of the accounts whose nickname it read (the relay reads them
+   *  once per batch, like the rest of what it checks). */
+  private friendsRead: Map<string, Set<string>> | null = null;
 
   constructor(db: Db) {
     this.pool = pgPoolOf(db);
@@ -93,6 +99,7 @@ export class PostgresRelayStore implements RelayStore {
     // Acknowledgements only: one lost to a crash is delivered again and dropped by its msgId.
     await this.q(lazy ? 'BEGIN; SET LOCAL synchronous_commit = off' : 'BEGIN');
     this.depth = 0;
+    this.friendsRead = new Map();
     try {
       const result = await work();
       await this.q('COMMIT');
@@ -100,6 +107,8 @@ export class PostgresRelayStore implements RelayStore {
     } catch (err) {
       await this.q('ROLLBACK').catch(() => undefined);
       throw err;
+    } finally {
+      this.friendsRead = null;
     }
   }
 
@@ -286,8 +295,20 @@ export class PostgresRelayStore implements RelayStore {
   }
 
   async nickname(account: string): Promise<string | undefined> {
-    return (await this.one<{ nickname: string }>('SELECT nickname FROM users WHERE username = $1', [account]))
-      ?.nickname;
+    if (this.friendsRead === null)
+      return (
+        await this.one<{ nickname: string }>('SELECT nickname FROM users WHERE username = $1', [account])
+      )?.nickname;
+    // A sender's name is read first in a transaction, and whether he is a friend of the receiver right
+    // after: both in one round trip, unless he has more friends than is worth sending.
+    const row = await this.one<{ nickname: string; friends: string[] }>(
+      `SELECT nickname, ARRAY(SELECT friend FROM friends WHERE account = $1 LIMIT ${FRIENDS_READ + 1}) AS friends
+       FROM users WHERE username = $1`,
+      [account],
+    );
+    if (row !== undefined && row.friends.length <= FRIENDS_READ)
+      this.friendsRead.set(account, new Set(row.friends));
+    return row?.nickname;
   }
 
   media(id: string): Promise<{ ext: string; owner: string } | undefined> {
@@ -295,6 +316,8 @@ export class PostgresRelayStore implements RelayStore {
   }
 
   async areFriends(account: string, friend: string): Promise<boolean> {
+    const read = this.friendsRead?.get(account);
+    if (read !== undefined) return read.has(friend);
     return (
       (await this.one('SELECT 1 FROM friends WHERE account = $1 AND friend = $2', [account, friend])) !==
       undefined

@@ -529,7 +529,13 @@ export class Relay {
       await store.transaction(async () => {
         this.seenAhead = perFrame ? new Set() : await this.markSeenAhead(work);
         for (const { conn, entry } of work) {
-          if (conn.closed) continue;
+          if (conn.closed) {
+            // Closed while the ids were recorded: its frames count as never received, to be taken when
+            // the engine sends them again.
+            if ('frame' in entry && this.seenAhead.has(entry.frame) && 'msgId' in entry.frame)
+              await store.unsee(conn.account, entry.frame.msgId);
+            continue;
+          }
           if (!perFrame) {
             await this.handle(conn, entry, outcome);
             continue;
@@ -596,6 +602,9 @@ export class Relay {
       rows = [];
       frames = [];
     }
+    // The last, shorter run too: on a database over the network each frame's own insert is a round trip.
+    if (rows.length > 0 && (await this.store.markSeenAll(rows, created)))
+      for (const f of frames) ahead.add(f);
     return ahead;
   }
 
