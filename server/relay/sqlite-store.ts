@@ -230,7 +230,7 @@ export class SqliteRelayStore implements RelayStore {
     return Number(this.sql.owedCount.get({ account, after: this.after(account, 0) }) ?? 0);
   }
 
-  /** One process writes the file, so the relay rechecks nothing on SQLite; this is here for the interface. */
+  /** A read per connection: on the local file each costs no round trip. */
   recheck(live: ReadonlyArray<{ account: string; after: number }>): Recheck[] {
     return live.map(({ account, after }) => ({
       tokenHash: this.resume(account)?.token_hash,
