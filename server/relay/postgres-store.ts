@@ -163,27 +163,20 @@ export class PostgresRelayStore implements RelayStore {
 
   async insertItems(items: readonly NewItem[]): Promise<number> {
     // Seqs and rows in one statement: the row lock on 'high_seq' it takes is held only until the commit
-    // that follows it.
-    const { rows } = await this.q<{ first: string }>(
+    // that follows it. The rows go as one JSON text: far cheaper to write out than arrays of long texts.
+    const rows = items.map((it) => [it.account, it.groupid, it.sender, it.text, it.created]);
+    const { rows: base } = await this.q<{ first: string }>(
       `WITH base AS (
          UPDATE relay_meta SET value = value + $1 WHERE name = 'high_seq' RETURNING value - $1 AS v),
        stored AS (
          INSERT INTO relay_items (seq, account, groupid, sender, frame, created_at)
-         SELECT base.v + t.n, t.account, t.groupid, t.sender, t.frame, t.created
-         FROM base, unnest($2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[])
-           WITH ORDINALITY AS t(account, groupid, sender, frame, created, n)
+         SELECT base.v + t.n, t.r->>0, t.r->>1, t.r->>2, t.r->>3, (t.r->>4)::bigint
+         FROM base, json_array_elements($2::json) WITH ORDINALITY AS t(r, n)
          RETURNING 1)
        SELECT base.v + 1 AS first FROM base`,
-      [
-        items.length,
-        items.map((it) => it.account),
-        items.map((it) => it.groupid),
-        items.map((it) => it.sender),
-        items.map((it) => it.text),
-        items.map((it) => it.created),
-      ],
+      [items.length, JSON.stringify(rows)],
     );
-    const row = rows[0];
+    const row = base[0];
     if (row === undefined) throw new Error("relay_meta has no 'high_seq' row");
     return Number(row.first);
   }

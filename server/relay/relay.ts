@@ -300,7 +300,7 @@ export class Relay {
   ) {
     this.options = { maxMediaBytes: 20 * 1024 * 1024, signInTimeoutMs: 10_000, ...options };
     this.unsubscribe = bus.subscribe((signal) => {
-      void this.store.exclusive(() => this.onSignal(signal)).catch(() => undefined);
+      void this.store.exclusive(() => this.onRemoteSignal(signal)).catch(() => undefined);
     });
     this.sweeper = setInterval(() => void this.sweep(), SWEEP_MS);
     this.sweeper.unref();
@@ -391,6 +391,19 @@ export class Relay {
   private async signal(signal: RelaySignal): Promise<void> {
     await this.onSignal(signal);
     this.bus.publish(signal);
+  }
+
+  /** Another process's signal: what it brings each connection goes out in one write. Call inside
+   *  `exclusive`. */
+  private async onRemoteSignal(signal: RelaySignal): Promise<void> {
+    if (signal.t !== 'items') return this.onSignal(signal);
+    const held = signal.accounts.map((a) => this.live.get(a)).filter((c) => c !== undefined);
+    for (const c of held) c.hold();
+    try {
+      await this.onSignal(signal);
+    } finally {
+      for (const c of held) c.release();
+    }
   }
 
   /** Call inside `exclusive`. */
