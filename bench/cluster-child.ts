@@ -33,9 +33,13 @@ export class Proc {
     );
   }
 
-  /** Starts a role with the soft descriptor limit raised to the hard one (thousands of sockets each). */
-  static async start(role: 'relay' | 'load', env: Record<string, string> = {}): Promise<Proc> {
-    const script = join(import.meta.dirname, role === 'relay' ? 'relay-child.ts' : 'cluster-child.ts');
+  /** Starts a role with the soft descriptor limit raised to the hard one (thousands of sockets each):
+   *  this file's load, or relay-child.ts's relay, echo and engines ("engines" is its load role). */
+  static async start(
+    role: 'relay' | 'load' | 'echo' | 'engines',
+    env: Record<string, string> = {},
+  ): Promise<Proc> {
+    const script = join(import.meta.dirname, role === 'load' ? 'cluster-child.ts' : 'relay-child.ts');
     const proc = spawn(
       'sh',
       [
@@ -43,7 +47,7 @@ export class Proc {
         'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" --import tsx "$1" "$2"',
         process.execPath,
         script,
-        role,
+        role === 'engines' ? 'load' : role,
       ],
       { env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
     );
