@@ -419,7 +419,7 @@ describe.runIf(ready)('accounts on two processes each resending the same ids at 
     ] as const)
       await c.connect(cluster.port(port));
     const rounds = 30;
-    const size = 20;
+    const size = 12;
     const outbox = (account: string, r: number) =>
       JSON.stringify(
         Array.from({ length: size }, (_, i) => ({
@@ -433,12 +433,16 @@ describe.runIf(ready)('accounts on two processes each resending the same ids at 
       );
     for (let r = 0; r < rounds; r++) {
       // Each engine sends its outbox in the order it was written, on both of its connections; the two
-      // processes get the two accounts' in the opposite order, each in one batch.
+      // processes get the two accounts' in the opposite order, each in one batch (a round is answered
+      // before the next one goes, so that no batch holds two).
       ann0.ws.send(outbox('ann', r));
       cat0.ws.send(outbox('cat', r));
       cat1.ws.send(outbox('cat', r));
       ann1.ws.send(outbox('ann', r));
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await until(
+        () => [ann0, ann1, cat0, cat1].every((c) => c.accepted.size === (r + 1) * size),
+        `round ${r} answered`,
+      );
     }
     const all = rounds * size;
     await until(

@@ -14,9 +14,12 @@
 //   commit, so two connections of one account (a take-over in flight) never move it back. A batch moves
 //   its cursors in the order of the accounts, so two batches never wait on each other's in a circle.
 // - Seen msgIds: the primary key decides; an insert of an id another transaction is inserting waits for
-//   it, then does nothing, so one of two resends is accepted. A batch records its ids before it takes
-//   any other lock, and a resend's ids come in the order the engine sent them, so that wait ends when the
-//   other batch commits (see the resend test in cluster.test.ts).
+//   it, then does nothing, so one of two resends is accepted. A batch records its ids before it takes any
+//   other lock, each statement in the order of the ids, so two batches holding some of the same ids
+//   (one account signed in on two processes for a moment, both resending) wait for each other one way
+//   only (see the resend test in cluster.test.ts). Left: a batch of more than one statement's worth of
+//   ids (64) may still meet another in a circle; PostgreSQL then aborts one after deadlock_timeout, and
+//   the relay runs that batch again frame by frame, losing and doubling nothing.
 import type pg from 'pg';
 import type { Db } from '../db/index.ts';
 import { pgPoolOf } from '../db/index.ts';
@@ -55,6 +58,8 @@ export class PostgresRelayStore implements RelayStore {
   /** Calls of `exclusive` run one after the other. */
   private queue: Promise<unknown> = Promise.resolve();
   private depth = 0;
+  /** The open transaction's items were stored with its commit: nothing follows them. */
+  private committed = false;
   /** Within a transaction: the friends of the accounts whose nickname it read (the relay reads them
    *  once per batch, like the rest of what it checks). */
   private friendsRead: Map<string, Set<string>> | null = null;
@@ -99,10 +104,11 @@ export class PostgresRelayStore implements RelayStore {
     // Acknowledgements only: one lost to a crash is delivered again and dropped by its msgId.
     await this.q(lazy ? 'BEGIN; SET LOCAL synchronous_commit = off' : 'BEGIN');
     this.depth = 0;
+    this.committed = false;
     this.friendsRead = new Map();
     try {
       const result = await work();
-      await this.q('COMMIT');
+      if (!this.committed) await this.q('COMMIT');
       return result;
     } catch (err) {
       await this.q('ROLLBACK').catch(() => undefined);
@@ -162,23 +168,26 @@ export class PostgresRelayStore implements RelayStore {
   }
 
   async insertItems(items: readonly NewItem[]): Promise<number> {
-    // Seqs and rows in one statement: the row lock on 'high_seq' it takes is held only until the commit
-    // that follows it. The rows go as one JSON text: far cheaper to write out than arrays of long texts.
-    const rows = items.map((it) => [it.account, it.groupid, it.sender, it.text, it.created]);
-    const { rows: base } = await this.q<{ first: string }>(
-      `WITH base AS (
-         UPDATE relay_meta SET value = value + $1 WHERE name = 'high_seq' RETURNING value - $1 AS v),
+    // Seqs and rows in one statement: the row lock on 'high_seq' it takes is held until the commit. The
+    // commit goes in the same round trip, so that the lock is not held while the answer travels back and
+    // the relay sends the commit. The rows go as one JSON text: far cheaper to write out than arrays of
+    // long texts.
+    const rows = JSON.stringify(items.map((it) => [it.account, it.groupid, it.sender, it.text, it.created]));
+    const store = `WITH base AS (
+         UPDATE relay_meta SET value = value + ${items.length} WHERE name = 'high_seq'
+         RETURNING value - ${items.length} AS v),
        stored AS (
          INSERT INTO relay_items (seq, account, groupid, sender, frame, created_at)
          SELECT base.v + t.n, t.r->>0, t.r->>1, t.r->>2, t.r->>3, (t.r->>4)::bigint
-         FROM base, json_array_elements($2::json) WITH ORDINALITY AS t(r, n)
+         FROM base, json_array_elements(${this.c.escapeLiteral(rows)}::json) WITH ORDINALITY AS t(r, n)
          RETURNING 1)
-       SELECT base.v + 1 AS first FROM base`,
-      [items.length, JSON.stringify(rows)],
-    );
-    const row = base[0];
-    if (row === undefined) throw new Error("relay_meta has no 'high_seq' row");
-    return Number(row.first);
+       SELECT base.v + 1 AS first FROM base`;
+    const last = this.depth === 0;
+    const answer = await this.c.query<{ first: string }>(last ? `${store}; COMMIT` : store);
+    if (last) this.committed = true;
+    const first = (Array.isArray(answer) ? (answer[0] as pg.QueryResult<{ first: string }>) : answer).rows[0];
+    if (first === undefined) throw new Error("relay_meta has no 'high_seq' row");
+    return Number(first.first);
   }
 
   async owed(account: string, after: number, limit: number): Promise<StoredItem[]> {

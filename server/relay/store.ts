@@ -84,8 +84,8 @@ export interface RelayStore {
 
   /** Stores the items under the next seqs, in their order, inside a transaction; the first of those seqs.
    *  Items commit in the order of their seqs, across every process writing to the store: a receiver that
-   *  has seen seq n is never owed one below it. A store may hold a lock from here until the commit, so
-   *  the relay stores its items last. */
+   *  has seen seq n is never owed one below it. A store may hold a lock from here until the commit, and
+   *  may commit with the items when it is not inside a savepoint: they are the transaction's last write. */
   insertItems(items: readonly NewItem[]): Maybe<number>;
   /** What the account is owed after `after` (and after its cursor), in order, at most `limit`. */
   owed(account: string, after: number, limit: number): Maybe<StoredItem[]>;
