@@ -239,6 +239,10 @@ function loadRole(): void {
       }
       return performance.now() - t0;
     },
+    cpu: async () => {
+      const u = process.cpuUsage();
+      return (u.user + u.system) / 1000;
+    },
     /** How many of the crowd are still connected. */
     crowdOpen: async () => crowd.filter((ws) => ws.readyState === ws.OPEN).length,
     closeAll: async () => {

@@ -81,9 +81,17 @@ async function setUp(name: string, processes: number, database: 'postgres' | 'sq
   return setup;
 }
 
-/** Messages per second of one round over every pair of the setup. */
-async function round(s: Setup): Promise<number> {
+/** Messages per second of one round over every pair of the setup; the CPU time its relays and its load
+ *  processes took (ms) is added to `cpu`. */
+async function round(s: Setup, cpu = { wall: 0, relays: 0, loads: 0 }): Promise<number> {
+  const used = () => Promise.all([...s.relays, ...s.loads].map((p) => p.call('cpu')));
+  const before = await used();
   const ms = await Promise.all(s.loads.map((l) => l.call('burst', { n: PER_SENDER, payload: PAYLOAD })));
+  const after = await used();
+  const spent = after.map((t, i) => t - (before[i] ?? 0));
+  cpu.wall += Math.max(...ms);
+  cpu.relays += spent.slice(0, s.relays.length).reduce((a, b) => a + b, 0);
+  cpu.loads += spent.slice(s.relays.length).reduce((a, b) => a + b, 0);
   return (PER_SENDER * PAIRS * 1000) / Math.max(...ms);
 }
 
@@ -242,18 +250,23 @@ export async function run(): Promise<BenchResult[]> {
       setups.push(await setUp(name, n, database));
     const [sqlite, one, two, four] = setups as [Setup, Setup, Setup, Setup];
     const rates = new Map<Setup, number[]>(setups.map((s) => [s, []]));
+    const cpu = new Map(setups.map((s) => [s, { wall: 0, relays: 0, loads: 0 }]));
     const ratios: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       const got = new Map<Setup, number>();
       // The order turns each round, so that none is always first after a pause.
       for (let i = 0; i < setups.length; i++) {
         const s = setups[(i + r) % setups.length] as Setup;
-        got.set(s, await round(s));
+        got.set(s, await round(s, cpu.get(s)));
       }
       for (const [s, rate] of got) rates.get(s)?.push(rate);
       ratios.push((got.get(four) ?? 0) / (got.get(one) ?? 1));
     }
     const rate = (s: Setup) => median(rates.get(s) ?? []);
+    const share = (s: Setup, what: 'relays' | 'loads') => {
+      const c = cpu.get(s) ?? { wall: 1, relays: 0, loads: 0 };
+      return c[what] / c.wall / (what === 'relays' ? s.relays : s.loads).length;
+    };
     const ratio = median(ratios);
     results.push({
       name: 'relay throughput on 4 processes vs 1, persisted, PostgreSQL and Redis',
@@ -271,6 +284,10 @@ export async function run(): Promise<BenchResult[]> {
         pgOneVsSqlite: rate(one) / rate(sqlite),
         pg4Rounds: (rates.get(four) ?? []).map((x) => Math.round(x)).join('/'),
         pg1Rounds: (rates.get(one) ?? []).map((x) => Math.round(x)).join('/'),
+        // Cores busy per relay process and per load process while their setup ran.
+        pg4RelayCpu: share(four, 'relays'),
+        pg4LoadCpu: share(four, 'loads'),
+        pg1RelayCpu: share(one, 'relays'),
       },
     });
     for (const s of [sqlite, one, two]) await tearDown(s);

@@ -149,11 +149,16 @@ describe.runIf(ready)('the relay across two server processes', () => {
     await alice.connect(cluster.port(0));
     await bob.connect(cluster.port(1));
     await carol.connect(cluster.port(1));
+    // A text of quotes, backslashes, dollar signs and an emoji comes through as it was written.
+    const odd = `a-b-'q"\\n$r0$ $$x 😀`;
     alice.send('bob', 'a-b-1');
+    alice.send('bob', odd);
     bob.send('alice', 'b-a-1');
     alice.send('g1', 'a-g1-1', true);
     carol.send('g1', 'c-g1-1', true);
-    await until(() => bob.has('a-b-1', 'a-g1-1', 'c-g1-1'), 'bob');
+    await until(() => bob.has('a-b-1', odd, 'a-g1-1', 'c-g1-1'), 'bob');
+    const body = bob.frames.find((f) => f.t === 'deliver' && (f.item as { msgId: string }).msgId === odd);
+    expect((body?.item as { body?: string }).body).toBe(odd);
     await until(() => alice.has('b-a-1', 'c-g1-1'), 'alice');
     await until(() => carol.has('a-g1-1'), 'carol');
     // Nobody gets his own group message back; each arrives once.

@@ -20,6 +20,7 @@
 //   only (see the resend test in cluster.test.ts). Left: a batch of more than one statement's worth of
 //   ids (64) may still meet another in a circle; PostgreSQL then aborts one after deadlock_timeout, and
 //   the relay runs that batch again frame by frame, losing and doubling nothing.
+import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import type { Db } from '../db/index.ts';
 import { pgPoolOf } from '../db/index.ts';
@@ -47,6 +48,14 @@ const OWED = `
       INNER JOIN relay_items i ON i.groupid = m.groupid AND i.seq > (SELECT a FROM f)
       WHERE m.account = $1 AND i.sender <> $1 AND i.created_at >= m.joined_at
   ) owed WHERE seq NOT IN (SELECT seq FROM relay_acks WHERE account = $1 AND seq > (SELECT a FROM f))`;
+
+/** The text as a dollar-quoted literal, under a tag it does not hold: nothing in it needs escaping. */
+function dollarQuoted(text: string): string {
+  let tag = '';
+  do tag = `$r${randomBytes(6).toString('hex')}$`;
+  while (text.includes(tag));
+  return `${tag}${text}${tag}`;
+}
 
 /** Friends read along with a nickname, at most. */
 const FRIENDS_READ = 200;
@@ -179,7 +188,7 @@ export class PostgresRelayStore implements RelayStore {
        stored AS (
          INSERT INTO relay_items (seq, account, groupid, sender, frame, created_at)
          SELECT base.v + t.n, t.r->>0, t.r->>1, t.r->>2, t.r->>3, (t.r->>4)::bigint
-         FROM base, json_array_elements(${this.c.escapeLiteral(rows)}::json) WITH ORDINALITY AS t(r, n)
+         FROM base, json_array_elements(${dollarQuoted(rows)}::json) WITH ORDINALITY AS t(r, n)
          RETURNING 1)
        SELECT base.v + 1 AS first FROM base`;
     const last = this.depth === 0;
