@@ -90,7 +90,8 @@ export class Cluster {
     return u.toString();
   }
 
-  async spawn(port?: number): Promise<number> {
+  /** Starts one more process (or again on `port`); `env` is its own beyond the cluster's. */
+  async spawn(port?: number, env: Record<string, string> = {}): Promise<number> {
     const p = port ?? (await freePort());
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: {
@@ -105,6 +106,7 @@ export class Cluster {
         LOG_LEVEL: 'error',
         WORKERS: '1',
         ...this.extra,
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

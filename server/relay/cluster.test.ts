@@ -1,10 +1,11 @@
 // The relay of several server processes acting as one, on PostgreSQL and Redis: real child processes on
 // free ports, members on different ones, processes killed and Redis restarted under them.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ACTION_PATH } from '../ops/dispatch.ts';
-import { Cluster, PASSWORD, clusterServices, until } from '../testing-cluster.ts';
+import { Cluster, PASSWORD, clusterServices, freePort, until } from '../testing-cluster.ts';
 import { RELAY_PATH } from '../../wire/relay.ts';
 
 const SERVICES_DIR = process.env.ZUV_SERVICES_DIR ?? '';
@@ -148,11 +149,16 @@ describe.runIf(ready)('the relay across two server processes', () => {
     await alice.connect(cluster.port(0));
     await bob.connect(cluster.port(1));
     await carol.connect(cluster.port(1));
+    // A text of quotes, backslashes, dollar signs and an emoji comes through as it was written.
+    const odd = `a-b-'q"\\n$r0$ $$x 😀`;
     alice.send('bob', 'a-b-1');
+    alice.send('bob', odd);
     bob.send('alice', 'b-a-1');
     alice.send('g1', 'a-g1-1', true);
     carol.send('g1', 'c-g1-1', true);
-    await until(() => bob.has('a-b-1', 'a-g1-1', 'c-g1-1'), 'bob');
+    await until(() => bob.has('a-b-1', odd, 'a-g1-1', 'c-g1-1'), 'bob');
+    const body = bob.frames.find((f) => f.t === 'deliver' && (f.item as { msgId: string }).msgId === odd);
+    expect((body?.item as { body?: string }).body).toBe(odd);
     await until(() => alice.has('b-a-1', 'c-g1-1'), 'alice');
     await until(() => carol.has('a-g1-1'), 'carol');
     // Nobody gets his own group message back; each arrives once.
@@ -320,5 +326,144 @@ describe.runIf(ready)('the relay across three server processes, one killed', () 
     await bob.connect(cluster.port(2), 'resume');
     await until(() => bob.has(...Array.from({ length: 20 }, (_, i) => `k2-${i}`)), 'what was owed');
     expect(bob.once()).toBe(true);
+  }, 60000);
+});
+
+describe.runIf(ready)('the relay across processes whose signals do not reach each other', () => {
+  // Process 1 listens to a Redis of its own: only the recheck of its live connections tells it what
+  // process 0 stored or took over.
+  const cluster = new Cluster();
+  let redis: ChildProcess | null = null;
+  const clients: Client[] = [];
+
+  beforeAll(async () => {
+    await cluster.start(1);
+    const port = await freePort();
+    redis = spawn('redis-server', [
+      '--port',
+      String(port),
+      '--bind',
+      '127.0.0.1',
+      '--save',
+      '',
+      '--appendonly',
+      'no',
+    ]);
+    await until(
+      () =>
+        spawnSync('redis-cli', ['-p', String(port), 'ping'])
+          .stdout?.toString()
+          .includes('PONG') === true,
+      'redis',
+    );
+    await cluster.spawn(undefined, { REDIS_URL: `redis://127.0.0.1:${port}` });
+    await cluster.users('ann', 'ben');
+    await cluster.friends('ann', 'ben');
+  }, 90000);
+
+  afterAll(async () => {
+    for (const c of clients) c.close();
+    await cluster.stop();
+    redis?.kill();
+  }, 30000);
+
+  it('delivers what the other process stored and closes what it took over, within a recheck', async () => {
+    const ann = new Client('ann');
+    const ben = new Client('ben');
+    clients.push(ann, ben);
+    await ann.connect(cluster.port(1));
+    await ben.connect(cluster.port(0));
+    for (let i = 0; i < 3; i++) ben.send('ann', `lost-${i}`);
+    await until(() => ann.has('lost-0', 'lost-1', 'lost-2'), 'the rechecked delivery', 8000);
+    expect(ann.once()).toBe(true);
+    const again = new Client('ann');
+    clients.push(again);
+    await again.connect(cluster.port(0));
+    await until(() => ann.closeCode !== 0, 'the rechecked take-over', 8000);
+    expect([ann.kicked, ann.closeCode]).toEqual([1, 4001]);
+  }, 30000);
+});
+
+describe.runIf(ready)('accounts on two processes each resending the same ids at once', () => {
+  // No Redis between them: neither connection of an account is taken over, so both keep sending.
+  const cluster = new Cluster({ REDIS_URL: '' });
+  const clients: Client[] = [];
+
+  beforeAll(async () => {
+    await cluster.start(2);
+    await cluster.users('ann', 'cat', 'ben');
+    await cluster.friends('ann', 'ben');
+    await cluster.friends('cat', 'ben');
+  }, 90000);
+
+  afterAll(async () => {
+    for (const c of clients) c.close();
+    await cluster.stop();
+  }, 30000);
+
+  const deadlocks = async (): Promise<number> =>
+    Number(
+      (
+        await sql<{
+          n: string;
+        }>`SELECT deadlocks AS n FROM pg_stat_database WHERE datname = current_database()`.execute(cluster.db)
+      ).rows[0]?.n ?? 0,
+    );
+
+  it('accepts every id on both connections and stores each once, without a deadlock', async () => {
+    const before = await deadlocks();
+    const conns = (account: string) => [new Client(account), new Client(account)] as const;
+    const [ann0, ann1] = conns('ann');
+    const [cat0, cat1] = conns('cat');
+    clients.push(ann0, ann1, cat0, cat1);
+    for (const [c, port] of [
+      [ann0, 0],
+      [cat0, 0],
+      [ann1, 1],
+      [cat1, 1],
+    ] as const)
+      await c.connect(cluster.port(port));
+    const rounds = 30;
+    const size = 12;
+    const outbox = (account: string, r: number) =>
+      JSON.stringify(
+        Array.from({ length: size }, (_, i) => ({
+          t: 'send',
+          msgId: `${account}-${r}-${String(i).padStart(2, '0')}`,
+          to: 'ben',
+          isGroup: false,
+          type: '0',
+          body: 'x',
+        })),
+      );
+    for (let r = 0; r < rounds; r++) {
+      // Each engine sends its outbox in the order it was written, on both of its connections; the two
+      // processes get the two accounts' in the opposite order, each in one batch (a round is answered
+      // before the next one goes, so that no batch holds two).
+      ann0.ws.send(outbox('ann', r));
+      cat0.ws.send(outbox('cat', r));
+      cat1.ws.send(outbox('cat', r));
+      ann1.ws.send(outbox('ann', r));
+      await until(
+        () => [ann0, ann1, cat0, cat1].every((c) => c.accepted.size === (r + 1) * size),
+        `round ${r} answered`,
+      );
+    }
+    const all = rounds * size;
+    await until(
+      () => [ann0, ann1, cat0, cat1].every((c) => c.accepted.size === all),
+      'every id answered on both connections',
+    );
+    expect([ann0, ann1, cat0, cat1].map((c) => c.closeCode)).toEqual([0, 0, 0, 0]);
+    // Signed in once it is all stored: no signal would tell his process what the other one stored.
+    const ben = new Client('ben');
+    clients.push(ben);
+    await ben.connect(cluster.port(0));
+    await until(() => ben.got.size === 2 * all, 'every id delivered');
+    expect(ben.once()).toBe(true);
+    // The servers' database connections report what they counted as they end.
+    await Promise.all([cluster.kill(0, 'SIGTERM'), cluster.kill(1, 'SIGTERM')]);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await deadlocks()).toBe(before);
   }, 60000);
 });

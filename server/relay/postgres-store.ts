@@ -2,17 +2,25 @@
 // `exclusive`, plain statements through `pg`.
 //
 // What keeps it right with several processes writing at once (READ COMMITTED throughout):
-// - Seqs: the first item of a transaction locks the 'high_seq' row of relay_meta (FOR UPDATE) until its
-//   commit, and the transaction counts on from the value there. Transactions that store items commit one
-//   after another, in the order of their seqs, so a receiver that was sent seq n is never owed one below
-//   it later (its cursor and the owed reads rely on that). Transactions that only acknowledge, or record
-//   tokens, never take that lock.
+// - Seqs: a transaction's items are stored by one statement that adds their count to the 'high_seq' row
+//   of relay_meta and numbers them from its old value; that row stays locked until the commit, so
+//   transactions that store items commit one after another, in the order of their seqs, and a receiver
+//   that was sent seq n is never owed one below it later (its cursor and the owed reads rely on that).
+//   The relay stores a batch's items last, right before its commit, so the lock is held for that one
+//   statement and the commit, not while the batch is checked: the processes' batches run side by side
+//   and only that step is taken in turn. Transactions that only acknowledge, or record tokens, never take
+//   the lock.
 // - Cursors: moved with one upsert that keeps the greater seq; the upsert holds the row's lock until
-//   commit, so two connections of one account (a take-over in flight) never move it back.
+//   commit, so two connections of one account (a take-over in flight) never move it back. A batch moves
+//   its cursors in the order of the accounts, so two batches never wait on each other's in a circle.
 // - Seen msgIds: the primary key decides; an insert of an id another transaction is inserting waits for
-//   it, then does nothing, so one of two resends is accepted.
-//   (Two connections of one account on two processes resending the same ids can deadlock on that wait
-//   and the seq lock; PostgreSQL then aborts one batch, whose connection is closed and sends again.)
+//   it, then does nothing, so one of two resends is accepted. A batch records its ids before it takes any
+//   other lock, each statement in the order of the ids, so two batches holding some of the same ids
+//   (one account signed in on two processes for a moment, both resending) wait for each other one way
+//   only (see the resend test in cluster.test.ts). Left: a batch of more than one statement's worth of
+//   ids (64) may still meet another in a circle; PostgreSQL then aborts one after deadlock_timeout, and
+//   the relay runs that batch again frame by frame, losing and doubling nothing.
+import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import type { Db } from '../db/index.ts';
 import { pgPoolOf } from '../db/index.ts';
@@ -23,25 +31,34 @@ import type {
   Maybe,
   MemberRow,
   NewItem,
+  Recheck,
   RelayStore,
   ResumeRow,
   SignInRow,
   StoredItem,
 } from './store.ts';
 
+/** What the account is owed after $2 and after its cursor, in one statement (one round trip). */
 const OWED = `
+  WITH f AS (SELECT greatest($2::bigint, coalesce((SELECT seq FROM relay_cursors WHERE account = $1), 0)) AS a)
   SELECT seq, frame FROM (
-    SELECT seq, frame FROM relay_items WHERE account = $1 AND seq > $2
+    SELECT seq, frame FROM relay_items WHERE account = $1 AND seq > (SELECT a FROM f)
     UNION ALL
     SELECT i.seq AS seq, i.frame AS frame FROM group_members m
-      INNER JOIN relay_items i ON i.groupid = m.groupid AND i.seq > $2
+      INNER JOIN relay_items i ON i.groupid = m.groupid AND i.seq > (SELECT a FROM f)
       WHERE m.account = $1 AND i.sender <> $1 AND i.created_at >= m.joined_at
-  ) owed WHERE seq NOT IN (SELECT seq FROM relay_acks WHERE account = $1 AND seq > $2)`;
+  ) owed WHERE seq NOT IN (SELECT seq FROM relay_acks WHERE account = $1 AND seq > (SELECT a FROM f))`;
 
-/** Rows per multi-row INSERT; each row takes six parameters, far below PostgreSQL's limit. */
-const INSERT_ROWS = 500;
+/** The text as a dollar-quoted literal, under a tag it does not hold: nothing in it needs escaping. */
+function dollarQuoted(text: string): string {
+  let tag = '';
+  do tag = `$r${randomBytes(6).toString('hex')}$`;
+  while (text.includes(tag));
+  return `${tag}${text}${tag}`;
+}
 
-class AlreadySeen extends Error {}
+/** Friends read along with a nickname, at most. */
+const FRIENDS_READ = 200;
 
 export class PostgresRelayStore implements RelayStore {
   private readonly pool: pg.Pool;
@@ -49,11 +66,12 @@ export class PostgresRelayStore implements RelayStore {
   private client: pg.PoolClient | null = null;
   /** Calls of `exclusive` run one after the other. */
   private queue: Promise<unknown> = Promise.resolve();
-  /** Within a transaction holding the seq lock: the last seq given. */
-  private seq: number | null = null;
-  /** Savepoint depth at which the seq lock was taken (undone with it). */
-  private lockedAt = 0;
   private depth = 0;
+  /** The open transaction's items were stored with its commit: nothing follows them. */
+  private committed = false;
+  /** Within a transaction: the friends of the accounts whose nickname it read (the relay reads them
+   *  once per batch, like the rest of what it checks). */
+  private friendsRead: Map<string, Set<string>> | null = null;
 
   constructor(db: Db) {
     this.pool = pgPoolOf(db);
@@ -92,22 +110,20 @@ export class PostgresRelayStore implements RelayStore {
   }
 
   async transaction<T>(work: () => Promise<T>, lazy = false): Promise<T> {
-    await this.q('BEGIN');
-    this.seq = null;
+    // Acknowledgements only: one lost to a crash is delivered again and dropped by its msgId.
+    await this.q(lazy ? 'BEGIN; SET LOCAL synchronous_commit = off' : 'BEGIN');
     this.depth = 0;
+    this.committed = false;
+    this.friendsRead = new Map();
     try {
-      // Acknowledgements only: one lost to a crash is delivered again and dropped by its msgId.
-      if (lazy) await this.q('SET LOCAL synchronous_commit = off');
       const result = await work();
-      if (this.seq !== null)
-        await this.q(`UPDATE relay_meta SET value = $1 WHERE name = 'high_seq'`, [this.seq]);
-      await this.q('COMMIT');
+      if (!this.committed) await this.q('COMMIT');
       return result;
     } catch (err) {
       await this.q('ROLLBACK').catch(() => undefined);
       throw err;
     } finally {
-      this.seq = null;
+      this.friendsRead = null;
     }
   }
 
@@ -124,27 +140,12 @@ export class PostgresRelayStore implements RelayStore {
       await this.q(`RELEASE part${depth}`);
       return result;
     } catch (err) {
-      await this.q(`ROLLBACK TO part${depth}`);
-      await this.q(`RELEASE part${depth}`);
-      // A lock taken inside the savepoint went with it.
-      if (this.seq !== null && this.lockedAt >= depth) this.seq = null;
+      // A seq lock taken inside goes with it.
+      await this.q(`ROLLBACK TO part${depth}; RELEASE part${depth}`);
       throw err;
     } finally {
       this.depth = depth - 1;
     }
-  }
-
-  async nextSeq(): Promise<number> {
-    if (this.seq === null) {
-      const { rows } = await this.q<{ value: number }>(
-        `SELECT value FROM relay_meta WHERE name = 'high_seq' FOR UPDATE`,
-      );
-      const row = rows[0];
-      if (row === undefined) throw new Error("relay_meta has no 'high_seq' row");
-      this.seq = Number(row.value);
-      this.lockedAt = this.depth;
-    }
-    return ++this.seq;
   }
 
   async markSeen(sender: string, msgId: string, at: number): Promise<boolean> {
@@ -155,91 +156,138 @@ export class PostgresRelayStore implements RelayStore {
     return r.rowCount === 1;
   }
 
+  /** In the order of the ids, so that two batches holding some of the same ids wait for each other one
+   *  way only. */
   async markSeenAll(rows: ReadonlyArray<readonly [string, string]>, at: number): Promise<boolean> {
     if (rows.length === 0) return true;
-    const values = rows.map((_, i) => `($${i * 3 + 1}, $${i * 3 + 2}, $${i * 3 + 3})`).join(', ');
-    const args = rows.flatMap(([sender, msgId]) => [sender, msgId, at]);
-    try {
-      return await this.savepoint(async () => {
-        const r = await this.q(
-          `INSERT INTO relay_seen (sender, msg_id, created_at) VALUES ${values} ON CONFLICT DO NOTHING`,
-          args,
-        );
-        if (r.rowCount !== rows.length) throw new AlreadySeen();
-        return true;
-      });
-    } catch (err) {
-      if (err instanceof AlreadySeen) return false;
-      throw err;
-    }
+    const r = await this.q<{ sender: string; msg_id: string }>(
+      `INSERT INTO relay_seen (sender, msg_id, created_at)
+       SELECT t.sender, t.msg_id, $3::bigint FROM unnest($1::text[], $2::text[]) AS t(sender, msg_id)
+       ORDER BY t.sender, t.msg_id
+       ON CONFLICT DO NOTHING RETURNING sender, msg_id`,
+      [rows.map((x) => x[0]), rows.map((x) => x[1]), at],
+    );
+    if (r.rows.length === rows.length) return true;
+    // One of them was there already: none of them stays recorded.
+    if (r.rows.length > 0)
+      await this.q(
+        'DELETE FROM relay_seen WHERE (sender, msg_id) IN (SELECT * FROM unnest($1::text[], $2::text[]))',
+        [r.rows.map((x) => x.sender), r.rows.map((x) => x.msg_id)],
+      );
+    return false;
   }
 
   async unsee(sender: string, msgId: string): Promise<void> {
     await this.q('DELETE FROM relay_seen WHERE sender = $1 AND msg_id = $2', [sender, msgId]);
   }
 
-  async insertItems(items: readonly NewItem[]): Promise<void> {
-    for (let i = 0; i < items.length; i += INSERT_ROWS) {
-      const part = items.slice(i, i + INSERT_ROWS);
-      const values = part
-        .map((_, j) => `(${[1, 2, 3, 4, 5, 6].map((k) => `$${j * 6 + k}`).join(', ')})`)
-        .join(', ');
-      await this.q(
-        `INSERT INTO relay_items (seq, account, groupid, sender, frame, created_at) VALUES ${values}`,
-        part.flatMap((it) => [it.seq, it.account, it.groupid, it.sender, it.text, it.created]),
-      );
-    }
-  }
-
-  private async after(account: string, after: number): Promise<number> {
-    const { rows } = await this.q<{ seq: number }>('SELECT seq FROM relay_cursors WHERE account = $1', [
-      account,
-    ]);
-    return Math.max(after, Number(rows[0]?.seq ?? 0));
+  async insertItems(items: readonly NewItem[]): Promise<number> {
+    // Seqs and rows in one statement: the row lock on 'high_seq' it takes is held until the commit. The
+    // commit goes in the same round trip, so that the lock is not held while the answer travels back and
+    // the relay sends the commit. The rows go as one JSON text: far cheaper to write out than arrays of
+    // long texts.
+    const rows = JSON.stringify(items.map((it) => [it.account, it.groupid, it.sender, it.text, it.created]));
+    const store = `WITH base AS (
+         UPDATE relay_meta SET value = value + ${items.length} WHERE name = 'high_seq'
+         RETURNING value - ${items.length} AS v),
+       stored AS (
+         INSERT INTO relay_items (seq, account, groupid, sender, frame, created_at)
+         SELECT base.v + t.n, t.r->>0, t.r->>1, t.r->>2, t.r->>3, (t.r->>4)::bigint
+         FROM base, json_array_elements(${dollarQuoted(rows)}::json) WITH ORDINALITY AS t(r, n)
+         RETURNING 1)
+       SELECT base.v + 1 AS first FROM base`;
+    const last = this.depth === 0;
+    const answer = await this.c.query<{ first: string }>(last ? `${store}; COMMIT` : store);
+    if (last) this.committed = true;
+    const first = (Array.isArray(answer) ? (answer[0] as pg.QueryResult<{ first: string }>) : answer).rows[0];
+    if (first === undefined) throw new Error("relay_meta has no 'high_seq' row");
+    return Number(first.first);
   }
 
   async owed(account: string, after: number, limit: number): Promise<StoredItem[]> {
-    const from = await this.after(account, after);
     const { rows } = await this.q<{ seq: number; frame: string }>(`${OWED} ORDER BY seq LIMIT $3`, [
       account,
-      from,
+      after,
       limit,
     ]);
     return rows.map((r) => ({ seq: Number(r.seq), text: r.frame }));
   }
 
   async owedCount(account: string): Promise<number> {
-    const from = await this.after(account, 0);
-    const { rows } = await this.q<{ n: number }>(`SELECT count(*) AS n FROM (${OWED}) counted`, [
-      account,
-      from,
-    ]);
+    const { rows } = await this.q<{ n: number }>(`SELECT count(*) AS n FROM (${OWED}) counted`, [account, 0]);
     return Number(rows[0]?.n ?? 0);
   }
 
+  async recheck(live: ReadonlyArray<{ account: string; after: number }>): Promise<Recheck[]> {
+    if (live.length === 0) return [];
+    const { rows } = await this.q<{ token_hash: string | null; owed: boolean }>(
+      `SELECT r.token_hash, (
+           EXISTS (SELECT 1 FROM relay_items i WHERE i.account = c.account AND i.seq > c.after
+             AND NOT EXISTS (SELECT 1 FROM relay_acks a WHERE a.account = c.account AND a.seq = i.seq))
+           OR EXISTS (SELECT 1 FROM group_members m
+             INNER JOIN relay_items i ON i.groupid = m.groupid AND i.seq > c.after
+             WHERE m.account = c.account AND i.sender <> c.account AND i.created_at >= m.joined_at
+               AND NOT EXISTS (SELECT 1 FROM relay_acks a WHERE a.account = c.account AND a.seq = i.seq))
+         ) AS owed
+       FROM (SELECT l.account, l.n, greatest(l.after, coalesce(k.seq, 0)) AS after
+             FROM unnest($1::text[], $2::bigint[]) WITH ORDINALITY AS l(account, after, n)
+             LEFT JOIN relay_cursors k ON k.account = l.account) c
+       LEFT JOIN relay_resume r ON r.account = c.account
+       ORDER BY c.n`,
+      [live.map((l) => l.account), live.map((l) => l.after)],
+    );
+    return rows.map((r) => ({ tokenHash: r.token_hash ?? undefined, owed: r.owed }));
+  }
+
   async applyAcks(changes: readonly AckChange[]): Promise<void> {
+    // One change per account (two connections of one account may ack in one batch), in the order of
+    // the accounts, so that two transactions moving the same cursors lock them in the same order and
+    // never wait on each other in a circle.
+    const folded = new Map<string, { cursor: number; above: number[] }>();
     for (const { account, cursor, above } of changes) {
-      if (cursor > 0) {
-        await this.q(
-          `INSERT INTO relay_cursors (account, seq) VALUES ($1, $2)
-           ON CONFLICT (account) DO UPDATE SET seq = greatest(relay_cursors.seq, excluded.seq)`,
-          [account, cursor],
-        );
-        await this.q('DELETE FROM relay_acks WHERE account = $1 AND seq <= $2', [account, cursor]);
-        await this.q('DELETE FROM relay_items WHERE account = $1 AND seq <= $2', [account, cursor]);
+      const known = folded.get(account);
+      if (known === undefined) folded.set(account, { cursor, above: [...above] });
+      else {
+        known.cursor = Math.max(known.cursor, cursor);
+        known.above.push(...above);
       }
-      const beyond = above.filter((s) => s > cursor);
-      if (beyond.length === 0) continue;
-      await this.q(
-        `INSERT INTO relay_acks (account, seq) SELECT $1, s FROM unnest($2::bigint[]) AS s
-         ON CONFLICT DO NOTHING`,
-        [account, beyond],
-      );
-      await this.q('DELETE FROM relay_items WHERE account = $1 AND seq = ANY($2::bigint[])', [
-        account,
-        beyond,
-      ]);
     }
+    const sorted = [...folded]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([account, c]) => ({ account, ...c }));
+    const moved = sorted.filter((c) => c.cursor > 0);
+    if (moved.length > 0) {
+      const accounts = moved.map((c) => c.account);
+      const cursors = moved.map((c) => c.cursor);
+      await this.q(
+        `WITH moved AS (
+           INSERT INTO relay_cursors (account, seq) SELECT * FROM unnest($1::text[], $2::bigint[])
+           ON CONFLICT (account) DO UPDATE SET seq = greatest(relay_cursors.seq, excluded.seq) RETURNING 1),
+         acks AS (
+           DELETE FROM relay_acks a USING unnest($1::text[], $2::bigint[]) AS c(account, seq)
+           WHERE a.account = c.account AND a.seq <= c.seq RETURNING 1)
+         DELETE FROM relay_items i USING unnest($1::text[], $2::bigint[]) AS c(account, seq)
+         WHERE i.account = c.account AND i.seq <= c.seq`,
+        [accounts, cursors],
+      );
+    }
+    const accounts: string[] = [];
+    const seqs: number[] = [];
+    for (const { account, cursor, above } of sorted)
+      for (const s of above)
+        if (s > cursor) {
+          accounts.push(account);
+          seqs.push(s);
+        }
+    if (seqs.length === 0) return;
+    await this.q(
+      `WITH acked AS (
+         INSERT INTO relay_acks (account, seq) SELECT * FROM unnest($1::text[], $2::bigint[])
+         ON CONFLICT DO NOTHING RETURNING 1)
+       DELETE FROM relay_items i USING unnest($1::text[], $2::bigint[]) AS a(account, seq)
+       WHERE i.account = a.account AND i.seq = a.seq`,
+      [accounts, seqs],
+    );
   }
 
   async sweep(limit: number): Promise<number> {
@@ -263,8 +311,20 @@ export class PostgresRelayStore implements RelayStore {
   }
 
   async nickname(account: string): Promise<string | undefined> {
-    return (await this.one<{ nickname: string }>('SELECT nickname FROM users WHERE username = $1', [account]))
-      ?.nickname;
+    if (this.friendsRead === null)
+      return (
+        await this.one<{ nickname: string }>('SELECT nickname FROM users WHERE username = $1', [account])
+      )?.nickname;
+    // A sender's name is read first in a transaction, and whether he is a friend of the receiver right
+    // after: both in one round trip, unless he has more friends than is worth sending.
+    const row = await this.one<{ nickname: string; friends: string[] }>(
+      `SELECT nickname, ARRAY(SELECT friend FROM friends WHERE account = $1 LIMIT ${FRIENDS_READ + 1}) AS friends
+       FROM users WHERE username = $1`,
+      [account],
+    );
+    if (row !== undefined && row.friends.length <= FRIENDS_READ)
+      this.friendsRead.set(account, new Set(row.friends));
+    return row?.nickname;
   }
 
   media(id: string): Promise<{ ext: string; owner: string } | undefined> {
@@ -272,6 +332,8 @@ export class PostgresRelayStore implements RelayStore {
   }
 
   async areFriends(account: string, friend: string): Promise<boolean> {
+    const read = this.friendsRead?.get(account);
+    if (read !== undefined) return read.has(friend);
     return (
       (await this.one('SELECT 1 FROM friends WHERE account = $1 AND friend = $2', [account, friend])) !==
       undefined

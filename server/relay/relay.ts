@@ -66,6 +66,8 @@ const SWEEP_ROWS = 2000;
 /** Across processes: how often what the live connections are owed is read again, in case a signal was
  *  lost (Redis restarting); and whether another sign-in took one over meanwhile. */
 const RECHECK_MS = 2000;
+/** Live connections read at once by that recheck. */
+const RECHECK_ROWS = 1000;
 
 const nowSec = (): number => Math.floor(Date.now() / 1000);
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
@@ -306,6 +308,8 @@ export class Relay {
   private incoming: Incoming[] = [];
   /** Items of the open transaction, stored when it ends. */
   private pendingItems: NewItem[] = [];
+  /** Who gets each of them now. */
+  private pendingReceivers: Array<readonly string[]> = [];
   /** Items the open transaction stored, per receiver, for `pumpNow` to send without reading them back;
    *  null when a frame's items were undone, and they must be read. */
   private fresh: Map<string, Array<{ seq: number; text: string }>> | null = null;
@@ -330,7 +334,7 @@ export class Relay {
   ) {
     this.options = { maxMediaBytes: 20 * 1024 * 1024, signInTimeoutMs: 10_000, ...options };
     this.unsubscribe = bus.subscribe((signal) => {
-      void this.store.exclusive(() => this.onSignal(signal)).catch(() => undefined);
+      void this.store.exclusive(() => this.onRemoteSignal(signal)).catch(() => undefined);
     });
     this.sweeper = setInterval(() => void this.sweep(), SWEEP_MS);
     this.sweeper.unref();
@@ -425,6 +429,19 @@ export class Relay {
     this.bus.publish(signal);
   }
 
+  /** Another process's signal: what it brings each connection goes out in one write. Call inside
+   *  `exclusive`. */
+  private async onRemoteSignal(signal: RelaySignal): Promise<void> {
+    if (signal.t !== 'items') return this.onSignal(signal);
+    const held = signal.accounts.map((a) => this.live.get(a)).filter((c) => c !== undefined);
+    for (const c of held) c.hold();
+    try {
+      await this.onSignal(signal);
+    } finally {
+      for (const c of held) c.release();
+    }
+  }
+
   /** Call inside `exclusive`. */
   private async onSignal(signal: RelaySignal): Promise<void> {
     switch (signal.t) {
@@ -462,18 +479,28 @@ export class Relay {
   }
 
   /** What a lost signal would have said: connections another process took over are told, and everything
-   *  owed to the live ones is sent. */
+   *  owed to the live ones is sent. One read per part of the live connections, each part on its own turn
+   *  of the store, so that batches run in between. */
   private async recheck(): Promise<void> {
-    await this.store
-      .exclusive(async () => {
-        for (const conn of [...this.live.values()]) {
-          if (conn.closed) continue;
-          const token = (await this.store.resume(conn.account))?.token_hash;
-          if (token !== undefined && conn.resumeHash !== '' && token !== conn.resumeHash) this.kick(conn);
-          else await this.pumpNow(conn.account);
-        }
-      })
-      .catch(() => undefined);
+    const live = [...this.live.values()];
+    for (let i = 0; i < live.length; i += RECHECK_ROWS) {
+      const part = live.slice(i, i + RECHECK_ROWS);
+      await this.store
+        .exclusive(async () => {
+          const open = part.filter((c) => !c.closed && this.live.get(c.account) === c);
+          const found = await this.store.recheck(
+            open.map((c) => ({ account: c.account, after: c.lastSent })),
+          );
+          for (const [j, conn] of open.entries()) {
+            const { tokenHash, owed } = found[j] ?? { tokenHash: undefined, owed: false };
+            if (conn.closed) continue;
+            if (tokenHash !== undefined && conn.resumeHash !== '' && tokenHash !== conn.resumeHash)
+              this.kick(conn);
+            else if (owed) await this.pumpNow(conn.account);
+          }
+        })
+        .catch(() => undefined);
+    }
   }
 
   /** Runs batches until no frame is waiting; resolves once everything received so far is answered.
@@ -572,6 +599,7 @@ export class Relay {
     const store = this.store;
     let committing = false;
     this.pendingItems = [];
+    this.pendingReceivers = [];
     this.fresh = this.freshMap();
     const lazy = work.every(
       ({ entry }) => 'frame' in entry && (entry.frame.t === 'ack' || entry.frame.t === 'ackUpTo'),
@@ -580,32 +608,40 @@ export class Relay {
       await store.transaction(async () => {
         this.seenAhead = perFrame ? new Set() : await this.markSeenAhead(work);
         for (const { conn, entry } of work) {
-          if (conn.closed) continue;
+          if (conn.closed) {
+            // Closed while the ids were recorded: its frames count as never received, to be taken when
+            // the engine sends them again.
+            if ('frame' in entry && this.seenAhead.has(entry.frame) && 'msgId' in entry.frame)
+              await store.unsee(conn.account, entry.frame.msgId);
+            continue;
+          }
           if (!perFrame) {
             await this.handle(conn, entry, outcome);
             continue;
           }
           const before = outcome.answers.length;
+          const pending = this.pendingItems.length;
           try {
-            await store.savepoint(async () => {
-              await this.handle(conn, entry, outcome);
-              await this.insertPending();
-            });
+            // Its items are stored with the others at the end, so the seq lock is not held meanwhile.
+            await store.savepoint(() => this.handle(conn, entry, outcome));
           } catch {
             // That frame changes nothing and is not answered; the engine resends it after a reconnect.
-            this.pendingItems = [];
+            this.pendingItems.length = pending;
+            this.pendingReceivers.length = pending;
             this.fresh = null;
             outcome.answers.length = before;
             conn.close(FAILED_CLOSE);
           }
         }
-        await this.insertPending();
+        // Items last: storing them may lock until the commit.
         await this.storeAcks(outcome.acked);
+        await this.insertPending();
         committing = true;
       }, lazy);
       return outcome;
     } catch {
       this.pendingItems = [];
+      this.pendingReceivers = [];
       this.fresh = null;
       return perFrame || committing ? 'failed' : 'frameFailed';
     } finally {
@@ -645,14 +681,29 @@ export class Relay {
       rows = [];
       frames = [];
     }
+    // The last, shorter run too: on a database over the network each frame's own insert is a round trip.
+    if (rows.length > 0 && (await this.store.markSeenAll(rows, created)))
+      for (const f of frames) ahead.add(f);
     return ahead;
   }
 
   private async insertPending(): Promise<void> {
     if (this.pendingItems.length === 0) return;
     const items = this.pendingItems;
+    const receivers = this.pendingReceivers;
     this.pendingItems = [];
-    await this.store.insertItems(items);
+    this.pendingReceivers = [];
+    const first = await this.store.insertItems(items);
+    const fresh = this.fresh;
+    if (fresh === null) return;
+    for (const [i, it] of items.entries()) {
+      const one = { seq: first + i, text: deliverText(first + i, it.text) };
+      for (const account of receivers[i] ?? []) {
+        const list = fresh.get(account);
+        if (list === undefined) fresh.set(account, [one]);
+        else list.push(one);
+      }
+    }
   }
 
   /** Items a transaction stores, kept to be sent without reading them back. Not across processes: there
@@ -722,7 +773,7 @@ export class Relay {
       await this.store.unsee(account, frame.msgId);
       return this.refuse(conn, frame, plan.reason, out);
     }
-    await this.enqueue(plan, account);
+    this.enqueue(plan, account);
     await plan.after?.();
     out.answers.push([conn, ok]);
     for (const r of plan.receivers) out.receivers.add(r);
@@ -845,25 +896,15 @@ export class Relay {
   }
 
   /** Stores the item once, serialised once for all its receivers. Call inside a transaction. */
-  private async enqueue(plan: Planned, sender: string): Promise<void> {
-    const seq = await this.store.nextSeq();
-    const stored = JSON.stringify({ t: 'deliver', item: plan.item });
+  private enqueue(plan: Planned, sender: string): void {
     this.pendingItems.push({
-      seq,
       account: plan.account,
       groupid: plan.groupid,
       sender,
-      text: stored,
+      text: JSON.stringify({ t: 'deliver', item: plan.item }),
       created: plan.item.time,
     });
-    const fresh = this.fresh;
-    if (fresh === null) return;
-    const one = { seq, text: deliverText(seq, stored) };
-    for (const account of plan.receivers) {
-      const list = fresh.get(account);
-      if (list === undefined) fresh.set(account, [one]);
-      else list.push(one);
-    }
+    this.pendingReceivers.push(plan.receivers);
   }
 
   private async mediaOk(owner: string, id: string | undefined): Promise<{ ext: string } | null> {
@@ -1053,16 +1094,18 @@ export class Relay {
       const item = make(group, nowSec());
       const receivers = receiversOf(await this.store.members(groupid), sender, item.time);
       this.pendingItems = [];
+      this.pendingReceivers = [];
       this.fresh = this.freshMap();
       try {
         await this.store.transaction(async () => {
           await this.store.markSeen('', item.msgId, item.time);
-          await this.enqueue({ ok: true, account: null, groupid, receivers, item }, sender);
+          this.enqueue({ ok: true, account: null, groupid, receivers, item }, sender);
           await this.insertPending();
         });
         await this.store.durable();
       } catch (err) {
         this.pendingItems = [];
+        this.pendingReceivers = [];
         this.fresh = null;
         throw err;
       }

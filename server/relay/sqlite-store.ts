@@ -19,6 +19,7 @@ import type {
   GroupRow,
   MemberRow,
   NewItem,
+  Recheck,
   RelayStore,
   ResumeRow,
   Maybe,
@@ -254,10 +255,6 @@ export class SqliteRelayStore implements RelayStore {
     }
   }
 
-  nextSeq(): number {
-    return ++this.seq;
-  }
-
   markSeen(sender: string, msgId: string, at: number): boolean {
     return this.sql.markSeen.run(sender, msgId, at).changes === 1;
   }
@@ -289,9 +286,11 @@ export class SqliteRelayStore implements RelayStore {
     this.sql.unsee.run(sender, msgId);
   }
 
-  insertItems(items: readonly NewItem[]): void {
+  insertItems(items: readonly NewItem[]): number {
+    const first = this.seq + 1;
     for (const it of items)
-      this.sql.insertItem.run(it.seq, it.account, it.groupid, it.sender, it.text, it.created);
+      this.sql.insertItem.run(++this.seq, it.account, it.groupid, it.sender, it.text, it.created);
+    return first;
   }
 
   private after(account: string, after: number): number {
@@ -308,6 +307,14 @@ export class SqliteRelayStore implements RelayStore {
 
   owedCount(account: string): number {
     return Number(this.sql.owedCount.get({ account, after: this.after(account, 0) }) ?? 0);
+  }
+
+  /** A read per connection: on the local file each costs no round trip. */
+  recheck(live: ReadonlyArray<{ account: string; after: number }>): Recheck[] {
+    return live.map(({ account, after }) => ({
+      tokenHash: this.resume(account)?.token_hash,
+      owed: this.owed(account, after, 1).length > 0,
+    }));
   }
 
   applyAcks(changes: readonly AckChange[]): void {

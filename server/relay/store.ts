@@ -16,7 +16,6 @@ export interface StoredItem {
 
 /** An item to store: for one account, or for the members of a group (all but its sender). */
 export interface NewItem {
-  seq: number;
   account: string | null;
   groupid: string | null;
   sender: string;
@@ -57,6 +56,14 @@ export interface AckChange {
   above: readonly number[];
 }
 
+/** What a sweep finds about one live connection. */
+export interface Recheck {
+  /** SHA-256 of the account's resume token on record, if it has one. */
+  tokenHash: string | undefined;
+  /** Something is owed to it after the seq it was last sent. */
+  owed: boolean;
+}
+
 /** An answer now, or a promise of one. */
 export type Maybe<T> = T | Promise<T>;
 
@@ -74,19 +81,22 @@ export interface RelayStore {
   /** Part of a transaction undone alone when `work` throws (the error is thrown on). */
   savepoint<T>(work: () => Promise<T>): Promise<T>;
 
-  /** The seq of the next item, inside a transaction. Items commit in the order of their seqs, across
-   *  every process writing to the store: a receiver that has seen seq n is never owed one below it. */
-  nextSeq(): Maybe<number>;
   /** Records an accepted msgId; false when it was recorded already. */
   markSeen(sender: string, msgId: string, at: number): Maybe<boolean>;
   /** Records all of them, or none when any was recorded already (then false). */
   markSeenAll(rows: ReadonlyArray<readonly [sender: string, msgId: string]>, at: number): Maybe<boolean>;
   unsee(sender: string, msgId: string): Maybe<void>;
 
-  insertItems(items: readonly NewItem[]): Maybe<void>;
+  /** Stores the items under the next seqs, in their order, inside a transaction; the first of those seqs.
+   *  Items commit in the order of their seqs, across every process writing to the store: a receiver that
+   *  has seen seq n is never owed one below it. A store may hold a lock from here until the commit, and
+   *  may commit with the items when it is not inside a savepoint: they are the transaction's last write. */
+  insertItems(items: readonly NewItem[]): Maybe<number>;
   /** What the account is owed after `after` (and after its cursor), in order, at most `limit`. */
   owed(account: string, after: number, limit: number): Maybe<StoredItem[]>;
   owedCount(account: string): Maybe<number>;
+  /** For each live connection (its account and the last seq it was sent), in order: one read for all. */
+  recheck(live: ReadonlyArray<{ account: string; after: number }>): Maybe<Recheck[]>;
   applyAcks(changes: readonly AckChange[]): Maybe<void>;
   /** Drops group items that every member who gets them has acknowledged; how many went. */
   sweep(limit: number): Maybe<number>;
