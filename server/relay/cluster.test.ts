@@ -384,21 +384,41 @@ describe.runIf(ready)('the relay across processes whose signals do not reach eac
   }, 30000);
 });
 
-describe.runIf(ready)('accounts on two processes each resending the same ids at once', () => {
+describe.runIf(ready)('two processes on one database with no Redis between them', () => {
   // No Redis between them: neither connection of an account is taken over, so both keep sending.
   const cluster = new Cluster({ REDIS_URL: '' });
   const clients: Client[] = [];
 
   beforeAll(async () => {
     await cluster.start(2);
-    await cluster.users('ann', 'cat', 'ben');
+    await cluster.users('ann', 'cat', 'ben', 'dee', 'eve', 'fay');
     await cluster.friends('ann', 'ben');
     await cluster.friends('cat', 'ben');
+    await cluster.friends('dee', 'eve');
+    await cluster.friends('dee', 'fay');
   }, 90000);
 
   afterAll(async () => {
     for (const c of clients) c.close();
     await cluster.stop();
+  }, 30000);
+
+  it('never sends its own new item past one the other process stored just below it', async () => {
+    const dee = new Client('dee');
+    const eve = new Client('eve');
+    const fay = new Client('fay');
+    clients.push(dee, eve, fay);
+    await dee.connect(cluster.port(1));
+    await fay.connect(cluster.port(1));
+    await eve.connect(cluster.port(0));
+    // Stored by process 0, which process 1 does not hear of (no Redis); then a later item stored by
+    // process 1, which must not be sent before the one below it.
+    eve.send('dee', 'below');
+    await until(() => eve.accepted.has('below'), 'the first send stored');
+    fay.send('dee', 'above');
+    await until(() => dee.has('below', 'above'), 'both items', 8000);
+    const order = dee.frames.filter((f) => f.t === 'deliver').map((f) => (f.item as { msgId: string }).msgId);
+    expect(order).toEqual(['below', 'above']);
   }, 30000);
 
   const deadlocks = async (): Promise<number> =>

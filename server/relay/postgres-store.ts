@@ -61,6 +61,7 @@ function dollarQuoted(text: string): string {
 const FRIENDS_READ = 200;
 
 export class PostgresRelayStore implements RelayStore {
+  readonly shared = true;
   private readonly pool: pg.Pool;
   /** The connection of the `exclusive` running now. */
   private client: pg.PoolClient | null = null;

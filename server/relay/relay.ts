@@ -706,10 +706,12 @@ export class Relay {
     }
   }
 
-  /** Items a transaction stores, kept to be sent without reading them back. Not across processes: there
-   *  another process may have committed items just below these that this one has not sent yet. */
+  /** Items a transaction stores, kept to be sent without reading them back. Not where other processes
+   *  may store items too (even with no bus to hear of them: several machines on one PostgreSQL without
+   *  Redis): one may have committed items just below these that this one has not sent yet, and sending
+   *  these first would move the cursor past them. */
   private freshMap(): Map<string, Array<{ seq: number; text: string }>> | null {
-    return this.bus.crossProcess ? null : new Map();
+    return this.bus.crossProcess || this.store.shared ? null : new Map();
   }
 
   /** One entry of a signed-in connection, inside the batch's transaction. */

@@ -135,6 +135,7 @@ function statements(db: Db) {
 }
 
 export class SqliteRelayStore implements RelayStore {
+  readonly shared = false;
   private readonly sql: ReturnType<typeof statements>;
   /** Multi-row inserts of seen ids, by row count: one statement for many rows costs far less. */
   private readonly seenMany = new Map<number, Statement>();

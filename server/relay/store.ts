@@ -68,6 +68,9 @@ export interface Recheck {
 export type Maybe<T> = T | Promise<T>;
 
 export interface RelayStore {
+  /** Whether processes this one hears nothing from may store items in the same database: a PostgreSQL
+   *  server takes any process's connection, with or without a bus between them. */
+  readonly shared: boolean;
   /** Runs `work` while nothing else of this process uses the store. */
   exclusive<T>(work: () => Maybe<T>): Promise<T>;
   /** One transaction around `work`. Its commit may still be on its way to the disk when this resolves
