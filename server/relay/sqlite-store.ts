@@ -7,8 +7,8 @@ import { sqliteOf } from '../db/index.ts';
 import type { FriendInfo, GroupInfo } from '../../wire/relay.ts';
 import type {
   AckChange,
+  GroupMembership,
   GroupRow,
-  MemberRow,
   NewItem,
   RelayStore,
   ResumeRow,
@@ -267,8 +267,8 @@ export class SqliteRelayStore implements RelayStore {
     return this.sql.group.get(groupid) as GroupRow | undefined;
   }
 
-  members(groupid: string): MemberRow[] {
-    return this.sql.members.all(groupid) as MemberRow[];
+  members(groupid: string): GroupMembership[] {
+    return this.sql.members.all(groupid) as GroupMembership[];
   }
 
   isMember(groupid: string, account: string): boolean {
