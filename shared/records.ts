@@ -2,6 +2,14 @@
 // them, the app reads them (with `import type`, through the guards that check what arrives), and the
 // server's tests check its answers against them. Types only: nothing here runs.
 
+/** One saved sign-in as the engine keeps it and `queryUP` answers it (under `UP`): account, password, time. */
+export interface SavedCredentials {
+  U: string;
+  P: string;
+  /** When it was saved; the newest is the one signed in with at start. */
+  LT: string;
+}
+
 /** One message as the engine keeps it and `queryChat` answers it; every value is text. */
 export interface ChatInfoEntry {
   ID: string;

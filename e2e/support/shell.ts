@@ -1,7 +1,7 @@
 // Helpers for the sign-in, registration and launch-page tests.
 import { expect, type Page } from '@playwright/test';
 import { appReady, callIn, dialog, engineState, fireAt, tab, win, windowEl, type TabId } from './app.ts';
-import type { SavedCredentials } from '../../native/engine/credentials.ts';
+import type { SavedCredentials } from '../../shared/records.ts';
 import { inHost } from './host.ts';
 
 /** Opens the sign-in form through a gated tab and types into it (nothing is tapped). */
