@@ -2,7 +2,7 @@
 // them, the app reads them (with `import type`, through the guards that check what arrives), and the
 // server's tests check its answers against them. Types only: nothing here runs.
 
-/** One saved sign-in as the engine keeps it and `queryUP` answers it (under `UP`): account, password, time. */
+/** One saved sign-in as the engine keeps it and `queryUP` answers it (under `UP`). */
 export interface SavedCredentials {
   U: string;
   P: string;
