@@ -10,6 +10,24 @@ export interface SavedCredentials {
   LT: string;
 }
 
+/** The first element of `lastMsg` of a join request in the conversation table. */
+export interface GroupJoinRequest {
+  GroupID: string;
+  GroupName: string;
+  Dealed: number;
+}
+
+/** One row of the engine's conversation table, as `queryLastMessage` answers it. */
+export interface LastMessageEntry {
+  userID: string;
+  nickName: string;
+  lastMsg: string | GroupJoinRequest[];
+  time: string;
+  /** "0", a count, "-1" friend request, "-2" join request. */
+  unread: string;
+  isGroupMsg: string;
+}
+
 /** One message as the engine keeps it and `queryChat` answers it; every value is text. */
 export interface ChatInfoEntry {
   ID: string;

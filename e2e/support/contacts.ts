@@ -3,8 +3,7 @@
 import type { Page } from '@playwright/test';
 import { post, signIn as serverSignIn } from '../../server/testing.ts';
 import type { Answer } from '../../shared/answers.ts';
-import type { GroupInfo, GroupListEntry } from '../../shared/records.ts';
-import type { LastMessageEntry } from '../../native/engine/tables.ts';
+import type { GroupInfo, GroupListEntry, LastMessageEntry } from '../../shared/records.ts';
 import type { RunningServer } from './fixtures.ts';
 import { inHost } from './host.ts';
 

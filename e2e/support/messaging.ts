@@ -1,7 +1,7 @@
 // Page helpers for the messages tab: its rows, and the engine of a phone driven as the app's pages drive it.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { win } from './app.ts';
-import type { LastMessageEntry } from '../../native/engine/tables.ts';
+import type { LastMessageEntry } from '../../shared/records.ts';
 import { inHost } from './host.ts';
 
 type EngineMethod =
