@@ -2,6 +2,32 @@
 // them, the app reads them (with `import type`, through the guards that check what arrives), and the
 // server's tests check its answers against them. Types only: nothing here runs.
 
+/** One saved sign-in as the engine keeps it and `queryUP` answers it (under `UP`). */
+export interface SavedCredentials {
+  U: string;
+  P: string;
+  /** When it was saved; the newest is the one signed in with at start. */
+  LT: string;
+}
+
+/** The first element of `lastMsg` of a join request in the conversation table. */
+export interface GroupJoinRequest {
+  GroupID: string;
+  GroupName: string;
+  Dealed: number;
+}
+
+/** One row of the engine's conversation table, as `queryLastMessage` answers it. */
+export interface LastMessageEntry {
+  userID: string;
+  nickName: string;
+  lastMsg: string | GroupJoinRequest[];
+  time: string;
+  /** "0", a count, "-1" friend request, "-2" join request. */
+  unread: string;
+  isGroupMsg: string;
+}
+
 /** One message as the engine keeps it and `queryChat` answers it; every value is text. */
 export interface ChatInfoEntry {
   ID: string;

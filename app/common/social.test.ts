@@ -2,11 +2,7 @@
 // The shared social actions against a fake runtime and a fake engine: what the buttons show, what goes to
 // the server and the engine, and what the member is told.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-interface Answer {
-  status: number;
-  text: string;
-}
+import type { HttpAnswer as Answer } from '../../runtime/page/api.ts';
 
 const fake = vi.hoisted(() => {
   const store = new Map<string, string>();

@@ -1,4 +1,4 @@
-// The share detail's list paging: when each list ends and what the shared control shows.
+// The share detail's lists: their rows as read, when each list ends and what the shared control shows.
 import { describe, expect, it } from 'vitest';
 import {
   afterListAnswer,
@@ -6,6 +6,8 @@ import {
   failedListPage,
   newList,
   nextListPage,
+  readComment,
+  readPraiser,
   reloadList,
 } from './detail-rules.ts';
 
@@ -67,5 +69,23 @@ describe('detail lists', () => {
     failedListPage(list);
     expect(nextListPage(list)).toBe(2);
     expect(afterListAnswer(list, 2, null).control).toEqual({ kind: 'ended', caption: '没有更多数据了' });
+  });
+});
+
+describe('list rows', () => {
+  it('reads a comment and a praiser as text, absent fields empty, anything but a record as none', () => {
+    expect(readComment({ from: 'Bob', fromusername: 'bob', posttime: 20260101, message: 7 })).toEqual({
+      from: 'Bob',
+      fromusername: 'bob',
+      fromheadimg: '',
+      posttime: '20260101',
+      message: '7',
+    });
+    expect(readPraiser({ username: 'bob', nickname: null, headimg: '/h.jpg' })).toEqual({
+      username: 'bob',
+      nickname: '',
+      headimg: '/h.jpg',
+    });
+    expect([readComment('x'), readComment([]), readPraiser(null)]).toEqual([null, null, null]);
   });
 });

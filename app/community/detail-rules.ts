@@ -1,5 +1,7 @@
-// Paging of the share detail's two lists (comments and praisers), which share one pull-up control.
-// No DOM.
+// The share detail's two lists (comments and praisers): their rows as read, and their paging, which
+// shares one pull-up control. No DOM.
+import type { Praiser, ShareComment } from '../../shared/records.ts';
+import { textFields } from '../common/values.ts';
 
 export const DETAIL_PAGE_SIZE = 10;
 
@@ -71,4 +73,24 @@ export function controlFor(list: DetailList): Control {
   if (list.end === 2) return { kind: 'ended', caption: FINISHED };
   if (list.end === -1) return { kind: 'ended', caption: '' };
   return { kind: 'ready', caption: '' };
+}
+
+const COMMENT_FIELDS = [
+  'from',
+  'fromusername',
+  'fromheadimg',
+  'posttime',
+  'message',
+] as const satisfies readonly (keyof ShareComment)[];
+
+const PRAISER_FIELDS = ['username', 'nickname', 'headimg'] as const satisfies readonly (keyof Praiser)[];
+
+/** One element of `getcomments`' `data` as a comment, every field as text; null when it is no record. */
+export function readComment(value: unknown): ShareComment | null {
+  return textFields(value, COMMENT_FIELDS);
+}
+
+/** One element of `getpraisepeo`'s `data` as a praiser, every field as text; null when it is no record. */
+export function readPraiser(value: unknown): Praiser | null {
+  return textFields(value, PRAISER_FIELDS);
 }

@@ -10,7 +10,6 @@ import { offerPhotoSave } from '../common/photo-save.ts';
 import { request, requestSync } from '../common/request.ts';
 import { addPraise, grxx } from '../common/social.ts';
 import { byId } from '../common/text.ts';
-import { isRecord, numberOrText as text } from '../common/values.ts';
 import { extraText } from '../contacts/page.ts';
 import { escapeAndConvert } from '../messaging/emoji.ts';
 import {
@@ -19,6 +18,8 @@ import {
   failedListPage,
   newList,
   nextListPage,
+  readComment,
+  readPraiser,
   reloadList,
   type Control,
   type DetailList,
@@ -48,7 +49,8 @@ interface ListView {
   pane: HTMLElement;
   tab: HTMLElement;
   emptyText: string;
-  row(record: Record<string, unknown>): HTMLElement;
+  /** One element of the answer's `data` as its row; null when it is no record. */
+  row(value: unknown): HTMLElement | null;
 }
 
 // ---- state ----------------------------------------------------------------------------------------
@@ -91,16 +93,21 @@ const lists: Record<Tab, ListView> = {
     pane: byId('pane-comments'),
     tab: byId('tab-comments'),
     emptyText: TEXTS.noComments,
-    row: (r) =>
-      row(text(r['fromusername']), text(r['fromheadimg']), text(r['from']), (body) => {
-        const time = document.createElement('div');
-        time.className = 'time';
-        time.textContent = text(r['posttime']);
-        const message = document.createElement('div');
-        message.className = 'message';
-        message.innerHTML = escapeAndConvert(text(r['message']));
-        body.append(time, message);
-      }),
+    row: (value) => {
+      const c = readComment(value);
+      return (
+        c &&
+        row(c.fromusername, c.fromheadimg, c.from, (body) => {
+          const time = document.createElement('div');
+          time.className = 'time';
+          time.textContent = c.posttime;
+          const message = document.createElement('div');
+          message.className = 'message';
+          message.innerHTML = escapeAndConvert(c.message);
+          body.append(time, message);
+        })
+      );
+    },
   },
   2: {
     state: newList(),
@@ -110,7 +117,10 @@ const lists: Record<Tab, ListView> = {
     pane: byId('pane-praisers'),
     tab: byId('tab-praisers'),
     emptyText: TEXTS.noPraise,
-    row: (r) => row(text(r['username']), text(r['headimg']), text(r['nickname'])),
+    row: (value) => {
+      const p = readPraiser(value);
+      return p && row(p.username, p.headimg, p.nickname);
+    },
   },
 };
 
@@ -171,14 +181,14 @@ async function loadList(tab: Tab, page: number, reload: boolean): Promise<void> 
     return;
   }
   if (reload) view.rows.replaceChildren();
-  const data = result.answer['data'];
-  const records = Array.isArray(data) ? data.filter(isRecord) : null;
-  const { control, empty } = afterListAnswer(view.state, page, records === null ? null : records.length);
+  const data = result.answer.data;
+  const rows = Array.isArray(data) ? data.flatMap((value: unknown) => view.row(value) ?? []) : null;
+  const { control, empty } = afterListAnswer(view.state, page, rows === null ? null : rows.length);
   if (empty) {
     view.empty.textContent = view.emptyText;
   } else {
     view.empty.textContent = '';
-    for (const record of records ?? []) view.rows.append(view.row(record));
+    view.rows.append(...(rows ?? []));
   }
   // The one pull-up control follows the list on show; the other list's answer leaves it alone.
   if (tab === current) setControl(control);

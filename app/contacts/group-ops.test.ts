@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpAnswer } from '../../runtime/page/api.ts';
 
 const fake = vi.hoisted(() => {
   const posts: { url: string; fields: Record<string, string>; timeout: number | undefined }[] = [];
-  let answer: { status: number; text: string } | Error = { status: 200, text: '{"status":"ok"}' };
+  let answer: HttpAnswer | Error = { status: 200, text: '{"status":"ok"}' };
   const rt = {
     settings: { SERVER: 'http://zuv.test', IMGSERVER: 'http://img.zuv.test' },
     http: {

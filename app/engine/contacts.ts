@@ -6,7 +6,7 @@ import { COMMAND as IOS_COMMAND } from './ios.ts';
 import { textOrNull } from './types.ts';
 
 /** What the join request carries, in the order both faces take it. */
-export interface JoinRequest {
+export interface JoinRequestArgs {
   groupId: string;
   groupName: string;
   /** The group owner's account. */
@@ -25,7 +25,7 @@ export interface ContactsEngine {
   /** Asks the engine to fetch the friends and groups again; returns at once. */
   updateFriendsAndGroups(): void;
   /** Requests the "RequireToEnterIntoGroup" job on a new engine object; its answer is not awaited. */
-  requestToJoin(req: JoinRequest): void;
+  requestToJoin(req: JoinRequestArgs): void;
 }
 
 export const JOIN_JOB = 'RequireToEnterIntoGroup';

@@ -8,6 +8,7 @@ import {
   LIST_START,
   liveAvatar,
   randomColour,
+  readBatch,
   refreshPlan,
   type BarrageItem,
   type ListPaging,
@@ -100,6 +101,20 @@ describe('small rules', () => {
   it('fills digit slots from the left', () => {
     expect(digitSlots(9, 2)).toEqual(['9', null]);
     expect(digitSlots(12, 2)).toEqual(['1', '2']);
+  });
+});
+
+describe('barrage answer', () => {
+  it.each([
+    [
+      'a numeric cursor is kept as text; items that are no record are skipped',
+      { status: 'ok', lasttime: 1700000000, danmu: [{ ...gift('7', '2', '3'), count: 3 }, 'x', null] },
+      { lasttime: '1700000000', danmu: [gift('7', '2', '3')] },
+    ],
+    ['a refusal: no cursor, no items', { status: 'error', errorCode: '-1' }, { lasttime: '', danmu: [] }],
+    ['danmu no list', { status: 'ok', lasttime: '5', danmu: {} }, { lasttime: '5', danmu: [] }],
+  ])('%s', (_name, answer, expected) => {
+    expect(readBatch(answer)).toEqual(expected);
   });
 });
 

@@ -1,12 +1,20 @@
 // Rules of the live room pages, free of DOM and runtime.
-import type { BarrageItem, LiveRoom } from '../../shared/records.ts';
-import { isRecord, textFields } from '../common/values.ts';
+import type { BarrageBatch, BarrageItem, LiveRoom } from '../../shared/records.ts';
+import type { Arrived } from '../common/answer.ts';
+import { numberOrText, textFields } from '../common/values.ts';
 
 export type { BarrageItem, LiveRoom } from '../../shared/records.ts';
 
 export const PAGE_SIZE = 10;
 
-const ROOM_FIELDS = ['roomid', 'zuid', 'cover', 'nickname', 'concerns', 'roomtitle'] as const;
+const ROOM_FIELDS = [
+  'roomid',
+  'zuid',
+  'cover',
+  'nickname',
+  'concerns',
+  'roomtitle',
+] as const satisfies readonly (keyof LiveRoom)[];
 
 export function readRoom(value: unknown): LiveRoom | null {
   return textFields(value, ROOM_FIELDS, ['roomid']);
@@ -102,19 +110,29 @@ export function giftImage(gid: string): string {
   return `img/gift_${gid}.png`;
 }
 
-const BARRAGE_FIELDS = ['type', 'nickname', 'content', 'uid', 'username', 'gid', 'count'] as const;
+const BARRAGE_FIELDS = [
+  'type',
+  'nickname',
+  'content',
+  'uid',
+  'username',
+  'gid',
+  'count',
+] as const satisfies readonly (keyof BarrageItem)[];
 
 export function readBarrageItem(value: unknown): BarrageItem | null {
   return textFields(value, BARRAGE_FIELDS);
 }
 
-/** A barrage answer: null (nothing to do) or the cursor and the items. */
-export function readBatch(value: unknown): { lasttime: unknown; items: BarrageItem[] } | null {
-  if (!isRecord(value)) return null;
-  const list = Array.isArray(value['danmu']) ? value['danmu'] : [];
+/**
+ * A barrage answer as its batch: the cursor as text (the empty text when none came) and the items that
+ * read. A refusal reads the same way, as no items and an empty cursor.
+ */
+export function readBatch(answer: Arrived<'danmu', 'getnew'>): BarrageBatch {
+  const list = Array.isArray(answer.danmu) ? answer.danmu : [];
   return {
-    lasttime: value['lasttime'],
-    items: list.map(readBarrageItem).filter((i): i is BarrageItem => i !== null),
+    lasttime: numberOrText(answer.lasttime),
+    danmu: list.flatMap((i: unknown) => readBarrageItem(i) ?? []),
   };
 }
 

@@ -49,7 +49,7 @@ export function startChat(session: RoomSession): Chat {
   const list = byId('chatlist');
   const pane = list.parentElement ?? list;
   const queue = new BannerQueue();
-  let cursor: unknown = '';
+  let cursor = '';
 
   const scrollToEnd = (): void => {
     pane.scrollTop = pane.scrollHeight;
@@ -92,7 +92,7 @@ export function startChat(session: RoomSession): Chat {
     while (!closed && window.frameElement?.isConnected !== false) {
       const result = await request('danmu', 'getnew', {
         roomid: session.cID,
-        lasttime: String(cursor ?? ''),
+        lasttime: cursor,
       });
       if (result.kind === 'failed') {
         // Again on the next task, so that a request failing at once cannot starve the page.
@@ -100,9 +100,8 @@ export function startChat(session: RoomSession): Chat {
         continue;
       }
       const batch = readBatch(result.answer);
-      if (!batch) continue;
       cursor = batch.lasttime;
-      for (const item of batch.items) {
+      for (const item of batch.danmu) {
         if (item.type === '1') {
           queue.push(item);
           giftLine(item);

@@ -1,5 +1,7 @@
 // Reading the engine's conversation table and the rules of its rows. No DOM: the page draws what these
 // give back.
+import type { GroupJoinRequest, LastMessageEntry } from '../../shared/records.ts';
+import type { Arriving } from '../common/answer.ts';
 import { asCount, isOne, isRecord, numberOrText, sameValue } from '../common/values.ts';
 import { formatLocal } from '../../shared/time.ts';
 
@@ -35,37 +37,39 @@ export function wholeSeconds(value: unknown): number {
 }
 
 function joinRequestOf(lastMsg: unknown): JoinRequest | null {
-  const first: unknown = Array.isArray(lastMsg) ? lastMsg[0] : undefined;
-  if (!isRecord(first)) return null;
+  const item: unknown = Array.isArray(lastMsg) ? lastMsg[0] : undefined;
+  if (!isRecord(item)) return null;
+  const first: Arriving<GroupJoinRequest> = item;
   return {
-    groupId: numberOrText(first['GroupID']),
-    groupName: numberOrText(first['GroupName']),
-    dealt: !sameValue(first['Dealed'], 0),
+    groupId: numberOrText(first.GroupID),
+    groupName: numberOrText(first.GroupName),
+    dealt: !sameValue(first.Dealed, 0),
     requestText: JSON.stringify(first),
   };
 }
 
-function rowOf(entry: unknown): Row | null {
-  if (!isRecord(entry)) return null;
-  const userID = numberOrText(entry['userID']);
+function rowOf(value: unknown): Row | null {
+  if (!isRecord(value)) return null;
+  const entry: Arriving<LastMessageEntry> = value;
+  const userID = numberOrText(entry.userID);
   if (userID === '') return null;
-  const nick = numberOrText(entry['nickName']);
+  const nick = numberOrText(entry.nickName);
   const base: RowBase = {
     userID,
     name: nick === '' ? NO_NAME : nick,
-    unread: numberOrText(entry['unread']) || '0',
-    time: wholeSeconds(entry['time']),
+    unread: numberOrText(entry.unread) || '0',
+    time: wholeSeconds(entry.time),
   };
   if (base.unread === '-1') return { ...base, kind: 'friendRequest' };
   if (base.unread === '-2') {
-    const request = joinRequestOf(entry['lastMsg']);
+    const request = joinRequestOf(entry.lastMsg);
     return request ? { ...base, kind: 'joinRequest', request } : null;
   }
   return {
     ...base,
     kind: 'conversation',
-    group: isOne(entry['isGroupMsg']),
-    lastMsg: numberOrText(entry['lastMsg']),
+    group: isOne(entry.isGroupMsg),
+    lastMsg: numberOrText(entry.lastMsg),
     unreadCount: asCount(base.unread),
   };
 }

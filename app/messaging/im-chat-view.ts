@@ -7,6 +7,7 @@ import { grxx } from '../common/social.ts';
 import { request, requestSync } from '../common/request.ts';
 import { byId } from '../common/text.ts';
 import { isRecord } from '../common/values.ts';
+import type { PersonInfo } from '../../shared/records.ts';
 import { type HistoryRow, type RecordItem } from './im-chat-rules.ts';
 import { isURL } from './link.ts';
 import { isGroupChat, type ChatWindow } from './im-chat-state.ts';
@@ -328,7 +329,7 @@ export async function getDetailInfo(account: string): Promise<Record<string, unk
   }
   const data = result.kind === 'ok' ? result.answer.data : null;
   if (!isRecord(data)) return null;
-  for (const key of ['nickname', 'gold', 'myplace'] as const) {
+  for (const key of ['nickname', 'gold', 'myplace'] as const satisfies readonly (keyof PersonInfo)[]) {
     const value = data[key];
     if (value != null) keys[key].set(String(value));
   }

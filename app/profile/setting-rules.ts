@@ -1,4 +1,5 @@
 // The profile editor's checks, counters and outcomes. No DOM, no runtime.
+import type { PersonInfo } from '../../shared/records.ts';
 import { errorCodeIs, type Arrived, type Result } from '../common/answer.ts';
 import { isRecord, sameValue } from '../common/values.ts';
 
@@ -95,7 +96,7 @@ export interface EditorStart {
   signature: string;
 }
 
-function textField(data: Record<string, unknown> | null, name: string): string {
+function textField(data: Record<string, unknown> | null, name: keyof PersonInfo): string {
   const value = data?.[name];
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);

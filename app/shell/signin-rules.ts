@@ -1,11 +1,9 @@
 // The sign-in's decisions, free of the runtime so that they can be driven directly.
+import type { SavedCredentials } from '../../shared/records.ts';
 import { isRecord, sameValue } from '../common/values.ts';
 
 /** One entry of the engine's saved-credentials table, as far as it could be read. */
-export interface SavedEntry {
-  U: string;
-  P: string;
-}
+export type SavedEntry = Pick<SavedCredentials, 'U' | 'P'>;
 
 /** `LT` as a positive whole number, or null when it does not read as one. */
 function savedTime(lt: unknown): bigint | null {
@@ -18,7 +16,7 @@ function savedTime(lt: unknown): bigint | null {
   return value > 0n ? value : null;
 }
 
-function field(entry: unknown, key: 'U' | 'P'): string {
+function field(entry: unknown, key: keyof SavedEntry): string {
   const value = isRecord(entry) ? entry[key] : undefined;
   return typeof value === 'string' ? value : '';
 }

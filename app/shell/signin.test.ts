@@ -1,5 +1,6 @@
 // The sign-in's wiring, with the runtime and the engine replaced by small fakes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpAnswer } from '../../runtime/page/api.ts';
 import type { Engine } from '../engine/types.ts';
 
 const fake = vi.hoisted(() => {
@@ -9,7 +10,7 @@ const fake = vi.hoisted(() => {
   const calls: string[] = [];
   const alerts: string[] = [];
   const posts: { url: string; fields: Record<string, string> }[] = [];
-  let answer: { status: number; text: string } | Error = { status: 200, text: '{}' };
+  let answer: HttpAnswer | Error = { status: 200, text: '{}' };
   const handle = (id: string) => ({
     id,
     show: () => shown.push(id),

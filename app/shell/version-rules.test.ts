@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { Arrived } from '../common/answer.ts';
 import { apptypeFor, openableLink, upgradeOffer } from './version-rules.ts';
 
 describe('upgradeOffer', () => {
-  it.each<[string, unknown, ReturnType<typeof upgradeOffer>]>([
+  it.each<[string, Arrived<'start', 'checkver'> | null, ReturnType<typeof upgradeOffer>]>([
     [
       'isOld 1',
       { status: 'ok', isOld: 1, link: 'https://example.com/zuv.apk' },
@@ -26,7 +27,7 @@ describe('upgradeOffer', () => {
     ['isOld 0', { status: 'ok', isOld: 0, link: 'https://x.cn' }, { kind: 'none' }],
     ['isOld absent', { status: 'ok' }, { kind: 'none' }],
     ['status not ok', { status: 'OK', isOld: 1 }, { kind: 'none' }],
-    ['not an object', 'ok', { kind: 'none' }],
+    ['no answer', null, { kind: 'none' }],
   ])('%s', (_name, answer, expected) => {
     expect(upgradeOffer(answer)).toEqual(expected);
   });

@@ -1,5 +1,6 @@
 // What the version check's answer asks for, free of the runtime.
-import { isOne, isRecord } from '../common/values.ts';
+import type { Arrived } from '../common/answer.ts';
+import { isOne } from '../common/values.ts';
 
 /** The version this build reports to the check; the about page shows its own build text. */
 export const CHECKED_VERSION = '1.0.0';
@@ -23,9 +24,9 @@ export function openableLink(link: unknown): string | null {
 
 export type UpgradeOffer = { kind: 'none' } | { kind: 'offer'; link: string | null };
 
-/** The answer of `checkver`: offer an upgrade when `status` is "ok" and `isOld` is 1 (number or text).
- *  `link` is null when the server's address may not be opened; the confirm still shows. */
-export function upgradeOffer(answer: unknown): UpgradeOffer {
-  if (!isRecord(answer) || answer['status'] !== 'ok' || !isOne(answer['isOld'])) return { kind: 'none' };
+/** The answer of `checkver` (null when none came): offer an upgrade when `status` is "ok" and `isOld` is 1
+ *  (number or text). `link` is null when the server's address may not be opened; the confirm still shows. */
+export function upgradeOffer(answer: Arrived<'start', 'checkver'> | null): UpgradeOffer {
+  if (answer === null || answer['status'] !== 'ok' || !isOne(answer['isOld'])) return { kind: 'none' };
   return { kind: 'offer', link: openableLink(answer['link']) };
 }

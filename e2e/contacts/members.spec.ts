@@ -3,15 +3,21 @@
 import { peer, sendText as peerSend } from '../support/peer.ts';
 import { engineSignedIn, expectAlert, expectToast, signIn, win, windowEl } from '../support/app.ts';
 import { bubbles, openChat } from '../support/chat.ts';
-import { conversationIds, groupList, makeGroup, openWindow, serverCall } from '../support/contacts.ts';
+import {
+  conversationIds,
+  groupInfo,
+  groupList,
+  makeGroup,
+  openWindow,
+  serverCall,
+} from '../support/contacts.ts';
 import { engineSendGroupText, ownMessages, pickRow, pullUp } from '../support/groups.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { allMessages } from '../../native/testing/relay-env.ts';
 
 const members = async (server: Parameters<typeof groupList>[0], id: string) => {
-  const info = await serverCall(server, 'alice', 'getGroupInfo', { groupId: id });
-  const list = (info.GroupInfo as { MemberList: Record<string, unknown>[] }[])[0]?.MemberList ?? [];
-  return list.map((m) => `${String(m.Member_Account)}:${String(m.Role)}:${String(m.isteach)}`);
+  const list = (await groupInfo(server, 'alice', id))?.MemberList ?? [];
+  return list.map((m) => `${m.Member_Account}:${m.Role}:${m.isteach}`);
 };
 
 for (const os of ['Android', 'iOS'] as const) {
@@ -46,7 +52,7 @@ for (const os of ['Android', 'iOS'] as const) {
     await expect(windowEl(alice, 'cjq')).toHaveCount(0);
     await expect(win(alice, 'qun').locator('li[data-groupid] .name', { hasText: '周末徒步' })).toBeVisible();
 
-    const created = (await groupList(server, 'bob')) as { GroupId: string; Name: string }[];
+    const created = await groupList(server, 'bob');
     const group = created.find((g) => g.Name === '周末徒步');
     expect(group).toBeDefined();
     const id = group?.GroupId ?? '';
@@ -208,8 +214,7 @@ test('the mute switch returns to where it was when the change is refused', async
   const id = await makeGroup(server, 'alice', '禁言失败', ['bob']);
   const bob = await openPhone(browser, server);
   await signIn(bob, 'bob');
-  const info = await serverCall(server, 'bob', 'getGroupInfo', { groupId: id });
-  const list = (info.GroupInfo as { MemberList: unknown[] }[])[0]?.MemberList ?? [];
+  const list = (await groupInfo(server, 'bob', id))?.MemberList ?? [];
   // An ordinary member never gets the row; opened anyway, the server refuses him.
   await openWindow(bob, 'jinyan', 'jinyan', { groupid: id, memberlist: list });
   const toggle = win(bob, 'jinyan').locator('#mute-switch');
@@ -224,8 +229,7 @@ test('a rightward swipe closes a picker without changing the group', async ({ br
   const id = await makeGroup(server, 'alice', '滑动返回', ['bob']);
   const alice = await openPhone(browser, server);
   await signIn(alice, 'alice');
-  const info = await serverCall(server, 'alice', 'getGroupInfo', { groupId: id });
-  const list = (info.GroupInfo as { MemberList: unknown[] }[])[0]?.MemberList ?? [];
+  const list = (await groupInfo(server, 'alice', id))?.MemberList ?? [];
   await openWindow(alice, 'glqdelete', 'glqdelete', {
     groupid: id,
     nicheng: '滑动返回',

@@ -2,6 +2,7 @@
 // with a notice) and leave once the relay is back, and nothing the engine accepted is lost to a reload.
 import type { BrowserContext, Page, WebSocketRoute } from '@playwright/test';
 import { allMessages, type Member } from '../../native/testing/relay-env.ts';
+import type { ChatInfoEntry } from '../../shared/records.ts';
 import { appReady, expectAlert, signIn, tab } from '../support/app.ts';
 import { engineSendTexts, openChat, relayReady, sendText } from '../support/chat.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
@@ -40,13 +41,11 @@ function engineRows(page: Page, conv: string): Promise<Array<{ message: string; 
         __zuvEngine?: { queryChat(h: string, o: number, n: number): string | null };
       }
     ).__zuvEngine;
-    const rows: Array<{ message: string; Status: string }> = [];
+    const rows: ChatInfoEntry[] = [];
     for (let offset = 0; e; offset += 100) {
       const text = e.queryChat(c, offset, 100);
       if (text === null) break;
-      rows.unshift(
-        ...(JSON.parse(text) as { ChatInfo: Array<{ message: string; Status: string }> }).ChatInfo,
-      );
+      rows.unshift(...(JSON.parse(text) as { ChatInfo: ChatInfoEntry[] }).ChatInfo);
     }
     return rows;
   }, conv);

@@ -2,7 +2,7 @@
 // roster, its friend and follow buttons, the switch between the children, the own homepage's delete.
 import { callIn, dialog, expectToast, signIn, windowEl, win } from '../support/app.ts';
 import { bubbles, openChat, relayReady } from '../support/chat.ts';
-import { openWindow, serverCall } from '../support/contacts.ts';
+import { groupInfo, openWindow, serverCall } from '../support/contacts.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { pullUp } from '../support/groups.ts';
 import { conversationRow, engineReady } from '../support/messaging.ts';
@@ -57,8 +57,7 @@ test('a stranger from the roster: the friend request reaches him, 关注 follows
   // The chat window's own profile fetch is what stores the nickname the friend request carries.
   await bob.evaluate(() => window.localStorage.setItem('zuv:nickname', '鲍勃'));
 
-  const info = await serverCall(server, 'bob', 'getGroupInfo', { groupId: 'g1000001' });
-  const group = (info.GroupInfo as { MemberList: unknown[] }[])[0];
+  const group = await groupInfo(server, 'bob', 'g1000001');
   await openWindow(bob, 'qcy', 'qcy', { groupid: 'g1000001', memberlist: group?.MemberList });
   await win(bob, 'qcy').locator('#managers-list li[data-account="carol"]').click();
 
@@ -83,8 +82,7 @@ test('a stranger from the roster: the friend request reaches him, 关注 follows
 test('a friend from the roster: 聊天 opens the chat with him', async ({ browser, server }) => {
   const bob = await openPhone(browser, server);
   await signIn(bob, 'bob');
-  const info = await serverCall(server, 'bob', 'getGroupInfo', { groupId: 'g1000001' });
-  const group = (info.GroupInfo as { MemberList: unknown[] }[])[0];
+  const group = await groupInfo(server, 'bob', 'g1000001');
   await openWindow(bob, 'qcy', 'qcy', { groupid: 'g1000001', memberlist: group?.MemberList });
   await win(bob, 'qcy').locator('#managers-list li[data-account="alice"]').click();
   const p = profile(bob);

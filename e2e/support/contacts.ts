@@ -2,6 +2,8 @@
 // their openers would, and the engine's conversation table of one phone.
 import type { Page } from '@playwright/test';
 import { post, signIn as serverSignIn } from '../../server/testing.ts';
+import type { Answer } from '../../shared/answers.ts';
+import type { GroupInfo, GroupListEntry, LastMessageEntry } from '../../shared/records.ts';
 import type { RunningServer } from './fixtures.ts';
 import { inHost } from './host.ts';
 
@@ -47,9 +49,22 @@ export async function makeGroup(
   return id;
 }
 
-export async function groupList(server: RunningServer, who: string): Promise<unknown[]> {
+export async function groupList(server: RunningServer, who: string): Promise<GroupListEntry[]> {
   const answer = await serverCall(server, who, 'getgrouplist', { account_id: who });
-  return Array.isArray(answer.GroupIdList) ? answer.GroupIdList : [];
+  return Array.isArray(answer.GroupIdList) ? (answer.GroupIdList as GroupListEntry[]) : [];
+}
+
+/** The group's record as getGroupInfo answers `who`; undefined when he is refused. */
+export async function groupInfo(
+  server: RunningServer,
+  who: string,
+  groupId: string,
+): Promise<GroupInfo | undefined> {
+  const answer = (await serverCall(server, who, 'getGroupInfo', { groupId })) as Answer<
+    'groupfunc',
+    'getGroupInfo'
+  >;
+  return answer.status === 'ok' ? answer.GroupInfo[0] : undefined;
 }
 
 /** Opens a window as its opener would, shown at once, with `extras`. */
@@ -80,7 +95,7 @@ export function conversationIds(page: Page): Promise<string[]> {
     const db = native.androidNew(-1, 'com.quorvanex.db.H5dbcaozuo', []);
     const text = native.invoke(db, 'queryLastMessage', []);
     if (typeof text !== 'string') return [];
-    const table = JSON.parse(text) as { AllInfoOfLastMessageTable?: { userID: string }[] };
+    const table = JSON.parse(text) as { AllInfoOfLastMessageTable?: LastMessageEntry[] };
     return (table.AllInfoOfLastMessageTable ?? []).map((e) => e.userID);
   });
 }

@@ -1,5 +1,6 @@
 // Helpers of the member picker, roster, mute and discovery tests.
 import type { FrameLocator, Page } from '@playwright/test';
+import type { ChatInfoEntry } from '../../shared/records.ts';
 import { inHost } from './host.ts';
 
 /** Has this phone's engine send one group text at once, bypassing the composer and its lock. */
@@ -39,8 +40,8 @@ export function ownMessages(page: Page, conv: string): Promise<string[]> {
       const db = native.androidNew(-1, 'com.quorvanex.db.H5dbcaozuo', []);
       const text = native.invoke(db, 'queryChat', [c, '0,10']);
       if (typeof text !== 'string') return [];
-      const rows = (JSON.parse(text) as { ChatInfo?: Record<string, unknown>[] }).ChatInfo ?? [];
-      return rows.filter((r) => r.isSend === '1').map((r) => `${String(r.message)}: ${String(r.Status)}`);
+      const rows = (JSON.parse(text) as { ChatInfo?: ChatInfoEntry[] }).ChatInfo ?? [];
+      return rows.filter((r) => r.isSend === '1').map((r) => `${r.message}: ${r.Status}`);
     },
     conv,
   );

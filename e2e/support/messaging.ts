@@ -1,6 +1,7 @@
 // Page helpers for the messages tab: its rows, and the engine of a phone driven as the app's pages drive it.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { win } from './app.ts';
+import type { LastMessageEntry } from '../../shared/records.ts';
 import { inHost } from './host.ts';
 
 type EngineMethod =
@@ -39,9 +40,7 @@ export function conversationRow(page: Page, userId: string): Locator {
 export function engineUnread(page: Page, userId: string): Promise<string | null> {
   return engineCall(page, 'queryLastMessage').then((text) => {
     if (typeof text !== 'string') return null;
-    const table = JSON.parse(text) as {
-      AllInfoOfLastMessageTable: Array<{ userID: string; unread: string }>;
-    };
+    const table = JSON.parse(text) as { AllInfoOfLastMessageTable: LastMessageEntry[] };
     return table.AllInfoOfLastMessageTable.find((x) => x.userID === userId)?.unread ?? null;
   });
 }

@@ -3,11 +3,17 @@ import { expect, type FrameLocator, type Page } from '@playwright/test';
 import { windowEl, win } from './app.ts';
 import { openWindow, serverCall } from './contacts.ts';
 import type { RunningServer } from './fixtures.ts';
+import type { Answer } from '../../shared/answers.ts';
+import type { PersonInfo } from '../../shared/records.ts';
 
 /** `who`'s PersonInfo as getpersoninfo answers it. */
-export async function personInfo(server: RunningServer, who: string): Promise<Record<string, unknown>> {
-  const answer = await serverCall(server, who, 'getpersoninfo', { username: who }, 'userinfo');
-  return answer.data as Record<string, unknown>;
+export async function personInfo(server: RunningServer, who: string): Promise<PersonInfo> {
+  const answer = (await serverCall(server, who, 'getpersoninfo', { username: who }, 'userinfo')) as Answer<
+    'userinfo',
+    'getpersoninfo'
+  >;
+  if (answer.status !== 'ok') throw new Error(`getpersoninfo refused ${who}: ${answer.errorCode}`);
+  return answer.data;
 }
 
 /** Opens `gerenxx` as the me tab and the publish menu do for the member's own profile. */

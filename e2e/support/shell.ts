@@ -1,6 +1,7 @@
 // Helpers for the sign-in, registration and launch-page tests.
 import { expect, type Page } from '@playwright/test';
 import { appReady, callIn, dialog, engineState, fireAt, tab, win, windowEl, type TabId } from './app.ts';
+import type { SavedCredentials } from '../../shared/records.ts';
 import { inHost } from './host.ts';
 
 /** Opens the sign-in form through a gated tab and types into it (nothing is tapped). */
@@ -61,7 +62,7 @@ export function savedAccounts(page: Page): Promise<string[]> {
     const engine = w.__zuvEngine;
     const text = engine?.queryUP() ?? null;
     if (text === null) return [];
-    const parsed = JSON.parse(text) as { UP?: { U: string }[] };
+    const parsed = JSON.parse(text) as { UP?: SavedCredentials[] };
     return (parsed.UP ?? []).map((e) => e.U);
   });
 }

@@ -28,6 +28,13 @@ import { AccountTables, MEDIA_LAST_MSG, type ChatInfoEntry, type OutboxItem } fr
 export type { SavedCredentials } from './credentials.ts';
 export type { ChatTarget } from './jobs.ts';
 
+/** Where the anchor broadcasts from: his room, his uid and the push address the go-live page handed over. */
+export interface BroadcastTarget {
+  roomId: string;
+  uid: string;
+  rtmpUrl: string;
+}
+
 /** Things the engine asks of the host beyond files and the network (the native screens, the clipboard). */
 export interface Platform {
   clipboard?(text: string): void;
@@ -81,7 +88,7 @@ export class Engine {
   private videoTarget: ChatTarget | null = null;
   private latestVideo: ChatInfoEntry | null = null;
   private pendingChecks: Array<{ name: 'IsMyFriend' | 'IsGroupMember'; id: string }> = [];
-  liveRoom: { roomId: string; uid: string; rtmpUrl: string } = { roomId: '', uid: '', rtmpUrl: '' };
+  liveRoom: BroadcastTarget = { roomId: '', uid: '', rtmpUrl: '' };
 
   private constructor(private readonly deps: EngineDeps) {
     this.mirror = new Mirror(deps.store);

@@ -4,12 +4,9 @@ import type { TokenKeeper } from './connection.ts';
 import { ProtectedBox } from './protected.ts';
 import { ResumeTokens } from './resume-tokens.ts';
 import type { Mirror } from './store.ts';
+import type { SavedCredentials } from '../../shared/records.ts';
 
-export interface SavedCredentials {
-  U: string;
-  P: string;
-  LT: string;
-}
+export type { SavedCredentials } from '../../shared/records.ts';
 
 const KEY = 'up';
 

@@ -7,27 +7,10 @@ import type {
   JoinRequestFrame,
   MessageType,
 } from '../../wire/relay.ts';
-import type { ChatInfoEntry } from '../../shared/records.ts';
+import type { ChatInfoEntry, GroupJoinRequest, LastMessageEntry } from '../../shared/records.ts';
 import type { Mirror } from './store.ts';
 
-/** The first element of `lastMsg` of a join request. */
-export interface GroupJoinRequest {
-  GroupID: string;
-  GroupName: string;
-  Dealed: number;
-}
-
-export interface LastMessageEntry {
-  userID: string;
-  nickName: string;
-  lastMsg: string | GroupJoinRequest[];
-  time: string;
-  /** "0", a count, "-1" friend request, "-2" join request. */
-  unread: string;
-  isGroupMsg: string;
-}
-
-export type { ChatInfoEntry } from '../../shared/records.ts';
+export type { ChatInfoEntry, GroupJoinRequest, LastMessageEntry } from '../../shared/records.ts';
 
 export interface StoredMessage {
   entry: ChatInfoEntry;

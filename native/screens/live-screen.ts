@@ -1,19 +1,14 @@
 // The anchor's live screen, a native screen drawn by the host over the windows. This stand-in does not
 // broadcast: it shows the room it was handed and a camera preview where the browser has a camera.
-
-export interface LiveRoom {
-  roomId: string;
-  uid: string;
-  rtmpUrl: string;
-}
+import type { BroadcastTarget } from '../engine/core.ts';
 
 /** Where the live screen reads the room the pages handed over. */
 export interface LiveSource {
-  readonly liveRoom: LiveRoom;
+  readonly liveRoom: BroadcastTarget;
 }
 
 /** Opens the live screen in `layer`; resolves once the anchor has closed it. */
-export function openLiveScreen(layer: HTMLElement, room: LiveRoom): Promise<void> {
+export function openLiveScreen(layer: HTMLElement, room: BroadcastTarget): Promise<void> {
   const doc = layer.ownerDocument;
   const screen = doc.createElement('div');
   screen.dataset['nativeScreen'] = 'live';

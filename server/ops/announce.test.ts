@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Material } from '../../shared/records.ts';
+import type { OkAnswer } from '../../shared/answers.ts';
 import { MATERIAL, post, recordProblems, seededServer, STORE_ENTRY, type TestServer } from '../testing.ts';
-import type { Headlines } from '../../shared/records.ts';
 import { ANNOUNCEMENTS, HEADLINES, POSTERS } from './announce.ts';
 
 let s: TestServer;
@@ -10,7 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.app.close());
 
-type Answer = { status: string; data: Material[] };
+type Answer = OkAnswer<'announce', 'getannounce' | 'gethaibao'>;
 
 describe('announce', () => {
   it.each([
@@ -41,7 +40,7 @@ describe('announce', () => {
       method: 'GET',
       url: '/zuvapp/zuvaction.php?act=announce&method=getappgonggao',
     });
-    const body = res.json<{ status: string; data: Headlines[] }>();
+    const body = res.json<OkAnswer<'announce', 'getappgonggao'>>();
     expect(body).toEqual({ status: 'ok', data: [HEADLINES] });
     expect(HEADLINES).toEqual({ gg1: ANNOUNCEMENTS[0]?.title, gg2: ANNOUNCEMENTS[1]?.title });
   });

@@ -3,6 +3,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ActivityNotice } from '../../shared/records.ts';
 import { DEMO_PASSWORD, DEMO_GROUP } from '../db/seed.ts';
 import { offTypeProblems, post, seededServer, signIn, type Fields, type TestServer } from '../testing.ts';
 import { ACTION_PATH } from './dispatch.ts';
@@ -99,7 +100,7 @@ const ROWS: Row[] = [
     op: 'userinfo.getdongtai',
     as: 'alice',
     fields: (c) => ({ myuid: c.uid.alice, ...page, alldata: '1' }),
-    keep: (a, c) => (c.made.sid = String((a.data as { sid: string }[])[0]?.sid)),
+    keep: (a, c) => (c.made.sid = String((a.data as ActivityNotice[])[0]?.sid)),
   },
   { op: 'userinfo.readdongtai', as: 'alice', fields: (c) => ({ sids: c.made.sid }) },
   { op: 'userinfo.cleardong', as: 'alice', fields: (c) => ({ myuid: c.uid.alice }) },

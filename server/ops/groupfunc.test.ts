@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Ok, OkAnswer } from '../../shared/answers.ts';
+import type { GroupFound, GroupInfo, GroupSearchItem } from '../../shared/records.ts';
 import { DEMO_GROUP } from '../db/seed.ts';
 import { avatarPath } from '../images/avatar.ts';
 import { dumpTables, post, seededServer, signIn, type Fields, type TestServer } from '../testing.ts';
@@ -559,7 +561,7 @@ describe('discovery', () => {
     found = async (keyword, page, num = 7) => {
       const answer = await call('guest', 'search', { keyword, page: String(page), num: String(num) });
       expect(answer.status).toBe('ok');
-      const data = answer.data as { groupname: string }[] | null;
+      const data = answer.data as GroupSearchItem[] | null;
       return data === null ? null : data.map((g) => g.groupname);
     };
   });
@@ -607,10 +609,7 @@ describe('discovery', () => {
   });
 
   it('answers a search without paging fields in the find page form', async () => {
-    const answer = (await call('guest', 'search', { keyword: '打折50' })) as {
-      status: string;
-      GroupInfo: { Name: string; CreateTime: number }[];
-    };
+    const answer = (await call('guest', 'search', { keyword: '打折50' })) as Ok<{ GroupInfo: GroupFound[] }>;
     expect(answer.status).toBe('ok');
     expect(answer.GroupInfo.map((g) => g.Name)).toEqual(['打折50%', '打折500']);
     expect(answer.GroupInfo[0]?.CreateTime).toBeGreaterThan(1_600_000_000);
@@ -620,15 +619,16 @@ describe('discovery', () => {
 
   it('recommends the biggest groups first, to guests by a plain get', async () => {
     const res = await s.app.inject({ method: 'GET', url: `${ACTION_PATH}?act=groupfunc&method=quntuijian` });
-    const answer = res.json<{ status: string; data: { groupid: string }[] }>();
+    const answer = res.json<OkAnswer<'groupfunc', 'quntuijian'>>();
     expect(answer.status).toBe('ok');
-    expect(answer.data.length).toBeGreaterThan(0);
-    expect(answer.data.length).toBeLessThanOrEqual(10);
+    const groups = answer.data ?? [];
+    expect(groups.length).toBeGreaterThan(0);
+    expect(groups.length).toBeLessThanOrEqual(10);
     // The demo group and the bigger test groups come before the groups of one.
     const sizes = await Promise.all(
-      answer.data.map(async (g) => {
+      groups.map(async (g) => {
         const info = await call('guest', 'getGroupInfo', { groupId: g.groupid });
-        return (info.GroupInfo as { MemberNum: number }[])[0]?.MemberNum ?? 0;
+        return (info.GroupInfo as GroupInfo[])[0]?.MemberNum ?? 0;
       }),
     );
     expect(sizes).toEqual([...sizes].sort((a, b) => b - a));

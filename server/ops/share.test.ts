@@ -4,7 +4,7 @@ import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_FEED } from '../db/seed-shares.ts';
 import { pictureFacts } from '../images/reencode.ts';
-import type { ShareRecord } from '../../shared/records.ts';
+import type { ShareComment, ShareRecord } from '../../shared/records.ts';
 import { post, recordProblems, seededServer, signIn, SHARE_RECORD, type TestServer } from '../testing.ts';
 import { ACTION_PATH } from './dispatch.ts';
 import { photoParts, posttime, SHARE_ERRORS as E } from './share.ts';
@@ -208,7 +208,7 @@ describe('comments, praisers and deletion', () => {
     }
     const page1 = await call(null, 'getcomments', { num: '2', page: '1', tid });
     const page2 = await call(null, 'getcomments', { num: '2', page: '2', tid });
-    expect((page1.data as { message: string }[]).map((c) => c.message)).toEqual(['three', 'two']);
+    expect((page1.data as ShareComment[]).map((c) => c.message)).toEqual(['three', 'two']);
     expect(page2.data).toEqual([
       expect.objectContaining({ from: '爱丽丝', fromusername: 'alice', message: 'one' }),
     ]);

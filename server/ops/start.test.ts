@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OkAnswer } from '../../shared/answers.ts';
 import { avatarPath } from '../images/avatar.ts';
 import { dumpTables, post, seededServer, type TestServer } from '../testing.ts';
 import { ACTIVATION_TEXTS, compareVersions, isEmail, REGIST_TEXTS } from './start.ts';
@@ -75,7 +76,7 @@ describe('registration', () => {
 
   it('registers, mails the activation link once a minute, and activation lets the member sign in', async () => {
     const res = await post(s.app, 'start', 'regist', registration());
-    const { status, uid } = res.json<{ status: string; uid: string }>();
+    const { status, uid } = res.json<OkAnswer<'start', 'regist'>>();
     expect(status).toBe('ok');
     expect(uid).toMatch(/^\d+$/);
     const row = await s.app.db

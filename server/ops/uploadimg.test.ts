@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OkAnswer } from '../../shared/answers.ts';
 import { grantedUid, registrationGrant, REGISTRATION_GRANT_SECONDS } from '../auth/registration.ts';
 import { avatarPath } from '../images/avatar.ts';
 import { AVATAR_MAX_SIDE, pictureFacts } from '../images/reencode.ts';
@@ -48,7 +49,7 @@ async function register(username: string) {
   const grant = res.cookies.find((c) => c.name === 'zuv_reg');
   if (!grant) throw new Error('no registration grant');
   expect(grant).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
-  return { uid: res.json<{ uid: string }>().uid, cookie: `zuv_reg=${grant.value}` };
+  return { uid: res.json<OkAnswer<'start', 'regist'>>().uid, cookie: `zuv_reg=${grant.value}` };
 }
 
 describe('the own avatar upload', () => {

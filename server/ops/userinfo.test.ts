@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OkAnswer } from '../../shared/answers.ts';
 import { MEMBER_ROW, post, recordProblems, seededServer, signIn, type TestServer } from '../testing.ts';
 
 let s: TestServer;
@@ -232,7 +233,7 @@ async function photos(uid: number, page: number, num = 10) {
     num: String(num),
     page: String(page),
   });
-  return res.json<{ status: string; data: { path: string }[] | null }>();
+  return res.json<OkAnswer<'userinfo', 'getphotos'>>();
 }
 
 describe('getphotos', () => {

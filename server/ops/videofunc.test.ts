@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OkAnswer } from '../../shared/answers.ts';
 import { post, seededServer, signIn, type TestServer } from '../testing.ts';
 
 // carol is the anchor of zb100001 in the demo seed.
@@ -14,10 +15,9 @@ afterAll(() => s.app.close());
 
 describe('videofunc', () => {
   it('hands the push address to the anchor alone', async () => {
-    const mine = (await post(s.app, 'videofunc', 'querystatus', { channelId: 'zb100001' }, carol)).json<{
-      status: string;
-      channelInfo: { upstream_list: { sourceAddress: string }[] }[];
-    }>();
+    const mine = (await post(s.app, 'videofunc', 'querystatus', { channelId: 'zb100001' }, carol)).json<
+      OkAnswer<'videofunc', 'querystatus'>
+    >();
     expect(mine.status).toBe('ok');
     expect(mine.channelInfo[0]?.upstream_list[0]?.sourceAddress).toMatch(
       /^rtmp:\/\/[^/]+\/live\/zb100001\?token=[0-9a-f]{32}$/,

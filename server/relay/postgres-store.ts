@@ -27,9 +27,9 @@ import { pgPoolOf } from '../db/index.ts';
 import type { FriendInfo, GroupInfo } from '../../wire/relay.ts';
 import type {
   AckChange,
+  GroupMembership,
   GroupRow,
   Maybe,
-  MemberRow,
   NewItem,
   Recheck,
   RelayStore,
@@ -345,9 +345,9 @@ export class PostgresRelayStore implements RelayStore {
     return this.one('SELECT groupid, name, owner, mute FROM groups WHERE groupid = $1', [groupid]);
   }
 
-  async members(groupid: string): Promise<MemberRow[]> {
+  async members(groupid: string): Promise<GroupMembership[]> {
     return (
-      await this.q<MemberRow>(
+      await this.q<GroupMembership>(
         'SELECT account, role, isteach, silenced_until, joined_at FROM group_members WHERE groupid = $1',
         [groupid],
       )

@@ -32,7 +32,7 @@ import {
   type ServerFrame,
 } from '../../wire/relay.ts';
 import { LocalBus, type RelayBus, type RelaySignal } from './bus.ts';
-import type { AckChange, GroupRow, Maybe, MemberRow, NewItem, RelayStore } from './store.ts';
+import type { AckChange, GroupMembership, GroupRow, Maybe, NewItem, RelayStore } from './store.ts';
 
 export interface RelayOptions {
   mediaDir: string;
@@ -283,7 +283,7 @@ interface Outcome {
   nicks: Map<string, string>;
   /** "account\0friend" -> whether they are friends. */
   friends: Map<string, boolean>;
-  groups: Map<string, { group: GroupRow; members: MemberRow[] } | null>;
+  groups: Map<string, { group: GroupRow; members: GroupMembership[] } | null>;
 }
 
 interface Incoming {
@@ -927,7 +927,7 @@ export class Relay {
   private async groupOf(
     groupid: string,
     out: Outcome,
-  ): Promise<{ group: GroupRow; members: MemberRow[] } | null> {
+  ): Promise<{ group: GroupRow; members: GroupMembership[] } | null> {
     let known = out.groups.get(groupid);
     if (known === undefined) {
       const row = await this.store.group(groupid);
@@ -1149,7 +1149,7 @@ export class Relay {
 }
 
 /** Who gets a group's item: its members but the sender, as the store reads them back. */
-function receiversOf(members: readonly MemberRow[], sender: string, time: number): string[] {
+function receiversOf(members: readonly GroupMembership[], sender: string, time: number): string[] {
   const out: string[] = [];
   for (const m of members) if (m.account !== sender && m.joined_at <= time) out.push(m.account);
   return out;

@@ -16,8 +16,8 @@ import { checkpoint, syncToDisk } from './disk-sync.ts';
 import type { FriendInfo, GroupInfo } from '../../wire/relay.ts';
 import type {
   AckChange,
+  GroupMembership,
   GroupRow,
-  MemberRow,
   NewItem,
   Recheck,
   RelayStore,
@@ -354,8 +354,8 @@ export class SqliteRelayStore implements RelayStore {
     return this.sql.group.get(groupid) as GroupRow | undefined;
   }
 
-  members(groupid: string): MemberRow[] {
-    return this.sql.members.all(groupid) as MemberRow[];
+  members(groupid: string): GroupMembership[] {
+    return this.sql.members.all(groupid) as GroupMembership[];
   }
 
   isMember(groupid: string, account: string): boolean {

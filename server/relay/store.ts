@@ -30,7 +30,7 @@ export interface GroupRow {
   mute: number;
 }
 
-export interface MemberRow {
+export interface GroupMembership {
   account: string;
   role: string;
   isteach: number;
@@ -108,7 +108,7 @@ export interface RelayStore {
   media(id: string): Maybe<{ ext: string; owner: string } | undefined>;
   areFriends(account: string, friend: string): Maybe<boolean>;
   group(groupid: string): Maybe<GroupRow | undefined>;
-  members(groupid: string): Maybe<MemberRow[]>;
+  members(groupid: string): Maybe<GroupMembership[]>;
   isMember(groupid: string, account: string): Maybe<boolean>;
   friendsOf(account: string): Maybe<FriendInfo[]>;
   groupsOf(account: string): Maybe<GroupInfo[]>;
