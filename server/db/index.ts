@@ -232,11 +232,12 @@ interface Compiled {
  * A query that runs on most requests, built with the query builder once per engine and kept compiled: a call
  * only binds its values. Building and compiling a query each time cost several times what SQLite takes to
  * run it. `build` gets stand-ins for the call's values, in order; it must only pass them to the builder as
- * values (never look at them), and its shape must not depend on them.
+ * values (never look at them), and its shape must not depend on them. A read that SQLite answers at once comes
+ * back as the rows themselves, without a promise and the turn it costs: callers `await` it either way.
  */
 export function prepared<A extends unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
-): (db: Db, ...args: A) => Promise<R[]> {
+): (db: Db, ...args: A) => R[] | Promise<R[]> {
   // Keyed by the engine's adapter, which a database and its transactions share.
   const compiled = new WeakMap<object, Compiled>();
   const compile = (db: Db): Compiled => {
@@ -251,7 +252,7 @@ export function prepared<A extends unknown[], R>(
     const nulReplaced = db.getExecutor().plugins.includes(pgNulReplaced);
     return { query, bind, nulReplaced };
   };
-  return async (db, ...args) => {
+  return (db, ...args) => {
     const adapter = db.getExecutor().adapter;
     let c = compiled.get(adapter);
     if (c === undefined) {
@@ -271,8 +272,9 @@ export function prepared<A extends unknown[], R>(
       c.statement ??= sqlite.prepare(query.sql);
       if (c.statement.reader) return c.statement.all(parameters) as R[];
     }
-    const result = await db.executeQuery<R>({ ...query, parameters, queryId: createQueryId() });
-    return result.rows;
+    return db
+      .executeQuery<R>({ ...query, parameters, queryId: createQueryId() })
+      .then((result) => result.rows);
   };
 }
 
