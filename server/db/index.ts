@@ -224,8 +224,20 @@ interface Compiled {
   bind: ({ slot: number } | { value: unknown })[];
   /** Strings go through the same NUL replacement as the builder's values (PostgreSQL). */
   nulReplaced: boolean;
-  /** SQLite: the statement, once read straight from the handle. */
+  /** SQLite: the statement, once read straight from the handle, giving rows as lists of values. */
   statement?: SQLite.Statement;
+  /** Its columns' names, which make each list a row. */
+  columns?: string[];
+}
+
+/** Rows built here from value lists: better-sqlite3 makes each row object through the engine's slow property
+ *  path, which cost a read about as much as finding the row. A later column of the same name wins, as there. */
+function rowsOf<R>(lists: unknown[][], columns: string[]): R[] {
+  return lists.map((values) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i];
+    return row as R;
+  });
 }
 
 /**
@@ -269,8 +281,14 @@ export function prepared<A extends unknown[], R>(
     // transaction (this caller's or another's) it takes its turn.
     const sqlite = opened.get(db)?.sqlite;
     if (sqlite !== undefined && !sqlite.inTransaction) {
-      c.statement ??= sqlite.prepare(query.sql);
-      if (c.statement.reader) return c.statement.all(parameters) as R[];
+      if (c.statement === undefined) {
+        c.statement = sqlite.prepare(query.sql);
+        if (c.statement.reader) {
+          c.statement.raw(true);
+          c.columns = c.statement.columns().map((column) => column.name);
+        }
+      }
+      if (c.columns !== undefined) return rowsOf<R>(c.statement.all(parameters) as unknown[][], c.columns);
     }
     return db
       .executeQuery<R>({ ...query, parameters, queryId: createQueryId() })
