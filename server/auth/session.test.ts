@@ -26,7 +26,7 @@ describe('compiled queries', () => {
     expect(await findSession(db, bob.token)).toEqual(bob);
     expect(await findSession(db, carol.token)).toBeNull();
     expect(await findSession(db, 'f'.repeat(64))).toBeNull();
-    let outside: Promise<unknown> = Promise.resolve();
+    let outside: unknown = null;
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ disabled: 1 }).where('uid', '=', s.uids.bob).execute();
       expect(await findSession(trx, bob.token)).toBeNull();
@@ -56,6 +56,6 @@ describe('compiled queries', () => {
 
   it('refuses to compile a query that leaves one of its values out', () => {
     const unused = prepared((db: Db, _username: string) => db.selectFrom('users').select('uid'));
-    return expect(unused(s.app.db, 'alice')).rejects.toThrow(/does not use its value 0/);
+    expect(() => unused(s.app.db, 'alice')).toThrow(/does not use its value 0/);
   });
 });

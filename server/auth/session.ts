@@ -56,11 +56,19 @@ const sessionRow = prepared((db: Db, token: string, at: number) =>
     .where('sessions.expires_at', '>', at),
 );
 
-export async function findSession(db: Db, token: string | undefined): Promise<Session | null> {
-  if (!token || !/^[0-9a-f]{64}$/.test(token)) return null;
-  const [row] = await sessionRow(db, token, now());
+type SessionRow = { token: string; uid: number; username: string; disabled: number };
+
+function sessionOf([row]: SessionRow[]): Session | null {
   if (!row || row.disabled) return null;
   return { token: row.token, uid: row.uid, username: row.username };
+}
+
+/** The live session the token names, read afresh each time (another process may have ended it). On SQLite the
+ *  answer comes at once, without a promise. */
+export function findSession(db: Db, token: string | undefined): Session | null | Promise<Session | null> {
+  if (!token || !/^[0-9a-f]{64}$/.test(token)) return null;
+  const rows = sessionRow(db, token, now());
+  return rows instanceof Promise ? rows.then(sessionOf) : sessionOf(rows);
 }
 
 export async function endSession(db: Db, token: string): Promise<void> {

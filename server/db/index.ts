@@ -224,19 +224,32 @@ interface Compiled {
   bind: ({ slot: number } | { value: unknown })[];
   /** Strings go through the same NUL replacement as the builder's values (PostgreSQL). */
   nulReplaced: boolean;
-  /** SQLite: the statement, once read straight from the handle. */
+  /** SQLite: the statement, once read straight from the handle, giving rows as lists of values. */
   statement?: SQLite.Statement;
+  /** Its columns' names, which make each list a row. */
+  columns?: string[];
+}
+
+/** Rows built here from value lists: better-sqlite3 makes each row object through the engine's slow property
+ *  path, which cost a read about as much as finding the row. A later column of the same name wins, as there. */
+function rowsOf<R>(lists: unknown[][], columns: string[]): R[] {
+  return lists.map((values) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i];
+    return row as R;
+  });
 }
 
 /**
  * A query that runs on most requests, built with the query builder once per engine and kept compiled: a call
  * only binds its values. Building and compiling a query each time cost several times what SQLite takes to
  * run it. `build` gets stand-ins for the call's values, in order; it must only pass them to the builder as
- * values (never look at them), and its shape must not depend on them.
+ * values (never look at them), and its shape must not depend on them. A read that SQLite answers at once comes
+ * back as the rows themselves, without a promise and the turn it costs: callers `await` it either way.
  */
 export function prepared<A extends unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
-): (db: Db, ...args: A) => Promise<R[]> {
+): (db: Db, ...args: A) => R[] | Promise<R[]> {
   // Keyed by the engine's adapter, which a database and its transactions share.
   const compiled = new WeakMap<object, Compiled>();
   const compile = (db: Db): Compiled => {
@@ -251,7 +264,7 @@ export function prepared<A extends unknown[], R>(
     const nulReplaced = db.getExecutor().plugins.includes(pgNulReplaced);
     return { query, bind, nulReplaced };
   };
-  return async (db, ...args) => {
+  return (db, ...args) => {
     const adapter = db.getExecutor().adapter;
     let c = compiled.get(adapter);
     if (c === undefined) {
@@ -268,11 +281,18 @@ export function prepared<A extends unknown[], R>(
     // transaction (this caller's or another's) it takes its turn.
     const sqlite = opened.get(db)?.sqlite;
     if (sqlite !== undefined && !sqlite.inTransaction) {
-      c.statement ??= sqlite.prepare(query.sql);
-      if (c.statement.reader) return c.statement.all(parameters) as R[];
+      if (c.statement === undefined) {
+        c.statement = sqlite.prepare(query.sql);
+        if (c.statement.reader) {
+          c.statement.raw(true);
+          c.columns = c.statement.columns().map((column) => column.name);
+        }
+      }
+      if (c.columns !== undefined) return rowsOf<R>(c.statement.all(parameters) as unknown[][], c.columns);
     }
-    const result = await db.executeQuery<R>({ ...query, parameters, queryId: createQueryId() });
-    return result.rows;
+    return db
+      .executeQuery<R>({ ...query, parameters, queryId: createQueryId() })
+      .then((result) => result.rows);
   };
 }
 

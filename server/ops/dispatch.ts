@@ -2,7 +2,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findSession, SESSION_COOKIE, type Session } from '../auth/session.ts';
 import { sameValue } from '../../shared/values.ts';
-import type { Operation, OpContext, UploadedFile } from './types.ts';
+import type { ServerConfig } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import type { ImageStore } from '../images/store.ts';
+import type { RelayHub } from '../relay/index.ts';
+import type { CallerKind, Operation, OpContext, UploadedFile } from './types.ts';
 import { refuse } from './types.ts';
 
 export const ACTION_PATH = '/zuvapp/zuvaction.php';
@@ -14,6 +18,8 @@ type Fields = Record<string, unknown>;
 
 export class OperationRegistry {
   private readonly byName = new Map<string, Operation>();
+  /** Each operation's caller fields, listed once instead of on every request. */
+  private readonly callers = new Map<Operation, [string, CallerKind][]>();
 
   constructor(ops: Operation[]) {
     for (const op of ops) {
@@ -24,7 +30,16 @@ export class OperationRegistry {
           throw new Error(`public operation ${op.family}.${op.method} names a caller (${field})`);
       }
       this.byName.set(key, op);
+      this.callers.set(op, Object.entries(op.caller));
     }
+  }
+
+  /** Whether every field that names the caller holds the session's member. */
+  callerMatches(op: Operation, input: Record<string, string>, session: Session): boolean {
+    for (const [field, kind] of this.callers.get(op) ?? []) {
+      if (!sameValue(input[field], kind === 'uid' ? session.uid : session.username)) return false;
+    }
+    return true;
   }
 
   private static key(family: string, method: string): string {
@@ -111,10 +126,41 @@ function refusalFor(op: Operation | undefined): unknown {
   return DISPATCH_REFUSAL;
 }
 
-function callerMatches(op: Operation, input: Record<string, string>, session: Session): boolean {
-  return Object.entries(op.caller).every(([field, kind]) =>
-    sameValue(input[field], kind === 'uid' ? session.uid : session.username),
-  );
+/** The operation's own fields, from the body or else the address: only these are looked at, and zod is given
+ *  a small object of them instead of a merged copy of everything sent. */
+function fieldsOf(op: Operation, query: Fields, body: Fields): Fields {
+  const out: Fields = {};
+  for (const name of op.fieldNames) {
+    if (Object.hasOwn(body, name)) out[name] = body[name];
+    else if (Object.hasOwn(query, name)) out[name] = query[name];
+  }
+  return out;
+}
+
+/** What an operation runs with. A class, so that the lazy `origin` is one getter on the prototype instead of
+ *  one defined on each request's object. */
+class Context implements OpContext {
+  readonly db: Db;
+  readonly config: ServerConfig;
+  readonly images: ImageStore;
+  readonly relay: RelayHub;
+
+  constructor(
+    readonly app: FastifyInstance,
+    readonly session: Session | null,
+    readonly request: FastifyRequest,
+    readonly reply: FastifyReply,
+    readonly files: UploadedFile[],
+  ) {
+    this.db = app.db;
+    this.config = app.config;
+    this.images = app.images;
+    this.relay = app.relay;
+  }
+
+  get origin(): string {
+    return `${this.request.protocol}://${this.request.host}`;
+  }
 }
 
 export function registerDispatcher(app: FastifyInstance, registry: OperationRegistry): void {
@@ -135,30 +181,17 @@ export function registerDispatcher(app: FastifyInstance, registry: OperationRegi
     const op = registry.find(act, method);
     if (!op) return send(reply, undefined, DISPATCH_REFUSAL);
 
-    const parsed = op.fields.safeParse({ ...query, ...body.fields });
+    const parsed = op.fields.safeParse(fieldsOf(op, query, body.fields));
     if (!parsed.success) return send(reply, op, refusalFor(op));
     const input = parsed.data;
 
-    const session = await findSession(app.db, request.cookies[SESSION_COOKIE]);
-    if (!op.public && (session === null || !callerMatches(op, input, session))) {
+    const found = findSession(app.db, request.cookies[SESSION_COOKIE]);
+    const session = found instanceof Promise ? await found : found;
+    if (!op.public && (session === null || !registry.callerMatches(op, input, session))) {
       return send(reply, op, refusalFor(op));
     }
 
-    const ctx: OpContext = {
-      app,
-      db: app.db,
-      config: app.config,
-      images: app.images,
-      relay: app.relay,
-      session,
-      request,
-      reply,
-      files: body.files,
-      // Few operations need it: made when asked.
-      get origin() {
-        return `${request.protocol}://${request.host}`;
-      },
-    };
+    const ctx = new Context(app, session, request, reply, body.files);
     return send(reply, op, await op.run(input, ctx));
   };
 

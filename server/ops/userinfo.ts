@@ -3,7 +3,7 @@
 import { sql, type Selectable } from 'kysely';
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
-import { now, type Db } from '../db/index.ts';
+import { now, prepared, type Db } from '../db/index.ts';
 import type { UsersTable } from '../db/schema.ts';
 import { defineFamily, f, ok, op, refuse } from './types.ts';
 import type { Answer } from '../../shared/answers.ts';
@@ -27,6 +27,11 @@ export function personInfo(user: Pick<Selectable<UsersTable>, keyof PersonInfo>)
     headimg: user.headimg,
   };
 }
+
+// Asked for on every screen that names a member: kept compiled.
+const nicknameOf = prepared((db: Db, username: string) =>
+  db.selectFrom('users').select('nickname').where('username', '=', username),
+);
 
 const PERSON_COLUMNS = ['uid', 'nickname', 'gold', 'myplace', 'sex', 'signature', 'headimg'] as const;
 
@@ -234,11 +239,7 @@ export const userinfoOps = defineFamily('userinfo', [
     fields: { accountid: f.account() },
     caller: { accountid: 'account' },
     async run({ accountid }, ctx) {
-      const user = await ctx.db
-        .selectFrom('users')
-        .select('nickname')
-        .where('username', '=', accountid)
-        .executeTakeFirst();
+      const [user] = await nicknameOf(ctx.db, accountid);
       if (!user) return refuse(USERINFO_ERRORS.noSuchMember);
       return ok({ UserProfileItem: [{ ProfileItem: [{ Value: user.nickname }] }] });
     },
