@@ -52,7 +52,7 @@ let drawn = false;
 function ensurePictures(images: ImageStore): void {
   if (drawn) return;
   for (const m of [...ANNOUNCEMENTS, ...POSTERS]) {
-    if (!images.exists(m.imgUrl)) images.write(m.imgUrl, avatarJpeg(m.imgUrl, 'group', 240));
+    if (!images.exists(m.imgUrl)) images.write(m.imgUrl, avatarJpeg(m.imgUrl, 'poster', 240));
   }
   drawn = true;
 }
