@@ -52,8 +52,12 @@ const drawn = new WeakSet<ImageStore>();
 
 function ensurePictures(images: ImageStore): void {
   if (drawn.has(images)) return;
-  for (const m of [...ANNOUNCEMENTS, ...POSTERS]) {
-    if (!images.exists(m.imgUrl)) images.write(m.imgUrl, avatarJpeg(m.imgUrl, 'poster', 240));
+  for (const [list, kind] of [
+    [ANNOUNCEMENTS, 'notice'],
+    [POSTERS, 'poster'],
+  ] as const) {
+    for (const m of list)
+      if (!images.exists(m.imgUrl)) images.write(m.imgUrl, avatarJpeg(m.imgUrl, kind, 240));
   }
   drawn.add(images);
 }
