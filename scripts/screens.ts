@@ -447,8 +447,9 @@ async function seedFacts(app: Awaited<ReturnType<typeof buildServer>>): Promise<
 
 /**
  * What a few days of use leave behind and the seed leaves out (the tests' fixture starts without follows and
- * praise): carol and bob follow alice, alice follows carol, bob praised alice's photos. Dave keeps nothing,
- * so his pictures stay the empty state.
+ * praise): carol and bob follow alice, alice follows carol, bob praised alice's photos, and bob, carol and
+ * dave rose to the elite circle (the circle lists open on it). Dave keeps nothing, so his pictures stay the
+ * empty state.
  */
 async function lived(app: Awaited<ReturnType<typeof buildServer>>, facts: Facts): Promise<Facts> {
   const { uid } = facts;
@@ -461,6 +462,11 @@ async function lived(app: Awaited<ReturnType<typeof buildServer>>, facts: Facts)
       { uid: id('bob'), fid: id('alice'), created_at: at + 60 },
       { uid: id('alice'), fid: id('carol'), created_at: at + 120 },
     ])
+    .execute();
+  await app.db
+    .updateTable('users')
+    .set({ identity: '1' })
+    .where('username', 'in', ['bob', 'carol', 'dave'])
     .execute();
   const photos = await app.db
     .selectFrom('shares')
@@ -605,6 +611,12 @@ async function tidy(page: Page, before: Set<number>, tab: boolean): Promise<void
   }
   // A toast outlives the visit by a second or two: it would show on the next picture.
   await page.evaluate(() => document.querySelectorAll('[data-dialog="toast"]').forEach((t) => t.remove()));
+  // The key is for the host's own layers: a window's control that keeps the focus from a tap would take it,
+  // and show the keyboard-focus look a member on a touch screen never sees.
+  await page.evaluate(() => {
+    if (document.activeElement instanceof HTMLIFrameElement) document.activeElement.blur();
+  });
+  await page.keyboard.press('Escape').catch(() => undefined);
   if (tab) await (await frameOf(page, 'index')).locator('#defaultTab').click();
   await page.evaluate(
     (keep) => {
@@ -613,7 +625,6 @@ async function tidy(page: Page, before: Set<number>, tab: boolean): Promise<void
     },
     [...before],
   );
-  await page.keyboard.press('Escape').catch(() => undefined);
 }
 
 async function visit(

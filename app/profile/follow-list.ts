@@ -42,7 +42,7 @@ function rowOf(kind: FollowListKind, user: UserRow): HTMLElement {
   tap.append(img, texts);
 
   const buttons = document.createElement('div');
-  buttons.className = 'buttons';
+  buttons.className = 'member-buttons';
   const state = rowButtons(kind, user, kind === 'fans' ? isfriend(user.username) : null);
   if (state.friend) buttons.append(friendButton(user.username), '\u00a0');
   buttons.append(followButton(user.uid, state.followed));

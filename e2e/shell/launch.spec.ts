@@ -78,6 +78,23 @@ test('tabs switch windows; the gated tabs show the sign-in overlay while signed 
   await expect(windowEl(page, 'loginzhuce')).toBeHidden();
 });
 
+test('a tapped tab keeps no focus ring; a keyboard focus shows the app ring', async ({ browser, server }) => {
+  const page = await openPhone(browser, server);
+  await appReady(page);
+  const outline = (id: string) =>
+    win(page, 'index')
+      .locator(`#${id}`)
+      .evaluate((el) => {
+        const style = getComputedStyle(el);
+        return `${style.outlineStyle} ${style.outlineColor}`;
+      });
+  await tab(page, 'shequ');
+  expect(await outline('shequ')).toMatch(/^none /);
+  // A key pressed on the tapped tab puts it in keyboard focus: the soft red ring, not the browser's.
+  await win(page, 'index').locator('#shequ').press('Shift');
+  expect(await outline('shequ')).toBe('solid rgba(228, 57, 60, 0.45)');
+});
+
 test('badges follow the engine count, showDTNum and clearData', async ({ browser, server }) => {
   const page = await openPhone(browser, server);
   await signIn(page, 'alice');

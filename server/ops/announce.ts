@@ -47,14 +47,19 @@ export const HEADLINES: Headlines = {
   gg2: ANNOUNCEMENTS[1]?.title ?? '',
 };
 
-let drawn = false;
+// Per store: servers that share a process (the tour, tests) each have a store of their own.
+const drawn = new WeakSet<ImageStore>();
 
 function ensurePictures(images: ImageStore): void {
-  if (drawn) return;
-  for (const m of [...ANNOUNCEMENTS, ...POSTERS]) {
-    if (!images.exists(m.imgUrl)) images.write(m.imgUrl, avatarJpeg(m.imgUrl, 'group', 240));
+  if (drawn.has(images)) return;
+  for (const [list, kind] of [
+    [ANNOUNCEMENTS, 'notice'],
+    [POSTERS, 'poster'],
+  ] as const) {
+    for (const m of list)
+      if (!images.exists(m.imgUrl)) images.write(m.imgUrl, avatarJpeg(m.imgUrl, kind, 240));
   }
-  drawn = true;
+  drawn.add(images);
 }
 
 /** Page `page` (from 1) of `num` rows; a page past the end is empty. */
