@@ -2,43 +2,22 @@
 // and receiver sit on different relay processes, and crowds of members signed in and kept live. The
 // parent sends commands over IPC and gets each one's result back. Also the parent's side: starting these
 // and the relay processes with the descriptor limit raised.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { join } from 'node:path';
 import WebSocket from 'ws';
+import { IpcChild, serve } from './ipc.ts';
 
 // ---- the parent's side ----
 
 /** A benchmark process: this file's load role, or relay-child.ts's relay role. */
-export class Proc {
-  private next = 0;
-  private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  private readonly exited: Promise<void>;
-
-  private constructor(readonly proc: ChildProcess) {
-    proc.on('message', (raw) => {
-      const m = raw as { id?: number; result?: unknown; error?: string };
-      if (m.id === undefined) return;
-      const w = this.waiting.get(m.id);
-      this.waiting.delete(m.id);
-      if (m.error !== undefined) w?.reject(new Error(m.error));
-      else w?.resolve(m.result);
-    });
-    this.exited = new Promise((r) =>
-      proc.once('exit', (code, signal) => {
-        for (const w of this.waiting.values()) w.reject(new Error(`exited (${String(code ?? signal)})`));
-        this.waiting.clear();
-        r();
-      }),
-    );
-  }
-
+export const Proc = {
   /** Starts a role with the soft descriptor limit raised to the hard one (thousands of sockets each):
    *  this file's load, or relay-child.ts's relay, echo and engines ("engines" is its load role). */
-  static async start(
+  async start(
     role: 'relay' | 'load' | 'echo' | 'engines',
     env: Record<string, string> = {},
-  ): Promise<Proc> {
+  ): Promise<IpcChild> {
     const script = join(import.meta.dirname, role === 'load' ? 'cluster-child.ts' : 'relay-child.ts');
     const proc = spawn(
       'sh',
@@ -51,45 +30,11 @@ export class Proc {
       ],
       { env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
     );
-    await new Promise<void>((resolve, reject) => {
-      proc.once('message', () => resolve());
-      proc.once('exit', (code) => reject(new Error(`${role} exited with ${String(code)}`)));
-    });
-    return new Proc(proc);
-  }
-
-  call<T = number>(cmd: string, args: Record<string, unknown> = {}): Promise<T> {
-    const id = this.next++;
-    return new Promise<T>((resolve, reject) => {
-      this.waiting.set(id, { resolve: (v) => resolve(v as T), reject });
-      this.proc.send({ id, cmd, args });
-    });
-  }
-
-  /** Stops a relay gracefully (a load process at once). */
-  async stop(): Promise<void> {
-    if (this.proc.exitCode !== null || this.proc.signalCode !== null) return;
-    this.call('stop').catch(() => this.proc.kill('SIGKILL'));
-    const timer = setTimeout(() => this.proc.kill('SIGKILL'), 15000);
-    await this.exited;
-    clearTimeout(timer);
-  }
-}
+    return IpcChild.ready(proc, role);
+  },
+};
 
 // ---- the load role ----
-
-function serve(handlers: Record<string, (args: Record<string, unknown>) => Promise<unknown>>): void {
-  process.on('message', (raw) => {
-    const { id, cmd, args } = raw as { id: number; cmd: string; args: Record<string, unknown> };
-    const handler = handlers[cmd];
-    const run = handler === undefined ? Promise.reject(new Error(`no command ${cmd}`)) : handler(args);
-    run.then(
-      (result) => process.send?.({ id, result }),
-      (err: unknown) => process.send?.({ id, error: String(err instanceof Error ? err.stack : err) }),
-    );
-  });
-  process.send?.({ ready: true });
-}
 
 async function soon(probe: () => boolean, ms: number): Promise<void> {
   const end = performance.now() + ms;

@@ -12,6 +12,7 @@ import { readFileSync } from 'node:fs';
 import pg from 'pg';
 import type { BenchResult } from './run.ts';
 import { Proc } from './cluster-child.ts';
+import type { IpcChild } from './ipc.ts';
 import { PAYLOAD, median } from './relay-procs.ts';
 
 /** The password relay-child.ts's `users` command gives every member. */
@@ -32,8 +33,8 @@ const REDIS_DB = 3;
 
 interface Setup {
   name: string;
-  relays: Proc[];
-  loads: Proc[];
+  relays: IpcChild[];
+  loads: IpcChild[];
   schema: string;
   /** Accounts of this setup start with it: setups side by side share Redis's signals. */
   prefix: string;
@@ -62,7 +63,7 @@ async function setUp(name: string, processes: number, database: 'postgres' | 'sq
   const schema = `bench_${randomBytes(6).toString('hex')}`;
   const prefix = `${name}_`;
   const env = relayEnv(database, schema);
-  const relays: Proc[] = [];
+  const relays: IpcChild[] = [];
   // One after the other: the first one migrates the schema.
   for (let i = 0; i < processes; i++) relays.push(await Proc.start('relay', env));
   const loads = await Promise.all([Proc.start('load'), Proc.start('load')]);
@@ -107,7 +108,7 @@ function quantile(values: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0;
 }
 
-function rssBytes(p: Proc): number {
+function rssBytes(p: IpcChild): number {
   const status = readFileSync(`/proc/${p.proc.pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
 }
@@ -117,11 +118,11 @@ function rssBytes(p: Proc): number {
  *  the relays' memory is read before and after. */
 async function crowd(db: pg.Client): Promise<BenchResult> {
   const schema = `bench_${randomBytes(6).toString('hex')}`;
-  const relays: Proc[] = [];
-  const loads: Proc[] = [];
+  const relays: IpcChild[] = [];
+  const loads: IpcChild[] = [];
   try {
     for (let i = 0; i < 4; i++) relays.push(await Proc.start('relay', relayEnv('postgres', schema)));
-    const first = relays[0] as Proc;
+    const first = relays[0] as IpcChild;
     const accounts = Array.from({ length: CROWD }, (_, i) => `crowd_m${i}`);
     await first.call('users', { accounts });
     const tokens = accounts.map(() => randomBytes(32).toString('base64url'));

@@ -3,6 +3,7 @@
 // gets each one's result back, so that no process measures load it generates itself.
 import { createServer, type AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
+import { serve } from './ipc.ts';
 import { buildServer } from '../server/app.ts';
 import { hashPassword } from '../server/auth/password.ts';
 import { testConfig } from '../server/config.ts';
@@ -14,23 +15,6 @@ import { MemoryAdapter } from '../native/engine/store.ts';
 import { androidCommand, androidDb } from '../native/faces/android.ts';
 
 export const PASSWORD = 'bench-pw-1';
-
-type Handler = (args: Record<string, unknown>) => Promise<unknown>;
-
-function serve(handlers: Record<string, Handler>): void {
-  process.on('message', (raw) => {
-    const { id, cmd, args } = raw as { id: number; cmd: string; args: Record<string, unknown> };
-    // A profiled process is asked to end, so that it writes its profile.
-    if (cmd === 'exit') process.exit(0);
-    const handler = handlers[cmd];
-    const run = handler === undefined ? Promise.reject(new Error(`no command ${cmd}`)) : handler(args);
-    run.then(
-      (result) => process.send?.({ id, result }),
-      (err: unknown) => process.send?.({ id, error: String(err instanceof Error ? err.stack : err) }),
-    );
-  });
-  process.send?.({ ready: true });
-}
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
