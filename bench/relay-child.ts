@@ -454,6 +454,10 @@ async function loadRole(): Promise<void> {
       await soon(() => duo.got >= want, 120000);
       return (Number(n) * duo.senders.length * 1000) / (performance.now() - t0);
     },
+    cpu: async () => {
+      const u = process.cpuUsage();
+      return (u.user + u.system) / 1000;
+    },
     signedInCount: async () => conns.filter((c) => c.state.s === 'signedIn').length,
     /** Milliseconds from now until every connection is signed in again. */
     awaitSignedIn: async () => {

@@ -30,10 +30,18 @@ export async function run(): Promise<BenchResult[]> {
     const n = 2000;
     const rounds = 15;
     let sent = 0;
+    // CPU time per message of the relay's process and of the engines' process, to tell which one bounds a
+    // round.
+    const relayCpu: number[] = [];
+    const engineCpu: number[] = [];
     const engineRound = async (): Promise<number> => {
+      const [r0, l0] = await Promise.all([relay.call('cpu'), load.call('cpu')]);
       const rate = await load.call('engineRound', { n, payload: PAYLOAD, from: sent });
       sent += n;
       while ((await relay.call('owed', { account: 'bob' })) > 0) await new Promise((r) => setTimeout(r, 1));
+      const [r1, l1] = await Promise.all([relay.call('cpu'), load.call('cpu')]);
+      relayCpu.push(((r1 - r0) * 1000) / n);
+      engineCpu.push(((l1 - l0) * 1000) / n);
       return rate;
     };
     const echoRound = () => echoLoad.call('echoRound', { port: echoPort, n, payload: PAYLOAD });
@@ -61,6 +69,8 @@ export async function run(): Promise<BenchResult[]> {
         engineRounds: engineRates.map((x) => Math.round(x)).join('/'),
         echoRounds: echoRates.map((x) => Math.round(x)).join('/'),
         coldRatio: coldEngine / coldEcho,
+        relayCpuUsPerMsg: median(relayCpu.slice(2)),
+        enginesCpuUsPerMsg: median(engineCpu.slice(2)),
       },
     });
 
