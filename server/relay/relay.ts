@@ -322,6 +322,9 @@ export class Relay {
   private admissions: Admission[] = [];
   private admitting: Promise<void> | null = null;
   private readonly unsubscribe: () => void;
+  /** Accounts live here that other processes stored items for, waiting for one turn for all of them. */
+  private remoteOwed = new Set<string>();
+  private remotePumping: Promise<void> | null = null;
   private readonly sweeper: ReturnType<typeof setInterval>;
   private readonly rechecker: ReturnType<typeof setInterval> | null = null;
   readonly options: RelayOptions;
@@ -333,9 +336,7 @@ export class Relay {
     private readonly bus: RelayBus = new LocalBus(),
   ) {
     this.options = { maxMediaBytes: 20 * 1024 * 1024, signInTimeoutMs: 10_000, ...options };
-    this.unsubscribe = bus.subscribe((signal) => {
-      void this.store.exclusive(() => this.onRemoteSignal(signal)).catch(() => undefined);
-    });
+    this.unsubscribe = bus.subscribe((signal) => this.onRemote(signal));
     this.sweeper = setInterval(() => void this.sweep(), SWEEP_MS);
     this.sweeper.unref();
     if (bus.crossProcess) {
@@ -429,14 +430,33 @@ export class Relay {
     this.bus.publish(signal);
   }
 
-  /** Another process's signal: what it brings each connection goes out in one write. Call inside
-   *  `exclusive`. */
-  private async onRemoteSignal(signal: RelaySignal): Promise<void> {
-    if (signal.t !== 'items') return this.onSignal(signal);
-    const held = signal.accounts.map((a) => this.live.get(a)).filter((c) => c !== undefined);
+  /** Another process's signal. Items signals are gathered: the accounts they name that are live here
+   *  wait for one turn of the store between batches, rather than a turn each behind them; the others
+   *  read what they are owed when they sign in, which is after the items committed. */
+  private onRemote(signal: RelaySignal): void {
+    if (signal.t !== 'items') {
+      void this.store.exclusive(() => this.onSignal(signal)).catch(() => undefined);
+      return;
+    }
+    for (const account of signal.accounts) if (this.live.has(account)) this.remoteOwed.add(account);
+    if (this.remoteOwed.size === 0 || this.remotePumping !== null) return;
+    this.remotePumping = this.store
+      .exclusive(() => this.pumpRemote())
+      .catch(() => undefined)
+      .finally(() => {
+        this.remotePumping = null;
+        if (this.remoteOwed.size > 0) this.onRemote({ t: 'items', accounts: [] });
+      });
+  }
+
+  /** What the gathered signals bring each connection goes out in one write. Call inside `exclusive`. */
+  private async pumpRemote(): Promise<void> {
+    const accounts = [...this.remoteOwed];
+    this.remoteOwed.clear();
+    const held = accounts.map((a) => this.live.get(a)).filter((c) => c !== undefined);
     for (const c of held) c.hold();
     try {
-      await this.onSignal(signal);
+      for (const account of accounts) await this.pumpNow(account);
     } finally {
       for (const c of held) c.release();
     }
