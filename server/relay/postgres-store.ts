@@ -49,6 +49,24 @@ const OWED = `
       WHERE m.account = $1 AND i.sender <> $1 AND i.created_at >= m.joined_at
   ) owed WHERE seq NOT IN (SELECT seq FROM relay_acks WHERE account = $1 AND seq > (SELECT a FROM f))`;
 
+/** What each account of $1 (after the seq beside it in $2, and after its cursor) is owed, at most $3
+ *  each, in one statement: the same read as OWED, once per account. */
+const OWED_MANY = `
+  SELECT l.n, o.seq, o.frame
+  FROM unnest($1::text[], $2::bigint[]) WITH ORDINALITY AS l(account, after, n)
+  CROSS JOIN LATERAL (SELECT greatest(l.after,
+    coalesce((SELECT seq FROM relay_cursors WHERE account = l.account), 0)) AS a) f
+  CROSS JOIN LATERAL (
+    SELECT seq, frame FROM (
+      SELECT seq, frame FROM relay_items WHERE account = l.account AND seq > f.a
+      UNION ALL
+      SELECT i.seq AS seq, i.frame AS frame FROM group_members m
+        INNER JOIN relay_items i ON i.groupid = m.groupid AND i.seq > f.a
+        WHERE m.account = l.account AND i.sender <> l.account AND i.created_at >= m.joined_at
+    ) owed WHERE seq NOT IN (SELECT seq FROM relay_acks WHERE account = l.account AND seq > f.a)
+    ORDER BY seq LIMIT $3) o
+  ORDER BY l.n, o.seq`;
+
 /** The text as a dollar-quoted literal, under a tag it does not hold: nothing in it needs escaping. */
 function dollarQuoted(text: string): string {
   let tag = '';
@@ -212,6 +230,21 @@ export class PostgresRelayStore implements RelayStore {
       limit,
     ]);
     return rows.map((r) => ({ seq: Number(r.seq), text: r.frame }));
+  }
+
+  async owedMany(
+    wants: ReadonlyArray<{ account: string; after: number }>,
+    limit: number,
+  ): Promise<StoredItem[][]> {
+    const found: StoredItem[][] = wants.map(() => []);
+    if (wants.length === 0) return found;
+    const { rows } = await this.q<{ n: string; seq: string; frame: string }>(OWED_MANY, [
+      wants.map((w) => w.account),
+      wants.map((w) => w.after),
+      limit,
+    ]);
+    for (const r of rows) found[Number(r.n) - 1]?.push({ seq: Number(r.seq), text: r.frame });
+    return found;
   }
 
   async owedCount(account: string): Promise<number> {

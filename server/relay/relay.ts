@@ -456,7 +456,20 @@ export class Relay {
     const held = accounts.map((a) => this.live.get(a)).filter((c) => c !== undefined);
     for (const c of held) c.hold();
     try {
-      for (const account of accounts) await this.pumpNow(account);
+      // One read for all of them; an account owed more than a read's worth goes on alone.
+      const open = held.filter((c) => !c.closed);
+      const found = await this.store.owedMany(
+        open.map((c) => ({ account: c.account, after: c.lastSent })),
+        QUEUE_BATCH,
+      );
+      for (const [i, conn] of open.entries()) {
+        const rows = found[i] ?? [];
+        if (conn.closed || this.live.get(conn.account) !== conn) continue;
+        for (const row of rows)
+          if (row.seq > conn.lastSent) conn.deliver(row.seq, deliverText(row.seq, row.text));
+        if (rows.length < QUEUE_BATCH) conn.caughtUp = true;
+        else await this.pumpNow(conn.account);
+      }
     } finally {
       for (const c of held) c.release();
     }

@@ -306,6 +306,11 @@ export class SqliteRelayStore implements RelayStore {
     return rows.map((r) => ({ seq: r.seq, text: r.frame }));
   }
 
+  /** A read per account: on the local file each costs no round trip. */
+  owedMany(wants: ReadonlyArray<{ account: string; after: number }>, limit: number): StoredItem[][] {
+    return wants.map(({ account, after }) => this.owed(account, after, limit));
+  }
+
   owedCount(account: string): number {
     return Number(this.sql.owedCount.get({ account, after: this.after(account, 0) }) ?? 0);
   }

@@ -97,6 +97,8 @@ export interface RelayStore {
   insertItems(items: readonly NewItem[]): Maybe<number>;
   /** What the account is owed after `after` (and after its cursor), in order, at most `limit`. */
   owed(account: string, after: number, limit: number): Maybe<StoredItem[]>;
+  /** `owed` for several accounts at once (one read where a read is a round trip), in their order. */
+  owedMany(wants: ReadonlyArray<{ account: string; after: number }>, limit: number): Maybe<StoredItem[][]>;
   owedCount(account: string): Maybe<number>;
   /** For each live connection (its account and the last seq it was sent), in order: one read for all. */
   recheck(live: ReadonlyArray<{ account: string; after: number }>): Maybe<Recheck[]>;
