@@ -291,6 +291,9 @@ export class PostgresRelayStore implements RelayStore {
       .map(([account, c]) => ({ account, ...c }));
     const moved = sorted.filter((c) => c.cursor > 0);
     if (moved.length > 0) {
+      // Items up to the old cursor went when it was moved there (and none is stored below a cursor
+      // later): only those above it are looked for, instead of every dead row of the account's past
+      // in its index. The subquery reads the cursor as it was before this statement.
       const accounts = moved.map((c) => c.account);
       const cursors = moved.map((c) => c.cursor);
       await this.q(
@@ -301,7 +304,8 @@ export class PostgresRelayStore implements RelayStore {
            DELETE FROM relay_acks a USING unnest($1::text[], $2::bigint[]) AS c(account, seq)
            WHERE a.account = c.account AND a.seq <= c.seq RETURNING 1)
          DELETE FROM relay_items i USING unnest($1::text[], $2::bigint[]) AS c(account, seq)
-         WHERE i.account = c.account AND i.seq <= c.seq`,
+         WHERE i.account = c.account AND i.seq <= c.seq
+           AND i.seq > coalesce((SELECT k.seq FROM relay_cursors k WHERE k.account = c.account), 0)`,
         [accounts, cursors],
       );
     }
