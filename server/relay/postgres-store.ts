@@ -365,6 +365,25 @@ export class PostgresRelayStore implements RelayStore {
     return row?.nickname;
   }
 
+  /** With each one's friends, as `nickname` reads them in a transaction: a batch's senders in one round
+   *  trip instead of one each. */
+  async nicknames(accounts: readonly string[]): Promise<Map<string, string>> {
+    const found = new Map<string, string>();
+    if (accounts.length === 0) return found;
+    const { rows } = await this.q<{ username: string; nickname: string; friends: string[] }>(
+      `SELECT username, nickname,
+         ARRAY(SELECT friend FROM friends WHERE account = users.username LIMIT ${FRIENDS_READ + 1}) AS friends
+       FROM users WHERE username = ANY($1::text[])`,
+      [accounts],
+    );
+    for (const r of rows) {
+      found.set(r.username, r.nickname);
+      if (this.friendsRead !== null && r.friends.length <= FRIENDS_READ)
+        this.friendsRead.set(r.username, new Set(r.friends));
+    }
+    return found;
+  }
+
   media(id: string): Promise<{ ext: string; owner: string } | undefined> {
     return this.one('SELECT ext, owner FROM media WHERE id = $1', [id]);
   }

@@ -640,6 +640,7 @@ export class Relay {
     try {
       await store.transaction(async () => {
         this.seenAhead = perFrame ? new Set() : await this.markSeenAhead(work);
+        if (!perFrame) await this.readSenders(work, outcome);
         for (const { conn, entry } of work) {
           if (conn.closed) {
             // Closed while the ids were recorded: its frames count as never received, to be taken when
@@ -692,6 +693,19 @@ export class Relay {
       changes.push({ account: conn.account, cursor, above: conn.above.filter((s) => s > cursor) });
     }
     await this.store.applyAcks(changes);
+  }
+
+  /** The names of the batch's senders, read at once: on a database over the network each one's own
+   *  read is a round trip. */
+  private async readSenders(work: readonly Incoming[], out: Outcome): Promise<void> {
+    const senders = new Set<string>();
+    for (const { conn, entry } of work) {
+      if (conn.closed || !('frame' in entry)) continue;
+      const t = entry.frame.t;
+      if (t === 'send' || t === 'friendRequest' || t === 'joinRequest') senders.add(conn.account);
+    }
+    if (senders.size < 2) return;
+    for (const [account, nick] of await this.store.nicknames([...senders])) out.nicks.set(account, nick);
   }
 
   /** Records the msgIds of the batch's sends as seen, many rows per statement, as long as none of

@@ -343,6 +343,15 @@ export class SqliteRelayStore implements RelayStore {
     return this.sql.sweep.run(limit).changes;
   }
 
+  nicknames(accounts: readonly string[]): Map<string, string> {
+    const found = new Map<string, string>();
+    for (const account of accounts) {
+      const nick = this.nickname(account);
+      if (nick !== undefined) found.set(account, nick);
+    }
+    return found;
+  }
+
   nickname(account: string): string | undefined {
     return this.sql.nickname.get(account) as string | undefined;
   }

@@ -107,6 +107,8 @@ export interface RelayStore {
   sweep(limit: number): Maybe<number>;
 
   nickname(account: string): Maybe<string | undefined>;
+  /** The nicknames of those of the accounts that exist, read at once (senders of one batch). */
+  nicknames(accounts: readonly string[]): Maybe<Map<string, string>>;
   media(id: string): Maybe<{ ext: string; owner: string } | undefined>;
   areFriends(account: string, friend: string): Maybe<boolean>;
   group(groupid: string): Maybe<GroupRow | undefined>;
