@@ -38,16 +38,21 @@ import type {
   StoredItem,
 } from './store.ts';
 
+/** What `account` is owed above `after` (SQL expressions of the statement around it): its own items and
+ *  its groups' items since it joined, less those it acknowledged out of order. */
+const owedOf = (account: string, after: string): string => `
+  SELECT seq, frame FROM (
+    SELECT seq, frame FROM relay_items WHERE account = ${account} AND seq > ${after}
+    UNION ALL
+    SELECT i.seq AS seq, i.frame AS frame FROM group_members m
+      INNER JOIN relay_items i ON i.groupid = m.groupid AND i.seq > ${after}
+      WHERE m.account = ${account} AND i.sender <> ${account} AND i.created_at >= m.joined_at
+  ) owed WHERE seq NOT IN (SELECT seq FROM relay_acks WHERE account = ${account} AND seq > ${after})`;
+
 /** What the account is owed after $2 and after its cursor, in one statement (one round trip). */
 const OWED = `
   WITH f AS (SELECT greatest($2::bigint, coalesce((SELECT seq FROM relay_cursors WHERE account = $1), 0)) AS a)
-  SELECT seq, frame FROM (
-    SELECT seq, frame FROM relay_items WHERE account = $1 AND seq > (SELECT a FROM f)
-    UNION ALL
-    SELECT i.seq AS seq, i.frame AS frame FROM group_members m
-      INNER JOIN relay_items i ON i.groupid = m.groupid AND i.seq > (SELECT a FROM f)
-      WHERE m.account = $1 AND i.sender <> $1 AND i.created_at >= m.joined_at
-  ) owed WHERE seq NOT IN (SELECT seq FROM relay_acks WHERE account = $1 AND seq > (SELECT a FROM f))`;
+  ${owedOf('$1', '(SELECT a FROM f)')}`;
 
 /** What each account of $1 (after the seq beside it in $2, and after its cursor) is owed, at most $3
  *  each, in one statement: the same read as OWED, once per account. */
@@ -56,14 +61,7 @@ const OWED_MANY = `
   FROM unnest($1::text[], $2::bigint[]) WITH ORDINALITY AS l(account, after, n)
   CROSS JOIN LATERAL (SELECT greatest(l.after,
     coalesce((SELECT seq FROM relay_cursors WHERE account = l.account), 0)) AS a) f
-  CROSS JOIN LATERAL (
-    SELECT seq, frame FROM (
-      SELECT seq, frame FROM relay_items WHERE account = l.account AND seq > f.a
-      UNION ALL
-      SELECT i.seq AS seq, i.frame AS frame FROM group_members m
-        INNER JOIN relay_items i ON i.groupid = m.groupid AND i.seq > f.a
-        WHERE m.account = l.account AND i.sender <> l.account AND i.created_at >= m.joined_at
-    ) owed WHERE seq NOT IN (SELECT seq FROM relay_acks WHERE account = l.account AND seq > f.a)
+  CROSS JOIN LATERAL (${owedOf('l.account', 'f.a')}
     ORDER BY seq LIMIT $3) o
   ORDER BY l.n, o.seq`;
 
