@@ -462,6 +462,41 @@ const migrationsFor = (kind: DbKind, T: ColumnTypes): Record<string, Migration> 
       await db.schema.alterTable('users').renameColumn('gold_coins', 'gold').execute();
     },
   },
+  '013_share_photos_album_order': {
+    // A member's album lists his photos in the order of his shares. Found through the shares, every photo
+    // before the page is looked up by its share, one at a time, all over a large index; with the share's
+    // author and time on the photo itself, the page and everything before it are one run of one index.
+    // The database copies them from the share on every insert (a share's author and time never change),
+    // so that no writer has to, and none can get them wrong.
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('share_photos').addColumn('uid', T.int).execute();
+      await db.schema.alterTable('share_photos').addColumn('created_at', T.int).execute();
+      await sql`UPDATE share_photos SET
+          uid = (SELECT s.uid FROM shares s WHERE s.tid = share_photos.tid),
+          created_at = (SELECT s.created_at FROM shares s WHERE s.tid = share_photos.tid)`.execute(db);
+      await db.schema
+        .createIndex('share_photos_album')
+        .on('share_photos')
+        .columns(['uid', 'created_at desc', 'tid desc', 'idx'])
+        .execute();
+      if (kind === 'sqlite') {
+        await sql`CREATE TRIGGER share_photos_owner AFTER INSERT ON share_photos FOR EACH ROW BEGIN
+            UPDATE share_photos SET
+              uid = (SELECT s.uid FROM shares s WHERE s.tid = NEW.tid),
+              created_at = (SELECT s.created_at FROM shares s WHERE s.tid = NEW.tid)
+            WHERE tid = NEW.tid AND idx = NEW.idx;
+          END`.execute(db);
+      } else {
+        await sql`CREATE FUNCTION share_photos_owner() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            SELECT s.uid, s.created_at INTO NEW.uid, NEW.created_at FROM shares s WHERE s.tid = NEW.tid;
+            RETURN NEW;
+          END $$`.execute(db);
+        await sql`CREATE TRIGGER share_photos_owner BEFORE INSERT ON share_photos
+          FOR EACH ROW EXECUTE FUNCTION share_photos_owner()`.execute(db);
+      }
+    },
+  },
 });
 
 /** Every migration, written for one kind of database. */

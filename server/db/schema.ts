@@ -1,5 +1,5 @@
 // The server's tables, as Kysely sees them. Migrations (server/db/migrations.ts) create exactly these.
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface UsersTable {
   uid: Generated<number>;
@@ -185,6 +185,9 @@ export interface SharePhotosTable {
   idx: number;
   /** Path on the image store. */
   path: string;
+  /** The share's author and time, copied by the database on insert (the album's order). */
+  uid: ColumnType<number | null, never, never>;
+  created_at: ColumnType<number | null, never, never>;
 }
 
 export interface ShareCommentsTable {

@@ -418,16 +418,26 @@ export const userinfoOps = defineFamily('userinfo', [
     fields: { uid: f.id(), ...pageFields },
     async run({ uid, num, page }, ctx) {
       const limit = Number(num);
-      const rows = await ctx.db
-        .selectFrom('share_photos as p')
-        .innerJoin('shares as s', 's.tid', 'p.tid')
-        .where('s.uid', '=', Number(uid))
-        .select('p.path')
-        .orderBy('s.created_at', 'desc')
-        .orderBy('s.tid', 'desc')
-        .orderBy('p.idx', 'asc')
+      // The page is picked from the album's index alone (the photos carry their share's author and time),
+      // so that the photos skipped to reach it are never read whole.
+      const pick = ctx.db
+        .selectFrom('share_photos')
+        .select(['tid', 'idx', 'created_at'])
+        .where('uid', '=', Number(uid))
+        .orderBy('created_at', 'desc')
+        .orderBy('tid', 'desc')
+        .orderBy('idx', 'asc')
         .limit(limit)
-        .offset((Number(page) - 1) * limit)
+        .offset((Number(page) - 1) * limit);
+      const rows = await ctx.db
+        .selectFrom(pick.as('page'))
+        .innerJoin('share_photos as p', (j) =>
+          j.onRef('p.tid', '=', 'page.tid').onRef('p.idx', '=', 'page.idx'),
+        )
+        .select('p.path')
+        .orderBy('page.created_at', 'desc')
+        .orderBy('page.tid', 'desc')
+        .orderBy('page.idx', 'asc')
         .execute();
       return ok({ data: rows.length === 0 ? null : rows.map((r) => ({ path: r.path })) });
     },
