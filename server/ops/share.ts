@@ -3,6 +3,7 @@
 // the session's own member; writes name their caller and are checked against the session.
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
+import { expressionBuilder, sql, type AliasableExpression, type Expression, type SqlBool } from 'kysely';
 import { now, type Db } from '../db/index.ts';
 import { pictureFromUpload } from '../images/reencode.ts';
 import { IMAGE_PREFIX } from '../images/store.ts';
@@ -73,6 +74,14 @@ interface ShareRow {
   username: string;
   nickname: string;
   headimg: string;
+  /** The photos' paths in attached order, joined by ","; null when there are none. */
+  photos: string | null;
+  /** Counts; typed as a subquery's value may be, though a count always has one. */
+  comments: number | null;
+  praise: number | null;
+  /** 1 when the viewer praised the share / follows its author, else 0. */
+  haspraise: number;
+  hasconcern: number;
 }
 
 type Filter =
@@ -87,20 +96,28 @@ interface Window {
 
 /** Members whose shares make up the leaders' circle: that identity, or an owner or admin of a group. */
 async function leaderUids(db: Db, identity: string): Promise<number[]> {
-  const byIdentity = await db.selectFrom('users').select('uid').where('identity', '=', identity).execute();
-  const leaders =
+  const byIdentity = db.selectFrom('users').select('uid').where('identity', '=', identity);
+  const rows = await (
     identity === LEADER_IDENTITY
-      ? await db
-          .selectFrom('group_members as m')
-          .innerJoin('users as u', 'u.username', 'm.account')
-          .select('u.uid')
-          .where('m.role', 'in', ['Owner', 'Admin'])
-          .execute()
-      : [];
-  return [...new Set([...byIdentity, ...leaders].map((r) => r.uid))];
+      ? byIdentity.union(
+          db
+            .selectFrom('group_members as m')
+            .innerJoin('users as u', 'u.username', 'm.account')
+            .select('u.uid')
+            .where('m.role', 'in', ['Owner', 'Admin']),
+        )
+      : byIdentity
+  ).execute();
+  return rows.map((r) => r.uid);
 }
 
-async function shareRows(db: Db, filter: Filter, win: Window): Promise<ShareRow[]> {
+/** 1 where `found` holds, else 0 (also for a guest, who has no flags): the same number on both databases. */
+function flag(found: Expression<SqlBool> | null): AliasableExpression<number> {
+  return found === null ? sql<number>`0` : expressionBuilder().case().when(found).then(1).else(0).end();
+}
+
+/** A page of shares with everything its cards show, in one statement. */
+async function shareRows(db: Db, filter: Filter, win: Window, viewer: number | null): Promise<ShareRow[]> {
   // The page is picked from the indexes on (uid, created_at, tid) and (created_at, tid) alone, so that
   // the rows skipped to reach it are never read whole; members are never deleted, so every share's author
   // is there for the join.
@@ -127,6 +144,46 @@ async function shareRows(db: Db, filter: Filter, win: Window): Promise<ShareRow[
       .innerJoin('shares as s', 's.tid', 'page.tid')
       .innerJoin('users as u', 'u.uid', 's.uid')
       .select(['s.tid', 's.uid', 's.content', 's.created_at', 'u.username', 'u.nickname', 'u.headimg'])
+      // Photos, counts and the viewer's flags for the page's rows only, each from its table's index.
+      .select((eb) => [
+        eb
+          .selectFrom('share_photos as p')
+          .select(sql<string>`string_agg(${sql.ref('p.path')}, ',' order by ${sql.ref('p.idx')})`.as('paths'))
+          .whereRef('p.tid', '=', 's.tid')
+          .as('photos'),
+        eb
+          .selectFrom('share_comments as c')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('c.tid', '=', 's.tid')
+          .as('comments'),
+        eb
+          .selectFrom('praises as pr')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('pr.tid', '=', 's.tid')
+          .as('praise'),
+        flag(
+          viewer === null
+            ? null
+            : eb.exists(
+                eb
+                  .selectFrom('praises as mine')
+                  .select('mine.tid')
+                  .whereRef('mine.tid', '=', 's.tid')
+                  .where('mine.uid', '=', viewer),
+              ),
+        ).as('haspraise'),
+        flag(
+          viewer === null
+            ? null
+            : eb.exists(
+                eb
+                  .selectFrom('follows as f')
+                  .select('f.fid')
+                  .where('f.uid', '=', viewer)
+                  .whereRef('f.fid', '=', 's.uid'),
+              ),
+        ).as('hasconcern'),
+      ])
       // In the page's own terms: ordered by s, the whole table would be walked in that order instead.
       .orderBy('page.created_at', 'desc')
       .orderBy('page.tid', 'desc')
@@ -134,48 +191,8 @@ async function shareRows(db: Db, filter: Filter, win: Window): Promise<ShareRow[
   );
 }
 
-/** The rows as the app's `Share` records, with photos, counts and the viewer's flags. */
-async function shareRecords(
-  db: Db,
-  rows: ShareRow[],
-  viewer: number | null,
-): Promise<{ msg: ShareRecord }[]> {
-  if (rows.length === 0) return [];
-  const tids = rows.map((r) => r.tid);
-  const authors = [...new Set(rows.map((r) => r.uid))];
-  const [photos, comments, praises, mine, follows] = await Promise.all([
-    db.selectFrom('share_photos').select(['tid', 'path']).where('tid', 'in', tids).orderBy('idx').execute(),
-    db
-      .selectFrom('share_comments')
-      .select(['tid', db.fn.countAll<number>().as('n')])
-      .where('tid', 'in', tids)
-      .groupBy('tid')
-      .execute(),
-    db
-      .selectFrom('praises')
-      .select(['tid', db.fn.countAll<number>().as('n')])
-      .where('tid', 'in', tids)
-      .groupBy('tid')
-      .execute(),
-    viewer === null
-      ? []
-      : db.selectFrom('praises').select('tid').where('tid', 'in', tids).where('uid', '=', viewer).execute(),
-    viewer === null
-      ? []
-      : db
-          .selectFrom('follows')
-          .select('fid')
-          .where('uid', '=', viewer)
-          .where('fid', 'in', authors)
-          .execute(),
-  ]);
-  const photosOf = new Map<number, string[]>();
-  for (const p of photos) photosOf.set(p.tid, [...(photosOf.get(p.tid) ?? []), p.path]);
-  const count = (list: { tid: number; n: number }[]) => new Map(list.map((c) => [c.tid, Number(c.n)]));
-  const commentsOf = count(comments);
-  const praiseOf = count(praises);
-  const praised = new Set(mine.map((p) => p.tid));
-  const followed = new Set(follows.map((x) => x.fid));
+/** The rows as the app's `Share` records. */
+function shareRecords(rows: ShareRow[]): { msg: ShareRecord }[] {
   return rows.map((r) => ({
     msg: {
       tid: String(r.tid),
@@ -185,17 +202,17 @@ async function shareRecords(
       headimg: r.headimg,
       posttime: posttime(r.created_at),
       message: r.content,
-      photos: (photosOf.get(r.tid) ?? []).join(','),
-      comments: String(commentsOf.get(r.tid) ?? 0),
-      praise: String(praiseOf.get(r.tid) ?? 0),
-      haspraise: praised.has(r.tid) ? '1' : '0',
-      hasconcern: followed.has(r.uid) ? '1' : '0',
+      photos: r.photos ?? '',
+      comments: String(r.comments ?? 0),
+      praise: String(r.praise ?? 0),
+      haspraise: Number(r.haspraise) === 1 ? '1' : '0',
+      hasconcern: Number(r.hasconcern) === 1 ? '1' : '0',
     },
   }));
 }
 
-async function listAnswer(db: Db, rows: ShareRow[], viewer: number | null): Promise<ShareList> {
-  const data = await shareRecords(db, rows, viewer);
+function listAnswer(rows: ShareRow[]): ShareList {
+  const data = shareRecords(rows);
   return ok({ data: data.length > 0 ? data : null });
 }
 
@@ -238,11 +255,7 @@ export const shareOps = defineFamily('share', [
       if (isRefusal(viewer)) return viewer;
       if (viewer === null) return ok({ data: null });
       const uids = await followedAuthors(ctx.db, viewer);
-      return listAnswer(
-        ctx.db,
-        await shareRows(ctx.db, { kind: 'authors', uids }, pageWindow(num, page)),
-        viewer,
-      );
+      return listAnswer(await shareRows(ctx.db, { kind: 'authors', uids }, pageWindow(num, page), viewer));
     },
   }),
 
@@ -256,7 +269,7 @@ export const shareOps = defineFamily('share', [
       if (viewer === null) return ok({ data: null });
       const uids = await followedAuthors(ctx.db, viewer);
       const win = { limit: NEWER_LIMIT, after: Number(sxtime) };
-      return listAnswer(ctx.db, await shareRows(ctx.db, { kind: 'authors', uids }, win), viewer);
+      return listAnswer(await shareRows(ctx.db, { kind: 'authors', uids }, win, viewer));
     },
   }),
 
@@ -267,8 +280,9 @@ export const shareOps = defineFamily('share', [
     async run({ myuid, num, identity, page }, ctx): Promise<ShareList | Refusal> {
       const viewer = viewerOf(ctx, myuid);
       if (isRefusal(viewer)) return viewer;
-      const rows = await shareRows(ctx.db, { kind: 'identity', identity }, pageWindow(num, page));
-      return listAnswer(ctx.db, rows, viewer);
+      return listAnswer(
+        await shareRows(ctx.db, { kind: 'identity', identity }, pageWindow(num, page), viewer),
+      );
     },
   }),
 
@@ -280,7 +294,7 @@ export const shareOps = defineFamily('share', [
       const viewer = viewerOf(ctx, myuid);
       if (isRefusal(viewer)) return viewer;
       const win = { limit: NEWER_LIMIT, after: Number(sxtime) };
-      return listAnswer(ctx.db, await shareRows(ctx.db, { kind: 'identity', identity }, win), viewer);
+      return listAnswer(await shareRows(ctx.db, { kind: 'identity', identity }, win, viewer));
     },
   }),
 
@@ -292,7 +306,7 @@ export const shareOps = defineFamily('share', [
       const viewer = viewerOf(ctx, myuid);
       if (isRefusal(viewer)) return viewer;
       const filter = { kind: 'authors' as const, uids: [Number(uid)] };
-      return listAnswer(ctx.db, await shareRows(ctx.db, filter, pageWindow(num, page)), viewer);
+      return listAnswer(await shareRows(ctx.db, filter, pageWindow(num, page), viewer));
     },
   }),
 
@@ -303,11 +317,7 @@ export const shareOps = defineFamily('share', [
     async run({ myuid, tid }, ctx) {
       const viewer = viewerOf(ctx, myuid);
       if (isRefusal(viewer)) return viewer;
-      return listAnswer(
-        ctx.db,
-        await shareRows(ctx.db, { kind: 'one', tid: Number(tid) }, { limit: 1 }),
-        viewer,
-      );
+      return listAnswer(await shareRows(ctx.db, { kind: 'one', tid: Number(tid) }, { limit: 1 }, viewer));
     },
   }),
 
