@@ -1,5 +1,6 @@
-// Every page read, run against a seeded database: SQLite's plan for each of its queries reads `shares` and
-// `users` through an index (a search, or a walk in the page's own order), never by a full scan.
+// Every page read, run against a seeded database: SQLite's plan for each of its queries reads `shares`,
+// `users` and `share_photos` through an index (a search, or a walk in the page's own order), never by a full
+// scan.
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { post, seededServer, signIn, type Fields, type TestServer } from '../testing.ts';
@@ -75,13 +76,15 @@ afterAll(async () => {
   await s.app.close();
 });
 
-/** The plan lines of one query that read `shares` or `users` whole. */
+/** The plan lines of one query that read `shares`, `users` or `share_photos` whole. */
 function fullScans(query: { sql: string; parameters: readonly unknown[] }): string[] {
   const names = new Map<string, string>([
     ['shares', 'shares'],
     ['users', 'users'],
+    ['share_photos', 'share_photos'],
   ]);
-  for (const m of query.sql.matchAll(/"(shares|users)" as "(\w+)"/g)) names.set(m[2] ?? '', m[1] ?? '');
+  for (const m of query.sql.matchAll(/"(shares|users|share_photos)" as "(\w+)"/g))
+    names.set(m[2] ?? '', m[1] ?? '');
   const plan = raw.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.parameters) as {
     detail: string;
   }[];
@@ -132,7 +135,7 @@ const PAGE_READS: [string, string, string, () => Fields, string?][] = [
 ];
 
 describe('page reads on a seeded database', () => {
-  it.each(PAGE_READS)('%s reads shares and users by index', async (_name, act, method, fields, walk) => {
+  it.each(PAGE_READS)('%s reads its rows by index', async (_name, act, method, fields, walk) => {
     executed.length = 0;
     const res = await post(s.app, act, method, fields(), cookie);
     expect(res.statusCode).toBe(200);
