@@ -15,7 +15,10 @@ const LARGE = 1_000_000;
 const READ_GOAL = 1.2;
 const P99_GOAL_MS = 10;
 const RATE = 1000;
-const PAIRS = 7;
+/** Rounds of paired reads (one round takes well under 0.1 s). Each figure is the worst of several reads'
+ *  medians, which over few rounds one read's noise decides: the same code gave 1.06-1.29 over 7 rounds and
+ *  1.02-1.17 over 41. */
+const PAIRS = 41;
 const IDLE_SECONDS = 5;
 /** The loaded run lasts at least this long, and until the uploads are done. */
 const LOADED_SECONDS = 8;
