@@ -38,6 +38,8 @@ export const UPLOADERS = ['b_up1', 'b_up2', 'b_up3', 'b_up4'] as const;
 const OLD_AUTHORS = 20;
 const PROLIFIC_SHARES = 1000;
 const SPAN_SECONDS = 2 * 365 * 86400;
+/** Shares of each member of the crowd. */
+const CROWD_SHARES = 9;
 /** Members with the leaders' identity, spread through the crowd: as many at both sizes, so that their
  *  circle's pages hold the same shares and only the tables around them grow. */
 const LEADERS = 100;
@@ -54,7 +56,7 @@ function seedVersion(): string {
   return hash.digest('hex').slice(0, 12);
 }
 
-/** A small deterministic generator, so that both sizes and every run see the same community. */
+/** A small deterministic generator, so that every run draws the same picture. */
 function random(seed: number): () => number {
   let s = seed >>> 0;
   return () => {
@@ -69,11 +71,11 @@ function random(seed: number): () => number {
 async function seedInto(file: string, shares: number): Promise<void> {
   const db = await openDatabase(file);
   const hash = await hashPassword(SEED_PASSWORD);
-  const rand = random(shares);
   const now = Math.floor(Date.now() / 1000);
   const oldest = now - SPAN_SECONDS;
-  // Members grow with the shares: ten shares a member on average.
-  const crowd = Math.max(1000, Math.floor(shares / 10));
+  // Members grow with the shares, each of the crowd posting in turn, so that every member (the leaders and
+  // the followed among them) has as many shares at both sizes: nine, or ten for the first few.
+  const crowd = Math.floor((shares - OLD_AUTHORS - PROLIFIC_SHARES) / CROWD_SHARES);
   await db.connection().execute(async () => {
     const sqlite = sqliteOf(db);
     const user = sqlite.prepare(
@@ -97,17 +99,19 @@ async function seedInto(file: string, shares: number): Promise<void> {
       for (const name of old) addUser(name, '0');
       const first = named.length + old.length + 1;
       const leaderEvery = Math.floor(crowd / LEADERS);
-      for (let i = 0; i < crowd; i++) addUser(`m${i}`, i % leaderEvery === 0 ? '2' : '0');
+      const leader = (i: number) => i % leaderEvery === 0 && i / leaderEvery < LEADERS;
+      for (let i = 0; i < crowd; i++) addUser(`m${i}`, leader(i) ? '2' : '0');
       const uid = (name: string) => uidOf.get(name) ?? 0;
 
       // The oldest shares of all, one by each old author; then the rest in time order, as they would
-      // have been posted, a thousand of them by `prolific` and the others by anyone in the crowd.
+      // have been posted, a thousand of them by `prolific` and the others by the crowd in turn.
       for (const [i, name] of old.entries()) share.run(uid(name), `很久以前 ${i}`, oldest - OLD_AUTHORS + i);
       const rest = shares - OLD_AUTHORS;
       const prolificEvery = Math.floor(rest / PROLIFIC_SHARES);
+      let turn = 0;
       for (let i = 0; i < rest; i++) {
         const byProlific = i % prolificEvery === 0 && i / prolificEvery < PROLIFIC_SHARES;
-        const author = byProlific ? uid(CAST.prolific) : first + Math.floor(rand() * crowd);
+        const author = byProlific ? uid(CAST.prolific) : first + (turn++ % crowd);
         const created = oldest + Math.floor((i / rest) * SPAN_SECONDS);
         const tid = Number(share.run(author, `分享 ${i} [大笑]`, created).lastInsertRowid);
         if (byProlific || i % 3 === 0) photo.run(tid, `/zuvapp/images/share/seed_${tid}_1.jpg`);
