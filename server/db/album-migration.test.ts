@@ -12,8 +12,15 @@ import type { Database } from './schema.ts';
 const url = process.env.TEST_DATABASE_URL ?? '';
 const engines: DbKind[] = url === '' ? ['sqlite'] : ['sqlite', 'postgres'];
 
+interface Empty {
+  db: Kysely<Database>;
+  /** PostgreSQL: the schema of its own, which the record of migrations must live in too. */
+  schema?: string;
+  drop: () => Promise<void>;
+}
+
 /** An empty database of `kind`, and how to be rid of it. */
-async function emptyDatabase(kind: DbKind): Promise<{ db: Kysely<Database>; drop: () => Promise<void> }> {
+async function emptyDatabase(kind: DbKind): Promise<Empty> {
   if (kind === 'sqlite') {
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
     return { db, drop: () => db.destroy() };
@@ -26,15 +33,19 @@ async function emptyDatabase(kind: DbKind): Promise<{ db: Kysely<Database>; drop
     await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
     await db.destroy();
   };
-  return { db, drop };
+  return { db, schema, drop };
 }
 
 describe.each(engines)("the album's order on the photos (%s)", (kind) => {
   it('fills earlier photos from their shares and every new one on insert', async () => {
-    const { db, drop } = await emptyDatabase(kind);
+    const { db, schema, drop } = await emptyDatabase(kind);
     try {
-      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrationsOf(kind) } });
-      await migrator.migrateTo('012_users_gold_integer');
+      const migrator = new Migrator({
+        db,
+        provider: { getMigrations: async () => migrationsOf(kind) },
+        ...(schema === undefined ? {} : { migrationTableSchema: schema }),
+      });
+      expect((await migrator.migrateTo('012_users_gold_integer')).error).toBeUndefined();
       await sql`INSERT INTO shares (uid, content, created_at) VALUES (7, 'a', 100), (8, 'b', 200)`.execute(
         db,
       );
