@@ -3,7 +3,7 @@
 // the session's own member; writes name their caller and are checked against the session.
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import { expressionBuilder, sql, type AliasableExpression, type Expression, type SqlBool } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { now, type Db } from '../db/index.ts';
 import { pictureFromUpload } from '../images/reencode.ts';
 import { IMAGE_PREFIX } from '../images/store.ts';
@@ -111,11 +111,6 @@ async function leaderUids(db: Db, identity: string): Promise<number[]> {
   return rows.map((r) => r.uid);
 }
 
-/** 1 where `found` holds, else 0 (also for a guest, who has no flags): the same number on both databases. */
-function flag(found: Expression<SqlBool> | null): AliasableExpression<number> {
-  return found === null ? sql<number>`0` : expressionBuilder().case().when(found).then(1).else(0).end();
-}
-
 /** A page of shares with everything its cards show, in one statement. */
 async function shareRows(db: Db, filter: Filter, win: Window, viewer: number | null): Promise<ShareRow[]> {
   // The page is picked from the indexes on (uid, created_at, tid) and (created_at, tid) alone, so that
@@ -138,57 +133,25 @@ async function shareRows(db: Db, filter: Filter, win: Window, viewer: number | n
   }
   if (win.after !== undefined) page = page.where('created_at', '>', win.after);
   if (win.offset) page = page.offset(win.offset);
-  return (
-    db
-      .selectFrom(page.as('page'))
-      .innerJoin('shares as s', 's.tid', 'page.tid')
-      .innerJoin('users as u', 'u.uid', 's.uid')
-      .select(['s.tid', 's.uid', 's.content', 's.created_at', 'u.username', 'u.nickname', 'u.headimg'])
-      // Photos, counts and the viewer's flags for the page's rows only, each from its table's index.
-      .select((eb) => [
-        eb
-          .selectFrom('share_photos as p')
-          .select(sql<string>`string_agg(${sql.ref('p.path')}, ',' order by ${sql.ref('p.idx')})`.as('paths'))
-          .whereRef('p.tid', '=', 's.tid')
-          .as('photos'),
-        eb
-          .selectFrom('share_comments as c')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('c.tid', '=', 's.tid')
-          .as('comments'),
-        eb
-          .selectFrom('praises as pr')
-          .select(eb.fn.countAll<number>().as('n'))
-          .whereRef('pr.tid', '=', 's.tid')
-          .as('praise'),
-        flag(
-          viewer === null
-            ? null
-            : eb.exists(
-                eb
-                  .selectFrom('praises as mine')
-                  .select('mine.tid')
-                  .whereRef('mine.tid', '=', 's.tid')
-                  .where('mine.uid', '=', viewer),
-              ),
-        ).as('haspraise'),
-        flag(
-          viewer === null
-            ? null
-            : eb.exists(
-                eb
-                  .selectFrom('follows as f')
-                  .select('f.fid')
-                  .where('f.uid', '=', viewer)
-                  .whereRef('f.fid', '=', 's.uid'),
-              ),
-        ).as('hasconcern'),
-      ])
-      // In the page's own terms: ordered by s, the whole table would be walked in that order instead.
-      .orderBy('page.created_at', 'desc')
-      .orderBy('page.tid', 'desc')
-      .execute()
-  );
+  // A guest has no flags. 1 or 0 rather than a truth value, which the two databases give differently.
+  const flag = (found: RawBuilder<unknown>) =>
+    viewer === null ? sql`0` : sql`case when exists (${found}) then 1 else 0 end`;
+  // Photos, counts and the viewer's flags for the page's rows only, each from its table's index, ordered in
+  // the page's own terms (ordered by s, the whole table would be walked in that order instead). Written as
+  // SQL text around the page: the query builder took longer to build this part than SQLite takes to run it.
+  const rows = await sql<ShareRow>`
+    select s.tid as tid, s.uid as uid, s.content as content, s.created_at as created_at,
+      u.username as username, u.nickname as nickname, u.headimg as headimg,
+      (select string_agg(p.path, ',' order by p.idx) from share_photos p where p.tid = s.tid) as photos,
+      (select count(*) from share_comments c where c.tid = s.tid) as comments,
+      (select count(*) from praises pr where pr.tid = s.tid) as praise,
+      ${flag(sql`select 1 from praises mine where mine.tid = s.tid and mine.uid = ${viewer}`)} as haspraise,
+      ${flag(sql`select 1 from follows f where f.uid = ${viewer} and f.fid = s.uid`)} as hasconcern
+    from (${page}) as page
+      join shares s on s.tid = page.tid
+      join users u on u.uid = s.uid
+    order by page.created_at desc, page.tid desc`.execute(db);
+  return rows.rows;
 }
 
 /** The rows as the app's `Share` records. */
