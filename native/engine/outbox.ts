@@ -46,13 +46,15 @@ export class Outbox {
   ): void {
     if (text !== undefined) this.texts.set(item.msgId, text);
     t.queueSend(item);
-    this.deps.journal.accepted({
-      account: t.account,
-      item: { ...item },
-      ...(filed.entry !== undefined ? { entry: { ...filed.entry } } : {}),
-      nick: filed.nick,
-      last: filed.last,
-    });
+    // The record is made only where there is a journal to keep it.
+    if (this.deps.journal.recording)
+      this.deps.journal.accepted({
+        account: t.account,
+        item: { ...item },
+        ...(filed.entry !== undefined ? { entry: { ...filed.entry } } : {}),
+        nick: filed.nick,
+        last: filed.last,
+      });
     const st = this.deps.conn.state.s;
     if (st === 'signedIn' || st === 'connecting' || st === 'waiting') this.soon();
     else this.failAll(t);

@@ -78,30 +78,49 @@ function sameJoinRequest(entry: LastMessageEntry, text: string): boolean {
   }
 }
 
-/** Where the entry with that ID sits, or -1. IDs grow along a conversation, so it is a binary search,
- *  checked, with a scan from the newest end as the fallback. */
-function findEntry(total: number, at: (i: number) => StoredMessage | undefined, entryId: string): number {
+/** Where the entry with that ID sits in the chunks, as [chunk, index], or null. IDs grow along a
+ *  conversation, so it is a binary search, checked, with a scan from the newest end as the fallback. */
+function findEntry(
+  chunks: readonly StoredMessage[][],
+  total: number,
+  entryId: string,
+): [number, number] | null {
   const want = Number(entryId);
   if (Number.isFinite(want)) {
     let lo = 0;
     let hi = total - 1;
     while (lo <= hi) {
       const mid = (lo + hi) >> 1;
-      const id = Number(at(mid)?.entry.ID);
+      const k = (mid / MESSAGE_CHUNK) | 0;
+      const e = chunks[k]?.[mid - k * MESSAGE_CHUNK]?.entry;
+      const id = Number(e?.ID);
       if (id === want) {
-        if (at(mid)?.entry.ID === entryId) return mid;
+        if (e?.ID === entryId) return [k, mid - k * MESSAGE_CHUNK];
         break;
       }
       if (id < want) lo = mid + 1;
       else hi = mid - 1;
     }
   }
-  for (let i = total - 1; i >= 0; i--) if (at(i)?.entry.ID === entryId) return i;
-  return -1;
+  for (let k = chunks.length - 1; k >= 0; k--) {
+    const chunk = chunks[k] ?? [];
+    for (let i = chunk.length - 1; i >= 0; i--) if (chunk[i]?.entry.ID === entryId) return [k, i];
+  }
+  return null;
+}
+
+/** Stored beside a chunk: its messages' statuses, read when stored (JSON of the current ones). A status
+ *  change writes this short list instead of the chunk with every message's text. */
+class ChunkStatuses {
+  constructor(private readonly chunk: readonly StoredMessage[]) {}
+  toJSON(): string[] {
+    return this.chunk.map((m) => m.entry.Status);
+  }
 }
 
 export class AccountTables {
   private readonly prefix: string;
+  private readonly msgsAt: string;
   private seen: Set<string> | null = null;
   /** Each conversation's chunks as last read (checked against the mirror before use). */
   private readonly chunkLists = new Map<string, StoredMessage[][]>();
@@ -109,12 +128,16 @@ export class AccountTables {
   private readonly names = new Map<string, string>();
   private readonly bases = new Map<string, string>();
   private readonly chunkKeys = new Map<string, string[]>();
+  private readonly statusKeys = new Map<string, string[]>();
+  /** Each chunk's status list as written, by the chunk itself. */
+  private readonly statuses = new WeakMap<StoredMessage[], ChunkStatuses>();
 
   constructor(
     private readonly mirror: Mirror,
     readonly account: string,
   ) {
     this.prefix = `a/${encodeURIComponent(account)}/`;
+    this.msgsAt = `${this.prefix}msgs/`;
   }
 
   private key(name: string): string {
@@ -129,6 +152,15 @@ export class AccountTables {
     if (keys === undefined) this.chunkKeys.set(base, (keys = []));
     let key = keys[k];
     if (key === undefined) keys[k] = key = `${base}#${k}`;
+    return key;
+  }
+
+  /** The key of the status list of a conversation's k-th chunk. */
+  private statusKey(base: string, k: number): string {
+    let keys = this.statusKeys.get(base);
+    if (keys === undefined) this.statusKeys.set(base, (keys = []));
+    let key = keys[k];
+    if (key === undefined) keys[k] = key = `${this.prefix}status/${base.slice(this.msgsAt.length)}#${k}`;
     return key;
   }
 
@@ -305,7 +337,9 @@ export class AccountTables {
 
   // ---- messages ----
   // A conversation is kept as numbered chunks of MESSAGE_CHUNK messages ("msgs/<id>#0", "#1", ...), all
-  // full but the last, so that a new message or a status change rewrites one chunk, not the history.
+  // full but the last, so that a new message rewrites one chunk, not the history. A status change writes
+  // only the chunk's list of statuses ("status/<id>#<k>"), which wins over the statuses in the chunk; a
+  // write of the chunk itself drops the list, as the chunk then holds the same.
 
   private msgBase(convId: string): string {
     let base = this.bases.get(convId);
@@ -328,6 +362,12 @@ export class AccountTables {
       for (let k = 0; ; k++) {
         const chunk = this.mirror.get<StoredMessage[]>(this.chunkKey(base, k));
         if (chunk === undefined) break;
+        const statuses = this.mirror.get<unknown>(this.statusKey(base, k));
+        if (Array.isArray(statuses))
+          statuses.forEach((s, i) => {
+            const e = chunk[i]?.entry;
+            if (e !== undefined && typeof s === 'string') e.Status = s;
+          });
         list.push(chunk);
       }
       const whole = list.length === 0 ? this.mirror.get<StoredMessage[]>(base) : undefined;
@@ -344,17 +384,16 @@ export class AccountTables {
     return list;
   }
 
-  /** The number of messages and a reader of the i-th (oldest first). */
-  private history(convId: string): {
-    base: string;
-    total: number;
-    at: (i: number) => StoredMessage | undefined;
-  } {
-    const base = this.msgBase(convId);
-    const list = this.chunks(base);
-    const total = list.length === 0 ? 0 : (list.length - 1) * MESSAGE_CHUNK + (list.at(-1)?.length ?? 0);
-    const at = (i: number) => list[Math.floor(i / MESSAGE_CHUNK)]?.[i % MESSAGE_CHUNK];
-    return { base, total, at };
+  private total(chunks: readonly StoredMessage[][]): number {
+    const n = chunks.length;
+    return n === 0 ? 0 : (n - 1) * MESSAGE_CHUNK + (chunks[n - 1]?.length ?? 0);
+  }
+
+  /** Marks the chunk for writing; its status list, if any, is dropped in the same write. */
+  private chunkChanged(base: string, k: number): void {
+    this.mirror.touch(this.chunkKey(base, k));
+    const statusKey = this.statusKey(base, k);
+    if (this.mirror.get(statusKey) !== undefined) this.mirror.delete(statusKey);
   }
 
   /** The whole history, oldest first (a copy of the chunks' contents). */
@@ -382,10 +421,11 @@ export class AccountTables {
     const last = list.at(-1);
     if (last !== undefined && last.length < MESSAGE_CHUNK) {
       last.push({ entry, msgId });
-      this.mirror.touch(this.chunkKey(base, list.length - 1));
+      this.chunkChanged(base, list.length - 1);
     } else {
       const chunk = [{ entry, msgId }];
       this.mirror.set(this.chunkKey(base, list.length), chunk);
+      this.chunkChanged(base, list.length);
       list.push(chunk);
     }
     this.seenIds().add(msgId);
@@ -393,30 +433,37 @@ export class AccountTables {
 
   /** The message with that ID in the conversation (the stored record itself). */
   entry(convId: string, entryId: string): ChatInfoEntry | undefined {
-    const h = this.history(convId);
-    const i = findEntry(h.total, h.at, entryId);
-    return i < 0 ? undefined : h.at(i)?.entry;
+    const chunks = this.chunks(this.msgBase(convId));
+    const at = findEntry(chunks, this.total(chunks), entryId);
+    return at === null ? undefined : chunks[at[0]]?.[at[1]]?.entry;
   }
 
   setStatus(convId: string, entryId: string, status: string): ChatInfoEntry | undefined {
-    const h = this.history(convId);
-    const i = findEntry(h.total, h.at, entryId);
-    const m = i < 0 ? undefined : h.at(i);
-    if (m !== undefined && m.entry.Status !== status) {
+    const base = this.msgBase(convId);
+    const chunks = this.chunks(base);
+    const at = findEntry(chunks, this.total(chunks), entryId);
+    if (at === null) return undefined;
+    const chunk = chunks[at[0]];
+    const m = chunk?.[at[1]];
+    if (chunk === undefined || m === undefined) return undefined;
+    if (m.entry.Status !== status) {
       m.entry.Status = status;
-      this.mirror.touch(this.chunkKey(h.base, Math.floor(i / MESSAGE_CHUNK)));
+      let statuses = this.statuses.get(chunk);
+      if (statuses === undefined) this.statuses.set(chunk, (statuses = new ChunkStatuses(chunk)));
+      this.mirror.set(this.statusKey(base, at[0]), statuses);
     }
-    return m?.entry;
+    return m.entry;
   }
 
   /** `count` messages starting `offset` back from the newest, oldest first; empty when none. */
   page(convId: string, offset: number, count: number): ChatInfoEntry[] {
-    const h = this.history(convId);
-    const end = h.total - offset;
+    const chunks = this.chunks(this.msgBase(convId));
+    const end = this.total(chunks) - offset;
     if (end <= 0 || count <= 0) return [];
     const out: ChatInfoEntry[] = [];
     for (let i = Math.max(0, end - count); i < end; i++) {
-      const m = h.at(i);
+      const k = (i / MESSAGE_CHUNK) | 0;
+      const m = chunks[k]?.[i - k * MESSAGE_CHUNK];
       if (m !== undefined) out.push({ ...m.entry });
     }
     return out;
