@@ -78,35 +78,33 @@ function sameJoinRequest(entry: LastMessageEntry, text: string): boolean {
   }
 }
 
-/** Where the entry with that ID sits in the chunks, as [chunk, index], or null. IDs grow along a
- *  conversation, so it is a binary search, checked, with a scan from the newest end as the fallback. */
-function findEntry(
-  chunks: readonly StoredMessage[][],
-  total: number,
-  entryId: string,
-): [number, number] | null {
+/** The i-th message of a conversation kept in chunks (all full but the last). */
+function messageAt(chunks: readonly StoredMessage[][], i: number): StoredMessage | undefined {
+  const k = (i / MESSAGE_CHUNK) | 0;
+  return chunks[k]?.[i - k * MESSAGE_CHUNK];
+}
+
+/** Where the entry with that ID sits among the `total` messages, or -1. IDs grow along a conversation, so
+ *  it is a binary search, checked, with a scan from the newest end as the fallback. */
+function findEntry(chunks: readonly StoredMessage[][], total: number, entryId: string): number {
   const want = Number(entryId);
   if (Number.isFinite(want)) {
     let lo = 0;
     let hi = total - 1;
     while (lo <= hi) {
       const mid = (lo + hi) >> 1;
-      const k = (mid / MESSAGE_CHUNK) | 0;
-      const e = chunks[k]?.[mid - k * MESSAGE_CHUNK]?.entry;
+      const e = messageAt(chunks, mid)?.entry;
       const id = Number(e?.ID);
       if (id === want) {
-        if (e?.ID === entryId) return [k, mid - k * MESSAGE_CHUNK];
+        if (e?.ID === entryId) return mid;
         break;
       }
       if (id < want) lo = mid + 1;
       else hi = mid - 1;
     }
   }
-  for (let k = chunks.length - 1; k >= 0; k--) {
-    const chunk = chunks[k] ?? [];
-    for (let i = chunk.length - 1; i >= 0; i--) if (chunk[i]?.entry.ID === entryId) return [k, i];
-  }
-  return null;
+  for (let i = total - 1; i >= 0; i--) if (messageAt(chunks, i)?.entry.ID === entryId) return i;
+  return -1;
 }
 
 /** Stored beside a chunk: its messages' statuses, read when stored (JSON of the current ones). A status
@@ -129,6 +127,7 @@ export class AccountTables {
   private readonly bases = new Map<string, string>();
   private readonly chunkKeys = new Map<string, string[]>();
   private readonly statusKeys = new Map<string, string[]>();
+  private lastFound = { base: '', at: -1 };
   /** Each chunk's status list as written, by the chunk itself. */
   private readonly statuses = new WeakMap<StoredMessage[], ChunkStatuses>();
 
@@ -179,9 +178,13 @@ export class AccountTables {
 
   nextId(): string {
     const key = this.key('meta');
-    const meta = this.mirror.get<{ nextId: number }>(key) ?? { nextId: 1 };
-    const id = meta.nextId;
-    this.mirror.set(key, { nextId: id + 1 });
+    const meta = this.mirror.get<{ nextId: number }>(key);
+    if (meta === undefined) {
+      this.mirror.set(key, { nextId: 2 });
+      return '1';
+    }
+    const id = meta.nextId++;
+    this.mirror.touch(key);
     return String(id);
   }
 
@@ -192,7 +195,8 @@ export class AccountTables {
   }
 
   conversation(id: string): LastMessageEntry | undefined {
-    return this.conversations.find((e) => e.userID === id && !isRequest(e));
+    for (const e of this.conversations) if (e.userID === id && !isRequest(e)) return e;
+    return undefined;
   }
 
   /** Updates (or files) the conversation with a new last message. */
@@ -431,26 +435,38 @@ export class AccountTables {
     this.seenIds().add(msgId);
   }
 
+  /** Where the message with that ID sits in the conversation, or -1. Sends are answered in the order they
+   *  were filed, so the one after the last found is tried first. */
+  private locate(base: string, chunks: readonly StoredMessage[][], entryId: string): number {
+    const next = this.lastFound.base === base ? this.lastFound.at + 1 : -1;
+    const i =
+      next >= 0 && messageAt(chunks, next)?.entry.ID === entryId
+        ? next
+        : findEntry(chunks, this.total(chunks), entryId);
+    if (i >= 0) this.lastFound = { base, at: i };
+    return i;
+  }
+
   /** The message with that ID in the conversation (the stored record itself). */
   entry(convId: string, entryId: string): ChatInfoEntry | undefined {
-    const chunks = this.chunks(this.msgBase(convId));
-    const at = findEntry(chunks, this.total(chunks), entryId);
-    return at === null ? undefined : chunks[at[0]]?.[at[1]]?.entry;
+    const base = this.msgBase(convId);
+    const chunks = this.chunks(base);
+    return messageAt(chunks, this.locate(base, chunks, entryId))?.entry;
   }
 
   setStatus(convId: string, entryId: string, status: string): ChatInfoEntry | undefined {
     const base = this.msgBase(convId);
     const chunks = this.chunks(base);
-    const at = findEntry(chunks, this.total(chunks), entryId);
-    if (at === null) return undefined;
-    const chunk = chunks[at[0]];
-    const m = chunk?.[at[1]];
+    const i = this.locate(base, chunks, entryId);
+    const k = (i / MESSAGE_CHUNK) | 0;
+    const chunk = chunks[k];
+    const m = i < 0 ? undefined : chunk?.[i - k * MESSAGE_CHUNK];
     if (chunk === undefined || m === undefined) return undefined;
     if (m.entry.Status !== status) {
       m.entry.Status = status;
       let statuses = this.statuses.get(chunk);
       if (statuses === undefined) this.statuses.set(chunk, (statuses = new ChunkStatuses(chunk)));
-      this.mirror.set(this.statusKey(base, at[0]), statuses);
+      this.mirror.set(this.statusKey(base, k), statuses);
     }
     return m.entry;
   }
@@ -462,8 +478,7 @@ export class AccountTables {
     if (end <= 0 || count <= 0) return [];
     const out: ChatInfoEntry[] = [];
     for (let i = Math.max(0, end - count); i < end; i++) {
-      const k = (i / MESSAGE_CHUNK) | 0;
-      const m = chunks[k]?.[i - k * MESSAGE_CHUNK];
+      const m = messageAt(chunks, i);
       if (m !== undefined) out.push({ ...m.entry });
     }
     return out;
