@@ -129,6 +129,20 @@ describe('conversation history in chunks', () => {
     expect(again.messages('bob')).toHaveLength(MESSAGE_CHUNK + 2);
   });
 
+  it('shows every view of one account on a mirror what another added or changed', async () => {
+    const { mirror, t } = await tables(new MemoryAdapter());
+    const other = new AccountTables(mirror, 'alice');
+    expect(other.page('bob', 0, 1)).toEqual([]);
+    for (let i = 1; i <= MESSAGE_CHUNK + 1; i++) t.addMessage('bob', `id${i}`, entry(i));
+    expect(other.hasMessage(`id${MESSAGE_CHUNK + 1}`)).toBe(true);
+    expect(other.page('bob', 0, 2).map((e) => e.ID)).toEqual([
+      String(MESSAGE_CHUNK),
+      String(MESSAGE_CHUNK + 1),
+    ]);
+    other.setStatus('bob', '1', 'sent');
+    expect(t.entry('bob', '1')?.Status).toBe('sent');
+  });
+
   it('finds an entry whose ID is out of order by the fallback scan', async () => {
     const { t } = await tables(new MemoryAdapter());
     for (const id of [5, 9, 2, 7]) t.addMessage('bob', `id${id}`, entry(id));

@@ -116,50 +116,45 @@ class ChunkStatuses {
   }
 }
 
+/** One conversation's messages as kept in memory: its chunks, oldest first, with their record keys. */
+interface History {
+  chunks: StoredMessage[][];
+  keys: string[];
+  statusKeys: string[];
+  /** Whether a chunk's status list is stored (or is to be); unknown for a chunk not read yet. */
+  listed: boolean[];
+  /** Each chunk's status list, made on its first status change. */
+  statuses: ChunkStatuses[];
+  /** The index of the message found last, for answers that come in filing order. */
+  found: number;
+  readonly base: string;
+  readonly statusBase: string;
+}
+
+/** What the tables build from an account's records, shared by every view of the account on one mirror,
+ *  so that what one adds the others see without checking the records again. */
+class AccountState {
+  seen: Set<string> | null = null;
+  readonly histories = new Map<string, History>();
+}
+
 export class AccountTables {
   private readonly prefix: string;
-  private readonly msgsAt: string;
-  private seen: Set<string> | null = null;
-  /** Each conversation's chunks as last read (checked against the mirror before use). */
-  private readonly chunkLists = new Map<string, StoredMessage[][]>();
+  private readonly state: AccountState;
   // Keys are made once and reused: a string keeps its hash, so the mirror's lookups skip rehashing.
   private readonly names = new Map<string, string>();
-  private readonly bases = new Map<string, string>();
-  private readonly chunkKeys = new Map<string, string[]>();
-  private readonly statusKeys = new Map<string, string[]>();
-  private lastFound = { base: '', at: -1 };
-  /** Each chunk's status list as written, by the chunk itself. */
-  private readonly statuses = new WeakMap<StoredMessage[], ChunkStatuses>();
 
   constructor(
     private readonly mirror: Mirror,
     readonly account: string,
   ) {
     this.prefix = `a/${encodeURIComponent(account)}/`;
-    this.msgsAt = `${this.prefix}msgs/`;
+    this.state = mirror.shared(this.prefix, () => new AccountState());
   }
 
   private key(name: string): string {
     let key = this.names.get(name);
     if (key === undefined) this.names.set(name, (key = this.prefix + name));
-    return key;
-  }
-
-  /** The key of a conversation's k-th chunk. */
-  private chunkKey(base: string, k: number): string {
-    let keys = this.chunkKeys.get(base);
-    if (keys === undefined) this.chunkKeys.set(base, (keys = []));
-    let key = keys[k];
-    if (key === undefined) keys[k] = key = `${base}#${k}`;
-    return key;
-  }
-
-  /** The key of the status list of a conversation's k-th chunk. */
-  private statusKey(base: string, k: number): string {
-    let keys = this.statusKeys.get(base);
-    if (keys === undefined) this.statusKeys.set(base, (keys = []));
-    let key = keys[k];
-    if (key === undefined) keys[k] = key = `${this.prefix}status/${base.slice(this.msgsAt.length)}#${k}`;
     return key;
   }
 
@@ -345,47 +340,51 @@ export class AccountTables {
   // only the chunk's list of statuses ("status/<id>#<k>"), which wins over the statuses in the chunk; a
   // write of the chunk itself drops the list, as the chunk then holds the same.
 
-  private msgBase(convId: string): string {
-    let base = this.bases.get(convId);
-    if (base === undefined)
-      this.bases.set(convId, (base = `${this.prefix}msgs/${encodeURIComponent(convId)}`));
-    return base;
+  private chunkKey(h: History, k: number): string {
+    return (h.keys[k] ??= `${h.base}#${k}`);
+  }
+  private statusKey(h: History, k: number): string {
+    return (h.statusKeys[k] ??= `${h.statusBase}#${k}`);
   }
 
-  /** The conversation's chunks, oldest first; a history kept as one list is split up on first use. */
-  private chunks(base: string): StoredMessage[][] {
-    let list = this.chunkLists.get(base);
-    const n = list?.length ?? 0;
-    // Checked against the mirror: another view of the same account may have added a chunk.
-    if (
-      list === undefined ||
-      (n > 0 && this.mirror.get(this.chunkKey(base, n - 1)) !== list[n - 1]) ||
-      this.mirror.get(this.chunkKey(base, n)) !== undefined
-    ) {
-      list = [];
-      for (let k = 0; ; k++) {
-        const chunk = this.mirror.get<StoredMessage[]>(this.chunkKey(base, k));
-        if (chunk === undefined) break;
-        const statuses = this.mirror.get<unknown>(this.statusKey(base, k));
-        if (Array.isArray(statuses))
-          statuses.forEach((s, i) => {
-            const e = chunk[i]?.entry;
-            if (e !== undefined && typeof s === 'string') e.Status = s;
-          });
-        list.push(chunk);
-      }
-      const whole = list.length === 0 ? this.mirror.get<StoredMessage[]>(base) : undefined;
-      if (whole !== undefined) {
-        for (let i = 0; i < whole.length; i += MESSAGE_CHUNK) {
-          const chunk = whole.slice(i, i + MESSAGE_CHUNK);
-          this.mirror.set(this.chunkKey(base, list.length), chunk);
-          list.push(chunk);
-        }
-        this.mirror.delete(base);
-      }
-      this.chunkLists.set(base, list);
+  /** The conversation's history; one kept as a single list by earlier builds is split up on first use. */
+  private history(convId: string): History {
+    let h = this.state.histories.get(convId);
+    if (h !== undefined) return h;
+    const id = encodeURIComponent(convId);
+    h = {
+      chunks: [],
+      keys: [],
+      statusKeys: [],
+      listed: [],
+      statuses: [],
+      found: -1,
+      base: `${this.prefix}msgs/${id}`,
+      statusBase: `${this.prefix}status/${id}`,
+    };
+    for (let k = 0; ; k++) {
+      const chunk = this.mirror.get<StoredMessage[]>(this.chunkKey(h, k));
+      if (chunk === undefined) break;
+      const statuses = this.mirror.get<unknown>(this.statusKey(h, k));
+      h.listed[k] = Array.isArray(statuses);
+      if (Array.isArray(statuses))
+        statuses.forEach((s, i) => {
+          const e = chunk[i]?.entry;
+          if (e !== undefined && typeof s === 'string') e.Status = s;
+        });
+      h.chunks.push(chunk);
     }
-    return list;
+    const whole = h.chunks.length === 0 ? this.mirror.get<StoredMessage[]>(h.base) : undefined;
+    if (whole !== undefined) {
+      for (let i = 0; i < whole.length; i += MESSAGE_CHUNK) {
+        const chunk = whole.slice(i, i + MESSAGE_CHUNK);
+        this.mirror.set(this.chunkKey(h, h.chunks.length), chunk);
+        h.chunks.push(chunk);
+      }
+      this.mirror.delete(h.base);
+    }
+    this.state.histories.set(convId, h);
+    return h;
   }
 
   private total(chunks: readonly StoredMessage[][]): number {
@@ -394,25 +393,29 @@ export class AccountTables {
   }
 
   /** Marks the chunk for writing; its status list, if any, is dropped in the same write. */
-  private chunkChanged(base: string, k: number): void {
-    this.mirror.touch(this.chunkKey(base, k));
-    const statusKey = this.statusKey(base, k);
-    if (this.mirror.get(statusKey) !== undefined) this.mirror.delete(statusKey);
+  private chunkChanged(h: History, k: number): void {
+    this.mirror.touch(this.chunkKey(h, k));
+    // Unknown for a new chunk: a list may be left from a chunk lost before it.
+    if (h.listed[k] ?? this.mirror.get(this.statusKey(h, k)) !== undefined) {
+      this.mirror.delete(this.statusKey(h, k));
+      h.listed[k] = false;
+    }
   }
 
   /** The whole history, oldest first (a copy of the chunks' contents). */
   messages(convId: string): StoredMessage[] {
-    return this.chunks(this.msgBase(convId)).flat();
+    return this.history(convId).chunks.flat();
   }
 
   private seenIds(): Set<string> {
-    if (this.seen === null) {
-      this.seen = new Set();
+    let seen = this.state.seen;
+    if (seen === null) {
+      seen = this.state.seen = new Set();
       for (const key of this.mirror.keys(this.prefix + 'msgs/')) {
-        for (const m of this.mirror.get<StoredMessage[]>(key) ?? []) this.seen.add(m.msgId);
+        for (const m of this.mirror.get<StoredMessage[]>(key) ?? []) seen.add(m.msgId);
       }
     }
-    return this.seen;
+    return seen;
   }
 
   hasMessage(msgId: string): boolean {
@@ -420,16 +423,16 @@ export class AccountTables {
   }
 
   addMessage(convId: string, msgId: string, entry: ChatInfoEntry): void {
-    const base = this.msgBase(convId);
-    const list = this.chunks(base);
-    const last = list.at(-1);
+    const h = this.history(convId);
+    const list = h.chunks;
+    const last = list[list.length - 1];
     if (last !== undefined && last.length < MESSAGE_CHUNK) {
       last.push({ entry, msgId });
-      this.chunkChanged(base, list.length - 1);
+      this.chunkChanged(h, list.length - 1);
     } else {
       const chunk = [{ entry, msgId }];
-      this.mirror.set(this.chunkKey(base, list.length), chunk);
-      this.chunkChanged(base, list.length);
+      this.mirror.set(this.chunkKey(h, list.length), chunk);
+      this.chunkChanged(h, list.length);
       list.push(chunk);
     }
     this.seenIds().add(msgId);
@@ -437,43 +440,40 @@ export class AccountTables {
 
   /** Where the message with that ID sits in the conversation, or -1. Sends are answered in the order they
    *  were filed, so the one after the last found is tried first. */
-  private locate(base: string, chunks: readonly StoredMessage[][], entryId: string): number {
-    const next = this.lastFound.base === base ? this.lastFound.at + 1 : -1;
+  private locate(h: History, entryId: string): number {
+    const next = h.found + 1;
     const i =
-      next >= 0 && messageAt(chunks, next)?.entry.ID === entryId
+      next > 0 && messageAt(h.chunks, next)?.entry.ID === entryId
         ? next
-        : findEntry(chunks, this.total(chunks), entryId);
-    if (i >= 0) this.lastFound = { base, at: i };
+        : findEntry(h.chunks, this.total(h.chunks), entryId);
+    if (i >= 0) h.found = i;
     return i;
   }
 
   /** The message with that ID in the conversation (the stored record itself). */
   entry(convId: string, entryId: string): ChatInfoEntry | undefined {
-    const base = this.msgBase(convId);
-    const chunks = this.chunks(base);
-    return messageAt(chunks, this.locate(base, chunks, entryId))?.entry;
+    const h = this.history(convId);
+    return messageAt(h.chunks, this.locate(h, entryId))?.entry;
   }
 
   setStatus(convId: string, entryId: string, status: string): ChatInfoEntry | undefined {
-    const base = this.msgBase(convId);
-    const chunks = this.chunks(base);
-    const i = this.locate(base, chunks, entryId);
+    const h = this.history(convId);
+    const i = this.locate(h, entryId);
     const k = (i / MESSAGE_CHUNK) | 0;
-    const chunk = chunks[k];
+    const chunk = h.chunks[k];
     const m = i < 0 ? undefined : chunk?.[i - k * MESSAGE_CHUNK];
     if (chunk === undefined || m === undefined) return undefined;
     if (m.entry.Status !== status) {
       m.entry.Status = status;
-      let statuses = this.statuses.get(chunk);
-      if (statuses === undefined) this.statuses.set(chunk, (statuses = new ChunkStatuses(chunk)));
-      this.mirror.set(this.statusKey(base, k), statuses);
+      this.mirror.set(this.statusKey(h, k), (h.statuses[k] ??= new ChunkStatuses(chunk)));
+      h.listed[k] = true;
     }
     return m.entry;
   }
 
   /** `count` messages starting `offset` back from the newest, oldest first; empty when none. */
   page(convId: string, offset: number, count: number): ChatInfoEntry[] {
-    const chunks = this.chunks(this.msgBase(convId));
+    const chunks = this.history(convId).chunks;
     const end = this.total(chunks) - offset;
     if (end <= 0 || count <= 0) return [];
     const out: ChatInfoEntry[] = [];
