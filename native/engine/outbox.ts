@@ -141,7 +141,7 @@ export class Outbox {
       if (!this.signedInTo(t)) return false;
       if (needsUpload(item)) {
         if (!sendReady()) return false;
-        const state = await this.deps.upload(item, () => t.outboxChanged());
+        const state = await this.deps.upload(item, () => t.outboxChanged(item));
         if (state === 'retry') return false;
         if (state === 'failed') {
           this.finish(t, item.msgId, false);

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Mirror, MemoryAdapter } from './store.ts';
-import { AccountTables, MESSAGE_CHUNK, type ChatInfoEntry, type StoredMessage } from './tables.ts';
+import {
+  AccountTables,
+  MESSAGE_CHUNK,
+  OUTBOX_RUN,
+  type ChatInfoEntry,
+  type OutboxItem,
+  type StoredMessage,
+} from './tables.ts';
 
 const entry = (id: number): ChatInfoEntry => ({
   ID: String(id),
@@ -172,5 +179,78 @@ describe('conversation history in chunks', () => {
       ...old.map((m) => m.msgId),
       'new',
     ]);
+  });
+});
+
+describe('the outbox in runs', () => {
+  const send = (i: number): OutboxItem => ({
+    msgId: `m${i}`,
+    convId: 'bob',
+    entryId: String(i),
+    to: 'bob',
+    isGroup: false,
+    type: '0',
+  });
+  const ids = (t: AccountTables) => t.outbox.map((o) => o.msgId);
+
+  it('keeps the order across reloads while sends are queued and answered, in and out of order', async () => {
+    const adapter = new MemoryAdapter();
+    const { mirror, t } = await tables(adapter);
+    const n = OUTBOX_RUN * 2 + 7;
+    for (let i = 1; i <= n; i++) t.queueSend(send(i));
+    await mirror.flush();
+    t.takeSend('m1');
+    t.takeSend(`m${OUTBOX_RUN + 3}`);
+    t.takeSend('missing');
+    await mirror.flush();
+    const again = await tables(adapter);
+    const want = Array.from({ length: n }, (_, i) => `m${i + 1}`).filter(
+      (id) => id !== 'm1' && id !== `m${OUTBOX_RUN + 3}`,
+    );
+    expect(ids(again.t)).toEqual(want);
+    again.t.queueSend(send(n + 1));
+    for (const id of want.slice(0, OUTBOX_RUN + 5)) again.t.takeSend(id);
+    await again.mirror.flush();
+    expect(ids((await tables(adapter)).t)).toEqual([...want.slice(OUTBOX_RUN + 5), `m${n + 1}`]);
+  });
+
+  it('rewrites only the runs a queued or answered send is in; an emptied run is removed', async () => {
+    const adapter = new WatchedAdapter();
+    const { mirror, t } = await tables(adapter);
+    for (let i = 1; i <= OUTBOX_RUN * 3; i++) t.queueSend(send(i));
+    await mirror.flush();
+    adapter.written = [];
+    t.takeSend('m1');
+    t.queueSend(send(0));
+    await mirror.flush();
+    expect(adapter.written.flat().sort()).toEqual(['a/alice/outbox/0', 'a/alice/outbox/3']);
+    for (let i = 2; i <= OUTBOX_RUN; i++) t.takeSend(`m${i}`);
+    await mirror.flush();
+    expect(adapter.data.has('a/alice/outbox/0')).toBe(false);
+    expect([...adapter.data.keys()].filter((k) => k.includes('outbox')).sort()).toEqual([
+      'a/alice/outbox/1',
+      'a/alice/outbox/2',
+      'a/alice/outbox/3',
+    ]);
+  });
+
+  it('reads an outbox kept as one list by earlier builds, oldest first, and drops it once answered', async () => {
+    const adapter = new MemoryAdapter();
+    adapter.data.set('a/alice/outbox', JSON.stringify([send(1), { ...send(2), body: 'older' }]));
+    const { mirror, t } = await tables(adapter);
+    t.queueSend(send(3));
+    expect(ids(t)).toEqual(['m1', 'm2', 'm3']);
+    await mirror.flush();
+    const again = await tables(adapter);
+    expect(again.t.outbox.map((o) => [o.msgId, o.body])).toEqual([
+      ['m1', undefined],
+      ['m2', 'older'],
+      ['m3', undefined],
+    ]);
+    again.t.takeSend('m1');
+    again.t.takeSend('m2');
+    again.t.takeSend('m3');
+    await again.mirror.flush();
+    expect([...adapter.data.keys()].filter((k) => k.includes('outbox'))).toEqual([]);
   });
 });

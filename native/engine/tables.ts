@@ -40,6 +40,8 @@ export interface OutboxItem {
 
 /** Messages per stored chunk of a conversation. */
 export const MESSAGE_CHUNK = 200;
+/** Most sends per stored run of the outbox. */
+export const OUTBOX_RUN = 100;
 
 export const FRIEND_REQUEST = '-1';
 export const JOIN_REQUEST = '-2';
@@ -136,6 +138,22 @@ interface History {
 class AccountState {
   seen: Set<string> | null = null;
   readonly histories = new Map<string, History>();
+  outbox: Outbox | null = null;
+}
+
+/** A run of waiting sends stored as one record. */
+interface OutboxRun {
+  key: string;
+  items: OutboxItem[];
+}
+
+/** The waiting sends, oldest first, and the runs they are stored in. */
+interface Outbox {
+  items: OutboxItem[];
+  runs: OutboxRun[];
+  runOf: Map<OutboxItem, OutboxRun>;
+  /** The number of the next run's record. */
+  next: number;
 }
 
 export class AccountTables {
@@ -546,28 +564,77 @@ export class AccountTables {
   }
 
   // ---- outbox ----
+  // The waiting sends are stored in runs of up to OUTBOX_RUN ("outbox/<n>", numbered in the order
+  // started), so that queuing a send or taking an answered one rewrites one short run, not every send
+  // still waiting. Earlier builds kept the whole outbox as one list ("outbox"), read as the oldest run.
 
-  get outbox(): OutboxItem[] {
-    return this.list<OutboxItem>('outbox');
-  }
-  queueSend(item: OutboxItem): void {
-    this.outbox.push(item);
-    this.touch('outbox');
-  }
-  outboxChanged(): void {
-    this.touch('outbox');
-  }
-  takeSend(msgId: string): OutboxItem | undefined {
-    const list = this.outbox;
-    // Answers mostly come in sending order: the oldest goes without moving the rest.
-    if (list[0]?.msgId === msgId) {
-      this.touch('outbox');
-      return list.shift();
+  private outboxState(): Outbox {
+    let box = this.state.outbox;
+    if (box !== null) return box;
+    box = this.state.outbox = { items: [], runs: [], runOf: new Map(), next: 0 };
+    const at = `${this.prefix}outbox/`;
+    const numbered = this.mirror
+      .keys(at)
+      .map((key) => ({ key, n: Number(key.slice(at.length)) }))
+      .filter(({ n }) => Number.isSafeInteger(n) && n >= 0)
+      .sort((a, b) => a.n - b.n);
+    const stored = [{ key: this.key('outbox'), n: -1 }, ...numbered];
+    for (const { key, n } of stored) {
+      const items = this.mirror.get<OutboxItem[]>(key);
+      if (!Array.isArray(items)) continue;
+      const run = { key, items };
+      box.runs.push(run);
+      for (const item of items) {
+        box.items.push(item);
+        box.runOf.set(item, run);
+      }
+      box.next = Math.max(box.next, n + 1);
     }
-    const i = list.findIndex((x) => x.msgId === msgId);
-    if (i < 0) return undefined;
-    const [item] = list.splice(i, 1);
-    this.touch('outbox');
+    return box;
+  }
+
+  /** The sends waiting, oldest first (the tables' own list: changed only through the methods below). */
+  get outbox(): OutboxItem[] {
+    return this.outboxState().items;
+  }
+
+  queueSend(item: OutboxItem): void {
+    const box = this.outboxState();
+    let run = box.runs[box.runs.length - 1];
+    if (run === undefined || run.items.length >= OUTBOX_RUN) {
+      run = { key: `${this.prefix}outbox/${box.next++}`, items: [] };
+      box.runs.push(run);
+    }
+    run.items.push(item);
+    box.items.push(item);
+    box.runOf.set(item, run);
+    this.mirror.set(run.key, run.items);
+  }
+
+  /** A waiting send was changed in place (an upload gave it a media id). */
+  outboxChanged(item: OutboxItem): void {
+    const run = this.outboxState().runOf.get(item);
+    if (run !== undefined) this.mirror.touch(run.key);
+  }
+
+  takeSend(msgId: string): OutboxItem | undefined {
+    const box = this.outboxState();
+    const list = box.items;
+    // Answers mostly come in sending order: the oldest goes without moving the rest.
+    const i = list[0]?.msgId === msgId ? 0 : list.findIndex((x) => x.msgId === msgId);
+    const item = i < 0 ? undefined : i === 0 ? list.shift() : list.splice(i, 1)[0];
+    if (item === undefined) return undefined;
+    const run = box.runOf.get(item);
+    box.runOf.delete(item);
+    if (run === undefined) return item;
+    const j = run.items[0] === item ? 0 : run.items.indexOf(item);
+    if (j === 0) run.items.shift();
+    else if (j > 0) run.items.splice(j, 1);
+    if (run.items.length > 0) this.mirror.touch(run.key);
+    else {
+      this.mirror.delete(run.key);
+      box.runs.splice(box.runs.indexOf(run), 1);
+    }
     return item;
   }
 }
