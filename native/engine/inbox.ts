@@ -148,13 +148,14 @@ export class Inbox {
 
   private async receiveMedia(t: AccountTables, item: MessageItem): Promise<void> {
     const path = await this.deps.download(item);
+    // A copy may have been filed while this one's media was fetched.
+    if (t.hasMessage(item.msgId)) return;
     this.fileMessage(t, item, path ?? '', path === null ? 'mediaMissing' : 'received');
   }
 
+  /** Files a message not filed before (the caller has checked its msgId). */
   private fileMessage(t: AccountTables, item: MessageItem, message: string, status: string): void {
     const convId = item.isGroup ? (item.groupId ?? '') : item.from;
-    // A copy may have been filed while this one's media was fetched.
-    if (t.hasMessage(item.msgId)) return;
     const entry: ChatInfoEntry = {
       ID: t.nextId(),
       userID: item.from,

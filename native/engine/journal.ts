@@ -74,6 +74,11 @@ export class SendJournal {
     }
   }
 
+  /** Whether accepted sends are recorded here at all (not in Node, nor in tests that choose so). */
+  get recording(): boolean {
+    return this.journal !== undefined;
+  }
+
   /** Records an accepted send until the store holds it. */
   accepted(record: JournalRecord): void {
     const journal = this.journal;

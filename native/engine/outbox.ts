@@ -46,13 +46,15 @@ export class Outbox {
   ): void {
     if (text !== undefined) this.texts.set(item.msgId, text);
     t.queueSend(item);
-    this.deps.journal.accepted({
-      account: t.account,
-      item: { ...item },
-      ...(filed.entry !== undefined ? { entry: { ...filed.entry } } : {}),
-      nick: filed.nick,
-      last: filed.last,
-    });
+    // The record is made only where there is a journal to keep it.
+    if (this.deps.journal.recording)
+      this.deps.journal.accepted({
+        account: t.account,
+        item: { ...item },
+        ...(filed.entry !== undefined ? { entry: { ...filed.entry } } : {}),
+        nick: filed.nick,
+        last: filed.last,
+      });
     const st = this.deps.conn.state.s;
     if (st === 'signedIn' || st === 'connecting' || st === 'waiting') this.soon();
     else this.failAll(t);
@@ -139,7 +141,7 @@ export class Outbox {
       if (!this.signedInTo(t)) return false;
       if (needsUpload(item)) {
         if (!sendReady()) return false;
-        const state = await this.deps.upload(item, () => t.outboxChanged());
+        const state = await this.deps.upload(item, () => t.outboxChanged(item));
         if (state === 'retry') return false;
         if (state === 'failed') {
           this.finish(t, item.msgId, false);

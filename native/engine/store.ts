@@ -39,6 +39,7 @@ export class MemoryJournal implements Journal {
 export class Mirror {
   private readonly data = new Map<string, unknown>();
   private readonly dirty = new Set<string>();
+  private readonly derived = new Map<string, unknown>();
   private scheduled = false;
   private chain: Promise<void> = Promise.resolve();
   /** Callers waiting for the next write to end: told whether it succeeded. */
@@ -96,6 +97,13 @@ export class Mirror {
         setTimeout(() => void this.flush(), 0);
       }
     });
+  }
+
+  /** In-memory state built from the values, made once per `key` and shared by every reader of this mirror. */
+  shared<T>(key: string, make: () => T): T {
+    let v = this.derived.get(key) as T | undefined;
+    if (v === undefined) this.derived.set(key, (v = make()));
+    return v;
   }
 
   keys(prefix: string): string[] {

@@ -40,6 +40,8 @@ export interface OutboxItem {
 
 /** Messages per stored chunk of a conversation. */
 export const MESSAGE_CHUNK = 200;
+/** Most sends per stored run of the outbox. */
+export const OUTBOX_RUN = 100;
 
 export const FRIEND_REQUEST = '-1';
 export const JOIN_REQUEST = '-2';
@@ -78,57 +80,99 @@ function sameJoinRequest(entry: LastMessageEntry, text: string): boolean {
   }
 }
 
-/** Where the entry with that ID sits, or -1. IDs grow along a conversation, so it is a binary search,
- *  checked, with a scan from the newest end as the fallback. */
-function findEntry(total: number, at: (i: number) => StoredMessage | undefined, entryId: string): number {
+/** The i-th message of a conversation kept in chunks (all full but the last). */
+function messageAt(chunks: readonly StoredMessage[][], i: number): StoredMessage | undefined {
+  const k = (i / MESSAGE_CHUNK) | 0;
+  return chunks[k]?.[i - k * MESSAGE_CHUNK];
+}
+
+/** Where the entry with that ID sits among the `total` messages, or -1. IDs grow along a conversation, so
+ *  it is a binary search, checked, with a scan from the newest end as the fallback. */
+function findEntry(chunks: readonly StoredMessage[][], total: number, entryId: string): number {
   const want = Number(entryId);
   if (Number.isFinite(want)) {
     let lo = 0;
     let hi = total - 1;
     while (lo <= hi) {
       const mid = (lo + hi) >> 1;
-      const id = Number(at(mid)?.entry.ID);
+      const e = messageAt(chunks, mid)?.entry;
+      const id = Number(e?.ID);
       if (id === want) {
-        if (at(mid)?.entry.ID === entryId) return mid;
+        if (e?.ID === entryId) return mid;
         break;
       }
       if (id < want) lo = mid + 1;
       else hi = mid - 1;
     }
   }
-  for (let i = total - 1; i >= 0; i--) if (at(i)?.entry.ID === entryId) return i;
+  for (let i = total - 1; i >= 0; i--) if (messageAt(chunks, i)?.entry.ID === entryId) return i;
   return -1;
+}
+
+/** Stored beside a chunk: its messages' statuses, read when stored (JSON of the current ones). A status
+ *  change writes this short list instead of the chunk with every message's text. */
+class ChunkStatuses {
+  constructor(private readonly chunk: readonly StoredMessage[]) {}
+  toJSON(): string[] {
+    return this.chunk.map((m) => m.entry.Status);
+  }
+}
+
+/** One conversation's messages as kept in memory: its chunks, oldest first, with their record keys. */
+interface History {
+  chunks: StoredMessage[][];
+  keys: string[];
+  statusKeys: string[];
+  /** Whether a chunk's status list is stored (or is to be); unknown for a chunk not read yet. */
+  listed: boolean[];
+  /** Each chunk's status list, made on its first status change. */
+  statuses: ChunkStatuses[];
+  /** The index of the message found last, for answers that come in filing order. */
+  found: number;
+  readonly base: string;
+  readonly statusBase: string;
+}
+
+/** What the tables build from an account's records, shared by every view of the account on one mirror,
+ *  so that what one adds the others see without checking the records again. */
+class AccountState {
+  seen: Set<string> | null = null;
+  readonly histories = new Map<string, History>();
+  outbox: Outbox | null = null;
+}
+
+/** A run of waiting sends stored as one record. */
+interface OutboxRun {
+  key: string;
+  items: OutboxItem[];
+}
+
+/** The waiting sends, oldest first, and the runs they are stored in. */
+interface Outbox {
+  items: OutboxItem[];
+  runs: OutboxRun[];
+  runOf: Map<OutboxItem, OutboxRun>;
+  /** The number of the next run's record. */
+  next: number;
 }
 
 export class AccountTables {
   private readonly prefix: string;
-  private seen: Set<string> | null = null;
-  /** Each conversation's chunks as last read (checked against the mirror before use). */
-  private readonly chunkLists = new Map<string, StoredMessage[][]>();
+  private readonly state: AccountState;
   // Keys are made once and reused: a string keeps its hash, so the mirror's lookups skip rehashing.
   private readonly names = new Map<string, string>();
-  private readonly bases = new Map<string, string>();
-  private readonly chunkKeys = new Map<string, string[]>();
 
   constructor(
     private readonly mirror: Mirror,
     readonly account: string,
   ) {
     this.prefix = `a/${encodeURIComponent(account)}/`;
+    this.state = mirror.shared(this.prefix, () => new AccountState());
   }
 
   private key(name: string): string {
     let key = this.names.get(name);
     if (key === undefined) this.names.set(name, (key = this.prefix + name));
-    return key;
-  }
-
-  /** The key of a conversation's k-th chunk. */
-  private chunkKey(base: string, k: number): string {
-    let keys = this.chunkKeys.get(base);
-    if (keys === undefined) this.chunkKeys.set(base, (keys = []));
-    let key = keys[k];
-    if (key === undefined) keys[k] = key = `${base}#${k}`;
     return key;
   }
 
@@ -147,9 +191,13 @@ export class AccountTables {
 
   nextId(): string {
     const key = this.key('meta');
-    const meta = this.mirror.get<{ nextId: number }>(key) ?? { nextId: 1 };
-    const id = meta.nextId;
-    this.mirror.set(key, { nextId: id + 1 });
+    const meta = this.mirror.get<{ nextId: number }>(key);
+    if (meta === undefined) {
+      this.mirror.set(key, { nextId: 2 });
+      return '1';
+    }
+    const id = meta.nextId++;
+    this.mirror.touch(key);
     return String(id);
   }
 
@@ -160,7 +208,8 @@ export class AccountTables {
   }
 
   conversation(id: string): LastMessageEntry | undefined {
-    return this.conversations.find((e) => e.userID === id && !isRequest(e));
+    for (const e of this.conversations) if (e.userID === id && !isRequest(e)) return e;
+    return undefined;
   }
 
   /** Updates (or files) the conversation with a new last message. */
@@ -305,71 +354,86 @@ export class AccountTables {
 
   // ---- messages ----
   // A conversation is kept as numbered chunks of MESSAGE_CHUNK messages ("msgs/<id>#0", "#1", ...), all
-  // full but the last, so that a new message or a status change rewrites one chunk, not the history.
+  // full but the last, so that a new message rewrites one chunk, not the history. A status change writes
+  // only the chunk's list of statuses ("status/<id>#<k>"), which wins over the statuses in the chunk; a
+  // write of the chunk itself drops the list, as the chunk then holds the same.
 
-  private msgBase(convId: string): string {
-    let base = this.bases.get(convId);
-    if (base === undefined)
-      this.bases.set(convId, (base = `${this.prefix}msgs/${encodeURIComponent(convId)}`));
-    return base;
+  private chunkKey(h: History, k: number): string {
+    return (h.keys[k] ??= `${h.base}#${k}`);
+  }
+  private statusKey(h: History, k: number): string {
+    return (h.statusKeys[k] ??= `${h.statusBase}#${k}`);
   }
 
-  /** The conversation's chunks, oldest first; a history kept as one list is split up on first use. */
-  private chunks(base: string): StoredMessage[][] {
-    let list = this.chunkLists.get(base);
-    const n = list?.length ?? 0;
-    // Checked against the mirror: another view of the same account may have added a chunk.
-    if (
-      list === undefined ||
-      (n > 0 && this.mirror.get(this.chunkKey(base, n - 1)) !== list[n - 1]) ||
-      this.mirror.get(this.chunkKey(base, n)) !== undefined
-    ) {
-      list = [];
-      for (let k = 0; ; k++) {
-        const chunk = this.mirror.get<StoredMessage[]>(this.chunkKey(base, k));
-        if (chunk === undefined) break;
-        list.push(chunk);
-      }
-      const whole = list.length === 0 ? this.mirror.get<StoredMessage[]>(base) : undefined;
-      if (whole !== undefined) {
-        for (let i = 0; i < whole.length; i += MESSAGE_CHUNK) {
-          const chunk = whole.slice(i, i + MESSAGE_CHUNK);
-          this.mirror.set(this.chunkKey(base, list.length), chunk);
-          list.push(chunk);
-        }
-        this.mirror.delete(base);
-      }
-      this.chunkLists.set(base, list);
+  /** The conversation's history; one kept as a single list by earlier builds is split up on first use. */
+  private history(convId: string): History {
+    let h = this.state.histories.get(convId);
+    if (h !== undefined) return h;
+    const id = encodeURIComponent(convId);
+    h = {
+      chunks: [],
+      keys: [],
+      statusKeys: [],
+      listed: [],
+      statuses: [],
+      found: -1,
+      base: `${this.prefix}msgs/${id}`,
+      statusBase: `${this.prefix}status/${id}`,
+    };
+    for (let k = 0; ; k++) {
+      const chunk = this.mirror.get<StoredMessage[]>(this.chunkKey(h, k));
+      if (chunk === undefined) break;
+      const statuses = this.mirror.get<unknown>(this.statusKey(h, k));
+      h.listed[k] = Array.isArray(statuses);
+      if (Array.isArray(statuses))
+        statuses.forEach((s, i) => {
+          const e = chunk[i]?.entry;
+          if (e !== undefined && typeof s === 'string') e.Status = s;
+        });
+      h.chunks.push(chunk);
     }
-    return list;
+    const whole = h.chunks.length === 0 ? this.mirror.get<StoredMessage[]>(h.base) : undefined;
+    if (whole !== undefined) {
+      for (let i = 0; i < whole.length; i += MESSAGE_CHUNK) {
+        const chunk = whole.slice(i, i + MESSAGE_CHUNK);
+        this.mirror.set(this.chunkKey(h, h.chunks.length), chunk);
+        h.chunks.push(chunk);
+      }
+      this.mirror.delete(h.base);
+    }
+    this.state.histories.set(convId, h);
+    return h;
   }
 
-  /** The number of messages and a reader of the i-th (oldest first). */
-  private history(convId: string): {
-    base: string;
-    total: number;
-    at: (i: number) => StoredMessage | undefined;
-  } {
-    const base = this.msgBase(convId);
-    const list = this.chunks(base);
-    const total = list.length === 0 ? 0 : (list.length - 1) * MESSAGE_CHUNK + (list.at(-1)?.length ?? 0);
-    const at = (i: number) => list[Math.floor(i / MESSAGE_CHUNK)]?.[i % MESSAGE_CHUNK];
-    return { base, total, at };
+  private total(chunks: readonly StoredMessage[][]): number {
+    const n = chunks.length;
+    return n === 0 ? 0 : (n - 1) * MESSAGE_CHUNK + (chunks[n - 1]?.length ?? 0);
+  }
+
+  /** Marks the chunk for writing; its status list, if any, is dropped in the same write. */
+  private chunkChanged(h: History, k: number): void {
+    this.mirror.touch(this.chunkKey(h, k));
+    // Unknown for a new chunk: a list may be left from a chunk lost before it.
+    if (h.listed[k] ?? this.mirror.get(this.statusKey(h, k)) !== undefined) {
+      this.mirror.delete(this.statusKey(h, k));
+      h.listed[k] = false;
+    }
   }
 
   /** The whole history, oldest first (a copy of the chunks' contents). */
   messages(convId: string): StoredMessage[] {
-    return this.chunks(this.msgBase(convId)).flat();
+    return this.history(convId).chunks.flat();
   }
 
   private seenIds(): Set<string> {
-    if (this.seen === null) {
-      this.seen = new Set();
+    let seen = this.state.seen;
+    if (seen === null) {
+      seen = this.state.seen = new Set();
       for (const key of this.mirror.keys(this.prefix + 'msgs/')) {
-        for (const m of this.mirror.get<StoredMessage[]>(key) ?? []) this.seen.add(m.msgId);
+        for (const m of this.mirror.get<StoredMessage[]>(key) ?? []) seen.add(m.msgId);
       }
     }
-    return this.seen;
+    return seen;
   }
 
   hasMessage(msgId: string): boolean {
@@ -377,46 +441,62 @@ export class AccountTables {
   }
 
   addMessage(convId: string, msgId: string, entry: ChatInfoEntry): void {
-    const base = this.msgBase(convId);
-    const list = this.chunks(base);
-    const last = list.at(-1);
+    const h = this.history(convId);
+    const list = h.chunks;
+    const last = list[list.length - 1];
     if (last !== undefined && last.length < MESSAGE_CHUNK) {
       last.push({ entry, msgId });
-      this.mirror.touch(this.chunkKey(base, list.length - 1));
+      this.chunkChanged(h, list.length - 1);
     } else {
       const chunk = [{ entry, msgId }];
-      this.mirror.set(this.chunkKey(base, list.length), chunk);
+      this.mirror.set(this.chunkKey(h, list.length), chunk);
+      this.chunkChanged(h, list.length);
       list.push(chunk);
     }
     this.seenIds().add(msgId);
   }
 
+  /** Where the message with that ID sits in the conversation, or -1. Sends are answered in the order they
+   *  were filed, so the one after the last found is tried first. */
+  private locate(h: History, entryId: string): number {
+    const next = h.found + 1;
+    const i =
+      next > 0 && messageAt(h.chunks, next)?.entry.ID === entryId
+        ? next
+        : findEntry(h.chunks, this.total(h.chunks), entryId);
+    if (i >= 0) h.found = i;
+    return i;
+  }
+
   /** The message with that ID in the conversation (the stored record itself). */
   entry(convId: string, entryId: string): ChatInfoEntry | undefined {
     const h = this.history(convId);
-    const i = findEntry(h.total, h.at, entryId);
-    return i < 0 ? undefined : h.at(i)?.entry;
+    return messageAt(h.chunks, this.locate(h, entryId))?.entry;
   }
 
   setStatus(convId: string, entryId: string, status: string): ChatInfoEntry | undefined {
     const h = this.history(convId);
-    const i = findEntry(h.total, h.at, entryId);
-    const m = i < 0 ? undefined : h.at(i);
-    if (m !== undefined && m.entry.Status !== status) {
+    const i = this.locate(h, entryId);
+    const k = (i / MESSAGE_CHUNK) | 0;
+    const chunk = h.chunks[k];
+    const m = i < 0 ? undefined : chunk?.[i - k * MESSAGE_CHUNK];
+    if (chunk === undefined || m === undefined) return undefined;
+    if (m.entry.Status !== status) {
       m.entry.Status = status;
-      this.mirror.touch(this.chunkKey(h.base, Math.floor(i / MESSAGE_CHUNK)));
+      this.mirror.set(this.statusKey(h, k), (h.statuses[k] ??= new ChunkStatuses(chunk)));
+      h.listed[k] = true;
     }
-    return m?.entry;
+    return m.entry;
   }
 
   /** `count` messages starting `offset` back from the newest, oldest first; empty when none. */
   page(convId: string, offset: number, count: number): ChatInfoEntry[] {
-    const h = this.history(convId);
-    const end = h.total - offset;
+    const chunks = this.history(convId).chunks;
+    const end = this.total(chunks) - offset;
     if (end <= 0 || count <= 0) return [];
     const out: ChatInfoEntry[] = [];
     for (let i = Math.max(0, end - count); i < end; i++) {
-      const m = h.at(i);
+      const m = messageAt(chunks, i);
       if (m !== undefined) out.push({ ...m.entry });
     }
     return out;
@@ -484,28 +564,77 @@ export class AccountTables {
   }
 
   // ---- outbox ----
+  // The waiting sends are stored in runs of up to OUTBOX_RUN ("outbox/<n>", numbered in the order
+  // started), so that queuing a send or taking an answered one rewrites one short run, not every send
+  // still waiting. Earlier builds kept the whole outbox as one list ("outbox"), read as the oldest run.
 
-  get outbox(): OutboxItem[] {
-    return this.list<OutboxItem>('outbox');
-  }
-  queueSend(item: OutboxItem): void {
-    this.outbox.push(item);
-    this.touch('outbox');
-  }
-  outboxChanged(): void {
-    this.touch('outbox');
-  }
-  takeSend(msgId: string): OutboxItem | undefined {
-    const list = this.outbox;
-    // Answers mostly come in sending order: the oldest goes without moving the rest.
-    if (list[0]?.msgId === msgId) {
-      this.touch('outbox');
-      return list.shift();
+  private outboxState(): Outbox {
+    let box = this.state.outbox;
+    if (box !== null) return box;
+    box = this.state.outbox = { items: [], runs: [], runOf: new Map(), next: 0 };
+    const at = `${this.prefix}outbox/`;
+    const numbered = this.mirror
+      .keys(at)
+      .map((key) => ({ key, n: Number(key.slice(at.length)) }))
+      .filter(({ n }) => Number.isSafeInteger(n) && n >= 0)
+      .sort((a, b) => a.n - b.n);
+    const stored = [{ key: this.key('outbox'), n: -1 }, ...numbered];
+    for (const { key, n } of stored) {
+      const items = this.mirror.get<OutboxItem[]>(key);
+      if (!Array.isArray(items)) continue;
+      const run = { key, items };
+      box.runs.push(run);
+      for (const item of items) {
+        box.items.push(item);
+        box.runOf.set(item, run);
+      }
+      box.next = Math.max(box.next, n + 1);
     }
-    const i = list.findIndex((x) => x.msgId === msgId);
-    if (i < 0) return undefined;
-    const [item] = list.splice(i, 1);
-    this.touch('outbox');
+    return box;
+  }
+
+  /** The sends waiting, oldest first (the tables' own list: changed only through the methods below). */
+  get outbox(): OutboxItem[] {
+    return this.outboxState().items;
+  }
+
+  queueSend(item: OutboxItem): void {
+    const box = this.outboxState();
+    let run = box.runs[box.runs.length - 1];
+    if (run === undefined || run.items.length >= OUTBOX_RUN) {
+      run = { key: `${this.prefix}outbox/${box.next++}`, items: [] };
+      box.runs.push(run);
+    }
+    run.items.push(item);
+    box.items.push(item);
+    box.runOf.set(item, run);
+    this.mirror.set(run.key, run.items);
+  }
+
+  /** A waiting send was changed in place (an upload gave it a media id). */
+  outboxChanged(item: OutboxItem): void {
+    const run = this.outboxState().runOf.get(item);
+    if (run !== undefined) this.mirror.touch(run.key);
+  }
+
+  takeSend(msgId: string): OutboxItem | undefined {
+    const box = this.outboxState();
+    const list = box.items;
+    // Answers mostly come in sending order: the oldest goes without moving the rest.
+    const i = list[0]?.msgId === msgId ? 0 : list.findIndex((x) => x.msgId === msgId);
+    const item = i < 0 ? undefined : i === 0 ? list.shift() : list.splice(i, 1)[0];
+    if (item === undefined) return undefined;
+    const run = box.runOf.get(item);
+    box.runOf.delete(item);
+    if (run === undefined) return item;
+    const j = run.items[0] === item ? 0 : run.items.indexOf(item);
+    if (j === 0) run.items.shift();
+    else if (j > 0) run.items.splice(j, 1);
+    if (run.items.length > 0) this.mirror.touch(run.key);
+    else {
+      this.mirror.delete(run.key);
+      box.runs.splice(box.runs.indexOf(run), 1);
+    }
     return item;
   }
 }

@@ -223,7 +223,7 @@ describe('the outbox across a restart of the engine', () => {
     // The first engine goes away (its relay out of reach); its store is what the next start finds.
     before.reachable = false;
     before.last?.close();
-    const key = [...first.store.data.keys()].find((k) => k.endsWith('/outbox')) ?? '';
+    const key = [...first.store.data.keys()].find((k) => k.includes('/outbox/')) ?? '';
     const stored = JSON.parse(String(first.store.data.get(key))) as Array<Record<string, unknown>>;
     expect(stored).toHaveLength(1);
     expect(JSON.stringify(stored)).not.toContain('waiting');
