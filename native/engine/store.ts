@@ -51,6 +51,8 @@ export class Mirror {
 
   async load(): Promise<void> {
     const all = await this.adapter.loadAll();
+    // What was built from the values before no longer holds.
+    this.derived.clear();
     for (const [k, v] of all) {
       if (typeof v !== 'string' || !asText(k)) {
         this.data.set(k, v);
