@@ -270,7 +270,14 @@ export class SqliteRelayStore implements RelayStore {
       );
       this.seenMany.set(rows.length, statement);
     }
-    const args = rows.flatMap(([sender, msgId]) => [sender, msgId, at]);
+    // Filled by index: flatMap's array of arrays cost as much as the insert's own binding.
+    const args = new Array<string | number>(rows.length * 3);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i] as readonly [string, string];
+      args[3 * i] = row[0];
+      args[3 * i + 1] = row[1];
+      args[3 * i + 2] = at;
+    }
     const run = statement;
     try {
       return await this.savepoint(async () => {
