@@ -65,6 +65,11 @@ function statements(db: Db) {
     insertItem: s.prepare(
       'INSERT INTO relay_items (seq, account, groupid, sender, frame, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
+    // The frame's UTF-8 bytes, bound as they are and stored as the same text.
+    insertEncoded: s.prepare(
+      `INSERT INTO relay_items (seq, account, groupid, sender, frame, created_at)
+       VALUES (?, ?, ?, ?, CAST(? AS TEXT), ?)`,
+    ),
     cursor: s.prepare('SELECT seq FROM relay_cursors WHERE account = ?').pluck(),
     owed: s.prepare(`${OWED} ORDER BY seq LIMIT @limit`),
     owedCount: s.prepare(`SELECT count(*) FROM (${OWED})`).pluck(),
@@ -296,8 +301,12 @@ export class SqliteRelayStore implements RelayStore {
 
   insertItems(items: readonly NewItem[]): number {
     const first = this.seq + 1;
-    for (const it of items)
-      this.sql.insertItem.run(++this.seq, it.account, it.groupid, it.sender, it.text, it.created);
+    const { insertItem, insertEncoded } = this.sql;
+    for (const it of items) {
+      if (it.utf8 === undefined)
+        insertItem.run(++this.seq, it.account, it.groupid, it.sender, it.text, it.created);
+      else insertEncoded.run(++this.seq, it.account, it.groupid, it.sender, it.utf8, it.created);
+    }
     return first;
   }
 
