@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BATCH_CHARS, MAX_BATCH_FRAMES, parseServerFrame, parseServerMessage } from '../../wire/relay.ts';
-import { FreshFrame, deliverText, messagesOf } from './relay.ts';
+import type { MessageItem } from '../../wire/relay.ts';
+import { FreshFrame, deliverText, messagesOf, storedMessage } from './relay.ts';
 
 const item = {
   kind: 'msg',
@@ -19,6 +20,46 @@ describe('deliverText', () => {
     ['with other key order', JSON.stringify({ item, t: 'deliver' })],
   ])('gives a frame the engine accepts, %s', (_, stored) => {
     expect(parseServerFrame(deliverText(42, stored))).toEqual({ t: 'deliver', seq: 42, item });
+  });
+});
+
+describe('storedMessage', () => {
+  // In the order the relay sets a message's fields.
+  const text: MessageItem = {
+    kind: 'msg',
+    msgId: 'm1',
+    from: 'alice',
+    fromNick: '小明',
+    isGroup: false,
+    type: '0',
+    time: 1767000000,
+    body: '你好 [大笑]',
+  };
+  it.each([
+    ['a text', text],
+    ['an empty text', { ...text, body: '' }],
+    ['quotes, backslashes and control characters', { ...text, body: 'a"b\\c\nd\u0001\u001f', fromNick: '"' }],
+    ['a surrogate pair', { ...text, body: 'ok 😀' }],
+    ['lone surrogates', { ...text, body: 'x\ud800y\udc00' }],
+    [
+      'a group photo with its poster',
+      {
+        kind: 'msg',
+        msgId: 'm2',
+        from: 'alice',
+        fromNick: 'A',
+        isGroup: true,
+        type: '4',
+        time: 1767000000,
+        mediaId: 'v1',
+        mediaExt: 'mp4',
+        posterId: 'p1',
+        groupId: 'g1',
+        groupName: '群 "一"',
+      } as MessageItem,
+    ],
+  ])('writes %s as JSON.stringify does', (_, message) => {
+    expect(storedMessage(message)).toBe(JSON.stringify({ t: 'deliver', item: message }));
   });
 });
 

@@ -82,6 +82,29 @@ export function deliverText(seq: number, stored: string): string {
   return JSON.stringify({ t: 'deliver', seq, item });
 }
 
+/** A character JSON.stringify writes escaped in a string (control characters, quote, backslash, a
+ *  surrogate), as one outside the ranges it writes as they are. A surrogate pair falls back to
+ *  JSON.stringify too, which writes the pair as it is. */
+const ESCAPED = /[^ !#-[\]-\ud7ff\ue000-\uffff]/;
+const jsonString = (s: string): string => (ESCAPED.test(s) ? JSON.stringify(s) : `"${s}"`);
+
+/** `{"t":"deliver","item":...}` of a message as JSON.stringify writes it (fields in the order
+ *  `planMessage` sets them), written field by field: JSON.stringify of the whole, its text in two-byte
+ *  characters, took twice as long. */
+export function storedMessage(item: MessageItem): string {
+  let text =
+    `${STORED_PREFIX}"item":{"kind":"msg","msgId":${jsonString(item.msgId)},"from":${jsonString(item.from)},` +
+    `"fromNick":${jsonString(item.fromNick)},"isGroup":${item.isGroup},"type":${jsonString(item.type)},` +
+    `"time":${JSON.stringify(item.time)}`;
+  if (item.body !== undefined) text += `,"body":${jsonString(item.body)}`;
+  if (item.mediaId !== undefined) text += `,"mediaId":${jsonString(item.mediaId)}`;
+  if (item.mediaExt !== undefined) text += `,"mediaExt":${jsonString(item.mediaExt)}`;
+  if (item.posterId !== undefined) text += `,"posterId":${jsonString(item.posterId)}`;
+  if (item.groupId !== undefined) text += `,"groupId":${jsonString(item.groupId)}`;
+  if (item.groupName !== undefined) text += `,"groupName":${jsonString(item.groupName)}`;
+  return `${text}}}`;
+}
+
 /** The deliver frame of an item stored just now, from the UTF-8 made for the store: written out with its
  *  seq spliced in, so that its text is encoded once for the store and every receiver. */
 export class FreshFrame {
@@ -1028,7 +1051,8 @@ export class Relay {
 
   /** Stores the item once, serialised once for all its receivers. Call inside a transaction. */
   private enqueue(plan: Planned, sender: string): void {
-    const text = JSON.stringify({ t: 'deliver', item: plan.item });
+    const item = plan.item;
+    const text = item.kind === 'msg' ? storedMessage(item) : JSON.stringify({ t: 'deliver', item });
     this.pendingItems.push({
       account: plan.account,
       groupid: plan.groupid,
@@ -1082,6 +1106,7 @@ export class Relay {
         return { ok: false, reason: 'badMedia' };
       }
     }
+    // Fields added here are written by `storedMessage` too.
     const item: MessageItem = {
       kind: 'msg',
       msgId: f.msgId,
