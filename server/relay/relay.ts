@@ -895,7 +895,9 @@ export class Relay {
       case 'send':
       case 'friendRequest':
       case 'joinRequest':
-        return this.acceptOne(conn, frame, out);
+        // Awaited rather than returned: an async function returning a promise waits extra turns for it.
+        await this.acceptOne(conn, frame, out);
+        return;
     }
   }
 
@@ -928,7 +930,8 @@ export class Relay {
       return this.refuse(conn, frame, plan.reason, out);
     }
     this.enqueue(plan, account);
-    await plan.after?.();
+    // Awaited only when there is one: every await costs a turn of the microtask queue.
+    if (plan.after !== undefined) await plan.after();
     out.answers.push([conn, ok]);
     for (const r of plan.receivers) out.receivers.add(r);
   }
@@ -1095,7 +1098,7 @@ export class Relay {
 
   private async planMessage(account: string, f: SendFrame, out: Outcome): Promise<Plan> {
     const time = nowSec();
-    const fromNick = await this.nickOf(account, out);
+    const fromNick = out.nicks.get(account) ?? (await this.nickOf(account, out));
     let media: { ext: string } | null = null;
     if (f.type === '0') {
       if (f.body === undefined) return { ok: false, reason: 'badFrame' };
