@@ -72,6 +72,14 @@ describe('messagesOf', () => {
     expect(texts(messagesOf([fresh(7, '你好 [大笑]')]))).toEqual([deliverText(7, stored('你好 [大笑]'))]);
   });
 
+  it("writes a group item's frame alike for every receiver, alone or among others", () => {
+    const one = fresh(3, '你好');
+    const sent = '{"t":"sent","msgIds":["a"]}';
+    const among = `[${deliverText(3, stored('你好'))},${sent}]`;
+    expect([1, 2, 3].map(() => texts(messagesOf([one, sent])))).toEqual([[among], [among], [among]]);
+    expect(texts(messagesOf([one]))).toEqual([deliverText(3, stored('你好'))]);
+  });
+
   it.each([
     ['texts and fresh frames with multi-byte characters, in order', 6, 10, 1],
     ['many small frames cut by count', MAX_BATCH_FRAMES * 2 + 1, 10, 3],

@@ -110,6 +110,9 @@ export function storedMessage(item: MessageItem): string {
 export class FreshFrame {
   /** `{"t":"deliver","seq":N,`, all ASCII. */
   private readonly head: string;
+  /** The whole frame, made once it goes to a second receiver (a group's), then copied for each. */
+  private whole: Buffer | undefined;
+  private written = 0;
 
   /** `stored`: the UTF-8 of `{"t":"deliver","item":...}`, as the relay serialises an item. */
   constructor(
@@ -125,14 +128,22 @@ export class FreshFrame {
 
   /** Writes the frame into `out` at `at`; its size. */
   writeTo(out: Buffer, at: number): number {
-    const n = out.write(this.head, at, 'latin1');
-    return n + this.stored.copy(out, at + n, STORED_PREFIX.length);
+    if (this.whole === undefined && this.written++ === 0) {
+      const n = out.write(this.head, at, 'latin1');
+      return n + this.stored.copy(out, at + n, STORED_PREFIX.length);
+    }
+    const whole = this.bytes();
+    out.set(whole, at);
+    return whole.length;
   }
 
+  /** The frame alone. Shared: never to be changed. */
   bytes(): Buffer {
-    const out = Buffer.allocUnsafe(this.size);
-    this.writeTo(out, 0);
-    return out;
+    if (this.whole !== undefined) return this.whole;
+    const whole = Buffer.allocUnsafe(this.size);
+    this.stored.copy(whole, whole.write(this.head, 0, 'latin1'), STORED_PREFIX.length);
+    this.whole = whole;
+    return whole;
   }
 }
 
