@@ -143,6 +143,9 @@ export class SqliteRelayStore implements RelayStore {
   private readonly itemsMany = new Map<number, Statement>();
 
   private seq: number;
+  /** Bytes cast to text are read in the file's encoding: UTF-8 ones are kept as they are only where it
+   *  is UTF-8 (SQLite's default). */
+  private readonly utf8File: boolean;
   /** The WAL file that holds the commits; null in memory. */
   private readonly wal: string | null;
   /** Its folder is synced once, for the WAL file's own entry, as SQLite does when it syncs it. */
@@ -157,6 +160,7 @@ export class SqliteRelayStore implements RelayStore {
     this.sql = statements(db);
     this.seq = Number(this.sql.highest.get() ?? 0);
     const handle = this.sql.handle;
+    this.utf8File = handle.pragma('encoding', { simple: true }) === 'UTF-8';
     this.wal = handle.memory || handle.name === '' ? null : `${handle.name}-wal`;
     if (this.wal !== null) {
       handle.pragma('wal_autocheckpoint = 0');
@@ -316,7 +320,7 @@ export class SqliteRelayStore implements RelayStore {
         args[6 * i + 1] = it.account;
         args[6 * i + 2] = it.groupid;
         args[6 * i + 3] = it.sender;
-        args[6 * i + 4] = it.utf8 ?? it.text;
+        args[6 * i + 4] = this.utf8File ? (it.utf8 ?? it.text) : it.text;
         args[6 * i + 5] = it.created;
       }
       statement.run(args);
