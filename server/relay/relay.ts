@@ -12,10 +12,10 @@ import type { WebSocket } from 'ws';
 import { verifyPassword } from '../auth/password.ts';
 import type { Database } from '../db/schema.ts';
 import {
+  BATCH_CHARS,
   MAX_BATCH_FRAMES,
   MAX_MESSAGE_BYTES,
   SIGNED_OUT_MESSAGE_BYTES,
-  batchMessages,
   parseClientFrame,
   parseClientMessage,
   type ClientEntry,
@@ -82,6 +82,122 @@ export function deliverText(seq: number, stored: string): string {
   return JSON.stringify({ t: 'deliver', seq, item });
 }
 
+/** A character JSON.stringify writes escaped in a string (control characters, quote, backslash, a
+ *  surrogate), as one outside the ranges it writes as they are. A surrogate pair falls back to
+ *  JSON.stringify too, which writes the pair as it is. */
+const ESCAPED = /[^ !#-[\]-\ud7ff\ue000-\uffff]/;
+const jsonString = (s: string): string => (ESCAPED.test(s) ? JSON.stringify(s) : `"${s}"`);
+
+/** `{"t":"deliver","item":...}` of a message as JSON.stringify writes it (fields in the order
+ *  `planMessage` sets them), written field by field: JSON.stringify of the whole, its text in two-byte
+ *  characters, took twice as long. */
+export function storedMessage(item: MessageItem): string {
+  let text =
+    `${STORED_PREFIX}"item":{"kind":"msg","msgId":${jsonString(item.msgId)},"from":${jsonString(item.from)},` +
+    `"fromNick":${jsonString(item.fromNick)},"isGroup":${item.isGroup},"type":${jsonString(item.type)},` +
+    `"time":${JSON.stringify(item.time)}`;
+  if (item.body !== undefined) text += `,"body":${jsonString(item.body)}`;
+  if (item.mediaId !== undefined) text += `,"mediaId":${jsonString(item.mediaId)}`;
+  if (item.mediaExt !== undefined) text += `,"mediaExt":${jsonString(item.mediaExt)}`;
+  if (item.posterId !== undefined) text += `,"posterId":${jsonString(item.posterId)}`;
+  if (item.groupId !== undefined) text += `,"groupId":${jsonString(item.groupId)}`;
+  if (item.groupName !== undefined) text += `,"groupName":${jsonString(item.groupName)}`;
+  return `${text}}}`;
+}
+
+/** The deliver frame of an item stored just now, from the UTF-8 made for the store: written out with its
+ *  seq spliced in, so that its text is encoded once for the store and every receiver. */
+export class FreshFrame {
+  /** `{"t":"deliver","seq":N,`, all ASCII. */
+  private readonly head: string;
+  /** The whole frame, made once it goes to a second receiver (a group's), then copied for each. */
+  private whole: Buffer | undefined;
+  private written = 0;
+
+  /** `stored`: the UTF-8 of `{"t":"deliver","item":...}`, as the relay serialises an item. */
+  constructor(
+    readonly seq: number,
+    private readonly stored: Buffer,
+  ) {
+    this.head = `${STORED_PREFIX}"seq":${seq},`;
+  }
+
+  get size(): number {
+    return this.head.length + this.stored.length - STORED_PREFIX.length;
+  }
+
+  /** Writes the frame into `out` at `at`; its size. */
+  writeTo(out: Buffer, at: number): number {
+    if (this.whole === undefined && this.written++ === 0) {
+      const n = out.write(this.head, at, 'latin1');
+      return n + this.stored.copy(out, at + n, STORED_PREFIX.length);
+    }
+    const whole = this.bytes();
+    out.set(whole, at);
+    return whole.length;
+  }
+
+  /** The frame alone. Shared: never to be changed. */
+  bytes(): Buffer {
+    if (this.whole !== undefined) return this.whole;
+    const whole = Buffer.allocUnsafe(this.size);
+    this.stored.copy(whole, whole.write(this.head, 0, 'latin1'), STORED_PREFIX.length);
+    this.whole = whole;
+    return whole;
+  }
+}
+
+/** A frame to write: serialised text, or a fresh item's deliver frame. */
+type Outgoing = string | FreshFrame;
+
+/** Frames as messages, cut as `batchMessages` cuts them (at MAX_BATCH_FRAMES frames, or before
+ *  BATCH_CHARS, counted here in bytes): a lone frame as itself, several as one array written straight
+ *  into one buffer, with no joined text in between. Sent as text messages. */
+export function messagesOf(parts: readonly Outgoing[]): Array<string | Buffer> {
+  const out: Array<string | Buffer> = [];
+  const sizes: number[] = [];
+  let from = 0;
+  let bytes = 0;
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i] as Outgoing;
+    const size = typeof part === 'string' ? Buffer.byteLength(part) : part.size;
+    const frames = i - from;
+    if (frames > 0 && (frames >= MAX_BATCH_FRAMES || bytes + size > BATCH_CHARS)) {
+      out.push(messageOf(parts, sizes, from, i, bytes));
+      from = i;
+      bytes = 0;
+    }
+    sizes.push(size);
+    bytes += size + 1;
+  }
+  if (parts.length > from) out.push(messageOf(parts, sizes, from, parts.length, bytes));
+  return out;
+}
+
+/** Frames `from` to `to` as one message; `bytes`: their sizes plus one for each. */
+function messageOf(
+  parts: readonly Outgoing[],
+  sizes: readonly number[],
+  from: number,
+  to: number,
+  bytes: number,
+): string | Buffer {
+  if (to - from === 1) {
+    const part = parts[from] as Outgoing;
+    return typeof part === 'string' ? part : part.bytes();
+  }
+  const out = Buffer.allocUnsafe(bytes + 1);
+  out[0] = 0x5b; // [
+  let at = 1;
+  for (let i = from; i < to; i++) {
+    if (i > from) out[at++] = 0x2c; // ,
+    const part = parts[i] as Outgoing;
+    at += typeof part === 'string' ? out.write(part, at, sizes[i] ?? 0, 'utf8') : part.writeTo(out, at);
+  }
+  out[at++] = 0x5d; // ]
+  return out;
+}
+
 /** The size limit of a connection's incoming messages, raised once it has signed in. ws checks it as a
  *  frame's length arrives, before buffering its body; the field is the receiver's own. */
 function limitMessages(socket: WebSocket, bytes: number): void {
@@ -118,7 +234,7 @@ class Conn {
   /** Acknowledged out of order and not yet stored. */
   above: number[] = [];
   /** While set, frames are collected here and written together by `release`. */
-  private held: string[] | null = null;
+  private held: Outgoing[] | null = null;
   /** How many frames were taken from the front of `held`, so that marks stay valid. */
   private heldFrom = 0;
   /** Holds not yet released: frames of several batches may wait here for their commits. */
@@ -141,8 +257,8 @@ class Conn {
     return next === undefined ? this.lastSent : next - 1;
   }
 
-  deliver(seq: number, text: string): void {
-    this.sendText(text);
+  deliver(seq: number, frame: Outgoing): void {
+    this.write(frame);
     this.sent.push(seq);
     this.lastSent = seq;
     if (this.held === null) this.given = seq;
@@ -180,24 +296,24 @@ class Conn {
   }
 
   send(frame: ServerFrame): void {
-    this.sendText(JSON.stringify(frame));
+    this.write(JSON.stringify(frame));
   }
 
-  sendText(text: string): void {
+  private write(frame: Outgoing): void {
     if (!this.open) return;
     if (this.held === null) {
-      this.socket.send(text);
+      this.socket.send(typeof frame === 'string' ? frame : frame.bytes(), { binary: false });
       return;
     }
     // Answers keep their order: a run of accepted sends ends before anything else is written.
     if (this.run.length > 0) this.endRun();
-    this.held.push(text);
+    this.held.push(frame);
   }
 
   /** Answers a send that was accepted: within a held write, as part of a run. */
   accepted(msgId: string): void {
     if (this.held === null) {
-      this.sendText(`{"t":"sendResult","msgId":${JSON.stringify(msgId)},"ok":true}`);
+      this.write(`{"t":"sendResult","msgId":${JSON.stringify(msgId)},"ok":true}`);
       return;
     }
     this.run.push(msgId);
@@ -235,17 +351,17 @@ class Conn {
     if (this.holders === 0 && this.run.length > 0) this.endRun();
     const held = this.held;
     const count = this.holders === 0 ? held.length : Math.max(0, Math.min(held.length, end - this.heldFrom));
-    const texts = held.splice(0, count);
+    const frames = held.splice(0, count);
     this.heldFrom += count;
     if (this.holders === 0) {
       this.held = null;
       this.heldFrom = 0;
       this.given = this.lastSent;
     } else this.given = Math.max(this.given, seq);
-    if (texts.length === 0 || !this.open) return;
+    if (frames.length === 0 || !this.open) return;
     const tcp = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
     tcp?.cork();
-    for (const text of batchMessages(texts)) this.socket.send(text);
+    for (const message of messagesOf(frames)) this.socket.send(message, { binary: false });
     tcp?.uncork();
   }
 
@@ -312,7 +428,7 @@ export class Relay {
   private pendingReceivers: Array<readonly string[]> = [];
   /** Items the open transaction stored, per receiver, for `pumpNow` to send without reading them back;
    *  null when a frame's items were undone, and they must be read. */
-  private fresh: Map<string, Array<{ seq: number; text: string }>> | null = null;
+  private fresh: Map<string, FreshFrame[]> | null = null;
   /** Frames of the open transaction whose msgId was recorded as seen ahead of them, in bulk. */
   private seenAhead = new Set<ClientFrame>();
   private draining: Promise<void> | null = null;
@@ -744,7 +860,7 @@ export class Relay {
     const fresh = this.fresh;
     if (fresh === null) return;
     for (const [i, it] of items.entries()) {
-      const one = { seq: first + i, text: deliverText(first + i, it.text) };
+      const one = new FreshFrame(first + i, it.utf8 instanceof Buffer ? it.utf8 : Buffer.from(it.text));
       for (const account of receivers[i] ?? []) {
         const list = fresh.get(account);
         if (list === undefined) fresh.set(account, [one]);
@@ -757,7 +873,7 @@ export class Relay {
    *  may store items too (even with no bus to hear of them: several machines on one PostgreSQL without
    *  Redis): one may have committed items just below these that this one has not sent yet, and sending
    *  these first would move the cursor past them. */
-  private freshMap(): Map<string, Array<{ seq: number; text: string }>> | null {
+  private freshMap(): Map<string, FreshFrame[]> | null {
     return this.bus.crossProcess || this.store.shared ? null : new Map();
   }
 
@@ -790,7 +906,9 @@ export class Relay {
       case 'send':
       case 'friendRequest':
       case 'joinRequest':
-        return this.acceptOne(conn, frame, out);
+        // Awaited rather than returned: an async function returning a promise waits extra turns for it.
+        await this.acceptOne(conn, frame, out);
+        return;
     }
   }
 
@@ -823,7 +941,8 @@ export class Relay {
       return this.refuse(conn, frame, plan.reason, out);
     }
     this.enqueue(plan, account);
-    await plan.after?.();
+    // Awaited only when there is one: every await costs a turn of the microtask queue.
+    if (plan.after !== undefined) await plan.after();
     out.answers.push([conn, ok]);
     for (const r of plan.receivers) out.receivers.add(r);
   }
@@ -928,7 +1047,7 @@ export class Relay {
     if (conn === undefined || conn.closed) return;
     const fresh = this.fresh?.get(account);
     if (conn.caughtUp && fresh !== undefined) {
-      for (const it of fresh) if (it.seq > conn.lastSent) conn.deliver(it.seq, it.text);
+      for (const it of fresh) if (it.seq > conn.lastSent) conn.deliver(it.seq, it);
       return;
     }
     for (;;) {
@@ -946,11 +1065,15 @@ export class Relay {
 
   /** Stores the item once, serialised once for all its receivers. Call inside a transaction. */
   private enqueue(plan: Planned, sender: string): void {
+    const item = plan.item;
+    const text = item.kind === 'msg' ? storedMessage(item) : JSON.stringify({ t: 'deliver', item });
     this.pendingItems.push({
       account: plan.account,
       groupid: plan.groupid,
       sender,
-      text: JSON.stringify({ t: 'deliver', item: plan.item }),
+      text,
+      // Encoded once, for the store and the sockets, when it is delivered from memory.
+      utf8: this.fresh === null ? undefined : Buffer.from(text),
       created: plan.item.time,
     });
     this.pendingReceivers.push(plan.receivers);
@@ -986,7 +1109,7 @@ export class Relay {
 
   private async planMessage(account: string, f: SendFrame, out: Outcome): Promise<Plan> {
     const time = nowSec();
-    const fromNick = await this.nickOf(account, out);
+    const fromNick = out.nicks.get(account) ?? (await this.nickOf(account, out));
     let media: { ext: string } | null = null;
     if (f.type === '0') {
       if (f.body === undefined) return { ok: false, reason: 'badFrame' };
@@ -997,6 +1120,7 @@ export class Relay {
         return { ok: false, reason: 'badMedia' };
       }
     }
+    // Fields added here are written by `storedMessage` too.
     const item: MessageItem = {
       kind: 'msg',
       msgId: f.msgId,

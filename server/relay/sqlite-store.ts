@@ -38,6 +38,9 @@ const OWED = `
       WHERE m.account = @account AND i.sender <> @account AND i.created_at >= m.joined_at
   ) WHERE seq NOT IN (SELECT seq FROM relay_acks WHERE account = @account AND seq > @after)`;
 
+/** Items per INSERT. */
+const ITEM_ROWS = 64;
+
 /** How often the WAL is copied back into the database file (the server's own writes included). */
 const CHECKPOINT_MS = 250;
 
@@ -62,9 +65,6 @@ function statements(db: Db) {
       .pluck(),
     markSeen: s.prepare('INSERT OR IGNORE INTO relay_seen (sender, msg_id, created_at) VALUES (?, ?, ?)'),
     unsee: s.prepare('DELETE FROM relay_seen WHERE sender = ? AND msg_id = ?'),
-    insertItem: s.prepare(
-      'INSERT INTO relay_items (seq, account, groupid, sender, frame, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
     cursor: s.prepare('SELECT seq FROM relay_cursors WHERE account = ?').pluck(),
     owed: s.prepare(`${OWED} ORDER BY seq LIMIT @limit`),
     owedCount: s.prepare(`SELECT count(*) FROM (${OWED})`).pluck(),
@@ -137,10 +137,15 @@ function statements(db: Db) {
 export class SqliteRelayStore implements RelayStore {
   readonly shared = false;
   private readonly sql: ReturnType<typeof statements>;
-  /** Multi-row inserts of seen ids, by row count: one statement for many rows costs far less. */
+  /** Multi-row inserts of seen ids and of items, by row count: one statement for many rows costs far
+   *  less. */
   private readonly seenMany = new Map<number, Statement>();
+  private readonly itemsMany = new Map<number, Statement>();
 
   private seq: number;
+  /** Bytes cast to text are read in the file's encoding: UTF-8 ones are kept as they are only where it
+   *  is UTF-8 (SQLite's default). */
+  private readonly utf8File: boolean;
   /** The WAL file that holds the commits; null in memory. */
   private readonly wal: string | null;
   /** Its folder is synced once, for the WAL file's own entry, as SQLite does when it syncs it. */
@@ -155,6 +160,7 @@ export class SqliteRelayStore implements RelayStore {
     this.sql = statements(db);
     this.seq = Number(this.sql.highest.get() ?? 0);
     const handle = this.sql.handle;
+    this.utf8File = handle.pragma('encoding', { simple: true }) === 'UTF-8';
     this.wal = handle.memory || handle.name === '' ? null : `${handle.name}-wal`;
     if (this.wal !== null) {
       handle.pragma('wal_autocheckpoint = 0');
@@ -270,7 +276,14 @@ export class SqliteRelayStore implements RelayStore {
       );
       this.seenMany.set(rows.length, statement);
     }
-    const args = rows.flatMap(([sender, msgId]) => [sender, msgId, at]);
+    // Filled by index: flatMap's array of arrays cost as much as the insert's own binding.
+    const args = new Array<string | number>(rows.length * 3);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i] as readonly [string, string];
+      args[3 * i] = row[0];
+      args[3 * i + 1] = row[1];
+      args[3 * i + 2] = at;
+    }
     const run = statement;
     try {
       return await this.savepoint(async () => {
@@ -289,8 +302,29 @@ export class SqliteRelayStore implements RelayStore {
 
   insertItems(items: readonly NewItem[]): number {
     const first = this.seq + 1;
-    for (const it of items)
-      this.sql.insertItem.run(++this.seq, it.account, it.groupid, it.sender, it.text, it.created);
+    for (let from = 0; from < items.length; from += ITEM_ROWS) {
+      const count = Math.min(ITEM_ROWS, items.length - from);
+      let statement = this.itemsMany.get(count);
+      if (statement === undefined) {
+        // A frame's UTF-8 bytes are bound as they are and kept as the same text.
+        statement = this.sql.handle.prepare(
+          'INSERT INTO relay_items (seq, account, groupid, sender, frame, created_at) VALUES ' +
+            Array.from({ length: count }, () => '(?, ?, ?, ?, CAST(? AS TEXT), ?)').join(', '),
+        );
+        this.itemsMany.set(count, statement);
+      }
+      const args = new Array<string | number | null | Uint8Array>(count * 6);
+      for (let i = 0; i < count; i++) {
+        const it = items[from + i] as NewItem;
+        args[6 * i] = ++this.seq;
+        args[6 * i + 1] = it.account;
+        args[6 * i + 2] = it.groupid;
+        args[6 * i + 3] = it.sender;
+        args[6 * i + 4] = this.utf8File ? (it.utf8 ?? it.text) : it.text;
+        args[6 * i + 5] = it.created;
+      }
+      statement.run(args);
+    }
     return first;
   }
 

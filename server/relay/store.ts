@@ -20,6 +20,9 @@ export interface NewItem {
   groupid: string | null;
   sender: string;
   text: string;
+  /** The text's UTF-8, which the relay also writes to the sockets: a store may keep these bytes instead
+   *  of encoding the text again. */
+  utf8?: Uint8Array;
   created: number;
 }
 
