@@ -202,7 +202,9 @@ export class PostgresRelayStore implements RelayStore {
     // Seqs and rows in one statement: the row lock on 'high_seq' it takes is held until the commit. The
     // commit goes in the same round trip, so that the lock is not held while the answer travels back and
     // the relay sends the commit. The rows go as one JSON text: far cheaper to write out than arrays of
-    // long texts.
+    // long texts. It is read as jsonb, which PostgreSQL parses when it plans the statement, before the
+    // UPDATE takes the lock; under the lock each field is then taken from the parsed form (json's `->>`
+    // parses the row's text again for every field, which was most of the time the lock was held).
     const rows = JSON.stringify(items.map((it) => [it.account, it.groupid, it.sender, it.text, it.created]));
     const store = `WITH base AS (
          UPDATE relay_meta SET value = value + ${items.length} WHERE name = 'high_seq'
@@ -210,7 +212,7 @@ export class PostgresRelayStore implements RelayStore {
        stored AS (
          INSERT INTO relay_items (seq, account, groupid, sender, frame, created_at)
          SELECT base.v + t.n, t.r->>0, t.r->>1, t.r->>2, t.r->>3, (t.r->>4)::bigint
-         FROM base, json_array_elements(${dollarQuoted(rows)}::json) WITH ORDINALITY AS t(r, n)
+         FROM base, jsonb_array_elements(${dollarQuoted(rows)}::jsonb) WITH ORDINALITY AS t(r, n)
          RETURNING 1)
        SELECT base.v + 1 AS first FROM base`;
     const last = this.depth === 0;
