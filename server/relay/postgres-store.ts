@@ -232,13 +232,26 @@ export class PostgresRelayStore implements RelayStore {
     return rows.map((r) => ({ seq: Number(r.seq), text: r.frame }));
   }
 
-  async owedMany(
+  owedMany(wants: ReadonlyArray<{ account: string; after: number }>, limit: number): Promise<StoredItem[][]> {
+    return this.readOwedMany(this.c, wants, limit);
+  }
+
+  /** On a pooled connection of its own. */
+  owedManyAside(
+    wants: ReadonlyArray<{ account: string; after: number }>,
+    limit: number,
+  ): Promise<StoredItem[][]> {
+    return this.readOwedMany(this.pool, wants, limit);
+  }
+
+  private async readOwedMany(
+    on: pg.Pool | pg.PoolClient,
     wants: ReadonlyArray<{ account: string; after: number }>,
     limit: number,
   ): Promise<StoredItem[][]> {
     const found: StoredItem[][] = wants.map(() => []);
     if (wants.length === 0) return found;
-    const { rows } = await this.q<{ n: string; seq: string; frame: string }>(OWED_MANY, [
+    const { rows } = await on.query<{ n: string; seq: string; frame: string }>(OWED_MANY, [
       wants.map((w) => w.account),
       wants.map((w) => w.after),
       limit,
