@@ -73,6 +73,22 @@ function dollarQuoted(text: string): string {
   return `${tag}${text}${tag}`;
 }
 
+/** Names of the statements with parameters, by their text (which never holds a value). */
+const statementNames = new Map<string, string>();
+
+/** A statement with parameters goes as a named one: each connection parses it once and keeps it, instead
+ *  of parsing and planning the same text again on every call (a good part of each of a batch's
+ *  statements). Those without parameters go by the simple protocol, as before. */
+function prepared(text: string, values: unknown[]): pg.QueryConfig {
+  if (values.length === 0) return { text, values };
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `relay_${statementNames.size}`;
+    statementNames.set(text, name);
+  }
+  return { name, text, values };
+}
+
 /** Friends read along with a nickname, at most. */
 const FRIENDS_READ = 200;
 
@@ -103,7 +119,7 @@ export class PostgresRelayStore implements RelayStore {
     text: string,
     values: unknown[] = [],
   ): Promise<pg.QueryResult<R>> {
-    return this.c.query<R>(text, values);
+    return this.c.query<R>(prepared(text, values));
   }
 
   exclusive<T>(work: () => Maybe<T>): Promise<T> {
@@ -251,11 +267,9 @@ export class PostgresRelayStore implements RelayStore {
   ): Promise<StoredItem[][]> {
     const found: StoredItem[][] = wants.map(() => []);
     if (wants.length === 0) return found;
-    const { rows } = await on.query<{ n: string; seq: string; frame: string }>(OWED_MANY, [
-      wants.map((w) => w.account),
-      wants.map((w) => w.after),
-      limit,
-    ]);
+    const { rows } = await on.query<{ n: string; seq: string; frame: string }>(
+      prepared(OWED_MANY, [wants.map((w) => w.account), wants.map((w) => w.after), limit]),
+    );
     for (const r of rows) found[Number(r.n) - 1]?.push({ seq: Number(r.seq), text: r.frame });
     return found;
   }
