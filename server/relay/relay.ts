@@ -481,7 +481,16 @@ export class Relay {
     }
     if (more.length > 0)
       await this.store.exclusive(async () => {
-        for (const account of more) await this.pumpNow(account);
+        for (const account of more) {
+          // Held, so that what it reads goes out in a few writes rather than one per item.
+          const conn = this.live.get(account);
+          conn?.hold();
+          try {
+            await this.pumpNow(account);
+          } finally {
+            conn?.release();
+          }
+        }
       });
   }
 
