@@ -73,6 +73,12 @@ function dollarQuoted(text: string): string {
   return `${tag}${text}${tag}`;
 }
 
+const UNPAIRED = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** The text with each unpaired surrogate as U+FFFD, as it would reach PostgreSQL as a parameter (jsonb
+ *  refuses the escape JSON writes for one). */
+const wellFormed = (text: string): string => text.replace(UNPAIRED, '\ufffd');
+
 /** Names of the statements with parameters, by their text (which never holds a value). */
 const statementNames = new Map<string, string>();
 
@@ -102,6 +108,12 @@ export class PostgresRelayStore implements RelayStore {
   private depth = 0;
   /** The open transaction's items were stored with its commit: nothing follows them. */
   private committed = false;
+  /** Statements of the open transaction not sent yet, one each: they go ahead of the next one, in the
+   *  same round trip where it has no parameters (BEGIN with the first, acknowledgements with the
+   *  commit), or in one of their own before it. */
+  private deferred: string[] = [];
+  /** The open transaction's BEGIN was sent. */
+  private begun = false;
   /** Within a transaction: the friends of the accounts whose nickname it read (the relay reads them
    *  once per batch, like the rest of what it checks). */
   private friendsRead: Map<string, Set<string>> | null = null;
@@ -119,7 +131,22 @@ export class PostgresRelayStore implements RelayStore {
     text: string,
     values: unknown[] = [],
   ): Promise<pg.QueryResult<R>> {
-    return this.c.query<R>(prepared(text, values));
+    if (this.deferred.length === 0) return this.c.query<R>(prepared(text, values));
+    if (values.length > 0) {
+      await this.simple();
+      return this.c.query<R>(prepared(text, values));
+    }
+    return (await this.simple(text)).at(-1) as pg.QueryResult<R>;
+  }
+
+  /** What was deferred, then `text` (statements without parameters), in one round trip: the answer of
+   *  each statement, in order. */
+  private async simple(text?: string): Promise<pg.QueryResult[]> {
+    const all = text === undefined ? this.deferred : [...this.deferred, text];
+    if (this.deferred.includes('BEGIN')) this.begun = true;
+    this.deferred = [];
+    const answer = (await this.c.query(all.join('; '))) as pg.QueryResult | pg.QueryResult[];
+    return Array.isArray(answer) ? answer : [answer];
   }
 
   exclusive<T>(work: () => Maybe<T>): Promise<T> {
@@ -144,18 +171,23 @@ export class PostgresRelayStore implements RelayStore {
 
   async transaction<T>(work: () => Promise<T>, lazy = false): Promise<T> {
     // Acknowledgements only: one lost to a crash is delivered again and dropped by its msgId.
-    await this.q(lazy ? 'BEGIN; SET LOCAL synchronous_commit = off' : 'BEGIN');
+    this.deferred = lazy ? ['BEGIN', 'SET LOCAL synchronous_commit = off'] : ['BEGIN'];
+    this.begun = false;
     this.depth = 0;
     this.committed = false;
     this.friendsRead = new Map();
     try {
       const result = await work();
-      if (!this.committed) await this.q('COMMIT');
+      // A transaction that sent nothing has nothing to commit.
+      if (!this.committed && (this.begun || this.deferred.length > (lazy ? 2 : 1)))
+        await this.simple('COMMIT');
       return result;
     } catch (err) {
-      await this.q('ROLLBACK').catch(() => undefined);
+      this.deferred = [];
+      if (this.begun) await this.c.query('ROLLBACK').catch(() => undefined);
       throw err;
     } finally {
+      this.deferred = [];
       this.friendsRead = null;
     }
   }
@@ -193,12 +225,15 @@ export class PostgresRelayStore implements RelayStore {
    *  way only. */
   async markSeenAll(rows: ReadonlyArray<readonly [string, string]>, at: number): Promise<boolean> {
     if (rows.length === 0) return true;
+    // Without parameters, so that it goes in the round trip of the transaction's BEGIN: the ids as one
+    // literal, as the items go (a text holds no unpaired surrogate there: each becomes U+FFFD, as a
+    // parameter's would).
+    const ids = JSON.stringify(rows.map(([sender, msgId]) => [wellFormed(sender), wellFormed(msgId)]));
     const r = await this.q<{ sender: string; msg_id: string }>(
       `INSERT INTO relay_seen (sender, msg_id, created_at)
-       SELECT t.sender, t.msg_id, $3::bigint FROM unnest($1::text[], $2::text[]) AS t(sender, msg_id)
-       ORDER BY t.sender, t.msg_id
+       SELECT t.r->>0, t.r->>1, ${Math.trunc(at)} FROM jsonb_array_elements(${dollarQuoted(ids)}::jsonb) AS t(r)
+       ORDER BY 1, 2
        ON CONFLICT DO NOTHING RETURNING sender, msg_id`,
-      [rows.map((x) => x[0]), rows.map((x) => x[1]), at],
     );
     if (r.rows.length === rows.length) return true;
     // One of them was there already: none of them stays recorded.
@@ -232,9 +267,10 @@ export class PostgresRelayStore implements RelayStore {
          RETURNING 1)
        SELECT base.v + 1 AS first FROM base`;
     const last = this.depth === 0;
-    const answer = await this.c.query<{ first: string }>(last ? `${store}; COMMIT` : store);
+    const ahead = this.deferred.length;
+    const answers = await this.simple(last ? `${store}; COMMIT` : store);
     if (last) this.committed = true;
-    const first = (Array.isArray(answer) ? (answer[0] as pg.QueryResult<{ first: string }>) : answer).rows[0];
+    const first = (answers[ahead] as pg.QueryResult<{ first: string }> | undefined)?.rows[0];
     if (first === undefined) throw new Error("relay_meta has no 'high_seq' row");
     return Number(first.first);
   }
@@ -316,43 +352,43 @@ export class PostgresRelayStore implements RelayStore {
     const sorted = [...folded]
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
       .map(([account, c]) => ({ account, ...c }));
+    // Both statements wait for the transaction's next one (in a batch, its items and its commit) and
+    // go in its round trip; hence no parameters: the pairs go as one literal, as the items do.
+    const pairs = (list: Array<{ account: string; seq: number }>) =>
+      `jsonb_to_recordset(${dollarQuoted(JSON.stringify(list))}::jsonb) AS x(account text, seq bigint)`;
     const moved = sorted.filter((c) => c.cursor > 0);
     if (moved.length > 0) {
       // Items up to the old cursor went when it was moved there (and none is stored below a cursor
       // later): only those above it are looked for, instead of every dead row of the account's past
       // in its index. The subquery reads the cursor as it was before this statement.
-      const accounts = moved.map((c) => c.account);
-      const cursors = moved.map((c) => c.cursor);
-      await this.q(
-        `WITH moved AS (
-           INSERT INTO relay_cursors (account, seq) SELECT * FROM unnest($1::text[], $2::bigint[])
+      await this.later(
+        `WITH c AS (SELECT * FROM ${pairs(moved.map((m) => ({ account: m.account, seq: m.cursor })))}),
+         moved AS (
+           INSERT INTO relay_cursors (account, seq) SELECT account, seq FROM c
            ON CONFLICT (account) DO UPDATE SET seq = greatest(relay_cursors.seq, excluded.seq) RETURNING 1),
          acks AS (
-           DELETE FROM relay_acks a USING unnest($1::text[], $2::bigint[]) AS c(account, seq)
-           WHERE a.account = c.account AND a.seq <= c.seq RETURNING 1)
-         DELETE FROM relay_items i USING unnest($1::text[], $2::bigint[]) AS c(account, seq)
+           DELETE FROM relay_acks a USING c WHERE a.account = c.account AND a.seq <= c.seq RETURNING 1)
+         DELETE FROM relay_items i USING c
          WHERE i.account = c.account AND i.seq <= c.seq
            AND i.seq > coalesce((SELECT k.seq FROM relay_cursors k WHERE k.account = c.account), 0)`,
-        [accounts, cursors],
       );
     }
-    const accounts: string[] = [];
-    const seqs: number[] = [];
-    for (const { account, cursor, above } of sorted)
-      for (const s of above)
-        if (s > cursor) {
-          accounts.push(account);
-          seqs.push(s);
-        }
-    if (seqs.length === 0) return;
-    await this.q(
-      `WITH acked AS (
-         INSERT INTO relay_acks (account, seq) SELECT * FROM unnest($1::text[], $2::bigint[])
-         ON CONFLICT DO NOTHING RETURNING 1)
-       DELETE FROM relay_items i USING unnest($1::text[], $2::bigint[]) AS a(account, seq)
-       WHERE i.account = a.account AND i.seq = a.seq`,
-      [accounts, seqs],
+    const above: Array<{ account: string; seq: number }> = [];
+    for (const { account, cursor, above: seqs } of sorted)
+      for (const seq of seqs) if (seq > cursor) above.push({ account, seq });
+    if (above.length === 0) return;
+    await this.later(
+      `WITH a AS (SELECT * FROM ${pairs(above)}),
+       acked AS (
+         INSERT INTO relay_acks (account, seq) SELECT account, seq FROM a ON CONFLICT DO NOTHING RETURNING 1)
+       DELETE FROM relay_items i USING a WHERE i.account = a.account AND i.seq = a.seq`,
     );
+  }
+
+  /** Inside a transaction, sent with its next statement; otherwise now. */
+  private async later(text: string): Promise<void> {
+    if (this.friendsRead !== null) this.deferred.push(text);
+    else await this.q(text);
   }
 
   async sweep(limit: number): Promise<number> {
