@@ -65,7 +65,9 @@ const OWED_MANY = `
     ORDER BY seq LIMIT $3) o
   ORDER BY l.n, o.seq`;
 
-/** The text as a dollar-quoted literal, under a tag it does not hold: nothing in it needs escaping. */
+/** The text as a dollar-quoted literal, under a tag it does not hold: nothing in it needs escaping. The
+ *  only way values are written into SQL text here, always as one JSON text: for the statements that
+ *  share a round trip with others, which the simple protocol carries without parameters. */
 function dollarQuoted(text: string): string {
   let tag = '';
   do tag = `$r${randomBytes(6).toString('hex')}$`;
