@@ -100,6 +100,18 @@ function prepared(text: string, values: unknown[]): pg.QueryConfig {
 /** Friends read along with a nickname, at most. */
 const FRIENDS_READ = 200;
 
+interface NameRow {
+  username: string;
+  nickname: string;
+  friends: string[];
+}
+
+/** The nicknames of the accounts (a text[] expression) and, with each, his friends. */
+const namesOf = (accounts: string): string => `SELECT username, nickname,
+    ARRAY(SELECT friend FROM friends WHERE account = users.username LIMIT ${FRIENDS_READ + 1}) AS friends
+  FROM users WHERE username = ANY(${accounts})`;
+const NAMES_READ = namesOf('$1::text[]');
+
 export class PostgresRelayStore implements RelayStore {
   readonly shared = true;
   private readonly pool: pg.Pool;
@@ -119,6 +131,8 @@ export class PostgresRelayStore implements RelayStore {
   /** Within a transaction: the friends of the accounts whose nickname it read (the relay reads them
    *  once per batch, like the rest of what it checks). */
   private friendsRead: Map<string, Set<string>> | null = null;
+  /** Within a transaction: the nicknames read so far (null: no such member). */
+  private namesRead = new Map<string, string | null>();
 
   constructor(db: Db) {
     this.pool = pgPoolOf(db);
@@ -178,6 +192,7 @@ export class PostgresRelayStore implements RelayStore {
     this.depth = 0;
     this.committed = false;
     this.friendsRead = new Map();
+    this.namesRead = new Map();
     try {
       const result = await work();
       // A transaction that sent nothing has nothing to commit.
@@ -231,12 +246,21 @@ export class PostgresRelayStore implements RelayStore {
     // literal, as the items go (a text holds no unpaired surrogate there: each becomes U+FFFD, as a
     // parameter's would).
     const ids = JSON.stringify(rows.map(([sender, msgId]) => [wellFormed(sender), wellFormed(msgId)]));
-    const r = await this.q<{ sender: string; msg_id: string }>(
-      `INSERT INTO relay_seen (sender, msg_id, created_at)
+    const insert = `INSERT INTO relay_seen (sender, msg_id, created_at)
        SELECT t.r->>0, t.r->>1, ${Math.trunc(at)} FROM jsonb_array_elements(${dollarQuoted(ids)}::jsonb) AS t(r)
        ORDER BY 1, 2
-       ON CONFLICT DO NOTHING RETURNING sender, msg_id`,
+       ON CONFLICT DO NOTHING RETURNING sender, msg_id`;
+    // The senders' names and friends, which the batch reads next, come in the same round trip.
+    const senders = this.friendsRead === null ? [] : [...new Set(rows.map((x) => x[0]))];
+    const unread = senders.filter((a) => !this.namesRead.has(a));
+    const ahead = this.deferred.length;
+    const answers = await this.simple(
+      unread.length === 0
+        ? insert
+        : `${insert}; ${namesOf(`ARRAY(SELECT jsonb_array_elements_text(${dollarQuoted(JSON.stringify(unread.map(wellFormed)))}::jsonb))`)}`,
     );
+    const r = answers[ahead] as pg.QueryResult<{ sender: string; msg_id: string }>;
+    if (unread.length > 0) this.keepNames(unread, answers[ahead + 1] as pg.QueryResult<NameRow>);
     if (r.rows.length === rows.length) return true;
     // One of them was there already: none of them stays recorded.
     if (r.rows.length > 0)
@@ -413,7 +437,19 @@ export class PostgresRelayStore implements RelayStore {
     return (await this.q<R>(text, values)).rows[0];
   }
 
+  /** Nicknames and friends read in a transaction, kept for the rest of it. */
+  private keepNames(accounts: readonly string[], answer: pg.QueryResult<NameRow>): void {
+    for (const a of accounts) this.namesRead.set(a, null);
+    for (const r of answer.rows) {
+      this.namesRead.set(r.username, r.nickname);
+      if (this.friendsRead !== null && r.friends.length <= FRIENDS_READ)
+        this.friendsRead.set(r.username, new Set(r.friends));
+    }
+  }
+
   async nickname(account: string): Promise<string | undefined> {
+    const read = this.friendsRead === null ? undefined : this.namesRead.get(account);
+    if (read !== undefined) return read ?? undefined;
     if (this.friendsRead === null)
       return (
         await this.one<{ nickname: string }>('SELECT nickname FROM users WHERE username = $1', [account])
@@ -435,16 +471,18 @@ export class PostgresRelayStore implements RelayStore {
   async nicknames(accounts: readonly string[]): Promise<Map<string, string>> {
     const found = new Map<string, string>();
     if (accounts.length === 0) return found;
-    const { rows } = await this.q<{ username: string; nickname: string; friends: string[] }>(
-      `SELECT username, nickname,
-         ARRAY(SELECT friend FROM friends WHERE account = users.username LIMIT ${FRIENDS_READ + 1}) AS friends
-       FROM users WHERE username = ANY($1::text[])`,
-      [accounts],
-    );
-    for (const r of rows) {
-      found.set(r.username, r.nickname);
-      if (this.friendsRead !== null && r.friends.length <= FRIENDS_READ)
-        this.friendsRead.set(r.username, new Set(r.friends));
+    const unread = this.friendsRead === null ? accounts : accounts.filter((a) => !this.namesRead.has(a));
+    if (unread.length > 0) {
+      const answer = await this.q<NameRow>(NAMES_READ, [unread]);
+      if (this.friendsRead === null) {
+        for (const r of answer.rows) found.set(r.username, r.nickname);
+        return found;
+      }
+      this.keepNames(unread, answer);
+    }
+    for (const a of accounts) {
+      const nick = this.namesRead.get(a);
+      if (nick !== undefined && nick !== null) found.set(a, nick);
     }
     return found;
   }
