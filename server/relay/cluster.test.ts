@@ -176,6 +176,32 @@ describe.runIf(ready)('the relay across two server processes', () => {
     for (const c of [alice, bob, carol]) c.close();
   });
 
+  it('delivers once and in order what his own process and the other one store for him at the same time', async () => {
+    // Bob's process sends him carol's messages after its own batches and reads alice's, which the other
+    // process stored, beside them.
+    const alice = client('alice');
+    const bob = client('bob');
+    const carol = client('carol');
+    await alice.connect(cluster.port(0));
+    await bob.connect(cluster.port(1));
+    await carol.connect(cluster.port(1));
+    const ids = (who: string) => Array.from({ length: 150 }, (_, i) => `${who}-both-${i}`);
+    for (let i = 0; i < 150; i += 10) {
+      for (const id of ids('a').slice(i, i + 10)) alice.send('g1', id, true);
+      for (const id of ids('c').slice(i, i + 10)) carol.send('g1', id, true);
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    await until(() => bob.has(...ids('a'), ...ids('c')), 'bob has both');
+    expect(bob.once()).toBe(true);
+    const delivered = bob.frames.filter((f) => f.t === 'deliver');
+    const seqs = delivered.map((f) => Number(f.seq));
+    expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
+    const mine = delivered.map((f) => (f.item as { msgId: string }).msgId);
+    for (const who of ['a', 'c'])
+      expect(mine.filter((id) => id.startsWith(`${who}-both-`))).toEqual(ids(who));
+    for (const c of [alice, bob, carol]) c.close();
+  });
+
   it('gives a member offline during the sends everything at his next sign-in on the other process, and takes over across processes', async () => {
     const carol = client('carol');
     await carol.connect(cluster.port(0));

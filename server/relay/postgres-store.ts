@@ -65,7 +65,9 @@ const OWED_MANY = `
     ORDER BY seq LIMIT $3) o
   ORDER BY l.n, o.seq`;
 
-/** The text as a dollar-quoted literal, under a tag it does not hold: nothing in it needs escaping. */
+/** The text as a dollar-quoted literal, under a tag it does not hold: nothing in it needs escaping. The
+ *  only way values are written into SQL text here, always as one JSON text: for the statements that
+ *  share a round trip with others, which the simple protocol carries without parameters. */
 function dollarQuoted(text: string): string {
   let tag = '';
   do tag = `$r${randomBytes(6).toString('hex')}$`;
@@ -73,8 +75,42 @@ function dollarQuoted(text: string): string {
   return `${tag}${text}${tag}`;
 }
 
+const UNPAIRED = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** The text with each unpaired surrogate as U+FFFD, as it would reach PostgreSQL as a parameter (jsonb
+ *  refuses the escape JSON writes for one). */
+const wellFormed = (text: string): string => text.replace(UNPAIRED, '\ufffd');
+
+/** Names of the statements with parameters, by their text (which never holds a value). */
+const statementNames = new Map<string, string>();
+
+/** A statement with parameters goes as a named one: each connection parses it once and keeps it, instead
+ *  of parsing and planning the same text again on every call (a good part of each of a batch's
+ *  statements). Those without parameters go by the simple protocol, as before. */
+function prepared(text: string, values: unknown[]): pg.QueryConfig {
+  if (values.length === 0) return { text, values };
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `relay_${statementNames.size}`;
+    statementNames.set(text, name);
+  }
+  return { name, text, values };
+}
+
 /** Friends read along with a nickname, at most. */
 const FRIENDS_READ = 200;
+
+interface NameRow {
+  username: string;
+  nickname: string;
+  friends: string[];
+}
+
+/** The nicknames of the accounts (a text[] expression) and, with each, his friends. */
+const namesOf = (accounts: string): string => `SELECT username, nickname,
+    ARRAY(SELECT friend FROM friends WHERE account = users.username LIMIT ${FRIENDS_READ + 1}) AS friends
+  FROM users WHERE username = ANY(${accounts})`;
+const NAMES_READ = namesOf('$1::text[]');
 
 export class PostgresRelayStore implements RelayStore {
   readonly shared = true;
@@ -86,9 +122,20 @@ export class PostgresRelayStore implements RelayStore {
   private depth = 0;
   /** The open transaction's items were stored with its commit: nothing follows them. */
   private committed = false;
+  /** Statements of the open transaction not sent yet, one each: they go ahead of the next one, in the
+   *  same round trip where it has no parameters (BEGIN with the first, acknowledgements with the
+   *  commit), or in one of their own before it. */
+  private deferred: string[] = [];
+  /** The open transaction's BEGIN was sent. */
+  private begun = false;
+  /** The flush `durable` waits for, and the one after it. */
+  private flushing: Promise<void> | null = null;
+  private nextFlush: Promise<void> | null = null;
   /** Within a transaction: the friends of the accounts whose nickname it read (the relay reads them
    *  once per batch, like the rest of what it checks). */
   private friendsRead: Map<string, Set<string>> | null = null;
+  /** Within a transaction: the nicknames read so far (null: no such member). */
+  private namesRead = new Map<string, string | null>();
 
   constructor(db: Db) {
     this.pool = pgPoolOf(db);
@@ -103,7 +150,22 @@ export class PostgresRelayStore implements RelayStore {
     text: string,
     values: unknown[] = [],
   ): Promise<pg.QueryResult<R>> {
-    return this.c.query<R>(text, values);
+    if (this.deferred.length === 0) return this.c.query<R>(prepared(text, values));
+    if (values.length > 0) {
+      await this.simple();
+      return this.c.query<R>(prepared(text, values));
+    }
+    return (await this.simple(text)).at(-1) as pg.QueryResult<R>;
+  }
+
+  /** What was deferred, then `text` (statements without parameters), in one round trip: the answer of
+   *  each statement, in order. */
+  private async simple(text?: string): Promise<pg.QueryResult[]> {
+    const all = text === undefined ? this.deferred : [...this.deferred, text];
+    if (this.deferred.includes('BEGIN')) this.begun = true;
+    this.deferred = [];
+    const answer = (await this.c.query(all.join('; '))) as pg.QueryResult | pg.QueryResult[];
+    return Array.isArray(answer) ? answer : [answer];
   }
 
   exclusive<T>(work: () => Maybe<T>): Promise<T> {
@@ -126,27 +188,52 @@ export class PostgresRelayStore implements RelayStore {
     return run;
   }
 
-  async transaction<T>(work: () => Promise<T>, lazy = false): Promise<T> {
-    // Acknowledgements only: one lost to a crash is delivered again and dropped by its msgId.
-    await this.q(lazy ? 'BEGIN; SET LOCAL synchronous_commit = off' : 'BEGIN');
+  /** Lazy or not, alike here. */
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    // The commit does not wait for the disk: a batch's commit releases the seq lock at once, instead of
+    // holding it through the flush, which would put every process's flushes in one line. `durable`
+    // waits for the flush before a sender is answered.
+    this.deferred = ['BEGIN', 'SET LOCAL synchronous_commit = off'];
+    this.begun = false;
     this.depth = 0;
     this.committed = false;
     this.friendsRead = new Map();
+    this.namesRead = new Map();
     try {
       const result = await work();
-      if (!this.committed) await this.q('COMMIT');
+      // A transaction that sent nothing has nothing to commit.
+      if (!this.committed && (this.begun || this.deferred.length > 2)) await this.simple('COMMIT');
       return result;
     } catch (err) {
-      await this.q('ROLLBACK').catch(() => undefined);
+      this.deferred = [];
+      if (this.begun) await this.c.query('ROLLBACK').catch(() => undefined);
       throw err;
     } finally {
+      this.deferred = [];
       this.friendsRead = null;
     }
   }
 
-  /** A commit here returns once PostgreSQL has flushed it (synchronous_commit on). */
+  /** A transaction committed with synchronous_commit on flushes the WAL up to its own commit, and so
+   *  every commit before it. One runs at a time beside the batches; the calls that come meanwhile share
+   *  the next one. */
   durable(): Promise<void> {
-    return Promise.resolve();
+    if (this.flushing === null) return (this.flushing = this.flush());
+    this.nextFlush ??= this.flushing
+      .catch(() => undefined)
+      .then(() => {
+        this.nextFlush = null;
+        return (this.flushing = this.flush());
+      });
+    return this.nextFlush;
+  }
+
+  private async flush(): Promise<void> {
+    try {
+      await this.pool.query('BEGIN; SET LOCAL synchronous_commit = on; SELECT txid_current(); COMMIT');
+    } finally {
+      this.flushing = null;
+    }
   }
 
   async savepoint<T>(work: () => Promise<T>): Promise<T> {
@@ -177,13 +264,25 @@ export class PostgresRelayStore implements RelayStore {
    *  way only. */
   async markSeenAll(rows: ReadonlyArray<readonly [string, string]>, at: number): Promise<boolean> {
     if (rows.length === 0) return true;
-    const r = await this.q<{ sender: string; msg_id: string }>(
-      `INSERT INTO relay_seen (sender, msg_id, created_at)
-       SELECT t.sender, t.msg_id, $3::bigint FROM unnest($1::text[], $2::text[]) AS t(sender, msg_id)
-       ORDER BY t.sender, t.msg_id
-       ON CONFLICT DO NOTHING RETURNING sender, msg_id`,
-      [rows.map((x) => x[0]), rows.map((x) => x[1]), at],
+    // Without parameters, so that it goes in the round trip of the transaction's BEGIN: the ids as one
+    // literal, as the items go (a text holds no unpaired surrogate there: each becomes U+FFFD, as a
+    // parameter's would).
+    const ids = JSON.stringify(rows.map(([sender, msgId]) => [wellFormed(sender), wellFormed(msgId)]));
+    const insert = `INSERT INTO relay_seen (sender, msg_id, created_at)
+       SELECT t.r->>0, t.r->>1, ${Math.trunc(at)} FROM jsonb_array_elements(${dollarQuoted(ids)}::jsonb) AS t(r)
+       ORDER BY 1, 2
+       ON CONFLICT DO NOTHING RETURNING sender, msg_id`;
+    // The senders' names and friends, which the batch reads next, come in the same round trip.
+    const senders = this.friendsRead === null ? [] : [...new Set(rows.map((x) => x[0]))];
+    const unread = senders.filter((a) => !this.namesRead.has(a));
+    const ahead = this.deferred.length;
+    const answers = await this.simple(
+      unread.length === 0
+        ? insert
+        : `${insert}; ${namesOf(`ARRAY(SELECT jsonb_array_elements_text(${dollarQuoted(JSON.stringify(unread.map(wellFormed)))}::jsonb))`)}`,
     );
+    const r = answers[ahead] as pg.QueryResult<{ sender: string; msg_id: string }>;
+    if (unread.length > 0) this.keepNames(unread, answers[ahead + 1] as pg.QueryResult<NameRow>);
     if (r.rows.length === rows.length) return true;
     // One of them was there already: none of them stays recorded.
     if (r.rows.length > 0)
@@ -202,7 +301,9 @@ export class PostgresRelayStore implements RelayStore {
     // Seqs and rows in one statement: the row lock on 'high_seq' it takes is held until the commit. The
     // commit goes in the same round trip, so that the lock is not held while the answer travels back and
     // the relay sends the commit. The rows go as one JSON text: far cheaper to write out than arrays of
-    // long texts.
+    // long texts. It is read as jsonb, which PostgreSQL parses when it plans the statement, before the
+    // UPDATE takes the lock; under the lock each field is then taken from the parsed form (json's `->>`
+    // parses the row's text again for every field, which was most of the time the lock was held).
     const rows = JSON.stringify(items.map((it) => [it.account, it.groupid, it.sender, it.text, it.created]));
     const store = `WITH base AS (
          UPDATE relay_meta SET value = value + ${items.length} WHERE name = 'high_seq'
@@ -210,13 +311,14 @@ export class PostgresRelayStore implements RelayStore {
        stored AS (
          INSERT INTO relay_items (seq, account, groupid, sender, frame, created_at)
          SELECT base.v + t.n, t.r->>0, t.r->>1, t.r->>2, t.r->>3, (t.r->>4)::bigint
-         FROM base, json_array_elements(${dollarQuoted(rows)}::json) WITH ORDINALITY AS t(r, n)
+         FROM base, jsonb_array_elements(${dollarQuoted(rows)}::jsonb) WITH ORDINALITY AS t(r, n)
          RETURNING 1)
        SELECT base.v + 1 AS first FROM base`;
     const last = this.depth === 0;
-    const answer = await this.c.query<{ first: string }>(last ? `${store}; COMMIT` : store);
+    const ahead = this.deferred.length;
+    const answers = await this.simple(last ? `${store}; COMMIT` : store);
     if (last) this.committed = true;
-    const first = (Array.isArray(answer) ? (answer[0] as pg.QueryResult<{ first: string }>) : answer).rows[0];
+    const first = (answers[ahead] as pg.QueryResult<{ first: string }> | undefined)?.rows[0];
     if (first === undefined) throw new Error("relay_meta has no 'high_seq' row");
     return Number(first.first);
   }
@@ -230,17 +332,28 @@ export class PostgresRelayStore implements RelayStore {
     return rows.map((r) => ({ seq: Number(r.seq), text: r.frame }));
   }
 
-  async owedMany(
+  owedMany(wants: ReadonlyArray<{ account: string; after: number }>, limit: number): Promise<StoredItem[][]> {
+    return this.readOwedMany(this.c, wants, limit);
+  }
+
+  /** On a pooled connection of its own. */
+  owedManyAside(
+    wants: ReadonlyArray<{ account: string; after: number }>,
+    limit: number,
+  ): Promise<StoredItem[][]> {
+    return this.readOwedMany(this.pool, wants, limit);
+  }
+
+  private async readOwedMany(
+    on: pg.Pool | pg.PoolClient,
     wants: ReadonlyArray<{ account: string; after: number }>,
     limit: number,
   ): Promise<StoredItem[][]> {
     const found: StoredItem[][] = wants.map(() => []);
     if (wants.length === 0) return found;
-    const { rows } = await this.q<{ n: string; seq: string; frame: string }>(OWED_MANY, [
-      wants.map((w) => w.account),
-      wants.map((w) => w.after),
-      limit,
-    ]);
+    const { rows } = await on.query<{ n: string; seq: string; frame: string }>(
+      prepared(OWED_MANY, [wants.map((w) => w.account), wants.map((w) => w.after), limit]),
+    );
     for (const r of rows) found[Number(r.n) - 1]?.push({ seq: Number(r.seq), text: r.frame });
     return found;
   }
@@ -287,43 +400,43 @@ export class PostgresRelayStore implements RelayStore {
     const sorted = [...folded]
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
       .map(([account, c]) => ({ account, ...c }));
+    // Both statements wait for the transaction's next one (in a batch, its items and its commit) and
+    // go in its round trip; hence no parameters: the pairs go as one literal, as the items do.
+    const pairs = (list: Array<{ account: string; seq: number }>) =>
+      `jsonb_to_recordset(${dollarQuoted(JSON.stringify(list))}::jsonb) AS x(account text, seq bigint)`;
     const moved = sorted.filter((c) => c.cursor > 0);
     if (moved.length > 0) {
       // Items up to the old cursor went when it was moved there (and none is stored below a cursor
       // later): only those above it are looked for, instead of every dead row of the account's past
       // in its index. The subquery reads the cursor as it was before this statement.
-      const accounts = moved.map((c) => c.account);
-      const cursors = moved.map((c) => c.cursor);
-      await this.q(
-        `WITH moved AS (
-           INSERT INTO relay_cursors (account, seq) SELECT * FROM unnest($1::text[], $2::bigint[])
+      await this.later(
+        `WITH c AS (SELECT * FROM ${pairs(moved.map((m) => ({ account: m.account, seq: m.cursor })))}),
+         moved AS (
+           INSERT INTO relay_cursors (account, seq) SELECT account, seq FROM c
            ON CONFLICT (account) DO UPDATE SET seq = greatest(relay_cursors.seq, excluded.seq) RETURNING 1),
          acks AS (
-           DELETE FROM relay_acks a USING unnest($1::text[], $2::bigint[]) AS c(account, seq)
-           WHERE a.account = c.account AND a.seq <= c.seq RETURNING 1)
-         DELETE FROM relay_items i USING unnest($1::text[], $2::bigint[]) AS c(account, seq)
+           DELETE FROM relay_acks a USING c WHERE a.account = c.account AND a.seq <= c.seq RETURNING 1)
+         DELETE FROM relay_items i USING c
          WHERE i.account = c.account AND i.seq <= c.seq
            AND i.seq > coalesce((SELECT k.seq FROM relay_cursors k WHERE k.account = c.account), 0)`,
-        [accounts, cursors],
       );
     }
-    const accounts: string[] = [];
-    const seqs: number[] = [];
-    for (const { account, cursor, above } of sorted)
-      for (const s of above)
-        if (s > cursor) {
-          accounts.push(account);
-          seqs.push(s);
-        }
-    if (seqs.length === 0) return;
-    await this.q(
-      `WITH acked AS (
-         INSERT INTO relay_acks (account, seq) SELECT * FROM unnest($1::text[], $2::bigint[])
-         ON CONFLICT DO NOTHING RETURNING 1)
-       DELETE FROM relay_items i USING unnest($1::text[], $2::bigint[]) AS a(account, seq)
-       WHERE i.account = a.account AND i.seq = a.seq`,
-      [accounts, seqs],
+    const above: Array<{ account: string; seq: number }> = [];
+    for (const { account, cursor, above: seqs } of sorted)
+      for (const seq of seqs) if (seq > cursor) above.push({ account, seq });
+    if (above.length === 0) return;
+    await this.later(
+      `WITH a AS (SELECT * FROM ${pairs(above)}),
+       acked AS (
+         INSERT INTO relay_acks (account, seq) SELECT account, seq FROM a ON CONFLICT DO NOTHING RETURNING 1)
+       DELETE FROM relay_items i USING a WHERE i.account = a.account AND i.seq = a.seq`,
     );
+  }
+
+  /** Inside a transaction, sent with its next statement; otherwise now. */
+  private async later(text: string): Promise<void> {
+    if (this.friendsRead !== null) this.deferred.push(text);
+    else await this.q(text);
   }
 
   async sweep(limit: number): Promise<number> {
@@ -346,7 +459,19 @@ export class PostgresRelayStore implements RelayStore {
     return (await this.q<R>(text, values)).rows[0];
   }
 
+  /** Nicknames and friends read in a transaction, kept for the rest of it. */
+  private keepNames(accounts: readonly string[], answer: pg.QueryResult<NameRow>): void {
+    for (const a of accounts) this.namesRead.set(a, null);
+    for (const r of answer.rows) {
+      this.namesRead.set(r.username, r.nickname);
+      if (this.friendsRead !== null && r.friends.length <= FRIENDS_READ)
+        this.friendsRead.set(r.username, new Set(r.friends));
+    }
+  }
+
   async nickname(account: string): Promise<string | undefined> {
+    const read = this.friendsRead === null ? undefined : this.namesRead.get(account);
+    if (read !== undefined) return read ?? undefined;
     if (this.friendsRead === null)
       return (
         await this.one<{ nickname: string }>('SELECT nickname FROM users WHERE username = $1', [account])
@@ -368,16 +493,18 @@ export class PostgresRelayStore implements RelayStore {
   async nicknames(accounts: readonly string[]): Promise<Map<string, string>> {
     const found = new Map<string, string>();
     if (accounts.length === 0) return found;
-    const { rows } = await this.q<{ username: string; nickname: string; friends: string[] }>(
-      `SELECT username, nickname,
-         ARRAY(SELECT friend FROM friends WHERE account = users.username LIMIT ${FRIENDS_READ + 1}) AS friends
-       FROM users WHERE username = ANY($1::text[])`,
-      [accounts],
-    );
-    for (const r of rows) {
-      found.set(r.username, r.nickname);
-      if (this.friendsRead !== null && r.friends.length <= FRIENDS_READ)
-        this.friendsRead.set(r.username, new Set(r.friends));
+    const unread = this.friendsRead === null ? accounts : accounts.filter((a) => !this.namesRead.has(a));
+    if (unread.length > 0) {
+      const answer = await this.q<NameRow>(NAMES_READ, [unread]);
+      if (this.friendsRead === null) {
+        for (const r of answer.rows) found.set(r.username, r.nickname);
+        return found;
+      }
+      this.keepNames(unread, answer);
+    }
+    for (const a of accounts) {
+      const nick = this.namesRead.get(a);
+      if (nick !== undefined && nick !== null) found.set(a, nick);
     }
     return found;
   }

@@ -547,8 +547,9 @@ export class Relay {
   }
 
   /** Another process's signal. Items signals are gathered: the accounts they name that are live here
-   *  wait for one turn of the store between batches, rather than a turn each behind them; the others
-   *  read what they are owed when they sign in, which is after the items committed. */
+   *  wait for one read for all of them, rather than a turn of the store each behind the batches (on a
+   *  connection of its own where the store has one, so not behind them at all); the others read what
+   *  they are owed when they sign in, which is after the items committed. */
   private onRemote(signal: RelaySignal): void {
     if (signal.t !== 'items') {
       void this.store.exclusive(() => this.onSignal(signal)).catch(() => undefined);
@@ -556,8 +557,8 @@ export class Relay {
     }
     for (const account of signal.accounts) if (this.live.has(account)) this.remoteOwed.add(account);
     if (this.remoteOwed.size === 0 || this.remotePumping !== null) return;
-    this.remotePumping = this.store
-      .exclusive(() => this.pumpRemote())
+    const aside = this.store.owedManyAside !== undefined;
+    this.remotePumping = (aside ? this.pumpRemote(true) : this.store.exclusive(() => this.pumpRemote(false)))
       .catch(() => undefined)
       .finally(() => {
         this.remotePumping = null;
@@ -565,30 +566,48 @@ export class Relay {
       });
   }
 
-  /** What the gathered signals bring each connection goes out in one write. Call inside `exclusive`. */
-  private async pumpRemote(): Promise<void> {
+  /** What the gathered signals bring each connection goes out in one write. Call inside `exclusive`,
+   *  unless `aside`: then the read runs beside it, and an account owed more than a read's worth goes on
+   *  in a turn of its own. A read beside a batch may come back after the batch's own delivery to the
+   *  same connection; what it holds at or below what was sent since is skipped, and was in that one. */
+  private async pumpRemote(aside: boolean): Promise<void> {
     const accounts = [...this.remoteOwed];
     this.remoteOwed.clear();
     const held = accounts.map((a) => this.live.get(a)).filter((c) => c !== undefined);
+    const more: string[] = [];
     for (const c of held) c.hold();
     try {
       // One read for all of them; an account owed more than a read's worth goes on alone.
       const open = held.filter((c) => !c.closed);
-      const found = await this.store.owedMany(
-        open.map((c) => ({ account: c.account, after: c.lastSent })),
-        QUEUE_BATCH,
-      );
+      const wants = open.map((c) => ({ account: c.account, after: c.lastSent }));
+      const found = await (aside
+        ? this.store.owedManyAside?.(wants, QUEUE_BATCH)
+        : this.store.owedMany(wants, QUEUE_BATCH));
       for (const [i, conn] of open.entries()) {
-        const rows = found[i] ?? [];
+        const rows = found?.[i] ?? [];
         if (conn.closed || this.live.get(conn.account) !== conn) continue;
         for (const row of rows)
           if (row.seq > conn.lastSent) conn.deliver(row.seq, deliverText(row.seq, row.text));
         if (rows.length < QUEUE_BATCH) conn.caughtUp = true;
+        else if (aside) more.push(conn.account);
         else await this.pumpNow(conn.account);
       }
     } finally {
       for (const c of held) c.release();
     }
+    if (more.length > 0)
+      await this.store.exclusive(async () => {
+        for (const account of more) {
+          // Held, so that what it reads goes out in a few writes rather than one per item.
+          const conn = this.live.get(account);
+          conn?.hold();
+          try {
+            await this.pumpNow(account);
+          } finally {
+            conn?.release();
+          }
+        }
+      });
   }
 
   /** Call inside `exclusive`. */

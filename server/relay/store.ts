@@ -102,6 +102,13 @@ export interface RelayStore {
   owed(account: string, after: number, limit: number): Maybe<StoredItem[]>;
   /** `owed` for several accounts at once (one read where a read is a round trip), in their order. */
   owedMany(wants: ReadonlyArray<{ account: string; after: number }>, limit: number): Maybe<StoredItem[][]>;
+  /** `owedMany` on a connection of its own, outside `exclusive` and beside what runs in it, where the
+   *  store has more than one. Safe beside a batch: items commit in the order of their seqs, so each read
+   *  still gets all that was committed for an account after its seq, up to the last it returns. */
+  owedManyAside?(
+    wants: ReadonlyArray<{ account: string; after: number }>,
+    limit: number,
+  ): Promise<StoredItem[][]>;
   owedCount(account: string): Maybe<number>;
   /** For each live connection (its account and the last seq it was sent), in order: one read for all. */
   recheck(live: ReadonlyArray<{ account: string; after: number }>): Maybe<Recheck[]>;
