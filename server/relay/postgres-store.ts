@@ -128,9 +128,6 @@ export class PostgresRelayStore implements RelayStore {
   private deferred: string[] = [];
   /** The open transaction's BEGIN was sent. */
   private begun = false;
-  /** The flush `durable` waits for, and the one after it. */
-  private flushing: Promise<void> | null = null;
-  private nextFlush: Promise<void> | null = null;
   /** Within a transaction: the friends of the accounts whose nickname it read (the relay reads them
    *  once per batch, like the rest of what it checks). */
   private friendsRead: Map<string, Set<string>> | null = null;
@@ -188,12 +185,9 @@ export class PostgresRelayStore implements RelayStore {
     return run;
   }
 
-  /** Lazy or not, alike here. */
-  async transaction<T>(work: () => Promise<T>): Promise<T> {
-    // The commit does not wait for the disk: a batch's commit releases the seq lock at once, instead of
-    // holding it through the flush, which would put every process's flushes in one line. `durable`
-    // waits for the flush before a sender is answered.
-    this.deferred = ['BEGIN', 'SET LOCAL synchronous_commit = off'];
+  async transaction<T>(work: () => Promise<T>, lazy = false): Promise<T> {
+    // Acknowledgements only: one lost to a crash is delivered again and dropped by its msgId.
+    this.deferred = lazy ? ['BEGIN', 'SET LOCAL synchronous_commit = off'] : ['BEGIN'];
     this.begun = false;
     this.depth = 0;
     this.committed = false;
@@ -202,7 +196,8 @@ export class PostgresRelayStore implements RelayStore {
     try {
       const result = await work();
       // A transaction that sent nothing has nothing to commit.
-      if (!this.committed && (this.begun || this.deferred.length > 2)) await this.simple('COMMIT');
+      if (!this.committed && (this.begun || this.deferred.length > (lazy ? 2 : 1)))
+        await this.simple('COMMIT');
       return result;
     } catch (err) {
       this.deferred = [];
@@ -214,26 +209,9 @@ export class PostgresRelayStore implements RelayStore {
     }
   }
 
-  /** A transaction committed with synchronous_commit on flushes the WAL up to its own commit, and so
-   *  every commit before it. One runs at a time beside the batches; the calls that come meanwhile share
-   *  the next one. */
+  /** A commit here returns once PostgreSQL has flushed it (synchronous_commit on). */
   durable(): Promise<void> {
-    if (this.flushing === null) return (this.flushing = this.flush());
-    this.nextFlush ??= this.flushing
-      .catch(() => undefined)
-      .then(() => {
-        this.nextFlush = null;
-        return (this.flushing = this.flush());
-      });
-    return this.nextFlush;
-  }
-
-  private async flush(): Promise<void> {
-    try {
-      await this.pool.query('BEGIN; SET LOCAL synchronous_commit = on; SELECT txid_current(); COMMIT');
-    } finally {
-      this.flushing = null;
-    }
+    return Promise.resolve();
   }
 
   async savepoint<T>(work: () => Promise<T>): Promise<T> {
