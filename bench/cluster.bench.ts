@@ -5,8 +5,8 @@
 //   shared machine's load weighs on each alike; each pair's sender and receiver sit on different
 //   processes (when there are several);
 // - delivery latency at 5 000 messages a second across the 4 processes;
-// - 20 000 members signed in and live across the 4 processes, and the relay's memory per connection;
-// - the single process's engine-to-engine throughput against a raw echo, as relay.bench.ts measures it.
+// - 20 000 members signed in and live across the 4 processes, and the relay's memory per connection.
+// The single process's engine-to-engine throughput against a raw echo is relay.bench.ts's first figure.
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import pg from 'pg';
@@ -26,8 +26,6 @@ const LATENCY_SECONDS = 5;
 const P99_GOAL_MS = 10;
 const CROWD = 20_000;
 const CROWD_LOADS = 4;
-const ECHO_GOAL = 0.6;
-const ECHO_ROUNDS = 7;
 /** The Redis database of the benchmark's attempt counts, emptied at its start. */
 const REDIS_DB = 3;
 
@@ -172,55 +170,6 @@ async function crowd(db: pg.Client): Promise<BenchResult> {
   }
 }
 
-/** Engine-to-engine messages through the relay (one process, on SQLite, persisted) against a bare
- *  WebSocket echo, each server in a process of its own and each driven from another; rounds alternate. */
-async function echoRatio(): Promise<BenchResult> {
-  const procs = await Promise.all([
-    Proc.start('relay'),
-    Proc.start('echo'),
-    Proc.start('engines'),
-    Proc.start('engines'),
-  ]);
-  const [relay, echo, engines, echoLoad] = procs;
-  try {
-    const relayPort = await relay.call('port');
-    const echoPort = await echo.call('port');
-    await relay.call('users', { accounts: ['alice', 'bob'] });
-    await relay.call('friends', { a: 'alice', b: 'bob' });
-    await engines.call('engines', { port: relayPort });
-    const n = 2000;
-    let sent = 0;
-    const engineRound = async (): Promise<number> => {
-      const rate = await engines.call('engineRound', { n, payload: PAYLOAD, from: sent });
-      sent += n;
-      while ((await relay.call('owed', { account: 'bob' })) > 0) await new Promise((r) => setTimeout(r, 1));
-      return rate;
-    };
-    const echoRound = () => echoLoad.call('echoRound', { port: echoPort, n, payload: PAYLOAD });
-    await engineRound();
-    await echoRound();
-    const ratios: number[] = [];
-    const rates: number[] = [];
-    for (let r = 0; r < ECHO_ROUNDS; r++) {
-      const e = await engineRound();
-      const x = await echoRound();
-      rates.push(e);
-      ratios.push(e / x);
-    }
-    const ratio = median(ratios);
-    return {
-      name: 'relay engine-to-engine throughput (persisted, SQLite) vs raw echo, separate processes',
-      ratio,
-      goal: `ratio >= ${ECHO_GOAL}`,
-      met: ratio >= ECHO_GOAL,
-      figures: { engineMsgPerSec: median(rates), rounds: ratios.map((x) => x.toFixed(2)).join('/') },
-    };
-  } finally {
-    await engines.call('closeAll').catch(() => undefined);
-    await Promise.all(procs.map((p) => p.stop()));
-  }
-}
-
 export async function run(): Promise<BenchResult[]> {
   if (!process.env.TEST_DATABASE_URL || !process.env.TEST_REDIS_URL) {
     return [
@@ -327,7 +276,6 @@ export async function run(): Promise<BenchResult[]> {
     await tearDown(four);
 
     results.push(await crowd(db));
-    results.push(await echoRatio());
   } finally {
     for (const s of setups) await tearDown(s).catch(() => undefined);
     for (const s of setups)
