@@ -13,11 +13,8 @@ import { IpcChild, serve } from './ipc.ts';
 /** A benchmark process: this file's load role, or relay-child.ts's relay role. */
 export const Proc = {
   /** Starts a role with the soft descriptor limit raised to the hard one (thousands of sockets each):
-   *  this file's load, or relay-child.ts's relay, echo and engines ("engines" is its load role). */
-  async start(
-    role: 'relay' | 'load' | 'echo' | 'engines',
-    env: Record<string, string> = {},
-  ): Promise<IpcChild> {
+   *  this file's load, or relay-child.ts's relay. */
+  async start(role: 'relay' | 'load', env: Record<string, string> = {}): Promise<IpcChild> {
     const script = join(import.meta.dirname, role === 'load' ? 'cluster-child.ts' : 'relay-child.ts');
     const proc = spawn(
       'sh',
@@ -26,7 +23,7 @@ export const Proc = {
         'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" --import tsx "$1" "$2"',
         process.execPath,
         script,
-        role === 'engines' ? 'load' : role,
+        role,
       ],
       { env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
     );
