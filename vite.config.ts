@@ -98,6 +98,41 @@ function sharedHead(): Plugin {
   };
 }
 
+// A page may hold its first paint until its script has run (`blocking="render"` on its module script), so that
+// a window is not drawn once before the script sets it up and then again. The build writes the entry script
+// anew in the head and keeps none of the source tag's other attributes; this puts the attribute back.
+function renderBlockingEntry(): Plugin[] {
+  const pages = new Set<string>();
+  const marked = /<script\b(?=[^>]*\btype="module")(?=[^>]*\bblocking="render")[^>]*>/i;
+  return [
+    {
+      name: 'render-blocking-entry-source',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'pre',
+        handler(html, { filename }) {
+          if (marked.test(html)) pages.add(filename);
+          return html;
+        },
+      },
+    },
+    {
+      name: 'render-blocking-entry',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler(html, { filename }) {
+          if (!pages.has(filename)) return html;
+          return html.replace(
+            /<script type="module"(?![^>]*\bblocking=)/,
+            '<script type="module" blocking="render"',
+          );
+        },
+      },
+    },
+  ];
+}
+
 // The pages' stylesheets: scripts/page-sheets.ts says how they go out.
 function pageSheets(): Plugin {
   const app = join(root, 'app');
@@ -206,7 +241,14 @@ function copyAppData(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [sharedHead(), pageSheets(), moduleGraph(), copyAppData(), serviceWorkerList()],
+  plugins: [
+    sharedHead(),
+    ...renderBlockingEntry(),
+    pageSheets(),
+    moduleGraph(),
+    copyAppData(),
+    serviceWorkerList(),
+  ],
   root,
   publicDir: false,
   build: {
