@@ -3,7 +3,6 @@ import {
   BATCH_CHARS,
   MAX_BATCH_FRAMES,
   MAX_BODY_CHARS,
-  batchMessages,
   frameMessages,
   parseClientMessage,
   parseServerMessage,
@@ -75,7 +74,6 @@ describe('messages of several frames', () => {
   });
 
   const encoders: Record<string, (frames: object[]) => string[]> = {
-    'serialised frames': (frames) => batchMessages(frames.map((f) => JSON.stringify(f))),
     'frame objects': frameMessages,
   };
   it.each(

@@ -338,30 +338,9 @@ export function parseServerMessage(text: string): { frames: ServerFrame[]; dropp
   return { frames, dropped: v.length - frames.length };
 }
 
-/** Serialised frames as messages: a lone frame as itself, more as arrays cut at
- *  MAX_BATCH_FRAMES frames or about BATCH_CHARS characters. */
-export function batchMessages(texts: readonly string[]): string[] {
-  if (texts.length <= 1) return [...texts];
-  const out: string[] = [];
-  let part: string[] = [];
-  let chars = 0;
-  const cut = () => {
-    if (part.length === 1) out.push(part[0] ?? '');
-    else if (part.length > 1) out.push(`[${part.join(',')}]`);
-    part = [];
-    chars = 0;
-  };
-  for (const text of texts) {
-    if (part.length > 0 && (part.length >= MAX_BATCH_FRAMES || chars + text.length > BATCH_CHARS)) cut();
-    part.push(text);
-    chars += text.length + 1;
-  }
-  cut();
-  return out;
-}
-
-/** Frames as messages, like `batchMessages`, but each array serialised at once, which costs
- *  a fraction of serialising its frames one by one; an array longer than BATCH_CHARS is halved. */
+/** Frames as messages: a lone frame as itself, more as arrays of at most MAX_BATCH_FRAMES, each
+ *  serialised at once (a fraction of serialising its frames one by one); an array longer than
+ *  BATCH_CHARS is halved. */
 export function frameMessages(frames: readonly object[]): string[] {
   const out: string[] = [];
   const put = (part: readonly object[]): void => {

@@ -58,6 +58,21 @@ describe('storedMessage', () => {
         groupName: '群 "一"',
       } as MessageItem,
     ],
+    // Every field a message may have: one added to the wire's message must be added here, and so is
+    // checked to be written.
+    [
+      'every field',
+      {
+        ...text,
+        isGroup: true,
+        body: 'b',
+        mediaId: 'v1',
+        mediaExt: 'mp4',
+        posterId: 'p1',
+        groupId: 'g1',
+        groupName: 'G',
+      } satisfies Required<MessageItem>,
+    ],
   ])('writes %s as JSON.stringify does', (_, message) => {
     expect(storedMessage(message)).toBe(JSON.stringify({ t: 'deliver', item: message }));
   });

@@ -150,9 +150,9 @@ export class FreshFrame {
 /** A frame to write: serialised text, or a fresh item's deliver frame. */
 type Outgoing = string | FreshFrame;
 
-/** Frames as messages, cut as `batchMessages` cuts them (at MAX_BATCH_FRAMES frames, or before
- *  BATCH_CHARS, counted here in bytes): a lone frame as itself, several as one array written straight
- *  into one buffer, with no joined text in between. Sent as text messages. */
+/** Frames as messages, cut at MAX_BATCH_FRAMES frames or before BATCH_CHARS (counted in bytes): a
+ *  lone frame as itself, several as one array written straight into one buffer, with no joined text
+ *  in between. Sent as text messages. */
 export function messagesOf(parts: readonly Outgoing[]): Array<string | Buffer> {
   const out: Array<string | Buffer> = [];
   const sizes: number[] = [];
