@@ -32,7 +32,7 @@ import { makeStore } from '../common/store.ts';
 import { escapeHtml } from '../../shared/html.ts';
 import { renderTemplate } from './template.ts';
 import { encodeQr } from './qr.ts';
-import { CameraScanner } from './scanner.ts';
+import { CameraScanner } from '../common/camera-scanner.ts';
 import { livePlayer } from './video.ts';
 
 /** The host's runtime for this page, or null where the page has no host (outside the phone). */
@@ -306,8 +306,13 @@ export function connectToHost(): Runtime | null {
 
   const barcode: Barcode = {
     create: (el, options) =>
-      new CameraScanner(el, options, (image) =>
-        host.barcode.read(image).then((found) => structuredClone(found)),
+      new CameraScanner(
+        el,
+        {
+          onMarked: options.onMarked,
+          onError: (message) => options.onError?.(new MediaFailure('failed', message)),
+        },
+        (image) => host.barcode.read(image).then((found) => structuredClone(found)),
       ),
     scanFile: async (path) => {
       const blob = await host.files.read(String(path));
