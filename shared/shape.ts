@@ -14,7 +14,7 @@ export type Shape =
   | { readonly kind: 'either'; readonly of: readonly Shape[] };
 
 /** A shape that carries the type it describes, for `Infer`. */
-type Typed<T> = Shape & { readonly __type?: (value: T) => void };
+type Typed<T> = { readonly __type?: (value: T) => void };
 
 export type Infer<S> = S extends { readonly __type?: (value: infer T) => void } ? T : never;
 
@@ -26,9 +26,10 @@ type Fields<F> = Flat<
 >;
 type Flat<T> = { [K in keyof T]: T[K] };
 
-export const text: Typed<string> = { kind: 'text' };
-export const count: Typed<number> = { kind: 'number' };
-export const none: Typed<null> = { kind: 'null' };
+export const text: Typed<string> & { readonly kind: 'text' } = { kind: 'text' };
+export const count: Typed<number> & { readonly kind: 'number' } = { kind: 'number' };
+export const none: Typed<null> & { readonly kind: 'null' } = { kind: 'null' };
+const absent: Typed<undefined> & { readonly kind: 'absent' } = { kind: 'absent' };
 
 /** One of the given texts or numbers exactly. */
 export function oneOf<const V extends readonly (string | number)[]>(
@@ -42,29 +43,30 @@ export const flag = oneOf('0', '1');
 /** 0 or 1: the flags it sends as numbers. */
 export const bit = oneOf(0, 1);
 
-export function listOf<S extends Shape>(item: S): Typed<Infer<S>[]> {
+export function listOf<S extends Shape>(
+  item: S,
+): Typed<Infer<S>[]> & { readonly kind: 'list'; readonly of: S } {
   return { kind: 'list', of: item };
 }
 
 export function record<const F extends Readonly<Record<string, Shape>>>(
   fields: F,
-): Typed<Fields<F>> & {
-  readonly kind: 'record';
-  readonly fields: F;
-} {
+): Typed<Fields<F>> & { readonly kind: 'record'; readonly fields: F } {
   return { kind: 'record', fields };
 }
 
-export function either<const S extends readonly Shape[]>(...forms: S): Typed<Infer<S[number]>> {
+export function either<const S extends readonly Shape[]>(
+  ...forms: S
+): Typed<Infer<S[number]>> & { readonly kind: 'either'; readonly of: S } {
   return { kind: 'either', of: forms };
 }
 
 /** A field that may be left out. */
-export function optional<S extends Shape>(shape: S): Typed<Infer<S> | undefined> {
-  return either(shape, { kind: 'absent' } as Typed<undefined>);
+export function optional<S extends Shape>(shape: S) {
+  return either(shape, absent);
 }
 
-export function nullable<S extends Shape>(shape: S): Typed<Infer<S> | null> {
+export function nullable<S extends Shape>(shape: S) {
   return either(shape, none);
 }
 
