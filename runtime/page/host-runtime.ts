@@ -175,7 +175,7 @@ export function connectToHost(): Runtime | null {
   }
 
   /** Runs a page callback on this page's own turn. */
-  function later<A extends unknown[]>(
+  function onOwnTurn<A extends unknown[]>(
     fn: ((...args: A) => void) | undefined,
   ): ((...args: A) => void) | undefined {
     return fn ? (...args: A) => void setTimeout(() => fn(...args), 0) : undefined;
@@ -200,8 +200,8 @@ export function connectToHost(): Runtime | null {
     previewImage: (urls, index, options) => {
       const onLongPress = options?.onLongPress;
       host.media.preview(urls.map(displayAddress), index, {
-        onLongPress: later(onLongPress ? (i: number) => onLongPress(urls[i] ?? '', i) : undefined),
-        onClose: later(options?.onClose),
+        onLongPress: onOwnTurn(onLongPress ? (i: number) => onLongPress(urls[i] ?? '', i) : undefined),
+        onClose: onOwnTurn(options?.onClose),
       });
     },
   };
@@ -285,7 +285,7 @@ export function connectToHost(): Runtime | null {
           multiple: options.multiple === true,
           filter: options.filter,
           maximum: options.maximum,
-          onMaxed: later(options.onMaxed),
+          onMaxed: onOwnTurn(options.onMaxed),
         }),
       ),
     save: (path) => {
