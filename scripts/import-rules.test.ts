@@ -62,6 +62,11 @@ const rules: Rule[] = [
     allows: (to) => !under(to, 'app/', 'runtime/', 'native/'),
   },
   {
+    name: "server/db/ is the storage: it reaches nothing of the server's but its settings",
+    files: (f) => under(f, 'server/db/') && !isTest(f),
+    allows: (to) => to.startsWith('pkg:') || under(to, 'server/db/') || to === 'server/config.ts',
+  },
+  {
     name: 'native/ never imports the app or the server, and sees the page side only as the types of its API',
     files: (f) => under(f, 'native/') && !isTest(f),
     allows: (to, site) =>
@@ -170,6 +175,8 @@ describe('the import reader', () => {
     ['runtime/host/x.ts', "export { rt } from '../page/index.ts';", true],
     ['server/ops/x.ts', "const m = await import('../../app/common/social.ts');", true],
     ['shared/x.ts', "import 'zod';", true],
+    ['server/db/x.ts', "import { hashPassword } from '../auth/password.ts';", true],
+    ['server/db/x.ts', "import type { ServerConfig } from '../config.ts';", false],
   ])('%s: %s is a breach: %s', (file, text, breach) => {
     const found = rules
       .filter((rule) => rule.files(file))

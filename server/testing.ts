@@ -3,7 +3,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from './app.ts';
 import { testConfig, type ServerConfig } from './config.ts';
 import type { Database } from './db/schema.ts';
-import { DEMO_PASSWORD, seedDemo, type DemoUsername } from './db/seed.ts';
+import { DEMO_PASSWORD, seedDemo, type DemoUsername } from './seed/seed.ts';
 import { ACTION_PATH } from './ops/dispatch.ts';
 import { buildRegistry } from './ops/index.ts';
 import { answerProblems, noteOffType } from './testing-answers.ts';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.ts';
 import { testConfig } from '../config.ts';
-import { DEMO_PASSWORD, seedDemo } from '../db/seed.ts';
+import { DEMO_PASSWORD, seedDemo } from '../seed/seed.ts';
 import { ACTION_PATH } from '../ops/dispatch.ts';
 import { seededServer, type TestServer } from '../testing.ts';
 import { ATTEMPT_LIMITS, TOO_MANY_ATTEMPTS } from './attempts.ts';
