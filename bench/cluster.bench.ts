@@ -6,7 +6,8 @@
 //   every setup runs side by side and their rounds alternate, so that the shared machine's load weighs on
 //   each alike; each pair's sender and receiver sit on different processes (when there are several);
 // - delivery latency at 5 000 messages a second across the 4 processes;
-// - the relay's CPU per message with texts paced one at a time over 100 pairs, against saturated;
+// - the relay's CPU per message with texts paced one at a time over 100 pairs, against saturated (and a
+//   bare echo's, paced and saturated, for what the machine charges per wake-up);
 // - 20 000 members signed in and live across the 4 processes, and the relay's memory per connection.
 // The disk's fdatasync time, each instance's commit time and the machine's load are printed beside them.
 // The single process's engine-to-engine throughput against a raw echo is relay.bench.ts's first figure.
@@ -25,7 +26,7 @@ import {
   stopInstance,
   type Instance,
 } from './pg-instances.ts';
-import { PAYLOAD, median } from './relay-procs.ts';
+import { Child, PAYLOAD, median } from './relay-procs.ts';
 
 /** The password relay-child.ts's `users` command gives every member. */
 const PASSWORD = 'bench-pw-1';
@@ -368,9 +369,38 @@ async function latency(name: string, s: Setup, goalMs: number): Promise<BenchRes
   };
 }
 
+/** A bare WebSocket echo's CPU per message, frames paced one at a time and saturated: what a read and
+ *  a write cost on this machine when each wakes a process that was waiting, and when they come in
+ *  bulk. */
+async function echoCost(): Promise<{ pacedUs: number; saturatedUs: number }> {
+  const [echo, load] = await Promise.all([Child.start('echo'), Child.start('load')]);
+  try {
+    const port = await echo.call('port');
+    const n = PACED_RATE * PACED_SECONDS;
+    const cpuOf = async (work: () => Promise<unknown>): Promise<number> => {
+      const before = await echo.call('cpu');
+      await work();
+      return ((await echo.call('cpu')) - before) * 1000;
+    };
+    await load.call('echoRound', { port, n, payload: PAYLOAD });
+    const saturatedUs = (await cpuOf(() => load.call('echoRound', { port, n, payload: PAYLOAD }))) / n;
+    const pacedUs =
+      (await cpuOf(() => load.call('echoLatency', { port, n, rate: PACED_RATE, payload: PAYLOAD }))) / n;
+    return { pacedUs, saturatedUs };
+  } finally {
+    await load.call('closeAll').catch(() => undefined);
+    await Promise.all([echo.kill(), load.kill()]);
+  }
+}
+
 /** The relay's CPU per message (every thread of its process) with texts paced one at a time over 100
- *  pairs, against the same relay saturated by bursts; a single process. */
-async function pacedCost(name: string, instance: Instance | null): Promise<BenchResult> {
+ *  pairs, against the same relay saturated by bursts; a single process. The bare echo's figures beside
+ *  it show what the machine charges for each socket's wake-up. */
+async function pacedCost(
+  name: string,
+  instance: Instance | null,
+  echo: { pacedUs: number; saturatedUs: number },
+): Promise<BenchResult> {
   const s = await setUp(`paced_${name}`, 1, instance, PACED_PAIRS);
   try {
     const before = loadavg()[0] ?? 0;
@@ -393,6 +423,8 @@ async function pacedCost(name: string, instance: Instance | null): Promise<Bench
         pacedRelayCpuUsPerMsg: pacedUs,
         saturatedRelayCpuUsPerMsg: saturatedUs,
         pacedLoadCpuUsPerMsg: (slow.loads * 1000) / slow.messages,
+        echoPacedCpuUsPerMsg: echo.pacedUs,
+        echoSaturatedCpuUsPerMsg: echo.saturatedUs,
         loadAverage: loadSpan([before, loadavg()[0] ?? 0]),
       },
     };
@@ -468,8 +500,9 @@ export async function run(): Promise<BenchResult[]> {
     results.push(await latency('fast test PostgreSQL', fastFour, P99_GOAL_MS));
     await tearDown(fastFour);
 
-    results.push(await pacedCost('durable PostgreSQL', durable));
-    results.push(await pacedCost('SQLite', null));
+    const echo = await echoCost();
+    results.push(await pacedCost('durable PostgreSQL', durable, echo));
+    results.push(await pacedCost('SQLite', null, echo));
     results.push(await crowd(durable));
   } finally {
     for (const s of setups) await tearDown(s).catch(() => undefined);
