@@ -160,7 +160,13 @@ async function echoRole(): Promise<void> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port });
   wss.on('connection', (ws) => ws.on('message', (d) => ws.send(d.toString())));
   await new Promise((r) => wss.once('listening', r));
-  serve({ port: async () => port });
+  serve({
+    port: async () => port,
+    cpu: async () => {
+      const u = process.cpuUsage();
+      return (u.user + u.system) / 1000;
+    },
+  });
 }
 
 // ---- load ----
