@@ -7,11 +7,13 @@
 // synchronous = FULL, but the event loop carries messages during the fsync instead of sitting in it,
 // and the next batch is checked and committed meanwhile: one fsync covers every commit made before it.
 // Checkpoints, which SQLite would run inside a commit now and then, run on a thread of their own too,
-// for the whole file.
+// for the whole file. Under steady writes a PASSIVE one never catches up with the log, which then never
+// starts over and grows without end: once the log passes its bound, the store keeps the connection (its
+// writes queue, the event loop runs on) while a TRUNCATE checkpoint copies the rest and empties it.
 import { dirname } from 'node:path';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.ts';
-import { sqliteOf } from '../db/index.ts';
+import { sqliteOf, WAL_LIMIT } from '../db/index.ts';
 import { checkpoint, syncToDisk } from './disk-sync.ts';
 import type { FriendInfo, GroupInfo } from '../../wire/relay.ts';
 import type {
@@ -155,22 +157,33 @@ export class SqliteRelayStore implements RelayStore {
   private queued: Promise<void> | null = null;
   private checkpointing = false;
   private readonly checkpoints: ReturnType<typeof setInterval> | null = null;
+  /** Bytes of log past which it is emptied. */
+  private readonly walLimit: number;
+  private readonly frameBytes: number;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    options: { walLimit?: number } = {},
+  ) {
     this.sql = statements(db);
     this.seq = Number(this.sql.highest.get() ?? 0);
     const handle = this.sql.handle;
     this.utf8File = handle.pragma('encoding', { simple: true }) === 'UTF-8';
     this.wal = handle.memory || handle.name === '' ? null : `${handle.name}-wal`;
+    this.walLimit = options.walLimit ?? WAL_LIMIT;
+    // Each frame of the log is a page and its 24-byte header.
+    this.frameBytes = Number(handle.pragma('page_size', { simple: true })) + 24;
     if (this.wal !== null) {
       handle.pragma('wal_autocheckpoint = 0');
+      handle.pragma(`journal_size_limit = ${this.walLimit}`);
       this.checkpoints = setInterval(() => this.checkpoint(), CHECKPOINT_MS);
       this.checkpoints.unref();
     }
   }
 
-  /** A checkpoint on its thread, unless one runs still; one with nothing to copy costs next to nothing. */
-  private checkpoint(): void {
+  /** A checkpoint on its thread, unless one runs still; one with nothing to copy costs next to nothing.
+   *  `full` when the log is known to be past its bound already. */
+  private checkpoint(full = false): void {
     const handle = this.sql.handle;
     if (!handle.open) {
       if (this.checkpoints !== null) clearInterval(this.checkpoints);
@@ -178,7 +191,12 @@ export class SqliteRelayStore implements RelayStore {
     }
     if (this.checkpointing) return;
     this.checkpointing = true;
-    checkpoint(handle.name)
+    const round = full
+      ? this.emptyLog()
+      : checkpoint(handle.name).then(({ log }) =>
+          log * this.frameBytes > this.walLimit ? this.emptyLog() : undefined,
+        );
+    round
       .catch(() => {
         // The thread cannot do it: SQLite checkpoints inside commits again, as it would by itself.
         if (handle.open) handle.pragma('wal_autocheckpoint = 1000');
@@ -187,6 +205,15 @@ export class SqliteRelayStore implements RelayStore {
       .finally(() => {
         this.checkpointing = false;
       });
+  }
+
+  /** A TRUNCATE checkpoint while nothing of this connection writes; a reader that keeps it from
+   *  finishing only puts it off to the next round. */
+  private emptyLog(): Promise<void> {
+    const handle = this.sql.handle;
+    return this.exclusive(async () => {
+      if (handle.open) await checkpoint(handle.name, 'TRUNCATE');
+    });
   }
 
   exclusive<T>(work: () => Maybe<T>): Promise<T> {
@@ -236,8 +263,10 @@ export class SqliteRelayStore implements RelayStore {
 
   private startSync(): Promise<void> {
     const wal = this.wal ?? '';
-    const run = (this.folderSynced ? syncToDisk(wal) : syncToDisk(wal, dirname(wal))).then(() => {
+    const run = (this.folderSynced ? syncToDisk(wal) : syncToDisk(wal, dirname(wal))).then((size) => {
       this.folderSynced = true;
+      // The sync has the log's size at hand: a burst that outruns the timer's checkpoints is caught here.
+      if (size > this.walLimit) this.checkpoint(true);
     });
     this.syncing = run;
     void run
