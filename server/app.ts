@@ -18,8 +18,7 @@ import { isEmpty, seedDemo } from './db/seed.ts';
 import { ImageStore, IMAGE_PREFIX, MAX_IMAGE_BYTES } from './images/store.ts';
 import { ACTION_PATH, DISPATCH_REFUSAL, registerDispatcher } from './ops/dispatch.ts';
 import { buildRegistry } from './ops/index.ts';
-import { registerPayNotify } from './ops/pay.ts';
-import { paymentProvider } from './payments/index.ts';
+import { registerPayments } from './payments/index.ts';
 import type { PaymentProvider } from './payments/provider.ts';
 import { LocalBus } from './relay/bus.ts';
 import { registerRelay, type RelayHub } from './relay/index.ts';
@@ -32,7 +31,8 @@ declare module 'fastify' {
     config: ServerConfig;
     images: ImageStore;
     relay: RelayHub;
-    payment: PaymentProvider;
+    /** Null when none is configured: no gold is sold. */
+    payment: PaymentProvider | null;
   }
 }
 
@@ -252,10 +252,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await bus.close();
   };
 
-  const payment = paymentProvider(config);
-  app.decorate('payment', payment);
-  registerPayNotify(app, payment);
-  payment.register?.(app);
+  registerPayments(app, config);
 
   registerDispatcher(app, buildRegistry());
   registerStandins(app);
