@@ -13,6 +13,7 @@ import helmet from 'helmet';
 import { registerAttempts } from './auth/attempts.ts';
 import type { ServerConfig } from './config.ts';
 import { useSigningKey } from './auth/signed-token.ts';
+import { reportAccountNameClashes } from './db/account-names.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { isEmpty, seedDemo } from './db/seed.ts';
 import { ImageStore, IMAGE_PREFIX, MAX_IMAGE_BYTES } from './images/store.ts';
@@ -117,6 +118,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     ...(config.databaseSchema === undefined ? {} : { schema: config.databaseSchema }),
   });
   await useSigningKey(db, config.secret);
+  await reportAccountNameClashes(db, app.log);
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('images', new ImageStore(join(config.dataDir, 'images')));

@@ -30,21 +30,25 @@ parentPort.on('message', ({ id, file, folder }) => {
 });
 `;
 
-// Its own short-lived connection each time: nothing stays open on a file the server has closed. A
-// TRUNCATE checkpoint waits (busy_timeout) for readers that still need the log.
+// Its own short-lived connection each time: nothing stays open on a file the server has closed. RESTART
+// and TRUNCATE wait (busy_timeout) for readers that still need the log.
 const CHECKPOINT_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
+const fs = require('node:fs');
 const Database = require(workerData.sqlite);
+const MODES = new Set(['PASSIVE', 'RESTART', 'TRUNCATE']);
 parentPort.on('message', ({ id, file, mode }) => {
   try {
     const db = new Database(file, { fileMustExist: true });
     let result;
     try {
       db.pragma('busy_timeout = 5000');
-      result = db.pragma('wal_checkpoint(' + (mode === 'TRUNCATE' ? 'TRUNCATE' : 'PASSIVE') + ')')[0];
+      result = db.pragma('wal_checkpoint(' + (MODES.has(mode) ? mode : 'PASSIVE') + ')')[0];
     } finally {
       db.close();
     }
+    const wal = file + '-wal';
+    result.walBytes = fs.existsSync(wal) ? fs.statSync(wal).size : 0;
     parentPort.postMessage({ id, result });
   } catch (err) {
     parentPort.postMessage({ id, error: String(err && err.message ? err.message : err) });
@@ -104,12 +108,18 @@ class DiskThread<R = void> {
 
 const syncer = new DiskThread<number>(SYNC_SOURCE);
 /** SQLite's answer to a checkpoint: whether it was kept from finishing, the log's frames, and how many of
- *  them are in the database file now. */
+ *  them are in the database file now; and the log file's size after it. */
 export interface CheckpointResult {
   busy: number;
   log: number;
   checkpointed: number;
+  walBytes: number;
 }
+
+/** PASSIVE copies what no reader or writer needs still; RESTART all of it, so that the next commit starts
+ *  the log over (and cuts the file back to the connection's `journal_size_limit`); TRUNCATE empties the
+ *  file as well, which costs more the larger it is. */
+export type CheckpointMode = 'PASSIVE' | 'RESTART' | 'TRUNCATE';
 
 const checkpointer = new DiskThread<CheckpointResult>(CHECKPOINT_SOURCE, {
   sqlite: createRequire(import.meta.url).resolve('better-sqlite3'),
@@ -121,12 +131,8 @@ export function syncToDisk(file: string, folder?: string): Promise<number> {
   return syncer.ask(folder === undefined ? { file } : { file, folder });
 }
 
-/** Copies what the WAL holds into the SQLite database `file`: PASSIVE as far as no reader or writer
- *  needs it still; TRUNCATE all of it, then empties the log (the caller keeps its own writes out
- *  meanwhile, or they would wait for it on their own thread). */
-export function checkpoint(
-  file: string,
-  mode: 'PASSIVE' | 'TRUNCATE' = 'PASSIVE',
-): Promise<CheckpointResult> {
+/** Copies what the WAL holds into the SQLite database `file`. Writers wait for a RESTART or TRUNCATE
+ *  one: the caller keeps its own out meanwhile, or they would wait on their own thread. */
+export function checkpoint(file: string, mode: CheckpointMode = 'PASSIVE'): Promise<CheckpointResult> {
   return checkpointer.ask({ file, mode });
 }

@@ -48,7 +48,7 @@ describe('SqliteRelayStore items', () => {
 });
 
 describe('SqliteRelayStore log', () => {
-  const limit = 1 << 20;
+  const limit = 2 << 20;
   const text = JSON.stringify({ t: 'deliver', item: { body: 'x'.repeat(2000) } });
   const batch = Array.from({ length: 64 }, () => ({
     account: 'bob',
@@ -58,8 +58,8 @@ describe('SqliteRelayStore log', () => {
     created: 1,
   }));
   let nextSeq = 1 << 30;
-  // Steady commits of 32 times the bound, with no pause in which a checkpoint that copies only what no
-  // one writes could catch up: the relay's own (synced on their thread, which sees the log's size), and
+  // Steady commits of 48 times the bound, with no pause in which a checkpoint that copies only what no
+  // one writes could catch up (the file then holds all of it): the relay's own (synced on their thread, which sees the log's size), and
   // the server's other writes, whose log is looked at by the periodic checkpoint only (here they outrun
   // it: they are held to the bound once they pause).
   const loads: Array<[string, (store: SqliteRelayStore, db: Db) => Promise<void>, number]> = [
@@ -73,7 +73,8 @@ describe('SqliteRelayStore log', () => {
         );
         await store.durable();
       },
-      3 * limit,
+      // What comes while a checkpoint copies is written on: past the bound, but not with the load.
+      8 * limit,
     ],
     [
       "the server's other writes",
@@ -103,7 +104,7 @@ describe('SqliteRelayStore log', () => {
     const walSize = () => (existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size : 0);
     let largest = 0;
     let stored = 0;
-    for (let written = 0; written < 32 * limit; written += batch.length * text.length) {
+    for (let written = 0; written < 48 * limit; written += batch.length * text.length) {
       await write(store, db);
       stored += batch.length;
       largest = Math.max(largest, walSize());

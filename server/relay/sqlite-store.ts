@@ -9,7 +9,7 @@
 // Checkpoints, which SQLite would run inside a commit now and then, run on a thread of their own too,
 // for the whole file. Under steady writes a PASSIVE one never catches up with the log, which then never
 // starts over and grows without end: once the log passes its bound, the store keeps the connection (its
-// writes queue, the event loop runs on) while a TRUNCATE checkpoint copies the rest and empties it.
+// writes queue, the event loop runs on) while a RESTART checkpoint copies the rest.
 import { dirname } from 'node:path';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.ts';
@@ -156,6 +156,8 @@ export class SqliteRelayStore implements RelayStore {
   private syncing: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
   private checkpointing = false;
+  /** The log's frames at the last checkpoint. */
+  private lastLog = -1;
   private readonly checkpoints: ReturnType<typeof setInterval> | null = null;
   /** Bytes of log past which it is emptied. */
   private readonly walLimit: number;
@@ -182,8 +184,8 @@ export class SqliteRelayStore implements RelayStore {
   }
 
   /** A checkpoint on its thread, unless one runs still; one with nothing to copy costs next to nothing.
-   *  `full` when the log is known to be past its bound already. */
-  private checkpoint(full = false): void {
+   *  `walBytes`: the log file's size, when known. */
+  private checkpoint(walBytes = 0): void {
     const handle = this.sql.handle;
     if (!handle.open) {
       if (this.checkpoints !== null) clearInterval(this.checkpoints);
@@ -191,11 +193,24 @@ export class SqliteRelayStore implements RelayStore {
     }
     if (this.checkpointing) return;
     this.checkpointing = true;
-    const round = full
-      ? this.emptyLog()
-      : checkpoint(handle.name).then(({ log }) =>
-          log * this.frameBytes > this.walLimit ? this.emptyLog() : undefined,
-        );
+    // A PASSIVE one first copies the bulk while the relay writes on. When it copied all of the log, the
+    // next commit starts the log over by itself, and cuts the file back to the bound. When the writes
+    // outran it, a RESTART one, which holds them back, has only what came meanwhile left to copy. A file
+    // far past the bound (a burst, or an older server's log), or past it with nothing written since the
+    // last round (no commit will cut it), is emptied by a TRUNCATE one.
+    const far = 2 * this.walLimit;
+    const round =
+      walBytes > far
+        ? this.startLogOver('TRUNCATE')
+        : checkpoint(handle.name).then((p) => {
+            const copied = p.log === p.checkpointed;
+            const idle = copied && p.log === this.lastLog;
+            this.lastLog = p.log;
+            if (p.walBytes > far || (idle && p.walBytes > this.walLimit))
+              return this.startLogOver('TRUNCATE');
+            if (!copied && p.log * this.frameBytes > this.walLimit) return this.startLogOver('RESTART');
+            return undefined;
+          });
     round
       .catch(() => {
         // The thread cannot do it: SQLite checkpoints inside commits again, as it would by itself.
@@ -207,12 +222,14 @@ export class SqliteRelayStore implements RelayStore {
       });
   }
 
-  /** A TRUNCATE checkpoint while nothing of this connection writes; a reader that keeps it from
-   *  finishing only puts it off to the next round. */
-  private emptyLog(): Promise<void> {
+  /** A checkpoint of all the log while nothing of this connection writes. After a RESTART one the next
+   *  commit starts the log over and cuts the file back to the bound; a TRUNCATE one empties the file
+   *  there and then, which costs more the larger it is. A reader that keeps either from finishing only
+   *  puts it off to the next round. */
+  private startLogOver(mode: 'RESTART' | 'TRUNCATE'): Promise<void> {
     const handle = this.sql.handle;
     return this.exclusive(async () => {
-      if (handle.open) await checkpoint(handle.name, 'TRUNCATE');
+      if (handle.open) await checkpoint(handle.name, mode);
     });
   }
 
@@ -266,7 +283,7 @@ export class SqliteRelayStore implements RelayStore {
     const run = (this.folderSynced ? syncToDisk(wal) : syncToDisk(wal, dirname(wal))).then((size) => {
       this.folderSynced = true;
       // The sync has the log's size at hand: a burst that outruns the timer's checkpoints is caught here.
-      if (size > this.walLimit) this.checkpoint(true);
+      if (size > this.walLimit) this.checkpoint(size);
     });
     this.syncing = run;
     void run
