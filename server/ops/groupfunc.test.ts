@@ -522,6 +522,22 @@ describe('whole-group mute', () => {
       [id, true],
       [id, false],
     ]);
+  });
+
+  it('announces a change only: the mute it has already answers ok and tells nobody', async () => {
+    const id = await groupOf('禁言群', ['bob']);
+    const spy = vi.spyOn(s.app.relay, 'groupMuteChanged');
+    const owed = () => s.app.relay.owedCount('bob');
+    const before = await owed();
+    for (const mute of ['0', '1', '1', '0', '0', '1']) {
+      expect(await call('alice', 'setgroupmute', { groupid: id, mute })).toEqual(OK);
+    }
+    expect(spy.mock.calls).toEqual([
+      [id, true],
+      [id, false],
+      [id, true],
+    ]);
+    expect(await owed()).toBe(before + 3);
     expect(await call('alice', 'setgroupmute', { groupid: id, mute: '2' })).toEqual(DISPATCH_REFUSAL);
   });
 

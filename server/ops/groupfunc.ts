@@ -538,17 +538,19 @@ export const groupfuncOps = defineFamily('groupfunc', [
     async run({ groupid, mute }, ctx) {
       const me = signedIn(ctx);
       const done = await atomically(ctx.db, async (trx) => {
-        await requireGroup(trx, groupid);
+        const group = await requireGroup(trx, groupid);
         if (!isStaff(await membership(trx, groupid, me))) no(GROUP_TEXTS.notStaff);
+        if (Number(group.mute) === Number(mute)) return { changed: false };
         await trx
           .updateTable('groups')
           .set({ mute: Number(mute) })
           .where('groupid', '=', groupid)
           .execute();
-        return {};
+        return { changed: true };
       });
       if (isRefusal(done)) return done;
-      await ctx.relay.groupMuteChanged(groupid, mute === '1');
+      // Only a change is announced: setting the mute it has already tells nobody anything.
+      if (done.changed) await ctx.relay.groupMuteChanged(groupid, mute === '1');
       return ok();
     },
   }),
