@@ -8,6 +8,7 @@ import { ACTION_PATH } from './dispatch.ts';
 import {
   checkGroupName,
   GROUP_TEXTS,
+  OWNED_GROUPS_MAX,
   parseAccountList,
   recordJoinRequest,
   SILENCE_SECONDS_MAX,
@@ -507,6 +508,26 @@ describe('modifygroup', () => {
     const before = await dumpTables(s.app);
     expect(await call('alice', 'modifygroup', { groupid: G, ...change })).toEqual(refused(info));
     expect(await dumpTables(s.app)).toEqual(before);
+  });
+});
+
+describe('groups one member owns', () => {
+  it('are bounded: past the bound creation is refused and keeps nothing, until he dissolves one', async () => {
+    const create = () =>
+      call('dave', 'create', { owner_id: 'dave', group_name: '戴夫的群', group_type: 'Public' });
+    const made: string[] = [];
+    for (let i = 0; i < OWNED_GROUPS_MAX; i++) {
+      const answer = await create();
+      expect(answer.status).toBe('ok');
+      made.push(String(answer.GroupId));
+    }
+    const before = await dumpTables(s.app);
+    expect(await create()).toEqual(refused(GROUP_TEXTS.ownsTooMany));
+    expect(await dumpTables(s.app)).toEqual(before);
+    // Dissolving one makes room for one.
+    expect(await call('dave', 'delete', { groupId: made[0] ?? '' })).toEqual(OK);
+    expect((await create()).status).toBe('ok');
+    expect((await create()).status).toBe('error');
   });
 });
 
