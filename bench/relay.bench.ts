@@ -113,12 +113,19 @@ export async function run(): Promise<BenchResult[]> {
 
     // What the rounds above left in the write-ahead log, against the bound it is held to.
     const files = await relay.call<{ database: number; wal: number }>('files');
+    // And a second later, idle: the store's checkpoints have emptied it by then.
+    await new Promise((r) => setTimeout(r, 1000));
+    const idle = await relay.call<{ database: number; wal: number }>('files');
     results.push({
       name: 'relay SQLite WAL size after the rounds above vs its bound',
       ratio: files.wal / WAL_LIMIT,
       goal: `WAL <= ${WAL_LIMIT / 2 ** 20} MB`,
       met: files.wal <= WAL_LIMIT,
-      figures: { walMB: files.wal / 2 ** 20, databaseMB: files.database / 2 ** 20 },
+      figures: {
+        walMB: files.wal / 2 ** 20,
+        idleWalMB: idle.wal / 2 ** 20,
+        databaseMB: files.database / 2 ** 20,
+      },
     });
   } finally {
     await load.call('closeAll').catch(() => undefined);

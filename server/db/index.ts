@@ -166,8 +166,8 @@ function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
   return database;
 }
 
-/** Bytes the SQLite log is held to: past it the relay's store empties it (a checkpoint that truncates
- *  it), and SQLite cuts it back to this size whenever it starts it over. */
+/** Bytes the SQLite log is held to: past it the relay's store has it started over (see its checkpoints),
+ *  and SQLite cuts the file back to this size whenever it starts it over. */
 export const WAL_LIMIT = 64 * 1024 * 1024;
 
 function openSqlite(file: string): Db {

@@ -31,7 +31,8 @@ parentPort.on('message', ({ id, file, folder }) => {
 `;
 
 // Its own short-lived connection each time: nothing stays open on a file the server has closed. RESTART
-// and TRUNCATE wait (busy_timeout) for readers that still need the log.
+// and TRUNCATE wait for readers that still need the log, briefly: the caller holds its writes back
+// meanwhile, and a reader of another process that stays on would otherwise hold them for long.
 const CHECKPOINT_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const fs = require('node:fs');
@@ -42,7 +43,7 @@ parentPort.on('message', ({ id, file, mode }) => {
     const db = new Database(file, { fileMustExist: true });
     let result;
     try {
-      db.pragma('busy_timeout = 5000');
+      db.pragma('busy_timeout = ' + (mode === 'PASSIVE' ? 5000 : 200));
       result = db.pragma('wal_checkpoint(' + (MODES.has(mode) ? mode : 'PASSIVE') + ')')[0];
     } finally {
       db.close();

@@ -196,8 +196,9 @@ export class SqliteRelayStore implements RelayStore {
     // A PASSIVE one first copies the bulk while the relay writes on. When it copied all of the log, the
     // next commit starts the log over by itself, and cuts the file back to the bound. When the writes
     // outran it, a RESTART one, which holds them back, has only what came meanwhile left to copy. A file
-    // far past the bound (a burst, or an older server's log), or past it with nothing written since the
-    // last round (no commit will cut it), is emptied by a TRUNCATE one.
+    // far past the bound (a burst, or an older server's log), or a large one with nothing written since
+    // the last round (no commit will cut it; a small one is not worth holding writes for), is emptied by
+    // a TRUNCATE one.
     const far = 2 * this.walLimit;
     const round =
       walBytes > far
@@ -206,7 +207,7 @@ export class SqliteRelayStore implements RelayStore {
             const copied = p.log === p.checkpointed;
             const idle = copied && p.log === this.lastLog;
             this.lastLog = p.log;
-            if (p.walBytes > far || (idle && p.walBytes > this.walLimit))
+            if (p.walBytes > far || (idle && p.walBytes > this.walLimit / 4))
               return this.startLogOver('TRUNCATE');
             if (!copied && p.log * this.frameBytes > this.walLimit) return this.startLogOver('RESTART');
             return undefined;
