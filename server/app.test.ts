@@ -48,7 +48,7 @@ describe('configuration', () => {
       server: 'http://a.example',
     });
     expect(() => readConfig({ PORT: 'eighty' })).toThrow();
-    expect(c).toMatchObject({ logLevel: 'info', payment: 'sandbox', redisUrl: '' });
+    expect(c).toMatchObject({ logLevel: 'info', payment: 'none', redisUrl: '' });
     expect(readConfig({ LOG_LEVEL: 'warn' }).logLevel).toBe('warn');
     // A misspelt setting stops the start rather than running with something else.
     expect(() => readConfig({ LOG_LEVEL: 'loud' })).toThrow();

@@ -36,7 +36,7 @@ export interface ServerConfig {
   logLevel: LogLevel;
   /** Redis for counters shared by every process (attempt limits); "" keeps them in this process. */
   redisUrl: string;
-  /** The payment provider gold is bought through; "sandbox" charges nothing. */
+  /** The payment provider gold is bought through: "none" sells no gold, "sandbox" charges nothing. */
   payment: PaymentName;
   /** The key the provider signs its notifications with; "" makes a fresh one per start (sandbox only). */
   paymentKey: string;
@@ -47,7 +47,7 @@ export interface ServerConfig {
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-export const PAYMENT_PROVIDERS = ['sandbox'] as const;
+export const PAYMENT_PROVIDERS = ['none', 'sandbox'] as const;
 export type PaymentName = (typeof PAYMENT_PROVIDERS)[number];
 
 function oneOf<T extends string>(
@@ -125,7 +125,8 @@ export function readConfig(env: Env = process.env): ServerConfig {
     appImgDir: resolve(env.APP_IMG_DIR || './app/img'),
     logLevel: oneOf('LOG_LEVEL', LOG_LEVELS, env.LOG_LEVEL, 'info'),
     redisUrl: (env.REDIS_URL ?? '').trim(),
-    payment: oneOf('PAYMENT', PAYMENT_PROVIDERS, env.PAYMENT, 'sandbox'),
+    // The sandbox hands out gold for nothing: only where it is asked for.
+    payment: oneOf('PAYMENT', PAYMENT_PROVIDERS, env.PAYMENT, 'none'),
     paymentKey: env.PAYMENT_KEY ?? '',
     workers: workers(env.WORKERS),
   };
@@ -141,12 +142,20 @@ function testDatabase(env: Env): Pick<ServerConfig, 'databaseUrl' | 'databaseSch
   return { databaseUrl: url, databaseSchema: `${prefix}${randomBytes(8).toString('hex')}` };
 }
 
-/** A configuration for tests: a fresh temporary data folder and database, port 0, no seed unless asked. */
+/** A configuration for tests: a fresh temporary data folder and database, port 0, no seed unless asked,
+ *  gold bought through the sandbox. */
 export function testConfig(overrides: Partial<ServerConfig> = {}, env: Env = process.env): ServerConfig {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'zuv-server-'));
   return {
     // Tests keep the log off unless they look at it.
-    ...readConfig({ DATA_DIR: dataDir, SEED: '0', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent' }),
+    ...readConfig({
+      DATA_DIR: dataDir,
+      SEED: '0',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      PAYMENT: 'sandbox',
+    }),
     ...testDatabase(env),
     ...overrides,
     dataDir,

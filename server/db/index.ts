@@ -166,6 +166,10 @@ function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
   return database;
 }
 
+/** Bytes the SQLite log is held to: past it the relay's store has it started over (see its checkpoints),
+ *  and SQLite cuts the file back to this size whenever it starts it over. */
+export const WAL_LIMIT = 64 * 1024 * 1024;
+
 function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
@@ -173,6 +177,7 @@ function openSqlite(file: string): Db {
   // pages instead of many small ones.
   sqlite.pragma('page_size = 16384');
   sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma(`journal_size_limit = ${WAL_LIMIT}`);
   // Room for 64 MB of pages (the default is 2 MB): a page of a member's album or homepage deep in a large
   // community touches pages spread through the whole file, which would otherwise be read anew each time.
   sqlite.pragma('cache_size = -65536');

@@ -9,6 +9,7 @@ import {
   type Kysely,
   type Migration,
 } from 'kysely';
+import { accountNameClashes } from './account-names.ts';
 import type { DbKind } from './index.ts';
 
 type DataTypeExpression = ColumnDataType | Expression<unknown>;
@@ -495,6 +496,19 @@ const migrationsFor = (kind: DbKind, T: ColumnTypes): Record<string, Migration> 
         await sql`CREATE TRIGGER share_photos_owner BEFORE INSERT ON share_photos
           FOR EACH ROW EXECUTE FUNCTION share_photos_owner()`.execute(db);
       }
+    },
+  },
+  '014_users_username_any_case': {
+    // One account name whatever its case. Where names that differ only by case are there already, they stay
+    // (the server's start names them in the log) and the index is a plain one that registration's check
+    // reads.
+    async up(db: Kysely<unknown>) {
+      const clashes = await accountNameClashes(db, 1);
+      const index = db.schema
+        .createIndex('users_username_any_case')
+        .on('users')
+        .expression(sql`lower(username)`);
+      await (clashes.length === 0 ? index.unique() : index).execute();
     },
   },
 });

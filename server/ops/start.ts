@@ -8,6 +8,7 @@ import { TOO_MANY_ATTEMPTS } from '../auth/attempts.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
 import { REGISTRATION_COOKIE, registrationCookieOptions, registrationGrant } from '../auth/registration.ts';
 import { createSession, endSession, SESSION_COOKIE, sessionCookieOptions } from '../auth/session.ts';
+import { sql } from 'kysely';
 import { now } from '../db/index.ts';
 import { avatarPath } from '../images/avatar.ts';
 import { FORUM_PATH, forumSignInFailed, forumSignedOut } from '../standins/forum.ts';
@@ -174,7 +175,8 @@ export const startOps = defineFamily('start', [
       const taken = await ctx.db
         .selectFrom('users')
         .select('uid')
-        .where('username', '=', username)
+        // The name is ASCII (USERNAME), which lower() folds alike on both databases.
+        .where(sql`lower(username)`, '=', username.toLowerCase())
         .executeTakeFirst();
       if (taken) return fail(REGIST_TEXTS.usernameTaken);
 
@@ -196,7 +198,8 @@ export const startOps = defineFamily('start', [
           disabled: 0,
           created_at: now(),
         })
-        .onConflict((oc) => oc.column('username').doNothing())
+        // Any unique index: the name, or the name without regard to case.
+        .onConflict((oc) => oc.doNothing())
         .returning('uid')
         .executeTakeFirst();
       // Two registrations of one name at once: the second finds the name taken here.
