@@ -95,6 +95,7 @@ export const LOG_SECRETS = [
 const APP_IMG_FILE = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,127}$/;
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const proxies = config.trustProxy;
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -109,6 +110,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       },
     },
     bodyLimit: 1024 * 1024,
+    // Behind a proxy the client's address (the attempt limits) and scheme (Secure cookies) come from it.
+    trustProxy: typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,
   });
 
   const db = await openDatabase({
@@ -161,7 +164,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
   });
   await app.register(cookie);
-  await registerAttempts(app, config.redisUrl);
+  await registerAttempts(app, { redisUrl: config.redisUrl });
 
   await app.register(fastifyStatic, {
     root: app.images.root,
