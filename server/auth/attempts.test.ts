@@ -5,14 +5,12 @@ import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import { buildServer } from '../app.ts';
 import { testConfig } from '../config.ts';
 import { DEMO_PASSWORD, seedDemo } from '../db/seed.ts';
 import { ACTION_PATH } from '../ops/dispatch.ts';
 import { USERINFO_ERRORS } from '../ops/userinfo.ts';
-import { seededServer, type TestServer } from '../testing.ts';
-import { RELAY_PATH } from '../../wire/relay.ts';
+import { listening, relaySignIn, seededServer, type TestServer } from '../testing.ts';
 import {
   ATTEMPT_LIMITS,
   PASSWORD_POLICY,
@@ -66,27 +64,6 @@ const form = (net: Net, address: string, query: string, fields: Record<string, s
     body: new URLSearchParams(fields).toString(),
   });
 
-/** A password sign-in on the relay; resolves with its loginResult (and closes the socket). */
-export function relaySignIn(
-  base: string,
-  frame: Record<string, unknown>,
-  headers: Record<string, string> = {},
-): Promise<Record<string, unknown>> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${base.replace(/^http/, 'ws')}${RELAY_PATH}`, { headers });
-    ws.on('open', () => ws.send(JSON.stringify({ t: 'login', ...frame })));
-    ws.on('message', (data) => {
-      const frames = [JSON.parse(data.toString()) as Record<string, unknown>].flat();
-      const result = frames.find((f) => f.t === 'loginResult');
-      if (result === undefined) return;
-      ws.close();
-      resolve(result);
-    });
-    ws.on('error', reject);
-    ws.on('close', (code) => reject(new Error(`closed ${code} before a loginResult`)));
-  });
-}
-
 const DOORS: Record<string, Door> = {
   async login(net, address, account, password) {
     const answer = (await (
@@ -113,12 +90,6 @@ const DOORS: Record<string, Door> = {
     return answer.errorCode === USERINFO_ERRORS.tooManyAttempts ? 'stopped' : 'wrong';
   },
 };
-
-async function listening(s: TestServer): Promise<string> {
-  await s.app.listen({ host: '127.0.0.1', port: 0 });
-  const addr = s.app.server.address();
-  return `http://127.0.0.1:${typeof addr === 'object' && addr !== null ? addr.port : 0}`;
-}
 
 describe('password attempts across the real server', () => {
   let s: TestServer;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig, type ServerConfig } from '../config.ts';
 import { DEMO_PASSWORD } from '../db/seed.ts';
 import { ACTION_PATH } from '../ops/dispatch.ts';
-import { seededServer, type TestServer } from '../testing.ts';
+import { listening, seededServer, type TestServer } from '../testing.ts';
 import { SESSION_COOKIE } from './session.ts';
 
 describe('TRUST_PROXY', () => {
@@ -36,9 +36,7 @@ describe('TRUST_PROXY', () => {
   beforeAll(async () => {
     for (const [name, trustProxy] of Object.entries(settings)) {
       const s = await seededServer({ trustProxy });
-      await s.app.listen({ host: '127.0.0.1', port: 0 });
-      const addr = s.app.server.address();
-      servers.set(name, { s, base: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}` });
+      servers.set(name, { s, base: await listening(s) });
     }
   });
   afterAll(() => Promise.all([...servers.values()].map(({ s }) => s.app.close())));

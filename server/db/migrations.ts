@@ -497,6 +497,27 @@ const migrationsFor = (kind: DbKind, T: ColumnTypes): Record<string, Migration> 
       }
     },
   },
+  '014_relay_resume_sessions': {
+    // A resume token lives no longer than the sign-in it came from: until the HTTP session it was issued
+    // beside ends (its SHA-256 here; '' when none was), and no later than a session would have. Tokens
+    // already out get a session's lifetime from their last use.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('relay_resume')
+        .addColumn('session_digest', T.text, (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('relay_resume')
+        .addColumn('expires_at', T.int, (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`UPDATE relay_resume SET expires_at = created_at + ${30 * 24 * 3600}`.execute(db);
+      await db.schema
+        .createIndex('relay_resume_session')
+        .on('relay_resume')
+        .column('session_digest')
+        .execute();
+    },
+  },
 });
 
 /** Every migration, written for one kind of database. */

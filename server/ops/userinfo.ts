@@ -4,6 +4,7 @@ import { sql, type Selectable } from 'kysely';
 import { z } from 'zod';
 import { TOO_MANY_ATTEMPTS } from '../auth/attempts.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
+import { changePassword } from '../auth/session.ts';
 import { now, prepared, type Db } from '../db/index.ts';
 import type { UsersTable } from '../db/schema.ts';
 import { defineFamily, f, ok, op, refuse } from './types.ts';
@@ -277,8 +278,8 @@ export const userinfoOps = defineFamily('userinfo', [
       if (!(await verifyPassword(oldpass, user.password_hash))) return refuse(USERINFO_ERRORS.wrongPassword);
       await ctx.app.attempts.succeeded('login', ctx.request, user.username);
       if (newpass.length < PASSWORD_MIN) return refuse(USERINFO_ERRORS.badValue);
-      const password_hash = await hashPassword(newpass);
-      await ctx.db.updateTable('users').set({ password_hash }).where('uid', '=', Number(uid)).execute();
+      if (!ctx.session) return refuse(USERINFO_ERRORS.wrongPassword);
+      await changePassword(ctx.db, ctx.session, await hashPassword(newpass));
       return ok();
     },
   }),

@@ -13,11 +13,14 @@ export const REFUSED_CLOSE = 4003;
 /** Closed when a batch could not be stored: the engine reconnects and sends its outbox again. */
 export const FAILED_CLOSE = 1011;
 
-/** The attempt limits a password sign-in on one connection goes through. */
+/** The attempt limits a password sign-in on one connection goes through, and the HTTP session it is made
+ *  beside. */
 export interface SignInLimits {
   /** False: too many attempts, refused like a wrong password. */
   take(account: string): Promise<boolean>;
   succeeded(account: string): Promise<void>;
+  /** The account's live HTTP session the connection came with (its digest, when it ends); null if none. */
+  beside?(account: string): Promise<{ session: string; expiresAt: number } | null>;
 }
 
 export type ConnLife =

@@ -38,7 +38,7 @@ import type {
   StoredItem,
 } from './store.ts';
 import type { BatchReads } from './reads.ts';
-import { PG_SQL, owedOf } from './sql.ts';
+import { PG_SQL, owedOf, resumeValues } from './sql.ts';
 
 /** What the account is owed after $2 and after its cursor, in one statement (one round trip). */
 const OWED = `
@@ -525,7 +525,7 @@ export class PostgresRelayStore implements RelayStore {
   }
 
   async saveResume(account: string, row: ResumeRow, at: number): Promise<void> {
-    await this.q(PG_SQL.saveResume, [account, row.token_hash, row.password_digest, at]);
+    await this.q(PG_SQL.saveResume, [...resumeValues(account, row, at)]);
   }
 
   async dropResume(account: string): Promise<void> {

@@ -4,6 +4,7 @@
 // old one, on this process or another, and gets its login result before any delivery, in the same write.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { verifyPassword } from '../auth/password.ts';
+import { SESSION_SECONDS } from '../auth/session.ts';
 import { MAX_MESSAGE_BYTES, type LoginFrame } from '../../wire/relay.ts';
 import { nowSec } from './checks.ts';
 import { REFUSED_CLOSE, type Conn } from './connection.ts';
@@ -24,6 +25,9 @@ interface Admission {
   account: string;
   /** SHA-256 of the password hash the new token is issued under. */
   digest: string;
+  /** The HTTP session the new token is issued beside ('' none), and when the token expires. */
+  session: string;
+  expiresAt: number;
   resolve: () => void;
   reject: (err: unknown) => void;
 }
@@ -53,10 +57,12 @@ export class SignIns {
     const usable = user !== undefined && user.activated === 1 && user.disabled === 0;
     // A reconnect shows the token of its last sign-in instead of the password: no scrypt, and void once
     // the password changes, another sign-in comes or the member signs out.
+    const at = nowSec();
     const verified =
       frame.resume !== undefined
         ? resume !== undefined &&
           user !== undefined &&
+          resume.expires_at > at &&
           sameHex(sha256(frame.resume), resume.token_hash) &&
           resume.password_digest === sha256(user.password_hash)
         : allowed && (await verifyPassword(frame.password ?? '', user?.password_hash));
@@ -66,10 +72,16 @@ export class SignIns {
       conn.close(REFUSED_CLOSE);
       return;
     }
+    // The new token lives as long as the sign-in it comes from: a password's for a session's lifetime, a
+    // resumed one's no longer than the token it replaces; and either no longer than the session beside it.
+    const beside = (await conn.limits?.beside?.(account)) ?? null;
+    const session = beside?.session ?? resume?.session_digest ?? '';
+    const expiresAt = Math.min(resume?.expires_at ?? at + SESSION_SECONDS, beside?.expiresAt ?? Infinity);
     // Whatever the old connection sent before this point is answered first; then it is told.
     if (this.live.has(account)) await this.drain();
     await new Promise<void>((resolve, reject) => {
-      this.admissions.push({ conn, account, digest: sha256(user.password_hash), resolve, reject });
+      const digest = sha256(user.password_hash);
+      this.admissions.push({ conn, account, digest, session, expiresAt, resolve, reject });
       void this.admit();
     });
   }
@@ -113,10 +125,11 @@ export class SignIns {
     const at = nowSec();
     const since = Date.now();
     await this.store.transaction(async () => {
-      for (const [i, { conn, account, digest }] of admitted.entries()) {
+      for (const [i, { conn, account, digest, session, expiresAt }] of admitted.entries()) {
         conn.resumeHash = sha256(tokens[i] ?? '');
         conn.since = since;
-        await this.store.saveResume(account, { token_hash: conn.resumeHash, password_digest: digest }, at);
+        const row = { token_hash: conn.resumeHash, password_digest: digest, session_digest: session };
+        await this.store.saveResume(account, { ...row, expires_at: expiresAt }, at);
       }
     });
     // The tokens, and every batch before them, are on disk before anything is told.

@@ -13,7 +13,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.ts';
 import { sqliteOf } from '../db/index.ts';
 import { checkpoint, syncToDisk } from './disk-sync.ts';
-import { SQL, owedOf } from './sql.ts';
+import { SQL, owedOf, resumeValues } from './sql.ts';
 import type { FriendInfo, GroupInfo } from '../../wire/relay.ts';
 import type {
   AckChange,
@@ -404,7 +404,7 @@ export class SqliteRelayStore implements RelayStore {
   }
 
   saveResume(account: string, row: ResumeRow, at: number): void {
-    this.sql.saveResume.run(account, row.token_hash, row.password_digest, at);
+    this.sql.saveResume.run(...resumeValues(account, row, at));
   }
 
   dropResume(account: string): void {
