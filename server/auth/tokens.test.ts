@@ -1,10 +1,12 @@
 // A relay resume token lives no longer than the sign-in it came from: it expires as the HTTP session does,
 // ends with the session it was issued beside, and a new password ends every session and token but the
 // changer's own. Across the real server: HTTP sign-ins, the relay's sign-ins and the operations.
+import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { now } from '../db/index.ts';
 import { DEMO_PASSWORD } from '../db/seed.ts';
 import { ACTION_PATH } from '../ops/dispatch.ts';
+import { RELAY_PATH } from '../../wire/relay.ts';
 import { listening, relaySignIn, seededServer, type TestServer } from '../testing.ts';
 import { findSession, MAX_SESSIONS_PER_MEMBER, SESSION_COOKIE, SESSION_SECONDS } from './session.ts';
 
@@ -144,6 +146,33 @@ describe('resume tokens', () => {
     expect(await resumes(token)).toBe(true);
     expect((await resumeRow()).expires_at).toBe(before + 60);
   });
+
+  it.each([
+    ['another session', 'other', 4003],
+    ['no session', 'none', 4003],
+    ['the session it is set from', 'own', 'open'],
+  ] as const)(
+    'a new password closes a live relay connection signed in beside %s: %s',
+    async (_, beside, after) => {
+      const own = await session();
+      const other = await session();
+      const cookie = beside === 'own' ? own : beside === 'other' ? other : '';
+      const ws = new WebSocket(`${base.replace(/^http/, 'ws')}${RELAY_PATH}`, {
+        headers: cookieHeader(cookie),
+      });
+      const signedIn = new Promise((resolve) => ws.once('message', resolve));
+      await new Promise((resolve) => ws.once('open', resolve));
+      ws.send(JSON.stringify({ t: 'login', account: ACCOUNT, password: DEMO_PASSWORD }));
+      await signedIn;
+      const closed = new Promise<number>((resolve) => ws.once('close', resolve));
+      expect((await changePassword(own)).answer).toEqual({ status: 'ok' });
+      // A close sent with the change arrives before the answer to a ping sent after it.
+      const pong = new Promise<'open'>((resolve) => ws.once('pong', () => resolve('open')));
+      if (ws.readyState === WebSocket.OPEN) ws.ping();
+      expect(await Promise.race([closed, pong])).toBe(after);
+      ws.terminate();
+    },
+  );
 
   it('a new password ends every other session of the member, and keeps the one it was set from', async () => {
     const own = await session();

@@ -280,6 +280,7 @@ export const userinfoOps = defineFamily('userinfo', [
       if (newpass.length < PASSWORD_MIN) return refuse(USERINFO_ERRORS.badValue);
       if (!ctx.session) return refuse(USERINFO_ERRORS.wrongPassword);
       await changePassword(ctx.db, ctx.session, await hashPassword(newpass));
+      await ctx.app.relay.tokensEnded(ctx.session.username);
       return ok();
     },
   }),

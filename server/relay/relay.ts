@@ -252,6 +252,10 @@ export class Relay implements RelayHub {
     return this.hub.groupMuteChanged(groupid, mute);
   }
 
+  tokensEnded(account: string): Promise<void> {
+    return this.hub.tokensEnded(account);
+  }
+
   /** Live accounts (for tests and the benchmark). */
   get liveAccounts(): string[] {
     return this.hub.liveAccounts;

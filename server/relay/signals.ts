@@ -124,6 +124,12 @@ export class ClusterSignals {
         this.live.kick(old);
         return;
       }
+      case 'tokens': {
+        const conn = this.live.get(signal.account);
+        if (conn === undefined || conn.resumeHash === '') return;
+        if ((await this.store.resume(signal.account))?.token_hash !== conn.resumeHash) this.live.end(conn);
+        return;
+      }
       case 'friends':
         for (const account of new Set(signal.accounts)) {
           const conn = this.live.get(account);
