@@ -2,19 +2,18 @@
 // password change), registration and the activation mail. Counted in Redis when REDIS_URL is set, so that
 // every process shares the counts; in this process's memory otherwise, and while Redis does not answer.
 //
-// Password guessing is counted three ways, so that a stranger cannot shut a member out:
-// - per account and address pair: the failures of one address on one account. Only this count refuses a
-//   sign-in outright (PAIR), and it refuses only that address.
-// - per address: every attempt of one address on any account (ADDRESS), so that one address cannot spread
-//   its guesses over many accounts.
-// - per account: the failures of every address together. Past a few (ACCOUNT_FREE) each further attempt
-//   waits, longer the more failures there are (up to ACCOUNT_MAX_DELAY_MS), rather than being refused;
-//   past a generous ceiling (ACCOUNT_CEILING) attempts are refused, but only from addresses that have not
-//   signed in to the account lately (KNOWN). Addresses that have are never slowed or stopped by others.
-// An attacker with many addresses can make PAIR guesses per window from each of them, and at most
-// ACCOUNT_CEILING a window on one account however many addresses he has; by reaching the ceiling he can stop
-// the member's first sign-in from a new address until the window ends. He cannot lock the member out of an
-// address the member signed in from, slow him there, or end a session or a relay token the member holds.
+// Password guessing is counted three ways (PASSWORD_POLICY), so that a stranger cannot shut a member out:
+// - per account and address pair: the failures of one address on one account. This count refuses only
+//   that address, and only on that account.
+// - per address: every attempt of one address on any account, so that it cannot spread its guesses.
+// - per account: the failures from every address together. Past a few, each further attempt waits, the
+//   longer the more failures (doubling, up to a few seconds), instead of being refused; past a generous
+//   ceiling, attempts are refused, but only from addresses that have not signed in to the account lately.
+//   Addresses that have are never slowed or stopped by the others' failures.
+// So an attacker with many addresses gets `pair.max` guesses per window from each, and at most
+// `account.ceiling` per window on one account however many addresses he has; at the ceiling he stops the
+// member's sign-in from a new address until the window ends. He cannot stop or slow the member on an
+// address the member has signed in from, nor end a session or relay token the member holds.
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Redis } from 'ioredis';
@@ -57,7 +56,7 @@ export const ATTEMPT_LIMITS: Readonly<
 };
 
 /** How long an attempt on an account waits after `failures` failures on it from everywhere. */
-export function accountDelayMs(failures: number, policy: PasswordPolicy = PASSWORD_POLICY): number {
+function accountDelayMs(failures: number, policy: PasswordPolicy = PASSWORD_POLICY): number {
   const { free, firstDelayMs, maxDelayMs } = policy.account;
   if (failures < free) return 0;
   return Math.min(maxDelayMs, firstDelayMs * 2 ** Math.min(failures - free, 30));
@@ -96,15 +95,29 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** Registers the counters (`app.attempts`). */
 export async function registerAttempts(app: FastifyInstance, options: AttemptOptions): Promise<void> {
   const { redisUrl, policy = PASSWORD_POLICY, wait = sleep } = options;
-  // Commands fail at once while Redis is away (no queue, no retries): the count is then taken here.
+  // Commands fail at once while Redis is away (no queue, no retries), and soon when it hangs: the count is
+  // then taken here.
   const redis =
     redisUrl === ''
       ? null
-      : new Redis(redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 0, enableOfflineQueue: false });
+      : new Redis(redisUrl, {
+          connectTimeout: 2000,
+          commandTimeout: 1000,
+          maxRetriesPerRequest: 0,
+          enableOfflineQueue: false,
+        });
   if (redis) {
     // The client reconnects by itself; what an error means for the counts is logged below, once.
     redis.on('error', () => undefined);
     app.addHook('onClose', async () => void redis.disconnect());
+    // Counts taken before the first connection would be this process's alone (and logged as such).
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, 2000);
+      redis.once('ready', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
   }
 
   // The key of the attempt under way: read by the limiter in the same turn as it is set.
