@@ -95,7 +95,6 @@ export const LOG_SECRETS = [
 const APP_IMG_FILE = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,127}$/;
 
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const proxies = config.trustProxy;
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -111,7 +110,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
     bodyLimit: 1024 * 1024,
     // Behind a proxy the client's address (the attempt limits) and scheme (Secure cookies) come from it.
-    trustProxy: typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,
+    trustProxy: config.trustProxy,
   });
 
   const db = await openDatabase({

@@ -8,9 +8,9 @@ import { join, resolve } from 'node:path';
 export interface ServerConfig {
   port: number;
   host: string;
-  /** Whose X-Forwarded-For/-Proto/-Host are believed (TRUST_PROXY): the proxies' addresses or subnets, or
-   *  how many proxies stand in front; false = none, the connection's own address and scheme count. */
-  trustProxy: false | number | string[];
+  /** Whose X-Forwarded-For/-Proto/-Host are believed (TRUST_PROXY): the proxies' addresses or subnets;
+   *  false = none, the connection's own address and scheme count. */
+  trustProxy: false | string[];
   dataDir: string;
   /** SQLite file (under dataDir unless DATABASE gives a path); unused when databaseUrl is set. */
   databaseFile: string;
@@ -96,12 +96,8 @@ const ADDRESS_GROUPS = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
 function trustProxy(text: string | undefined): ServerConfig['trustProxy'] {
   const value = (text ?? '').trim();
+  // Addresses only, no count of hops: a count would believe a client that reached the server directly.
   if (value === '') return false;
-  if (/^[0-9]+$/.test(value)) {
-    const hops = Number(value);
-    if (hops < 1 || hops > 32) throw new Error(`TRUST_PROXY is not a number of proxies: ${value}`);
-    return hops;
-  }
   const entries = value.split(',').map((e) => e.trim());
   for (const entry of entries) {
     const [address = '', bits, ...rest] = entry.split('/');

@@ -10,7 +10,6 @@ import { SESSION_COOKIE } from './session.ts';
 describe('TRUST_PROXY', () => {
   it.each([
     ['', false],
-    ['1', 1],
     ['127.0.0.1', ['127.0.0.1']],
     [' 10.0.0.0/8, loopback ,::1 ', ['10.0.0.0/8', 'loopback', '::1']],
     ['fd00::/64', ['fd00::/64']],
@@ -18,7 +17,7 @@ describe('TRUST_PROXY', () => {
     expect(readConfig({ TRUST_PROXY: text }).trustProxy).toEqual(expected);
   });
 
-  it.each(['0', 'true', '*', '10.0.0.0/33', '::1/129', '10.0.0.1/8/1', 'proxy.example', '127.0.0.1,'])(
+  it.each(['1', 'true', '*', '10.0.0.0/33', '::1/129', '10.0.0.1/8/1', 'proxy.example', '127.0.0.1,'])(
     'refuses %j',
     (text) => {
       expect(() => readConfig({ TRUST_PROXY: text })).toThrow(/TRUST_PROXY/);
@@ -30,7 +29,6 @@ describe('TRUST_PROXY', () => {
   const settings: Record<string, ServerConfig['trustProxy']> = {
     off: false,
     loopback: ['127.0.0.1'],
-    'one hop': 1,
     'another proxy': ['10.0.0.1'],
   };
   beforeAll(async () => {
@@ -46,7 +44,6 @@ describe('TRUST_PROXY', () => {
     ['loopback', 'https', true],
     ['loopback', 'http', false],
     ['loopback', undefined, false],
-    ['one hop', 'https', true],
     ['another proxy', 'https', false],
   ] as const)(
     'with the setting %s and X-Forwarded-Proto %s the cookie is Secure: %s',
