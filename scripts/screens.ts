@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from '@playwright/test';
 import { buildServer } from '../server/app.ts';
 import { testConfig } from '../server/config.ts';
-import { DEMO_GROUP, DEMO_PASSWORD } from '../server/db/seed.ts';
+import { DEMO_GROUP, DEMO_PASSWORD } from '../server/seed/seed.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { peer } from '../e2e/support/peer.ts';
 import { androidCommand } from '../native/faces/android.ts';

@@ -6,7 +6,7 @@ import { buildServer } from './app.ts';
 import { readConfig, testConfig } from './config.ts';
 import type { FastifyInstance } from 'fastify';
 import { avatarPath } from './images/avatar.ts';
-import { DEMO_MEMBERS } from './db/seed.ts';
+import { DEMO_MEMBERS } from './seed/seed.ts';
 
 let app: FastifyInstance;
 

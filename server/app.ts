@@ -14,7 +14,7 @@ import { registerAttempts } from './auth/attempts.ts';
 import type { ServerConfig } from './config.ts';
 import { useSigningKey } from './auth/signed-token.ts';
 import { openDatabase, type Db } from './db/index.ts';
-import { isEmpty, seedDemo } from './db/seed.ts';
+import { isEmpty, seedDemo } from './seed/seed.ts';
 import { ImageStore, IMAGE_PREFIX, MAX_IMAGE_BYTES } from './images/store.ts';
 import { ACTION_PATH, DISPATCH_REFUSAL, registerDispatcher } from './ops/dispatch.ts';
 import { buildRegistry } from './ops/index.ts';

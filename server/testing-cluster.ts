@@ -18,10 +18,11 @@ export const REDIS_URL = process.env.TEST_REDIS_URL ?? '';
 export function clusterServices(what: string): boolean {
   if (DATABASE_URL !== '' && REDIS_URL !== '') return true;
   if (process.env.CI === 'true') throw new Error('CI=true needs TEST_DATABASE_URL and TEST_REDIS_URL');
-  console.warn(
-    `${what} skipped: TEST_DATABASE_URL and TEST_REDIS_URL are unset ` +
-      '(eval "$(scripts/services.sh start)" sets them).',
-  );
+  if (!process.env.ZUV_SKIPPED_SAID)
+    console.warn(
+      `${what} skipped: TEST_DATABASE_URL and TEST_REDIS_URL are unset ` +
+        '(eval "$(scripts/services.sh start)" sets them).',
+    );
   return false;
 }
 

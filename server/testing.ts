@@ -5,21 +5,25 @@ import { RELAY_PATH } from '../wire/relay.ts';
 import { buildServer } from './app.ts';
 import { testConfig, type ServerConfig } from './config.ts';
 import type { Database } from './db/schema.ts';
-import { DEMO_PASSWORD, seedDemo, type DemoUsername } from './db/seed.ts';
+import { DEMO_PASSWORD, seedDemo, type DemoUsername } from './seed/seed.ts';
 import { ACTION_PATH } from './ops/dispatch.ts';
 import { buildRegistry } from './ops/index.ts';
 import { answerProblems, noteOffType } from './testing-answers.ts';
+import { shapeProblems, type Shape } from '../shared/shape.ts';
 
 export {
   MEMBER_ROW,
-  recordProblems,
-  type RecordShape,
   SHARE_RECORD,
   LIVE_ROOM,
   BARRAGE_ITEM,
   MATERIAL,
   STORE_ENTRY,
-} from './testing-answers.ts';
+} from '../shared/records.ts';
+
+/** `recordProblems(row, MEMBER_ROW)`: where one record differs from its shape. */
+export function recordProblems(value: unknown, shape: Shape): string[] {
+  return shapeProblems(value, shape, 'record');
+}
 
 export interface TestServer {
   app: FastifyInstance;

@@ -4,6 +4,7 @@
 //   acks "upTo" (one cumulative ackUpTo per batch) --an item not filed, or a garbled frame--> "each"
 //   "each" --a fresh sign-in with nothing pending--> "upTo"
 import type { ClientFrame, DeliverFrame, MessageItem } from '../../wire/relay.ts';
+import type { MessageStatus } from '../../shared/records.ts';
 import type { Mirror } from './store.ts';
 import { MEDIA_LAST_MSG, type AccountTables, type ChatInfoEntry } from './tables.ts';
 
@@ -154,7 +155,7 @@ export class Inbox {
   }
 
   /** Files a message not filed before (the caller has checked its msgId). */
-  private fileMessage(t: AccountTables, item: MessageItem, message: string, status: string): void {
+  private fileMessage(t: AccountTables, item: MessageItem, message: string, status: MessageStatus): void {
     const convId = item.isGroup ? (item.groupId ?? '') : item.from;
     const entry: ChatInfoEntry = {
       ID: t.nextId(),

@@ -5,7 +5,7 @@ import { SendJournal } from './journal.ts';
 import type { UploadState } from './media.ts';
 import { Outbox } from './outbox.ts';
 import { MemoryAdapter, Mirror } from './store.ts';
-import { AccountTables, type OutboxItem } from './tables.ts';
+import { AccountTables, type ChatInfoEntry, type OutboxItem } from './tables.ts';
 
 const signedIn: ConnState = { s: 'signedIn', account: 'alice', password: 'pw' };
 
@@ -48,7 +48,7 @@ function rig(state: ConnState = signedIn) {
       isGroup: false,
       type: '0',
     };
-    const entry = {
+    const entry: ChatInfoEntry = {
       ID: item.entryId,
       userID: 'alice',
       isSend: '1',

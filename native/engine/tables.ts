@@ -7,7 +7,14 @@ import type {
   JoinRequestFrame,
   MessageType,
 } from '../../wire/relay.ts';
-import type { ChatInfoEntry, GroupJoinRequest, LastMessageEntry } from '../../shared/records.ts';
+import {
+  MESSAGE_STATUS,
+  type ChatInfoEntry,
+  type GroupJoinRequest,
+  type LastMessageEntry,
+  type MessageStatus,
+} from '../../shared/records.ts';
+import { matches } from '../../shared/shape.ts';
 import type { Mirror } from './store.ts';
 
 export type { ChatInfoEntry, GroupJoinRequest, LastMessageEntry } from '../../shared/records.ts';
@@ -388,7 +395,7 @@ export class AccountTables {
       if (Array.isArray(statuses))
         statuses.forEach((s, i) => {
           const e = chunk[i]?.entry;
-          if (e !== undefined && typeof s === 'string') e.Status = s;
+          if (e !== undefined && matches(MESSAGE_STATUS, s)) e.Status = s;
         });
       h.chunks.push(chunk);
     }
@@ -474,7 +481,7 @@ export class AccountTables {
     return messageAt(h.chunks, this.locate(h, entryId))?.entry;
   }
 
-  setStatus(convId: string, entryId: string, status: string): ChatInfoEntry | undefined {
+  setStatus(convId: string, entryId: string, status: MessageStatus): ChatInfoEntry | undefined {
     const h = this.history(convId);
     const i = this.locate(h, entryId);
     const k = (i / MESSAGE_CHUNK) | 0;

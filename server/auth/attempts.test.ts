@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app.ts';
 import { testConfig } from '../config.ts';
-import { DEMO_PASSWORD, seedDemo } from '../db/seed.ts';
+import { DEMO_PASSWORD, seedDemo } from '../seed/seed.ts';
 import { ACTION_PATH } from '../ops/dispatch.ts';
 import { USERINFO_ERRORS } from '../ops/userinfo.ts';
 import { listening, relaySignIn, seededServer, type TestServer } from '../testing.ts';

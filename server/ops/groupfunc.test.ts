@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Ok, OkAnswer } from '../../shared/answers.ts';
 import type { GroupFound, GroupInfo, GroupSearchItem } from '../../shared/records.ts';
-import { DEMO_GROUP } from '../db/seed.ts';
+import { DEMO_GROUP } from '../seed/seed.ts';
 import { avatarPath } from '../images/avatar.ts';
 import { dumpTables, post, seededServer, signIn, type Fields, type TestServer } from '../testing.ts';
 import { ACTION_PATH } from './dispatch.ts';
