@@ -2,7 +2,7 @@
 // TRUST_PROXY are believed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig, type ServerConfig } from '../config.ts';
-import { DEMO_PASSWORD } from '../db/seed.ts';
+import { DEMO_PASSWORD } from '../seed/seed.ts';
 import { ACTION_PATH } from '../ops/dispatch.ts';
 import { listening, seededServer, type TestServer } from '../testing.ts';
 import { SESSION_COOKIE } from './session.ts';

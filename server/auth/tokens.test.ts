@@ -4,7 +4,7 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { now } from '../db/index.ts';
-import { DEMO_PASSWORD } from '../db/seed.ts';
+import { DEMO_PASSWORD } from '../seed/seed.ts';
 import { ACTION_PATH } from '../ops/dispatch.ts';
 import { RELAY_PATH } from '../../wire/relay.ts';
 import { listening, relaySignIn, seededServer, type TestServer } from '../testing.ts';
