@@ -265,6 +265,9 @@ export const userinfoOps = defineFamily('userinfo', [
     fields: { uid: f.id(), oldpass: f.text(128), newpass: f.text(128) },
     caller: { uid: 'uid' },
     async run({ uid, oldpass, newpass }, ctx) {
+      // The caller is the session's member (checked before any operation runs).
+      const session = ctx.session;
+      if (!session) return refuse(USERINFO_ERRORS.wrongPassword);
       const user = await ctx.db
         .selectFrom('users')
         .select(['username', 'password_hash'])
@@ -278,9 +281,8 @@ export const userinfoOps = defineFamily('userinfo', [
       if (!(await verifyPassword(oldpass, user.password_hash))) return refuse(USERINFO_ERRORS.wrongPassword);
       await ctx.app.attempts.succeeded('login', ctx.request, user.username);
       if (newpass.length < PASSWORD_MIN) return refuse(USERINFO_ERRORS.badValue);
-      if (!ctx.session) return refuse(USERINFO_ERRORS.wrongPassword);
-      await changePassword(ctx.db, ctx.session, await hashPassword(newpass));
-      await ctx.app.relay.tokensEnded(ctx.session.username);
+      await changePassword(ctx.db, session, await hashPassword(newpass));
+      await ctx.app.relay.tokensEnded(session.username);
       return ok();
     },
   }),
