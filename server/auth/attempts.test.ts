@@ -82,7 +82,7 @@ const DOORS: Record<string, Door> = {
     return result.ok === true ? 'in' : 'wrong';
   },
   async password(net, address, account, password) {
-    // The same password again: a change that changes nothing, so the table can go on.
+    // The same password again, so that the table can go on.
     const fields = { uid: String(net.uids[account]), oldpass: password, newpass: DEMO_PASSWORD };
     const res = await form(net, address, 'act=userinfo&method=changepassword', fields, net.cookies[account]);
     const answer = (await res.json()) as Record<string, unknown>;
