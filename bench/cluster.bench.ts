@@ -203,8 +203,8 @@ async function crowd(instance: Instance): Promise<BenchResult> {
     const { rows } = await db.query<{ h: string }>(`SELECT password_hash AS h FROM ${schema}.users LIMIT 1`);
     const digest = sha256(rows[0]?.h ?? '');
     await db.query(
-      `INSERT INTO ${schema}.relay_resume (account, token_hash, password_digest, created_at)
-       SELECT a, t, $3, 1 FROM unnest($1::text[], $2::text[]) AS x(a, t)`,
+      `INSERT INTO ${schema}.relay_resume (account, token_hash, password_digest, expires_at, created_at)
+       SELECT a, t, $3, extract(epoch from now())::bigint + 86400, 1 FROM unnest($1::text[], $2::text[]) AS x(a, t)`,
       [accounts, tokens.map(sha256), digest],
     );
     const ports = await Promise.all(relays.map((r) => r.call('port')));

@@ -110,6 +110,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       },
     },
     bodyLimit: 1024 * 1024,
+    // Behind a proxy the client's address (the attempt limits) and scheme (Secure cookies) come from it.
+    trustProxy: config.trustProxy,
   });
 
   const db = await openDatabase({
@@ -163,7 +165,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
   });
   await app.register(cookie);
-  await registerAttempts(app, config.redisUrl);
+  await registerAttempts(app, { redisUrl: config.redisUrl });
 
   await app.register(fastifyStatic, {
     root: app.images.root,

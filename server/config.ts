@@ -2,11 +2,15 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 export interface ServerConfig {
   port: number;
   host: string;
+  /** Whose X-Forwarded-For/-Proto/-Host are believed (TRUST_PROXY): the proxies' addresses or subnets;
+   *  false = none, the connection's own address and scheme count. */
+  trustProxy: false | string[];
   dataDir: string;
   /** SQLite file (under dataDir unless DATABASE gives a path); unused when databaseUrl is set. */
   databaseFile: string;
@@ -87,6 +91,26 @@ function workers(text: string | undefined): number {
   return n;
 }
 
+// Names proxy-addr knows for groups of addresses.
+const ADDRESS_GROUPS = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustProxy(text: string | undefined): ServerConfig['trustProxy'] {
+  const value = (text ?? '').trim();
+  // Addresses only, no count of hops: a count would believe a client that reached the server directly.
+  if (value === '') return false;
+  const entries = value.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const prefixOk =
+      bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!ADDRESS_GROUPS.has(entry) && (family === 0 || !prefixOk || rest.length > 0)) {
+      throw new Error(`TRUST_PROXY is not a list of proxy addresses or subnets: ${entry}`);
+    }
+  }
+  return entries;
+}
+
 /** Shortest SECRET: a key short enough to guess would let anyone forge the cookies it signs. */
 export const SECRET_MIN = 32;
 
@@ -108,6 +132,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
   return {
     port: port(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
+    trustProxy: trustProxy(env.TRUST_PROXY),
     dataDir,
     databaseFile: resolve(dataDir, env.DATABASE || 'zuv.sqlite'),
     databaseUrl: databaseUrl(env.DATABASE_URL),

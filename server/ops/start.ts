@@ -294,12 +294,18 @@ export const startOps = defineFamily('start', [
         clear();
         return forumSignInFailed();
       }
+      // The same door as the sign-in's, behind the same counts.
+      if (!(await ctx.app.attempts.take('login', ctx.request, username))) {
+        clear();
+        return forumSignInFailed();
+      }
       const user = await ctx.db
         .selectFrom('users')
         .select(['uid', 'password_hash', 'disabled', 'activated'])
         .where('username', '=', username)
         .executeTakeFirst();
       const genuine = await verifyPassword(password, user?.password_hash);
+      if (genuine) await ctx.app.attempts.succeeded('login', ctx.request, username);
       if (!genuine || !user || user.disabled || !user.activated) {
         clear();
         return forumSignInFailed();

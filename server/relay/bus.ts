@@ -7,6 +7,8 @@ export type RelaySignal =
   | { t: 'items'; accounts: readonly string[] }
   /** `account` signed in on the connection `connection` at `at` (ms): every other one is taken over. */
   | { t: 'takeover'; account: string; connection: string; at: number }
+  /** `account`'s resume tokens were ended (a new password): a live connection whose token went is closed. */
+  | { t: 'tokens'; account: string }
   | { t: 'friends'; accounts: readonly string[] }
   | { t: 'groups'; accounts: readonly string[] };
 

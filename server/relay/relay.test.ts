@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BATCH_CHARS, MAX_BATCH_FRAMES, parseServerFrame, parseServerMessage } from '../../wire/relay.ts';
 import type { MessageItem } from '../../wire/relay.ts';
-import { FreshFrame, deliverText, messagesOf, storedMessage } from './relay.ts';
+import { FreshFrame, deliverText, messagesOf, storedMessage } from './frames.ts';
 
 const item = {
   kind: 'msg',
@@ -80,7 +80,7 @@ describe('storedMessage', () => {
 
 describe('messagesOf', () => {
   const stored = (body: string) => JSON.stringify({ t: 'deliver', item: { ...item, body } });
-  const fresh = (seq: number, body: string) => new FreshFrame(seq, Buffer.from(stored(body)));
+  const fresh = (seq: number, body: string) => new FreshFrame(seq, '', Buffer.from(stored(body)));
   const texts = (out: Array<string | Buffer>) => out.map((m) => (typeof m === 'string' ? m : m.toString()));
 
   it('writes a lone fresh frame as the text deliverText makes', () => {

@@ -15,30 +15,43 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.ts';
 import { sqliteOf, WAL_LIMIT } from '../db/index.ts';
 import { checkpoint, syncToDisk } from './disk-sync.ts';
+import { MOVE_CURSOR, SQL, resumeValues } from './sql.ts';
 import type { FriendInfo, GroupInfo } from '../../wire/relay.ts';
 import type {
   AckChange,
   GroupMembership,
   GroupRow,
   NewItem,
+  Positions,
   Recheck,
+  Want,
   RelayStore,
   ResumeRow,
-  Maybe,
+  MaybePromise,
   SignInRow,
   StoredItem,
 } from './store.ts';
+import { OWN_STREAM } from './store.ts';
 
-/** What the account is owed after a seq: its own items, and its groups' items from when it joined that
- *  others sent; minus what it acknowledged above its cursor. */
+/** What the account is owed after the positions (a JSON object of stream and seq) and its cursors: its
+ *  own items, and its groups' items from when it joined that others sent; minus what it acknowledged
+ *  above its cursors. */
 const OWED = `
-  SELECT seq, frame FROM (
-    SELECT seq, frame FROM relay_items WHERE account = @account AND seq > @after
+  WITH p(stream, after) AS (SELECT key, value FROM json_each(@positions))
+  SELECT seq, stream, frame FROM (
+    SELECT i.seq AS seq, '' AS stream, i.frame AS frame FROM relay_items i
+    WHERE i.account = @account AND i.seq > max(
+      coalesce((SELECT after FROM p WHERE p.stream = ''), 0),
+      coalesce((SELECT seq FROM relay_cursors c WHERE c.account = @account AND c.stream = ''), 0))
     UNION ALL
-    SELECT i.seq AS seq, i.frame AS frame FROM group_members m
-      INNER JOIN relay_items i ON i.groupid = m.groupid AND i.seq > @after
+    SELECT i.seq, i.groupid, i.frame FROM group_members m
+      INNER JOIN relay_items i ON i.groupid = m.groupid AND i.seq > max(
+        coalesce((SELECT after FROM p WHERE p.stream = m.groupid), 0),
+        coalesce((SELECT seq FROM relay_cursors c WHERE c.account = @account AND c.stream = m.groupid), 0))
       WHERE m.account = @account AND i.sender <> @account AND i.created_at >= m.joined_at
-  ) WHERE seq NOT IN (SELECT seq FROM relay_acks WHERE account = @account AND seq > @after)`;
+  ) WHERE seq NOT IN (SELECT seq FROM relay_acks WHERE account = @account)`;
+
+const positionsJson = (after: Positions): string => JSON.stringify(Object.fromEntries(after));
 
 /** Items per INSERT. */
 const ITEM_ROWS = 64;
@@ -65,74 +78,34 @@ function statements(db: Db) {
            coalesce((SELECT max(seq) FROM relay_acks), 0))`,
       )
       .pluck(),
-    markSeen: s.prepare('INSERT OR IGNORE INTO relay_seen (sender, msg_id, created_at) VALUES (?, ?, ?)'),
-    unsee: s.prepare('DELETE FROM relay_seen WHERE sender = ? AND msg_id = ?'),
-    cursor: s.prepare('SELECT seq FROM relay_cursors WHERE account = ?').pluck(),
     owed: s.prepare(`${OWED} ORDER BY seq LIMIT @limit`),
     owedCount: s.prepare(`SELECT count(*) FROM (${OWED})`).pluck(),
-    moveCursor: s.prepare(
-      `INSERT INTO relay_cursors (account, seq) VALUES (?, ?)
-       ON CONFLICT (account) DO UPDATE SET seq = max(seq, excluded.seq)`,
-    ),
-    dropAcks: s.prepare('DELETE FROM relay_acks WHERE account = ? AND seq <= ?'),
+    moveCursor: s.prepare(MOVE_CURSOR),
+    dropAcks: s.prepare('DELETE FROM relay_acks WHERE account = ? AND stream = ? AND seq <= ?'),
     dropOwn: s.prepare('DELETE FROM relay_items WHERE account = ? AND seq <= ?'),
-    ackOne: s.prepare('INSERT OR IGNORE INTO relay_acks (account, seq) VALUES (?, ?)'),
+    ackOne: s.prepare('INSERT OR IGNORE INTO relay_acks (account, stream, seq) VALUES (?, ?, ?)'),
     dropOne: s.prepare('DELETE FROM relay_items WHERE account = ? AND seq = ?'),
-    sweep: s.prepare(
-      `DELETE FROM relay_items WHERE seq IN (
-         SELECT i.seq FROM relay_items i
-         WHERE i.groupid IS NOT NULL AND i.seq < (SELECT max(seq) FROM relay_items)
-           AND NOT EXISTS (
-             SELECT 1 FROM group_members m LEFT JOIN relay_cursors c ON c.account = m.account
-             WHERE m.groupid = i.groupid AND m.account <> i.sender AND m.joined_at <= i.created_at
-               AND coalesce(c.seq, 0) < i.seq
-               AND NOT EXISTS (SELECT 1 FROM relay_acks a WHERE a.account = m.account AND a.seq = i.seq))
-         ORDER BY i.seq LIMIT ?)`,
-    ),
-    nickname: s.prepare('SELECT nickname FROM users WHERE username = ?').pluck(),
-    media: s.prepare('SELECT ext, owner FROM media WHERE id = ?'),
-    friend: s.prepare('SELECT 1 FROM friends WHERE account = ? AND friend = ?').pluck(),
-    group: s.prepare('SELECT groupid, name, owner, mute FROM groups WHERE groupid = ?'),
-    members: s.prepare(
-      'SELECT account, role, isteach, silenced_until, joined_at FROM group_members WHERE groupid = ?',
-    ),
-    member: s.prepare('SELECT 1 FROM group_members WHERE groupid = ? AND account = ?').pluck(),
-    friendRequestAt: s
-      .prepare('SELECT max(created_at) FROM friend_requests WHERE from_account = ? AND to_account = ?')
-      .pluck(),
-    stampFriendRequest: s.prepare(
-      'UPDATE friend_requests SET created_at = ? WHERE from_account = ? AND to_account = ?',
-    ),
-    addFriendRequest: s.prepare(
-      'INSERT INTO friend_requests (from_account, to_account, created_at) VALUES (?, ?, ?)',
-    ),
-    joinRequestAt: s
-      .prepare('SELECT max(created_at) FROM group_join_requests WHERE groupid = ? AND applicant = ?')
-      .pluck(),
-    stampJoinRequest: s.prepare(
-      'UPDATE group_join_requests SET created_at = ? WHERE groupid = ? AND applicant = ?',
-    ),
-    addJoinRequest: s.prepare(
-      'INSERT INTO group_join_requests (groupid, applicant, created_at) VALUES (?, ?, ?)',
-    ),
-    friendsOf: s.prepare(
-      `SELECT friends.friend AS account, users.nickname AS nickname FROM friends
-       LEFT JOIN users ON users.username = friends.friend
-       WHERE friends.account = ? ORDER BY friends.created_at`,
-    ),
-    groupsOf: s.prepare(
-      `SELECT groups.groupid AS groupid, groups.name AS name, groups.owner AS owner, group_members.role AS role
-       FROM group_members INNER JOIN groups ON groups.groupid = group_members.groupid
-       WHERE group_members.account = ? ORDER BY groups.created_at`,
-    ),
-    signIn: s.prepare('SELECT password_hash, activated, disabled FROM users WHERE username = ?'),
-    resume: s.prepare('SELECT token_hash, password_digest FROM relay_resume WHERE account = ?'),
-    saveResume: s.prepare(
-      `INSERT INTO relay_resume (account, token_hash, password_digest, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (account) DO UPDATE SET token_hash = excluded.token_hash,
-         password_digest = excluded.password_digest, created_at = excluded.created_at`,
-    ),
-    dropResume: s.prepare('DELETE FROM relay_resume WHERE account = ?'),
+    markSeen: s.prepare(SQL.markSeen),
+    unsee: s.prepare(SQL.unsee),
+    sweep: s.prepare(SQL.sweep),
+    nickname: s.prepare(SQL.nickname).pluck(),
+    media: s.prepare(SQL.media),
+    friend: s.prepare(SQL.friend).pluck(),
+    group: s.prepare(SQL.group),
+    members: s.prepare(SQL.members),
+    member: s.prepare(SQL.member).pluck(),
+    friendRequestAt: s.prepare(SQL.friendRequestAt).pluck(),
+    stampFriendRequest: s.prepare(SQL.stampFriendRequest),
+    addFriendRequest: s.prepare(SQL.addFriendRequest),
+    joinRequestAt: s.prepare(SQL.joinRequestAt).pluck(),
+    stampJoinRequest: s.prepare(SQL.stampJoinRequest),
+    addJoinRequest: s.prepare(SQL.addJoinRequest),
+    friendsOf: s.prepare(SQL.friendsOf),
+    groupsOf: s.prepare(SQL.groupsOf),
+    signIn: s.prepare(SQL.signIn),
+    resume: s.prepare(SQL.resume),
+    saveResume: s.prepare(SQL.saveResume),
+    dropResume: s.prepare(SQL.dropResume),
   };
 }
 
@@ -234,7 +207,7 @@ export class SqliteRelayStore implements RelayStore {
     });
   }
 
-  exclusive<T>(work: () => Maybe<T>): Promise<T> {
+  exclusive<T>(work: () => MaybePromise<T>): Promise<T> {
     return this.db.connection().execute(async () => work());
   }
 
@@ -347,8 +320,9 @@ export class SqliteRelayStore implements RelayStore {
     this.sql.unsee.run(sender, msgId);
   }
 
-  insertItems(items: readonly NewItem[]): number {
-    const first = this.seq + 1;
+  /** One writer: seqs rise in commit order across every stream. */
+  insertItems(items: readonly NewItem[]): number[] {
+    const seqs: number[] = [];
     for (let from = 0; from < items.length; from += ITEM_ROWS) {
       const count = Math.min(ITEM_ROWS, items.length - from);
       let statement = this.itemsMany.get(count);
@@ -364,6 +338,7 @@ export class SqliteRelayStore implements RelayStore {
       for (let i = 0; i < count; i++) {
         const it = items[from + i] as NewItem;
         args[6 * i] = ++this.seq;
+        seqs.push(this.seq);
         args[6 * i + 1] = it.account;
         args[6 * i + 2] = it.groupid;
         args[6 * i + 3] = it.sender;
@@ -372,32 +347,29 @@ export class SqliteRelayStore implements RelayStore {
       }
       statement.run(args);
     }
-    return first;
+    return seqs;
   }
 
-  private after(account: string, after: number): number {
-    return Math.max(after, Number(this.sql.cursor.get(account) ?? 0));
-  }
-
-  owed(account: string, after: number, limit: number): StoredItem[] {
-    const rows = this.sql.owed.all({ account, after: this.after(account, after), limit }) as Array<{
+  owed(account: string, after: Positions, limit: number): StoredItem[] {
+    const rows = this.sql.owed.all({ account, positions: positionsJson(after), limit }) as Array<{
       seq: number;
+      stream: string;
       frame: string;
     }>;
-    return rows.map((r) => ({ seq: r.seq, text: r.frame }));
+    return rows.map((r) => ({ seq: r.seq, stream: r.stream, text: r.frame }));
   }
 
   /** A read per account: on the local file each costs no round trip. */
-  owedMany(wants: ReadonlyArray<{ account: string; after: number }>, limit: number): StoredItem[][] {
+  owedMany(wants: readonly Want[], limit: number): StoredItem[][] {
     return wants.map(({ account, after }) => this.owed(account, after, limit));
   }
 
   owedCount(account: string): number {
-    return Number(this.sql.owedCount.get({ account, after: this.after(account, 0) }) ?? 0);
+    return Number(this.sql.owedCount.get({ account, positions: '{}' }) ?? 0);
   }
 
   /** A read per connection: on the local file each costs no round trip. */
-  recheck(live: ReadonlyArray<{ account: string; after: number }>): Recheck[] {
+  recheck(live: readonly Want[]): Recheck[] {
     return live.map(({ account, after }) => ({
       tokenHash: this.resume(account)?.token_hash,
       owed: this.owed(account, after, 1).length > 0,
@@ -406,16 +378,15 @@ export class SqliteRelayStore implements RelayStore {
 
   applyAcks(changes: readonly AckChange[]): void {
     const sql = this.sql;
-    for (const { account, cursor, above } of changes) {
-      if (cursor > 0) {
-        sql.moveCursor.run(account, cursor);
-        sql.dropAcks.run(account, cursor);
-        sql.dropOwn.run(account, cursor);
+    for (const { account, cursors, above } of changes) {
+      for (const { stream, seq } of cursors) {
+        sql.moveCursor.run(account, stream, seq);
+        sql.dropAcks.run(account, stream, seq);
+        if (stream === OWN_STREAM) sql.dropOwn.run(account, seq);
       }
-      for (const seq of above) {
-        if (seq <= cursor) continue;
-        sql.ackOne.run(account, seq);
-        sql.dropOne.run(account, seq);
+      for (const { stream, seq } of above) {
+        sql.ackOne.run(account, stream, seq);
+        if (stream === OWN_STREAM) sql.dropOne.run(account, seq);
       }
     }
   }
@@ -495,7 +466,7 @@ export class SqliteRelayStore implements RelayStore {
   }
 
   saveResume(account: string, row: ResumeRow, at: number): void {
-    this.sql.saveResume.run(account, row.token_hash, row.password_digest, at);
+    this.sql.saveResume.run(...resumeValues(account, row, at));
   }
 
   dropResume(account: string): void {

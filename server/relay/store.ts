@@ -1,15 +1,28 @@
 // What the relay keeps: the items it owes (each stored once, a group's once for all its members), the
-// accounts' delivery cursors, the accepted msgIds, the resume tokens, and the reads its checks need.
-// The relay reaches its database only through this interface.
+// delivery cursors, the accepted msgIds, the resume tokens, and the reads its checks need. The relay
+// reaches its database only through this interface.
+//
+// An account reads several streams: its own items, and each of its groups' items. Seqs are unique and
+// rise within each stream in the order its items commit, but not across streams (two processes storing
+// for different receivers do not wait for each other), so an account has a cursor per stream and a
+// connection knows where it stands in each.
 //
 // Calls inside `exclusive` run with nothing else of this process using the store meanwhile; `transaction`
 // commits what its work did as one, or nothing of it. A store may answer at once (SQLite) or later
 // (PostgreSQL): the relay awaits every answer.
 import type { FriendInfo, GroupInfo } from '../../wire/relay.ts';
+import type { BatchReads } from './reads.ts';
+
+/** The stream of an account's own items; a group's stream is named by its groupid. */
+export const OWN_STREAM = '';
+
+/** The last seq a connection was sent in each stream of its account (none: nothing yet). */
+export type Positions = ReadonlyMap<string, number>;
 
 /** One stored item, ready to be written as a `deliver` frame. */
 export interface StoredItem {
   seq: number;
+  stream: string;
   /** `{"t":"deliver","item":...}` as stored, without its seq. */
   text: string;
 }
@@ -50,37 +63,55 @@ export interface SignInRow {
 export interface ResumeRow {
   token_hash: string;
   password_digest: string;
+  /** SHA-256 of the HTTP session's token it was issued beside; '' when none. */
+  session_digest: string;
+  /** Unix seconds: refused from then on. */
+  expires_at: number;
 }
 
-/** Acknowledgements of one account, folded: everything up to `cursor`, and `above` beyond it. */
+/** A seq of one stream. */
+export interface StreamSeq {
+  stream: string;
+  seq: number;
+}
+
+/** Acknowledgements of one account, folded: each of `cursors` says everything of its stream up to its
+ *  seq is acknowledged; `above` are acknowledged beyond their stream's cursor. */
 export interface AckChange {
   account: string;
-  cursor: number;
-  above: readonly number[];
+  cursors: readonly StreamSeq[];
+  above: readonly StreamSeq[];
 }
 
 /** What a sweep finds about one live connection. */
 export interface Recheck {
   /** SHA-256 of the account's resume token on record, if it has one. */
   tokenHash: string | undefined;
-  /** Something is owed to it after the seq it was last sent. */
+  /** Something is owed to it after where it stands. */
   owed: boolean;
 }
 
 /** An answer now, or a promise of one. */
-export type Maybe<T> = T | Promise<T>;
+export type MaybePromise<T> = T | Promise<T>;
+
+/** An account and where its connection stands. */
+export interface Want {
+  account: string;
+  after: Positions;
+}
 
 export interface RelayStore {
   /** Whether processes this one hears nothing from may store items in the same database: a PostgreSQL
    *  server takes any process's connection, with or without a bus between them. */
   readonly shared: boolean;
   /** Runs `work` while nothing else of this process uses the store. */
-  exclusive<T>(work: () => Maybe<T>): Promise<T>;
+  exclusive<T>(work: () => MaybePromise<T>): Promise<T>;
   /** One transaction around `work`. Its commit may still be on its way to the disk when this resolves
    *  (it is safe from a killed process, not yet from a power cut): nothing it stored is acknowledged to
    *  a sender before `durable` resolves. `lazy`: acknowledgements only, never waited for (one lost to a
-   *  power cut is delivered again and dropped by its msgId). */
-  transaction<T>(work: () => Promise<T>, lazy?: boolean): Promise<T>;
+   *  power cut is delivered again and dropped by its msgId). `reads`: what the relay's checks read in it,
+   *  which the store may fill from reads of its own that share a round trip with others. */
+  transaction<T>(work: () => Promise<T>, lazy?: boolean, reads?: BatchReads): Promise<T>;
   /** Resolves once every transaction committed so far (but lazy ones) is on disk; one wait covers many
    *  commits. */
   durable(): Promise<void>;
@@ -88,54 +119,56 @@ export interface RelayStore {
   savepoint<T>(work: () => Promise<T>): Promise<T>;
 
   /** Records an accepted msgId; false when it was recorded already. */
-  markSeen(sender: string, msgId: string, at: number): Maybe<boolean>;
+  markSeen(sender: string, msgId: string, at: number): MaybePromise<boolean>;
   /** Records all of them, or none when any was recorded already (then false). */
-  markSeenAll(rows: ReadonlyArray<readonly [sender: string, msgId: string]>, at: number): Maybe<boolean>;
-  unsee(sender: string, msgId: string): Maybe<void>;
+  markSeenAll(
+    rows: ReadonlyArray<readonly [sender: string, msgId: string]>,
+    at: number,
+  ): MaybePromise<boolean>;
+  unsee(sender: string, msgId: string): MaybePromise<void>;
 
-  /** Stores the items under the next seqs, in their order, inside a transaction; the first of those seqs.
-   *  Items commit in the order of their seqs, across every process writing to the store: a receiver that
-   *  has seen seq n is never owed one below it. A store may hold a lock from here until the commit, and
-   *  may commit with the items when it is not inside a savepoint: they are the transaction's last write. */
-  insertItems(items: readonly NewItem[]): Maybe<number>;
-  /** What the account is owed after `after` (and after its cursor), in order, at most `limit`. */
-  owed(account: string, after: number, limit: number): Maybe<StoredItem[]>;
+  /** Stores the items inside a transaction, in their order; the seq of each. Within a stream (a
+   *  receiver's own items, a group's), items commit in the order of their seqs, across every process
+   *  writing to the store: a reader that has seen seq n of a stream is never owed one below it there
+   *  later. A store may hold a lock on each stream from here until the commit, and may commit with the
+   *  items when it is not inside a savepoint: they are the transaction's last write. */
+  insertItems(items: readonly NewItem[]): MaybePromise<number[]>;
+  /** What the account is owed after `after` (and after its cursors), in the order of seqs, at most
+   *  `limit`: of each stream, the first of what it owes there. */
+  owed(account: string, after: Positions, limit: number): MaybePromise<StoredItem[]>;
   /** `owed` for several accounts at once (one read where a read is a round trip), in their order. */
-  owedMany(wants: ReadonlyArray<{ account: string; after: number }>, limit: number): Maybe<StoredItem[][]>;
+  owedMany(wants: readonly Want[], limit: number): MaybePromise<StoredItem[][]>;
   /** `owedMany` on a connection of its own, outside `exclusive` and beside what runs in it, where the
-   *  store has more than one. Safe beside a batch: items commit in the order of their seqs, so each read
-   *  still gets all that was committed for an account after its seq, up to the last it returns. */
-  owedManyAside?(
-    wants: ReadonlyArray<{ account: string; after: number }>,
-    limit: number,
-  ): Promise<StoredItem[][]>;
-  owedCount(account: string): Maybe<number>;
-  /** For each live connection (its account and the last seq it was sent), in order: one read for all. */
-  recheck(live: ReadonlyArray<{ account: string; after: number }>): Maybe<Recheck[]>;
-  applyAcks(changes: readonly AckChange[]): Maybe<void>;
+   *  store has more than one. Safe beside a batch: each stream's items commit in the order of their
+   *  seqs, so each read still gets all that was committed in a stream after its position. */
+  owedManyAside?(wants: readonly Want[], limit: number): Promise<StoredItem[][]>;
+  owedCount(account: string): MaybePromise<number>;
+  /** For each live connection (its account and where it stands), in order: one read for all. */
+  recheck(live: readonly Want[]): MaybePromise<Recheck[]>;
+  applyAcks(changes: readonly AckChange[]): MaybePromise<void>;
   /** Drops group items that every member who gets them has acknowledged; how many went. */
-  sweep(limit: number): Maybe<number>;
+  sweep(limit: number): MaybePromise<number>;
 
-  nickname(account: string): Maybe<string | undefined>;
+  nickname(account: string): MaybePromise<string | undefined>;
   /** The nicknames of those of the accounts that exist, read at once (senders of one batch). */
-  nicknames(accounts: readonly string[]): Maybe<Map<string, string>>;
-  media(id: string): Maybe<{ ext: string; owner: string } | undefined>;
-  areFriends(account: string, friend: string): Maybe<boolean>;
-  group(groupid: string): Maybe<GroupRow | undefined>;
-  members(groupid: string): Maybe<GroupMembership[]>;
-  isMember(groupid: string, account: string): Maybe<boolean>;
-  friendsOf(account: string): Maybe<FriendInfo[]>;
-  groupsOf(account: string): Maybe<GroupInfo[]>;
+  nicknames(accounts: readonly string[]): MaybePromise<Map<string, string>>;
+  media(id: string): MaybePromise<{ ext: string; owner: string } | undefined>;
+  areFriends(account: string, friend: string): MaybePromise<boolean>;
+  group(groupid: string): MaybePromise<GroupRow | undefined>;
+  members(groupid: string): MaybePromise<GroupMembership[]>;
+  isMember(groupid: string, account: string): MaybePromise<boolean>;
+  friendsOf(account: string): MaybePromise<FriendInfo[]>;
+  groupsOf(account: string): MaybePromise<GroupInfo[]>;
 
   /** When the pending request of that pair was (last) delivered, if one is pending. */
-  friendRequestAt(from: string, to: string): Maybe<number | undefined>;
+  friendRequestAt(from: string, to: string): MaybePromise<number | undefined>;
   /** Files the pending request, or stamps it with `at` when it is delivered again. */
-  recordFriendRequest(from: string, to: string, at: number): Maybe<void>;
-  joinRequestAt(groupid: string, applicant: string): Maybe<number | undefined>;
-  recordJoinRequest(groupid: string, applicant: string, at: number): Maybe<void>;
+  recordFriendRequest(from: string, to: string, at: number): MaybePromise<void>;
+  joinRequestAt(groupid: string, applicant: string): MaybePromise<number | undefined>;
+  recordJoinRequest(groupid: string, applicant: string, at: number): MaybePromise<void>;
 
-  signIn(account: string): Maybe<SignInRow | undefined>;
-  resume(account: string): Maybe<ResumeRow | undefined>;
-  saveResume(account: string, row: ResumeRow, at: number): Maybe<void>;
-  dropResume(account: string): Maybe<void>;
+  signIn(account: string): MaybePromise<SignInRow | undefined>;
+  resume(account: string): MaybePromise<ResumeRow | undefined>;
+  saveResume(account: string, row: ResumeRow, at: number): MaybePromise<void>;
+  dropResume(account: string): MaybePromise<void>;
 }
