@@ -65,13 +65,18 @@ const OWED_MANY = `
     ORDER BY seq LIMIT $3) o
   ORDER BY l.n, o.seq`;
 
+const randomTag = (): string => `$r${randomBytes(6).toString('hex')}$`;
+
 /** The text as a dollar-quoted literal, under a tag it does not hold: nothing in it needs escaping. The
  *  only way values are written into SQL text here, always as one JSON text: for the statements that
- *  share a round trip with others, which the simple protocol carries without parameters. */
-function dollarQuoted(text: string): string {
+ *  share a round trip with others, which the simple protocol carries without parameters. `tags` makes
+ *  the candidate tags (`$r…$`, with no other `$`). */
+export function dollarQuoted(text: string, tags = randomTag): string {
   let tag = '';
-  do tag = `$r${randomBytes(6).toString('hex')}$`;
-  while (text.includes(tag));
+  // The literal ends at the first tag after the opening one: inside the text, or where a text ending in
+  // the tag less its closing `$` meets the closing tag (the only way one can straddle the two).
+  do tag = tags();
+  while (`${text}$`.includes(tag));
   return `${tag}${text}${tag}`;
 }
 
