@@ -20,6 +20,11 @@ export const MAX_MESSAGE_BYTES = 3 * (BATCH_CHARS + MAX_BODY_CHARS) + 64 * 1024;
 
 /** Ids and account names: non-empty, bounded. */
 const id = z.string().min(1).max(200);
+/** A control character, or a surrogate that is not half of a pair. */
+const UNPRINTABLE = /[\p{Cc}\p{Cs}]/u;
+/** Ids and account names a client names: besides, none holds what no client makes, which databases keep
+ *  apart differently (PostgreSQL has no NUL in a text, and takes a lone surrogate as U+FFFD). */
+const clientId = id.refine((v) => !UNPRINTABLE.test(v));
 const text = (max = MAX_BODY_CHARS) => z.string().max(max);
 const seq = z.number().int();
 
@@ -45,7 +50,7 @@ export type GroupInfo = z.infer<typeof groupInfo>;
 const loginFrame = z
   .object({
     t: z.literal('login'),
-    account: id,
+    account: clientId,
     password: text(1000).optional(),
     resume: text(200).optional(),
   })
@@ -54,33 +59,33 @@ const loginFrame = z
 /** A chat message. `msgId` is chosen by the sender; a resend with the same id is accepted once. */
 const sendFrame = z.object({
   t: z.literal('send'),
-  msgId: id,
-  to: id,
+  msgId: clientId,
+  to: clientId,
   isGroup: z.boolean(),
   type: messageType,
   /** The text of a type "0" message. */
   body: text().optional(),
   /** The uploaded file of a photo, voice note or video. */
-  mediaId: id.optional(),
+  mediaId: clientId.optional(),
   /** The poster picture of a short video. */
-  posterId: id.optional(),
+  posterId: clientId.optional(),
 });
 
 /** The name shown with a request is the sender's nickname on record; `nick` is kept for stored
  *  requests of earlier builds and not read. */
 const friendRequestFrame = z.object({
   t: z.literal('friendRequest'),
-  msgId: id,
-  to: id,
+  msgId: clientId,
+  to: clientId,
   nick: text(200).optional(),
 });
 
 const joinRequestFrame = z.object({
   t: z.literal('joinRequest'),
-  msgId: id,
-  groupId: id,
+  msgId: clientId,
+  groupId: clientId,
   groupName: text(200),
-  owner: id,
+  owner: clientId,
   nick: text(200).optional(),
 });
 
