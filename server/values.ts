@@ -7,3 +7,10 @@ const CONTROL_BUT_LINE_BREAKS = /(?![\n\r])\p{Cc}/u;
 export function hasControlCharacters(text: string, options: { lineBreaks?: boolean } = {}): boolean {
   return (options.lineBreaks ? CONTROL_BUT_LINE_BREAKS : CONTROL).test(text);
 }
+
+/** The whole number a field's text reads as, or 0 when it reads as none a database column holds
+ *  ("Infinity", "1e30", "1.5", "x"): PostgreSQL refuses those as a bigint where SQLite finds no row. */
+export function wholeNumberOr0(text: string): number {
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : 0;
+}
