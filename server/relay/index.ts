@@ -6,27 +6,14 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { dbKind, type Db } from '../db/index.ts';
 import { LocalBus, type RelayBus } from './bus.ts';
+import type { RelayHub } from './hub.ts';
 import { Relay, type RelayOptions, type SignInLimits } from './relay.ts';
 import { registerMediaRoutes } from './media.ts';
 import { PostgresRelayStore } from './postgres-store.ts';
 import { SqliteRelayStore } from './sqlite-store.ts';
 import { RELAY_PATH } from '../../wire/relay.ts';
 
-export interface RelayHub {
-  /** Both accounts' friends tables changed (friend accepted or deleted). */
-  friendsChanged(accounts: string[]): Promise<void>;
-  /** A group's membership, name or existence changed; `accounts` are everyone concerned. */
-  groupsChanged(groupid: string, accounts: string[]): Promise<void>;
-  /** A member's nickname changed: his friends' engines take the new name. */
-  profileChanged(account: string): Promise<void>;
-  /** The group-wide mute changed: every member gets the mute notice. */
-  groupMuteChanged(groupid: string, mute: boolean): Promise<void>;
-  close(): Promise<void>;
-  /** Accounts with a live connection now. */
-  readonly liveAccounts: string[];
-  /** How many items the relay owes the account. */
-  owedCount(account: string): Promise<number>;
-}
+export type { RelayHub } from './hub.ts';
 
 function dataDir(app: FastifyInstance): string {
   const config = (app as unknown as { config?: { dataDir?: unknown } }).config;

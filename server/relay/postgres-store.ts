@@ -29,7 +29,7 @@ import type {
   AckChange,
   GroupMembership,
   GroupRow,
-  Maybe,
+  MaybePromise,
   NewItem,
   Recheck,
   RelayStore,
@@ -37,6 +37,7 @@ import type {
   SignInRow,
   StoredItem,
 } from './store.ts';
+import type { BatchReads } from './reads.ts';
 
 /** What `account` is owed above `after` (SQL expressions of the statement around it): its own items and
  *  its groups' items since it joined, less those it acknowledged out of order. */
@@ -133,11 +134,10 @@ export class PostgresRelayStore implements RelayStore {
   private deferred: string[] = [];
   /** The open transaction's BEGIN was sent. */
   private begun = false;
-  /** Within a transaction: the friends of the accounts whose nickname it read (the relay reads them
-   *  once per batch, like the rest of what it checks). */
-  private friendsRead: Map<string, Set<string>> | null = null;
-  /** Within a transaction: the nicknames read so far (null: no such member). */
-  private namesRead = new Map<string, string | null>();
+  private inTransaction = false;
+  /** The relay's reads of the open transaction, if it gave them: a sender's friends are read along with
+   *  his name, in the same round trip, and kept there. */
+  private reads: BatchReads | null = null;
 
   constructor(db: Db) {
     this.pool = pgPoolOf(db);
@@ -170,7 +170,7 @@ export class PostgresRelayStore implements RelayStore {
     return Array.isArray(answer) ? answer : [answer];
   }
 
-  exclusive<T>(work: () => Maybe<T>): Promise<T> {
+  exclusive<T>(work: () => MaybePromise<T>): Promise<T> {
     const run = this.queue.then(async () => {
       const client = await this.pool.connect();
       this.client = client;
@@ -190,14 +190,14 @@ export class PostgresRelayStore implements RelayStore {
     return run;
   }
 
-  async transaction<T>(work: () => Promise<T>, lazy = false): Promise<T> {
+  async transaction<T>(work: () => Promise<T>, lazy = false, reads?: BatchReads): Promise<T> {
     // Acknowledgements only: one lost to a crash is delivered again and dropped by its msgId.
     this.deferred = lazy ? ['BEGIN', 'SET LOCAL synchronous_commit = off'] : ['BEGIN'];
     this.begun = false;
     this.depth = 0;
     this.committed = false;
-    this.friendsRead = new Map();
-    this.namesRead = new Map();
+    this.inTransaction = true;
+    this.reads = reads ?? null;
     try {
       const result = await work();
       // A transaction that sent nothing has nothing to commit.
@@ -210,7 +210,8 @@ export class PostgresRelayStore implements RelayStore {
       throw err;
     } finally {
       this.deferred = [];
-      this.friendsRead = null;
+      this.inTransaction = false;
+      this.reads = null;
     }
   }
 
@@ -256,8 +257,9 @@ export class PostgresRelayStore implements RelayStore {
        ORDER BY 1, 2
        ON CONFLICT DO NOTHING RETURNING sender, msg_id`;
     // The senders' names and friends, which the batch reads next, come in the same round trip.
-    const senders = this.friendsRead === null ? [] : [...new Set(rows.map((x) => x[0]))];
-    const unread = senders.filter((a) => !this.namesRead.has(a));
+    const reads = this.reads;
+    const senders = reads === null ? [] : [...new Set(rows.map((x) => x[0]))];
+    const unread = senders.filter((a) => !reads?.names.has(a));
     const ahead = this.deferred.length;
     const answers = await this.simple(
       unread.length === 0
@@ -418,7 +420,7 @@ export class PostgresRelayStore implements RelayStore {
 
   /** Inside a transaction, sent with its next statement; otherwise now. */
   private async later(text: string): Promise<void> {
-    if (this.friendsRead !== null) this.deferred.push(text);
+    if (this.inTransaction) this.deferred.push(text);
     else await this.q(text);
   }
 
@@ -444,18 +446,20 @@ export class PostgresRelayStore implements RelayStore {
 
   /** Nicknames and friends read in a transaction, kept for the rest of it. */
   private keepNames(accounts: readonly string[], answer: pg.QueryResult<NameRow>): void {
-    for (const a of accounts) this.namesRead.set(a, null);
+    const reads = this.reads;
+    if (reads === null) return;
+    for (const a of accounts) reads.names.set(a, null);
     for (const r of answer.rows) {
-      this.namesRead.set(r.username, r.nickname);
-      if (this.friendsRead !== null && r.friends.length <= FRIENDS_READ)
-        this.friendsRead.set(r.username, new Set(r.friends));
+      reads.names.set(r.username, r.nickname);
+      if (r.friends.length <= FRIENDS_READ) reads.friendLists.set(r.username, new Set(r.friends));
     }
   }
 
   async nickname(account: string): Promise<string | undefined> {
-    const read = this.friendsRead === null ? undefined : this.namesRead.get(account);
+    const reads = this.reads;
+    const read = reads?.names.get(account);
     if (read !== undefined) return read ?? undefined;
-    if (this.friendsRead === null)
+    if (reads === null)
       return (
         await this.one<{ nickname: string }>('SELECT nickname FROM users WHERE username = $1', [account])
       )?.nickname;
@@ -467,7 +471,7 @@ export class PostgresRelayStore implements RelayStore {
       [account],
     );
     if (row !== undefined && row.friends.length <= FRIENDS_READ)
-      this.friendsRead.set(account, new Set(row.friends));
+      reads.friendLists.set(account, new Set(row.friends));
     return row?.nickname;
   }
 
@@ -476,17 +480,15 @@ export class PostgresRelayStore implements RelayStore {
   async nicknames(accounts: readonly string[]): Promise<Map<string, string>> {
     const found = new Map<string, string>();
     if (accounts.length === 0) return found;
-    const unread = this.friendsRead === null ? accounts : accounts.filter((a) => !this.namesRead.has(a));
-    if (unread.length > 0) {
-      const answer = await this.q<NameRow>(NAMES_READ, [unread]);
-      if (this.friendsRead === null) {
-        for (const r of answer.rows) found.set(r.username, r.nickname);
-        return found;
-      }
-      this.keepNames(unread, answer);
+    const reads = this.reads;
+    if (reads === null) {
+      for (const r of (await this.q<NameRow>(NAMES_READ, [accounts])).rows) found.set(r.username, r.nickname);
+      return found;
     }
+    const unread = accounts.filter((a) => !reads.names.has(a));
+    if (unread.length > 0) this.keepNames(unread, await this.q<NameRow>(NAMES_READ, [unread]));
     for (const a of accounts) {
-      const nick = this.namesRead.get(a);
+      const nick = reads.names.get(a);
       if (nick !== undefined && nick !== null) found.set(a, nick);
     }
     return found;
@@ -497,8 +499,6 @@ export class PostgresRelayStore implements RelayStore {
   }
 
   async areFriends(account: string, friend: string): Promise<boolean> {
-    const read = this.friendsRead?.get(account);
-    if (read !== undefined) return read.has(friend);
     return (
       (await this.one('SELECT 1 FROM friends WHERE account = $1 AND friend = $2', [account, friend])) !==
       undefined

@@ -12,7 +12,7 @@ import { addFriends, addGroup, addMembers, memberRow } from '../db/fixtures.ts';
 import { openDatabase, type Db } from '../db/index.ts';
 import { MAX_BODY_CHARS, RELAY_PATH, SIGNED_OUT_MESSAGE_BYTES } from '../../wire/relay.ts';
 import { registerRelay, type RelayHub } from './index.ts';
-import { REQUEST_REPEAT_SEC } from './relay.ts';
+import { REQUEST_REPEAT_SEC } from './checks.ts';
 import { SqliteRelayStore } from './sqlite-store.ts';
 
 const PASSWORD = 'pw-123456';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BATCH_CHARS, MAX_BATCH_FRAMES, parseServerFrame, parseServerMessage } from '../../wire/relay.ts';
 import type { MessageItem } from '../../wire/relay.ts';
-import { FreshFrame, deliverText, messagesOf, storedMessage } from './relay.ts';
+import { FreshFrame, deliverText, messagesOf, storedMessage } from './frames.ts';
 
 const item = {
   kind: 'msg',

@@ -22,7 +22,7 @@ import type {
   Recheck,
   RelayStore,
   ResumeRow,
-  Maybe,
+  MaybePromise,
   SignInRow,
   StoredItem,
 } from './store.ts';
@@ -189,7 +189,7 @@ export class SqliteRelayStore implements RelayStore {
       });
   }
 
-  exclusive<T>(work: () => Maybe<T>): Promise<T> {
+  exclusive<T>(work: () => MaybePromise<T>): Promise<T> {
     return this.db.connection().execute(async () => work());
   }
 

@@ -6,6 +6,7 @@
 // commits what its work did as one, or nothing of it. A store may answer at once (SQLite) or later
 // (PostgreSQL): the relay awaits every answer.
 import type { FriendInfo, GroupInfo } from '../../wire/relay.ts';
+import type { BatchReads } from './reads.ts';
 
 /** One stored item, ready to be written as a `deliver` frame. */
 export interface StoredItem {
@@ -68,19 +69,20 @@ export interface Recheck {
 }
 
 /** An answer now, or a promise of one. */
-export type Maybe<T> = T | Promise<T>;
+export type MaybePromise<T> = T | Promise<T>;
 
 export interface RelayStore {
   /** Whether processes this one hears nothing from may store items in the same database: a PostgreSQL
    *  server takes any process's connection, with or without a bus between them. */
   readonly shared: boolean;
   /** Runs `work` while nothing else of this process uses the store. */
-  exclusive<T>(work: () => Maybe<T>): Promise<T>;
+  exclusive<T>(work: () => MaybePromise<T>): Promise<T>;
   /** One transaction around `work`. Its commit may still be on its way to the disk when this resolves
    *  (it is safe from a killed process, not yet from a power cut): nothing it stored is acknowledged to
    *  a sender before `durable` resolves. `lazy`: acknowledgements only, never waited for (one lost to a
-   *  power cut is delivered again and dropped by its msgId). */
-  transaction<T>(work: () => Promise<T>, lazy?: boolean): Promise<T>;
+   *  power cut is delivered again and dropped by its msgId). `reads`: what the relay's checks read in it,
+   *  which the store may fill from reads of its own that share a round trip with others. */
+  transaction<T>(work: () => Promise<T>, lazy?: boolean, reads?: BatchReads): Promise<T>;
   /** Resolves once every transaction committed so far (but lazy ones) is on disk; one wait covers many
    *  commits. */
   durable(): Promise<void>;
@@ -88,20 +90,26 @@ export interface RelayStore {
   savepoint<T>(work: () => Promise<T>): Promise<T>;
 
   /** Records an accepted msgId; false when it was recorded already. */
-  markSeen(sender: string, msgId: string, at: number): Maybe<boolean>;
+  markSeen(sender: string, msgId: string, at: number): MaybePromise<boolean>;
   /** Records all of them, or none when any was recorded already (then false). */
-  markSeenAll(rows: ReadonlyArray<readonly [sender: string, msgId: string]>, at: number): Maybe<boolean>;
-  unsee(sender: string, msgId: string): Maybe<void>;
+  markSeenAll(
+    rows: ReadonlyArray<readonly [sender: string, msgId: string]>,
+    at: number,
+  ): MaybePromise<boolean>;
+  unsee(sender: string, msgId: string): MaybePromise<void>;
 
   /** Stores the items under the next seqs, in their order, inside a transaction; the first of those seqs.
    *  Items commit in the order of their seqs, across every process writing to the store: a receiver that
    *  has seen seq n is never owed one below it. A store may hold a lock from here until the commit, and
    *  may commit with the items when it is not inside a savepoint: they are the transaction's last write. */
-  insertItems(items: readonly NewItem[]): Maybe<number>;
+  insertItems(items: readonly NewItem[]): MaybePromise<number>;
   /** What the account is owed after `after` (and after its cursor), in order, at most `limit`. */
-  owed(account: string, after: number, limit: number): Maybe<StoredItem[]>;
+  owed(account: string, after: number, limit: number): MaybePromise<StoredItem[]>;
   /** `owed` for several accounts at once (one read where a read is a round trip), in their order. */
-  owedMany(wants: ReadonlyArray<{ account: string; after: number }>, limit: number): Maybe<StoredItem[][]>;
+  owedMany(
+    wants: ReadonlyArray<{ account: string; after: number }>,
+    limit: number,
+  ): MaybePromise<StoredItem[][]>;
   /** `owedMany` on a connection of its own, outside `exclusive` and beside what runs in it, where the
    *  store has more than one. Safe beside a batch: items commit in the order of their seqs, so each read
    *  still gets all that was committed for an account after its seq, up to the last it returns. */
@@ -109,33 +117,33 @@ export interface RelayStore {
     wants: ReadonlyArray<{ account: string; after: number }>,
     limit: number,
   ): Promise<StoredItem[][]>;
-  owedCount(account: string): Maybe<number>;
+  owedCount(account: string): MaybePromise<number>;
   /** For each live connection (its account and the last seq it was sent), in order: one read for all. */
-  recheck(live: ReadonlyArray<{ account: string; after: number }>): Maybe<Recheck[]>;
-  applyAcks(changes: readonly AckChange[]): Maybe<void>;
+  recheck(live: ReadonlyArray<{ account: string; after: number }>): MaybePromise<Recheck[]>;
+  applyAcks(changes: readonly AckChange[]): MaybePromise<void>;
   /** Drops group items that every member who gets them has acknowledged; how many went. */
-  sweep(limit: number): Maybe<number>;
+  sweep(limit: number): MaybePromise<number>;
 
-  nickname(account: string): Maybe<string | undefined>;
+  nickname(account: string): MaybePromise<string | undefined>;
   /** The nicknames of those of the accounts that exist, read at once (senders of one batch). */
-  nicknames(accounts: readonly string[]): Maybe<Map<string, string>>;
-  media(id: string): Maybe<{ ext: string; owner: string } | undefined>;
-  areFriends(account: string, friend: string): Maybe<boolean>;
-  group(groupid: string): Maybe<GroupRow | undefined>;
-  members(groupid: string): Maybe<GroupMembership[]>;
-  isMember(groupid: string, account: string): Maybe<boolean>;
-  friendsOf(account: string): Maybe<FriendInfo[]>;
-  groupsOf(account: string): Maybe<GroupInfo[]>;
+  nicknames(accounts: readonly string[]): MaybePromise<Map<string, string>>;
+  media(id: string): MaybePromise<{ ext: string; owner: string } | undefined>;
+  areFriends(account: string, friend: string): MaybePromise<boolean>;
+  group(groupid: string): MaybePromise<GroupRow | undefined>;
+  members(groupid: string): MaybePromise<GroupMembership[]>;
+  isMember(groupid: string, account: string): MaybePromise<boolean>;
+  friendsOf(account: string): MaybePromise<FriendInfo[]>;
+  groupsOf(account: string): MaybePromise<GroupInfo[]>;
 
   /** When the pending request of that pair was (last) delivered, if one is pending. */
-  friendRequestAt(from: string, to: string): Maybe<number | undefined>;
+  friendRequestAt(from: string, to: string): MaybePromise<number | undefined>;
   /** Files the pending request, or stamps it with `at` when it is delivered again. */
-  recordFriendRequest(from: string, to: string, at: number): Maybe<void>;
-  joinRequestAt(groupid: string, applicant: string): Maybe<number | undefined>;
-  recordJoinRequest(groupid: string, applicant: string, at: number): Maybe<void>;
+  recordFriendRequest(from: string, to: string, at: number): MaybePromise<void>;
+  joinRequestAt(groupid: string, applicant: string): MaybePromise<number | undefined>;
+  recordJoinRequest(groupid: string, applicant: string, at: number): MaybePromise<void>;
 
-  signIn(account: string): Maybe<SignInRow | undefined>;
-  resume(account: string): Maybe<ResumeRow | undefined>;
-  saveResume(account: string, row: ResumeRow, at: number): Maybe<void>;
-  dropResume(account: string): Maybe<void>;
+  signIn(account: string): MaybePromise<SignInRow | undefined>;
+  resume(account: string): MaybePromise<ResumeRow | undefined>;
+  saveResume(account: string, row: ResumeRow, at: number): MaybePromise<void>;
+  dropResume(account: string): MaybePromise<void>;
 }

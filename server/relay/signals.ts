@@ -1,0 +1,176 @@
+// The relay's side of the signals between processes: it acts on its own signals itself and publishes
+// them; another process's items signals are gathered into one read for all the accounts they name that
+// are live here; and, across processes, a recheck every few seconds does what a lost signal would have
+// done (Redis restarting). The database stays the one record; a signal only says where to look now.
+import type { RelayBus, RelaySignal } from './bus.ts';
+import type { Conn } from './connection.ts';
+import { deliverText } from './frames.ts';
+import { QUEUE_BATCH, type FreshItems, type LiveConns } from './live.ts';
+import type { RelayStore } from './store.ts';
+
+/** Across processes: how often what the live connections are owed is read again, in case a signal was
+ *  lost (Redis restarting); and whether another sign-in took one over meanwhile. */
+const RECHECK_MS = 2000;
+/** Live connections read at once by that recheck. */
+const RECHECK_ROWS = 1000;
+
+export class ClusterSignals {
+  /** Accounts live here that other processes stored items for, waiting for one turn for all of them. */
+  private remoteOwed = new Set<string>();
+  private remotePumping: Promise<void> | null = null;
+  private readonly unsubscribe: () => void;
+  private readonly rechecker: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly store: RelayStore,
+    private readonly bus: RelayBus,
+    private readonly live: LiveConns,
+  ) {
+    this.unsubscribe = bus.subscribe((signal) => this.onRemote(signal));
+    if (bus.crossProcess) {
+      this.rechecker = setInterval(() => void this.recheck(), RECHECK_MS);
+      this.rechecker.unref();
+    }
+  }
+
+  /** Acts on the signal here, then tells the other processes. Call inside `exclusive`. */
+  async signal(signal: RelaySignal): Promise<void> {
+    await this.onSignal(signal);
+    this.bus.publish(signal);
+  }
+
+  /** Items were stored for these accounts: those live here get them (from `fresh` where it has them),
+   *  the other processes are told. Call inside `exclusive`. */
+  async itemsStored(accounts: readonly string[], fresh: FreshItems | null): Promise<void> {
+    for (const account of accounts) await this.live.pumpNow(account, fresh);
+    this.bus.publish({ t: 'items', accounts });
+  }
+
+  /** Another process's signal. Items signals are gathered: the accounts they name that are live here
+   *  wait for one read for all of them, rather than a turn of the store each behind the batches (on a
+   *  connection of its own where the store has one, so not behind them at all); the others read what
+   *  they are owed when they sign in, which is after the items committed. */
+  private onRemote(signal: RelaySignal): void {
+    if (signal.t !== 'items') {
+      void this.store.exclusive(() => this.onSignal(signal)).catch(() => undefined);
+      return;
+    }
+    for (const account of signal.accounts) if (this.live.has(account)) this.remoteOwed.add(account);
+    if (this.remoteOwed.size === 0 || this.remotePumping !== null) return;
+    const aside = this.store.owedManyAside !== undefined;
+    this.remotePumping = (aside ? this.pumpRemote(true) : this.store.exclusive(() => this.pumpRemote(false)))
+      .catch(() => undefined)
+      .finally(() => {
+        this.remotePumping = null;
+        if (this.remoteOwed.size > 0) this.onRemote({ t: 'items', accounts: [] });
+      });
+  }
+
+  /** What the gathered signals bring each connection goes out in one write. Call inside `exclusive`,
+   *  unless `aside`: then the read runs beside it, and an account owed more than a read's worth goes on
+   *  in a turn of its own. A read beside a batch may come back after the batch's own delivery to the
+   *  same connection; what it holds at or below what was sent since is skipped, and was in that one. */
+  private async pumpRemote(aside: boolean): Promise<void> {
+    const accounts = [...this.remoteOwed];
+    this.remoteOwed.clear();
+    const held = accounts.map((a) => this.live.get(a)).filter((c) => c !== undefined);
+    const more: string[] = [];
+    for (const c of held) c.hold();
+    try {
+      // One read for all of them; an account owed more than a read's worth goes on alone.
+      const open = held.filter((c) => !c.closed);
+      const wants = open.map((c) => ({ account: c.account, after: c.lastSent }));
+      const found = await (aside
+        ? this.store.owedManyAside?.(wants, QUEUE_BATCH)
+        : this.store.owedMany(wants, QUEUE_BATCH));
+      for (const [i, conn] of open.entries()) {
+        const rows = found?.[i] ?? [];
+        if (conn.closed || !this.live.isLive(conn)) continue;
+        for (const row of rows)
+          if (row.seq > conn.lastSent) conn.deliver(row.seq, deliverText(row.seq, row.text));
+        if (rows.length < QUEUE_BATCH) conn.caughtUp = true;
+        else if (aside) more.push(conn.account);
+        else await this.live.pumpNow(conn.account);
+      }
+    } finally {
+      for (const c of held) c.release();
+    }
+    if (more.length > 0)
+      await this.store.exclusive(async () => {
+        for (const account of more) {
+          // Held, so that what it reads goes out in a few writes rather than one per item.
+          const conn = this.live.get(account);
+          conn?.hold();
+          try {
+            await this.live.pumpNow(account);
+          } finally {
+            conn?.release();
+          }
+        }
+      });
+  }
+
+  /** Call inside `exclusive`. */
+  private async onSignal(signal: RelaySignal): Promise<void> {
+    switch (signal.t) {
+      case 'items':
+        for (const account of signal.accounts) await this.live.pumpNow(account);
+        return;
+      case 'takeover': {
+        const old = this.live.get(signal.account);
+        if (old === undefined || old.id === signal.connection) return;
+        // Two sign-ins on two processes at once: the later one stays, wherever the signal is read.
+        if (old.since > signal.at || (old.since === signal.at && old.id > signal.connection)) return;
+        this.live.kick(old);
+        return;
+      }
+      case 'friends':
+        for (const account of new Set(signal.accounts)) {
+          const conn = this.live.get(account);
+          if (conn !== undefined) conn.send({ t: 'friends', friends: await this.store.friendsOf(account) });
+        }
+        return;
+      case 'groups':
+        for (const account of new Set(signal.accounts)) {
+          const conn = this.live.get(account);
+          if (conn !== undefined) conn.send({ t: 'groups', groups: await this.store.groupsOf(account) });
+        }
+        return;
+    }
+  }
+
+  /** What a lost signal would have said: connections another process took over are told, and everything
+   *  owed to the live ones is sent. One read per part of the live connections, each part on its own turn
+   *  of the store, so that batches run in between. */
+  private async recheck(): Promise<void> {
+    const live = this.live.all;
+    for (let i = 0; i < live.length; i += RECHECK_ROWS) {
+      const part = live.slice(i, i + RECHECK_ROWS);
+      await this.store
+        .exclusive(async () => {
+          const open = part.filter((c: Conn) => !c.closed && this.live.isLive(c));
+          const found = await this.store.recheck(
+            open.map((c) => ({ account: c.account, after: c.lastSent })),
+          );
+          for (const [j, conn] of open.entries()) {
+            const { tokenHash, owed } = found[j] ?? { tokenHash: undefined, owed: false };
+            if (conn.closed) continue;
+            if (tokenHash !== undefined && conn.resumeHash !== '' && tokenHash !== conn.resumeHash)
+              this.live.kick(conn);
+            else if (owed) await this.live.pumpNow(conn.account);
+          }
+        })
+        .catch(() => undefined);
+    }
+  }
+
+  stopRechecks(): void {
+    if (this.rechecker !== null) clearInterval(this.rechecker);
+  }
+
+  /** Hears no more of the other processes. */
+  close(): void {
+    this.stopRechecks();
+    this.unsubscribe();
+  }
+}
