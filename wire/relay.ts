@@ -97,6 +97,9 @@ const ackUpToFrame = z.object({ t: z.literal('ackUpTo'), seq });
 const syncFrame = z.object({ t: z.literal('sync') });
 /** The member signs out: the resume token is void. */
 const logoutFrame = z.object({ t: z.literal('logout') });
+/** Sent by an engine that has heard nothing for a while; the relay answers it at once with its own, so
+ *  that a link that swallows frames without closing (a dead mobile network) is found and left. */
+const heartbeatFrame = z.object({ t: z.literal('heartbeat') });
 
 const clientFrame = z.discriminatedUnion('t', [
   loginFrame,
@@ -107,6 +110,7 @@ const clientFrame = z.discriminatedUnion('t', [
   ackUpToFrame,
   syncFrame,
   logoutFrame,
+  heartbeatFrame,
 ]);
 
 export type LoginFrame = z.infer<typeof loginFrame>;
@@ -117,6 +121,7 @@ export type AckFrame = z.infer<typeof ackFrame>;
 export type AckUpToFrame = z.infer<typeof ackUpToFrame>;
 export type SyncFrame = z.infer<typeof syncFrame>;
 export type LogoutFrame = z.infer<typeof logoutFrame>;
+export type HeartbeatFrame = z.infer<typeof heartbeatFrame>;
 export type ClientFrame = z.infer<typeof clientFrame>;
 
 // ---- relay -> client -------------------------------------------------------------------------------
@@ -242,6 +247,7 @@ const serverFrame = z.discriminatedUnion('t', [
   sentFrame,
   friendsFrame,
   groupsFrame,
+  heartbeatFrame,
 ]);
 
 export type LoginResultFrame = z.infer<typeof loginResultFrame>;

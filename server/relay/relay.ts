@@ -28,6 +28,9 @@ export interface RelayOptions {
   maxMediaBytes: number;
   /** A connection that has not signed in by then is closed. */
   signInTimeoutMs: number;
+  /** How often every socket is sent a protocol ping; one that has not answered the last one by the
+   *  next is dropped. */
+  pingMs: number;
 }
 
 /** How often group items that everyone has acknowledged are dropped, and how many at a time. */
@@ -45,6 +48,9 @@ export class Relay implements RelayHub {
   /** The batches' held answers, each written once its commit is on disk, in the order of the batches. */
   private releasing: Promise<void> = Promise.resolve();
   private readonly logins = new Set<Promise<void>>();
+  /** Every open socket, signed in or not, for the pings. */
+  private readonly conns = new Set<Conn>();
+  private readonly pinger: ReturnType<typeof setInterval>;
   private readonly sweeper: ReturnType<typeof setInterval>;
   readonly options: RelayOptions;
 
@@ -54,13 +60,17 @@ export class Relay implements RelayHub {
     options: Partial<RelayOptions> & { mediaDir: string },
     private readonly bus: RelayBus = new LocalBus(),
   ) {
-    this.options = { maxMediaBytes: 20 * 1024 * 1024, signInTimeoutMs: 10_000, ...options };
+    this.options = { maxMediaBytes: 20 * 1024 * 1024, signInTimeoutMs: 10_000, pingMs: 5000, ...options };
     this.live = new LiveConns(store);
     this.signals = new ClusterSignals(store, bus, this.live);
     this.signIns = new SignIns(store, this.live, this.signals, () => this.drain());
     this.hub = new Hub(store, this.live, this.signals, () => this.keepsFresh());
     this.sweeper = setInterval(() => void this.sweep(), SWEEP_MS);
     this.sweeper.unref();
+    this.pinger = setInterval(() => {
+      for (const conn of this.conns) conn.ping();
+    }, this.options.pingMs);
+    this.pinger.unref();
   }
 
   /** The account a media token belongs to, while its connection lives. */
@@ -73,15 +83,19 @@ export class Relay implements RelayHub {
       if (c.life.t === 'signedOut') c.close(REFUSED_CLOSE);
     });
     limitMessages(socket, SIGNED_OUT_MESSAGE_BYTES);
+    this.conns.add(conn);
     socket.on('message', (data, isBinary) => {
+      conn.heard();
       if (!isBinary) this.onText(conn, data.toString());
     });
+    socket.on('pong', () => conn.heard());
     socket.on('close', () => this.onClose(conn));
     socket.on('error', () => this.onClose(conn));
   }
 
   private onClose(conn: Conn): void {
     conn.markClosed();
+    this.conns.delete(conn);
     this.live.remove(conn);
   }
 
@@ -99,13 +113,22 @@ export class Relay implements RelayHub {
         const message = parseClientMessage(text);
         if (message === null || message.frames.length === 0) return;
         let acksOnly = true;
+        let batched = false;
         for (const entry of message.frames) {
-          if ('frame' in entry && entry.frame.t === 'logout') this.signIns.signOut(conn);
-          else this.incoming.push({ conn, entry });
-          if (!('frame' in entry) || (entry.frame.t !== 'ack' && entry.frame.t !== 'ackUpTo'))
-            acksOnly = false;
+          const t = 'frame' in entry ? entry.frame.t : '';
+          // A heartbeat asks whether the link is alive, not whether the store is: it is answered here.
+          if (t === 'heartbeat') {
+            conn.heartbeat();
+            continue;
+          }
+          if (t === 'logout') this.signIns.signOut(conn);
+          else {
+            this.incoming.push({ conn, entry });
+            batched = true;
+          }
+          if (t !== 'ack' && t !== 'ackUpTo') acksOnly = false;
         }
-        void this.drain(acksOnly);
+        if (batched) void this.drain(acksOnly);
         return;
       }
       case 'signedOut': {
@@ -227,6 +250,7 @@ export class Relay implements RelayHub {
 
   async close(): Promise<void> {
     clearInterval(this.sweeper);
+    clearInterval(this.pinger);
     this.signals.stopRechecks();
     await Promise.all([...this.logins]);
     await this.drain();
