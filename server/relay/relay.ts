@@ -165,8 +165,9 @@ export class Relay implements RelayHub {
       try {
         while (this.incoming.length > 0) await this.store.exclusive(() => this.runBatch());
       } catch {
-        // The database is gone (closing): nothing waiting is answered; the engines resend.
-        for (const { conn } of this.incoming.splice(0)) conn.markClosed();
+        // The database cannot be reached (restarting, or closing): nothing waiting is answered. Their
+        // sockets are closed with a code the engines reconnect on, and they send again from there.
+        for (const { conn } of this.incoming.splice(0)) conn.close(FAILED_CLOSE);
       }
     })().finally(() => {
       this.draining = null;
@@ -213,7 +214,12 @@ export class Relay implements RelayHub {
         if ('accepted' in answer) conn.accepted(answer.accepted);
         else conn.send(answer);
       }
-      if (batch.receivers.size > 0) await this.signals.itemsStored([...batch.receivers], batch.fresh);
+      if (batch.receivers.size > 0)
+        await this.signals.itemsStored([...batch.receivers], batch.fresh).catch(() => {
+          // Stored, but not read back for the receivers here (the database went away after the commit):
+          // they sign in again and read what they are owed.
+          for (const account of batch.receivers) this.live.get(account)?.close(FAILED_CLOSE);
+        });
     } finally {
       for (const c of held) ends.set(c, c.mark());
     }

@@ -1,0 +1,329 @@
+// The relay of several server processes while what it stands on goes away: its PostgreSQL restarted
+// (fast and immediate) and its Redis stopped, under real processes and members sending all the while.
+// Members here behave as engines do: a connection that closes is opened again, and every send not yet
+// acknowledged goes again on it, in order.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { Cluster, OwnPostgres, PASSWORD, clusterServices, freePort, until } from '../testing-cluster.ts';
+import { RELAY_PATH } from '../../wire/relay.ts';
+
+const ready = clusterServices('Relay outage tests');
+
+type Frame = Record<string, unknown>;
+
+/** A member's engine, as far as the relay sees it. */
+class Member {
+  private ws: WebSocket | null = null;
+  private resume = '';
+  private stopped = false;
+  /** Sends not acknowledged yet, in the order written. */
+  private readonly outbox: string[] = [];
+  /** When each send was first written (ms). */
+  readonly sentAt = new Map<string, number>();
+  readonly accepted = new Set<string>();
+  /** msgIds delivered, in order, with the seq and time (ms) of each. */
+  readonly delivered: Array<{ msgId: string; seq: number; at: number }> = [];
+  /** How many times the connection was opened again. */
+  reconnects = 0;
+  signedIn = false;
+
+  constructor(
+    readonly account: string,
+    private readonly port: () => number,
+  ) {}
+
+  async start(): Promise<void> {
+    this.open();
+    await until(() => this.signedIn, `${this.account} signed in`);
+  }
+
+  private open(): void {
+    const ws = new WebSocket(`ws://127.0.0.1:${this.port()}${RELAY_PATH}`);
+    this.ws = ws;
+    this.signedIn = false;
+    ws.on('error', () => undefined);
+    ws.on('open', () =>
+      ws.send(
+        JSON.stringify(
+          this.resume !== ''
+            ? { t: 'login', account: this.account, resume: this.resume }
+            : { t: 'login', account: this.account, password: PASSWORD },
+        ),
+      ),
+    );
+    ws.on('message', (d) => {
+      const m = JSON.parse(d.toString()) as Frame | Frame[];
+      for (const f of Array.isArray(m) ? m : [m]) this.onFrame(ws, f);
+    });
+    ws.on('close', () => {
+      if (this.ws !== ws) return;
+      this.ws = null;
+      this.signedIn = false;
+      if (this.stopped) return;
+      this.reconnects++;
+      setTimeout(() => this.open(), 50);
+    });
+  }
+
+  private onFrame(ws: WebSocket, f: Frame): void {
+    if (f.t === 'loginResult') {
+      if (f.ok !== true) {
+        // The token went with a sign-in that did not finish: the password then.
+        this.resume = '';
+        return;
+      }
+      this.resume = String(f.resume);
+      this.signedIn = true;
+      if (this.outbox.length > 0) ws.send(JSON.stringify(this.outbox.map((id) => this.frame(id))));
+    } else if (f.t === 'deliver') {
+      const item = f.item as { msgId: string };
+      this.delivered.push({ msgId: item.msgId, seq: Number(f.seq), at: Date.now() });
+      ws.send(JSON.stringify({ t: 'ack', seq: f.seq }));
+    } else if (f.t === 'sent') {
+      for (const id of f.msgIds as string[]) this.acknowledged(id);
+    } else if (f.t === 'sendResult' && f.ok === true) {
+      this.acknowledged(String(f.msgId));
+    }
+  }
+
+  private acknowledged(msgId: string): void {
+    this.accepted.add(msgId);
+    const i = this.outbox.indexOf(msgId);
+    if (i >= 0) this.outbox.splice(i, 1);
+  }
+
+  private to = '';
+  private frame(msgId: string): Frame {
+    return { t: 'send', msgId, to: this.to, isGroup: false, type: '0', body: msgId };
+  }
+
+  send(to: string, msgId: string): void {
+    this.to = to;
+    this.outbox.push(msgId);
+    this.sentAt.set(msgId, Date.now());
+    if (this.signedIn) this.ws?.send(JSON.stringify(this.frame(msgId)));
+  }
+
+  get waiting(): number {
+    return this.outbox.length;
+  }
+
+  /** What came from `sender`'s ids (prefix), in the order delivered. */
+  from(prefix: string): string[] {
+    return this.delivered.map((d) => d.msgId).filter((id) => id.startsWith(prefix));
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.ws?.close();
+  }
+}
+
+/** Sends `count` texts from `a` to `b` at about `perSecond`, ids `prefix-n`; resolves once all are written. */
+function stream(a: Member, b: string, prefix: string, count: number, perSecond: number): Promise<void> {
+  return new Promise((resolve) => {
+    let n = 0;
+    const timer = setInterval(() => {
+      a.send(b, `${prefix}-${n++}`);
+      if (n === count) {
+        clearInterval(timer);
+        resolve();
+      }
+    }, 1000 / perSecond);
+  });
+}
+
+const ids = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => `${prefix}-${i}`);
+
+/** Everything acknowledged reached the receiver once, in the order sent. */
+function expectWhole(sender: Member, receiver: Member, prefix: string, count: number): void {
+  expect(sender.accepted.size).toBe(count);
+  expect(receiver.from(prefix)).toEqual(ids(prefix, count));
+}
+
+function p99(values: number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
+}
+
+/** Whether PostgreSQL at `url` answers now. */
+async function answers(url: string): Promise<boolean> {
+  const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 500 });
+  c.on('error', () => undefined);
+  try {
+    await c.connect();
+    await c.query('select 1');
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await c.end().catch(() => undefined);
+  }
+}
+
+describe.runIf(ready)('the relay across two processes whose PostgreSQL restarts', () => {
+  const postgres = new OwnPostgres();
+  let cluster: Cluster;
+  const members: Member[] = [];
+
+  beforeAll(async () => {
+    await postgres.start();
+    cluster = new Cluster({}, 2, postgres.url);
+    await cluster.start(2);
+    await cluster.users('alice', 'bob', 'carol', 'dave');
+    await cluster.friends('alice', 'bob');
+    await cluster.friends('carol', 'dave');
+  }, 90000);
+
+  afterAll(async () => {
+    for (const m of members) m.stop();
+    await cluster.stop().catch(() => undefined);
+    await postgres.stop();
+  }, 30000);
+
+  it.each(['fast', 'immediate'] as const)(
+    'outlives a restart (-m %s): every process stays, nothing acknowledged is lost, stored twice or reordered, and delivery is back within a second',
+    async (mode) => {
+      const member = (account: string, process: number) => {
+        const m = new Member(account, () => cluster.port(process));
+        members.push(m);
+        return m;
+      };
+      const alice = member('alice', 0);
+      const bob = member('bob', 1);
+      const carol = member('carol', 1);
+      const dave = member('dave', 0);
+      for (const m of [alice, bob, carol, dave]) await m.start();
+      const count = 300;
+      const sending = Promise.all([
+        stream(alice, 'bob', `${mode}-ab`, count, 150),
+        stream(carol, 'dave', `${mode}-cd`, count, 150),
+      ]);
+      await until(() => alice.accepted.size >= 50, 'some accepted before');
+      await postgres.restart(mode);
+      const back = Date.now();
+      expect(await answers(postgres.url)).toBe(true);
+      // The first text written after PostgreSQL answers again, and when it arrives.
+      const firstAfter = (sender: Member, receiver: Member, prefix: string) => {
+        const id = ids(prefix, count).find((x) => (sender.sentAt.get(x) ?? 0) >= back);
+        return receiver.delivered.find((d) => d.msgId === id)?.at;
+      };
+      await until(() => firstAfter(alice, bob, `${mode}-ab`) !== undefined, 'a delivery after', 5000);
+      const recovered = (firstAfter(alice, bob, `${mode}-ab`) ?? 0) - back;
+      await sending;
+      await until(() => alice.waiting === 0 && carol.waiting === 0, 'every send answered', 20000);
+      await until(
+        () => bob.from(`${mode}-ab`).length >= count && dave.from(`${mode}-cd`).length >= count,
+        'everything delivered',
+        20000,
+      );
+      expectWhole(alice, bob, `${mode}-ab`, count);
+      expectWhole(carol, dave, `${mode}-cd`, count);
+      expect(cluster.procs.map((p) => p.child.exitCode)).toEqual([null, null]);
+      console.log(
+        `restart -m ${mode}: delivery back ${recovered} ms after PostgreSQL answered; ` +
+          `reconnects ${[alice, bob, carol, dave].map((m) => m.reconnects).join('/')}`,
+      );
+      expect(recovered).toBeLessThan(1000);
+      for (const m of [alice, bob, carol, dave]) m.stop();
+    },
+    60000,
+  );
+
+  it('keeps a primary of four workers and all its workers through a restart', async () => {
+    const port = await cluster.spawn(undefined, { WORKERS: '4' });
+    const primary = cluster.procs.at(-1)?.child;
+    const erin = new Member('alice', () => port);
+    const fay = new Member('bob', () => port);
+    members.push(erin, fay);
+    await erin.start();
+    await fay.start();
+    await postgres.restart('fast');
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(primary?.exitCode).toBe(null);
+    erin.send('bob', 'w4-after');
+    await until(() => fay.from('w4-after').length === 1, 'a delivery after the restart', 10000);
+    erin.stop();
+    fay.stop();
+  }, 60000);
+});
+
+describe.runIf(ready)('the relay across two processes whose Redis stops', () => {
+  let redis: ChildProcess | null = null;
+  let redisPort = 0;
+  let cluster: Cluster;
+  const members: Member[] = [];
+
+  const startRedis = async () => {
+    redis = spawn('redis-server', [
+      '--port',
+      String(redisPort),
+      '--bind',
+      '127.0.0.1',
+      '--save',
+      '',
+      '--appendonly',
+      'no',
+    ]);
+    await until(
+      () =>
+        spawnSync('redis-cli', ['-p', String(redisPort), 'ping'])
+          .stdout?.toString()
+          .includes('PONG') === true,
+      'redis',
+    );
+  };
+  const stopRedis = async () => {
+    const r = redis;
+    if (r === null || r.exitCode !== null) return;
+    await new Promise((resolve) => {
+      r.once('exit', resolve);
+      r.kill('SIGKILL');
+    });
+  };
+
+  beforeAll(async () => {
+    redisPort = await freePort();
+    await startRedis();
+    cluster = new Cluster({}, 0, undefined, `redis://127.0.0.1:${redisPort}`);
+    await cluster.start(2);
+    await cluster.users('ann', 'ben');
+    await cluster.friends('ann', 'ben');
+  }, 90000);
+
+  afterAll(async () => {
+    for (const m of members) m.stop();
+    await cluster.stop();
+    await stopRedis();
+  }, 30000);
+
+  it('delivers between processes well within the recheck while Redis is away, and loses, doubles and reorders nothing', async () => {
+    const ann = new Member('ann', () => cluster.port(0));
+    const ben = new Member('ben', () => cluster.port(1));
+    members.push(ann, ben);
+    await ann.start();
+    await ben.start();
+    ann.send('ben', 'before');
+    await until(() => ben.from('before').length === 1, 'before');
+    await stopRedis();
+    const count = 60;
+    await stream(ann, 'ben', 'away', count, 20);
+    await until(() => ben.from('away').length >= count, 'what was sent while Redis was away', 10000);
+    await startRedis();
+    await stream(ann, 'ben', 'back', 20, 20);
+    await until(() => ben.from('back').length >= 20, 'what was sent once Redis was back', 10000);
+    expect(ben.from('away')).toEqual(ids('away', count));
+    expect(ben.from('back')).toEqual(ids('back', 20));
+    expect(new Set(ben.delivered.map((d) => d.seq)).size).toBe(ben.delivered.length);
+    const latencies = ids('away', count).map(
+      (id) => (ben.delivered.find((d) => d.msgId === id)?.at ?? 0) - (ann.sentAt.get(id) ?? 0),
+    );
+    console.log(`Redis away: delivery p99 ${p99(latencies)} ms over ${count} texts`);
+    // The recheck alone took up to 2 s (p50 1 s).
+    expect(p99(latencies)).toBeLessThan(500);
+    ann.stop();
+    ben.stop();
+  }, 60000);
+});
