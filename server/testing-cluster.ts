@@ -275,8 +275,17 @@ export class OwnPostgres {
       '--encoding=UTF8',
     ]);
     if (init.status !== 0) throw new Error(`initdb: ${init.output}`);
+    await this.up();
+  }
+
+  /** Starts it again after `down`. */
+  up(): Promise<void> {
     const options = `-p ${this.port} -c listen_addresses=127.0.0.1 -c unix_socket_directories=${this.dir} -c max_connections=100`;
-    await this.ctl(['start', '-o', options]);
+    return this.ctl(['start', '-o', options]);
+  }
+
+  down(mode: 'fast' | 'immediate'): Promise<void> {
+    return this.ctl(['stop', '-m', mode]);
   }
 
   /** pg_ctl with the data folder and its log; waits for it to finish. */

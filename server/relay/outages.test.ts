@@ -23,8 +23,11 @@ class Member {
   /** When each send was first written (ms). */
   readonly sentAt = new Map<string, number>();
   readonly accepted = new Set<string>();
-  /** msgIds delivered, in order, with the seq and time (ms) of each. */
+  /** msgIds delivered, in the order they first came, with the seq and time (ms) of that first time: a
+   *  connection opened again is given what it had not acknowledged yet once more. */
   readonly delivered: Array<{ msgId: string; seq: number; at: number }> = [];
+  /** The seqs each msgId came with: more than one, and it was stored twice. */
+  readonly seqs = new Map<string, Set<number>>();
   /** How many times the connection was opened again. */
   reconnects = 0;
   signedIn = false;
@@ -79,7 +82,10 @@ class Member {
       if (this.outbox.length > 0) ws.send(JSON.stringify(this.outbox.map((id) => this.frame(id))));
     } else if (f.t === 'deliver') {
       const item = f.item as { msgId: string };
-      this.delivered.push({ msgId: item.msgId, seq: Number(f.seq), at: Date.now() });
+      const seqs = this.seqs.get(item.msgId) ?? new Set<number>();
+      if (seqs.size === 0) this.delivered.push({ msgId: item.msgId, seq: Number(f.seq), at: Date.now() });
+      seqs.add(Number(f.seq));
+      this.seqs.set(item.msgId, seqs);
       ws.send(JSON.stringify({ t: 'ack', seq: f.seq }));
     } else if (f.t === 'sent') {
       for (const id of f.msgIds as string[]) this.acknowledged(id);
@@ -137,10 +143,15 @@ function stream(a: Member, b: string, prefix: string, count: number, perSecond: 
 
 const ids = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => `${prefix}-${i}`);
 
-/** Everything acknowledged reached the receiver once, in the order sent. */
+/** Everything acknowledged reached the receiver, stored once, in the order sent. */
 function expectWhole(sender: Member, receiver: Member, prefix: string, count: number): void {
   expect(sender.accepted.size).toBe(count);
   expect(receiver.from(prefix)).toEqual(ids(prefix, count));
+  expect(storedTwice(receiver)).toEqual([]);
+}
+
+function storedTwice(m: Member): string[] {
+  return [...m.seqs].filter(([, seqs]) => seqs.size > 1).map(([id]) => id);
 }
 
 function p99(values: number[]): number {
@@ -172,7 +183,7 @@ describe.runIf(ready)('the relay across two processes whose PostgreSQL restarts'
     await postgres.start();
     cluster = new Cluster({}, 2, postgres.url);
     await cluster.start(2);
-    await cluster.users('alice', 'bob', 'carol', 'dave');
+    await cluster.users('alice', 'bob', 'carol', 'dave', 'erin');
     await cluster.friends('alice', 'bob');
     await cluster.friends('carol', 'dave');
   }, 90000);
@@ -231,6 +242,22 @@ describe.runIf(ready)('the relay across two processes whose PostgreSQL restarts'
     },
     60000,
   );
+
+  it('lets in a sign-in that came while PostgreSQL was down, on its own socket, once it answers again', async () => {
+    await postgres.down('fast');
+    const erin = new Member('erin', () => cluster.port(0));
+    members.push(erin);
+    const signedIn = erin.start();
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(erin.signedIn).toBe(false);
+    await postgres.up();
+    const back = Date.now();
+    await signedIn;
+    const took = Date.now() - back;
+    console.log(`a sign-in waiting for PostgreSQL: let in ${took} ms after it answered`);
+    expect([erin.reconnects, took < 1000]).toEqual([0, true]);
+    erin.stop();
+  }, 30000);
 
   it('keeps a primary of four workers and all its workers through a restart', async () => {
     const port = await cluster.spawn(undefined, { WORKERS: '4' });
@@ -316,7 +343,7 @@ describe.runIf(ready)('the relay across two processes whose Redis stops', () => 
     await until(() => ben.from('back').length >= 20, 'what was sent once Redis was back', 10000);
     expect(ben.from('away')).toEqual(ids('away', count));
     expect(ben.from('back')).toEqual(ids('back', 20));
-    expect(new Set(ben.delivered.map((d) => d.seq)).size).toBe(ben.delivered.length);
+    expect(storedTwice(ben)).toEqual([]);
     const latencies = ids('away', count).map(
       (id) => (ben.delivered.find((d) => d.msgId === id)?.at ?? 0) - (ann.sentAt.get(id) ?? 0),
     );
