@@ -262,7 +262,7 @@ export class RelayConnection {
         beat = now;
         this.send({ t: 'heartbeat' });
       }
-    }, every / 4);
+    }, every / 2);
   }
 
   /** The socket closed or failed before or after signing in: wait, then try again. */

@@ -33,6 +33,8 @@ export interface RelayOptions {
   pingMs: number;
 }
 
+const HEARTBEAT = JSON.stringify({ t: 'heartbeat' });
+
 /** How often group items that everyone has acknowledged are dropped, and how many at a time. */
 const SWEEP_MS = 60_000;
 const SWEEP_ROWS = 2000;
@@ -108,6 +110,12 @@ export class Relay implements RelayHub {
         life.waiting.push(text);
         return;
       case 'live': {
+        // The engine's heartbeat as it writes it, answered without being parsed: every idle engine sends
+        // one every few seconds.
+        if (text === HEARTBEAT) {
+          conn.heartbeat();
+          return;
+        }
         // Checked here, outside the batch's transaction; a frame failing the checks is refused by its
         // msgId, or left out when it has none.
         const message = parseClientMessage(text);
