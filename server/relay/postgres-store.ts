@@ -38,17 +38,7 @@ import type {
   StoredItem,
 } from './store.ts';
 import type { BatchReads } from './reads.ts';
-
-/** What `account` is owed above `after` (SQL expressions of the statement around it): its own items and
- *  its groups' items since it joined, less those it acknowledged out of order. */
-const owedOf = (account: string, after: string): string => `
-  SELECT seq, frame FROM (
-    SELECT seq, frame FROM relay_items WHERE account = ${account} AND seq > ${after}
-    UNION ALL
-    SELECT i.seq AS seq, i.frame AS frame FROM group_members m
-      INNER JOIN relay_items i ON i.groupid = m.groupid AND i.seq > ${after}
-      WHERE m.account = ${account} AND i.sender <> ${account} AND i.created_at >= m.joined_at
-  ) owed WHERE seq NOT IN (SELECT seq FROM relay_acks WHERE account = ${account} AND seq > ${after})`;
+import { PG_SQL, owedOf } from './sql.ts';
 
 /** What the account is owed after $2 and after its cursor, in one statement (one round trip). */
 const OWED = `
@@ -66,18 +56,18 @@ const OWED_MANY = `
     ORDER BY seq LIMIT $3) o
   ORDER BY l.n, o.seq`;
 
-const randomTag = (): string => `$r${randomBytes(6).toString('hex')}$`;
-
 /** The text as a dollar-quoted literal, under a tag it does not hold: nothing in it needs escaping. The
  *  only way values are written into SQL text here, always as one JSON text: for the statements that
- *  share a round trip with others, which the simple protocol carries without parameters. `tags` makes
- *  the candidate tags (`$r…$`, with no other `$`). */
-export function dollarQuoted(text: string, tags = randomTag): string {
+ *  share a round trip with others, which the simple protocol carries without parameters. */
+export function dollarQuoted(
+  text: string,
+  tagOf = (): string => `$r${randomBytes(6).toString('hex')}$`,
+): string {
   let tag = '';
-  // The literal ends at the first tag after the opening one: inside the text, or where a text ending in
-  // the tag less its closing `$` meets the closing tag (the only way one can straddle the two).
-  do tag = tags();
-  while (`${text}$`.includes(tag));
+  // The literal ends where the tag is first met after the opening one: only right after the text, which
+  // may also end in part of it.
+  do tag = tagOf();
+  while (`${text}${tag}`.indexOf(tag) !== text.length);
   return `${tag}${text}${tag}`;
 }
 
@@ -237,10 +227,7 @@ export class PostgresRelayStore implements RelayStore {
   }
 
   async markSeen(sender: string, msgId: string, at: number): Promise<boolean> {
-    const r = await this.q(
-      'INSERT INTO relay_seen (sender, msg_id, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
-      [sender, msgId, at],
-    );
+    const r = await this.q(PG_SQL.markSeen, [sender, msgId, at]);
     return r.rowCount === 1;
   }
 
@@ -279,7 +266,7 @@ export class PostgresRelayStore implements RelayStore {
   }
 
   async unsee(sender: string, msgId: string): Promise<void> {
-    await this.q('DELETE FROM relay_seen WHERE sender = $1 AND msg_id = $2', [sender, msgId]);
+    await this.q(PG_SQL.unsee, [sender, msgId]);
   }
 
   async insertItems(items: readonly NewItem[]): Promise<number> {
@@ -425,18 +412,7 @@ export class PostgresRelayStore implements RelayStore {
   }
 
   async sweep(limit: number): Promise<number> {
-    const r = await this.q(
-      `DELETE FROM relay_items WHERE seq IN (
-         SELECT i.seq FROM relay_items i
-         WHERE i.groupid IS NOT NULL AND i.seq < (SELECT max(seq) FROM relay_items)
-           AND NOT EXISTS (
-             SELECT 1 FROM group_members m LEFT JOIN relay_cursors c ON c.account = m.account
-             WHERE m.groupid = i.groupid AND m.account <> i.sender AND m.joined_at <= i.created_at
-               AND coalesce(c.seq, 0) < i.seq
-               AND NOT EXISTS (SELECT 1 FROM relay_acks a WHERE a.account = m.account AND a.seq = i.seq))
-         ORDER BY i.seq LIMIT $1)`,
-      [limit],
-    );
+    const r = await this.q(PG_SQL.sweep, [limit]);
     return r.rowCount ?? 0;
   }
 
@@ -459,10 +435,7 @@ export class PostgresRelayStore implements RelayStore {
     const reads = this.reads;
     const read = reads?.names.get(account);
     if (read !== undefined) return read ?? undefined;
-    if (reads === null)
-      return (
-        await this.one<{ nickname: string }>('SELECT nickname FROM users WHERE username = $1', [account])
-      )?.nickname;
+    if (reads === null) return (await this.one<{ nickname: string }>(PG_SQL.nickname, [account]))?.nickname;
     // A sender's name is read first in a transaction, and whether he is a friend of the receiver right
     // after: both in one round trip, unless he has more friends than is worth sending.
     const row = await this.one<{ nickname: string; friends: string[] }>(
@@ -495,119 +468,67 @@ export class PostgresRelayStore implements RelayStore {
   }
 
   media(id: string): Promise<{ ext: string; owner: string } | undefined> {
-    return this.one('SELECT ext, owner FROM media WHERE id = $1', [id]);
+    return this.one(PG_SQL.media, [id]);
   }
 
   async areFriends(account: string, friend: string): Promise<boolean> {
-    return (
-      (await this.one('SELECT 1 FROM friends WHERE account = $1 AND friend = $2', [account, friend])) !==
-      undefined
-    );
+    return (await this.one(PG_SQL.friend, [account, friend])) !== undefined;
   }
 
   group(groupid: string): Promise<GroupRow | undefined> {
-    return this.one('SELECT groupid, name, owner, mute FROM groups WHERE groupid = $1', [groupid]);
+    return this.one(PG_SQL.group, [groupid]);
   }
 
   async members(groupid: string): Promise<GroupMembership[]> {
-    return (
-      await this.q<GroupMembership>(
-        'SELECT account, role, isteach, silenced_until, joined_at FROM group_members WHERE groupid = $1',
-        [groupid],
-      )
-    ).rows;
+    return (await this.q<GroupMembership>(PG_SQL.members, [groupid])).rows;
   }
 
   async isMember(groupid: string, account: string): Promise<boolean> {
-    return (
-      (await this.one('SELECT 1 FROM group_members WHERE groupid = $1 AND account = $2', [
-        groupid,
-        account,
-      ])) !== undefined
-    );
+    return (await this.one(PG_SQL.member, [groupid, account])) !== undefined;
   }
 
   async friendsOf(account: string): Promise<FriendInfo[]> {
-    const { rows } = await this.q<{ account: string; nickname: string | null }>(
-      `SELECT friends.friend AS account, users.nickname AS nickname FROM friends
-       LEFT JOIN users ON users.username = friends.friend
-       WHERE friends.account = $1 ORDER BY friends.created_at`,
-      [account],
-    );
+    const { rows } = await this.q<{ account: string; nickname: string | null }>(PG_SQL.friendsOf, [account]);
     return rows.map((r) => ({ account: r.account, nickname: r.nickname ?? '' }));
   }
 
   async groupsOf(account: string): Promise<GroupInfo[]> {
-    return (
-      await this.q<GroupInfo>(
-        `SELECT groups.groupid AS groupid, groups.name AS name, groups.owner AS owner, group_members.role AS role
-         FROM group_members INNER JOIN groups ON groups.groupid = group_members.groupid
-         WHERE group_members.account = $1 ORDER BY groups.created_at`,
-        [account],
-      )
-    ).rows;
+    return (await this.q<GroupInfo>(PG_SQL.groupsOf, [account])).rows;
   }
 
   async friendRequestAt(from: string, to: string): Promise<number | undefined> {
-    const row = await this.one<{ at: number | null }>(
-      'SELECT max(created_at) AS at FROM friend_requests WHERE from_account = $1 AND to_account = $2',
-      [from, to],
-    );
+    const row = await this.one<{ at: number | null }>(PG_SQL.friendRequestAt, [from, to]);
     return row?.at ?? undefined;
   }
 
   async recordFriendRequest(from: string, to: string, at: number): Promise<void> {
-    const r = await this.q(
-      'UPDATE friend_requests SET created_at = $1 WHERE from_account = $2 AND to_account = $3',
-      [at, from, to],
-    );
-    if (r.rowCount === 0)
-      await this.q('INSERT INTO friend_requests (from_account, to_account, created_at) VALUES ($1, $2, $3)', [
-        from,
-        to,
-        at,
-      ]);
+    const r = await this.q(PG_SQL.stampFriendRequest, [at, from, to]);
+    if (r.rowCount === 0) await this.q(PG_SQL.addFriendRequest, [from, to, at]);
   }
 
   async joinRequestAt(groupid: string, applicant: string): Promise<number | undefined> {
-    const row = await this.one<{ at: number | null }>(
-      'SELECT max(created_at) AS at FROM group_join_requests WHERE groupid = $1 AND applicant = $2',
-      [groupid, applicant],
-    );
+    const row = await this.one<{ at: number | null }>(PG_SQL.joinRequestAt, [groupid, applicant]);
     return row?.at ?? undefined;
   }
 
   async recordJoinRequest(groupid: string, applicant: string, at: number): Promise<void> {
-    const r = await this.q(
-      'UPDATE group_join_requests SET created_at = $1 WHERE groupid = $2 AND applicant = $3',
-      [at, groupid, applicant],
-    );
-    if (r.rowCount === 0)
-      await this.q('INSERT INTO group_join_requests (groupid, applicant, created_at) VALUES ($1, $2, $3)', [
-        groupid,
-        applicant,
-        at,
-      ]);
+    const r = await this.q(PG_SQL.stampJoinRequest, [at, groupid, applicant]);
+    if (r.rowCount === 0) await this.q(PG_SQL.addJoinRequest, [groupid, applicant, at]);
   }
 
   signIn(account: string): Promise<SignInRow | undefined> {
-    return this.one('SELECT password_hash, activated, disabled FROM users WHERE username = $1', [account]);
+    return this.one(PG_SQL.signIn, [account]);
   }
 
   resume(account: string): Promise<ResumeRow | undefined> {
-    return this.one('SELECT token_hash, password_digest FROM relay_resume WHERE account = $1', [account]);
+    return this.one(PG_SQL.resume, [account]);
   }
 
   async saveResume(account: string, row: ResumeRow, at: number): Promise<void> {
-    await this.q(
-      `INSERT INTO relay_resume (account, token_hash, password_digest, created_at) VALUES ($1, $2, $3, $4)
-       ON CONFLICT (account) DO UPDATE SET token_hash = excluded.token_hash,
-         password_digest = excluded.password_digest, created_at = excluded.created_at`,
-      [account, row.token_hash, row.password_digest, at],
-    );
+    await this.q(PG_SQL.saveResume, [account, row.token_hash, row.password_digest, at]);
   }
 
   async dropResume(account: string): Promise<void> {
-    await this.q('DELETE FROM relay_resume WHERE account = $1', [account]);
+    await this.q(PG_SQL.dropResume, [account]);
   }
 }

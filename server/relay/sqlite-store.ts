@@ -13,6 +13,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.ts';
 import { sqliteOf } from '../db/index.ts';
 import { checkpoint, syncToDisk } from './disk-sync.ts';
+import { SQL, owedOf } from './sql.ts';
 import type { FriendInfo, GroupInfo } from '../../wire/relay.ts';
 import type {
   AckChange,
@@ -27,16 +28,7 @@ import type {
   StoredItem,
 } from './store.ts';
 
-/** What the account is owed after a seq: its own items, and its groups' items from when it joined that
- *  others sent; minus what it acknowledged above its cursor. */
-const OWED = `
-  SELECT seq, frame FROM (
-    SELECT seq, frame FROM relay_items WHERE account = @account AND seq > @after
-    UNION ALL
-    SELECT i.seq AS seq, i.frame AS frame FROM group_members m
-      INNER JOIN relay_items i ON i.groupid = m.groupid AND i.seq > @after
-      WHERE m.account = @account AND i.sender <> @account AND i.created_at >= m.joined_at
-  ) WHERE seq NOT IN (SELECT seq FROM relay_acks WHERE account = @account AND seq > @after)`;
+const OWED = owedOf('@account', '@after');
 
 /** Items per INSERT. */
 const ITEM_ROWS = 64;
@@ -63,8 +55,6 @@ function statements(db: Db) {
            coalesce((SELECT max(seq) FROM relay_acks), 0))`,
       )
       .pluck(),
-    markSeen: s.prepare('INSERT OR IGNORE INTO relay_seen (sender, msg_id, created_at) VALUES (?, ?, ?)'),
-    unsee: s.prepare('DELETE FROM relay_seen WHERE sender = ? AND msg_id = ?'),
     cursor: s.prepare('SELECT seq FROM relay_cursors WHERE account = ?').pluck(),
     owed: s.prepare(`${OWED} ORDER BY seq LIMIT @limit`),
     owedCount: s.prepare(`SELECT count(*) FROM (${OWED})`).pluck(),
@@ -76,61 +66,27 @@ function statements(db: Db) {
     dropOwn: s.prepare('DELETE FROM relay_items WHERE account = ? AND seq <= ?'),
     ackOne: s.prepare('INSERT OR IGNORE INTO relay_acks (account, seq) VALUES (?, ?)'),
     dropOne: s.prepare('DELETE FROM relay_items WHERE account = ? AND seq = ?'),
-    sweep: s.prepare(
-      `DELETE FROM relay_items WHERE seq IN (
-         SELECT i.seq FROM relay_items i
-         WHERE i.groupid IS NOT NULL AND i.seq < (SELECT max(seq) FROM relay_items)
-           AND NOT EXISTS (
-             SELECT 1 FROM group_members m LEFT JOIN relay_cursors c ON c.account = m.account
-             WHERE m.groupid = i.groupid AND m.account <> i.sender AND m.joined_at <= i.created_at
-               AND coalesce(c.seq, 0) < i.seq
-               AND NOT EXISTS (SELECT 1 FROM relay_acks a WHERE a.account = m.account AND a.seq = i.seq))
-         ORDER BY i.seq LIMIT ?)`,
-    ),
-    nickname: s.prepare('SELECT nickname FROM users WHERE username = ?').pluck(),
-    media: s.prepare('SELECT ext, owner FROM media WHERE id = ?'),
-    friend: s.prepare('SELECT 1 FROM friends WHERE account = ? AND friend = ?').pluck(),
-    group: s.prepare('SELECT groupid, name, owner, mute FROM groups WHERE groupid = ?'),
-    members: s.prepare(
-      'SELECT account, role, isteach, silenced_until, joined_at FROM group_members WHERE groupid = ?',
-    ),
-    member: s.prepare('SELECT 1 FROM group_members WHERE groupid = ? AND account = ?').pluck(),
-    friendRequestAt: s
-      .prepare('SELECT max(created_at) FROM friend_requests WHERE from_account = ? AND to_account = ?')
-      .pluck(),
-    stampFriendRequest: s.prepare(
-      'UPDATE friend_requests SET created_at = ? WHERE from_account = ? AND to_account = ?',
-    ),
-    addFriendRequest: s.prepare(
-      'INSERT INTO friend_requests (from_account, to_account, created_at) VALUES (?, ?, ?)',
-    ),
-    joinRequestAt: s
-      .prepare('SELECT max(created_at) FROM group_join_requests WHERE groupid = ? AND applicant = ?')
-      .pluck(),
-    stampJoinRequest: s.prepare(
-      'UPDATE group_join_requests SET created_at = ? WHERE groupid = ? AND applicant = ?',
-    ),
-    addJoinRequest: s.prepare(
-      'INSERT INTO group_join_requests (groupid, applicant, created_at) VALUES (?, ?, ?)',
-    ),
-    friendsOf: s.prepare(
-      `SELECT friends.friend AS account, users.nickname AS nickname FROM friends
-       LEFT JOIN users ON users.username = friends.friend
-       WHERE friends.account = ? ORDER BY friends.created_at`,
-    ),
-    groupsOf: s.prepare(
-      `SELECT groups.groupid AS groupid, groups.name AS name, groups.owner AS owner, group_members.role AS role
-       FROM group_members INNER JOIN groups ON groups.groupid = group_members.groupid
-       WHERE group_members.account = ? ORDER BY groups.created_at`,
-    ),
-    signIn: s.prepare('SELECT password_hash, activated, disabled FROM users WHERE username = ?'),
-    resume: s.prepare('SELECT token_hash, password_digest FROM relay_resume WHERE account = ?'),
-    saveResume: s.prepare(
-      `INSERT INTO relay_resume (account, token_hash, password_digest, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (account) DO UPDATE SET token_hash = excluded.token_hash,
-         password_digest = excluded.password_digest, created_at = excluded.created_at`,
-    ),
-    dropResume: s.prepare('DELETE FROM relay_resume WHERE account = ?'),
+    markSeen: s.prepare(SQL.markSeen),
+    unsee: s.prepare(SQL.unsee),
+    sweep: s.prepare(SQL.sweep),
+    nickname: s.prepare(SQL.nickname).pluck(),
+    media: s.prepare(SQL.media),
+    friend: s.prepare(SQL.friend).pluck(),
+    group: s.prepare(SQL.group),
+    members: s.prepare(SQL.members),
+    member: s.prepare(SQL.member).pluck(),
+    friendRequestAt: s.prepare(SQL.friendRequestAt).pluck(),
+    stampFriendRequest: s.prepare(SQL.stampFriendRequest),
+    addFriendRequest: s.prepare(SQL.addFriendRequest),
+    joinRequestAt: s.prepare(SQL.joinRequestAt).pluck(),
+    stampJoinRequest: s.prepare(SQL.stampJoinRequest),
+    addJoinRequest: s.prepare(SQL.addJoinRequest),
+    friendsOf: s.prepare(SQL.friendsOf),
+    groupsOf: s.prepare(SQL.groupsOf),
+    signIn: s.prepare(SQL.signIn),
+    resume: s.prepare(SQL.resume),
+    saveResume: s.prepare(SQL.saveResume),
+    dropResume: s.prepare(SQL.dropResume),
   };
 }
 
