@@ -321,3 +321,40 @@ function pgUser(): { uid: number; gid: number } {
   const g = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
   return { uid: Number(r.stdout.trim()), gid: Number(g.stdout.trim()) };
 }
+
+/** A Redis of a test's own: the relays' signals go on one channel whatever the database, so clusters of
+ *  tests running side by side on one Redis would hear each other's take-overs. */
+export class OwnRedis {
+  private child: ChildProcess | null = null;
+  port = 0;
+
+  get url(): string {
+    return `redis://127.0.0.1:${this.port}`;
+  }
+
+  /** Starts it (again on the same port, empty). */
+  async start(): Promise<void> {
+    this.port ||= await freePort();
+    this.child = spawn('redis-server', [
+      ...['--port', String(this.port), '--bind', '127.0.0.1'],
+      ...['--save', '', '--appendonly', 'no'],
+    ]);
+    await until(
+      () =>
+        spawnSync('redis-cli', ['-p', String(this.port), 'ping'])
+          .stdout?.toString()
+          .includes('PONG') === true,
+      'redis',
+    );
+  }
+
+  /** Gone at once, as a crash would leave it. */
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (child === null || child.exitCode !== null || child.signalCode !== null) return;
+    await new Promise((resolve) => {
+      child.once('exit', resolve);
+      child.kill('SIGKILL');
+    });
+  }
+}

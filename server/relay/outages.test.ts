@@ -2,11 +2,10 @@
 // (fast and immediate) and its Redis stopped, under real processes and members sending all the while.
 // Members here behave as engines do: a connection that closes is opened again, and every send not yet
 // acknowledged goes again on it, in order.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { Cluster, OwnPostgres, PASSWORD, clusterServices, freePort, until } from '../testing-cluster.ts';
+import { Cluster, OwnPostgres, OwnRedis, PASSWORD, clusterServices, until } from '../testing-cluster.ts';
 import { RELAY_PATH } from '../../wire/relay.ts';
 
 const ready = clusterServices('Relay outage tests');
@@ -176,12 +175,14 @@ async function answers(url: string): Promise<boolean> {
 
 describe.runIf(ready)('the relay across two processes whose PostgreSQL restarts', () => {
   const postgres = new OwnPostgres();
+  const redis = new OwnRedis();
   let cluster: Cluster;
   const members: Member[] = [];
 
   beforeAll(async () => {
     await postgres.start();
-    cluster = new Cluster({}, 2, postgres.url);
+    await redis.start();
+    cluster = new Cluster({}, 0, postgres.url, redis.url);
     await cluster.start(2);
     await cluster.users('alice', 'bob', 'carol', 'dave', 'erin');
     await cluster.friends('alice', 'bob');
@@ -192,6 +193,7 @@ describe.runIf(ready)('the relay across two processes whose PostgreSQL restarts'
     for (const m of members) m.stop();
     await cluster.stop().catch(() => undefined);
     await postgres.stop();
+    await redis.stop();
   }, 30000);
 
   it.each(['fast', 'immediate'] as const)(
@@ -278,43 +280,13 @@ describe.runIf(ready)('the relay across two processes whose PostgreSQL restarts'
 });
 
 describe.runIf(ready)('the relay across two processes whose Redis stops', () => {
-  let redis: ChildProcess | null = null;
-  let redisPort = 0;
+  const redis = new OwnRedis();
   let cluster: Cluster;
   const members: Member[] = [];
 
-  const startRedis = async () => {
-    redis = spawn('redis-server', [
-      '--port',
-      String(redisPort),
-      '--bind',
-      '127.0.0.1',
-      '--save',
-      '',
-      '--appendonly',
-      'no',
-    ]);
-    await until(
-      () =>
-        spawnSync('redis-cli', ['-p', String(redisPort), 'ping'])
-          .stdout?.toString()
-          .includes('PONG') === true,
-      'redis',
-    );
-  };
-  const stopRedis = async () => {
-    const r = redis;
-    if (r === null || r.exitCode !== null) return;
-    await new Promise((resolve) => {
-      r.once('exit', resolve);
-      r.kill('SIGKILL');
-    });
-  };
-
   beforeAll(async () => {
-    redisPort = await freePort();
-    await startRedis();
-    cluster = new Cluster({}, 0, undefined, `redis://127.0.0.1:${redisPort}`);
+    await redis.start();
+    cluster = new Cluster({}, 0, undefined, redis.url);
     await cluster.start(2);
     await cluster.users('ann', 'ben');
     await cluster.friends('ann', 'ben');
@@ -323,7 +295,7 @@ describe.runIf(ready)('the relay across two processes whose Redis stops', () => 
   afterAll(async () => {
     for (const m of members) m.stop();
     await cluster.stop();
-    await stopRedis();
+    await redis.stop();
   }, 30000);
 
   it('delivers between processes well within the recheck while Redis is away, and loses, doubles and reorders nothing', async () => {
@@ -334,11 +306,11 @@ describe.runIf(ready)('the relay across two processes whose Redis stops', () => 
     await ben.start();
     ann.send('ben', 'before');
     await until(() => ben.from('before').length === 1, 'before');
-    await stopRedis();
+    await redis.stop();
     const count = 60;
     await stream(ann, 'ben', 'away', count, 20);
     await until(() => ben.from('away').length >= count, 'what was sent while Redis was away', 10000);
-    await startRedis();
+    await redis.start();
     await stream(ann, 'ben', 'back', 20, 20);
     await until(() => ben.from('back').length >= 20, 'what was sent once Redis was back', 10000);
     expect(ben.from('away')).toEqual(ids('away', count));
