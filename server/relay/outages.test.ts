@@ -173,20 +173,23 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-describe.runIf(ready)('the relay across two processes whose PostgreSQL restarts', () => {
+describe.runIf(ready)('the relay across four processes whose PostgreSQL restarts', () => {
+  const PROCESSES = 4;
   const postgres = new OwnPostgres();
   const redis = new OwnRedis();
   let cluster: Cluster;
   const members: Member[] = [];
+  /** Pair i: its sender on process i, its receiver on the next one. */
+  const senders = Array.from({ length: PROCESSES }, (_, i) => `s${i}`);
+  const receivers = Array.from({ length: PROCESSES }, (_, i) => `r${i}`);
 
   beforeAll(async () => {
     await postgres.start();
     await redis.start();
     cluster = new Cluster({}, 0, postgres.url, redis.url);
-    await cluster.start(2);
-    await cluster.users('alice', 'bob', 'carol', 'dave', 'erin');
-    await cluster.friends('alice', 'bob');
-    await cluster.friends('carol', 'dave');
+    await cluster.start(PROCESSES);
+    await cluster.users(...senders, ...receivers, 'erin');
+    for (const [i, s] of senders.entries()) await cluster.friends(s, receivers[i] ?? '');
   }, 90000);
 
   afterAll(async () => {
@@ -197,50 +200,53 @@ describe.runIf(ready)('the relay across two processes whose PostgreSQL restarts'
   }, 30000);
 
   it.each(['fast', 'immediate'] as const)(
-    'outlives a restart (-m %s): every process stays, nothing acknowledged is lost, stored twice or reordered, and delivery is back within a second',
+    'outlives a restart (-m %s) at 1 000 texts a second: every process stays, nothing acknowledged is lost, stored twice or reordered, and delivery is back within a second',
     async (mode) => {
       const member = (account: string, process: number) => {
-        const m = new Member(account, () => cluster.port(process));
+        const m = new Member(account, () => cluster.port(process % PROCESSES));
         members.push(m);
         return m;
       };
-      const alice = member('alice', 0);
-      const bob = member('bob', 1);
-      const carol = member('carol', 1);
-      const dave = member('dave', 0);
-      for (const m of [alice, bob, carol, dave]) await m.start();
-      const count = 300;
-      const sending = Promise.all([
-        stream(alice, 'bob', `${mode}-ab`, count, 150),
-        stream(carol, 'dave', `${mode}-cd`, count, 150),
-      ]);
-      await until(() => alice.accepted.size >= 50, 'some accepted before');
+      const pairs = senders.map((s, i) => ({
+        from: member(s, i),
+        to: member(receivers[i] ?? '', i + 1),
+        prefix: `${mode}-${s}`,
+      }));
+      for (const { from, to } of pairs) {
+        await from.start();
+        await to.start();
+      }
+      const count = 750;
+      const sending = Promise.all(pairs.map((p) => stream(p.from, p.to.account, p.prefix, count, 250)));
+      await until(() => pairs.every((p) => p.from.accepted.size >= 50), 'some accepted before');
       await postgres.restart(mode);
       const back = Date.now();
       expect(await answers(postgres.url)).toBe(true);
-      // The first text written after PostgreSQL answers again, and when it arrives.
-      const firstAfter = (sender: Member, receiver: Member, prefix: string) => {
-        const id = ids(prefix, count).find((x) => (sender.sentAt.get(x) ?? 0) >= back);
-        return receiver.delivered.find((d) => d.msgId === id)?.at;
+      // Per pair, the first text written after PostgreSQL answers again, and when it arrives.
+      const firstAfter = ({ from, to, prefix }: (typeof pairs)[number]) => {
+        const id = ids(prefix, count).find((x) => (from.sentAt.get(x) ?? 0) >= back);
+        return to.delivered.find((d) => d.msgId === id)?.at;
       };
-      await until(() => firstAfter(alice, bob, `${mode}-ab`) !== undefined, 'a delivery after', 5000);
-      const recovered = (firstAfter(alice, bob, `${mode}-ab`) ?? 0) - back;
+      await until(() => pairs.every((p) => firstAfter(p) !== undefined), 'a delivery after', 5000);
+      const recovered = Math.max(...pairs.map((p) => (firstAfter(p) ?? 0) - back));
       await sending;
-      await until(() => alice.waiting === 0 && carol.waiting === 0, 'every send answered', 20000);
+      await until(() => pairs.every((p) => p.from.waiting === 0), 'every send answered', 20000);
       await until(
-        () => bob.from(`${mode}-ab`).length >= count && dave.from(`${mode}-cd`).length >= count,
+        () => pairs.every((p) => p.to.from(p.prefix).length >= count),
         'everything delivered',
         20000,
       );
-      expectWhole(alice, bob, `${mode}-ab`, count);
-      expectWhole(carol, dave, `${mode}-cd`, count);
-      expect(cluster.procs.map((p) => p.child.exitCode)).toEqual([null, null]);
+      for (const p of pairs) expectWhole(p.from, p.to, p.prefix, count);
+      expect(cluster.procs.map((p) => p.child.exitCode)).toEqual(senders.map(() => null));
+      const reconnects = pairs.map((p) => `${p.from.reconnects}/${p.to.reconnects}`).join(' ');
       console.log(
-        `restart -m ${mode}: delivery back ${recovered} ms after PostgreSQL answered; ` +
-          `reconnects ${[alice, bob, carol, dave].map((m) => m.reconnects).join('/')}`,
+        `restart -m ${mode}: delivery back ${recovered} ms after PostgreSQL answered; reconnects ${reconnects}`,
       );
       expect(recovered).toBeLessThan(1000);
-      for (const m of [alice, bob, carol, dave]) m.stop();
+      for (const p of pairs) {
+        p.from.stop();
+        p.to.stop();
+      }
     },
     60000,
   );
@@ -264,15 +270,15 @@ describe.runIf(ready)('the relay across two processes whose PostgreSQL restarts'
   it('keeps a primary of four workers and all its workers through a restart', async () => {
     const port = await cluster.spawn(undefined, { WORKERS: '4' });
     const primary = cluster.procs.at(-1)?.child;
-    const erin = new Member('alice', () => port);
-    const fay = new Member('bob', () => port);
+    const erin = new Member('s0', () => port);
+    const fay = new Member('r0', () => port);
     members.push(erin, fay);
     await erin.start();
     await fay.start();
     await postgres.restart('fast');
     await new Promise((r) => setTimeout(r, 1000));
     expect(primary?.exitCode).toBe(null);
-    erin.send('bob', 'w4-after');
+    erin.send('r0', 'w4-after');
     await until(() => fay.from('w4-after').length === 1, 'a delivery after the restart', 10000);
     erin.stop();
     fay.stop();
