@@ -2,7 +2,7 @@
 //   signedOut --login / resume--> connecting --loginResult ok--> signedIn
 //   connecting --refused--> signedOut                     (reported "-1")
 //   connecting --unreachable / time-out--> waiting        (a Login job that waits is told "-2" once)
-//   signedIn --socket lost / silent--> waiting          (silent: no frame for 2 × heartbeatMs)
+//   signedIn --socket lost / silent--> waiting          (silent: a heartbeat unanswered for heartbeatMs)
 //   waiting --backoff timer / retryNow (network back)--> connecting
 //   signedIn --kicked--> takenOver                        (no retry: another phone holds the account)
 //   any --logout--> signedOut
@@ -64,8 +64,8 @@ export interface ConnectionOptions {
   /** Backoff of the reconnects: base, doubled per attempt, capped. */
   retryBaseMs?: number;
   retryMaxMs?: number;
-  /** Signed in and nothing heard for this long: a heartbeat goes; nothing for twice as long, and the
-   *  link is taken for lost (a network that swallows frames never closes the socket). */
+  /** Signed in and nothing heard for this long: a heartbeat goes; nothing back within as long again, and
+   *  the link is taken for lost (a network that swallows frames never closes the socket). */
   heartbeatMs?: number;
 }
 
@@ -249,7 +249,9 @@ export class RelayConnection {
     if (st.s === 'signedIn' && gen === this.generation) this.events.frame(frame);
   }
 
-  /** A heartbeat after `heartbeatMs` of silence; the link lost after twice that, when nothing came back. */
+  /** A heartbeat after `heartbeatMs` of silence; the link lost when nothing came back within
+   *  `heartbeatMs` of it. Only an unanswered heartbeat counts: a timer the browser held back (a page in
+   *  the background) finds a long silence, sends one and waits for it first. */
   private watchSilence(gen: number): void {
     const every = this.opts.heartbeatMs ?? 3000;
     this.heard = Date.now();
@@ -257,8 +259,9 @@ export class RelayConnection {
     this.heartbeat = setInterval(() => {
       if (gen !== this.generation) return;
       const now = Date.now();
-      if (now - this.heard >= 2 * every) this.lost(gen);
-      else if (now - this.heard >= every && now - beat >= every) {
+      if (beat > this.heard) {
+        if (now - beat >= every) this.lost(gen);
+      } else if (now - this.heard >= every) {
         beat = now;
         this.send({ t: 'heartbeat' });
       }
