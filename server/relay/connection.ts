@@ -232,11 +232,11 @@ export class Conn {
     this.pinged = false;
   }
 
-  /** One round of the protocol pings: a ping when the last one was answered; otherwise the link is
-   *  silent (a network that swallows frames without closing) and the socket is dropped at once, as a
-   *  closing handshake would never come back either. */
-  ping(): void {
-    if (this.pinged) {
+  /** One round of the protocol pings: a ping when the last one was answered (or `lenient`); otherwise
+   *  the link is silent (a network that swallows frames without closing) and the socket is dropped at
+   *  once, as a closing handshake would never come back either. */
+  ping(lenient = false): void {
+    if (this.pinged && !lenient) {
       this.markClosed();
       this.socket.terminate();
       return;

@@ -69,8 +69,14 @@ export class Relay implements RelayHub {
     this.hub = new Hub(store, this.live, this.signals, () => this.keepsFresh());
     this.sweeper = setInterval(() => void this.sweep(), SWEEP_MS);
     this.sweeper.unref();
+    let lastRound = Date.now();
     this.pinger = setInterval(() => {
-      for (const conn of this.conns) conn.ping();
+      // A round that comes late (the loop was held up) may be ahead of pongs not read yet: none is
+      // taken for unanswered in it.
+      const now = Date.now();
+      const late = now - lastRound > 1.5 * this.options.pingMs;
+      lastRound = now;
+      for (const conn of this.conns) conn.ping(late);
     }, this.options.pingMs);
     this.pinger.unref();
   }
