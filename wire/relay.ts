@@ -91,7 +91,7 @@ const joinRequestFrame = z.object({
 
 /** Acknowledges one item. */
 const ackFrame = z.object({ t: z.literal('ack'), seq });
-/** Acknowledges every item of this account up to and including `seq`. */
+/** Acknowledges every item given on this connection up to and including the one with `seq`. */
 const ackUpToFrame = z.object({ t: z.literal('ackUpTo'), seq });
 /** Asks for fresh friends and groups lists. */
 const syncFrame = z.object({ t: z.literal('sync') });

@@ -75,6 +75,35 @@ describe('the inbox', () => {
     expect(r.t.conversation('bob')).toMatchObject({ unread: '3', lastMsg: 'text 3', nickName: 'Bob' });
   });
 
+  it("acknowledges a burst up to its last item, whose seq may be below an earlier one's", async () => {
+    const r = rig();
+    const at = (seq: number) =>
+      r.inbox.arrived('alice', { t: 'deliver', seq, item: r.msg({ msgId: `s${seq}` }) });
+    // A group's item stored by another process, then one of the account's own stored just before it.
+    at(11);
+    at(10);
+    await r.inbox.settled();
+    expect(r.acks).toEqual([[{ t: 'ackUpTo', seq: 10 }]]);
+  });
+
+  it('leaves unacknowledged what came on the connection before a sign-in: the relay gives it again', async () => {
+    const r = rig();
+    const writing = r.store.write.bind(r.store);
+    let reconnect = () => undefined as void;
+    r.store.write = async (changes) => {
+      reconnect();
+      return writing(changes);
+    };
+    reconnect = () => r.inbox.signedIn(false);
+    r.deliver(r.msg());
+    await r.inbox.settled();
+    expect(r.acks).toEqual([[]]);
+    reconnect = () => undefined;
+    r.deliver(r.msg());
+    await r.inbox.settled();
+    expect(r.acks.at(-1)).toEqual([{ t: 'ackUpTo', seq: 2 }]);
+  });
+
   it('acknowledges each item by its seq once one was not filed, until a fresh sign-in', async () => {
     const r = rig();
     r.downloads['broken'] = new Error('disk');

@@ -17,6 +17,9 @@ export type InboxState = {
 interface Arrival {
   account: string;
   frame: DeliverFrame;
+  /** The sign-in it came in: acknowledgements go to that connection only, as the relay reads a
+   *  cumulative one by where its seq stands among what that connection was given. */
+  signIn: number;
 }
 
 export interface InboxDeps {
@@ -38,11 +41,12 @@ export class Inbox {
   /** Deliveries not yet stored; taken in batches so that one store write covers many. */
   private queue: Arrival[] = [];
   private chain: Promise<void> = Promise.resolve();
+  private signIns = 0;
 
   constructor(private readonly deps: InboxDeps) {}
 
   arrived(account: string, frame: DeliverFrame): void {
-    this.queue.push({ account, frame });
+    this.queue.push({ account, frame, signIn: this.signIns });
     if (this.state.s === 'receiving') return;
     this.state = { ...this.state, s: 'receiving' };
     this.chain = this.chain.then(() => this.receive());
@@ -56,6 +60,8 @@ export class Inbox {
   /** A fresh sign-in (not a reconnect): the relay gives everything unacknowledged again, so with
    *  nothing pending here the holes are gone. */
   signedIn(first: boolean): void {
+    // What came before is given again on this connection.
+    this.signIns++;
     if (first && this.state.s === 'idle' && this.queue.length === 0) this.state = { s: 'idle', acks: 'upTo' };
   }
 
@@ -90,16 +96,17 @@ export class Inbox {
     }
   }
 
-  /** One `ackUpTo` for the stored run of a batch; single acks once something was not stored. */
+  /** One `ackUpTo` for the stored run of a batch (the seq of its last item: seqs rise within each
+   *  stream the relay merges, not across them); single acks once something was not stored. */
   private acksFor(batch: readonly Arrival[], stored: ReadonlySet<Arrival>): ClientFrame[] {
     const account = this.deps.conn.account;
     let cumulative = this.state.acks === 'upTo';
     let upTo = -1;
     const acks: ClientFrame[] = [];
     for (const one of batch) {
-      if (one.account !== account) continue;
+      if (one.account !== account || one.signIn !== this.signIns) continue;
       if (!stored.has(one)) cumulative = false;
-      else if (cumulative) upTo = Math.max(upTo, one.frame.seq);
+      else if (cumulative) upTo = one.frame.seq;
       else acks.push({ t: 'ack', seq: one.frame.seq });
     }
     if (upTo >= 0) acks.unshift({ t: 'ackUpTo', seq: upTo });

@@ -497,6 +497,49 @@ const migrationsFor = (kind: DbKind, T: ColumnTypes): Record<string, Migration> 
       }
     },
   },
+  '014_relay_stream_cursors': {
+    // An account's own items and each group's items are streams of their own: seqs rise within a stream
+    // in commit order, not across streams, so that processes storing for different receivers never wait
+    // for each other. Each account keeps a cursor per stream; its one cursor becomes the cursor of its own
+    // stream and of each group it is in, and its acknowledgements above it say which stream they are of.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('relay_stream_cursors')
+        .addColumn('account', T.text, (c) => c.notNull())
+        .addColumn('stream', T.text, (c) => c.notNull())
+        .addColumn('seq', T.int, (c) => c.notNull())
+        .addPrimaryKeyConstraint('relay_stream_cursors_pk', ['account', 'stream'])
+        .execute();
+      await sql`INSERT INTO relay_stream_cursors (account, stream, seq)
+        SELECT account, '', seq FROM relay_cursors
+        UNION ALL
+        SELECT c.account, m.groupid, c.seq FROM relay_cursors c
+          INNER JOIN group_members m ON m.account = c.account`.execute(db);
+      await db.schema
+        .createTable('relay_stream_acks')
+        .addColumn('account', T.text, (c) => c.notNull())
+        .addColumn('stream', T.text, (c) => c.notNull())
+        .addColumn('seq', T.int, (c) => c.notNull())
+        .addPrimaryKeyConstraint('relay_stream_acks_pk', ['account', 'seq'])
+        .execute();
+      await sql`INSERT INTO relay_stream_acks (account, stream, seq)
+        SELECT a.account, coalesce((SELECT i.groupid FROM relay_items i WHERE i.seq = a.seq), ''), a.seq
+        FROM relay_acks a`.execute(db);
+      await db.schema.dropTable('relay_cursors').execute();
+      await db.schema.dropTable('relay_acks').execute();
+      await db.schema.alterTable('relay_stream_cursors').renameTo('relay_cursors').execute();
+      await db.schema.alterTable('relay_stream_acks').renameTo('relay_acks').execute();
+      if (kind === 'postgres') {
+        // Seqs come from a sequence, which hands them out without a lock; SQLite, written by one process,
+        // counts them in memory from the highest on record.
+        await sql`CREATE SEQUENCE relay_seq`.execute(db);
+        await sql`SELECT setval('relay_seq', greatest(1,
+            (SELECT max(value) FROM relay_meta WHERE name = 'high_seq'),
+            (SELECT max(seq) FROM relay_items), (SELECT max(seq) FROM relay_cursors),
+            (SELECT max(seq) FROM relay_acks)))`.execute(db);
+      }
+    },
+  },
 });
 
 /** Every migration, written for one kind of database. */

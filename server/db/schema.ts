@@ -96,12 +96,15 @@ export interface RelayItemsTable {
 /** Per account: every item up to `seq` is acknowledged. */
 export interface RelayCursorsTable {
   account: string;
+  /** '' for the account's own items, else the group whose items it counts. */
+  stream: string;
   seq: number;
 }
 
-/** Items acknowledged above their account's cursor. */
+/** Items acknowledged above their stream's cursor. */
 export interface RelayAcksTable {
   account: string;
+  stream: string;
   seq: number;
 }
 

@@ -16,7 +16,7 @@ import { Checks, nowSec, type Planned } from './checks.ts';
 import { FAILED_CLOSE, type Conn } from './connection.ts';
 import { FreshFrame, storedMessage } from './frames.ts';
 import { BatchReads } from './reads.ts';
-import type { AckChange, NewItem, RelayStore } from './store.ts';
+import { OWN_STREAM, type AckChange, type NewItem, type RelayStore } from './store.ts';
 
 /** Seen ids per INSERT: one statement for many rows costs far less than one per row. */
 const INSERT_ROWS = 64;
@@ -123,10 +123,10 @@ export class Batch {
     const changes: AckChange[] = [];
     for (const conn of this.acked) {
       if (conn.closed) continue;
-      const cursor = conn.cursor;
-      changes.push({ account: conn.account, cursor, above: conn.above.filter((s) => s > cursor) });
+      const change = conn.ackChange;
+      if (change.cursors.length > 0 || change.above.length > 0) changes.push(change);
     }
-    await this.store.applyAcks(changes);
+    if (changes.length > 0) await this.store.applyAcks(changes);
   }
 
   /** The names of the batch's senders, read at once. */
@@ -173,11 +173,12 @@ export class Batch {
     const receivers = this.itemReceivers;
     this.items = [];
     this.itemReceivers = [];
-    const first = await this.store.insertItems(items);
+    const seqs = await this.store.insertItems(items);
     const fresh = this.fresh;
     if (fresh === null) return;
     for (const [i, it] of items.entries()) {
-      const one = new FreshFrame(first + i, it.utf8 instanceof Buffer ? it.utf8 : Buffer.from(it.text));
+      const bytes = it.utf8 instanceof Buffer ? it.utf8 : Buffer.from(it.text);
+      const one = new FreshFrame(seqs[i] ?? 0, it.groupid ?? OWN_STREAM, bytes);
       for (const account of receivers[i] ?? []) {
         const list = fresh.get(account);
         if (list === undefined) fresh.set(account, [one]);

@@ -4,7 +4,8 @@
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import { MAX_BATCH_FRAMES, type ServerFrame } from '../../wire/relay.ts';
-import { messagesOf, type Outgoing } from './frames.ts';
+import { deliverText, messagesOf, type FreshFrame, type Outgoing } from './frames.ts';
+import type { AckChange, StreamSeq } from './store.ts';
 import { corked } from './ws-adapter.ts';
 
 /** Close code sent to a connection that another sign-in took over. */
@@ -29,6 +30,12 @@ export type ConnLife =
   | { t: 'live' }
   | { t: 'closed' };
 
+/** Where what is held so far ends (frames), and how many items it holds (counting those before). */
+export interface HeldMark {
+  end: number;
+  items: number;
+}
+
 /** Frames collected while a batch's answers wait for its commit, written together by `release`. */
 interface Held {
   frames: Outgoing[];
@@ -49,22 +56,30 @@ export class Conn {
   resumeHash = '';
   /** When it was let in (ms): of two sign-ins on two processes, the later one stays. */
   since = 0;
-  /** Highest seq given to this socket (maybe still held); a new connection starts again from what is
-   *  unacknowledged. */
-  lastSent = 0;
-  /** Everything owed up to `lastSent` has been written here, so that what a batch adds can be sent from
+  /** Everything owed up to `positions` has been written here, so that what a batch adds can be sent from
    *  memory instead of read back. */
   caughtUp = false;
+  /** The last seq given here of each stream of the account (maybe still held); a new connection starts
+   *  again from what is unacknowledged. */
+  readonly positions = new Map<string, number>();
   /** Acknowledged out of order and not yet stored. */
-  above: number[] = [];
-  /** Highest seq written out: an acknowledgement never goes past it, as the rest has not reached the
-   *  engine. */
-  private given = 0;
-  /** Seqs written here, in order; those before `head` are acknowledged. */
-  private sent: number[] = [];
+  above: StreamSeq[] = [];
+  /** The items given here, in the order written (their seqs rise within a stream, not across streams);
+   *  `dropped` more were before them. Those before `head` are acknowledged. */
+  private items: StreamSeq[] = [];
+  private dropped = 0;
   private head = 0;
-  /** Acknowledged out of order, beyond `head`. */
+  /** Where each seq given here is among the items (counting the dropped ones). */
+  private readonly index = new Map<number, number>();
+  /** How many items were written out: an acknowledgement never goes past them, as the rest has not
+   *  reached the engine. */
+  private given = 0;
+  /** Items acknowledged out of order, beyond `head` (by where they are, counting the dropped ones). */
   private ackedAhead = new Set<number>();
+  /** Each stream's cursor as the acknowledgements here moved it, and which moved since they were last
+   *  stored. */
+  private readonly cursors = new Map<string, number>();
+  private readonly moved = new Set<string>();
   private held: Held | null = null;
   /** Accepted sends not yet answered: one `sent` frame answers the run. */
   private run: string[] = [];
@@ -109,48 +124,81 @@ export class Conn {
     return !this.closed && this.socket.readyState === this.socket.OPEN;
   }
 
-  /** Everything up to it is acknowledged. */
-  get cursor(): number {
-    const next = this.sent[this.head];
-    return next === undefined ? this.lastSent : next - 1;
+  /** Whether the item is beyond what was given here. */
+  isNew(stream: string, seq: number): boolean {
+    return seq > (this.positions.get(stream) ?? 0);
   }
 
-  deliver(seq: number, frame: Outgoing): void {
-    this.write(frame);
-    this.sent.push(seq);
-    this.lastSent = seq;
-    if (this.held === null) this.given = seq;
+  /** Gives the item: `stored` is its text as stored, or its fresh frame. */
+  deliver(stream: string, seq: number, stored: string | FreshFrame): void {
+    this.write(typeof stored === 'string' ? deliverText(seq, stored) : stored);
+    this.index.set(seq, this.dropped + this.items.length);
+    this.items.push({ stream, seq });
+    this.positions.set(stream, seq);
+    if (this.held === null) this.given = this.dropped + this.items.length;
+  }
+
+  private get next(): number {
+    return this.dropped + this.head;
   }
 
   ack(seq: number): void {
-    const first = this.sent[this.head];
-    if (first === undefined || seq < first || seq > this.given) return;
-    if (seq !== first) {
-      if (!this.ackedAhead.has(seq)) {
-        this.ackedAhead.add(seq);
-        this.above.push(seq);
+    const at = this.index.get(seq);
+    if (at === undefined || at < this.next || at >= this.given) return;
+    if (at !== this.next) {
+      const item = this.items[at - this.dropped];
+      if (item !== undefined && !this.ackedAhead.has(at)) {
+        this.ackedAhead.add(at);
+        this.above.push(item);
       }
       return;
     }
-    this.head++;
+    this.advance();
     this.skipAcked();
   }
 
-  /** Never past what this connection was given: the rest may not have reached it yet. */
+  /** Everything written here up to the item with that seq: the engine has had all that came before it.
+   *  A seq not given here covers those before the first one above it. Never past what this connection
+   *  was given: the rest may not have reached it yet. */
   ackUpTo(seq: number): void {
-    const upTo = Math.min(seq, this.given);
-    while ((this.sent[this.head] ?? Infinity) <= upTo) this.head++;
-    for (const s of this.ackedAhead) if (s <= upTo) this.ackedAhead.delete(s);
+    const at = this.index.get(seq);
+    const end = this.dropped + this.items.length;
+    const upTo = Math.min(at ?? end, this.given - 1);
+    while (this.next <= upTo && (at !== undefined || (this.items[this.head]?.seq ?? Infinity) <= seq))
+      this.advance();
+    for (const a of this.ackedAhead) if (a < this.next) this.ackedAhead.delete(a);
     this.skipAcked();
+  }
+
+  /** The next item is acknowledged with all before it: its stream's cursor moves to it. */
+  private advance(): void {
+    const item = this.items[this.head++];
+    if (item === undefined) return;
+    this.cursors.set(item.stream, item.seq);
+    this.moved.add(item.stream);
   }
 
   private skipAcked(): void {
-    for (let next = this.sent[this.head]; next !== undefined && this.ackedAhead.delete(next);)
-      next = this.sent[++this.head];
-    if (this.head > 4096 && this.head * 2 > this.sent.length) {
-      this.sent = this.sent.slice(this.head);
+    while (this.head < this.items.length && this.ackedAhead.delete(this.next)) this.advance();
+    if (this.head > 4096 && this.head * 2 > this.items.length) {
+      for (const { seq } of this.items.slice(0, this.head)) this.index.delete(seq);
+      this.items = this.items.slice(this.head);
+      this.dropped += this.head;
       this.head = 0;
     }
+  }
+
+  /** The acknowledgements here not stored yet, as one change of the account's cursors. */
+  get ackChange(): AckChange {
+    const cursors = [...this.moved].map((stream) => ({ stream, seq: this.cursors.get(stream) ?? 0 }));
+    const above = this.above.filter((a) => a.seq > (this.cursors.get(a.stream) ?? 0));
+    return { account: this.account, cursors, above };
+  }
+
+  /** The batch that held them stored them. */
+  acksStored(): void {
+    this.above = [];
+    this.moved.clear();
   }
 
   send(frame: ServerFrame): void {
@@ -195,9 +243,12 @@ export class Conn {
   }
 
   /** Where what is held so far ends, and the last seq in it, for `release`. */
-  mark(): { end: number; seq: number } {
+  mark(): HeldMark {
     if (this.run.length > 0) this.endRun();
-    return { end: (this.held?.from ?? 0) + (this.held?.frames.length ?? 0), seq: this.lastSent };
+    return {
+      end: (this.held?.from ?? 0) + (this.held?.frames.length ?? 0),
+      items: this.dropped + this.items.length,
+    };
   }
 
   /** Ends one hold: writes what was held up to `upTo` (everything, once no hold is left), as few messages
@@ -205,7 +256,7 @@ export class Conn {
   release(upTo = this.mark()): void {
     const held = this.held;
     if (held === null) return;
-    const { end, seq } = upTo;
+    const { end, items } = upTo;
     held.holders = Math.max(0, held.holders - 1);
     if (held.holders === 0 && this.run.length > 0) this.endRun();
     const count =
@@ -214,8 +265,8 @@ export class Conn {
     held.from += count;
     if (held.holders === 0) {
       this.held = null;
-      this.given = this.lastSent;
-    } else this.given = Math.max(this.given, seq);
+      this.given = this.dropped + this.items.length;
+    } else this.given = Math.max(this.given, items);
     if (frames.length === 0 || !this.open) return;
     corked(this.socket, () => {
       for (const message of messagesOf(frames)) this.socket.send(message, { binary: false });

@@ -48,6 +48,7 @@ export class FreshFrame {
   /** `stored`: the UTF-8 of `{"t":"deliver","item":...}`, as the relay serialises an item. */
   constructor(
     readonly seq: number,
+    readonly stream: string,
     private readonly stored: Buffer,
   ) {
     this.head = `${STORED_PREFIX}"seq":${seq},`;

@@ -2,7 +2,7 @@
 // sends a live connection what it is owed, in order: from memory where its batch kept the frames, read
 // from the store otherwise.
 import { KICKED_CLOSE, type Conn } from './connection.ts';
-import { deliverText, type FreshFrame } from './frames.ts';
+import type { FreshFrame } from './frames.ts';
 import type { RelayStore } from './store.ts';
 
 /** Items read at once when a connection catches up. */
@@ -76,14 +76,14 @@ export class LiveConns {
     if (conn === undefined || conn.closed) return;
     const mine = fresh?.get(account);
     if (conn.caughtUp && mine !== undefined) {
-      for (const it of mine) if (it.seq > conn.lastSent) conn.deliver(it.seq, it);
+      for (const it of mine) if (conn.isNew(it.stream, it.seq)) conn.deliver(it.stream, it.seq, it);
       return;
     }
     for (;;) {
       if (conn.closed) return;
-      const rows = await this.store.owed(account, conn.lastSent, QUEUE_BATCH);
+      const rows = await this.store.owed(account, new Map(conn.positions), QUEUE_BATCH);
       for (const row of rows) {
-        if (row.seq > conn.lastSent) conn.deliver(row.seq, deliverText(row.seq, row.text));
+        if (conn.isNew(row.stream, row.seq)) conn.deliver(row.stream, row.seq, row.text);
       }
       if (rows.length < QUEUE_BATCH) {
         conn.caughtUp = true;

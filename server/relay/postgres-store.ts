@@ -33,28 +33,54 @@ import type {
   NewItem,
   Recheck,
   RelayStore,
+  Positions,
   ResumeRow,
   SignInRow,
   StoredItem,
+  Want,
 } from './store.ts';
 import type { BatchReads } from './reads.ts';
-import { PG_SQL, owedOf } from './sql.ts';
+import { PG_SQL } from './sql.ts';
 
-/** What the account is owed after $2 and after its cursor, in one statement (one round trip). */
-const OWED = `
-  WITH f AS (SELECT greatest($2::bigint, coalesce((SELECT seq FROM relay_cursors WHERE account = $1), 0)) AS a)
-  ${owedOf('$1', '(SELECT a FROM f)')}`;
-
-/** What each account of $1 (after the seq beside it in $2, and after its cursor) is owed, at most $3
- *  each, in one statement: the same read as OWED, once per account. */
+/** What each account of $1 is owed, at most $5 each, in one statement: after its cursors, and after
+ *  the positions given for it ($2 its index in $1, $3 the stream, $4 the seq); its own items and its
+ *  groups' items since it joined that others sent, less those it acknowledged above its cursors. */
 const OWED_MANY = `
-  SELECT l.n, o.seq, o.frame
-  FROM unnest($1::text[], $2::bigint[]) WITH ORDINALITY AS l(account, after, n)
-  CROSS JOIN LATERAL (SELECT greatest(l.after,
-    coalesce((SELECT seq FROM relay_cursors WHERE account = l.account), 0)) AS a) f
-  CROSS JOIN LATERAL (${owedOf('l.account', 'f.a')}
-    ORDER BY seq LIMIT $3) o
+  WITH p AS (SELECT * FROM unnest($2::bigint[], $3::text[], $4::bigint[]) AS p(n, stream, after))
+  SELECT l.n, o.seq, o.stream, o.frame
+  FROM unnest($1::text[]) WITH ORDINALITY AS l(account, n)
+  CROSS JOIN LATERAL (
+    SELECT seq, stream, frame FROM (
+      SELECT i.seq, ''::text AS stream, i.frame FROM relay_items i
+      WHERE i.account = l.account AND i.seq > greatest(
+        coalesce((SELECT p.after FROM p WHERE p.n = l.n AND p.stream = ''), 0),
+        coalesce((SELECT c.seq FROM relay_cursors c WHERE c.account = l.account AND c.stream = ''), 0))
+      UNION ALL
+      SELECT i.seq, i.groupid, i.frame FROM group_members m
+      CROSS JOIN LATERAL (SELECT greatest(
+        coalesce((SELECT p.after FROM p WHERE p.n = l.n AND p.stream = m.groupid), 0),
+        coalesce((SELECT c.seq FROM relay_cursors c WHERE c.account = l.account AND c.stream = m.groupid), 0)
+      ) AS a) g
+      INNER JOIN relay_items i ON i.groupid = m.groupid AND i.seq > g.a
+      WHERE m.account = l.account AND i.sender <> l.account AND i.created_at >= m.joined_at
+    ) owed
+    WHERE NOT EXISTS (SELECT 1 FROM relay_acks a WHERE a.account = l.account AND a.seq = owed.seq)
+    ORDER BY seq LIMIT $5) o
   ORDER BY l.n, o.seq`;
+
+/** OWED_MANY's parameters. */
+function owedParams(wants: readonly Want[], limit: number | null): unknown[] {
+  const ns: number[] = [];
+  const streams: string[] = [];
+  const afters: number[] = [];
+  for (const [i, { after }] of wants.entries())
+    for (const [stream, seq] of after) {
+      ns.push(i + 1);
+      streams.push(stream);
+      afters.push(seq);
+    }
+  return [wants.map((w) => w.account), ns, streams, afters, limit];
+}
 
 /** The text as a dollar-quoted literal, under a tag it does not hold: nothing in it needs escaping. The
  *  only way values are written into SQL text here, always as one JSON text: for the statements that
@@ -269,139 +295,127 @@ export class PostgresRelayStore implements RelayStore {
     await this.q(PG_SQL.unsee, [sender, msgId]);
   }
 
-  async insertItems(items: readonly NewItem[]): Promise<number> {
-    // Seqs and rows in one statement: the row lock on 'high_seq' it takes is held until the commit. The
-    // commit goes in the same round trip, so that the lock is not held while the answer travels back and
-    // the relay sends the commit. The rows go as one JSON text: far cheaper to write out than arrays of
-    // long texts. It is read as jsonb, which PostgreSQL parses when it plans the statement, before the
-    // UPDATE takes the lock; under the lock each field is then taken from the parsed form (json's `->>`
-    // parses the row's text again for every field, which was most of the time the lock was held).
+  async insertItems(items: readonly NewItem[]): Promise<number[]> {
+    // First the lock of each stream the items go to (a receiver's own, a group's), in one order so that
+    // two transactions never wait for each other in a circle; held until the commit, so that a stream's
+    // items commit in the order of their seqs. Then the seqs, from a sequence that hands them out without
+    // a lock, and the rows, in one statement. Transactions storing for other streams wait for none of
+    // it. The commit goes in the same round trip, so that the locks are not held while the answer
+    // travels back and the relay sends the commit. The rows go as one JSON text: far cheaper to write out
+    // than arrays of long texts, and read as jsonb, parsed once.
     const rows = JSON.stringify(items.map((it) => [it.account, it.groupid, it.sender, it.text, it.created]));
-    const store = `WITH base AS (
-         UPDATE relay_meta SET value = value + ${items.length} WHERE name = 'high_seq'
-         RETURNING value - ${items.length} AS v),
+    const keys = new Set<string>();
+    for (const it of items) keys.add(it.groupid === null ? `1,${it.account ?? ''}` : `2,${it.groupid}`);
+    const locks = JSON.stringify([...keys].map((k) => [Number(k[0]), k.slice(2)]));
+    const lock = `SELECT count(pg_advisory_xact_lock(c, h)) FROM (
+         SELECT (k->>0)::int AS c, hashtext(k->>1) AS h
+         FROM jsonb_array_elements(${dollarQuoted(locks)}::jsonb) AS k ORDER BY 1, 2) locks`;
+    const store = `WITH numbered AS MATERIALIZED (
+         SELECT t.n, t.r, nextval('relay_seq') AS seq
+         FROM jsonb_array_elements(${dollarQuoted(rows)}::jsonb) WITH ORDINALITY AS t(r, n)),
        stored AS (
          INSERT INTO relay_items (seq, account, groupid, sender, frame, created_at)
-         SELECT base.v + t.n, t.r->>0, t.r->>1, t.r->>2, t.r->>3, (t.r->>4)::bigint
-         FROM base, jsonb_array_elements(${dollarQuoted(rows)}::jsonb) WITH ORDINALITY AS t(r, n)
+         SELECT seq, r->>0, r->>1, r->>2, r->>3, (r->>4)::bigint FROM numbered
          RETURNING 1)
-       SELECT base.v + 1 AS first FROM base`;
+       SELECT seq FROM numbered ORDER BY n`;
     const last = this.depth === 0;
     const ahead = this.deferred.length;
-    const answers = await this.simple(last ? `${store}; COMMIT` : store);
+    const answers = await this.simple(last ? `${lock}; ${store}; COMMIT` : `${lock}; ${store}`);
     if (last) this.committed = true;
-    const first = (answers[ahead] as pg.QueryResult<{ first: string }> | undefined)?.rows[0];
-    if (first === undefined) throw new Error("relay_meta has no 'high_seq' row");
-    return Number(first.first);
+    const seqs = (answers[ahead + 1] as pg.QueryResult<{ seq: string }> | undefined)?.rows ?? [];
+    if (seqs.length !== items.length) throw new Error('relay items not stored');
+    return seqs.map((r) => Number(r.seq));
   }
 
-  async owed(account: string, after: number, limit: number): Promise<StoredItem[]> {
-    const { rows } = await this.q<{ seq: number; frame: string }>(`${OWED} ORDER BY seq LIMIT $3`, [
-      account,
-      after,
-      limit,
-    ]);
-    return rows.map((r) => ({ seq: Number(r.seq), text: r.frame }));
+  async owed(account: string, after: Positions, limit: number): Promise<StoredItem[]> {
+    return (await this.readOwedMany(this.c, [{ account, after }], limit))[0] ?? [];
   }
 
-  owedMany(wants: ReadonlyArray<{ account: string; after: number }>, limit: number): Promise<StoredItem[][]> {
+  owedMany(wants: readonly Want[], limit: number): Promise<StoredItem[][]> {
     return this.readOwedMany(this.c, wants, limit);
   }
 
   /** On a pooled connection of its own. */
-  owedManyAside(
-    wants: ReadonlyArray<{ account: string; after: number }>,
-    limit: number,
-  ): Promise<StoredItem[][]> {
+  owedManyAside(wants: readonly Want[], limit: number): Promise<StoredItem[][]> {
     return this.readOwedMany(this.pool, wants, limit);
   }
 
   private async readOwedMany(
     on: pg.Pool | pg.PoolClient,
-    wants: ReadonlyArray<{ account: string; after: number }>,
-    limit: number,
+    wants: readonly Want[],
+    limit: number | null,
   ): Promise<StoredItem[][]> {
     const found: StoredItem[][] = wants.map(() => []);
     if (wants.length === 0) return found;
-    const { rows } = await on.query<{ n: string; seq: string; frame: string }>(
-      prepared(OWED_MANY, [wants.map((w) => w.account), wants.map((w) => w.after), limit]),
+    if (on === this.client && this.deferred.length > 0) await this.simple();
+    const { rows } = await on.query<{ n: string; seq: string; stream: string; frame: string }>(
+      prepared(OWED_MANY, owedParams(wants, limit)),
     );
-    for (const r of rows) found[Number(r.n) - 1]?.push({ seq: Number(r.seq), text: r.frame });
+    for (const r of rows)
+      found[Number(r.n) - 1]?.push({ seq: Number(r.seq), stream: r.stream, text: r.frame });
     return found;
   }
 
   async owedCount(account: string): Promise<number> {
-    const { rows } = await this.q<{ n: number }>(`SELECT count(*) AS n FROM (${OWED}) counted`, [account, 0]);
-    return Number(rows[0]?.n ?? 0);
+    return (await this.readOwedMany(this.c, [{ account, after: new Map() }], null))[0]?.length ?? 0;
   }
 
-  async recheck(live: ReadonlyArray<{ account: string; after: number }>): Promise<Recheck[]> {
+  async recheck(live: readonly Want[]): Promise<Recheck[]> {
     if (live.length === 0) return [];
-    const { rows } = await this.q<{ token_hash: string | null; owed: boolean }>(
-      `SELECT r.token_hash, (
-           EXISTS (SELECT 1 FROM relay_items i WHERE i.account = c.account AND i.seq > c.after
-             AND NOT EXISTS (SELECT 1 FROM relay_acks a WHERE a.account = c.account AND a.seq = i.seq))
-           OR EXISTS (SELECT 1 FROM group_members m
-             INNER JOIN relay_items i ON i.groupid = m.groupid AND i.seq > c.after
-             WHERE m.account = c.account AND i.sender <> c.account AND i.created_at >= m.joined_at
-               AND NOT EXISTS (SELECT 1 FROM relay_acks a WHERE a.account = c.account AND a.seq = i.seq))
-         ) AS owed
-       FROM (SELECT l.account, l.n, greatest(l.after, coalesce(k.seq, 0)) AS after
-             FROM unnest($1::text[], $2::bigint[]) WITH ORDINALITY AS l(account, after, n)
-             LEFT JOIN relay_cursors k ON k.account = l.account) c
-       LEFT JOIN relay_resume r ON r.account = c.account
-       ORDER BY c.n`,
-      [live.map((l) => l.account), live.map((l) => l.after)],
+    const tokens = await this.q<{ account: string; token_hash: string }>(
+      'SELECT account, token_hash FROM relay_resume WHERE account = ANY($1::text[])',
+      [live.map((l) => l.account)],
     );
-    return rows.map((r) => ({ tokenHash: r.token_hash ?? undefined, owed: r.owed }));
+    const hashes = new Map(tokens.rows.map((r) => [r.account, r.token_hash]));
+    const owed = await this.readOwedMany(this.c, live, 1);
+    return live.map((l, i) => ({ tokenHash: hashes.get(l.account), owed: (owed[i]?.length ?? 0) > 0 }));
   }
 
   async applyAcks(changes: readonly AckChange[]): Promise<void> {
-    // One change per account (two connections of one account may ack in one batch), in the order of
-    // the accounts, so that two transactions moving the same cursors lock them in the same order and
-    // never wait on each other in a circle.
-    const folded = new Map<string, { cursor: number; above: number[] }>();
-    for (const { account, cursor, above } of changes) {
-      const known = folded.get(account);
-      if (known === undefined) folded.set(account, { cursor, above: [...above] });
-      else {
-        known.cursor = Math.max(known.cursor, cursor);
-        known.above.push(...above);
+    // One cursor per account and stream (two connections of one account may ack in one batch), in the
+    // order of the accounts and streams, so that two transactions moving the same cursors lock them in
+    // the same order and never wait on each other in a circle.
+    const cursors = new Map<string, { account: string; stream: string; seq: number }>();
+    const above: Array<{ account: string; stream: string; seq: number }> = [];
+    for (const { account, cursors: moved, above: acked } of changes) {
+      for (const { stream, seq } of moved) {
+        const key = `${account}\0${stream}`;
+        const known = cursors.get(key);
+        if (known === undefined || known.seq < seq) cursors.set(key, { account, stream, seq });
       }
+      for (const { stream, seq } of acked) above.push({ account, stream, seq });
     }
-    const sorted = [...folded]
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-      .map(([account, c]) => ({ account, ...c }));
+    const sorted = [...cursors].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, c]) => c);
     // Both statements wait for the transaction's next one (in a batch, its items and its commit) and
-    // go in its round trip; hence no parameters: the pairs go as one literal, as the items do.
-    const pairs = (list: Array<{ account: string; seq: number }>) =>
-      `jsonb_to_recordset(${dollarQuoted(JSON.stringify(list))}::jsonb) AS x(account text, seq bigint)`;
-    const moved = sorted.filter((c) => c.cursor > 0);
-    if (moved.length > 0) {
-      // Items up to the old cursor went when it was moved there (and none is stored below a cursor
-      // later): only those above it are looked for, instead of every dead row of the account's past
-      // in its index. The subquery reads the cursor as it was before this statement.
+    // go in its round trip; hence no parameters: the rows go as one literal, as the items do.
+    const rows = (list: ReadonlyArray<{ account: string; stream: string; seq: number }>) =>
+      `jsonb_to_recordset(${dollarQuoted(JSON.stringify(list))}::jsonb) AS x(account text, stream text, seq bigint)`;
+    if (sorted.length > 0) {
+      // An account's own items up to the old cursor went when it was moved there (and none is stored
+      // below a cursor later): only those above it are looked for, instead of every dead row of the
+      // account's past in its index. The subquery reads the cursor as it was before this statement.
       await this.later(
-        `WITH c AS (SELECT * FROM ${pairs(moved.map((m) => ({ account: m.account, seq: m.cursor })))}),
+        `WITH c AS (SELECT * FROM ${rows(sorted)}),
          moved AS (
-           INSERT INTO relay_cursors (account, seq) SELECT account, seq FROM c
-           ON CONFLICT (account) DO UPDATE SET seq = greatest(relay_cursors.seq, excluded.seq) RETURNING 1),
+           INSERT INTO relay_cursors (account, stream, seq) SELECT account, stream, seq FROM c
+           ON CONFLICT (account, stream) DO UPDATE SET seq = greatest(relay_cursors.seq, excluded.seq)
+           RETURNING 1),
          acks AS (
-           DELETE FROM relay_acks a USING c WHERE a.account = c.account AND a.seq <= c.seq RETURNING 1)
+           DELETE FROM relay_acks a USING c
+           WHERE a.account = c.account AND a.stream = c.stream AND a.seq <= c.seq RETURNING 1)
          DELETE FROM relay_items i USING c
-         WHERE i.account = c.account AND i.seq <= c.seq
-           AND i.seq > coalesce((SELECT k.seq FROM relay_cursors k WHERE k.account = c.account), 0)`,
+         WHERE c.stream = '' AND i.account = c.account AND i.seq <= c.seq
+           AND i.seq > coalesce(
+             (SELECT k.seq FROM relay_cursors k WHERE k.account = c.account AND k.stream = ''), 0)`,
       );
     }
-    const above: Array<{ account: string; seq: number }> = [];
-    for (const { account, cursor, above: seqs } of sorted)
-      for (const seq of seqs) if (seq > cursor) above.push({ account, seq });
     if (above.length === 0) return;
     await this.later(
-      `WITH a AS (SELECT * FROM ${pairs(above)}),
+      `WITH a AS (SELECT * FROM ${rows(above)}),
        acked AS (
-         INSERT INTO relay_acks (account, seq) SELECT account, seq FROM a ON CONFLICT DO NOTHING RETURNING 1)
-       DELETE FROM relay_items i USING a WHERE i.account = a.account AND i.seq = a.seq`,
+         INSERT INTO relay_acks (account, stream, seq) SELECT account, stream, seq FROM a
+         ON CONFLICT DO NOTHING RETURNING 1)
+       DELETE FROM relay_items i USING a WHERE a.stream = '' AND i.account = a.account AND i.seq = a.seq`,
     );
   }
 

@@ -270,7 +270,8 @@ describe('group items', () => {
     expect(await relay.owedCount('carol')).toBe(1);
     expect(await relay.owedCount('alice')).toBe(0);
 
-    // Several acknowledgements in one message: out of order, then up to a seq, folded into one cursor.
+    // Several acknowledgements in one message: out of order, then up to a seq, folded into one cursor per
+    // stream (his own items', the group's).
     alice.ws.send(JSON.stringify(text('m-1')));
     alice.ws.send(JSON.stringify(text('m-2')));
     await waitFor(() => (bob.frames.filter((f) => f.t === 'deliver').length === 3 ? true : undefined));
@@ -283,8 +284,10 @@ describe('group items', () => {
       ]),
     );
     await expect.poll(() => relay.owedCount('bob')).toBe(0);
-    expect(await db.selectFrom('relay_cursors').selectAll().where('account', '=', 'bob').execute()).toEqual([
-      { account: 'bob', seq: seqs[2] },
+    const cursors = db.selectFrom('relay_cursors').selectAll().where('account', '=', 'bob').orderBy('stream');
+    expect(await cursors.execute()).toEqual([
+      { account: 'bob', stream: '', seq: seqs[2] },
+      { account: 'bob', stream: 'g1', seq: seqs[0] },
     ]);
     expect(await db.selectFrom('relay_acks').selectAll().execute()).toEqual([]);
     expect(got.seq).toBe(seqs[0]);

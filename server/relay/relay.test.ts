@@ -80,7 +80,7 @@ describe('storedMessage', () => {
 
 describe('messagesOf', () => {
   const stored = (body: string) => JSON.stringify({ t: 'deliver', item: { ...item, body } });
-  const fresh = (seq: number, body: string) => new FreshFrame(seq, Buffer.from(stored(body)));
+  const fresh = (seq: number, body: string) => new FreshFrame(seq, '', Buffer.from(stored(body)));
   const texts = (out: Array<string | Buffer>) => out.map((m) => (typeof m === 'string' ? m : m.toString()));
 
   it('writes a lone fresh frame as the text deliverText makes', () => {

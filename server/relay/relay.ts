@@ -12,7 +12,7 @@ import type { Database } from '../db/schema.ts';
 import { SIGNED_OUT_MESSAGE_BYTES, parseClientFrame, parseClientMessage } from '../../wire/relay.ts';
 import { Batch, type Incoming } from './batch.ts';
 import { LocalBus, type RelayBus } from './bus.ts';
-import { Conn, FAILED_CLOSE, REFUSED_CLOSE, type SignInLimits } from './connection.ts';
+import { Conn, FAILED_CLOSE, REFUSED_CLOSE, type HeldMark, type SignInLimits } from './connection.ts';
 import { Hub, type RelayHub } from './hub.ts';
 import { LiveConns } from './live.ts';
 import { SignIns } from './sign-in.ts';
@@ -212,7 +212,7 @@ export class Relay implements RelayHub {
       for (const { conn } of work) conn.close(FAILED_CLOSE);
       return;
     }
-    for (const conn of batch.acked) conn.above = [];
+    for (const conn of batch.acked) conn.acksStored();
     // One write per socket for the whole batch instead of one per frame; receivers are written first,
     // so that a message reaches them before its sender reads the answer.
     const held = new Set<Conn>();
@@ -222,7 +222,7 @@ export class Relay implements RelayHub {
     }
     for (const [conn] of batch.answers) held.add(conn);
     for (const c of held) c.hold();
-    const ends = new Map<Conn, { end: number; seq: number }>();
+    const ends = new Map<Conn, HeldMark>();
     try {
       for (const [conn, answer] of batch.answers) {
         if ('accepted' in answer) conn.accepted(answer.accepted);

@@ -4,7 +4,6 @@
 // done (Redis restarting). The database stays the one record; a signal only says where to look now.
 import type { RelayBus, RelaySignal } from './bus.ts';
 import type { Conn } from './connection.ts';
-import { deliverText } from './frames.ts';
 import { QUEUE_BATCH, type FreshItems, type LiveConns } from './live.ts';
 import type { RelayStore } from './store.ts';
 
@@ -88,7 +87,7 @@ export class ClusterSignals {
     try {
       // One read for all of them; an account owed more than a read's worth goes on alone.
       const open = held.filter((c) => !c.closed);
-      const wants = open.map((c) => ({ account: c.account, after: c.lastSent }));
+      const wants = open.map((c) => ({ account: c.account, after: new Map(c.positions) }));
       const found = await (aside
         ? this.store.owedManyAside?.(wants, QUEUE_BATCH)
         : this.store.owedMany(wants, QUEUE_BATCH));
@@ -96,7 +95,7 @@ export class ClusterSignals {
         const rows = found?.[i] ?? [];
         if (conn.closed || !this.live.isLive(conn)) continue;
         for (const row of rows)
-          if (row.seq > conn.lastSent) conn.deliver(row.seq, deliverText(row.seq, row.text));
+          if (conn.isNew(row.stream, row.seq)) conn.deliver(row.stream, row.seq, row.text);
         if (rows.length < QUEUE_BATCH) conn.caughtUp = true;
         else if (aside) more.push(conn.account);
         else await this.live.pumpNow(conn.account);
@@ -171,7 +170,7 @@ export class ClusterSignals {
         .exclusive(async () => {
           const open = part.filter((c: Conn) => !c.closed && this.live.isLive(c));
           const found = await this.store.recheck(
-            open.map((c) => ({ account: c.account, after: c.lastSent })),
+            open.map((c) => ({ account: c.account, after: new Map(c.positions) })),
           );
           for (const [j, conn] of open.entries()) {
             const { tokenHash, owed } = found[j] ?? { tokenHash: undefined, owed: false };

@@ -11,7 +11,8 @@ export const SQL = {
       SELECT i.seq FROM relay_items i
       WHERE i.groupid IS NOT NULL AND i.seq < (SELECT max(seq) FROM relay_items)
         AND NOT EXISTS (
-          SELECT 1 FROM group_members m LEFT JOIN relay_cursors c ON c.account = m.account
+          SELECT 1 FROM group_members m
+            LEFT JOIN relay_cursors c ON c.account = m.account AND c.stream = m.groupid
           WHERE m.groupid = i.groupid AND m.account <> i.sender AND m.joined_at <= i.created_at
             AND coalesce(c.seq, 0) < i.seq
             AND NOT EXISTS (SELECT 1 FROM relay_acks a WHERE a.account = m.account AND a.seq = i.seq))
@@ -43,16 +44,10 @@ export const SQL = {
   dropResume: 'DELETE FROM relay_resume WHERE account = ?',
 } as const;
 
-/** What `account` is owed above `after` (SQL expressions of the statement around it): its own items and
- *  its groups' items since it joined, less those it acknowledged out of order. */
-export const owedOf = (account: string, after: string): string => `
-  SELECT seq, frame FROM (
-    SELECT seq, frame FROM relay_items WHERE account = ${account} AND seq > ${after}
-    UNION ALL
-    SELECT i.seq AS seq, i.frame AS frame FROM group_members m
-      INNER JOIN relay_items i ON i.groupid = m.groupid AND i.seq > ${after}
-      WHERE m.account = ${account} AND i.sender <> ${account} AND i.created_at >= m.joined_at
-  ) owed WHERE seq NOT IN (SELECT seq FROM relay_acks WHERE account = ${account} AND seq > ${after})`;
+/** Moves a stream's cursor, never back. */
+export const MOVE_CURSOR = `INSERT INTO relay_cursors (account, stream, seq) VALUES (?, ?, ?)
+  ON CONFLICT (account, stream) DO UPDATE
+  SET seq = CASE WHEN excluded.seq > relay_cursors.seq THEN excluded.seq ELSE relay_cursors.seq END`;
 
 /** The text with PostgreSQL's numbered parameters for its `?`s (none of which is inside a literal). */
 export function numbered(text: string): string {

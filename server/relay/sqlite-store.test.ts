@@ -37,7 +37,7 @@ describe('SqliteRelayStore items', () => {
           store.insertItems([item(texts[0] ?? '', true), item(texts[1] ?? '', false)]);
         }),
       );
-      const owed = await store.exclusive(() => store.owed('bob', 0, 10));
+      const owed = await store.exclusive(() => store.owed('bob', new Map(), 10));
       expect(owed.map((o) => o.text)).toEqual(texts);
       const kinds = sqliteOf(db).prepare('SELECT DISTINCT typeof(frame) FROM relay_items').pluck().all();
       expect(kinds).toEqual(['text']);

@@ -13,22 +13,43 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.ts';
 import { sqliteOf } from '../db/index.ts';
 import { checkpoint, syncToDisk } from './disk-sync.ts';
-import { SQL, owedOf } from './sql.ts';
+import { MOVE_CURSOR, SQL } from './sql.ts';
 import type { FriendInfo, GroupInfo } from '../../wire/relay.ts';
 import type {
   AckChange,
   GroupMembership,
   GroupRow,
   NewItem,
+  Positions,
   Recheck,
+  Want,
   RelayStore,
   ResumeRow,
   MaybePromise,
   SignInRow,
   StoredItem,
 } from './store.ts';
+import { OWN_STREAM } from './store.ts';
 
-const OWED = owedOf('@account', '@after');
+/** What the account is owed after the positions (a JSON object of stream and seq) and its cursors: its
+ *  own items, and its groups' items from when it joined that others sent; minus what it acknowledged
+ *  above its cursors. */
+const OWED = `
+  WITH p(stream, after) AS (SELECT key, value FROM json_each(@positions))
+  SELECT seq, stream, frame FROM (
+    SELECT i.seq AS seq, '' AS stream, i.frame AS frame FROM relay_items i
+    WHERE i.account = @account AND i.seq > max(
+      coalesce((SELECT after FROM p WHERE p.stream = ''), 0),
+      coalesce((SELECT seq FROM relay_cursors c WHERE c.account = @account AND c.stream = ''), 0))
+    UNION ALL
+    SELECT i.seq, i.groupid, i.frame FROM group_members m
+      INNER JOIN relay_items i ON i.groupid = m.groupid AND i.seq > max(
+        coalesce((SELECT after FROM p WHERE p.stream = m.groupid), 0),
+        coalesce((SELECT seq FROM relay_cursors c WHERE c.account = @account AND c.stream = m.groupid), 0))
+      WHERE m.account = @account AND i.sender <> @account AND i.created_at >= m.joined_at
+  ) WHERE seq NOT IN (SELECT seq FROM relay_acks WHERE account = @account)`;
+
+const positionsJson = (after: Positions): string => JSON.stringify(Object.fromEntries(after));
 
 /** Items per INSERT. */
 const ITEM_ROWS = 64;
@@ -55,16 +76,12 @@ function statements(db: Db) {
            coalesce((SELECT max(seq) FROM relay_acks), 0))`,
       )
       .pluck(),
-    cursor: s.prepare('SELECT seq FROM relay_cursors WHERE account = ?').pluck(),
     owed: s.prepare(`${OWED} ORDER BY seq LIMIT @limit`),
     owedCount: s.prepare(`SELECT count(*) FROM (${OWED})`).pluck(),
-    moveCursor: s.prepare(
-      `INSERT INTO relay_cursors (account, seq) VALUES (?, ?)
-       ON CONFLICT (account) DO UPDATE SET seq = max(seq, excluded.seq)`,
-    ),
-    dropAcks: s.prepare('DELETE FROM relay_acks WHERE account = ? AND seq <= ?'),
+    moveCursor: s.prepare(MOVE_CURSOR),
+    dropAcks: s.prepare('DELETE FROM relay_acks WHERE account = ? AND stream = ? AND seq <= ?'),
     dropOwn: s.prepare('DELETE FROM relay_items WHERE account = ? AND seq <= ?'),
-    ackOne: s.prepare('INSERT OR IGNORE INTO relay_acks (account, seq) VALUES (?, ?)'),
+    ackOne: s.prepare('INSERT OR IGNORE INTO relay_acks (account, stream, seq) VALUES (?, ?, ?)'),
     dropOne: s.prepare('DELETE FROM relay_items WHERE account = ? AND seq = ?'),
     markSeen: s.prepare(SQL.markSeen),
     unsee: s.prepare(SQL.unsee),
@@ -256,8 +273,9 @@ export class SqliteRelayStore implements RelayStore {
     this.sql.unsee.run(sender, msgId);
   }
 
-  insertItems(items: readonly NewItem[]): number {
-    const first = this.seq + 1;
+  /** One writer: seqs rise in commit order across every stream. */
+  insertItems(items: readonly NewItem[]): number[] {
+    const seqs: number[] = [];
     for (let from = 0; from < items.length; from += ITEM_ROWS) {
       const count = Math.min(ITEM_ROWS, items.length - from);
       let statement = this.itemsMany.get(count);
@@ -273,6 +291,7 @@ export class SqliteRelayStore implements RelayStore {
       for (let i = 0; i < count; i++) {
         const it = items[from + i] as NewItem;
         args[6 * i] = ++this.seq;
+        seqs.push(this.seq);
         args[6 * i + 1] = it.account;
         args[6 * i + 2] = it.groupid;
         args[6 * i + 3] = it.sender;
@@ -281,32 +300,29 @@ export class SqliteRelayStore implements RelayStore {
       }
       statement.run(args);
     }
-    return first;
+    return seqs;
   }
 
-  private after(account: string, after: number): number {
-    return Math.max(after, Number(this.sql.cursor.get(account) ?? 0));
-  }
-
-  owed(account: string, after: number, limit: number): StoredItem[] {
-    const rows = this.sql.owed.all({ account, after: this.after(account, after), limit }) as Array<{
+  owed(account: string, after: Positions, limit: number): StoredItem[] {
+    const rows = this.sql.owed.all({ account, positions: positionsJson(after), limit }) as Array<{
       seq: number;
+      stream: string;
       frame: string;
     }>;
-    return rows.map((r) => ({ seq: r.seq, text: r.frame }));
+    return rows.map((r) => ({ seq: r.seq, stream: r.stream, text: r.frame }));
   }
 
   /** A read per account: on the local file each costs no round trip. */
-  owedMany(wants: ReadonlyArray<{ account: string; after: number }>, limit: number): StoredItem[][] {
+  owedMany(wants: readonly Want[], limit: number): StoredItem[][] {
     return wants.map(({ account, after }) => this.owed(account, after, limit));
   }
 
   owedCount(account: string): number {
-    return Number(this.sql.owedCount.get({ account, after: this.after(account, 0) }) ?? 0);
+    return Number(this.sql.owedCount.get({ account, positions: '{}' }) ?? 0);
   }
 
   /** A read per connection: on the local file each costs no round trip. */
-  recheck(live: ReadonlyArray<{ account: string; after: number }>): Recheck[] {
+  recheck(live: readonly Want[]): Recheck[] {
     return live.map(({ account, after }) => ({
       tokenHash: this.resume(account)?.token_hash,
       owed: this.owed(account, after, 1).length > 0,
@@ -315,16 +331,15 @@ export class SqliteRelayStore implements RelayStore {
 
   applyAcks(changes: readonly AckChange[]): void {
     const sql = this.sql;
-    for (const { account, cursor, above } of changes) {
-      if (cursor > 0) {
-        sql.moveCursor.run(account, cursor);
-        sql.dropAcks.run(account, cursor);
-        sql.dropOwn.run(account, cursor);
+    for (const { account, cursors, above } of changes) {
+      for (const { stream, seq } of cursors) {
+        sql.moveCursor.run(account, stream, seq);
+        sql.dropAcks.run(account, stream, seq);
+        if (stream === OWN_STREAM) sql.dropOwn.run(account, seq);
       }
-      for (const seq of above) {
-        if (seq <= cursor) continue;
-        sql.ackOne.run(account, seq);
-        sql.dropOne.run(account, seq);
+      for (const { stream, seq } of above) {
+        sql.ackOne.run(account, stream, seq);
+        if (stream === OWN_STREAM) sql.dropOne.run(account, seq);
       }
     }
   }

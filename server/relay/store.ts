@@ -1,6 +1,11 @@
 // What the relay keeps: the items it owes (each stored once, a group's once for all its members), the
-// accounts' delivery cursors, the accepted msgIds, the resume tokens, and the reads its checks need.
-// The relay reaches its database only through this interface.
+// delivery cursors, the accepted msgIds, the resume tokens, and the reads its checks need. The relay
+// reaches its database only through this interface.
+//
+// An account reads several streams: its own items, and each of its groups' items. Seqs are unique and
+// rise within each stream in the order its items commit, but not across streams (two processes storing
+// for different receivers do not wait for each other), so an account has a cursor per stream and a
+// connection knows where it stands in each.
 //
 // Calls inside `exclusive` run with nothing else of this process using the store meanwhile; `transaction`
 // commits what its work did as one, or nothing of it. A store may answer at once (SQLite) or later
@@ -8,9 +13,16 @@
 import type { FriendInfo, GroupInfo } from '../../wire/relay.ts';
 import type { BatchReads } from './reads.ts';
 
+/** The stream of an account's own items; a group's stream is named by its groupid. */
+export const OWN_STREAM = '';
+
+/** The last seq a connection was sent in each stream of its account (none: nothing yet). */
+export type Positions = ReadonlyMap<string, number>;
+
 /** One stored item, ready to be written as a `deliver` frame. */
 export interface StoredItem {
   seq: number;
+  stream: string;
   /** `{"t":"deliver","item":...}` as stored, without its seq. */
   text: string;
 }
@@ -53,23 +65,36 @@ export interface ResumeRow {
   password_digest: string;
 }
 
-/** Acknowledgements of one account, folded: everything up to `cursor`, and `above` beyond it. */
+/** A seq of one stream. */
+export interface StreamSeq {
+  stream: string;
+  seq: number;
+}
+
+/** Acknowledgements of one account, folded: each of `cursors` says everything of its stream up to its
+ *  seq is acknowledged; `above` are acknowledged beyond their stream's cursor. */
 export interface AckChange {
   account: string;
-  cursor: number;
-  above: readonly number[];
+  cursors: readonly StreamSeq[];
+  above: readonly StreamSeq[];
 }
 
 /** What a sweep finds about one live connection. */
 export interface Recheck {
   /** SHA-256 of the account's resume token on record, if it has one. */
   tokenHash: string | undefined;
-  /** Something is owed to it after the seq it was last sent. */
+  /** Something is owed to it after where it stands. */
   owed: boolean;
 }
 
 /** An answer now, or a promise of one. */
 export type MaybePromise<T> = T | Promise<T>;
+
+/** An account and where its connection stands. */
+export interface Want {
+  account: string;
+  after: Positions;
+}
 
 export interface RelayStore {
   /** Whether processes this one hears nothing from may store items in the same database: a PostgreSQL
@@ -98,28 +123,24 @@ export interface RelayStore {
   ): MaybePromise<boolean>;
   unsee(sender: string, msgId: string): MaybePromise<void>;
 
-  /** Stores the items under the next seqs, in their order, inside a transaction; the first of those seqs.
-   *  Items commit in the order of their seqs, across every process writing to the store: a receiver that
-   *  has seen seq n is never owed one below it. A store may hold a lock from here until the commit, and
-   *  may commit with the items when it is not inside a savepoint: they are the transaction's last write. */
-  insertItems(items: readonly NewItem[]): MaybePromise<number>;
-  /** What the account is owed after `after` (and after its cursor), in order, at most `limit`. */
-  owed(account: string, after: number, limit: number): MaybePromise<StoredItem[]>;
+  /** Stores the items inside a transaction, in their order; the seq of each. Within a stream (a
+   *  receiver's own items, a group's), items commit in the order of their seqs, across every process
+   *  writing to the store: a reader that has seen seq n of a stream is never owed one below it there
+   *  later. A store may hold a lock on each stream from here until the commit, and may commit with the
+   *  items when it is not inside a savepoint: they are the transaction's last write. */
+  insertItems(items: readonly NewItem[]): MaybePromise<number[]>;
+  /** What the account is owed after `after` (and after its cursors), in the order of seqs, at most
+   *  `limit`: of each stream, the first of what it owes there. */
+  owed(account: string, after: Positions, limit: number): MaybePromise<StoredItem[]>;
   /** `owed` for several accounts at once (one read where a read is a round trip), in their order. */
-  owedMany(
-    wants: ReadonlyArray<{ account: string; after: number }>,
-    limit: number,
-  ): MaybePromise<StoredItem[][]>;
+  owedMany(wants: readonly Want[], limit: number): MaybePromise<StoredItem[][]>;
   /** `owedMany` on a connection of its own, outside `exclusive` and beside what runs in it, where the
-   *  store has more than one. Safe beside a batch: items commit in the order of their seqs, so each read
-   *  still gets all that was committed for an account after its seq, up to the last it returns. */
-  owedManyAside?(
-    wants: ReadonlyArray<{ account: string; after: number }>,
-    limit: number,
-  ): Promise<StoredItem[][]>;
+   *  store has more than one. Safe beside a batch: each stream's items commit in the order of their
+   *  seqs, so each read still gets all that was committed in a stream after its position. */
+  owedManyAside?(wants: readonly Want[], limit: number): Promise<StoredItem[][]>;
   owedCount(account: string): MaybePromise<number>;
-  /** For each live connection (its account and the last seq it was sent), in order: one read for all. */
-  recheck(live: ReadonlyArray<{ account: string; after: number }>): MaybePromise<Recheck[]>;
+  /** For each live connection (its account and where it stands), in order: one read for all. */
+  recheck(live: readonly Want[]): MaybePromise<Recheck[]>;
   applyAcks(changes: readonly AckChange[]): MaybePromise<void>;
   /** Drops group items that every member who gets them has acknowledged; how many went. */
   sweep(limit: number): MaybePromise<number>;
