@@ -13,3 +13,10 @@ export function hasControlCharacters(text: string, options: { lineBreaks?: boole
   const checked = text.includes('\u200D') ? text.replace(EMOJI_JOINER, '') : text;
   return (options.lineBreaks ? UNSEEN_BUT_LINE_BREAKS : UNSEEN).test(checked);
 }
+
+/** The whole number a field's text reads as, or 0 when it reads as none a database column holds
+ *  ("Infinity", "1e30", "1.5", "x"): PostgreSQL refuses those as a bigint where SQLite finds no row. */
+export function wholeNumberOr0(text: string): number {
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : 0;
+}

@@ -33,6 +33,34 @@ async function relaySwitch(context: BrowserContext): Promise<{ block(): void; re
   };
 }
 
+/** A switch in front of the relay for one phone, as a dead mobile network is: once it swallows, every
+ *  connection, and every one made until it passes again, takes what either side sends and passes nothing,
+ *  and never closes. */
+async function swallowingSwitch(context: BrowserContext): Promise<{ swallow(): void; pass(): void }> {
+  let swallowing = false;
+  const links: Array<{ dead: boolean }> = [];
+  await context.routeWebSocket(/\/zuvapp\/relay/, (ws) => {
+    const link = { dead: swallowing };
+    links.push(link);
+    const server = ws.connectToServer();
+    ws.onMessage((m) => {
+      if (!link.dead) server.send(m);
+    });
+    server.onMessage((m) => {
+      if (!link.dead) ws.send(m);
+    });
+  });
+  return {
+    swallow() {
+      swallowing = true;
+      for (const link of links) link.dead = true;
+    },
+    pass() {
+      swallowing = false;
+    },
+  };
+}
+
 /** Every message of one conversation in the phone's engine, oldest first. */
 function engineRows(page: Page, conv: string): Promise<Array<{ message: string; Status: string }>> {
   return page.evaluate((c) => {
@@ -98,6 +126,35 @@ test('texts written while the relay is blocked wait as pending across a reload a
   await expect.poll(() => received(bob).length).toBe(3);
   await bob.engine.flush();
   expect(received(bob)).toEqual(['一', '二', '三']);
+});
+
+test('a link that swallows every frame without closing is found: the notice shows, and the texts leave over a fresh one', async ({
+  browser,
+  server,
+}) => {
+  const page = await openPhone(browser, server);
+  const link = await swallowingSwitch(page.context());
+  await signIn(page, 'alice');
+  await relayReady(page);
+  const chat = await openChat(page, { hyid: 'bob', nicheng: 'Bob', isqun: '0' });
+  await expect(chat.locator('#link-notice')).toBeHidden();
+
+  link.swallow();
+  for (const text of ['甲', '乙']) await sendText(chat, text);
+  await expect(chat.locator('#msg-list .msg-item.self[data-state="sending"]')).toHaveCount(2);
+  // Nothing closes: only the engine's heartbeat finds that nothing comes back.
+  await expect(chat.locator('#link-notice')).toBeVisible({ timeout: 15000 });
+  await expect(chat.locator('#link-notice')).toHaveText('网络连接已断开，消息将在连接恢复后发送');
+
+  link.pass();
+  await expect(chat.locator('#msg-list .msg-item.self[data-state="sent"]')).toHaveCount(2, {
+    timeout: 30000,
+  });
+  await expect(chat.locator('#link-notice')).toBeHidden();
+  const bob = await peer(server, 'bob');
+  await expect.poll(() => received(bob).length).toBe(2);
+  await bob.engine.flush();
+  expect(received(bob)).toEqual(['甲', '乙']);
 });
 
 test('a 50-text burst followed at once by a reload keeps every row on the sender', async ({

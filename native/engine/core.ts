@@ -60,6 +60,7 @@ export interface EngineDeps {
   loginTimeoutMs?: number;
   retryBaseMs?: number;
   retryMaxMs?: number;
+  heartbeatMs?: number;
 }
 
 /** A field of `FriendListString`: "%", "," and ";" are percent-encoded so that the list parses back. */
@@ -103,6 +104,7 @@ export class Engine {
         ...(deps.loginTimeoutMs !== undefined ? { loginTimeoutMs: deps.loginTimeoutMs } : {}),
         ...(deps.retryBaseMs !== undefined ? { retryBaseMs: deps.retryBaseMs } : {}),
         ...(deps.retryMaxMs !== undefined ? { retryMaxMs: deps.retryMaxMs } : {}),
+        ...(deps.heartbeatMs !== undefined ? { heartbeatMs: deps.heartbeatMs } : {}),
       },
       {
         signedIn: (account, result, first) => this.onSignedIn(account, result, first),

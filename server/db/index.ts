@@ -125,6 +125,11 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Db
     types: pgTypes,
     ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
   });
+  // A connection the server drops (a restart, a terminated backend) is an error event of the pool when
+  // it is idle and of the client while a caller holds it: neither is the process's end. The pool forgets
+  // an idle one; a held one fails its caller's queries, who gives it back broken. Both reconnect anew.
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [pgNulReplaced] });
   opened.set(db, { kind: 'postgres', pool });
   try {

@@ -13,6 +13,9 @@ const MALFORMED: [string, string | string[]][] = [
   ['a path', '../../../etc/passwd'],
   ['markup', '<script>alert(1)</script>'],
   ['empty', ''],
+  // Numbers no database column holds, which PostgreSQL refuses as a bigint.
+  ['not finite', 'Infinity'],
+  ['past a bigint', '1e19'],
 ];
 
 /** Operations whose app reads only the HTTP status: they refuse with a client-error status. */

@@ -15,6 +15,8 @@ export type RelaySignal =
 export interface RelayBus {
   /** Other processes write to the same store and signal through this bus. */
   readonly crossProcess: boolean;
+  /** Whether signals go and come now; while they do not, the relays read the store more often. */
+  readonly carrying: boolean;
   /** Tells the other processes; may be lost (the relays read the store again every few seconds). */
   publish(signal: RelaySignal): void;
   /** Receives the signals of the other processes. */
@@ -25,6 +27,7 @@ export interface RelayBus {
 /** The bus of one process alone: nobody else to tell. */
 export class LocalBus implements RelayBus {
   readonly crossProcess = false;
+  readonly carrying = true;
   private readonly handlers = new Set<(signal: RelaySignal) => void>();
 
   publish(_signal: RelaySignal): void {}

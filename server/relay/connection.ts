@@ -86,6 +86,8 @@ export class Conn {
   private held: Held | null = null;
   /** Accepted sends not yet answered: one `sent` frame answers the run. */
   private run: string[] = [];
+  /** A protocol ping went and nothing came back since. */
+  private pinged = false;
 
   constructor(
     readonly socket: WebSocket,
@@ -277,5 +279,32 @@ export class Conn {
   close(code: number): void {
     this.markClosed();
     this.socket.close(code);
+  }
+
+  /** The socket brought something (a message, a pong): the link is alive. */
+  heard(): void {
+    this.pinged = false;
+  }
+
+  /** One round of the protocol pings: a ping when the last one was answered (or `lenient`); otherwise
+   *  the link is silent (a network that swallows frames without closing) and the socket is dropped at
+   *  once, as a closing handshake would never come back either. */
+  ping(lenient = false): void {
+    if (this.pinged && !lenient) {
+      this.markClosed();
+      this.socket.terminate();
+      return;
+    }
+    this.pinged = true;
+    try {
+      this.socket.ping();
+    } catch {
+      // not open yet, or closing: the next round decides
+    }
+  }
+
+  /** Answers an engine's heartbeat at once, ahead of anything held for a commit. */
+  heartbeat(): void {
+    if (this.open) this.socket.send('{"t":"heartbeat"}', { binary: false });
   }
 }

@@ -15,6 +15,26 @@ import { limitMessages } from './ws-adapter.ts';
 
 export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 
+/** A sign-in that comes while the database cannot be reached (restarting) waits this long for it, trying
+ *  again every UNREACHABLE_RETRY_MS, rather than failing at once: the engine's socket stays open, and it
+ *  is let in as soon as the database answers instead of at the end of its backoff. Less than the
+ *  engine's own time limit for a sign-in. */
+const UNREACHABLE_WAIT_MS = 8000;
+const UNREACHABLE_RETRY_MS = 100;
+
+/** `read`, tried again while it fails, for as long as the sign-in may wait and its socket is open. */
+async function whenReachable<T>(read: () => Promise<T>, conn: Conn): Promise<T> {
+  const end = Date.now() + UNREACHABLE_WAIT_MS;
+  for (;;) {
+    try {
+      return await read();
+    } catch (err) {
+      if (Date.now() >= end || conn.closed) throw err;
+      await new Promise((r) => setTimeout(r, UNREACHABLE_RETRY_MS));
+    }
+  }
+}
+
 function sameHex(a: string, b: string): boolean {
   return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 }
@@ -47,10 +67,14 @@ export class SignIns {
   /** Checks the login frame and lets the connection in, or refuses it and closes it. */
   async login(conn: Conn, frame: LoginFrame): Promise<void> {
     const account = frame.account;
-    const { user, resume } = await this.store.exclusive(async () => ({
-      user: await this.store.signIn(account),
-      resume: frame.resume === undefined ? undefined : await this.store.resume(account),
-    }));
+    const { user, resume } = await whenReachable(
+      () =>
+        this.store.exclusive(async () => ({
+          user: await this.store.signIn(account),
+          resume: frame.resume === undefined ? undefined : await this.store.resume(account),
+        })),
+      conn,
+    );
     // Password sign-ins count against the attempt limits; a resume token, unguessable, does not.
     const limited = frame.resume === undefined ? conn.limits : undefined;
     const allowed = limited === undefined || (await limited.take(account));
