@@ -71,13 +71,11 @@ const sendFrame = z.object({
   posterId: clientId.optional(),
 });
 
-/** The name shown with a request is the sender's nickname on record; `nick` is kept for stored
- *  requests of earlier builds and not read. */
+/** The name shown with a request is the sender's nickname on record, never one the request names. */
 const friendRequestFrame = z.object({
   t: z.literal('friendRequest'),
   msgId: clientId,
   to: clientId,
-  nick: text(200).optional(),
 });
 
 const joinRequestFrame = z.object({
@@ -86,7 +84,6 @@ const joinRequestFrame = z.object({
   groupId: clientId,
   groupName: text(200),
   owner: clientId,
-  nick: text(200).optional(),
 });
 
 /** Acknowledges one item. */

@@ -449,7 +449,7 @@ export class Engine {
       isGroup: false,
       type: '0',
     };
-    item.request = { t: 'friendRequest', msgId: item.msgId, to: p.target, nick: p.nick };
+    item.request = { t: 'friendRequest', msgId: item.msgId, to: p.target };
     this.answers.bind(name, item.msgId);
     this.outbox.queue(t, item, { nick: '', last: '' });
   }
@@ -466,7 +466,13 @@ export class Engine {
       isGroup: false,
       type: '0',
     };
-    item.request = { t: 'joinRequest', msgId: item.msgId, ...p };
+    item.request = {
+      t: 'joinRequest',
+      msgId: item.msgId,
+      groupId: p.groupId,
+      groupName: p.groupName,
+      owner: p.owner,
+    };
     this.answers.bind(name, item.msgId);
     this.outbox.queue(t, item, { nick: '', last: '' });
   }

@@ -45,7 +45,7 @@ describe('the journal of accepted sends', () => {
         msgId: 'r1',
         convId: '',
         entryId: '',
-        request: { t: 'friendRequest', msgId: 'r1', to: 'carol', nick: 'A' },
+        request: { t: 'friendRequest', msgId: 'r1', to: 'carol' },
       },
       nick: '',
       last: '',
