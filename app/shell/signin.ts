@@ -61,7 +61,10 @@ export function completeSignIn(
   startLoginPoll({
     read: () => textOrNull(engine.getReturnInfo('Login')),
     request: () => engine.requestLogin(answer.username, password),
-    signedIn: () => fireAt('chat', 'hzhuihua'),
+    signedIn: () => {
+      fireAt('chat', 'hzhuihua');
+      callIn('shouye', 'friendsKnown');
+    },
     later: (fn, ms) => {
       setTimeout(fn, ms);
     },
