@@ -12,7 +12,13 @@ import { sql } from 'kysely';
 import { now } from '../db/index.ts';
 import { avatarPath } from '../images/avatar.ts';
 import { FORUM_PATH, forumSignInFailed, forumSignedOut } from '../standins/forum.ts';
-import { FORUM_COOKIE, forumCookieOptions, forumToken } from '../standins/forum-session.ts';
+import {
+  endForumTokens,
+  FORUM_COOKIE,
+  forumCookieOptions,
+  forumToken,
+  forumUid,
+} from '../standins/forum-session.ts';
 import { h, page, STANDIN_CSP } from '../standins/html.ts';
 import { hasControlCharacters } from '../values.ts';
 import { ACTION_PATH } from './dispatch.ts';
@@ -150,7 +156,11 @@ export const startOps = defineFamily('start', [
     public: true,
     fields: {},
     async run(_input, ctx) {
-      if (ctx.session) await endSession(ctx.db, ctx.session.token);
+      if (ctx.session) {
+        await endSession(ctx.db, ctx.session.token);
+        // The forum's cookie names the member as long as the app's session did.
+        await endForumTokens(ctx.db, ctx.session.uid);
+      }
       ctx.reply.clearCookie(SESSION_COOKIE, { path: '/' });
       return ok();
     },
@@ -310,7 +320,7 @@ export const startOps = defineFamily('start', [
         clear();
         return forumSignInFailed();
       }
-      ctx.reply.setCookie(FORUM_COOKIE, forumToken(user.uid), {
+      ctx.reply.setCookie(FORUM_COOKIE, await forumToken(ctx.db, user.uid), {
         ...forumCookieOptions,
         secure: ctx.request.protocol === 'https',
       });
@@ -326,6 +336,9 @@ export const startOps = defineFamily('start', [
     fields: {},
     async run(_input, ctx) {
       ctx.reply.header('content-security-policy', STANDIN_CSP);
+      // Ended on the server too: a copy of the cookie kept elsewhere names nobody from now on.
+      const uid = await forumUid(ctx.db, ctx.request.cookies[FORUM_COOKIE]);
+      if (uid !== null) await endForumTokens(ctx.db, uid);
       ctx.reply.clearCookie(FORUM_COOKIE, { path: '/' });
       return forumSignedOut();
     },
