@@ -1,53 +1,10 @@
 // @vitest-environment happy-dom
-// The shared social actions against a fake runtime and a fake engine: what the buttons show, what goes to
-// the server and the engine, and what the member is told.
+// The shared social actions against a fake runtime, the engine reached through its native bridge: what the
+// buttons show, what goes to the server and the engine, and what the member is told.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpAnswer as Answer } from '../../runtime/page/api.ts';
-
-const fake = vi.hoisted(() => {
-  const store = new Map<string, string>();
-  const toasts: string[] = [];
-  const waiting: string[] = [];
-  const opened: { page: string; id: string; options: unknown }[] = [];
-  const calls: unknown[][] = [];
-  const posts: { url: string; fields: Record<string, string>; timeout: number | undefined }[] = [];
-  const friendJobs: [string, string][] = [];
-  const state = {
-    windowId: 'shouye',
-    friendAnswer: 1 as unknown,
-    /** Answers each post; a test replaces it to answer differently or to hold the answer back. */
-    reply: (): Promise<Answer> => Promise.resolve({ status: 200, text: '{"status":"ok"}' }),
-  };
-  const rt = {
-    settings: { SERVER: 'http://zuv.test' },
-    store: { getItem: (k: string) => store.get(k) ?? null },
-    dialogs: {
-      toast: (m: string) => toasts.push(m),
-      showWaiting: () => waiting.push('show'),
-      closeWaiting: () => waiting.push('close'),
-    },
-    windows: {
-      current: () => ({ id: state.windowId }),
-      open: (page: string, id: string, options: unknown) => opened.push({ page, id, options }),
-    },
-    channels: { call: (...args: unknown[]) => calls.push(args) },
-    http: {
-      post: (url: string, fields: Record<string, string>, timeout?: number) => {
-        posts.push({ url, fields, timeout });
-        return state.reply();
-      },
-    },
-  };
-  const engine = {
-    isFriend: () => state.friendAnswer,
-    requireAFriend: (account: string, nickname: string) => friendJobs.push([account, nickname]),
-  };
-  return { rt, engine, state, store, toasts, waiting, opened, calls, posts, friendJobs };
-});
-
-vi.mock('../../runtime/page/index.ts', () => ({ rt: fake.rt }));
-vi.mock('../engine/conversations-create.ts', () => ({ createConversations: () => fake.engine }));
-
+import { FakeRuntime } from '../../runtime/page/fake-runtime.ts';
+import { useRuntime, type HttpAnswer as Answer } from '../../runtime/page/index.ts';
+import { COMMAND } from '../engine/android.ts';
 import {
   SOCIAL_TEXTS as T,
   addConcern,
@@ -61,31 +18,44 @@ import {
   praiseControl,
 } from './social.ts';
 
+const fake = new FakeRuntime();
+useRuntime(fake);
+
 const OK: Answer = { status: 200, text: '{"status":"ok"}' };
 const REFUSED: Answer = { status: 200, text: '{"status":"error","errorCode":1}' };
 const NOT_FOUND: Answer = { status: 404, text: '' };
 const OFF = 'img/ax_03.png';
 const ON = 'img/ax_03_check.png';
 
-function answerWith(answer: Answer | Error): void {
-  fake.state.reply = () => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer));
-}
-
 /** Holds the next answers back until the test releases them. */
 function holdAnswers(): { release(answer: Answer | Error): void } {
   const pending: ((answer: Answer | Error) => void)[] = [];
-  fake.state.reply = () =>
+  fake.answer = () =>
     new Promise<Answer>((resolve, reject) => {
       pending.push((a) => (a instanceof Error ? reject(a) : resolve(a)));
     });
   return { release: (answer) => pending.shift()?.(answer) };
 }
 
+/** What the engine's friends table says of every account. */
+function friendAnswer(answer: unknown): void {
+  fake.nativeAnswer = (call) => (call.member === 'IsMyFriendCheckedByFriendsTable' ? answer : undefined);
+}
+
+/** The friend requests handed to the engine, as [account, my nickname]. */
+const friendJobs = () => fake.nativeCalls.filter((c) => c.member === 'SetAddFriendInfo').map((c) => c.args);
+
+// What went to the server, what the member was told, and the calls into other windows, in order.
+const posts = () => fake.requests.map(({ url, fields, timeout }) => ({ url, fields, timeout }));
+const toasted = () => fake.events.filter((e) => e.startsWith('toast ')).map((e) => e.slice('toast '.length));
+const waiting = () => fake.events.filter((e) => e === 'waiting' || e === 'closeWaiting');
+const calls = () => fake.calls.map(({ windowId, name, args }) => [windowId, name, ...args]);
+
 function signIn(): void {
-  fake.store.set('login', 'true');
-  fake.store.set('uid', '7');
-  fake.store.set('username', 'alice');
-  fake.store.set('nickname', 'Alice');
+  fake.stored.set('login', 'true');
+  fake.stored.set('uid', '7');
+  fake.stored.set('username', 'alice');
+  fake.stored.set('nickname', 'Alice');
 }
 
 /** What a button shows: its icon sources, spinner and span texts in order. */
@@ -110,13 +80,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   document.body.replaceChildren();
-  for (const list of [fake.toasts, fake.waiting, fake.opened, fake.calls, fake.posts, fake.friendJobs]) {
-    list.length = 0;
-  }
-  fake.store.clear();
-  fake.state.windowId = 'shouye';
-  fake.state.friendAnswer = 1;
-  answerWith(OK);
+  fake.reset();
+  fake.currentWindowId = 'shouye';
+  friendAnswer(1);
 });
 
 describe('the buttons', () => {
@@ -156,7 +122,7 @@ describe('isfriend', () => {
     [null, '0'],
     [undefined, '0'],
   ])('engine answer %j reads %j', (answer, text) => {
-    fake.state.friendAnswer = answer;
+    friendAnswer(answer);
     expect(isfriend('bob')).toBe(text);
   });
 });
@@ -167,13 +133,13 @@ describe('signed out', () => {
     ['addConcern', () => followButton('12', false), (el: HTMLElement) => addConcern(el)],
     ['addPraise', () => praiseControl('55', '12', false), (el: HTMLElement) => addPraise(el)],
   ])('%s only shows the toast', async (_name, build, act) => {
-    fake.store.set('login', 'false');
+    fake.stored.set('login', 'false');
     const [el] = onPage(build());
     const before = shown(el!);
     await act(el!);
-    expect(fake.toasts).toEqual([T.signInFirst]);
+    expect(toasted()).toEqual([T.signInFirst]);
     expect(shown(el!)).toBe(before);
-    expect([fake.posts, fake.friendJobs]).toEqual([[], []]);
+    expect([posts(), friendJobs()]).toEqual([[], []]);
   });
 });
 
@@ -183,8 +149,14 @@ describe('addhy', () => {
   it('sends the engine job with my nickname and turns every button of that member to "已发送"', () => {
     const [tapped, other, stranger] = onPage(friendButton('bob'), friendButton('bob'), friendButton('dave'));
     addhy(tapped!);
-    expect(fake.friendJobs).toEqual([['bob', 'Alice']]);
-    expect(fake.toasts).toEqual([T.requestSent]);
+    expect(friendJobs()).toEqual([['bob', 'Alice']]);
+    expect(fake.nativeCalls.at(-1)).toEqual({
+      kind: 'set',
+      className: COMMAND,
+      member: 'action',
+      args: ['RequireAFriend'],
+    });
+    expect(toasted()).toEqual([T.requestSent]);
     expect([shown(tapped!), shown(other!), shown(stranger!)]).toEqual([
       T.sent,
       T.sent,
@@ -196,8 +168,8 @@ describe('addhy', () => {
     const [el] = onPage(friendButton('bob'));
     addhy(el!);
     addhy(el!);
-    expect(fake.friendJobs).toHaveLength(1);
-    expect(fake.toasts).toEqual([T.requestSent]);
+    expect(friendJobs()).toHaveLength(1);
+    expect(toasted()).toEqual([T.requestSent]);
   });
 });
 
@@ -216,14 +188,14 @@ describe('addConcern', () => {
         followButton('99', false),
       );
       await addConcern(tapped!);
-      expect(fake.posts).toEqual([
+      expect(posts()).toEqual([
         {
           url: `http://zuv.test/zuvapp/zuvaction.php?act=friendfunc&method=${method}`,
           fields: { uid: '7', fid: '12' },
           timeout: undefined,
         },
       ]);
-      expect(fake.toasts).toEqual(toasts);
+      expect(toasted()).toEqual(toasts);
       expect([shown(tapped!), shown(other!), shown(stranger!)]).toEqual([
         after,
         after,
@@ -233,10 +205,10 @@ describe('addConcern', () => {
   );
 
   it('without a uid only shows the toast', async () => {
-    fake.store.delete('uid');
+    fake.stored.delete('uid');
     const [el] = onPage(followButton('12', false));
     await addConcern(el!);
-    expect([fake.toasts, fake.posts]).toEqual([[T.signInFirst], []]);
+    expect([toasted(), posts()]).toEqual([[T.signInFirst], []]);
   });
 
   it.each([
@@ -245,13 +217,13 @@ describe('addConcern', () => {
     ['rejected by the network', new Error('offline'), T.checkNetwork],
   ])('%s: every button gets back what it showed', async (_n, answer, toast) => {
     for (const followed of [false, true]) {
-      fake.toasts.length = 0;
+      fake.events.length = 0;
       document.body.replaceChildren();
       const [tapped, other] = onPage(followButton('12', followed), followButton('12', followed));
       const before = shown(tapped!);
-      answerWith(answer);
+      fake.answerWith(answer);
       await addConcern(tapped!);
-      expect(fake.toasts).toEqual([toast]);
+      expect(toasted()).toEqual([toast]);
       expect([shown(tapped!), shown(other!)]).toEqual([before, before]);
     }
   });
@@ -276,15 +248,15 @@ describe('addConcern', () => {
       const [el] = onPage(followButton('12', true));
       const taps = [addConcern(el!), addConcern(el!)];
       // The second request waits for the first one's answer, so the server sees them in order.
-      expect(fake.posts).toHaveLength(1);
+      expect(posts()).toHaveLength(1);
       held.release(first);
-      await vi.waitFor(() => expect(fake.posts).toHaveLength(2));
+      await vi.waitFor(() => expect(posts()).toHaveLength(2));
       expect(shown(el!)).toBe('spinner');
       held.release(second);
       await Promise.all(taps);
-      expect(fake.posts.map((p) => p.url.split('method=')[1])).toEqual(['deleteconcern', 'addconcern']);
+      expect(posts().map((p) => p.url.split('method=')[1])).toEqual(['deleteconcern', 'addconcern']);
       expect(shown(el!)).toBe(after);
-      expect(fake.toasts).toEqual(toasts);
+      expect(toasted()).toEqual(toasts);
     },
   );
 
@@ -292,7 +264,7 @@ describe('addConcern', () => {
     const [el] = onPage(followButton('12', false));
     await addConcern(el!);
     await addConcern(el!);
-    expect(fake.posts.map((p) => p.url.split('method=')[1])).toEqual(['addconcern', 'deleteconcern']);
+    expect(posts().map((p) => p.url.split('method=')[1])).toEqual(['addconcern', 'deleteconcern']);
     expect(shown(el!)).toBe('img:img/gz_03.png 关注');
   });
 });
@@ -310,7 +282,7 @@ describe('addPraise', () => {
     const done = addPraise(el!);
     expect([img(el!).getAttribute('src'), img(el!).style.width]).toEqual([after, '1.8rem']);
     await done;
-    expect(fake.posts).toEqual([
+    expect(posts()).toEqual([
       {
         url: `http://zuv.test/zuvapp/zuvaction.php?act=share&method=${method}`,
         fields: { tid: '55', uid: '7', authorid: '12' },
@@ -318,26 +290,26 @@ describe('addPraise', () => {
       },
     ]);
     expect([img(el!).getAttribute('src'), img(el!).style.width]).toEqual([after, '1.4rem']);
-    expect(fake.toasts).toEqual([toast]);
-    expect(fake.calls).toEqual([['shouye', 'refreshC', '55', 3, cz]]);
+    expect(toasted()).toEqual([toast]);
+    expect(calls()).toEqual([['shouye', 'refreshC', '55', 3, cz]]);
   });
 
   it.each([
     ['refused', REFUSED],
     ['rejected by the network', new Error('offline')],
   ])('%s: the earlier image comes back, silently', async (_n, answer) => {
-    answerWith(answer);
+    fake.answerWith(answer);
     const [el] = onPage(praiseControl('55', '12', false));
     await addPraise(el!);
     expect([img(el!).getAttribute('src'), img(el!).style.width]).toEqual([OFF, '1.4rem']);
-    expect([fake.toasts, fake.calls]).toEqual([[], []]);
+    expect([toasted(), calls()]).toEqual([[], []]);
   });
 
   it('on a page without refreshC keeps the toast and the new image', async () => {
-    fake.state.windowId = 'sharedetail';
+    fake.currentWindowId = 'sharedetail';
     const [el] = onPage(praiseControl('55', '12', false));
     await addPraise(el!);
-    expect([img(el!).getAttribute('src'), fake.toasts, fake.calls]).toEqual([ON, [T.praiseDone], []]);
+    expect([img(el!).getAttribute('src'), toasted(), calls()]).toEqual([ON, [T.praiseDone], []]);
   });
 
   it('a second tap while asking withdraws, after the praise is answered', async () => {
@@ -345,13 +317,13 @@ describe('addPraise', () => {
     const [el] = onPage(praiseControl('55', '12', false));
     const taps = [addPraise(el!), addPraise(el!)];
     expect(img(el!).getAttribute('src')).toBe(OFF);
-    expect(fake.posts).toHaveLength(1);
+    expect(posts()).toHaveLength(1);
     held.release(OK);
-    await vi.waitFor(() => expect(fake.posts).toHaveLength(2));
+    await vi.waitFor(() => expect(posts()).toHaveLength(2));
     held.release(OK);
     await Promise.all(taps);
-    expect(fake.posts.map((p) => p.url.split('method=')[1])).toEqual(['addpraise', 'deletepraise']);
-    expect([img(el!).getAttribute('src'), fake.toasts]).toEqual([OFF, [T.praiseDone, T.praiseWithdrawn]]);
+    expect(posts().map((p) => p.url.split('method=')[1])).toEqual(['addpraise', 'deletepraise']);
+    expect([img(el!).getAttribute('src'), toasted()]).toEqual([OFF, [T.praiseDone, T.praiseWithdrawn]]);
   });
 });
 
@@ -364,14 +336,14 @@ describe('grxx', () => {
     ['a friend', 'bob', 1, '1'],
     ['a stranger', 'dave', 0, '0'],
     ['my own account', 'alice', 1, -1],
-  ])('opens the profile of %s', async (_n, hyid, friendAnswer, isfriendExtra) => {
-    fake.state.friendAnswer = friendAnswer;
-    answerWith({ status: 200, text: JSON.stringify({ status: 'ok', data: person }) });
+  ])('opens the profile of %s', async (_n, hyid, inFriends, isfriendExtra) => {
+    friendAnswer(inFriends);
+    fake.answerWith({ status: 200, text: JSON.stringify({ status: 'ok', data: person }) });
     await grxx(hyid, '1');
-    expect(fake.posts.map((p) => [p.url, p.fields])).toEqual([
+    expect(posts().map((p) => [p.url, p.fields])).toEqual([
       ['http://zuv.test/zuvapp/zuvaction.php?act=userinfo&method=getpersoninfo', { username: hyid }],
     ]);
-    expect(fake.waiting).toEqual(['show', 'close']);
+    expect(waiting()).toEqual(['waiting', 'closeWaiting']);
     expect(fake.opened).toEqual([
       {
         page: 'gerenxx',
@@ -386,9 +358,9 @@ describe('grxx', () => {
     ['ok without a data record', { status: 200, text: '{"status":"ok","data":"x"}' }, T.profileRefused],
     ['rejected by the network', new Error('offline'), T.profileNetwork],
   ])('%s: toast, dialog closed, nothing opened', async (_n, answer, toast) => {
-    answerWith(answer);
+    fake.answerWith(answer);
     await grxx('bob', '0');
-    expect([fake.toasts, fake.waiting, fake.opened]).toEqual([[toast], ['show', 'close'], []]);
+    expect([toasted(), waiting(), fake.opened]).toEqual([[toast], ['waiting', 'closeWaiting'], []]);
   });
 });
 
@@ -396,16 +368,12 @@ describe('bindSocialButtons', () => {
   beforeEach(signIn);
 
   it.each([
-    ['friend button', () => friendButton('bob'), () => fake.friendJobs.length === 1],
-    [
-      'follow button',
-      () => followButton('12', false),
-      () => fake.posts[0]?.url.endsWith('addconcern') === true,
-    ],
+    ['friend button', () => friendButton('bob'), () => friendJobs().length === 1],
+    ['follow button', () => followButton('12', false), () => posts()[0]?.url.endsWith('addconcern') === true],
     [
       'praise control',
       () => praiseControl('55', '12', false),
-      () => fake.posts[0]?.url.endsWith('addpraise') === true,
+      () => posts()[0]?.url.endsWith('addpraise') === true,
     ],
   ])('a tap on the inside of a %s runs its action', async (_n, build, ran) => {
     const root = document.createElement('div');
@@ -425,6 +393,6 @@ describe('bindSocialButtons', () => {
     bindSocialButtons(root);
     root.firstElementChild!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await settle();
-    expect([fake.posts, fake.friendJobs, fake.toasts]).toEqual([[], [], []]);
+    expect([posts(), friendJobs(), toasted()]).toEqual([[], [], []]);
   });
 });

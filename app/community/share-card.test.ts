@@ -1,46 +1,26 @@
 // @vitest-environment happy-dom
 // The share card in a page: its parts, its taps and the host functions, against a fake runtime.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-const fake = vi.hoisted(() => {
-  const store = new Map<string, string>();
-  const opened: { page: string; extras: unknown }[] = [];
-  const profiles: unknown[][] = [];
-  const posts: { url: string; fields: Record<string, string> }[] = [];
-  const state = { friends: new Set<string>(), reply: '{"status":"ok"}' };
-  const rt = {
-    settings: { SERVER: 'http://zuv.test', IMGSERVER: 'http://img.test' },
-    store: { getItem: (k: string) => store.get(k) ?? null },
-    dialogs: { toast: () => {}, showWaiting: () => {}, closeWaiting: () => {} },
-    windows: {
-      current: () => ({ id: 'shouye' }),
-      byId: () => null,
-      open: (page: string, _id: string, options: { extras?: unknown }) =>
-        opened.push({ page, extras: options.extras }),
-    },
-    channels: { call: () => {} },
-    http: {
-      post: (url: string, fields: Record<string, string>) => {
-        posts.push({ url, fields });
-        return Promise.resolve({ status: 200, text: state.reply });
-      },
-    },
-  };
-  return { rt, store, opened, profiles, posts, state };
-});
-
-vi.mock('../../runtime/page/index.ts', () => ({ rt: fake.rt }));
-vi.mock('../common/social.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../common/social.ts')>();
-  return {
-    ...real,
-    isfriend: (u: string) => (fake.state.friends.has(u) ? '1' : '0'),
-    grxx: (...args: unknown[]) => void fake.profiles.push(args),
-  };
-});
-
+import { FakeRuntime } from '../../runtime/page/fake-runtime.ts';
+import { useRuntime } from '../../runtime/page/index.ts';
 import { bindShareCards, buildShareCard, refreshC, removeCards } from './share-card.ts';
 import { readShare, type Share } from './share-record.ts';
+
+// The profile fetch has its own tests; here only whose profile a tap asks for counts.
+const profiles = vi.hoisted((): unknown[][] => []);
+vi.mock('../common/social.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../common/social.ts')>();
+  return { ...real, grxx: (...args: unknown[]) => void profiles.push(args) };
+});
+
+const fake = new FakeRuntime();
+useRuntime(fake);
+
+/** The accounts the engine's friends table holds. */
+const friends = new Set<string>();
+
+/** The windows opened, with what each was handed. */
+const opened = () => fake.opened.map(({ page, options }) => ({ page, extras: options?.extras }));
 
 function share(over: Record<string, unknown> = {}): Share {
   const s = readShare({
@@ -73,14 +53,14 @@ function mount(...cards: HTMLElement[]): HTMLElement {
 const click = (el: Element | null): void => void (el as HTMLElement).click();
 
 beforeEach(() => {
-  fake.store.clear();
-  fake.store.set('uid', '7');
-  fake.store.set('login', 'true');
-  fake.opened.length = 0;
-  fake.profiles.length = 0;
-  fake.posts.length = 0;
-  fake.state.friends.clear();
-  fake.state.reply = '{"status":"ok"}';
+  fake.reset();
+  fake.currentWindowId = 'shouye';
+  fake.stored.set('uid', '7');
+  fake.stored.set('login', 'true');
+  fake.nativeAnswer = (call) =>
+    call.member === 'IsMyFriendCheckedByFriendsTable' && friends.has(String(call.args[0])) ? 1 : 0;
+  profiles.length = 0;
+  friends.clear();
 });
 
 describe('parts of a card', () => {
@@ -90,7 +70,7 @@ describe('parts of a card', () => {
     { name: 'stranger in 组长圈', over: {}, myFeed: true, friend: 1, follow: 1 },
     { name: 'friend in 组长圈', over: { username: 'carol' }, myFeed: true, friend: 0, follow: 1 },
   ])('$name', ({ over, myFeed, friend, follow }) => {
-    fake.state.friends.add('carol');
+    friends.add('carol');
     const card = buildShareCard(share(over), { blockId: 'b', batch: 1, myUid: '7', followable: myFeed });
     expect(card.querySelectorAll('.jhy_span')).toHaveLength(friend);
     expect(card.querySelectorAll('.guanzhu')).toHaveLength(follow);
@@ -117,9 +97,9 @@ describe('parts of a card', () => {
       i.getAttribute('src'),
     ]);
     expect(lazy).toEqual([
-      ['http://img.test/h/b.jpg', '4', null],
-      ['http://img.test/p/1.jpg', '4', null],
-      ['http://img.test/p/2.jpg', '4', null],
+      ['http://img.zuv.test/h/b.jpg', '4', null],
+      ['http://img.zuv.test/p/1.jpg', '4', null],
+      ['http://img.zuv.test/p/2.jpg', '4', null],
     ]);
     expect(card.id).toBe('12_1_div');
   });
@@ -135,11 +115,8 @@ describe('taps', () => {
   it('comment with 0 opens the composer, after refreshC type 2 sets 1 it opens the detail', async () => {
     mount(buildShareCard(share(), { blockId: '12_1_div', batch: 1, myUid: '7' }));
     click(document.querySelector('.share-comment img'));
-    expect(fake.opened.pop()).toEqual({
-      page: 'pinglun',
-      extras: { tid: '12', authorid: '3', pageId: 'shouye' },
-    });
-    fake.state.reply = JSON.stringify({
+    expect(opened()).toEqual([{ page: 'pinglun', extras: { tid: '12', authorid: '3', pageId: 'shouye' } }]);
+    fake.answerWith({
       status: 'ok',
       data: [{ msg: { tid: 12, comments: 1, praise: 3, haspraise: 1 } }],
     });
@@ -147,9 +124,9 @@ describe('taps', () => {
     await vi.waitFor(() => expect(document.getElementById('12_c')?.textContent).toBe('1'));
     expect(document.querySelector('#z12 img')?.getAttribute('src')).toBe('img/ax_03_check.png');
     expect(document.querySelector('#z12 .share-praise-count')?.textContent).toBe('3');
-    expect(fake.posts[0]?.fields).toEqual({ myuid: '7', tid: '12' });
+    expect(fake.requests[0]?.fields).toEqual({ myuid: '7', tid: '12' });
     click(document.querySelector('.share-comment'));
-    expect(fake.opened.pop()).toEqual({ page: 'zhengwen', extras: { tid: '12', pageId: 'shouye' } });
+    expect(opened().at(-1)).toEqual({ page: 'zhengwen', extras: { tid: '12', pageId: 'shouye' } });
   });
 
   it('a body or photo tap opens the detail once, however many batches are bound', () => {
@@ -157,7 +134,7 @@ describe('taps', () => {
     root.append(buildShareCard(share({ tid: 13 }), { blockId: 'c', batch: 2, myUid: '7' }));
     click(document.querySelector('.share-grid img'));
     click(document.querySelector('#c .share-text'));
-    expect(fake.opened.map((o) => o.extras)).toEqual([
+    expect(opened().map((o) => o.extras)).toEqual([
       { tid: '12', pageId: 'shouye' },
       { tid: '13', pageId: 'shouye' },
     ]);
@@ -174,7 +151,7 @@ describe('taps', () => {
     document.querySelector('.guanzhu')?.replaceChildren('关注');
     click(rows[0] ?? null);
     click(rows[2] ?? null);
-    expect(fake.profiles).toEqual([
+    expect(profiles).toEqual([
       ['bob', '1'],
       ['bob', '0'],
       ['bob', '1'],
@@ -201,14 +178,14 @@ describe('host functions', () => {
     expect(shown()).toEqual(['img/ax_03_check.png 1', 'img/ax_03_check.png 1', 'img/ax_03.png 4']);
     refreshC('13', '3', '2');
     expect(shown()[2]).toBe('img/ax_03.png 3');
-    expect(fake.posts).toHaveLength(0);
+    expect(fake.requests).toHaveLength(0);
   });
 
   it('refreshC type 2 changes nothing on a refusal', async () => {
     mount(buildShareCard(share(), { blockId: 'a', batch: 1, myUid: '7' }));
-    fake.state.reply = '{"status":"error"}';
+    fake.answerWith({ status: 'error' });
     refreshC('12', 2, 1);
-    await vi.waitFor(() => expect(fake.posts).toHaveLength(1));
+    await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
     await Promise.resolve();
     expect(document.getElementById('12_c')?.textContent).toBe('0');
   });

@@ -1,63 +1,17 @@
 // The sign-in's wiring, with the runtime and the engine replaced by small fakes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpAnswer } from '../../runtime/page/api.ts';
+import { FakeRuntime } from '../../runtime/page/fake-runtime.ts';
+import { useRuntime } from '../../runtime/page/index.ts';
 import type { Engine } from '../engine/types.ts';
 
-const fake = vi.hoisted(() => {
-  const store = new Map<string, string>();
-  const shown: string[] = [];
-  const hidden: string[] = [];
-  const calls: string[] = [];
-  const alerts: string[] = [];
-  const posts: { url: string; fields: Record<string, string> }[] = [];
-  let answer: HttpAnswer | Error = { status: 200, text: '{}' };
-  const handle = (id: string) => ({
-    id,
-    show: () => shown.push(id),
-    hide: () => hidden.push(id),
-  });
-  const rt = {
-    settings: { SERVER: 'http://zuv.test', IMGSERVER: 'http://img.zuv.test' },
-    device: { os: 'Android' as string },
-    store: {
-      getItem: (k: string) => store.get(k) ?? null,
-      setItem: (k: string, v: string) => store.set(k, v),
-      removeItem: (k: string) => store.delete(k),
-    },
-    windows: { byId: (id: string) => handle(id) },
-    channels: {
-      call: (w: string, fn: string, ...args: unknown[]) => calls.push(`${w}.${fn}(${args.join(',')})`),
-      fire: (w: string, ev: string) => calls.push(`${w}!${ev}`),
-    },
-    dialogs: {
-      alert: (m: string) => alerts.push(m),
-      showWaiting: () => calls.push('waiting'),
-      closeWaiting: () => calls.push('closeWaiting'),
-    },
-    http: {
-      post: (url: string, fields: Record<string, string>) => {
-        posts.push({ url, fields });
-        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
-      },
-    },
-  };
-  return {
-    rt,
-    store,
-    shown,
-    hidden,
-    calls,
-    alerts,
-    posts,
-    answerWith: (a: typeof answer) => {
-      answer = a;
-    },
-  };
-});
-
-vi.mock('../../runtime/page/index.ts', () => ({ rt: fake.rt }));
+const fake = new FakeRuntime();
+useRuntime(fake);
 
 const { completeSignIn, nomodalWaiting, zidonglogin } = await import('./signin.ts');
+
+/** The windows shown and hidden, in order. */
+const shown = () => fake.events.filter((e) => e.startsWith('show '));
+const hidden = () => fake.events.filter((e) => e.startsWith('hide '));
 
 function fakeEngine(loginAnswers: (string | null)[] = [], saved: string | null = null) {
   const log: string[] = [];
@@ -79,9 +33,7 @@ const okAnswer = JSON.stringify({ status: 'ok', username: 'Alice', headimg: 'h/a
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(1_700_000_000_000);
-  for (const list of [fake.shown, fake.hidden, fake.calls, fake.alerts, fake.posts]) list.length = 0;
-  fake.store.clear();
-  fake.rt.device.os = 'Android';
+  fake.reset();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -94,47 +46,52 @@ describe('completeSignIn', () => {
       byHand: true,
       engine,
     });
-    expect(Object.fromEntries(fake.store)).toMatchObject({
+    expect(Object.fromEntries(fake.stored)).toMatchObject({
       login: 'true',
       username: 'Alice',
       headImg: 'h/a.jpg',
       uid: '7',
     });
     expect(log).toEqual(['startWork', 'Login Alice pw', 'save alice pw 1700000000000']);
-    expect(fake.calls).toEqual(['shouye.login_refresh()', 'wode.loginend()', 'shequ!loginout']);
+    expect(fake.events).toEqual([
+      'call shouye.login_refresh()',
+      'call wode.loginend()',
+      'hide loginzhuce',
+      'fire shequ!loginout',
+    ]);
     vi.advanceTimersByTime(1000);
-    expect(fake.calls).toContain('chat!hzhuihua');
+    expect(fake.events).toContain('fire chat!hzhuihua');
     vi.advanceTimersByTime(2000);
-    expect(fake.calls.at(-1)).toBe('shequ2.loginshequ(Alice,pw)');
+    expect(fake.events.at(-1)).toBe('call shequ2.loginshequ(Alice,pw)');
   });
 
   it.each([
-    ['a gated tap opened the overlay', 'wode', ['wode']],
+    ['a gated tap opened the overlay', 'wode', ['show wode']],
     ['another screen opened the overlay', '', []],
   ])('by hand, when %s, shows the stored tab only then', (_name, gate, expectedShown) => {
-    fake.store.set('oldpage', 'wode');
-    fake.store.set('loginGate', gate);
+    fake.stored.set('oldpage', 'wode');
+    fake.stored.set('loginGate', gate);
     completeSignIn({ username: 'a', headimg: '', uid: '1' }, 'a', 'p', {
       byHand: true,
       engine: fakeEngine().engine,
     });
-    expect(fake.hidden).toEqual(['loginzhuce']);
-    expect(fake.shown).toEqual(expectedShown);
-    expect(fake.store.get('loginGate')).toBe('');
+    expect(hidden()).toEqual(['hide loginzhuce']);
+    expect(shown()).toEqual(expectedShown);
+    expect(fake.stored.get('loginGate')).toBe('');
   });
 
   it('automatically: leaves the overlay and the tabs alone and does not start the worker', () => {
-    fake.store.set('oldpage', 'wode');
-    fake.store.set('loginGate', 'wode');
+    fake.stored.set('oldpage', 'wode');
+    fake.stored.set('loginGate', 'wode');
     const { engine, log } = fakeEngine();
     completeSignIn({ username: 'a', headimg: '', uid: '1' }, 'a', 'p', { byHand: false, engine });
-    expect(fake.hidden).toEqual([]);
-    expect(fake.shown).toEqual([]);
+    expect(hidden()).toEqual([]);
+    expect(shown()).toEqual([]);
     expect(log).not.toContain('startWork');
   });
 
   it('does not start the worker on iOS by hand', () => {
-    fake.rt.device.os = 'iOS';
+    fake.device.os = 'iOS';
     const { engine, log } = fakeEngine();
     completeSignIn({ username: 'a', headimg: '', uid: '1' }, 'a', 'p', { byHand: true, engine });
     expect(log).not.toContain('startWork');
@@ -150,20 +107,23 @@ describe('nomodalWaiting', () => {
     fake.answerWith(answer);
     nomodalWaiting('alice', 'bad', fakeEngine().engine);
     await vi.runAllTimersAsync();
-    expect(fake.alerts).toEqual([alert]);
-    expect(fake.calls).toEqual(['waiting', 'closeWaiting']);
-    expect(fake.store.has('login')).toBe(false);
+    expect(fake.events).toEqual(['waiting', 'closeWaiting', `alert ${alert}`]);
+    expect(fake.stored.has('login')).toBe(false);
   });
 
   it('posts what was typed and completes on "ok"', async () => {
     fake.answerWith({ status: 200, text: okAnswer });
     nomodalWaiting(' alice ', 'pw', fakeEngine().engine);
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.posts[0]).toEqual({
-      url: 'http://zuv.test/zuvapp/zuvaction.php?act=start&method=login',
-      fields: { username: ' alice ', password: 'pw' },
-    });
-    expect(fake.store.get('uid')).toBe('7');
+    expect(fake.requests).toEqual([
+      {
+        method: 'POST',
+        url: 'http://zuv.test/zuvapp/zuvaction.php?act=start&method=login',
+        fields: { username: ' alice ', password: 'pw' },
+        timeout: 10000,
+      },
+    ]);
+    expect(fake.stored.get('uid')).toBe('7');
   });
 });
 
@@ -179,8 +139,8 @@ describe('zidonglogin', () => {
     const { engine, log } = fakeEngine([], saved);
     zidonglogin(engine);
     await vi.advanceTimersByTimeAsync(0);
-    expect(fake.posts.map((p) => p.fields)).toEqual([{ username: 'alice', password: 'p2' }]);
-    expect(fake.calls).not.toContain('waiting');
+    expect(fake.requests.map((r) => r.fields)).toEqual([{ username: 'alice', password: 'p2' }]);
+    expect(fake.events).not.toContain('waiting');
     expect(log).toContain('save alice p2 1700000000000');
   });
 
@@ -188,7 +148,7 @@ describe('zidonglogin', () => {
     'sends nothing for saved text %j',
     (saved) => {
       zidonglogin(fakeEngine([], saved).engine);
-      expect(fake.posts).toEqual([]);
+      expect(fake.requests).toEqual([]);
     },
   );
 });

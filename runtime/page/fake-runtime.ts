@@ -1,6 +1,7 @@
 // A runtime for unit tests of page code: it keeps what the code asked of it (requests, dialogs, windows,
-// calls into other windows) and answers from what the test set. It is a whole `Runtime`, so a member added
-// to the interface fails to compile here until the fake has it; what no test needs throws when called.
+// calls into other windows and through the native bridge) and answers from what the test set. It is a whole
+// `Runtime`, so a member added to the interface fails to compile here until the fake has it; what no test
+// needs throws when called.
 //
 //   const fake = new FakeRuntime();
 //   useRuntime(fake);          // from runtime/page/index.ts, before the code under test runs
@@ -46,19 +47,30 @@ export interface FakeRequest {
   timeout: number | undefined;
 }
 
+/** One call through the native bridge, on either face: a method or selector (`invoke`), or an attribute read
+ *  (`get`) or written (`set`, its value the one argument), of an object of `className`. */
+export interface NativeCall {
+  kind: 'invoke' | 'get' | 'set';
+  className: string;
+  member: string;
+  args: unknown[];
+}
+
 function unsupported(name: string): never {
   throw new Error(`${name} is not served by the fake runtime`);
 }
 
 export class FakeRuntime implements Runtime {
   /** Everything the code did that a test may check in order: "call w.fn(a,b)", "fire w!name", "alert …",
-   *  "toast …", "waiting", "closeWaiting", "confirm …", "open page#id", "show id", "hide id", "close id". */
+   *  "toast …", "waiting", "closeWaiting", "confirm …", "open page#id", "show id", "hide id", "close id",
+   *  "native Class.method(a,b)", "native Class.attribute", "native Class.attribute=value". */
   readonly events: string[] = [];
   readonly requests: FakeRequest[] = [];
   readonly stored = new Map<string, string>();
   readonly opened: { page: string; id: string; options: OpenOptions | undefined }[] = [];
   readonly calls: { windowId: string; name: string; args: unknown[] }[] = [];
   readonly confirms: { message: string; options: ConfirmOptions | undefined }[] = [];
+  readonly nativeCalls: NativeCall[] = [];
   /** The windows `windows.byId` finds; 'any' finds every id asked for. */
   knownWindows: Set<string> | 'any' = 'any';
   currentWindowId = 'test';
@@ -67,6 +79,8 @@ export class FakeRuntime implements Runtime {
   /** Answers every request; a test replaces it to answer by request or to hold the answer back. */
   answer: (request: FakeRequest) => Promise<HttpAnswer> = () =>
     Promise.resolve({ status: 200, text: '{"status":"ok"}' });
+  /** What the native side returns to an `invoke` or a `get`; nothing unless a test says otherwise. */
+  nativeAnswer: (call: NativeCall) => unknown = () => undefined;
 
   /** Every request from now on answers `value`: an Error rejects, an HttpAnswer is given as it is, any other
    *  value is sent as its JSON with status 200. */
@@ -83,14 +97,15 @@ export class FakeRuntime implements Runtime {
 
   /** Empties every record and puts the answers back as they were, for a test's beforeEach. */
   reset(): void {
-    for (const list of [this.events, this.logged, this.requests, this.opened, this.calls, this.confirms])
-      list.length = 0;
+    const lists = [this.events, this.logged, this.requests, this.opened, this.calls, this.confirms];
+    for (const list of [...lists, this.nativeCalls]) list.length = 0;
     this.stored.clear();
     this.knownWindows = 'any';
     this.currentWindowId = 'test';
     this.confirmChoice = 0;
     this.device.os = 'Android';
     this.answerWith({ status: 'ok' });
+    this.nativeAnswer = () => undefined;
   }
 
   ready(cb: () => void): void {
@@ -183,18 +198,26 @@ export class FakeRuntime implements Runtime {
     setFullscreen: () => {},
   };
 
+  private native(kind: NativeCall['kind'], className: string, member: string, args: unknown[]): unknown {
+    const call: NativeCall = { kind, className, member, args };
+    this.nativeCalls.push(call);
+    const shown = { invoke: `(${args.join(',')})`, get: '', set: `=${String(args[0])}` }[kind];
+    this.events.push(`native ${className}.${member}${shown}`);
+    return this.nativeAnswer(call);
+  }
+
   readonly android: AndroidBridge = {
-    newObject: () => unsupported('android.newObject'),
-    invoke: () => unsupported('android.invoke'),
-    getAttribute: () => unsupported('android.getAttribute'),
-    setAttribute: () => unsupported('android.setAttribute'),
+    newObject: (className) => ({ __native: className }),
+    invoke: (obj, method, ...args) => this.native('invoke', obj.__native, method, args),
+    getAttribute: (obj, name) => this.native('get', obj.__native, name, []),
+    setAttribute: (obj, name, value) => void this.native('set', obj.__native, name, [value]),
     startActivity: () => unsupported('android.startActivity'),
   };
 
   readonly ios: IOSBridge = {
-    newObject: () => unsupported('ios.newObject'),
-    invoke: () => unsupported('ios.invoke'),
-    invokeClass: () => unsupported('ios.invokeClass'),
+    newObject: (className) => ({ __native: className }),
+    invoke: (obj, selector, ...args) => this.native('invoke', obj.__native, selector, args),
+    invokeClass: (className, selector, ...args) => this.native('invoke', className, selector, args),
   };
 
   readonly files: Files = {
