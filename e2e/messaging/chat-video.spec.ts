@@ -9,12 +9,12 @@ for (const os of ['iOS', 'Android'] as const) {
       alice: { os },
     });
 
-    await alice.locator('#plus').click();
-    await alice.locator('#tile-video').click();
+    await alice.locator('#plus').tap();
+    await alice.locator('#tile-video').tap();
     const recorder = alicePhone.locator('[data-native-screen="videoRecorder"]');
     await expect(recorder).toBeVisible();
-    await recorder.locator('[data-recorder="record"]').click();
-    await recorder.locator('[data-recorder="finish"]').click();
+    await recorder.locator('[data-recorder="record"]').tap();
+    await recorder.locator('[data-recorder="finish"]').tap();
     await expect(recorder).toHaveCount(0);
 
     if (os === 'iOS') {

@@ -35,7 +35,7 @@ for (const os of ['Android', 'iOS'] as const) {
 
     const editor = await openFromMe(page, 'grzx', 'setting');
     await expect(editor.locator('#zhanghao')).toHaveText('alice');
-    await editor.locator('#tuichu').click();
+    await editor.locator('#tuichu').tap();
 
     await expect(windowEl(page, 'loginzhuce')).toBeVisible();
     await expect(windowEl(page, 'setting')).toHaveCount(0);

@@ -15,12 +15,12 @@ test('the promotion window opened from the home banner is left by the back key, 
   await signIn(page, 'alice');
   await tab(page, 'defaultTab');
   const presses: Array<[string, (p: Page) => Promise<void>]> = [
-    ['the navigation bar', (p) => backButton(p).click()],
+    ['the navigation bar', (p) => backButton(p).tap()],
     ['Escape in the store page', (p) => win(p, 'shangchengz').locator('body').press('Escape')],
     ['Alt+Left on the phone', (p) => p.keyboard.press('Alt+ArrowLeft')],
   ];
   for (const [, press] of presses) {
-    await win(page, 'shouye').locator('#slider').click();
+    await win(page, 'shouye').locator('#slider').tap();
     await expect(windowEl(page, 'shangchenghuodong')).toBeVisible();
     await expect(win(page, 'shangchengz').locator('[data-store-member]')).toBeAttached();
     await press(page);
@@ -28,7 +28,7 @@ test('the promotion window opened from the home banner is left by the back key, 
     await expect(windowEl(page, 'shangchengz')).toHaveCount(0);
   }
   // At the launch window the key leaves everything as it is.
-  await backButton(page).click();
+  await backButton(page).tap();
   await appReady(page);
   await expect(windowEl(page, 'shouye')).toBeVisible();
 });
@@ -44,12 +44,12 @@ test('a window whose page steps back goes back one view, then closes', async ({ 
     introduction: '',
   });
   const settings = win(page, 'qsetting');
-  await settings.locator('#row-name').click();
+  await settings.locator('#row-name').tap();
   await expect(settings.locator('#view-name')).toBeVisible();
-  await backButton(page).click();
+  await backButton(page).tap();
   await expect(settings.locator('#view-main')).toBeVisible();
   await expect(settings.locator('#view-name')).toBeHidden();
-  await backButton(page).click();
+  await backButton(page).tap();
   await expect(windowEl(page, 'qsetting')).toHaveCount(0);
 });
 

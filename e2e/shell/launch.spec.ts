@@ -28,7 +28,7 @@ test('first start shows the guide once; the next start goes straight to the tabs
   await expect(guide.locator('.slide[data-slide="2"]')).toContainText('财富在握');
   // The load steps run beneath the guide.
   await expect(win(page, 'index').locator('#tabbar')).toBeVisible();
-  await guide.locator('#close').click({ force: true });
+  await guide.locator('#close').tap({ force: true });
   await expect(windowEl(page, 'guide')).toHaveCount(0);
   await expect(windowEl(page, 'shouye')).toBeVisible();
   expect(await storeValue(page, 'lauchFlag')).toBeTruthy();
@@ -65,7 +65,7 @@ test('tabs switch windows; the gated tabs show the sign-in overlay while signed 
   await expect(activeCell(page)).toHaveAttribute('id', 'chat');
 
   // The overlay's close button sends gohome: home tab shown and highlighted.
-  await win(page, 'loginzhuce').locator('#header-left').click();
+  await win(page, 'loginzhuce').locator('#header-left').tap();
   await expect(windowEl(page, 'loginzhuce')).toBeHidden();
   await expect(windowEl(page, 'shouye')).toBeVisible();
   await expect(activeCell(page)).toHaveAttribute('id', 'defaultTab');
