@@ -1,6 +1,12 @@
 // In-page controls of the runtime's kit. Small on purpose: each grows when a screen needs more of it.
 
-import { GestureTracker, isSwipeBack, type GestureEvent, type GestureName } from '../common/gesture.ts';
+import {
+  fromLeftEdge,
+  GestureTracker,
+  isSwipeBack,
+  type GestureEvent,
+  type GestureName,
+} from '../common/gesture.ts';
 import { rt } from './index.ts';
 
 export type { GestureName } from '../common/gesture.ts';
@@ -387,6 +393,8 @@ export function enableSwipeBack(back: () => void = () => rt.windows.current().cl
   const off = gesture(root, {
     swiperight: (event) => {
       const from = { x: event.x - event.deltaX, y: event.y - event.deltaY, t: 0 };
+      // On the iOS face a stroke from the edge is the phone's own way back, taken by the runtime.
+      if (rt.device.os === 'iOS' && fromLeftEdge(from)) return;
       if (isSwipeBack(from, { x: event.x, y: event.y, t: event.duration })) back();
     },
   });
