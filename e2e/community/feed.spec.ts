@@ -7,7 +7,9 @@ import { openWindow } from '../support/contacts.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { inHost } from '../support/host.ts';
 import { seedShare } from '../support/profile.ts';
-import { press, pullUp } from '../support/touch.ts';
+import { follow } from '../support/me.ts';
+import { FACES } from '../support/phone.ts';
+import { press, pullDown, pullUp } from '../support/touch.ts';
 
 const PHOTO = fileURLToPath(new URL('../../app/img/zhaopian.png', import.meta.url));
 const home = (page: Page): FrameLocator => win(page, 'shouye');
@@ -22,6 +24,47 @@ async function signInHome(page: Page, user: string): Promise<void> {
 
 async function loadFeeds(page: Page): Promise<void> {
   await pullUp(page, home(page).locator('#main'));
+}
+
+for (const os of FACES) {
+  test(`${os}: a pull-down by finger brings a followed member's new share and the me tab's new notices`, async ({
+    browser,
+    server,
+  }) => {
+    await server.app.db.deleteFrom('share_comments').execute();
+    await server.app.db.deleteFrom('praises').execute();
+    await follow(server, 'alice', 'dave');
+    await seedShare(server, 'dave', '旧的分享');
+    const page = await openPhone(browser, server, { os });
+    await signInHome(page, 'alice');
+    await loadFeeds(page);
+    await expect(cards(page, 1).first()).toContainText('旧的分享');
+    const shown = await cards(page, 1).count();
+    await expect(win(page, 'index').locator('#wode_xx')).toHaveText('');
+
+    // Meanwhile dave shares again and follows back, which is a notice for alice.
+    await seedShare(server, 'dave', '刚发的分享');
+    await follow(server, 'dave', 'alice');
+    await pullDown(page, home(page).locator('#main'));
+    await expect(home(page).locator('.zuv-pull-down')).toHaveText('正在刷新...');
+    await expect(cards(page, 1)).toHaveCount(shown + 1);
+    await expect(cards(page, 1).first()).toContainText('刚发的分享');
+    await expect(win(page, 'index').locator('#wode_xx')).toHaveText('1');
+    await expect(win(page, 'wode').locator('#dongtai-num')).toHaveText('1');
+    // A short stroke is no pull.
+    await seedShare(server, 'dave', '第三条分享');
+    await pullDown(page, home(page).locator('#main'), 40);
+    await expect(home(page).locator('.zuv-pull-down')).toHaveCSS('height', '0px');
+    await expect(cards(page, 1)).toHaveCount(shown + 1);
+
+    // The friend circle refreshes the same way.
+    await openWindow(page, 'friendcircle', 'friendcircle', {});
+    const circle = win(page, 'friendcircle').locator('.share-card');
+    await expect(circle.first()).toContainText('第三条分享');
+    await seedShare(server, 'dave', '朋友圈里的新分享');
+    await pullDown(page, win(page, 'friendcircle').locator('#scroller'));
+    await expect(circle.first()).toContainText('朋友圈里的新分享');
+  });
 }
 
 test('signed out: the followed feed asks to sign in, the leaders circle shows their shares', async ({

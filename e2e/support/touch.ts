@@ -96,10 +96,19 @@ export async function centre(target: Locator): Promise<Point> {
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
 }
 
-/** Pulls a list down from near its top edge, slowly enough to be a pull rather than a fling. */
+/**
+ * A pull-down: the finger first scrolls the list back to its top, as a member does, then pulls it down
+ * from near its top edge, slowly enough to be a pull rather than a fling.
+ */
 export async function pullDown(page: Page, list: Locator, distance = 160): Promise<void> {
   const b = await box(list);
+  const viewport = page.viewportSize();
+  const bottom = Math.min(b.y + b.height, viewport?.height ?? b.y + b.height) - 30;
   const from = { x: b.x + b.width / 2, y: b.y + 30 };
+  for (let stroke = 0; (await list.evaluate((el) => el.scrollTop)) > 0; stroke += 1) {
+    if (stroke === 40) throw new Error('the list did not come back to its top');
+    await drag(page, from, { x: from.x, y: bottom }, { steps: 12, durationMs: 240 });
+  }
   await drag(page, from, { x: from.x, y: from.y + distance }, { steps: 16, durationMs: 480 });
 }
 
