@@ -5,6 +5,7 @@ import { codePicture } from '../support/codes.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { openWindow } from '../support/outside.ts';
 import { inHost } from '../support/host.ts';
+import { FACES } from '../support/phone.ts';
 
 test('my code shows the identity "zuv" + account, 310 px square, in the code colour', async ({
   browser,
@@ -130,7 +131,7 @@ test('a scanned identity opens the profile; other text is shown and the scan pag
   expect(await storeValue(page, 'login')).toBe('true');
 });
 
-for (const os of ['Android', 'iOS'] as const) {
+for (const os of FACES) {
   test(`the anti-counterfeit page starts the native scanner on ${os}`, async ({ browser, server }) => {
     const page = await openPhone(browser, server, { os });
     await appReady(page);

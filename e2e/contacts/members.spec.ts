@@ -15,13 +15,14 @@ import { engineSendGroupText, ownMessages, pickRow } from '../support/groups.ts'
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { allMessages } from '../../native/testing/relay-env.ts';
 import { drag, pullUp } from '../support/touch.ts';
+import { FACES } from '../support/phone.ts';
 
 const members = async (server: Parameters<typeof groupList>[0], id: string) => {
   const list = (await groupInfo(server, 'alice', id))?.MemberList ?? [];
   return list.map((m) => `${m.Member_Account}:${m.Role}:${m.isteach}`);
 };
 
-for (const os of ['Android', 'iOS'] as const) {
+for (const os of FACES) {
   test(`${os}: a member creates a group from two friends, who find it and receive its messages`, async ({
     browser,
     server,

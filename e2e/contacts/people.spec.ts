@@ -5,6 +5,7 @@ import { openWindow } from '../support/contacts.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { conversationRow, engineReady } from '../support/messaging.ts';
 import { searchMembers, windowExtras } from '../support/people.ts';
+import { FACES } from '../support/phone.ts';
 import { swipe } from '../support/touch.ts';
 
 const MARKUP = '<img src=x onerror="window.parent.__pwned=1">';
@@ -179,3 +180,35 @@ test('the circle lists fill each list from its own answer, the elite circle firs
   await expect(open.locator('li.member[data-account="alice"] .member-buttons')).toHaveCount(0);
   await expect(zb.locator('section[data-identity="2"] li.member[data-account="carol"]')).toHaveCount(1);
 });
+
+for (const os of FACES) {
+  test(`${os}: a friend row slid left by finger asks before it deletes the friend`, async ({
+    browser,
+    server,
+  }) => {
+    const phone = await openPhone(browser, server, { os });
+    await signIn(phone, 'alice');
+    await engineReady(phone);
+    await openWindow(phone, 'txl', 'txl', {});
+    const contacts = win(phone, 'txl');
+    const bob = contacts.locator('li[data-account="bob"]');
+    await expect(bob).toBeVisible();
+    const confirm = phone.locator('[data-dialog="confirm"]');
+    await swipe(phone, bob, 'left', 120);
+    await expect(bob).toHaveClass(/open/);
+    await expect(confirm).toContainText('确认删除该好友？');
+    await confirm.locator('[data-dialog-button]', { hasText: '取消' }).tap();
+    await expect(bob).not.toHaveClass(/open/);
+
+    await swipe(phone, bob, 'left', 120);
+    await confirm.locator('[data-dialog-button]', { hasText: '确认' }).tap();
+    await expectAlert(phone, '好友删除成功！');
+    await expect(bob).toHaveCount(0);
+    const friendsOfAlice = await server.app.db
+      .selectFrom('friends')
+      .select('friend')
+      .where('account', '=', 'alice')
+      .execute();
+    expect(friendsOfAlice.map((f) => f.friend)).not.toContain('bob');
+  });
+}

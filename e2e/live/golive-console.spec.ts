@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, openPhone, test, type RunningServer } from '../support/fixtures.ts';
 import { dialog, expectAlert, expectToast, signIn, win } from '../support/app.ts';
 import { openWindow } from '../support/live.ts';
+import { FACES } from '../support/phone.ts';
 
 const PHOTO = fileURLToPath(new URL('../../app/img/zhaopian.png', import.meta.url));
 
@@ -13,7 +14,7 @@ const room = (server: RunningServer) =>
     .where('roomid', '=', 'zb100001')
     .executeTakeFirstOrThrow();
 
-for (const os of ['Android', 'iOS'] as const) {
+for (const os of FACES) {
   test(`${os}: "开启直播" hands the room to the native live screen`, async ({ browser, server }) => {
     const page = await openPhone(browser, server, { os });
     await signIn(page, 'carol');

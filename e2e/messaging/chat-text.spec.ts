@@ -5,8 +5,9 @@ import { bubbles, openChat, relayReady, sendText } from '../support/chat.ts';
 import { aliceAndBobChatting } from '../support/pair.ts';
 import { inHost } from '../support/host.ts';
 import { longPress } from '../support/touch.ts';
+import { FACES } from '../support/phone.ts';
 
-for (const os of ['Android', 'iOS'] as const) {
+for (const os of FACES) {
   test(`${os}: texts with emoji and line breaks travel both ways within the poll`, async ({
     browser,
     server,

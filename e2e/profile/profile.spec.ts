@@ -7,7 +7,7 @@ import { expect, openPhone, test } from '../support/fixtures.ts';
 import { conversationRow, engineReady } from '../support/messaging.ts';
 import { peer, sendText } from '../support/peer.ts';
 import { follows, openOwnProfile, profile, seedShare, uidOf } from '../support/profile.ts';
-import { press, pullUp } from '../support/touch.ts';
+import { pinch, press, pullUp, swipe } from '../support/touch.ts';
 
 test("a friend's profile from the chat window's avatar: homepage with his shares, 关注, no friend button", async ({
   browser,
@@ -158,6 +158,41 @@ test('own profile on the album: no bar, photos in a grid, the switch hands over 
     .where('content', '=', '有照片')
     .execute();
   expect(left).toEqual([]);
+});
+
+test('the photo preview by finger: a swipe goes to the next or previous photo, a pinch zooms and keeps it', async ({
+  browser,
+  server,
+}) => {
+  const alice = await openPhone(browser, server);
+  await signIn(alice, 'alice');
+  await openOwnProfile(alice, server, 'alice', 2);
+  const cells = profile(alice).album.locator('#photos img');
+  await expect(cells).toHaveCount(3, { timeout: 5000 });
+  await cells.nth(1).tap();
+  const preview = alice.locator('[data-dialog="preview"]');
+  const counter = preview.locator('[data-preview-counter]');
+  await expect(counter).toHaveText('2/3');
+  for (const [direction, shown] of [
+    ['left', '3/3'],
+    ['left', '3/3'],
+    ['right', '2/3'],
+    ['right', '1/3'],
+    ['right', '1/3'],
+    ['left', '2/3'],
+  ] as const) {
+    await swipe(alice, preview, direction);
+    await expect(counter).toHaveText(shown);
+  }
+  await pinch(alice, preview, 2.5);
+  await expect.poll(async () => Number(await preview.getAttribute('data-scale'))).toBeGreaterThan(1.5);
+  // A zoomed photo moves under the finger instead of giving way to the next.
+  await swipe(alice, preview, 'left');
+  await expect(counter).toHaveText('2/3');
+  await pinch(alice, preview, 0.2);
+  await expect(preview).toHaveAttribute('data-scale', '1.00');
+  await swipe(alice, preview, 'left');
+  await expect(counter).toHaveText('3/3');
 });
 
 test('album: a tap previews the photos loaded so far, a long press saves one or reports a failed download', async ({
