@@ -243,7 +243,8 @@ test('the share detail saves a photo once its download answers; a missing photo 
     await finger.lift();
     await dialog(page, 'actionSheet').locator('[data-dialog-button]', { hasText: '保存到手机' }).tap();
     await expectToast(page, toast);
-    await page.locator('[data-dialog="preview"]').press('Escape');
+    // A tap closes the preview (off its middle, where the toast shows).
+    await page.locator('[data-dialog="preview"]').tap({ position: { x: 40, y: 120 } });
     await expect(page.locator('[data-dialog="preview"]')).toHaveCount(0);
   }
 });
