@@ -2,7 +2,7 @@
 import { appReady, win } from '../support/app.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { openWindow } from '../support/outside.ts';
-import { pullUp } from '../support/touch.ts';
+import { pullUp, swipe } from '../support/touch.ts';
 
 test('announcements and posters, paging by pull-up', async ({ browser, server }) => {
   const page = await openPhone(browser, server);
@@ -43,4 +43,19 @@ test('announcements and posters, paging by pull-up', async ({ browser, server })
   await expect(w.locator('#list-haibao .card img.hot')).toHaveCount(0);
   const poster = await w.locator('#list-haibao .card').first().boundingBox();
   expect(Math.abs((poster?.height ?? 0) - (poster?.width ?? 0) * 1.6)).toBeLessThan(1.5);
+});
+
+test('a sideways swipe by finger over the panes switches the tab', async ({ browser, server }) => {
+  const page = await openPhone(browser, server);
+  await appReady(page);
+  await openWindow(page, 'sucai');
+  const w = win(page, 'sucai');
+  await expect(w.locator('#list-gonggao .card')).toHaveCount(10);
+  await swipe(page, w.locator('#panes'), 'left');
+  await expect(w.locator('#tab-haibao')).toHaveClass(/zuv-active/);
+  await expect(w.locator('#pane-haibao')).toBeVisible();
+  await expect(w.locator('#pane-gonggao')).toBeHidden();
+  await swipe(page, w.locator('#panes'), 'right');
+  await expect(w.locator('#tab-gonggao')).toHaveClass(/zuv-active/);
+  await expect(w.locator('#pane-gonggao')).toBeVisible();
 });

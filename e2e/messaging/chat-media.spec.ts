@@ -55,6 +55,29 @@ test('a voice note held under 800 ms is not sent', async ({ browser, server }) =
   await expect(alice.locator('.msg-item.self')).toHaveCount(0);
 });
 
+test('a finger slid up off the hold button cancels the note, and back down keeps it', async ({
+  browser,
+  server,
+}) => {
+  const alicePhone = await openPhone(browser, server);
+  await signIn(alicePhone, 'alice');
+  await relayReady(alicePhone);
+  const alice = await openChat(alicePhone, { hyid: 'bob', nicheng: 'Bob', isqun: '0' });
+  await alice.locator('#toggle').tap();
+  const tips = alice.locator('#record-tips');
+  const finger = await press(alicePhone, alice.locator('#hold'));
+  await expect(tips).toHaveText('手指上划，取消发送');
+  await finger.move({ x: finger.at.x, y: finger.at.y - 120 });
+  await expect(tips).toHaveText('松开手指，取消发送');
+  await finger.move(finger.at);
+  await expect(tips).toHaveText('手指上划，取消发送');
+  await finger.move({ x: finger.at.x, y: finger.at.y - 120 });
+  await alicePhone.waitForTimeout(1000); // long enough to be a note, were it kept
+  await finger.lift();
+  await expect(alice.locator('#record-overlay')).toBeHidden();
+  await expect(alice.locator('.msg-item.self')).toHaveCount(0);
+});
+
 test('saving a photo reports success only once it is saved', async ({ browser, server }) => {
   const alicePhone = await openPhone(browser, server);
   await signIn(alicePhone, 'alice');

@@ -237,7 +237,14 @@ function addKitStyle(): void {
 export interface KitGesture extends GestureEvent {
   /** Where the finger went down (for handlers delegated from a list to its rows). */
   target: EventTarget | null;
+  /** Marks the stroke as used by this control, so that the window's swipe-back leaves it alone. */
+  take(): void;
+  /** Whether a control inside the page has used the stroke already. */
+  taken(): boolean;
 }
+
+/** The DOM events whose strokes a control inside the page has used. */
+const takenStrokes = new WeakSet<Event>();
 
 export type GestureHandlers = Partial<Record<GestureName, (event: KitGesture) => void>>;
 
@@ -265,10 +272,18 @@ export function gesture(
   const at = (x: number, y: number): { x: number; y: number; t: number } => ({ x, y, t: performance.now() });
   /** This touch has made a long tap: lifting the finger must not also be a click. */
   let heldLong = false;
+  /** The DOM event being handled, for `take`. */
+  let source: Event | null = null;
   const emit = (events: GestureEvent[]): void => {
     for (const event of events) {
       if (event.name === 'longtap') heldLong = true;
-      handlers[event.name]?.({ ...event, target });
+      const from = source;
+      handlers[event.name]?.({
+        ...event,
+        target,
+        take: () => void (from && takenStrokes.add(from)),
+        taken: () => from !== null && takenStrokes.has(from),
+      });
     }
   };
   const watchLongTap = (): void => {
@@ -304,16 +319,19 @@ export function gesture(
   const touchOf = (event: TouchEvent): Touch | undefined =>
     [...event.changedTouches].find((touch) => touch.identifier === touchId);
   const onTouchStart = (event: TouchEvent): void => {
+    source = event;
     const touch = event.changedTouches[0];
     if (tracker.active || !touch) return;
     touchId = touch.identifier;
     begin(touch.clientX, touch.clientY, event.target);
   };
   const onTouchMove = (event: TouchEvent): void => {
+    source = event;
     const touch = touchOf(event);
     if (touch) move(touch.clientX, touch.clientY);
   };
   const onTouchEnd = (event: TouchEvent): void => {
+    source = event;
     const touch = touchOf(event);
     if (!touch) return;
     touchId = null;
@@ -334,8 +352,12 @@ export function gesture(
   }
 
   // Mouse and pen; the moves are followed on the whole page, so a drag may leave the element.
-  const onPointerMove = (event: PointerEvent): void => move(event.clientX, event.clientY);
+  const onPointerMove = (event: PointerEvent): void => {
+    source = event;
+    move(event.clientX, event.clientY);
+  };
   const onPointerUp = (event: PointerEvent): void => {
+    source = event;
     window.removeEventListener('pointermove', onPointerMove);
     window.removeEventListener('pointerup', onPointerUp);
     window.removeEventListener('pointercancel', onPointerUp);
@@ -343,6 +365,7 @@ export function gesture(
   };
   const onPointerDown = (event: PointerEvent): void => {
     if (event.pointerType === 'touch' || event.button !== 0 || tracker.active) return;
+    source = event;
     begin(event.clientX, event.clientY, event.target);
     window.addEventListener('pointermove', onPointerMove);
     window.addEventListener('pointerup', onPointerUp);
@@ -392,6 +415,8 @@ export function enableSwipeBack(back: () => void = () => rt.windows.current().cl
   root.style.touchAction = 'pan-y pinch-zoom';
   const off = gesture(root, {
     swiperight: (event) => {
+      // A control inside the page (a pane switcher, say) used this stroke.
+      if (event.taken()) return;
       const from = { x: event.x - event.deltaX, y: event.y - event.deltaY, t: 0 };
       // On the iOS face a stroke from the edge is the phone's own way back, taken by the runtime.
       if (rt.device.os === 'iOS' && fromLeftEdge(from)) return;
@@ -499,8 +524,10 @@ export function segmentedTabs(tabs: HTMLElement[], options: SegmentedOptions = {
     options.panes?.forEach((pane, i) => (pane.hidden = i !== index));
     return true;
   };
-  const choose = (index: number): void => {
-    if (select(index)) options.onSelect?.(index);
+  const choose = (index: number): boolean => {
+    if (!select(index)) return false;
+    options.onSelect?.(index);
+    return true;
   };
   tabs.forEach((tab, i) => {
     tab.setAttribute('role', 'tab');
@@ -508,8 +535,12 @@ export function segmentedTabs(tabs: HTMLElement[], options: SegmentedOptions = {
   });
   if (options.swipeArea) {
     gesture(options.swipeArea, {
-      swipeleft: () => choose(current + 1),
-      swiperight: () => choose(current - 1),
+      swipeleft: (event) => {
+        if (choose(current + 1)) event.take();
+      },
+      swiperight: (event) => {
+        if (choose(current - 1)) event.take();
+      },
     });
   }
   select(options.selected ?? 0);
