@@ -1,6 +1,8 @@
 // The phone's way back: the Android face's navigation bar and the keyboard's Escape / Alt+Left, and the iOS
 // face's stroke from the left edge, reach the top window, which steps back where its page says so and
 // closes otherwise.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { appReady, signIn, tab, win, windowEl, type TabId } from '../support/app.ts';
 import { makeGroup, openWindow } from '../support/contacts.ts';
@@ -178,4 +180,33 @@ test('on the iOS face the edge stroke steps back where the page says so, like th
   await expect(settings.locator('#view-main')).toBeVisible();
   await swipeFromLeftEdge(page);
   await expect(windowEl(page, 'qsetting')).toHaveCount(0);
+});
+
+test('on the iOS face a store page of another origin is left by the edge stroke too', async ({
+  browser,
+  server,
+}) => {
+  // The web store on an origin of its own, whose page the host cannot reach into.
+  const store = createServer((_request, response) => {
+    response.setHeader('content-type', 'text/html; charset=utf-8');
+    response.end('<!doctype html><body style="margin:0;height:100vh">商城活动</body>');
+  });
+  await new Promise<void>((resolve) => store.listen(0, '127.0.0.1', resolve));
+  try {
+    const { port } = store.address() as AddressInfo;
+    server.config.storeServer = `http://localhost:${port}`;
+    const page = await openPhone(browser, server, { os: 'iOS' });
+    await signIn(page, 'alice');
+    await tab(page, 'defaultTab');
+    await win(page, 'shouye').locator('#slider').tap();
+    await expect(win(page, 'shangchengz').locator('body')).toHaveText('商城活动');
+    await expect(page.locator('[data-back-edge]')).toBeVisible();
+    await swipeFromLeftEdge(page);
+    await expect(windowEl(page, 'shangchenghuodong')).toHaveCount(0);
+    await expect(windowEl(page, 'shangchengz')).toHaveCount(0);
+    await expect(page.locator('[data-back-edge]')).toBeHidden();
+  } finally {
+    store.closeAllConnections();
+    await new Promise((resolve) => store.close(resolve));
+  }
 });
