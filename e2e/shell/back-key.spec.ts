@@ -102,6 +102,12 @@ test('on the iOS face every window opened from the tabs is left by a stroke from
   await tab(page, 'defaultTab');
   const windowIds = (): Promise<string[]> =>
     page.locator('iframe').evaluateAll((frames) => frames.map((f) => f.getAttribute('data-window-id') ?? ''));
+  const drawn = (): Promise<string> =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('iframe')]
+        .map((f) => `${f.dataset.windowId}:${f.contentDocument?.readyState ?? 'outside'}`)
+        .join(),
+    );
   for (const [tabId, label, control, name] of fromTheTabs) {
     await tab(page, tabId);
     await expect(windowEl(page, tabWindow[tabId])).toBeVisible();
@@ -109,17 +115,15 @@ test('on the iOS face every window opened from the tabs is left by a stroke from
     await win(page, tabWindow[tabId]).locator(control).tap();
     await expect(windowEl(page, name)).toBeVisible();
     await expect(page.locator('[data-dialog="waiting"]')).toHaveCount(0);
-    const opened = (await windowIds()).filter((id) => !before.has(id));
-    // The member strokes what is drawn: every page the tap opened has loaded.
+    // The member strokes what is drawn: the windows the tap opened are all there and loaded.
     await expect
-      .poll(() =>
-        page.evaluate(() =>
-          [...document.querySelectorAll('iframe')].every(
-            (f) => f.contentDocument === null || f.contentDocument.readyState === 'complete',
-          ),
-        ),
-      )
+      .poll(async () => {
+        const first = await drawn();
+        await page.waitForTimeout(300);
+        return first === (await drawn()) && !first.includes(':loading') && !first.includes(':interactive');
+      })
       .toBe(true);
+    const opened = (await windowIds()).filter((id) => !before.has(id));
     await swipeFromLeftEdge(page);
     await expect(windowEl(page, name), label).toHaveCount(0);
     // Whatever the window had opened over itself went with it.

@@ -146,7 +146,9 @@ export class Host {
     }
     const frame = this.view.add(record, () => onLoad?.());
     // Keys typed and touches made inside a window's page stay in its document; same-origin pages are
-    // watched there.
+    // watched there. The frame's first blank document keeps its window for the page that replaces it,
+    // so a stroke begun while the page loads is followed too.
+    if (frame.contentWindow) this.edgeSwipes?.watch(frame.contentWindow, () => this.screenLeft(frame));
     frame.addEventListener('load', () => {
       const page = frame.contentWindow;
       if (!page || frame.contentDocument === null) {
