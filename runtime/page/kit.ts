@@ -75,7 +75,7 @@ export function pullToRefresh(container: HTMLElement, options: PullToRefreshOpti
 
   // One finger (or the mouse) at a time. A finger that starts a pull at the top keeps it: its moves are
   // taken from the browser, which would otherwise scroll and cancel the touch after a few pixels.
-  let drag: { y: number; pulling: boolean; asked?: boolean } | null = null;
+  let drag: { x: number; y: number; pulling: boolean; asked?: boolean } | null = null;
   let touchId: number | null = null;
 
   let refreshing = false;
@@ -108,8 +108,8 @@ export function pullToRefresh(container: HTMLElement, options: PullToRefreshOpti
     }
     pulled = 0;
   };
-  const press = (y: number): void => {
-    drag = { y, pulling: down !== undefined && !refreshing && container.scrollTop <= 0 };
+  const press = (x: number, y: number): void => {
+    drag = { x, y, pulling: down !== undefined && !refreshing && container.scrollTop <= 0 };
     pulled = 0;
   };
   if (down) container.prepend(downIndicator);
@@ -122,7 +122,7 @@ export function pullToRefresh(container: HTMLElement, options: PullToRefreshOpti
       const touch = event.changedTouches[0];
       if (touchId !== null || !touch) return;
       touchId = touch.identifier;
-      press(touch.clientY);
+      press(touch.clientX, touch.clientY);
     },
     { passive: true },
   );
@@ -136,8 +136,8 @@ export function pullToRefresh(container: HTMLElement, options: PullToRefreshOpti
       // once per touch, however quickly the answer comes.
       if (!drag.asked && dy < -PULL_UP_SLOP && atEnd()) load();
       if (!drag.pulling) return;
-      if (dy < 0 && pulled === 0) {
-        // The finger went up first: an ordinary scroll.
+      if (pulled === 0 && (dy < 0 || Math.abs(touch.clientX - drag.x) > dy)) {
+        // The finger went up or sideways first: an ordinary scroll, or a swipe for someone else.
         drag.pulling = false;
         return;
       }
@@ -156,7 +156,7 @@ export function pullToRefresh(container: HTMLElement, options: PullToRefreshOpti
   // The mouse on a desktop; touches come through the touch events above.
   listen('pointerdown', (event) => {
     if (event.pointerType === 'touch' || event.button !== 0 || touchId !== null) return;
-    press(event.clientY);
+    press(event.clientX, event.clientY);
   });
   listen('pointermove', (event) => {
     if (event.pointerType !== 'touch') follow(event.clientY);
