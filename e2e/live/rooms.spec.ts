@@ -3,7 +3,7 @@ import { expect, test } from '../support/fixtures.ts';
 import { appReady, expectToast, signIn, win, windowEl } from '../support/app.ts';
 import { openPhone } from '../support/fixtures.ts';
 import { goldOf, openWindow } from '../support/live.ts';
-import { pullUp } from '../support/touch.ts';
+import { pullDown, pullUp } from '../support/touch.ts';
 
 test('the room list shows a room group and opens a room with its values', async ({ browser, server }) => {
   const page = await openPhone(browser, server);
@@ -22,6 +22,17 @@ test('the room list shows a room group and opens a room with its values', async 
   // A page of two rooms: the next pull-up still asks and then ends the list.
   await pullUp(page, list.locator('#scroller'));
   await expect(list.locator('.zuv-pull-up')).toHaveText('没有更多数据了');
+  // A pull-down by finger asks for the first page again and keeps the rooms shown once each.
+  const firstPages: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('method=getlatest') && new URL(r.url()).searchParams.get('page') === '1') {
+      firstPages.push(r.url());
+    }
+  });
+  await pullDown(page, list.locator('#scroller'));
+  await expect.poll(() => firstPages.length).toBe(1);
+  await expect(list.locator('.zuv-pull-down')).toHaveCSS('height', '0px');
+  await expect(list.locator('.room')).toHaveCount(2);
 
   await first.tap();
   await expect(windowEl(page, 'zb_detail')).toBeVisible();
