@@ -42,8 +42,6 @@ export interface StrokeOptions {
   steps?: number;
   /** Time from the first move to the last (default 200 ms). */
   durationMs?: number;
-  /** Time the fingers rest where they went down before moving (default none). */
-  holdMs?: number;
   /**
    * Time they rest at the end before lifting (default 120 ms): the stroke stops there, as a member's does,
    * instead of flinging on; a tap that stops a fling is no tap to the browser.
@@ -59,10 +57,9 @@ export async function strokes(
   page: Page,
   from: readonly Point[],
   to: readonly Point[],
-  { steps = 10, durationMs = 200, holdMs = 0, restMs = 120 }: StrokeOptions = {},
+  { steps = 10, durationMs = 200, restMs = 120 }: StrokeOptions = {},
 ): Promise<void> {
   await send(page, 'touchStart', from);
-  if (holdMs > 0) await pause(holdMs);
   for (let i = 1; i <= steps; i += 1) {
     await pause(durationMs / steps);
     await send(
