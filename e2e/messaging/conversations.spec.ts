@@ -147,8 +147,11 @@ test('a deleted row and a row removed by delDH leave the engine table and the ba
   await expect(groupRow.locator('.badge')).toHaveText('1');
   await expect(win(bob, 'index').locator('#chatspan')).toHaveText('2');
 
-  await swipe(bob, row, 'left', 130);
-  await row.locator('.conv-delete').tap();
+  // The list may be drawn again (closing the row) between the slide and the tap: the finger slides again.
+  await expect(async () => {
+    await swipe(bob, row, 'left', 130);
+    await row.locator('.conv-delete').tap({ timeout: 2000 });
+  }).toPass();
   await bob.locator('[data-dialog="confirm"] [data-dialog-button]').filter({ hasText: '确认' }).tap();
   await expect(row).toHaveCount(0);
   await expect(win(bob, 'index').locator('#chatspan')).toHaveText('1');
