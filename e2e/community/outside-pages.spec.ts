@@ -62,9 +62,9 @@ test('a banner tap while a promotion window is open opens a second above it, wit
   const promotions = page.locator('iframe[data-page^="shangchenghuodong"]');
   // The banner moves once the home page's script has run, which binds its taps in the same turn.
   await expect(win(page, 'shouye').locator('#slider .slider-track')).toHaveAttribute('style', /translateX/);
-  // The first window covers the banner: the second tap comes as the banner's own click.
-  await win(page, 'shouye').locator('#slider').dispatchEvent('click');
+  await win(page, 'shouye').locator('#slider').tap();
   await expect(windowEl(page, 'shangchenghuodong')).toBeVisible();
+  // The first window covers the banner: the second tap comes as the banner's own click.
   await win(page, 'shouye').locator('#slider').dispatchEvent('click');
   await expect(promotions).toHaveCount(2);
   for (const frame of await promotions.all()) {
