@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/support/chromium.ts';
+import { PHONE } from './e2e/support/phone.ts';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -23,7 +24,7 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
-    viewport: { width: 414, height: 896 },
+    ...PHONE,
     trace: 'off',
   },
 });

@@ -83,15 +83,15 @@ export function bindSwipe(list: HTMLElement): { closeAll(): boolean; justSwiped(
     for (const r of open) r.classList.remove('open');
     return open.length > 0;
   };
-  list.addEventListener('pointerdown', (e) => {
-    const row = (e.target as Element).closest<HTMLElement>('.conv-row');
-    start = row ? { x: e.clientX, y: e.clientY, row } : null;
+  const press = (x: number, y: number, target: EventTarget | null): void => {
+    const row = target instanceof Element ? target.closest<HTMLElement>('.conv-row') : null;
+    start = row ? { x, y, row } : null;
     swiped = false;
-  });
-  list.addEventListener('pointerup', (e) => {
+  };
+  const lift = (x: number, y: number): void => {
     if (!start) return;
-    const dx = e.clientX - start.x;
-    const dy = e.clientY - start.y;
+    const dx = x - start.x;
+    const dy = y - start.y;
     const row = start.row;
     start = null;
     if (Math.abs(dx) < OPEN_AT || Math.abs(dx) < Math.abs(dy)) return;
@@ -100,6 +100,26 @@ export function bindSwipe(list: HTMLElement): { closeAll(): boolean; justSwiped(
       row.classList.add('open');
     } else row.classList.remove('open');
     swiped = true;
+  };
+  // A finger is followed by its touch events, which the browser keeps sending while it scrolls; the
+  // mouse by its pointer events.
+  list.addEventListener(
+    'touchstart',
+    (e) => {
+      const touch = e.changedTouches[0];
+      if (touch && e.touches.length === 1) press(touch.clientX, touch.clientY, e.target);
+    },
+    { passive: true },
+  );
+  list.addEventListener('touchend', (e) => {
+    const touch = e.changedTouches[0];
+    if (touch) lift(touch.clientX, touch.clientY);
+  });
+  list.addEventListener('pointerdown', (e) => {
+    if (e.pointerType !== 'touch') press(e.clientX, e.clientY, e.target);
+  });
+  list.addEventListener('pointerup', (e) => {
+    if (e.pointerType !== 'touch') lift(e.clientX, e.clientY);
   });
   // The click that a mouse swipe ends with is not a tap; the next press starts afresh.
   const justSwiped = () => swiped;

@@ -85,6 +85,14 @@ function bindGrid(grid: HTMLElement): void {
     if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > PRESS_SLOP_PX) cancel();
   });
   grid.addEventListener('pointerup', () => clearTimeout(timer));
+  // Lifting the finger after a long press is no tap on the menu it opened.
+  grid.addEventListener(
+    'touchend',
+    (event) => {
+      if (longDone && event.cancelable) event.preventDefault();
+    },
+    { passive: false },
+  );
   grid.addEventListener('pointercancel', cancel);
   grid.addEventListener('contextmenu', (event) => event.preventDefault());
   grid.addEventListener('click', (event) => {

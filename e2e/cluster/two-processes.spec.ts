@@ -3,11 +3,12 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { Cluster, clusterServices } from '../../server/testing-cluster.ts';
 import { signIn } from '../support/app.ts';
 import { bubbles, openChat, relayReady, sendText } from '../support/chat.ts';
+import { PHONE } from '../support/phone.ts';
 
 const ready = clusterServices('The two-process browser test');
 
 async function phone(browser: Browser, port: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 414, height: 896 } });
+  const context = await browser.newContext({ ...PHONE });
   await context.addInitScript(() => {
     if (window === window.top) window.localStorage.setItem('zuv:lauchFlag', '1');
   });

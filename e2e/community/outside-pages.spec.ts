@@ -16,7 +16,7 @@ for (const [name, child, tid, title] of [
     const top = (await windowEl(page, child).boundingBox())?.y ?? 0;
     const screenTop = (await windowEl(page, name).boundingBox())?.y ?? 0;
     expect(Math.round(top - screenTop)).toBe(44 + 24);
-    await win(page, name).locator('#back').click();
+    await win(page, name).locator('#back').tap();
     await expect(windowEl(page, name)).toHaveCount(0);
     await expect(windowEl(page, child)).toHaveCount(0);
   });
@@ -42,7 +42,7 @@ test('the mall windows hand the member id to the store, empty while signed out',
   const store = page.frameLocator('iframe[data-window-id^="shangcheng-store-"]');
   await expect(store.locator('[data-store-platform="1"]')).toBeAttached();
   await expect(store.locator('[data-store-member=""]')).toBeAttached();
-  await win(page, 'shangcheng').locator('#back').click();
+  await win(page, 'shangcheng').locator('#back').tap();
   await expect(page.locator('iframe[data-window-id^="shangcheng-store-"]')).toHaveCount(0);
 
   await signIn(page, 'alice');
@@ -62,9 +62,9 @@ test('a banner tap while a promotion window is open opens a second above it, wit
   const promotions = page.locator('iframe[data-page^="shangchenghuodong"]');
   // The banner moves once the home page's script has run, which binds its taps in the same turn.
   await expect(win(page, 'shouye').locator('#slider .slider-track')).toHaveAttribute('style', /translateX/);
-  // The first window covers the banner: the second tap comes as the banner's own click.
-  await win(page, 'shouye').locator('#slider').dispatchEvent('click');
+  await win(page, 'shouye').locator('#slider').tap();
   await expect(windowEl(page, 'shangchenghuodong')).toBeVisible();
+  // The first window covers the banner: the second tap comes as the banner's own click.
   await win(page, 'shouye').locator('#slider').dispatchEvent('click');
   await expect(promotions).toHaveCount(2);
   for (const frame of await promotions.all()) {
@@ -80,33 +80,33 @@ test('mendian2 searches at a tap on a region; mendian waits for the button', asy
   await openWindow(page, 'mendian2');
   const finder = win(page, 'mendian2');
   await expect(finder.locator('#regions')).toBeHidden();
-  await finder.locator('#province').click();
-  await finder.locator('.region', { hasText: '上海' }).click();
+  await finder.locator('#province').tap();
+  await finder.locator('.region', { hasText: '上海' }).tap();
   await expect(finder.locator('#result-heading')).toBeVisible();
   await expect(finder.locator('.shop')).toHaveCount(3);
   await expect(finder.locator('.shop .arrow-icon')).toHaveCount(3);
   await expect(finder.locator('.shop .phone').first()).toHaveText(/^电话：/);
-  await finder.locator('#province').click();
-  await finder.locator('.region', { hasText: '河南' }).click();
+  await finder.locator('#province').tap();
+  await finder.locator('.region', { hasText: '河南' }).tap();
   await expect(finder.locator('#message')).toHaveText('未找到相应结果');
   await expect(finder.locator('.shop')).toHaveCount(0);
 
   await openWindow(page, 'mendian');
   const local = win(page, 'mendian');
-  await local.locator('#province').click();
+  await local.locator('#province').tap();
   await expect(local.locator('.region')).toHaveCount(21);
-  await local.locator('.region', { hasText: '北京' }).click();
+  await local.locator('.region', { hasText: '北京' }).tap();
   await expect(local.locator('#province')).toHaveValue('北京');
   await expect(local.locator('#regions')).toBeVisible();
   await expect(local.locator('#result-heading')).toBeHidden();
-  await local.locator('#search').click();
+  await local.locator('#search').tap();
   await expect(local.locator('.shop')).toHaveCount(2);
   await local.locator('#province').fill('火星');
-  await local.locator('#search').click();
+  await local.locator('#search').tap();
   await expect(local.locator('#message')).toHaveText('未找到相应结果');
 
   await page.route('**/zuvaction.php?act=mendianlist*', (route) => route.abort());
-  await local.locator('#search').click();
+  await local.locator('#search').tap();
   await expectToast(page, '请检查网络后重试！');
   await expect(local.locator('#result-heading')).toBeHidden();
 });

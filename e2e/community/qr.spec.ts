@@ -5,6 +5,7 @@ import { codePicture } from '../support/codes.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { openWindow } from '../support/outside.ts';
 import { inHost } from '../support/host.ts';
+import { FACES } from '../support/phone.ts';
 
 test('my code shows the identity "zuv" + account, 310 px square, in the code colour', async ({
   browser,
@@ -30,7 +31,9 @@ test('my code shows the identity "zuv" + account, 310 px square, in the code col
   await expect(w.locator('#myplace')).toHaveText('上海');
   await expect(w.locator('#avatar')).toHaveAttribute('src', 'img/defaulthead.jpg');
   const box = await w.locator('#code').boundingBox();
-  expect([Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)]).toEqual([310, 310]);
+  // 310 px on a 414 px wide screen, scaled with the width.
+  const side = Math.floor((310 * 390) / 414);
+  expect([Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)]).toEqual([side, side]);
 
   // Sample the middle of every module and compare with the encoder's symbol.
   const expected = encodeQr('zuvalice', { level: 'M' }).modules;
@@ -75,7 +78,7 @@ test("phone B scans a screenshot of phone A's code from the gallery and reaches 
   const fetched: string[] = [];
   bobPhone.on('request', (r) => fetched.push(r.url()));
   await openWindow(bobPhone, 'barcode_scan');
-  await win(bobPhone, 'barcode_scan').getByRole('button', { name: '相册图片' }).click();
+  await win(bobPhone, 'barcode_scan').getByRole('button', { name: '相册图片' }).tap();
   await bobPhone
     .locator('[data-gallery-input]')
     .setInputFiles({ name: 'screenshot.png', mimeType: 'image/png', buffer: shot });
@@ -128,7 +131,7 @@ test('a scanned identity opens the profile; other text is shown and the scan pag
   expect(await storeValue(page, 'login')).toBe('true');
 });
 
-for (const os of ['Android', 'iOS'] as const) {
+for (const os of FACES) {
   test(`the anti-counterfeit page starts the native scanner on ${os}`, async ({ browser, server }) => {
     const page = await openPhone(browser, server, { os });
     await appReady(page);
@@ -138,7 +141,7 @@ for (const os of ['Android', 'iOS'] as const) {
       w.addEventListener('zuv-native-screen', (e) => screens.push((e as CustomEvent).detail));
     });
     await openWindow(page, 'saoma');
-    await win(page, 'saoma').locator('#start').click();
+    await win(page, 'saoma').locator('#start').tap();
     await expect
       .poll(() => inHost(page, (w) => w.__screens))
       .toEqual([expect.objectContaining({ name: 'scanner' })]);
@@ -153,7 +156,7 @@ for (const os of ['Android', 'iOS'] as const) {
     });
     await expect(screen.locator('[data-scanner="text"]')).toHaveText('6901234567892');
     await expect(screen.locator('[data-scanner="kind"]')).toContainText('EAN13');
-    await screen.getByRole('button', { name: '返回' }).click();
+    await screen.getByRole('button', { name: '返回' }).tap();
     await expect(screen).toHaveCount(0);
   });
 }

@@ -2,6 +2,7 @@
 import { appReady, win } from '../support/app.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { openWindow } from '../support/outside.ts';
+import { pullUp, swipe } from '../support/touch.ts';
 
 test('announcements and posters, paging by pull-up', async ({ browser, server }) => {
   const page = await openPhone(browser, server);
@@ -26,7 +27,7 @@ test('announcements and posters, paging by pull-up', async ({ browser, server })
   const box = await w.locator('#list-gonggao .card').first().boundingBox();
   expect(Math.abs((box?.height ?? 0) - (box?.width ?? 0) * 0.3)).toBeLessThan(1.5);
 
-  const pull = () => w.locator('#pane-gonggao').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  const pull = () => pullUp(page, w.locator('#pane-gonggao'));
   await pull();
   await expect(w.locator('#list-gonggao .card')).toHaveCount(12);
   await expect(w.locator('#list-gonggao .card img.hot')).toHaveCount(5);
@@ -35,11 +36,26 @@ test('announcements and posters, paging by pull-up', async ({ browser, server })
   await expect(w.locator('#pane-gonggao .zuv-pull-up')).toHaveText('没有更多数据了');
   expect(pages).toContain('getannounce:3');
 
-  await w.locator('#tab-haibao').click();
+  await w.locator('#tab-haibao').tap();
   await expect(w.locator('#pane-gonggao')).toBeHidden();
   await expect(w.locator('#list-haibao .card')).toHaveCount(7);
   await expect(w.locator('#list-haibao .card .date').first()).toHaveText(/^\d{4}-\d\d-\d\d$/);
   await expect(w.locator('#list-haibao .card img.hot')).toHaveCount(0);
   const poster = await w.locator('#list-haibao .card').first().boundingBox();
   expect(Math.abs((poster?.height ?? 0) - (poster?.width ?? 0) * 1.6)).toBeLessThan(1.5);
+});
+
+test('a sideways swipe by finger over the panes switches the tab', async ({ browser, server }) => {
+  const page = await openPhone(browser, server);
+  await appReady(page);
+  await openWindow(page, 'sucai');
+  const w = win(page, 'sucai');
+  await expect(w.locator('#list-gonggao .card')).toHaveCount(10);
+  await swipe(page, w.locator('#panes'), 'left');
+  await expect(w.locator('#tab-haibao')).toHaveClass(/zuv-active/);
+  await expect(w.locator('#pane-haibao')).toBeVisible();
+  await expect(w.locator('#pane-gonggao')).toBeHidden();
+  await swipe(page, w.locator('#panes'), 'right');
+  await expect(w.locator('#tab-gonggao')).toHaveClass(/zuv-active/);
+  await expect(w.locator('#pane-gonggao')).toBeVisible();
 });

@@ -19,15 +19,15 @@ test('the owner renames a group; the open list and information windows show it w
   const info = win(alice, 'qunxx');
   await expect(info.locator('#bottom')).toHaveText('解散群');
 
-  await info.locator('#card').click();
+  await info.locator('#card').tap();
   const settings = win(alice, 'qsetting');
-  await settings.locator('#row-name').click();
+  await settings.locator('#row-name').tap();
   const fetches: string[] = [];
   alice.on('request', (r) => {
     if (/method=(getgrouplist|getGroupInfo)\b/.test(r.url())) fetches.push(r.url());
   });
   await settings.locator('#name-field').fill('  新的<b>名字</b>  ');
-  await settings.locator('#name-ok').click();
+  await settings.locator('#name-ok').tap();
   await expectToast(alice, '修改成功！');
 
   await expect(settings.locator('#name-value')).toHaveText('新的<b>名字</b>');
@@ -39,7 +39,7 @@ test('the owner renames a group; the open list and information windows show it w
   });
 
   // The chat opened from the list is titled with the name the row shows now.
-  await settings.locator('#view-main [data-back]').click();
+  await settings.locator('#view-main [data-back]').tap();
   await expect(windowEl(alice, 'qsetting')).toHaveCount(0);
 });
 
@@ -54,15 +54,15 @@ test('names longer than 16 or blank are refused before anything is sent', async 
     introduction: '',
   });
   const settings = win(alice, 'qsetting');
-  await settings.locator('#row-name').click();
+  await settings.locator('#row-name').tap();
   for (const [name, text] of [
     ['   ', '群昵称不能为空！'],
     ['一二三四五六七八九十一二三四五六七', '群昵称长度不能超过16位！'],
   ] as const) {
     await settings.locator('#name-field').fill(name);
-    await settings.locator('#name-ok').click();
+    await settings.locator('#name-ok').tap();
     await expect(dialog(alice, 'alert')).toContainText(text);
-    await dialog(alice, 'alert').locator('[data-dialog-button]').first().click();
+    await dialog(alice, 'alert').locator('[data-dialog-button]').first().tap();
   }
   expect(await serverCall(server, 'alice', 'getGroupInfo', { groupId: id })).toMatchObject({
     GroupInfo: [{ Name: '短名' }],
@@ -83,7 +83,7 @@ test('a member leaves: his chat closes, the group leaves his list and his engine
   await openWindow(bob, 'qunxx', 'qunxx', { Name: '离开测试群', GroupId: id });
   const info = win(bob, 'qunxx');
   await expect(info.locator('#bottom')).toHaveText('删除并退出');
-  await info.locator('#bottom').click();
+  await info.locator('#bottom').tap();
   await expectToast(bob, '群成员删除成功！');
 
   await expect(windowEl(bob, 'qunxx')).toHaveCount(0);
@@ -120,7 +120,7 @@ test('the owner dissolves a group and every member loses its conversation row', 
   await openWindow(phones.alice, 'qunxx', 'qunxx', { Name: name, GroupId: id });
   const info = win(phones.alice, 'qunxx');
   await expect(info.locator('#bottom')).toHaveText('解散群');
-  await info.locator('#bottom').click();
+  await info.locator('#bottom').tap();
   await expectToast(phones.alice, '群解散成功！');
   await expect(windowEl(phones.alice, 'qunxx')).toHaveCount(0);
 
@@ -148,7 +148,7 @@ test('a stranger asks to join; the owner accepts and the stranger becomes a memb
   // A stranger gets no tiles to manage and no mute row.
   await expect(info.locator('[data-tile]')).toHaveCount(0);
   await expect(info.locator('#mute-row')).toBeHidden();
-  await info.locator('#bottom').click();
+  await info.locator('#bottom').tap();
   await expectToast(dave, '请求发送成功，等待管理员审核！');
 
   await tab(alice, 'chat');
@@ -156,7 +156,7 @@ test('a stranger asks to join; the owner accepts and the stranger becomes a memb
     .locator('.conv-row')
     .filter({ hasText: `申请加入 ${name}` });
   await expect(request).toHaveCount(1);
-  await request.locator('.conv-accept').click();
+  await request.locator('.conv-accept').tap();
   await expect(dialog(alice, 'alert')).toContainText('群成员增加成功！');
   expect(await serverCall(server, 'dave', 'getrole', { accountid: 'dave', groupid })).toMatchObject({
     UserIdList: [{ Role: 'Member' }],

@@ -5,6 +5,8 @@ import { openWindow } from '../support/contacts.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { conversationRow, engineReady } from '../support/messaging.ts';
 import { searchMembers, windowExtras } from '../support/people.ts';
+import { FACES } from '../support/phone.ts';
+import { swipe } from '../support/touch.ts';
 
 const MARKUP = '<img src=x onerror="window.parent.__pwned=1">';
 
@@ -20,7 +22,7 @@ test('find people opens from the contacts screen and leads to the member search,
   const phone = await openPhone(browser, server);
   await signIn(phone, 'alice');
   await openWindow(phone, 'txl', 'txl', {});
-  await win(phone, 'txl').locator('#add-friend').click();
+  await win(phone, 'txl').locator('#add-friend').tap();
 
   const zhaoren = win(phone, 'zhaoren');
   // Recommendations leave the member himself out; the first two stand apart.
@@ -33,7 +35,7 @@ test('find people opens from the contacts screen and leads to the member search,
   await expect(bobRow.locator('.guanzhu')).toHaveText('关注');
   await expect(zhaoren.locator('li.member[data-account="dave"] .jhy_span')).toHaveText('好友');
 
-  await zhaoren.locator('#search-strip').click();
+  await zhaoren.locator('#search-strip').tap();
   const search = win(phone, 'sousuo');
   await expect(search.locator('#search')).toBeFocused();
   await search.locator('#search').fill('<b>');
@@ -51,13 +53,13 @@ test('find people opens from the contacts screen and leads to the member search,
   // Typing again puts back only the suggestion, whose tap searches.
   await search.locator('#search').fill('ca');
   await expect(search.locator('li')).toHaveCount(1);
-  await search.locator('#suggestion').click();
+  await search.locator('#suggestion').tap();
   await expect(search.locator('li.member')).toHaveCount(1);
   await expect(search.locator('li.member[data-account="carol"]')).toBeVisible();
 
   // His own row has no buttons and opens his own profile.
   await searchMembers(phone, 'alice');
-  await search.locator('li.member[data-account="alice"] .nickname').click();
+  await search.locator('li.member[data-account="alice"] .nickname').tap();
   await expect
     .poll(() => windowExtras(phone, 'gerenxx'))
     .toMatchObject({ hyid: 'alice', isfriend: -1, isguanzhu: '0' });
@@ -75,12 +77,12 @@ test('a friend request sent from the member search reaches the other phone', asy
   const search = await searchMembers(dave, 'bob');
   const friend = search.locator('li.member[data-account="bob"] .jhy_span');
   await expect(friend).toHaveText('好友');
-  await friend.click();
+  await friend.tap();
   await expectToast(dave, '已发送好友请求！');
   await expect(friend).toHaveText('已发送');
 
   await expect(conversationRow(bob, 'dave').locator('.conv-line')).toHaveText('请求加为好友');
-  await search.locator('#cancel').click();
+  await search.locator('#cancel').tap();
   await expect(dave.locator('iframe[data-window-id="sousuo"]')).toHaveCount(0);
 });
 
@@ -95,7 +97,7 @@ test('following from a row of find people, and the profile opens with that state
   const row = zhaoren.locator('li.member[data-account="dave"]');
   const follow = row.locator('.guanzhu');
   await expect(follow).toHaveText('关注');
-  await follow.click();
+  await follow.tap();
   await expectToast(phone, '关注成功！');
   await expect(follow).toHaveText('已关注');
   const follows = await server.app.db
@@ -106,7 +108,7 @@ test('following from a row of find people, and the profile opens with that state
     .execute();
   expect(follows).toEqual([{ who: 'alice', whom: 'dave' }]);
 
-  await row.locator('.nickname').click();
+  await row.locator('.nickname').tap();
   await expect.poll(() => windowExtras(phone, 'gerenxx')).toMatchObject({ hyid: 'dave', isguanzhu: '1' });
 });
 
@@ -116,7 +118,7 @@ test('find people signed out: the buttons ask for a sign-in first', async ({ bro
   await openWindow(phone, 'zhaoren', 'zhaoren', {});
   const zhaoren = win(phone, 'zhaoren');
   await expect(zhaoren.locator('li.member')).toHaveCount(4);
-  await zhaoren.locator('li.member[data-account="bob"] .jhy_span').click();
+  await zhaoren.locator('li.member[data-account="bob"] .jhy_span').tap();
   await expectToast(phone, '请先登录！');
   await expect(zhaoren.locator('li.member[data-account="bob"] .jhy_span')).toHaveText('好友');
 });
@@ -130,17 +132,17 @@ test('the find page searches people and groups in their own tabs', async ({ brow
   await expect(page.locator('#go svg')).toBeHidden();
   await page.locator('#search').fill('ZUV');
   await expect(page.locator('#go svg')).toBeVisible();
-  await page.locator('#go').click();
+  await page.locator('#go').tap();
   await expect(page.locator('#groups-list li .text')).toHaveText(
     /^群名称：ZUV 爱好者，创建时间：\d{4}-\d{1,2}-\d{1,2} {3}\d{1,2}:\d{1,2}:\d{1,2}$/,
   );
 
-  await page.locator('#addF').click();
+  await page.locator('#addF').tap();
   await page.locator('#search').fill('nobody');
-  await page.locator('#go').click();
+  await page.locator('#go').tap();
   await expect(page.locator('#people-note')).toHaveText('未找到相应结果');
   await page.locator('#search').fill('dave');
-  await page.locator('#go').click();
+  await page.locator('#go').tap();
   await expect(page.locator('#people-note')).toHaveText('');
   const row = page.locator('#people-list li');
   await expect(row.locator('.text')).toHaveText('dave');
@@ -148,15 +150,9 @@ test('the find page searches people and groups in their own tabs', async ({ brow
   await expect(page.locator('#groups-list li')).toHaveCount(1);
 
   // A slide uncovers "加好友"; a friendship needs the other member's consent, so the server refuses.
-  const box = await row.boundingBox();
-  if (!box) throw new Error('no row');
-  await phone.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-  await phone.mouse.down();
-  await phone.mouse.move(box.x + box.width - 80, box.y + box.height / 2, { steps: 3 });
-  await phone.mouse.move(box.x + box.width - 140, box.y + box.height / 2, { steps: 3 });
-  await phone.mouse.up();
+  await swipe(phone, row, 'left', 120);
   await expect(row).toHaveClass(/open/);
-  await row.locator('.slide-button').click();
+  await row.locator('.slide-button').tap();
   await expectAlert(phone, '好友添加失败！');
   expect(
     await server.app.db.selectFrom('friends').selectAll().where('account', '=', 'dave').execute(),
@@ -177,10 +173,42 @@ test('the circle lists fill each list from its own answer, the elite circle firs
   await expect(zb.locator('section[data-identity="1"] .loading')).toBeHidden();
   await expect(zb.locator('section[data-identity="1"] li.member')).toHaveCount(0);
 
-  await zb.locator('#tabs button', { hasText: '开放朋友圈' }).click();
+  await zb.locator('#tabs button', { hasText: '开放朋友圈' }).tap();
   const open = zb.locator('section[data-identity="0"]');
   await expect(open.locator('.special li.member')).toHaveCount(2);
   await expect(open.locator('.others li.member')).toHaveCount(1);
   await expect(open.locator('li.member[data-account="alice"] .member-buttons')).toHaveCount(0);
   await expect(zb.locator('section[data-identity="2"] li.member[data-account="carol"]')).toHaveCount(1);
 });
+
+for (const os of FACES) {
+  test(`${os}: a friend row slid left by finger asks before it deletes the friend`, async ({
+    browser,
+    server,
+  }) => {
+    const phone = await openPhone(browser, server, { os });
+    await signIn(phone, 'alice');
+    await engineReady(phone);
+    await openWindow(phone, 'txl', 'txl', {});
+    const contacts = win(phone, 'txl');
+    const bob = contacts.locator('li[data-account="bob"]');
+    await expect(bob).toBeVisible();
+    const confirm = phone.locator('[data-dialog="confirm"]');
+    await swipe(phone, bob, 'left', 120);
+    await expect(bob).toHaveClass(/open/);
+    await expect(confirm).toContainText('确认删除该好友？');
+    await confirm.locator('[data-dialog-button]', { hasText: '取消' }).tap();
+    await expect(bob).not.toHaveClass(/open/);
+
+    await swipe(phone, bob, 'left', 120);
+    await confirm.locator('[data-dialog-button]', { hasText: '确认' }).tap();
+    await expectAlert(phone, '好友删除成功！');
+    await expect(bob).toHaveCount(0);
+    const friendsOfAlice = await server.app.db
+      .selectFrom('friends')
+      .select('friend')
+      .where('account', '=', 'alice')
+      .execute();
+    expect(friendsOfAlice.map((f) => f.friend)).not.toContain('bob');
+  });
+}

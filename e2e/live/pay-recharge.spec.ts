@@ -14,23 +14,23 @@ test('an order of pack 30 × 3 is paid through the channel and credited by the s
   const recharge = win(page, 'recharge');
   await expect(recharge.locator('#account')).toHaveText('alice');
   await expect(recharge.locator('#amount')).toHaveText('10');
-  await recharge.locator('#minus').click();
+  await recharge.locator('#minus').tap();
   await expect(recharge.locator('#quantity')).toHaveText('1');
-  await recharge.locator('#plus').click();
-  await recharge.locator('#plus').click();
-  await recharge.locator('.pack[data-pid="3"]').click();
+  await recharge.locator('#plus').tap();
+  await recharge.locator('#plus').tap();
+  await recharge.locator('.pack[data-pid="3"]').tap();
   await expect(recharge.locator('#amount')).toHaveText('90');
-  await recharge.locator('#pay').click();
+  await recharge.locator('#pay').tap();
 
   const zhifu = win(page, 'zhifu');
   await expect(zhifu.locator('#count')).toHaveText('90');
   await expect(zhifu.locator('#amount')).toHaveText('90');
   await expect(zhifu.locator('#account')).toHaveText('alice');
-  await zhifu.locator('#pay').click();
+  await zhifu.locator('#pay').tap();
 
   const confirm = dialog(page, 'confirm');
   await expect(confirm).toContainText('90元');
-  await confirm.locator('[data-dialog-button][data-index="0"]').click();
+  await confirm.locator('[data-dialog-button][data-index="0"]').tap();
   await expectAlert(page, '支付成功');
   await expect.poll(() => goldOf(server.app, 'alice')).toBe(String(before + 90));
   // Both windows stay open.
@@ -43,10 +43,10 @@ test('a cancelled payment fails and credits nothing', async ({ browser, server }
   await signIn(page, 'bob');
   const before = await goldOf(server.app, 'bob');
   await openWindow(page, 'recharge', 'recharge', { gold: before });
-  await win(page, 'recharge').locator('#pay').click();
+  await win(page, 'recharge').locator('#pay').tap();
   await expect(win(page, 'zhifu').locator('#amount')).toHaveText('10');
-  await win(page, 'zhifu').locator('#pay').click();
-  await dialog(page, 'confirm').locator('[data-dialog-button][data-index="1"]').click();
+  await win(page, 'zhifu').locator('#pay').tap();
+  await dialog(page, 'confirm').locator('[data-dialog-button][data-index="1"]').tap();
   await expectAlert(page, '支付失败');
   expect(await goldOf(server.app, 'bob')).toBe(before);
 });
@@ -61,12 +61,12 @@ test('with the Alipay service missing the first tap only installs it', async ({ 
     if (r.url().includes('act=pay')) seen.push(new URL(r.url()).searchParams.get('method') ?? '');
   });
   await openWindow(page, 'zhifu', 'zhifu', { je: 20, orderid: 'unused' });
-  await win(page, 'zhifu').locator('#pay').click();
+  await win(page, 'zhifu').locator('#pay').tap();
   await expectAlert(page, '安装支付服务');
   await expect(dialog(page, 'waiting')).toBeHidden();
   expect(seen).toEqual([]);
   // Installed now: the next tap asks the server for the payment string, which refuses this order.
-  await win(page, 'zhifu').locator('#pay').click();
+  await win(page, 'zhifu').locator('#pay').tap();
   await expect.poll(() => seen).toEqual(['chongzhi']);
 });
 
@@ -82,11 +82,11 @@ for (const [cause, payment] of [
       await signIn(page, 'dave');
       await openWindow(page, 'recharge', 'recharge', { gold: '0' });
       const recharge = win(page, 'recharge');
-      await recharge.locator('.pack[data-pid="6"]').click();
+      await recharge.locator('.pack[data-pid="6"]').tap();
       if (payment === 'sandbox') {
         await page.route('**/zuvaction.php?act=pay&method=genorder', (route) => route.abort());
       }
-      await recharge.locator('#pay').click();
+      await recharge.locator('#pay').tap();
       await expectAlert(page, '网络连接异常，请稍后再试！');
       await expect(recharge.locator('#amount')).toHaveText('100');
       await expect(windowEl(page, 'zhifu')).toHaveCount(0);

@@ -3,6 +3,7 @@ import { expect, test } from '../support/fixtures.ts';
 import { appReady, expectToast, signIn, win, windowEl } from '../support/app.ts';
 import { openPhone } from '../support/fixtures.ts';
 import { goldOf, openWindow } from '../support/live.ts';
+import { pullDown, pullUp } from '../support/touch.ts';
 
 test('the room list shows a room group and opens a room with its values', async ({ browser, server }) => {
   const page = await openPhone(browser, server);
@@ -19,13 +20,24 @@ test('the room list shows a room group and opens a room with its values', async 
     /^http:\/\/127\.0\.0\.1:\d+\/app\/img\/zb_cover_1\.jpg$/,
   );
   // A page of two rooms: the next pull-up still asks and then ends the list.
-  await list.locator('#scroller').evaluate((el) => el.dispatchEvent(new Event('scroll')));
+  await pullUp(page, list.locator('#scroller'));
   await expect(list.locator('.zuv-pull-up')).toHaveText('没有更多数据了');
+  // A pull-down by finger asks for the first page again and keeps the rooms shown once each.
+  const firstPages: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('method=getlatest') && new URL(r.url()).searchParams.get('page') === '1') {
+      firstPages.push(r.url());
+    }
+  });
+  await pullDown(page, list.locator('#scroller'));
+  await expect.poll(() => firstPages.length).toBe(1);
+  await expect(list.locator('.zuv-pull-down')).toHaveCSS('height', '0px');
+  await expect(list.locator('.room')).toHaveCount(2);
 
-  await first.click();
+  await first.tap();
   await expect(windowEl(page, 'zb_detail')).toBeVisible();
   const room = win(page, 'zb_detail');
-  await room.locator('.tab[data-tab="1"]').click();
+  await room.locator('.tab[data-tab="1"]').tap();
   await expect(room.locator('#anchorName')).toHaveText('卡罗尔');
   await expect(room.locator('#announcement')).toHaveText('每晚八点准时开播，欢迎来聊！');
   await expect(room.locator('#nextcast')).toContainText('下场直播为新款头盔开箱，将在周六 20:00开始');
@@ -44,43 +56,43 @@ test('a member follows the anchor, chats and sends gifts that show in the banner
   const room = win(page, 'zb_detail');
   const follow = room.locator('#follow');
   await expect(follow).toHaveText('+关注');
-  await follow.click();
+  await follow.tap();
   await expect(follow).toHaveText('已关注');
   await expect(room.locator('#starText')).toHaveText('已关注');
 
   // Text: listed by the poll and flown over the video.
   await room.locator('#text').fill('大家好');
-  await room.locator('#send').dispatchEvent('pointerup');
+  await room.locator('#send').tap();
   await expect(room.locator('#text')).toHaveValue('');
   await expect(room.locator('#chatlist li').last()).toHaveText('LV1鲍勃：大家好');
   await expect(room.frameLocator('#player').locator('.barrage-line')).toHaveText('大家好');
 
   // Gifts: the cell marks, the price comes off on the server, the banner counts up.
-  await room.locator('#giftIcon').click();
+  await room.locator('#giftIcon').tap();
   const cells = room.locator('.cell');
-  await cells.nth(1).click();
-  await cells.nth(1).click();
+  await cells.nth(1).tap();
+  await cells.nth(1).tap();
   await expect(room.locator('.mark')).toHaveCount(0);
   await expect(room.locator('#giftSend')).toBeDisabled();
-  await cells.nth(5).click();
-  await cells.nth(1).click();
+  await cells.nth(5).tap();
+  await cells.nth(1).tap();
   await expect(room.locator('.mark')).toHaveCount(1);
-  await room.locator('#giftSend').click();
-  await room.locator('#giftSend').click();
+  await room.locator('#giftSend').tap();
+  await room.locator('#giftSend').tap();
   await expect(room.locator('#chatlist li').last()).toHaveText('LV1鲍勃 赠送给主播2架飞机');
   await expect.poll(() => goldOf(server.app, 'bob')).toBe('1000');
   const banner = room.locator('.banner');
   await expect(banner).toContainText('送出飞机');
   await expect(banner).toHaveAttribute('data-count', '1');
   // The tab area puts the panel away and clears the marks.
-  await room.locator('#tabbar .tab[data-tab="0"]').click();
+  await room.locator('#tabbar .tab[data-tab="0"]').tap();
   await expect(room.locator('.mark')).toHaveCount(0);
 
   // A room opened afresh reads the ranking and the follow state from the server.
-  await room.locator('#back').dispatchEvent('click');
+  await room.locator('#back').tap();
   await expect(windowEl(page, 'zb_detail')).toHaveCount(0);
   await openWindow(page, 'zb_detail', 'zb_detail', { cID: 'zb100001', zuid: String(await uidOf('carol')) });
-  await room.locator('.tab[data-tab="2"]').click();
+  await room.locator('.tab[data-tab="2"]').tap();
   await expect(room.locator('#weekList li').first()).toContainText('鲍勃');
   await expect(room.locator('#weekList li').first()).toContainText('贡献值 1000');
   await expect(room.locator('#follow')).toHaveText('已关注');
@@ -100,10 +112,10 @@ test('guests are asked to sign in and a member short of gold is told so', async 
   await appReady(guest);
   await openWindow(guest, 'zb_detail', 'zb_detail', { cID: 'zb100002', zuid: '4' });
   const room = win(guest, 'zb_detail');
-  await room.locator('#follow').click();
+  await room.locator('#follow').tap();
   await expectToast(guest, '请先登录！');
   await expect(room.locator('#follow')).toHaveText('+关注');
-  await room.locator('.tab[data-tab="1"]').click();
+  await room.locator('.tab[data-tab="1"]').tap();
   await expect(room.locator('#announcement')).toHaveText('无');
   await expect(room.locator('#nextcast')).toBeHidden();
 
@@ -111,9 +123,9 @@ test('guests are asked to sign in and a member short of gold is told so', async 
   await signIn(alice, 'alice');
   await openWindow(alice, 'zb_detail', 'zb_detail', { cID: 'zb100002', zuid: '4' });
   const hers = win(alice, 'zb_detail');
-  await hers.locator('#giftIcon').click();
-  await hers.locator('.cell').first().click();
-  await hers.locator('#giftSend').click();
+  await hers.locator('#giftIcon').tap();
+  await hers.locator('.cell').first().tap();
+  await hers.locator('#giftSend').tap();
   await expectToast(alice, '礼物数不足！');
   expect(await goldOf(server.app, 'alice')).toBe('100');
 });
@@ -130,7 +142,7 @@ test('a text from one member reaches the chat of another in the same room', asyn
   }
   const room = win(bob, 'zb_detail');
   await room.locator('#text').fill('晚上好');
-  await room.locator('#send').dispatchEvent('pointerup');
+  await room.locator('#send').tap();
   await expect(win(alice, 'zb_detail').locator('#chatlist li')).toHaveText(['LV1鲍勃：晚上好']);
   await expect(room.locator('#chatlist li')).toHaveText(['LV1鲍勃：晚上好']);
 });

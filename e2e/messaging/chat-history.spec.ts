@@ -1,26 +1,22 @@
 // Paging back through a conversation's history while new messages keep arriving.
 import { expect, test } from '../support/fixtures.ts';
-import { windowEl } from '../support/app.ts';
 import { bubbles, engineSendTexts, openChat } from '../support/chat.ts';
 import type { FrameLocator, Page } from '@playwright/test';
 import { aliceAndBob } from '../support/pair.ts';
 import { inHost } from '../support/host.ts';
+import { drag, swipe } from '../support/touch.ts';
 
 const names = (n: number, prefix: string): string[] =>
   Array.from({ length: n }, (_, i) => `${prefix}${String(i + 1).padStart(2, '0')}`);
 
 async function pullDown(page: Page, chat: FrameLocator): Promise<void> {
   await expect(chat.locator('#spinner')).toBeHidden();
-  const box = await windowEl(page, 'imchat').boundingBox();
-  if (!box) throw new Error('no chat window');
-  // The turn counts at the top of the history; how far that is depends on the fonts' line heights.
-  await chat.locator('#msg-area').evaluate((area) => area.scrollTo({ top: 0 }));
-  await page.mouse.move(box.x + box.width / 2, box.y + 200);
-  // The list is scrolled to its top first; the next upward turn there is the pull.
-  await chat.locator('#msg-area').evaluate((area) => {
-    area.scrollTop = 0;
-  });
-  await page.mouse.wheel(0, -400);
+  const area = chat.locator('#msg-area');
+  // The pull counts at the top of the history: the finger first scrolls the list there.
+  while ((await area.evaluate((el) => el.scrollTop)) > 0) {
+    await drag(page, { x: 195, y: 250 }, { x: 195, y: 750 }, { steps: 10, durationMs: 150 });
+  }
+  await swipe(page, area, 'down');
   await expect(chat.locator('#spinner')).toBeVisible();
 }
 

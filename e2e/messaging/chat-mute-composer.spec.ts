@@ -31,9 +31,9 @@ test('a lock in voice mode with the emoji panel open, then the unlock', async ({
   const box = bob.locator('#msg-text');
   await box.pressSequentially('还没写完');
   await expect(bob.locator('#plus')).toHaveText('发送');
-  await bob.locator('#toggle').click();
+  await bob.locator('#toggle').tap();
   await expect(bob.locator('#hold')).toBeVisible();
-  await bob.locator('#smiley').click();
+  await bob.locator('#smiley').tap();
   const panel = bob.locator('#emoji-panel');
   await expect(panel).toBeVisible();
 
@@ -45,10 +45,10 @@ test('a lock in voice mode with the emoji panel open, then the unlock', async ({
   await expect(box).toHaveAttribute('placeholder', '全员禁言中');
   await expect(bob.locator('#plus')).not.toHaveText('发送');
 
-  await bob.locator('.emoji-cell[data-code="[口罩]"]').click();
+  await bob.locator('.emoji-cell[data-code="[口罩]"]').tap();
   await expect(box).toHaveValue('');
   await expect(panel).toBeVisible();
-  await box.click({ force: true });
+  await box.tap({ force: true });
   await expect(panel).toBeHidden();
 
   await setMute(alicePhone, '0');

@@ -15,14 +15,14 @@ test('a conversation row opens the chat window; leaving it refreshes the list', 
   await tab(alicePhone, 'chat');
   const row = win(alicePhone, 'chat').locator('.conv-row[data-user-id="bob"]');
   await expect(row.locator('.conv-line')).toHaveText('在吗？');
-  await row.locator('.conv-body').click();
+  await row.locator('.conv-body').tap();
   const chat = win(alicePhone, 'imchat');
   await expect(bubbles(chat, 'peer')).toHaveText(['在吗？']);
   await expect(chat.locator('.time-label')).toHaveCount(1);
 
   await sendText(chat, '在的');
   await expect(chat.locator('.msg-item.self').last()).toHaveAttribute('data-state', 'sent');
-  await chat.locator('#back').click();
+  await chat.locator('#back').tap();
   await expect(windowEl(alicePhone, 'imchat')).toHaveCount(0);
   await expect(row.locator('.conv-line')).toHaveText('在的');
 });

@@ -13,8 +13,8 @@ test('the sample chat page shows its two messages and echoes sends as text', asy
   await expect(sample.locator('#messages tr.received img')).toHaveAttribute('src', 'img/im_head1.png');
 
   await sample.locator('#message').fill('<b>hi</b>');
-  await sample.locator('#send').click();
-  await sample.locator('#send').click();
+  await sample.locator('#send').tap();
+  await sample.locator('#send').tap();
   await expect(bubbles).toHaveText(['qwerthe is ', 'qwer', '<b>hi</b>', '<b>hi</b>']);
   await expect(sample.locator('#messages b')).toHaveCount(0);
   await expect(sample.locator('#message')).toHaveValue('<b>hi</b>');

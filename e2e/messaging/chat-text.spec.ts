@@ -4,8 +4,10 @@ import { signIn, windowEl } from '../support/app.ts';
 import { bubbles, openChat, relayReady, sendText } from '../support/chat.ts';
 import { aliceAndBobChatting } from '../support/pair.ts';
 import { inHost } from '../support/host.ts';
+import { longPress } from '../support/touch.ts';
+import { FACES } from '../support/phone.ts';
 
-for (const os of ['Android', 'iOS'] as const) {
+for (const os of FACES) {
   test(`${os}: texts with emoji and line breaks travel both ways within the poll`, async ({
     browser,
     server,
@@ -69,16 +71,13 @@ test('taps: an address opens the link viewer, a long press offers copying, the b
   await sendText(chat, '看这个 www.example.com/page');
   const bubble = chat.locator('.msg-item.self').last();
 
-  await bubble.locator('.msg-box').hover();
-  await phone.mouse.down();
-  await phone.waitForTimeout(700); // the press itself
-  await phone.mouse.up();
+  await longPress(phone, bubble.locator('.msg-box'), 700);
   const copy = bubble.locator('.msg-copy');
   await expect(copy).toBeVisible();
-  await chat.locator('#title').click();
+  await chat.locator('#title').tap();
   await expect(copy).toBeHidden();
 
-  await bubble.locator('.msg-box').click();
+  await bubble.locator('.msg-box').tap();
   await expect(windowEl(phone, 'chatlink')).toHaveCount(1);
   expect(
     await inHost(phone, (w) => {
@@ -91,6 +90,6 @@ test('taps: an address opens the link viewer, a long press offers copying, the b
     if (found) w.__zuvHost?.windows.close(found.key);
   });
 
-  await chat.locator('#back').click();
+  await chat.locator('#back').tap();
   await expect(windowEl(phone, 'imchat')).toHaveCount(0);
 });

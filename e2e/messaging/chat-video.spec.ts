@@ -2,19 +2,20 @@
 // echoes it; on Android the recorder sends to the open conversation.
 import { expect, test } from '../support/fixtures.ts';
 import { aliceAndBobChatting } from '../support/pair.ts';
+import { FACES } from '../support/phone.ts';
 
-for (const os of ['iOS', 'Android'] as const) {
+for (const os of FACES) {
   test(`${os}: a recorded short video is sent and arrives with its poster`, async ({ browser, server }) => {
     const { alicePhone, alice, bob } = await aliceAndBobChatting(browser, server, {
       alice: { os },
     });
 
-    await alice.locator('#plus').click();
-    await alice.locator('#tile-video').click();
+    await alice.locator('#plus').tap();
+    await alice.locator('#tile-video').tap();
     const recorder = alicePhone.locator('[data-native-screen="videoRecorder"]');
     await expect(recorder).toBeVisible();
-    await recorder.locator('[data-recorder="record"]').click();
-    await recorder.locator('[data-recorder="finish"]').click();
+    await recorder.locator('[data-recorder="record"]').tap();
+    await recorder.locator('[data-recorder="finish"]').tap();
     await expect(recorder).toHaveCount(0);
 
     if (os === 'iOS') {

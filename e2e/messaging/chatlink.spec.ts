@@ -40,7 +40,7 @@ test('an address of the app server loads in a frame that cannot reach the runtim
   expect(reach).toBe('blocked');
   expect(await child.evaluate(() => window.origin)).toBe('null');
 
-  await viewer.locator('#back').click();
+  await viewer.locator('#back').tap();
   await expect(windowEl(page, 'chatlink')).toHaveCount(0);
 });
 

@@ -24,7 +24,7 @@ test('a nameless friend request shows seven spaces, and a refused acceptance sho
 
   // The request was settled elsewhere in the meantime: the server refuses with a text of its own.
   await server.app.db.deleteFrom('friend_requests').where('from_account', '=', 'dave').execute();
-  await row.locator('.conv-accept').click();
+  await row.locator('.conv-accept').tap();
   const alerts = bob.locator('[data-dialog="alert"]');
   await expect(alerts.first()).toContainText('没有该好友请求，或请求已处理！');
   await expectAlert(bob, '没有该好友请求，或请求已处理！');
@@ -76,7 +76,7 @@ test('a group without a name opens the chat window with seven spaces as its titl
     ),
   ).toBeLessThanOrEqual(1);
 
-  await row.click();
+  await row.tap();
   await expect(bob.locator('iframe[data-window-id="imchat"]')).toBeVisible();
   await expect
     .poll(() =>

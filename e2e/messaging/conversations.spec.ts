@@ -4,6 +4,7 @@ import { expectAlert, signIn, win } from '../support/app.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { conversationRow, engineCall, engineReady, engineUnread, postAs } from '../support/messaging.ts';
 import { inHost } from '../support/host.ts';
+import { swipe } from '../support/touch.ts';
 
 const MARKUP = '<img src=x onerror="window.parent.__pwned=1"><b>';
 
@@ -30,7 +31,7 @@ test('a friend request reaches the other phone within a poll and its acceptance 
   const row = conversationRow(bob, 'dave');
   await expect(row.locator('.conv-line')).toHaveText('请求加为好友');
   await expect(row.locator('.conv-name')).toHaveText(`戴夫${MARKUP}`);
-  await row.locator('.conv-accept').click();
+  await row.locator('.conv-accept').tap();
   await expectAlert(bob, '好友添加成功！');
 
   await expect.poll(() => engineCall(bob, 'isFriendByTable', 'dave')).toBe('1');
@@ -67,10 +68,10 @@ test('a message shows its unread count and the tab badge; opening it clears the 
   // The sender's own row carries the text it sent, as text.
   await expect(conversationRow(alice, 'bob').locator('.conv-line')).toHaveText('[大笑]');
 
-  await row.click();
+  await row.tap();
   await expect.poll(() => engineUnread(bob, 'alice')).toBe('0');
   await expect(bob.locator('iframe[data-window-id="imchat"]')).toBeVisible();
-  await win(bob, 'imchat').locator('#back').click();
+  await win(bob, 'imchat').locator('#back').tap();
   await expect(row.locator('.badge')).toHaveCount(0);
   await expect(win(bob, 'index').locator('#chatspan')).toHaveText('');
   expect(await bob.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
@@ -115,7 +116,7 @@ test('a join request reaches the owner, whose acceptance makes the applicant a m
       .executeTakeFirst();
   expect(await isMember()).toBeUndefined();
 
-  await row.locator('.conv-accept').click();
+  await row.locator('.conv-accept').tap();
   await expectAlert(alice, '群成员增加成功！');
   await expect(row.locator('.conv-accepted')).toHaveText('已同意');
   expect(await isMember()).toBeDefined();
@@ -146,16 +147,12 @@ test('a deleted row and a row removed by delDH leave the engine table and the ba
   await expect(groupRow.locator('.badge')).toHaveText('1');
   await expect(win(bob, 'index').locator('#chatspan')).toHaveText('2');
 
-  // Bounding boxes of frame content are in the page's coordinates.
-  const box = await row.boundingBox();
-  if (!box) throw new Error('row not laid out');
-  const y = box.y + box.height / 2;
-  await bob.mouse.move(box.x + box.width - 20, y);
-  await bob.mouse.down();
-  await bob.mouse.move(box.x + box.width - 150, y, { steps: 5 });
-  await bob.mouse.up();
-  await row.locator('.conv-delete').click();
-  await bob.locator('[data-dialog="confirm"] [data-dialog-button]').filter({ hasText: '确认' }).click();
+  // The list may be drawn again (closing the row) between the slide and the tap: the finger slides again.
+  await expect(async () => {
+    await swipe(bob, row, 'left', 130);
+    await row.locator('.conv-delete').tap({ timeout: 2000 });
+  }).toPass();
+  await bob.locator('[data-dialog="confirm"] [data-dialog-button]').filter({ hasText: '确认' }).tap();
   await expect(row).toHaveCount(0);
   await expect(win(bob, 'index').locator('#chatspan')).toHaveText('1');
   expect(await engineUnread(bob, 'alice')).toBeNull();

@@ -2,6 +2,7 @@
 import { chromiumPath } from '../support/chromium.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { aliceAndBobChatting } from '../support/pair.ts';
+import { press } from '../support/touch.ts';
 
 test.use({
   launchOptions: {
@@ -33,12 +34,11 @@ test('a voice note is recorded as AMR-NB, sent, and plays on the other phone', a
     };
   });
 
-  await alice.locator('#toggle').click();
-  await alice.locator('#hold').hover();
-  await alicePhone.mouse.down();
+  await alice.locator('#toggle').tap();
+  const finger = await press(alicePhone, alice.locator('#hold'));
   await expect(alice.locator('#record-overlay')).toBeVisible();
   await alicePhone.waitForTimeout(1500); // the length of the note itself
-  await alicePhone.mouse.up();
+  await finger.lift();
   await expect(alice.locator('.msg-item.self[data-kind="sound"]')).toHaveCount(1);
 
   const kept = await alicePhone.evaluate(async () => {
@@ -84,7 +84,7 @@ test('a voice note is recorded as AMR-NB, sent, and plays on the other phone', a
       return play.call(this);
     };
   });
-  await voice.locator('.msg-box').click();
+  await voice.locator('.msg-box').tap();
   await expect(voice.locator('.msg-voice-label')).toHaveText('正在播放...');
   await expect(voice.locator('.msg-voice-label')).toHaveText('点击播放', { timeout: 5000 });
   expect(await chatFrame.evaluate(() => (window as unknown as { __played: string[] }).__played)).toEqual([

@@ -15,7 +15,7 @@ test('nickname, sex, place and signature changes reach the server, the entries a
   const editor = await openFromMe(page, 'grzx', 'setting');
   const title = editor.locator('#title');
 
-  await editor.locator('[data-open="editNick"]').click();
+  await editor.locator('[data-open="editNick"]').tap();
   await expect(title).toHaveText('修改昵称');
   const nick = editor.locator('#newNick');
   for (const [text, alert] of [
@@ -24,32 +24,32 @@ test('nickname, sex, place and signature changes reach the server, the entries a
     ['x'.repeat(25), '昵称长度不能超过24位！'],
   ] as const) {
     await nick.fill(text);
-    await editor.locator('#editNickBtn').click();
+    await editor.locator('#editNickBtn').tap();
     await expectAlert(page, alert);
   }
   await nick.fill(' 新名字 ');
-  await editor.locator('#editNickBtn').click();
+  await editor.locator('#editNickBtn').tap();
   await expectToast(page, '修改成功！');
   await expect(title).toHaveText('个人资料');
   await expect(editor.locator('#nicheng')).toHaveText(' 新名字 ');
   await expect(win(page, 'wode').locator('#nickname')).toHaveText(' 新名字 ');
   await expect.poll(() => storeValue(page, 'nickname')).toBe(' 新名字 ');
 
-  await editor.locator('[data-open="editSex"]').click();
+  await editor.locator('[data-open="editSex"]').tap();
   await editor.locator('input[name="radio1"][value="1"]').check();
-  await editor.locator('#editSexBtn').click();
+  await editor.locator('#editSexBtn').tap();
   await expect(editor.locator('#xingbie')).toHaveText('女');
 
-  await editor.locator('[data-open="editPlace"]').click();
-  await editor.locator('#showCityPicker').click();
-  await page.locator('[data-dialog="actionSheet"]').getByText('广东').click();
-  await page.locator('[data-dialog="actionSheet"]').getByText('深圳').click();
+  await editor.locator('[data-open="editPlace"]').tap();
+  await editor.locator('#showCityPicker').tap();
+  await page.locator('[data-dialog="actionSheet"]').getByText('广东').tap();
+  await page.locator('[data-dialog="actionSheet"]').getByText('深圳').tap();
   await expect(editor.locator('#showCityPicker')).toHaveValue('广东 深圳');
-  await editor.locator('#editPlaceBtn').click();
+  await editor.locator('#editPlaceBtn').tap();
   await expect(editor.locator('#suozaidi')).toHaveText('广东 深圳');
   await expect.poll(() => storeValue(page, 'myplace')).toBe('广东 深圳');
 
-  await editor.locator('#li_qm').click();
+  await editor.locator('#li_qm').tap();
   const area = editor.locator('#newQm');
   await area.fill('x'.repeat(30));
   await expect(editor.locator('#leftSpan')).toHaveText('0');
@@ -58,7 +58,7 @@ test('nickname, sex, place and signature changes reach the server, the entries a
   await expect(area).toHaveValue('x'.repeat(30));
   await area.fill('你好');
   await expect(editor.locator('#leftSpan')).toHaveText('28');
-  await editor.locator('#editQmBtn').click();
+  await editor.locator('#editQmBtn').tap();
   await expect(editor.locator('#qianming')).toHaveText('你好');
 
   const record = await server.app.db
@@ -69,7 +69,7 @@ test('nickname, sex, place and signature changes reach the server, the entries a
   expect(record).toEqual({ nickname: ' 新名字 ', sex: '1', myplace: '广东 深圳', signature: '你好' });
 
   // The back arrow of the first view leaves the window.
-  await editor.locator('#back').click();
+  await editor.locator('#back').tap();
   await expect(page.locator('iframe[data-window-id="setting"]')).toHaveCount(0);
 });
 
@@ -80,13 +80,13 @@ test('password change: checks in order, a wrong old password is an alert, succes
   const page = await openPhone(browser, server, { os: 'iOS' });
   await signInToMe(page, 'alice');
   const editor = await openFromMe(page, 'grzx', 'setting');
-  await editor.locator('[data-open="changePwd"]').click();
+  await editor.locator('[data-open="changePwd"]').tap();
   const [old, next, again] = ['#password', '#password1', '#password2'].map((id) => editor.locator(id));
   const tryWith = async (o: string, n: string, c: string) => {
     await old!.fill(o);
     await next!.fill(n);
     await again!.fill(c);
-    await editor.locator('#changePwdBtn').click();
+    await editor.locator('#changePwdBtn').tap();
   };
   await tryWith('zuv123', '12345', '');
   await expectAlert(page, '新密码长度不能小于6位！');
@@ -116,7 +116,7 @@ test('an avatar upload shows in the editor and the me tab, and stores the relati
   const page = await openPhone(browser, server);
   await signInToMe(page, 'alice');
   const editor = await openFromMe(page, 'grzx', 'setting');
-  await editor.locator('#li_tx .name').click();
+  await editor.locator('#li_tx .name').tap();
   await page.locator('[data-gallery-input]').setInputFiles(PHOTO);
   await expectToast(page, '修改成功！');
   const path = await server.app.db

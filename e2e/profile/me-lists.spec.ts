@@ -1,8 +1,8 @@
 // The me tab's entries, the activity notices and the two follow lists.
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { expectToast, win, windowEl } from '../support/app.ts';
-import { pullUp } from '../support/groups.ts';
 import { closeWindows, follow, openFromMe, signInToMe, uidOf, windowExtras } from '../support/me.ts';
+import { pullUp } from '../support/touch.ts';
 
 test('the me tab opens its own profile with the record it holds, and the about page', async ({
   browser,
@@ -11,7 +11,7 @@ test('the me tab opens its own profile with the record it holds, and the about p
   const page = await openPhone(browser, server);
   await signInToMe(page, 'alice');
   const me = win(page, 'wode');
-  await me.locator('#photo').click();
+  await me.locator('#photo').tap();
   await expect(windowEl(page, 'gerenxx')).toBeVisible();
   const extras = await windowExtras(page, 'gerenxx');
   expect(extras).toMatchObject({
@@ -51,7 +51,7 @@ test('activity notices: the badge clears on entry, rows mark read and open their
   await expect(row).toContainText('关注了我');
   await expect(row.locator('.dot')).toHaveCount(1);
   // Dave has no picture path: the default shows without the lazy loader.
-  await row.click();
+  await row.tap();
   await expect(row.locator('.dot')).toHaveCount(0);
   await expect(windowEl(page, 'gerenxx')).toBeVisible();
   const extras = await windowExtras(page, 'gerenxx');
@@ -70,7 +70,7 @@ test('activity notices: the badge clears on entry, rows mark read and open their
     const m = /page=(\d+)/.exec(r.url());
     if (r.url().includes('method=getdongtai') && m?.[1]) pages.push(m[1]);
   });
-  await pullUp(again, '#scroller');
+  await pullUp(page, again.locator('#scroller'));
   await expect(again.locator('.zuv-pull-up')).toHaveText('没有更多数据了');
   expect(pages).toEqual(['2']);
 });
@@ -90,7 +90,7 @@ test('a praise notice opens the share on its praisers, already loaded', async ({
   const page = await openPhone(browser, server);
   await signInToMe(page, 'alice');
   const notices = await openFromMe(page, 'dongtai', 'dongtai');
-  await notices.locator('#list li').filter({ hasText: '点赞了我' }).click();
+  await notices.locator('#list li').filter({ hasText: '点赞了我' }).tap();
   const detail = win(page, 'zhengwen');
   await expect(detail.locator('#tab-praisers')).toHaveClass(/on/);
   await expect(detail.locator('#praisers li .nick')).toHaveText('鲍勃');
@@ -114,10 +114,10 @@ test('followers: friend and follow buttons, and a row opens the profile with its
   await expect(rows.locator('.jhy_span')).toHaveCount(1);
   await expect(dave.locator('.jhy_span')).toHaveText('好友');
   await expect(dave.locator('.guanzhu')).toHaveText('关注');
-  await dave.locator('.jhy_span').click();
+  await dave.locator('.jhy_span').tap();
   await expectToast(page, '已发送好友请求！');
   await expect(dave.locator('.jhy_span')).toHaveText('已发送');
-  await dave.locator('.guanzhu').click();
+  await dave.locator('.guanzhu').tap();
   await expectToast(page, '关注成功！');
   await expect(dave.locator('.guanzhu')).toHaveText('已关注');
 
@@ -125,7 +125,7 @@ test('followers: friend and follow buttons, and a row opens the profile with its
   page.on('request', (r) => {
     if (r.url().includes('method=getpersoninfo')) profileRequests.push(r.postData() ?? '');
   });
-  await dave.locator('.tap').click();
+  await dave.locator('.tap').tap();
   await expect(windowEl(page, 'gerenxx')).toBeVisible();
   expect(profileRequests).toEqual(['username=dave']);
   const extras = await windowExtras(page, 'gerenxx');
@@ -143,9 +143,9 @@ test('following: unfollow keeps the row with "关注", and the row then opens wi
   const row = list.locator('#list li');
   await expect(row).toHaveCount(1);
   await expect(row.locator('.jhy_span')).toHaveCount(0);
-  await row.locator('.guanzhu').click();
+  await row.locator('.guanzhu').tap();
   await expect(row.locator('.guanzhu')).toHaveText('关注');
-  await row.locator('.tap').click();
+  await row.locator('.tap').tap();
   await expect(windowEl(page, 'gerenxx')).toBeVisible();
   const extras = await windowExtras(page, 'gerenxx');
   expect(extras).toMatchObject({ hyid: 'carol', isguanzhu: '0' });

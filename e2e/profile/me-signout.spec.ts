@@ -5,6 +5,7 @@ import { appReady, engineSignedIn, engineState, storeValue, tab, win, windowEl }
 import { follow, openFromMe, signInToMe } from '../support/me.ts';
 import { postAs } from '../support/messaging.ts';
 import { flushEngine, savedAccounts } from '../support/shell.ts';
+import { FACES } from '../support/phone.ts';
 
 function countSignIns(page: Page): () => number {
   let n = 0;
@@ -14,7 +15,7 @@ function countSignIns(page: Page): () => number {
   return () => n;
 }
 
-for (const os of ['Android', 'iOS'] as const) {
+for (const os of FACES) {
   test(`${os}: "退出登录" shows the overlay, empties the me tab and the next start stays signed out`, async ({
     browser,
     server,
@@ -35,7 +36,7 @@ for (const os of ['Android', 'iOS'] as const) {
 
     const editor = await openFromMe(page, 'grzx', 'setting');
     await expect(editor.locator('#zhanghao')).toHaveText('alice');
-    await editor.locator('#tuichu').click();
+    await editor.locator('#tuichu').tap();
 
     await expect(windowEl(page, 'loginzhuce')).toBeVisible();
     await expect(windowEl(page, 'setting')).toHaveCount(0);

@@ -14,8 +14,15 @@ import {
 } from '../support/app.ts';
 import { postAs } from '../support/messaging.ts';
 import { peer, sendText } from '../support/peer.ts';
+import { swipe } from '../support/touch.ts';
 
 const activeCell = (page: Page) => win(page, 'index').locator('.tab-cell.active');
+
+/** Whether an element lies within its window's width (the slides scroll sideways). */
+const inView = (el: Element): boolean => {
+  const r = el.getBoundingClientRect();
+  return r.left >= 0 && r.right <= el.ownerDocument.documentElement.clientWidth;
+};
 
 test('first start shows the guide once; the next start goes straight to the tabs', async ({
   browser,
@@ -28,7 +35,12 @@ test('first start shows the guide once; the next start goes straight to the tabs
   await expect(guide.locator('.slide[data-slide="2"]')).toContainText('财富在握');
   // The load steps run beneath the guide.
   await expect(win(page, 'index').locator('#tabbar')).toBeVisible();
-  await guide.locator('#close').click({ force: true });
+  // "立即体验" waits on the last slide: the finger swipes there first.
+  const close = guide.locator('#close');
+  for (let slide = 0; slide < 5 && !(await close.evaluate(inView)); slide += 1) {
+    await swipe(page, windowEl(page, 'guide'), 'left', 300);
+  }
+  await close.tap();
   await expect(windowEl(page, 'guide')).toHaveCount(0);
   await expect(windowEl(page, 'shouye')).toBeVisible();
   expect(await storeValue(page, 'lauchFlag')).toBeTruthy();
@@ -65,7 +77,7 @@ test('tabs switch windows; the gated tabs show the sign-in overlay while signed 
   await expect(activeCell(page)).toHaveAttribute('id', 'chat');
 
   // The overlay's close button sends gohome: home tab shown and highlighted.
-  await win(page, 'loginzhuce').locator('#header-left').click();
+  await win(page, 'loginzhuce').locator('#header-left').tap();
   await expect(windowEl(page, 'loginzhuce')).toBeHidden();
   await expect(windowEl(page, 'shouye')).toBeVisible();
   await expect(activeCell(page)).toHaveAttribute('id', 'defaultTab');

@@ -1,7 +1,9 @@
 import type { FrameLocator, Page } from '@playwright/test';
 import { expect, openPhone, startServer, test } from '../support/fixtures.ts';
 import { appReady, dialog, expectToast, signIn, tab, win, windowEl } from '../support/app.ts';
+import { PHONE } from '../support/phone.ts';
 import { openWindow } from '../support/shell.ts';
+import { drag } from '../support/touch.ts';
 
 const boxes = (frame: FrameLocator) => frame.locator('#info-nr-phone .menu-box');
 
@@ -17,7 +19,7 @@ test('the publish menu follows the centre button across tab switches', async ({ 
   await tab(page, 'defaultTab');
   await expect(windowEl(page, 'shouye')).toBeVisible();
 
-  await centre(page).click();
+  await centre(page).tap();
   await expect(centre(page)).toBeChecked();
   await expect.poll(() => menuOpen(page, 'shouye')).toEqual([true, true, true]);
 
@@ -27,7 +29,7 @@ test('the publish menu follows the centre button across tab switches', async ({ 
   await expect(windowEl(page, 'chat')).toBeVisible();
   await expect(centre(page)).toBeChecked();
   expect(await menuOpen(page, 'chat')).toEqual([false, false, false]);
-  await centre(page).click();
+  await centre(page).tap();
   await expect(centre(page)).not.toBeChecked();
   await expect.poll(() => menuOpen(page, 'chat')).toEqual([false, false, false]);
   expect(await menuOpen(page, 'shouye')).toEqual([true, true, true]);
@@ -37,7 +39,7 @@ test('the publish menu follows the centre button across tab switches', async ({ 
   await expect.poll(() => menuOpen(page, 'shouye')).toEqual([false, false, false]);
 
   // Community has no menu; the push on the way there and back carries the checked state to the others.
-  await centre(page).click();
+  await centre(page).tap();
   await tab(page, 'shequ');
   await expect(windowEl(page, 'shequ')).toBeVisible();
   await tab(page, 'defaultTab');
@@ -46,7 +48,7 @@ test('the publish menu follows the centre button across tab switches', async ({ 
   expect(await menuOpen(page, 'wode')).toEqual([true, true, true]);
 
   // A tap into the home feed runs hideMenu.
-  await win(page, 'shouye').locator('#main').click();
+  await win(page, 'shouye').locator('#main').tap();
   await expect(centre(page)).not.toBeChecked();
   await expect.poll(() => menuOpen(page, 'shouye')).toEqual([false, false, false]);
 });
@@ -58,9 +60,9 @@ test('signed out, the own-profile item asks for a sign-in and sends nothing', as
   page.on('request', (r) => {
     if (r.url().includes('method=getpersoninfo')) asked++;
   });
-  await centre(page).click();
+  await centre(page).tap();
   await expect.poll(() => menuOpen(page, 'shouye')).toEqual([true, true, true]);
-  await win(page, 'shouye').locator('#xsp').click();
+  await win(page, 'shouye').locator('#xsp').tap();
   await expectToast(page, '请先登录！');
   expect(asked).toBe(0);
 });
@@ -85,7 +87,7 @@ test.describe('version check', () => {
       await expect(confirm.locator('[data-dialog-button]')).toHaveText(['确定', '取消']);
 
       const popup = page.context().waitForEvent('page');
-      await confirm.locator('[data-dialog-button]', { hasText: '确定' }).click();
+      await confirm.locator('[data-dialog-button]', { hasText: '确定' }).tap();
       const outside = await popup;
       await outside.waitForURL(link);
       // Cut off from the app, and no window of the app loaded the link.
@@ -104,7 +106,7 @@ test.describe('version check', () => {
     ['a link that is not http(s)', { status: 'ok', isOld: '1', link: 'javascript:alert(document.cookie)' }],
   ] as const) {
     test(`"确定" opens nothing for ${name}`, async ({ browser, server }) => {
-      const context = await browser.newContext();
+      const context = await browser.newContext({ ...PHONE });
       await context.addInitScript(() => {
         if (window === window.top) window.localStorage.setItem('zuv:lauchFlag', '1');
       });
@@ -117,7 +119,7 @@ test.describe('version check', () => {
       await expect(confirm).toContainText('您当前版本过低，请升级到最新版本！');
       let opened = 0;
       context.on('page', () => opened++);
-      await confirm.locator('[data-dialog-button]', { hasText: '确定' }).click();
+      await confirm.locator('[data-dialog-button]', { hasText: '确定' }).tap();
       await expect(confirm).toHaveCount(0);
       await appReady(page);
       expect(opened).toBe(0);
@@ -146,16 +148,10 @@ test('the about page shows its version and closes on a swipe to the right', asyn
   const box = await windowEl(page, 'about').boundingBox();
   if (!box) throw new Error('about has no box');
   const y = box.y + box.height / 2;
-  // A slow or slanted stroke is no swipe-back.
-  await page.mouse.move(box.x + 40, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 240, y + 150, { steps: 5 });
-  await page.mouse.up();
+  // A slanted stroke is no swipe-back.
+  await drag(page, { x: box.x + 40, y }, { x: box.x + 240, y: y + 150 }, { steps: 5, durationMs: 150 });
   await expect(windowEl(page, 'about')).toBeVisible();
-  await page.mouse.move(box.x + 40, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 240, y + 10, { steps: 5 });
-  await page.mouse.up();
+  await drag(page, { x: box.x + 40, y }, { x: box.x + 240, y: y + 10 }, { steps: 5, durationMs: 150 });
   await expect(windowEl(page, 'about')).toHaveCount(0);
 });
 

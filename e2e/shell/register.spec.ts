@@ -12,7 +12,7 @@ type Fields = Partial<Record<'email' | 'username' | 'nicheng' | 'password1' | 'p
 async function openRegistration(page: Page) {
   await appReady(page);
   await tab(page, 'wode');
-  await win(page, 'loginzhuce').locator('#header-right').click();
+  await win(page, 'loginzhuce').locator('#header-right').tap();
   await expect(windowEl(page, 'zhuce3')).toBeVisible();
   return win(page, 'zhuce3');
 }
@@ -54,14 +54,14 @@ test('the form checks its fields in order and sends nothing until all pass', asy
   ];
   for (const [fields, alert] of cases) {
     await fill(page, fields);
-    await form.locator('#zc').click();
+    await form.locator('#zc').tap();
     await expectAlert(page, alert);
   }
   expect(sent()).toBe(0);
   // "取消" keeps what was typed; "注册" shows it again.
-  await win(page, 'loginzhuce').locator('#header-left').click();
+  await win(page, 'loginzhuce').locator('#header-left').tap();
   await expect(windowEl(page, 'login')).toBeVisible();
-  await win(page, 'loginzhuce').locator('#header-right').click();
+  await win(page, 'loginzhuce').locator('#header-right').tap();
   await expect(form.locator('#password2')).toHaveValue('abcdeg');
 });
 
@@ -89,7 +89,7 @@ test.describe('refused registrations show the server\u2019s text as it stands', 
       }
       const form = await openRegistration(page);
       await fill(page, { ...valid, username: 'alice' });
-      await form.locator('#zc').click();
+      await form.locator('#zc').tap();
       const shown = page.locator('[data-dialog="alert"] [data-dialog-message]').last();
       await expect(shown).toHaveText(alert);
       await expectAlert(page, alert);
@@ -107,7 +107,7 @@ function png(shade: number): Buffer {
 }
 
 async function pick(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  await win(page, 'sztx').locator('#touxiang').click();
+  await win(page, 'sztx').locator('#touxiang').tap();
   await page.locator('[data-gallery-input]').setInputFiles(file);
 }
 
@@ -118,7 +118,7 @@ test('a registration opens the avatar step, whose uploads report their outcome; 
   const page = await openPhone(browser, server);
   const form = await openRegistration(page);
   await fill(page, valid);
-  await form.locator('#zc').click();
+  await form.locator('#zc').tap();
   // The step opens while the alert is still up.
   const success = page.locator('[data-dialog="alert"]').filter({ hasText: '注册成功，请接收邮件激活账号' });
   await expect(success).toBeVisible();
@@ -166,7 +166,7 @@ test('a registration opens the avatar step, whose uploads report their outcome; 
   await expect(step.locator('#touxiangimg')).toHaveAttribute('src', src ?? '');
 
   expect(await step.locator('#wancheng').textContent()).toBe('设\u00a0置\u00a0完\u00a0成');
-  await step.locator('#wancheng').click();
+  await step.locator('#wancheng').tap();
   await expect(windowEl(page, 'sztx')).toHaveCount(0);
   await expect(windowEl(page, 'zhuce3')).toBeHidden();
   await expect(windowEl(page, 'login')).toBeVisible();

@@ -49,7 +49,7 @@ test('each refusal and a lost server show their alert; the dialog closes and the
   for (const [user, password, alert, before] of cases) {
     const form = await typeSignIn(page, user, password);
     await before?.();
-    await form.locator('#login').click();
+    await form.locator('#login').tap();
     await expectAlert(page, alert);
     await noWaiting(page);
     await expect(form.locator('#username')).toHaveValue(user);
@@ -72,12 +72,12 @@ test('the empty-field alerts come before any request; an account name of blanks 
     ['alice', '', '密码不能为空！'],
   ] as const) {
     const form = await typeSignIn(page, user, password);
-    await form.locator('#login').click();
+    await form.locator('#login').tap();
     await expectAlert(page, alert);
   }
   expect(sent()).toBe(0);
   const form = await typeSignIn(page, '   ', 'zuv123');
-  await form.locator('#login').click();
+  await form.locator('#login').tap();
   await expectAlert(page, '用户名或密码错误！');
   expect(sent()).toBe(1);
 });
@@ -115,13 +115,13 @@ test('an overlay opened by another screen leaves the tab beneath it after a sign
   // A gated tap first leaves `oldpage` set; the overlay's close button ends that opening.
   await tab(page, 'wode');
   await expect(windowEl(page, 'loginzhuce')).toBeVisible();
-  await win(page, 'loginzhuce').locator('#header-left').click();
+  await win(page, 'loginzhuce').locator('#header-left').tap();
   await tab(page, 'shequ');
   await expect(windowEl(page, 'shequ')).toBeVisible();
 
   await showOverlayFromScreen(page);
   const form = await typeSignIn(page, 'alice', 'zuv123');
-  await form.locator('#login').click();
+  await form.locator('#login').tap();
   await expect(windowEl(page, 'loginzhuce')).toBeHidden();
   await expect.poll(() => storeValue(page, 'login')).toBe('true');
   await expect(windowEl(page, 'shequ')).toBeVisible();
@@ -142,7 +142,7 @@ test('a gated opening left over from the last run does not decide the next run\u
 
   await showOverlayFromScreen(page);
   const form = await typeSignIn(page, 'alice', 'zuv123');
-  await form.locator('#login').click();
+  await form.locator('#login').tap();
   await expect(windowEl(page, 'loginzhuce')).toBeHidden();
   await expect.poll(() => storeValue(page, 'login')).toBe('true');
   await expect(windowEl(page, 'shouye')).toBeVisible();

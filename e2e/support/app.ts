@@ -23,7 +23,7 @@ export function dialog(page: Page, kind: DialogKind): Locator {
 export async function expectAlert(page: Page, text: string, dismiss = true): Promise<void> {
   const alert = page.locator('[data-dialog="alert"]').filter({ hasText: text }).first();
   await expect(alert).toBeVisible();
-  if (dismiss) await alert.locator('[data-dialog-button]').first().click();
+  if (dismiss) await alert.locator('[data-dialog-button]').first().tap();
 }
 
 export async function expectToast(page: Page, text: string): Promise<void> {
@@ -38,7 +38,7 @@ export async function appReady(page: Page): Promise<void> {
 export type TabId = 'defaultTab' | 'chat' | 'shequ' | 'wode';
 
 export async function tab(page: Page, id: TabId): Promise<void> {
-  await win(page, 'index').locator(`#${id}`).click();
+  await win(page, 'index').locator(`#${id}`).tap();
 }
 
 /** A session key of the app's shared store. */
@@ -59,7 +59,7 @@ export async function signIn(
   const form = win(page, 'login');
   await form.locator('#username').fill(user);
   await form.locator('#password').fill(password);
-  await form.locator('#login').click();
+  await form.locator('#login').tap();
   await expect(windowEl(page, 'loginzhuce')).toBeHidden();
   await expect.poll(() => storeValue(page, 'login')).toBe('true');
 }

@@ -37,7 +37,7 @@ export async function sendText(chat: FrameLocator, text: string): Promise<void> 
     await box.pressSequentially(line);
   }
   await expect(chat.locator('#plus')).toHaveText('发送');
-  await chat.locator('#plus').click();
+  await chat.locator('#plus').tap();
   await expect(box).toHaveValue('');
 }
 

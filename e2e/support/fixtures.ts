@@ -3,6 +3,7 @@ import { test as base, expect, type Browser, type BrowserContext, type Page } fr
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app.ts';
 import { testConfig, type ServerConfig } from '../../server/config.ts';
+import { PHONE } from './phone.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -54,7 +55,7 @@ export async function openPhone(
   options: PhoneOptions = {},
 ): Promise<Page> {
   const context: BrowserContext = await browser.newContext({
-    viewport: { width: 414, height: 896 },
+    ...PHONE,
     serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });
   server.phones.push(context);

@@ -17,14 +17,6 @@ export async function engineSendGroupText(page: Page, groupId: string, text: str
   );
 }
 
-/** A pull-up at the end of a list that may be too short to scroll. */
-export async function pullUp(frame: FrameLocator, scroller: string): Promise<void> {
-  await frame.locator(scroller).evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
-    el.dispatchEvent(new Event('scroll'));
-  });
-}
-
 /** Taps the candidate row of `account` in a picker window. */
 export function pickRow(frame: FrameLocator, account: string) {
   return frame.locator(`#candidates li[data-account="${account}"]`);

@@ -36,7 +36,7 @@ export async function signInToMe(page: Page, who: string): Promise<void> {
 /** Opens one of the me tab's screens by its control. */
 export async function openFromMe(page: Page, control: string, windowId: string) {
   await tab(page, 'wode');
-  await win(page, 'wode').locator(`#${control}`).click();
+  await win(page, 'wode').locator(`#${control}`).tap();
   await expect(windowEl(page, windowId)).toBeVisible();
   return win(page, windowId);
 }

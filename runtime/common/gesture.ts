@@ -152,3 +152,11 @@ export function isSwipeBack(from: GesturePoint, to: GesturePoint): boolean {
   const dy = Math.abs(to.y - from.y);
   return swipeDirection(from, to) === 'right' && dx >= 60 && dy * 2 <= dx;
 }
+
+/** The band in px along the phone's left edge where the iOS face's back stroke begins. */
+export const BACK_EDGE_WIDTH = 20;
+
+/** Whether a stroke starting at `p` (in the phone screen's coordinates) starts at its left edge. */
+export function fromLeftEdge(p: Pick<GesturePoint, 'x'>): boolean {
+  return p.x <= BACK_EDGE_WIDTH;
+}

@@ -25,7 +25,7 @@ export interface WindowInfo {
 export type Delivery =
   | { kind: 'event'; name: string; payload: unknown }
   | { kind: 'call'; name: string; args: unknown[] }
-  /** The phone's back key, for the top window only. */
+  /** The phone's way back (the back key, the edge stroke), for the top window only. */
   | { kind: 'back' };
 
 /** Served by a page, called by the host. `deliver` must only schedule work on the page's own turn. */
@@ -64,7 +64,7 @@ export interface ZuvHost {
   settings: Settings;
   device: DeviceFacts;
   closeSplashscreen(): void;
-  /** The phone's back key, pressed (Android only; a no-op elsewhere). */
+  /** The phone's way back, taken: the back key or the edge stroke. */
   back(): void;
   setFullscreen(on: boolean): void;
   log(windowKey: number, args: unknown[]): void;

@@ -7,6 +7,7 @@ import { httpAddress } from '../common/media.ts';
 import { makeStore } from '../common/store.ts';
 import { barcodeReader } from './barcode.ts';
 import { drawNavigationBar, listenForBackKeys } from './back-key.ts';
+import { EdgeSwipes, OutsideEdge } from './edge-swipe.ts';
 import { NativeBridge } from './bridge.ts';
 import { ChannelHub } from './channels.ts';
 import type { DeviceFacts, WindowInfo, ZuvHost } from './contract.ts';
@@ -50,6 +51,11 @@ export class Host {
   private readonly hub: ChannelHub;
   private readonly splash: HTMLElement;
   private readonly statusbar: HTMLElement;
+  /** The iOS face's back stroke, in every window, and over outside pages, which the host cannot watch. */
+  private readonly edgeSwipes: EdgeSwipes | null;
+  private readonly outsideEdge: OutsideEdge | null;
+  /** Frames that show a page of another origin. */
+  private readonly outsidePages = new WeakSet<HTMLIFrameElement>();
   /** Windows opened with `waiting`: the waiting dialog closes when their page registers. */
   private readonly awaitingLoad = new Set<number>();
 
@@ -63,6 +69,8 @@ export class Host {
     this.splash = layer('splash');
     this.statusbar = layer('statusbar');
     this.view = new WindowView(layer('windows'), this.model);
+    this.edgeSwipes = this.hasBackKey ? null : new EdgeSwipes(() => this.back());
+    this.outsideEdge = this.edgeSwipes ? new OutsideEdge(layer('windows'), this.edgeSwipes) : null;
     this.hub = new ChannelHub((id) => this.model.byId(id)?.key);
     this.settingsReady = new Promise((resolve) => {
       this.resolveSettings = resolve;
@@ -137,18 +145,24 @@ export class Host {
       this.dialogs.showWaiting();
     }
     const frame = this.view.add(record, () => onLoad?.());
-    if (this.hasBackKey) {
-      // Keys typed inside a window's page stay in its document; same-origin pages are watched there.
-      frame.addEventListener('load', () => {
-        try {
-          if (frame.contentWindow) listenForBackKeys(frame.contentWindow, () => this.back());
-        } catch {
-          // An outside page of another origin: its keys are its own.
-        }
-      });
-    }
+    // Keys typed and touches made inside a window's page stay in its document; same-origin pages are
+    // watched there. The frame's first blank document keeps its window for the page that replaces it,
+    // so a stroke begun while the page loads is followed too.
+    if (frame.contentWindow) this.edgeSwipes?.watch(frame.contentWindow, () => this.screenLeft(frame));
+    frame.addEventListener('load', () => {
+      const page = frame.contentWindow;
+      if (!page || frame.contentDocument === null) {
+        // An outside page of another origin: its keys and touches are its own.
+        this.outsidePages.add(frame);
+      } else {
+        this.outsidePages.delete(frame);
+        if (this.hasBackKey) listenForBackKeys(page, () => this.back());
+        else this.edgeSwipes?.watch(page, () => this.screenLeft(frame));
+      }
+      this.syncView();
+    });
     if (shown) this.show(record.key, options?.aniShow, options?.duration);
-    else this.view.sync();
+    else this.syncView();
     return info(record);
   }
 
@@ -163,13 +177,13 @@ export class Host {
 
   show(key: number, animation?: ShowAnimation, durationMs?: number): void {
     const appeared = this.model.show(key);
-    this.view.sync();
+    this.syncView();
     this.view.animate(appeared, animation, durationMs);
   }
 
   hide(key: number): void {
     this.model.hide(key);
-    this.view.sync();
+    this.syncView();
   }
 
   close(key: number): void {
@@ -179,18 +193,32 @@ export class Host {
       this.bridge.release(closed);
       if (this.awaitingLoad.delete(closed) && this.awaitingLoad.size === 0) this.dialogs.closeWaiting();
     }
-    this.view.sync();
+    this.syncView();
   }
 
-  /** Only the Android face has a back key. */
+  /** Only the Android face has a back key; the iOS face goes back by a stroke from the left edge. */
   get hasBackKey(): boolean {
     return this.device.os === 'Android';
   }
 
-  /** The back key: the top window (the whole window a shown child belongs to) gets it and acts as its
-   *  page says, or closes. The launch window stays: it is the app itself. */
+  private syncView(): void {
+    this.view.sync();
+    if (!this.outsideEdge) return;
+    const front = this.model.front();
+    const frame = front ? this.view.frame(front.key) : undefined;
+    this.outsideEdge.cover(frame, frame !== undefined && this.outsidePages.has(frame));
+  }
+
+  /** Where a window's frame starts, from the screen's left edge. */
+  private screenLeft(frame: HTMLIFrameElement): number {
+    const screen = document.querySelector('[data-screen]')?.getBoundingClientRect().left ?? 0;
+    return frame.getBoundingClientRect().left - screen;
+  }
+
+  /** The one way back of both faces (the back key, the edge stroke): the top window (the whole window a
+   *  shown child belongs to) gets it and acts as its page says, or closes. The launch window stays: it
+   *  is the app itself. */
   back(): void {
-    if (!this.hasBackKey) return;
     let top = this.model.front();
     while (top && top.parent !== null) top = this.model.get(top.parent);
     if (!top || top.key === this.model.launchKey) return;
@@ -234,13 +262,13 @@ export class Host {
         hide: (key) => this.hide(key),
         close: (key) => this.close(key),
         append: (parentKey, childKey) => {
-          if (model.append(parentKey, childKey)) this.view.sync();
+          if (model.append(parentKey, childKey)) this.syncView();
         },
         isVisible: (key) => model.isVisible(key),
         extras: (key) => structuredClone(model.get(key)?.extras ?? {}),
         setStyle: (key, styles) => {
           model.setStyle(key, structuredClone(styles));
-          this.view.sync();
+          this.syncView();
         },
       },
       channels: {

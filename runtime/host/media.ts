@@ -288,6 +288,8 @@ class Preview {
   private pinch: { distance: number; scale: number } | null = null;
   private last: { x: number; y: number } | null = null;
   private longTapTimer: number | undefined;
+  /** The finger now down has made a long tap: lifting it is no tap on whatever the long tap opened. */
+  private heldLong = false;
 
   constructor(
     layer: HTMLElement,
@@ -350,8 +352,10 @@ class Preview {
   private handle(events: GestureEvent[]): void {
     for (const event of events) {
       if (event.name === 'tap') this.close();
-      else if (event.name === 'longtap') this.callPage(() => this.options.onLongPress?.(this.current));
-      else if (this.view.scale <= 1 && event.name === 'swipeleft' && this.current < this.urls.length - 1) {
+      else if (event.name === 'longtap') {
+        this.heldLong = true;
+        this.callPage(() => this.options.onLongPress?.(this.current));
+      } else if (this.view.scale <= 1 && event.name === 'swipeleft' && this.current < this.urls.length - 1) {
         this.show(this.current + 1);
       } else if (this.view.scale <= 1 && event.name === 'swiperight' && this.current > 0) {
         this.show(this.current - 1);
@@ -375,6 +379,7 @@ class Preview {
       overlay.setPointerCapture(event.pointerId);
       this.pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
       if (this.pointers.size === 1) {
+        this.heldLong = false;
         this.handle(this.tracker.down(point(event)));
         this.last = { x: event.clientX, y: event.clientY };
         clearTimeout(this.longTapTimer);
@@ -420,6 +425,13 @@ class Preview {
     };
     overlay.addEventListener('pointerup', lift);
     overlay.addEventListener('pointercancel', lift);
+    overlay.addEventListener(
+      'touchend',
+      (event) => {
+        if (this.heldLong && event.cancelable) event.preventDefault();
+      },
+      { passive: false },
+    );
     overlay.addEventListener(
       'wheel',
       (event) => {

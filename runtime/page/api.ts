@@ -57,7 +57,10 @@ export interface Windows {
   create(page: string, id: string, options?: OpenOptions): WindowHandle;
   /** Create (or bring forward an existing window of that id) and show it. */
   open(page: string, id: string, options?: OpenOptions): WindowHandle;
-  /** What this window does at the phone's back key instead of closing (null: it closes again). */
+  /**
+   * What this window does at the phone's way back (the Android back key, the iOS stroke from the left
+   * edge) instead of closing (null: it closes again).
+   */
   onBack(handler: (() => void) | null): void;
 }
 

@@ -1,6 +1,12 @@
 // In-page controls of the runtime's kit. Small on purpose: each grows when a screen needs more of it.
 
-import { GestureTracker, isSwipeBack, type GestureEvent, type GestureName } from '../common/gesture.ts';
+import {
+  fromLeftEdge,
+  GestureTracker,
+  isSwipeBack,
+  type GestureEvent,
+  type GestureName,
+} from '../common/gesture.ts';
 import { rt } from './index.ts';
 
 export type { GestureName } from '../common/gesture.ts';
@@ -45,19 +51,32 @@ export const PULL_TEXTS = {
 const PULL_THRESHOLD = 60;
 /** Distance in px from the end at which the next page loads. */
 const LOAD_MARGIN = 50;
+/** Upward travel in px of a finger at the end of a list that asks for the next page. */
+const PULL_UP_SLOP = 20;
 
 type UpState = 'idle' | 'loading' | 'finished';
 
-/** Pull-to-refresh over a scrolling container: pull down at the top to refresh, scroll to the end to load more. */
+/**
+ * Pull-to-refresh over a scrolling container: pull down at the top to refresh; scroll to the end, or drag up
+ * there, to load more.
+ */
 export function pullToRefresh(container: HTMLElement, options: PullToRefreshOptions): PullToRefresh {
   const cleanups: (() => void)[] = [];
   const listen = <K extends keyof HTMLElementEventMap>(
     type: K,
     fn: (event: HTMLElementEventMap[K]) => void,
+    options?: AddEventListenerOptions,
   ): void => {
-    container.addEventListener(type, fn);
-    cleanups.push(() => container.removeEventListener(type, fn));
+    container.addEventListener(type, fn, options);
+    cleanups.push(() => container.removeEventListener(type, fn, options));
   };
+  const atEnd = (): boolean =>
+    container.scrollHeight - container.scrollTop - container.clientHeight <= LOAD_MARGIN;
+
+  // One finger (or the mouse) at a time. A finger that starts a pull at the top keeps it: its moves are
+  // taken from the browser, which would otherwise scroll and cancel the touch after a few pixels.
+  let drag: { x: number; y: number; pulling: boolean; asked?: boolean } | null = null;
+  let touchId: number | null = null;
 
   let refreshing = false;
   const downIndicator = document.createElement('div');
@@ -65,54 +84,105 @@ export function pullToRefresh(container: HTMLElement, options: PullToRefreshOpti
   downIndicator.style.cssText =
     'height:0;overflow:hidden;text-align:center;font-size:13px;color:#888;line-height:40px;transition:height .2s';
   const down = options.down;
-  if (down) {
-    container.prepend(downIndicator);
-    let startY: number | null = null;
-    let pulled = 0;
-    listen('pointerdown', (event) => {
-      if (refreshing || container.scrollTop > 0) return;
-      startY = event.clientY;
-      pulled = 0;
-    });
-    listen('pointermove', (event) => {
-      if (startY === null) return;
-      pulled = Math.max(0, event.clientY - startY);
-      downIndicator.style.transition = 'none';
-      downIndicator.style.height = `${Math.min(pulled / 2, 80)}px`;
-      downIndicator.textContent = pulled >= PULL_THRESHOLD ? PULL_TEXTS.release : PULL_TEXTS.down;
-    });
-    const release = (): void => {
-      if (startY === null) return;
-      startY = null;
-      downIndicator.style.transition = '';
-      if (pulled >= PULL_THRESHOLD) {
-        refreshing = true;
-        downIndicator.style.height = '40px';
-        downIndicator.textContent = PULL_TEXTS.refreshing;
-        down.onRefresh();
-      } else {
-        downIndicator.style.height = '0';
+  let pulled = 0;
+  const follow = (y: number): void => {
+    if (!drag?.pulling) return;
+    pulled = Math.max(0, y - drag.y);
+    downIndicator.style.transition = 'none';
+    downIndicator.style.height = `${Math.min(pulled / 2, 80)}px`;
+    downIndicator.textContent = pulled >= PULL_THRESHOLD ? PULL_TEXTS.release : PULL_TEXTS.down;
+  };
+  const release = (): void => {
+    const pulling = drag?.pulling === true;
+    drag = null;
+    touchId = null;
+    if (!down || !pulling) return;
+    downIndicator.style.transition = '';
+    if (pulled >= PULL_THRESHOLD) {
+      refreshing = true;
+      downIndicator.style.height = '40px';
+      downIndicator.textContent = PULL_TEXTS.refreshing;
+      down.onRefresh();
+    } else {
+      downIndicator.style.height = '0';
+    }
+    pulled = 0;
+  };
+  const press = (x: number, y: number): void => {
+    drag = { x, y, pulling: down !== undefined && !refreshing && container.scrollTop <= 0 };
+    pulled = 0;
+  };
+  if (down) container.prepend(downIndicator);
+
+  const touchOf = (event: TouchEvent): Touch | undefined =>
+    [...event.changedTouches].find((touch) => touch.identifier === touchId);
+  listen(
+    'touchstart',
+    (event) => {
+      const touch = event.changedTouches[0];
+      if (touchId !== null || !touch) return;
+      touchId = touch.identifier;
+      press(touch.clientX, touch.clientY);
+    },
+    { passive: true },
+  );
+  listen(
+    'touchmove',
+    (event) => {
+      const touch = touchOf(event);
+      if (!touch || !drag) return;
+      const dy = touch.clientY - drag.y;
+      // Dragging up at the end of the list asks for more, even when the list is too short to scroll;
+      // once per touch, however quickly the answer comes.
+      if (!drag.asked && dy < -PULL_UP_SLOP && atEnd()) load();
+      if (!drag.pulling) return;
+      if (pulled === 0 && (dy < 0 || Math.abs(touch.clientX - drag.x) > dy)) {
+        // The finger went up or sideways first: an ordinary scroll, or a swipe for someone else.
+        drag.pulling = false;
+        return;
       }
-    };
-    listen('pointerup', release);
-    listen('pointercancel', release);
-  }
+      if (event.cancelable) event.preventDefault();
+      follow(touch.clientY);
+    },
+    // Only a list that refreshes needs to hold scrolling back.
+    { passive: down === undefined },
+  );
+  const touchEnd = (event: TouchEvent): void => {
+    if (touchOf(event)) release();
+  };
+  listen('touchend', touchEnd);
+  listen('touchcancel', touchEnd);
+
+  // The mouse on a desktop; touches come through the touch events above.
+  listen('pointerdown', (event) => {
+    if (event.pointerType === 'touch' || event.button !== 0 || touchId !== null) return;
+    press(event.clientX, event.clientY);
+  });
+  listen('pointermove', (event) => {
+    if (event.pointerType !== 'touch') follow(event.clientY);
+  });
+  const pointerEnd = (event: PointerEvent): void => {
+    if (event.pointerType !== 'touch' && touchId === null) release();
+  };
+  listen('pointerup', pointerEnd);
+  listen('pointercancel', pointerEnd);
 
   let upState: UpState = 'idle';
   const upCaption = document.createElement('div');
   upCaption.className = 'zuv-pull-up';
   upCaption.style.cssText = 'text-align:center;font-size:13px;color:#888;line-height:40px;min-height:40px';
   const up = options.up;
-  const load = (): void => {
+  function load(): void {
     if (!up || upState !== 'idle') return;
+    if (drag) drag.asked = true;
     upState = 'loading';
     upCaption.textContent = PULL_TEXTS.loading;
     up.onLoad();
-  };
+  }
   if (up) {
     container.append(upCaption);
     listen('scroll', () => {
-      if (container.scrollHeight - container.scrollTop - container.clientHeight <= LOAD_MARGIN) load();
+      if (atEnd()) load();
     });
     if (up.auto) queueMicrotask(load);
   }
@@ -167,7 +237,14 @@ function addKitStyle(): void {
 export interface KitGesture extends GestureEvent {
   /** Where the finger went down (for handlers delegated from a list to its rows). */
   target: EventTarget | null;
+  /** Marks the stroke as used by this control, so that the window's swipe-back leaves it alone. */
+  take(): void;
+  /** Whether a control inside the page has used the stroke already. */
+  taken(): boolean;
 }
+
+/** The DOM events whose strokes a control inside the page has used. */
+const takenStrokes = new WeakSet<Event>();
 
 export type GestureHandlers = Partial<Record<GestureName, (event: KitGesture) => void>>;
 
@@ -193,8 +270,21 @@ export function gesture(
   const cleanups: (() => void)[] = [];
 
   const at = (x: number, y: number): { x: number; y: number; t: number } => ({ x, y, t: performance.now() });
+  /** This touch has made a long tap: lifting the finger must not also be a click. */
+  let heldLong = false;
+  /** The DOM event being handled, for `take`. */
+  let source: Event | null = null;
   const emit = (events: GestureEvent[]): void => {
-    for (const event of events) handlers[event.name]?.({ ...event, target });
+    for (const event of events) {
+      if (event.name === 'longtap') heldLong = true;
+      const from = source;
+      handlers[event.name]?.({
+        ...event,
+        target,
+        take: () => void (from && takenStrokes.add(from)),
+        taken: () => from !== null && takenStrokes.has(from),
+      });
+    }
   };
   const watchLongTap = (): void => {
     window.clearTimeout(timer);
@@ -212,6 +302,7 @@ export function gesture(
   };
   const begin = (x: number, y: number, from: EventTarget | null): void => {
     target = from;
+    heldLong = false;
     emit(tracker.down(at(x, y)));
     watchLongTap();
   };
@@ -228,20 +319,24 @@ export function gesture(
   const touchOf = (event: TouchEvent): Touch | undefined =>
     [...event.changedTouches].find((touch) => touch.identifier === touchId);
   const onTouchStart = (event: TouchEvent): void => {
+    source = event;
     const touch = event.changedTouches[0];
     if (tracker.active || !touch) return;
     touchId = touch.identifier;
     begin(touch.clientX, touch.clientY, event.target);
   };
   const onTouchMove = (event: TouchEvent): void => {
+    source = event;
     const touch = touchOf(event);
     if (touch) move(touch.clientX, touch.clientY);
   };
   const onTouchEnd = (event: TouchEvent): void => {
+    source = event;
     const touch = touchOf(event);
     if (!touch) return;
     touchId = null;
     end(touch.clientX, touch.clientY, event.type === 'touchcancel');
+    if (heldLong && event.cancelable) event.preventDefault();
   };
   const touchTypes = [
     ['touchstart', onTouchStart],
@@ -250,13 +345,19 @@ export function gesture(
     ['touchcancel', onTouchEnd],
   ] as const;
   for (const [type, fn] of touchTypes) {
-    el.addEventListener(type, fn, { passive: true });
+    // The end may cancel the click that follows a long tap; starts and moves never hold scrolling back.
+    const passive = type !== 'touchend';
+    el.addEventListener(type, fn, { passive });
     cleanups.push(() => el.removeEventListener(type, fn));
   }
 
   // Mouse and pen; the moves are followed on the whole page, so a drag may leave the element.
-  const onPointerMove = (event: PointerEvent): void => move(event.clientX, event.clientY);
+  const onPointerMove = (event: PointerEvent): void => {
+    source = event;
+    move(event.clientX, event.clientY);
+  };
   const onPointerUp = (event: PointerEvent): void => {
+    source = event;
     window.removeEventListener('pointermove', onPointerMove);
     window.removeEventListener('pointerup', onPointerUp);
     window.removeEventListener('pointercancel', onPointerUp);
@@ -264,6 +365,7 @@ export function gesture(
   };
   const onPointerDown = (event: PointerEvent): void => {
     if (event.pointerType === 'touch' || event.button !== 0 || tracker.active) return;
+    source = event;
     begin(event.clientX, event.clientY, event.target);
     window.addEventListener('pointermove', onPointerMove);
     window.addEventListener('pointerup', onPointerUp);
@@ -313,7 +415,11 @@ export function enableSwipeBack(back: () => void = () => rt.windows.current().cl
   root.style.touchAction = 'pan-y pinch-zoom';
   const off = gesture(root, {
     swiperight: (event) => {
+      // A control inside the page (a pane switcher, say) used this stroke.
+      if (event.taken()) return;
       const from = { x: event.x - event.deltaX, y: event.y - event.deltaY, t: 0 };
+      // On the iOS face a stroke from the edge is the phone's own way back, taken by the runtime.
+      if (rt.device.os === 'iOS' && fromLeftEdge(from)) return;
       if (isSwipeBack(from, { x: event.x, y: event.y, t: event.duration })) back();
     },
   });
@@ -418,8 +524,10 @@ export function segmentedTabs(tabs: HTMLElement[], options: SegmentedOptions = {
     options.panes?.forEach((pane, i) => (pane.hidden = i !== index));
     return true;
   };
-  const choose = (index: number): void => {
-    if (select(index)) options.onSelect?.(index);
+  const choose = (index: number): boolean => {
+    if (!select(index)) return false;
+    options.onSelect?.(index);
+    return true;
   };
   tabs.forEach((tab, i) => {
     tab.setAttribute('role', 'tab');
@@ -427,8 +535,12 @@ export function segmentedTabs(tabs: HTMLElement[], options: SegmentedOptions = {
   });
   if (options.swipeArea) {
     gesture(options.swipeArea, {
-      swipeleft: () => choose(current + 1),
-      swiperight: () => choose(current - 1),
+      swipeleft: (event) => {
+        if (choose(current + 1)) event.take();
+      },
+      swiperight: (event) => {
+        if (choose(current - 1)) event.take();
+      },
     });
   }
   select(options.selected ?? 0);
