@@ -1,8 +1,7 @@
 // Leaving the registration by the overlay's header leaves its avatar step with it.
 import type { Page } from '@playwright/test';
 import { appReady, expectAlert, tab, win, windowEl } from '../support/app.ts';
-import { expect, test } from '../support/fixtures.ts';
-import { openTouchPhone } from '../support/touch-phone.ts';
+import { expect, test, openPhone } from '../support/fixtures.ts';
 
 /** The window a finger at (x, y) would touch. */
 function windowAt(page: Page, x: number, y: number): Promise<string> {
@@ -16,7 +15,7 @@ test('"取消" over the avatar step returns to the sign-in form; "关闭" then u
   browser,
   server,
 }) => {
-  const page = await openTouchPhone(browser, server);
+  const page = await openPhone(browser, server);
   await appReady(page);
   await tab(page, 'wode');
   const overlay = win(page, 'loginzhuce');

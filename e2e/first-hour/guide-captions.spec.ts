@@ -1,9 +1,8 @@
 // The guide's second slide: its captions "手机在手 / 财富在握" stand on plain background, not over the
 // people and the headline drawn into the slide's picture.
 import { PNG } from 'pngjs';
-import { expect, test } from '../support/fixtures.ts';
+import { expect, test, openPhone } from '../support/fixtures.ts';
 import { win, windowEl } from '../support/app.ts';
-import { openTouchPhone } from '../support/touch-phone.ts';
 
 /** The spread of brightness (0-255) over the picture in a screenshot: a gradient and faint glows
  *  spread a little, drawn figures and white text a lot. */
@@ -25,7 +24,7 @@ for (const os of ['Android', 'iOS'] as const) {
     browser,
     server,
   }) => {
-    const page = await openTouchPhone(browser, server, { os, skipGuide: false });
+    const page = await openPhone(browser, server, { os, skipGuide: false });
     await expect(windowEl(page, 'guide')).toBeVisible();
     const guide = win(page, 'guide');
     await guide.locator('#slides').evaluate((el) => el.scrollTo({ left: el.clientWidth }));

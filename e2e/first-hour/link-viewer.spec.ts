@@ -2,9 +2,8 @@
 // as a web page (which, from another origin, keeps its own storage), a mail address as a mail link.
 import type { Page } from '@playwright/test';
 import { appReady, dialog, win, windowEl } from '../support/app.ts';
-import { expect, test } from '../support/fixtures.ts';
+import { expect, test, openPhone } from '../support/fixtures.ts';
 import { inHost } from '../support/host.ts';
-import { openTouchPhone } from '../support/touch-phone.ts';
 
 /** Opens the viewer as a tap on a text bubble does. */
 function openViewer(page: Page, jiazaiurl: string): Promise<void> {
@@ -26,7 +25,7 @@ test('"请看 www.example.com/page" opens the page in its own origin, which cann
   browser,
   server,
 }) => {
-  const page = await openTouchPhone(browser, server);
+  const page = await openPhone(browser, server);
   await page
     .context()
     .route('http://www.example.com/**', (route) =>
@@ -59,7 +58,7 @@ test('"请看 www.example.com/page" opens the page in its own origin, which cann
 });
 
 test('"bob@example.com" is offered as a mail link, not refused', async ({ browser, server }) => {
-  const page = await openTouchPhone(browser, server);
+  const page = await openPhone(browser, server);
   await appReady(page);
   await openViewer(page, 'bob@example.com');
   const viewer = win(page, 'chatlink');

@@ -2,9 +2,8 @@
 // loading and says why it shows nothing, instead of a spinner or a "more" caption above nothing.
 import { signIn, win } from '../support/app.ts';
 import { openWindow } from '../support/contacts.ts';
-import { expect, test } from '../support/fixtures.ts';
+import { expect, test, openPhone } from '../support/fixtures.ts';
 import { seedShare } from '../support/profile.ts';
-import { openTouchPhone } from '../support/touch-phone.ts';
 
 const OPERATIONS = '**/zuvapp/zuvaction.php?**';
 
@@ -23,7 +22,7 @@ const cases: { name: string; page: string; extras: Record<string, unknown>; says
 for (const c of cases) {
   test(`offline, ${c.name} ends its loading and says "${c.says}"`, async ({ browser, server }) => {
     const tid = await seedShare(server, 'bob', '离线时打开的分享');
-    const page = await openTouchPhone(browser, server);
+    const page = await openPhone(browser, server);
     await signIn(page, 'alice');
     await page.context().route(OPERATIONS, (route) => route.abort('internetdisconnected'));
     await openWindow(page, c.page, c.page, { tid: String(tid), ...c.extras });

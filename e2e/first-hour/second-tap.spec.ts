@@ -3,10 +3,9 @@
 import type { FrameLocator, Page } from '@playwright/test';
 import { expectToast, signIn, win } from '../support/app.ts';
 import { openWindow } from '../support/contacts.ts';
-import { expect, test, type RunningServer } from '../support/fixtures.ts';
+import { expect, test, type RunningServer, openPhone } from '../support/fixtures.ts';
 import { follow } from '../support/me.ts';
 import { follows, personInfo, seedShare, uidOf } from '../support/profile.ts';
-import { openTouchPhone } from '../support/touch-phone.ts';
 
 interface Case {
   name: string;
@@ -75,7 +74,7 @@ const cases: Case[] = [
 
 for (const c of cases) {
   test(`a second tap while the first is out: ${c.name}`, async ({ browser, server }) => {
-    const page = await openTouchPhone(browser, server);
+    const page = await openPhone(browser, server);
     await signIn(page, 'alice');
     const control = await c.open(page, server);
     const sent: string[] = [];

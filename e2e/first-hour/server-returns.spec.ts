@@ -1,10 +1,9 @@
 // A start while the server is away: the phone stays signed out, and once the server answers again the
 // app signs in by itself (the browser's own "online" never fires: the phone's network was there).
 import { appReady, expectAlert, storeValue, tab, win, windowEl } from '../support/app.ts';
-import { expect, test } from '../support/fixtures.ts';
+import { expect, test, openPhone } from '../support/fixtures.ts';
 import { signInToMe } from '../support/me.ts';
 import { flushEngine } from '../support/shell.ts';
-import { openTouchPhone } from '../support/touch-phone.ts';
 
 const OPERATIONS = '**/zuvapp/zuvaction.php?**';
 
@@ -13,7 +12,7 @@ for (const os of ['Android', 'iOS'] as const) {
     browser,
     server,
   }) => {
-    const page = await openTouchPhone(browser, server, { os });
+    const page = await openPhone(browser, server, { os });
     await signInToMe(page, 'alice');
     await flushEngine(page);
     const context = page.context();

@@ -3,8 +3,7 @@ import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { dialog, expectToast, signIn, tab, win } from '../support/app.ts';
 import { openWindow } from '../support/contacts.ts';
-import { expect, test } from '../support/fixtures.ts';
-import { openTouchPhone } from '../support/touch-phone.ts';
+import { expect, test, openPhone } from '../support/fixtures.ts';
 
 type Rgb = [number, number, number];
 
@@ -35,7 +34,7 @@ for (const os of ['Android', 'iOS'] as const) {
     browser,
     server,
   }) => {
-    const page = await openTouchPhone(browser, server, { os });
+    const page = await openPhone(browser, server, { os });
     await signIn(page, 'bob');
     await tab(page, 'defaultTab');
 

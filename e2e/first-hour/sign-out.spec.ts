@@ -1,9 +1,8 @@
 // "退出登录" ends the member's sessions on the server, not only in the phone: a copy of the app's
 // cookie and of the forum's, kept from before the sign-out, is refused once the overlay shows.
 import { engineSignedIn, win, windowEl } from '../support/app.ts';
-import { expect, test, type RunningServer } from '../support/fixtures.ts';
+import { expect, test, type RunningServer, openPhone } from '../support/fixtures.ts';
 import { openFromMe, signInToMe } from '../support/me.ts';
-import { openTouchPhone } from '../support/touch-phone.ts';
 
 /** Alice's group list asked for with `cookie`, across the network. */
 async function groupsWith(server: RunningServer, cookie: string): Promise<unknown> {
@@ -23,7 +22,7 @@ async function forumReaderWith(server: RunningServer, cookie: string): Promise<s
 
 for (const os of ['Android', 'iOS'] as const) {
   test(`${os}: after 退出登录 the old app and forum cookies are refused`, async ({ browser, server }) => {
-    const page = await openTouchPhone(browser, server, { os });
+    const page = await openPhone(browser, server, { os });
     await signInToMe(page, 'alice');
     await engineSignedIn(page);
     const context = page.context();

@@ -206,7 +206,7 @@ test('the app opens from its own files without the server, stays signed out, and
 
   await context.setOffline(false);
   await expect.poll(() => storeValue(page, 'login'), { timeout: 20000 }).toBe('true');
-  await win(page, 'loginzhuce').locator('#header-left').click();
+  await win(page, 'loginzhuce').locator('#header-left').tap();
   await tab(page, 'chat');
   await expect(conversationRow(page, 'bob')).toBeVisible();
   const chat = await openChat(page, { hyid: 'bob', nicheng: 'Bob', isqun: '0' });
