@@ -16,29 +16,27 @@ export function hideMenu(): void {
   callIn('index', 'hideMenu');
 }
 
-function menuBox(linkId: string | null, picture: string, doc: Document): HTMLElement {
+function menuBox(linkId: string | null, picture: string, label: string, doc: Document): HTMLElement {
   const box = doc.createElement('div');
   box.className = 'menu-box';
   const link = doc.createElement('a');
   if (linkId !== null) link.id = linkId;
   const img = doc.createElement('img');
   img.src = picture;
-  img.alt = '';
+  img.alt = label;
   link.append(img);
   box.append(link);
   return box;
 }
 
-/** The page's menu container, built when its markup does not carry one. */
+/** The page's menu: the three boxes, and nothing else among them (the styles place each by its order). */
 function menuContainer(self: MenuTab, doc: Document): HTMLElement {
-  const found = doc.getElementById('info-nr-phone');
-  if (found) return found;
   const container = doc.createElement('div');
   container.id = 'info-nr-phone';
   container.append(
-    menuBox('wenzi', 'img/wenzi.png', doc),
-    menuBox('tupian', 'img/tupian.png', doc),
-    menuBox(self === 'shouye' ? 'xsp' : null, 'img/zb.png', doc),
+    menuBox('wenzi', 'img/wenzi.png', '文字', doc),
+    menuBox('tupian', 'img/tupian.png', '图片', doc),
+    menuBox(self === 'shouye' ? 'xsp' : null, 'img/zb.png', '我的主页', doc),
   );
   doc.body.append(container);
   return container;
@@ -63,7 +61,7 @@ async function openOwnProfile(): Promise<void> {
   rt.windows.open('gerenxx', 'gerenxx', { extras: ownProfileExtras(username, outcome.data) });
 }
 
-/** Binds the page's menu items (building the menu when the markup lacks it) and offers `showMenu` to
+/** Builds the page's menu, binds its items and offers `showMenu` to
  *  the launch window. The items are, in order: text share, photo share, own profile. */
 export function mountPublishMenu(self: MenuTab, doc: Document = document): void {
   const boxes = Array.from(menuContainer(self, doc).querySelectorAll<HTMLElement>('.menu-box'));
