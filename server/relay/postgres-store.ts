@@ -2,17 +2,26 @@
 // `exclusive`, plain statements through `pg`.
 //
 // What keeps it right with several processes writing at once (READ COMMITTED throughout):
-// - Seqs: a transaction's items are stored by one statement that adds their count to the 'high_seq' row
-//   of relay_meta and numbers them from its old value; that row stays locked until the commit, so
-//   transactions that store items commit one after another, in the order of their seqs, and a receiver
-//   that was sent seq n is never owed one below it later (its cursor and the owed reads rely on that).
-//   The relay stores a batch's items last, right before its commit, so the lock is held for that one
-//   statement and the commit, not while the batch is checked: the processes' batches run side by side
-//   and only that step is taken in turn. Transactions that only acknowledge, or record tokens, never take
-//   the lock.
+// - Seqs: per inbox. An account's own items are one stream, each group's items another; a receiver
+//   keeps a cursor per stream (relay_cursors by account and stream). Seqs come from one sequence, which
+//   hands them out without a lock, so they are unique (an item is acknowledged by its seq alone) and
+//   rise in time; the order that matters is kept per stream: a transaction takes an advisory lock on
+//   each stream it stores into (a receiver, a group) before it takes their seqs, and holds it until its
+//   commit, so a stream's items commit in the order of their seqs and a reader that was sent seq n of a
+//   stream is never owed one below it there later. Transactions storing for other streams wait for none
+//   of it: processes storing for different receivers never wait for each other; two storing for the same
+//   receiver, or into the same group, take turns, as one stream's order requires. Chosen over one
+//   sequence with a commit-order watermark that readers never read past: there, every reader waits for the
+//   slowest commit in flight anywhere in the cluster (its flush included) before it may send what
+//   committed after it, and a seq taken by a transaction that rolls back leaves a gap that must be told
+//   from one still in flight; per stream, what a batch commits goes out as soon as it has committed.
+//   The relay stores a batch's items last, right before its commit, so the locks are held for that one
+//   statement and the commit, not while the batch is checked. Transactions that only acknowledge, or
+//   record tokens, take none.
 // - Cursors: moved with one upsert that keeps the greater seq; the upsert holds the row's lock until
 //   commit, so two connections of one account (a take-over in flight) never move it back. A batch moves
-//   its cursors in the order of the accounts, so two batches never wait on each other's in a circle.
+//   its cursors in the order of the accounts and streams, so two batches never wait on each other's in a
+//   circle.
 // - Seen msgIds: the primary key decides; an insert of an id another transaction is inserting waits for
 //   it, then does nothing, so one of two resends is accepted. A batch records its ids before it takes any
 //   other lock, each statement in the order of the ids, so two batches holding some of the same ids
