@@ -49,6 +49,7 @@ import type {
   Want,
 } from './store.ts';
 import type { BatchReads } from './reads.ts';
+import { SharedFlush } from './shared-flush.ts';
 import { PG_SQL } from './sql.ts';
 
 /** What each account of $1 is owed, at most $5 each, in one statement: after its cursors, and after
@@ -164,8 +165,13 @@ export class PostgresRelayStore implements RelayStore {
    *  his name, in the same round trip, and kept there. */
   private reads: BatchReads | null = null;
 
+  private readonly flush: SharedFlush;
+
   constructor(db: Db) {
     this.pool = pgPoolOf(db);
+    this.flush = new SharedFlush(async () => {
+      await this.pool.query("SELECT pg_logical_emit_message(true, 'zuv-relay', '')");
+    });
   }
 
   private get c(): pg.PoolClient {
@@ -215,9 +221,10 @@ export class PostgresRelayStore implements RelayStore {
     return run;
   }
 
-  async transaction<T>(work: () => Promise<T>, lazy = false, reads?: BatchReads): Promise<T> {
-    // Acknowledgements only: one lost to a crash is delivered again and dropped by its msgId.
-    this.deferred = lazy ? ['BEGIN', 'SET LOCAL synchronous_commit = off'] : ['BEGIN'];
+  async transaction<T>(work: () => Promise<T>, _lazy = false, reads?: BatchReads): Promise<T> {
+    // Lazy (acknowledgements only): never waited for; one lost to a crash is delivered again and dropped
+    // by its msgId. The others are waited for by `durable`.
+    this.deferred = ['BEGIN', 'SET LOCAL synchronous_commit = off'];
     this.begun = false;
     this.depth = 0;
     this.committed = false;
@@ -226,8 +233,7 @@ export class PostgresRelayStore implements RelayStore {
     try {
       const result = await work();
       // A transaction that sent nothing has nothing to commit.
-      if (!this.committed && (this.begun || this.deferred.length > (lazy ? 2 : 1)))
-        await this.simple('COMMIT');
+      if (!this.committed && (this.begun || this.deferred.length > 2)) await this.simple('COMMIT');
       return result;
     } catch (err) {
       this.deferred = [];
@@ -240,9 +246,14 @@ export class PostgresRelayStore implements RelayStore {
     }
   }
 
-  /** A commit here returns once PostgreSQL has flushed it (synchronous_commit on). */
+  /** A relay transaction commits without waiting for the disk (synchronous_commit off), so that the
+   *  next batch is checked and stored while the disk catches up; this then waits on a pooled connection
+   *  of its own for a commit that must reach the disk, and so everything in the WAL before it: a
+   *  transactional message writes WAL and takes a transaction id, so its commit waits for the flush (a
+   *  commit that wrote nothing would not). One flush covers every commit made before it, of every
+   *  process, as PostgreSQL flushes the WAL for all of them at once. */
   durable(): Promise<void> {
-    return Promise.resolve();
+    return this.flush.wait();
   }
 
   async savepoint<T>(work: () => Promise<T>): Promise<T> {
