@@ -39,10 +39,16 @@ export class ClusterSignals {
   }
 
   /** Items were stored for these accounts: those live here get them (from `fresh` where it has them),
-   *  the other processes are told. Call inside `exclusive`. */
-  async itemsStored(accounts: readonly string[], fresh: FreshItems | null): Promise<void> {
+   *  and the other processes are told, unless `tellLater` (then the caller publishes). Call inside
+   *  `exclusive`. */
+  async itemsStored(accounts: readonly string[], fresh: FreshItems | null, tellLater = false): Promise<void> {
     for (const account of accounts) await this.live.pumpNow(account, fresh);
-    this.bus.publish({ t: 'items', accounts });
+    if (!tellLater) this.bus.publish({ t: 'items', accounts });
+  }
+
+  /** Tells the other processes only. */
+  publish(signal: RelaySignal): void {
+    this.bus.publish(signal);
   }
 
   /** Another process's signal. Items signals are gathered: the accounts they name that are live here
