@@ -5,7 +5,8 @@
 // transaction (a `Batch`); their answers are held until the store says the commit is on disk, so nothing
 // is acknowledged that a restart or a power cut could lose, and one commit is paid per batch, not per
 // frame. The next batch is checked and stored while the disk catches up. A group message is stored
-// once; each account has one cursor, moved once per batch however many acknowledgements it holds.
+// once; an account has a cursor per stream (its own items, each group's), moved once per batch however
+// many acknowledgements it holds.
 import type { Kysely } from 'kysely';
 import type { WebSocket } from 'ws';
 import type { Database } from '../db/schema.ts';
