@@ -129,6 +129,11 @@ function prepared(text: string, values: unknown[]): pg.QueryConfig {
   return { name, text, values };
 }
 
+/** A flush slower than this (ms, smoothed) makes commits leave it to one shared flush beside the
+ *  batches; once back under half of it, each commit waits for its own again, which costs a round trip
+ *  less. */
+const SLOW_FLUSH_MS = 3;
+
 /** Friends read along with a nickname, at most. */
 const FRIENDS_READ = 200;
 
@@ -161,17 +166,49 @@ export class PostgresRelayStore implements RelayStore {
   /** The open transaction's BEGIN was sent. */
   private begun = false;
   private inTransaction = false;
+  /** The open transaction leaves its flush to `durable`. */
+  private apart = false;
   /** The relay's reads of the open transaction, if it gave them: a sender's friends are read along with
    *  his name, in the same round trip, and kept there. */
   private reads: BatchReads | null = null;
 
   private readonly flush: SharedFlush;
+  /** Commits leave their flush to `durable` (the disk was found slow). */
+  private flushApart = false;
+  /** How long a commit's flush takes, smoothed (ms). */
+  private flushMs = 0;
+  /** Commits made without waiting for the disk (lazy ones aside), and how many of them a finished
+   *  flush covers. */
+  private unflushed = 0;
+  private flushed = 0;
 
   constructor(db: Db) {
     this.pool = pgPoolOf(db);
     this.flush = new SharedFlush(async () => {
+      const covers = this.unflushed;
+      const t0 = performance.now();
       await this.pool.query("SELECT pg_logical_emit_message(true, 'zuv-relay', '')");
+      this.timed(performance.now() - t0);
+      this.flushed = Math.max(this.flushed, covers);
     });
+  }
+
+  /** A flush took `ms` (with its round trip): commits wait for their own while that is cheap, and
+   *  leave it to one shared flush once it is not. */
+  private timed(ms: number): void {
+    this.flushMs = this.flushMs * 0.8 + ms * 0.2;
+    if (!this.flushApart && this.flushMs > SLOW_FLUSH_MS) this.flushApart = true;
+    else if (this.flushApart && this.flushMs < SLOW_FLUSH_MS / 2) this.flushApart = false;
+  }
+
+  /** Sends the transaction's last statements and its commit; `text` holds the COMMIT. */
+  private async commit(text: string, apart: boolean): Promise<pg.QueryResult[]> {
+    const t0 = performance.now();
+    const answers = await this.simple(text);
+    this.committed = true;
+    if (apart) this.unflushed++;
+    else this.timed(performance.now() - t0);
+    return answers;
   }
 
   private get c(): pg.PoolClient {
@@ -221,10 +258,12 @@ export class PostgresRelayStore implements RelayStore {
     return run;
   }
 
-  async transaction<T>(work: () => Promise<T>, _lazy = false, reads?: BatchReads): Promise<T> {
+  async transaction<T>(work: () => Promise<T>, lazy = false, reads?: BatchReads): Promise<T> {
     // Lazy (acknowledgements only): never waited for; one lost to a crash is delivered again and dropped
-    // by its msgId. The others are waited for by `durable`.
-    this.deferred = ['BEGIN', 'SET LOCAL synchronous_commit = off'];
+    // by its msgId. The others wait for the disk in their commit, or in `durable` once it is slow.
+    const apart = !lazy && this.flushApart;
+    this.apart = apart;
+    this.deferred = lazy || apart ? ['BEGIN', 'SET LOCAL synchronous_commit = off'] : ['BEGIN'];
     this.begun = false;
     this.depth = 0;
     this.committed = false;
@@ -233,7 +272,8 @@ export class PostgresRelayStore implements RelayStore {
     try {
       const result = await work();
       // A transaction that sent nothing has nothing to commit.
-      if (!this.committed && (this.begun || this.deferred.length > 2)) await this.simple('COMMIT');
+      if (!this.committed && (this.begun || this.deferred.length > (lazy || apart ? 2 : 1)))
+        await this.commit('COMMIT', apart);
       return result;
     } catch (err) {
       this.deferred = [];
@@ -246,14 +286,16 @@ export class PostgresRelayStore implements RelayStore {
     }
   }
 
-  /** A relay transaction commits without waiting for the disk (synchronous_commit off), so that the
-   *  next batch is checked and stored while the disk catches up; this then waits on a pooled connection
-   *  of its own for a commit that must reach the disk, and so everything in the WAL before it: a
-   *  transactional message writes WAL and takes a transaction id, so its commit waits for the flush (a
-   *  commit that wrote nothing would not). One flush covers every commit made before it, of every
-   *  process, as PostgreSQL flushes the WAL for all of them at once. */
+  /** While the disk flushes fast, a commit waits for its own flush (synchronous_commit on), in the round
+   *  trip it takes anyway, and this has nothing to wait for. Once a flush is slow (a disk whose flush
+   *  costs what a cloud disk's does), commits leave it (synchronous_commit off), so that the next batch
+   *  is checked and stored while the disk catches up, and this waits, on a pooled connection of its own,
+   *  for a commit that must reach the disk and so everything in the WAL before it: a transactional
+   *  message writes WAL and takes a transaction id, so its commit waits for the flush (a commit that
+   *  wrote nothing would not). One flush covers every commit made before it, of every process, as
+   *  PostgreSQL flushes the WAL for all of them at once. */
   durable(): Promise<void> {
-    return this.flush.wait();
+    return this.flushed >= this.unflushed ? Promise.resolve() : this.flush.wait();
   }
 
   async savepoint<T>(work: () => Promise<T>): Promise<T> {
@@ -340,8 +382,9 @@ export class PostgresRelayStore implements RelayStore {
        SELECT seq FROM numbered ORDER BY n`;
     const last = this.depth === 0;
     const ahead = this.deferred.length;
-    const answers = await this.simple(last ? `${lock}; ${store}; COMMIT` : `${lock}; ${store}`);
-    if (last) this.committed = true;
+    const answers = last
+      ? await this.commit(`${lock}; ${store}; COMMIT`, this.apart)
+      : await this.simple(`${lock}; ${store}`);
     const seqs = (answers[ahead + 1] as pg.QueryResult<{ seq: string }> | undefined)?.rows ?? [];
     if (seqs.length !== items.length) throw new Error('relay items not stored');
     return seqs.map((r) => Number(r.seq));
