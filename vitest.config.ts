@@ -16,10 +16,11 @@ function postgresVariant(): boolean {
       'CI=true needs TEST_DATABASE_URL: start the services with scripts/services.sh (.ci/run does)',
     );
   }
-  console.warn(
-    'PostgreSQL variant of the server tests skipped: TEST_DATABASE_URL is unset ' +
-      '(eval "$(scripts/services.sh start)" sets it).',
-  );
+  if (!process.env.ZUV_SKIPPED_SAID)
+    console.warn(
+      'PostgreSQL variant of the server tests skipped: TEST_DATABASE_URL is unset ' +
+        '(eval "$(scripts/services.sh start)" sets it).',
+    );
   return false;
 }
 

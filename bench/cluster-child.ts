@@ -7,6 +7,7 @@ import { randomInt } from 'node:crypto';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { IpcChild, serve } from './ipc.ts';
+import { PROFILED, profiling } from './relay-procs.ts';
 
 // ---- the parent's side ----
 
@@ -20,14 +21,15 @@ export const Proc = {
       'sh',
       [
         '-c',
-        'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" --import tsx "$1" "$2"',
+        'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" --import tsx "$@"',
         process.execPath,
+        ...profiling(role),
         script,
         role,
       ],
       { env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
     );
-    return IpcChild.ready(proc, role);
+    return IpcChild.ready(proc, role, PROFILED.has(role));
   },
 };
 

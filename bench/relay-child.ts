@@ -1,6 +1,7 @@
 // One process of the relay benchmarks, by role: "relay" (the real server), "echo" (a bare WebSocket
 // echo), or "load" (engines and raw clients that drive either). The parent sends commands over IPC and
 // gets each one's result back, so that no process measures load it generates itself.
+import { existsSync, statSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 import { serve } from './ipc.ts';
@@ -142,6 +143,11 @@ async function relayRole(): Promise<void> {
     },
     owed: async ({ account }) => app.relay.owedCount(String(account)),
     live: async () => app.relay.liveAccounts.length,
+    /** Bytes of the SQLite file and of its write-ahead log. */
+    files: async () => {
+      const size = (f: string) => (existsSync(f) ? statSync(f).size : 0);
+      return { database: size(app.config.databaseFile), wal: size(`${app.config.databaseFile}-wal`) };
+    },
     cpu: async () => {
       const u = process.cpuUsage();
       return (u.user + u.system) / 1000;
@@ -160,7 +166,13 @@ async function echoRole(): Promise<void> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port });
   wss.on('connection', (ws) => ws.on('message', (d) => ws.send(d.toString())));
   await new Promise((r) => wss.once('listening', r));
-  serve({ port: async () => port });
+  serve({
+    port: async () => port,
+    cpu: async () => {
+      const u = process.cpuUsage();
+      return (u.user + u.system) / 1000;
+    },
+  });
 }
 
 // ---- load ----

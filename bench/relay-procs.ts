@@ -18,9 +18,9 @@ export const Child = {
 
 /** BENCH_PROFILE=relay,load (roles, comma-separated) writes a CPU profile of each such process into
  *  BENCH_PROFILE_DIR (default: profiles/) when it ends. */
-const PROFILED = new Set((process.env.BENCH_PROFILE ?? '').split(',').filter((r) => r !== ''));
+export const PROFILED = new Set((process.env.BENCH_PROFILE ?? '').split(',').filter((r) => r !== ''));
 
-function profiling(role: string): string[] {
+export function profiling(role: string): string[] {
   if (!PROFILED.has(role)) return [];
   return [
     '--cpu-prof',

@@ -3,6 +3,7 @@
 // messages per second, and 1000 connections at once.
 import type { BenchResult } from './run.ts';
 import { Child, PAYLOAD, median } from './relay-procs.ts';
+import { WAL_LIMIT } from '../server/db/index.ts';
 
 const THROUGHPUT_GOAL = 0.6;
 const P99_GOAL_MS = 10;
@@ -108,6 +109,23 @@ export async function run(): Promise<BenchResult[]> {
       goal: `all ${MEMBERS} signed in`,
       met: true,
       figures: { relayMs, echoMs },
+    });
+
+    // What the rounds above left in the write-ahead log, against the bound it is held to.
+    const files = await relay.call<{ database: number; wal: number }>('files');
+    // And a second later, idle: the store's checkpoints have emptied it by then.
+    await new Promise((r) => setTimeout(r, 1000));
+    const idle = await relay.call<{ database: number; wal: number }>('files');
+    results.push({
+      name: 'relay SQLite WAL size after the rounds above vs its bound',
+      ratio: files.wal / WAL_LIMIT,
+      goal: `WAL <= ${WAL_LIMIT / 2 ** 20} MB`,
+      met: files.wal <= WAL_LIMIT,
+      figures: {
+        walMB: files.wal / 2 ** 20,
+        idleWalMB: idle.wal / 2 ** 20,
+        databaseMB: files.database / 2 ** 20,
+      },
     });
   } finally {
     await load.call('closeAll').catch(() => undefined);

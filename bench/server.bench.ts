@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO_PASSWORD } from '../server/db/seed.ts';
+import { DEMO_PASSWORD } from '../server/seed/seed.ts';
 import type { BenchResult } from './run.ts';
 import { startChild, startServer } from './child/process.ts';
 import { BARE_PATH } from './child/bare.ts';

@@ -2,8 +2,11 @@
 // real server in a process of its own: the slowest feed, profile and album page reads at 1M against
 // their time at 10k (read in pairs, one from each, so that the machine's moments weigh on both); then,
 // on the 1M server, the delivery time of messages at 1 000 a second (from a process of its own) while
-// those reads and four 24-megapixel uploads run (from another), against the same without them.
-import { rmSync } from 'node:fs';
+// those reads and four 24-megapixel uploads run (from another), against the same without them; and the
+// slowest read of a static file and the slowest delivery while the uploads alone run.
+import { spawnSync } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { BenchResult } from './run.ts';
 import { startChild, startServer, type ServerChild } from './child/process.ts';
 import type { HttpRequest, HttpWork, HttpWorkResult } from './child/http-work.ts';
@@ -22,6 +25,11 @@ const PAIRS = 41;
 const IDLE_SECONDS = 5;
 /** The loaded run lasts at least this long, and until the uploads are done. */
 const LOADED_SECONDS = 8;
+/** Neither a static file nor a message may wait longer than this behind the uploads. */
+const UPLOAD_STALL_GOAL_MS = 50;
+/** A static file of the app, served from the disk through libuv's thread pool. */
+const STATIC_FILE = '/app/img/logo.png';
+const root = resolve(import.meta.dirname, '..');
 
 type Kind = 'feed' | 'profile' | 'album';
 
@@ -159,6 +167,11 @@ async function timed(r: HttpRequest): Promise<number> {
 }
 
 export async function run(): Promise<BenchResult[]> {
+  // The app's pictures are made by the build; the static file read needs them.
+  if (!existsSync(join(root, 'app', STATIC_FILE.slice('/app/'.length))))
+    spawnSync(join(root, 'node_modules/.bin/tsx'), [join(root, 'scripts/make-images.ts')], {
+      stdio: 'inherit',
+    });
   const seeds = await seeded([SMALL, LARGE]);
   const started: Community[] = [];
   const results: BenchResult[] = [];
@@ -221,13 +234,20 @@ export async function run(): Promise<BenchResult[]> {
         cookie: large.cookies.get(username) ?? '',
         fields: { uid: large.uids.get(username) ?? '', username },
       }));
-      const during = async (name: string, reads: HttpRequest[], uploads: HttpRequest[]) => {
+      const statics = [`${large.server.origin}${STATIC_FILE}`];
+      const during = async (
+        name: string,
+        reads: HttpRequest[],
+        uploads: HttpRequest[],
+        { statics = [] as string[], minSeconds = LOADED_SECONDS } = {},
+      ) => {
         const work: HttpWork = {
           reads,
           uploads,
           fileField: 'zb-img',
           picture: seeds.picture,
-          minSeconds: LOADED_SECONDS,
+          statics,
+          minSeconds,
         };
         const worker = startChild('http-work.ts', {}, [JSON.stringify(work)]);
         try {
@@ -241,13 +261,14 @@ export async function run(): Promise<BenchResult[]> {
           await worker.stop();
         }
       };
+      const staticsOnly = await during('statics', [], [], { statics, minSeconds: 2 });
       const readsOnly = await during('reads', reads, []);
-      const uploadsOnly = await during('uploads', [], uploads);
+      const uploadsOnly = await during('uploads', [], uploads, { statics });
       const both = await during('both', reads, uploads);
       tell({ quit: 1 });
-      const runs = [idle, readsOnly.delivery, uploadsOnly.delivery, both.delivery];
+      const runs = [idle, staticsOnly.delivery, readsOnly.delivery, uploadsOnly.delivery, both.delivery];
       const allDelivered = runs.every((r) => r.delivered === r.sent);
-      const refused = [readsOnly, uploadsOnly, both].reduce((n, r) => n + r.done.refused, 0);
+      const refused = [staticsOnly, readsOnly, uploadsOnly, both].reduce((n, r) => n + r.done.refused, 0);
       const loaded = both.delivery;
       results.push({
         name: `stalls: delivery p99 at ${RATE} msg/s during the 1M reads and four ${PICTURE.width}x${PICTURE.height} uploads vs without them`,
@@ -270,6 +291,21 @@ export async function run(): Promise<BenchResult[]> {
           slowestReadMs: both.done.slowestReadMs,
           uploadMs: both.done.uploadMs.map((ms) => Math.round(ms)).join('/'),
           refused,
+        },
+      });
+      const worstMs = Math.max(uploadsOnly.done.slowestStaticMs, uploadsOnly.delivery.maxMs);
+      results.push({
+        name: `stalls: the slowest read of ${STATIC_FILE} and the slowest delivery during four ${PICTURE.width}x${PICTURE.height} uploads alone`,
+        ratio: worstMs / UPLOAD_STALL_GOAL_MS,
+        goal: `each < ${UPLOAD_STALL_GOAL_MS} ms (ratio: the slower / ${UPLOAD_STALL_GOAL_MS} ms < 1)`,
+        met: worstMs < UPLOAD_STALL_GOAL_MS && uploadsOnly.delivery.delivered === uploadsOnly.delivery.sent,
+        figures: {
+          slowestStaticMs: uploadsOnly.done.slowestStaticMs,
+          slowestDeliveryMs: uploadsOnly.delivery.maxMs,
+          deliveryP99Ms: uploadsOnly.delivery.p99Ms,
+          staticReads: uploadsOnly.done.staticReads,
+          slowestStaticAloneMs: staticsOnly.done.slowestStaticMs,
+          uploadMs: uploadsOnly.done.uploadMs.map((ms) => Math.round(ms)).join('/'),
         },
       });
     } finally {

@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from '@playwright/test';
 import { buildServer } from '../server/app.ts';
 import { testConfig } from '../server/config.ts';
-import { DEMO_GROUP, DEMO_PASSWORD } from '../server/db/seed.ts';
+import { DEMO_GROUP, DEMO_PASSWORD } from '../server/seed/seed.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { peer } from '../e2e/support/peer.ts';
 import { androidCommand } from '../native/faces/android.ts';
@@ -386,6 +386,14 @@ export interface Shot {
   file: string;
 }
 
+/** A picture the tour could not take, and why. */
+export interface Missed {
+  page: string;
+  face: Face;
+  state: State;
+  reason: string;
+}
+
 export interface TourOptions {
   out: string;
   /** Page names to visit; all of TOUR when absent. */
@@ -543,26 +551,66 @@ async function frameOf(page: Page, id: string): Promise<Frame> {
   const handle = await page.waitForSelector(`iframe[data-window-id="${id}"]`, { state: 'attached' });
   const frame = await handle.contentFrame();
   if (!frame) throw new Error(`window ${id} has no frame`);
+  // A window's frame is "loaded" as the blank page it starts as, before its own page has come.
+  if (frame.url() === 'about:blank') await frame.waitForURL((u) => u.href !== 'about:blank');
   await frame.waitForLoadState('load');
   return frame;
 }
 
-async function openPhone(
-  browser: Browser,
-  url: string,
-  face: Face,
-): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
-  ctx.setDefaultTimeout(5000);
-  await ctx.addInitScript(() => {
-    if (window === window.top) window.localStorage.setItem('zuv:lauchFlag', '1');
-  });
-  const page = await ctx.newPage();
-  trackRequests(page);
-  await page.goto(`${url}/${FACE_QUERY[face]}`);
-  await (await frameOf(page, 'index')).locator('#tabbar').waitFor();
-  return { ctx, page };
+interface Phone {
+  ctx: BrowserContext;
+  page: Page;
 }
+
+async function openPhone(browser: Browser, url: string, face: Face): Promise<Phone> {
+  const ctx = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+  try {
+    ctx.setDefaultTimeout(5000);
+    // Navigations too, whatever the browser's owner set for them.
+    ctx.setDefaultNavigationTimeout(5000);
+    await ctx.addInitScript(() => {
+      if (window === window.top) window.localStorage.setItem('zuv:lauchFlag', '1');
+    });
+    const page = await ctx.newPage();
+    trackRequests(page);
+    await page.goto(`${url}/${FACE_QUERY[face]}`);
+    await (await frameOf(page, 'index')).locator('#tabbar').waitFor();
+    return { ctx, page };
+  } catch (err) {
+    await ctx.close().catch(() => undefined);
+    throw err;
+  }
+}
+
+/** A phone signed in as `who` (nobody for null); a phone that does not come up is tried once more. */
+async function readyPhone(browser: Browser, url: string, face: Face, who: string | null): Promise<Phone> {
+  for (let attempt = 1; ; attempt++) {
+    let phone: Phone | null = null;
+    try {
+      phone = await openPhone(browser, url, face);
+      if (who) await signIn(phone.page, who);
+      return phone;
+    } catch (err) {
+      await phone?.ctx.close().catch(() => undefined);
+      if (attempt >= 2) throw err;
+    }
+  }
+}
+
+/** After a failed visit: the same phone started again, or a new one when it does not come back. */
+async function recover(browser: Browser, url: string, face: Face, who: string | null, phone: Phone) {
+  try {
+    await phone.page.reload();
+    await (await frameOf(phone.page, 'index')).locator('#tabbar').waitFor();
+    return phone;
+  } catch {
+    await phone.ctx.close().catch(() => undefined);
+    return readyPhone(browser, url, face, who);
+  }
+}
+
+const reasonOf = (err: unknown): string =>
+  (err instanceof Error ? err.message.split('\n')[0] : String(err)) ?? '';
 
 async function signIn(page: Page, username: string): Promise<void> {
   const index = await frameOf(page, 'index');
@@ -670,6 +718,8 @@ async function visit(
       );
     }
     const at: WindowFrame = (id) => frameOf(page, id ?? w.id ?? w.page);
+    // A window whose page has not come costs its picture rather than giving a blank one.
+    await at();
     if (w.view) await w.view(at);
     if (state === 'filled' && w.fill) await w.fill(at);
     if (offline && w.fail) {
@@ -713,12 +763,19 @@ export async function runTour(options: TourOptions): Promise<Shot[]> {
     options.browser ??
     (await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] }));
   const shots: Shot[] = [];
+  const missed: Missed[] = [];
+  const miss = (w: TourWindow, face: Face, state: State, reason: string): void => {
+    missed.push({ page: shotName(w), face, state, reason });
+    console.warn(`${shotName(w)} (${face}, ${state}): ${reason}`);
+  };
   try {
     // The faces side by side, each on a server of its own: one member's second phone would take the first over.
     // The servers start one after another: the first makes this process's signing key, the others take it.
     const faces = options.faces ?? FACES;
     const servers: Awaited<ReturnType<typeof startServer>>[] = [];
     for (const _ of faces) servers.push(await startServer());
+    // A phone or a window that fails costs its own pictures only: the others are taken, and the index
+    // names what is missing.
     await Promise.all(
       faces.map(async (face, i) => {
         const server = servers[i]!;
@@ -730,22 +787,40 @@ export async function runTour(options: TourOptions): Promise<Shot[]> {
                 .map((state) => ({ w, state })),
             );
             if (visits.length === 0) continue;
-            const { ctx, page } = await openPhone(browser, server.url, face);
+            let phone: Phone;
             try {
-              if (who) await signIn(page, who);
-              if (who === 'alice') await converse(server.url, page);
+              phone = await readyPhone(browser, server.url, face, who);
+              // Without the conversations the chat pictures are merely emptier.
+              if (who === 'alice') {
+                await converse(server.url, phone.page).catch((err: unknown) => {
+                  console.warn(`conversations (${face}): ${reasonOf(err)}`);
+                });
+              }
+            } catch (err) {
+              for (const { w, state } of visits)
+                miss(w, face, state, `the phone did not start: ${reasonOf(err)}`);
+              continue;
+            }
+            let left = visits.length;
+            try {
               for (const { w, state } of visits) {
+                left--;
                 const file = `${shotName(w)}.${face}.${state}.png`;
                 try {
-                  await visit(page, w, state, server.facts, who ?? '', join(out, file));
+                  await visit(phone.page, w, state, server.facts, who ?? '', join(out, file));
                   shots.push({ page: shotName(w), face, state, file });
                 } catch (err) {
-                  const reason = err instanceof Error ? err.message.split('\n')[0] : String(err);
-                  console.warn(`${shotName(w)} (${face}, ${state}): ${reason}`);
+                  miss(w, face, state, reasonOf(err));
+                  phone = await recover(browser, server.url, face, who, phone);
                 }
               }
+            } catch (err) {
+              // The phone could not be brought back: the visits still to come are lost with it.
+              for (const { w, state } of visits.slice(visits.length - left)) {
+                miss(w, face, state, `the phone did not come back: ${reasonOf(err)}`);
+              }
             } finally {
-              await ctx.close();
+              await phone.ctx.close().catch(() => undefined);
             }
           }
         } finally {
@@ -756,9 +831,10 @@ export async function runTour(options: TourOptions): Promise<Shot[]> {
   } finally {
     if (!options.browser) await browser.close();
   }
-  const order = (s: Shot) => windows.findIndex((w) => shotName(w) === s.page);
+  const order = (s: { page: string; state: State }) => windows.findIndex((w) => shotName(w) === s.page);
   shots.sort((a, b) => order(a) - order(b) || STATES.indexOf(a.state) - STATES.indexOf(b.state));
-  writeFileSync(join(out, 'index.html'), indexPage(shots, windows, options.faces ?? FACES));
+  missed.sort((a, b) => order(a) - order(b) || STATES.indexOf(a.state) - STATES.indexOf(b.state));
+  writeFileSync(join(out, 'index.html'), indexPage(shots, windows, options.faces ?? FACES, missed));
   return shots;
 }
 
@@ -770,13 +846,22 @@ export function indexPage(
   shots: readonly Shot[],
   windows: readonly TourWindow[],
   faces: readonly Face[],
+  missed: readonly Missed[] = [],
 ): string {
+  const taken = (w: TourWindow, state: State) =>
+    [...shots, ...missed].some((s) => s.page === shotName(w) && s.state === state);
   const rows = windows.flatMap((w) =>
-    STATES.filter((state) => shots.some((s) => s.page === shotName(w) && s.state === state)).map((state) => {
+    STATES.filter((state) => taken(w, state)).map((state) => {
       const cells = faces.map((face) => {
-        const shot = shots.find((s) => s.page === shotName(w) && s.face === face && s.state === state);
-        return shot
-          ? `<td><a href="${escapeHtml(shot.file)}"><img src="${escapeHtml(shot.file)}" loading="lazy" alt=""></a></td>`
+        const at = (s: { page: string; face: Face; state: State }) =>
+          s.page === shotName(w) && s.face === face && s.state === state;
+        const shot = shots.find(at);
+        const lost = missed.find(at);
+        if (shot) {
+          return `<td><a href="${escapeHtml(shot.file)}"><img src="${escapeHtml(shot.file)}" loading="lazy" alt=""></a></td>`;
+        }
+        return lost
+          ? `<td class="failed" data-failed="${escapeHtml(`${lost.page}.${face}.${state}`)}">failed: ${escapeHtml(lost.reason)}</td>`
           : '<td class="none">—</td>';
       });
       return `<tr><th>${escapeHtml(shotName(w))}<br><small>${state}</small></th>${cells.join('')}</tr>`;
@@ -791,7 +876,18 @@ th{text-align:left;vertical-align:top;font-weight:600;position:sticky;left:0}
 thead th{position:sticky;top:0;background:#ddd}
 img{width:${PHONE.width / 2}px;height:${PHONE.height / 2}px;display:block;box-shadow:0 1px 4px #0004;background:#fff}
 .none{color:#888;text-align:center}
+.failed{color:#b00020;width:${PHONE.width / 2}px;vertical-align:top;font-size:13px}
 </style></head><body>
+${
+  missed.length === 0
+    ? ''
+    : `<h2>Not taken (${String(missed.length)})</h2><ul class="missed">${missed
+        .map(
+          (m) =>
+            `<li data-failed="${escapeHtml(`${m.page}.${m.face}.${m.state}`)}">${escapeHtml(m.page)} (${m.face}, ${m.state}): ${escapeHtml(m.reason)}</li>`,
+        )
+        .join('')}</ul>`
+}
 <table><thead><tr><th></th>${faces.map((f) => `<th>${f}</th>`).join('')}</tr></thead>
 <tbody>${rows.join('\n')}</tbody></table>
 </body></html>

@@ -2,6 +2,8 @@
 # Throw-away PostgreSQL and Redis servers for the tests, each on a free port in a temporary folder.
 #
 #   eval "$(scripts/services.sh start)"   # starts both; prints the exports (TEST_DATABASE_URL, TEST_REDIS_URL)
+#   scripts/services.sh start --durable [--preload lib.so]   # PostgreSQL as deployed: fsync, synchronous
+#                                         # commit and full page writes on; lib.so preloaded into its processes
 #   scripts/services.sh stop "$ZUV_SERVICES_DIR"   # stops both and removes the folder
 #   scripts/services.sh restart-redis "$ZUV_SERVICES_DIR"   # Redis stopped and started on its port, empty
 #
@@ -59,7 +61,23 @@ restart_redis() {
 
 start() {
   command -v redis-server >/dev/null 2>&1 || die "Redis is not installed (Debian package redis-server)"
-  local bin dir pg_port redis_port
+  local bin dir pg_port redis_port durable=0 preload=''
+  while [ $# -gt 0 ]; do
+    case "$1" in
+      --durable) durable=1 ;;
+      --preload)
+        [ -n "${2:-}" ] && [ -r "$2" ] || die "--preload needs a readable library"
+        preload=$2
+        shift
+        ;;
+      *) die "start: unknown option $1" ;;
+    esac
+    shift
+  done
+  # A test database: nothing in it outlives the run, so nothing needs to reach the disk. A durable one (for
+  # the benchmarks) keeps what it commits, as initdb leaves it.
+  local settings='-c fsync=off -c synchronous_commit=off -c full_page_writes=off'
+  if [ "$durable" -eq 1 ]; then settings='-c fsync=on -c synchronous_commit=on -c full_page_writes=on'; fi
   bin=$(pg_bin)
   dir=$(mktemp -d "${TMPDIR:-/tmp}/zuv-services-XXXXXX")
   chmod 755 "$dir"
@@ -69,9 +87,8 @@ start() {
   pg_port=$(free_port)
   as_pg "$bin/initdb" -D "$dir/pg/data" -U zuv --auth=trust --locale=C.UTF-8 --encoding=UTF8 >"$dir/pg/initdb.log" 2>&1 ||
     die "initdb failed: $(cat "$dir/pg/initdb.log")"
-  # A test database: nothing in it outlives the run, so nothing needs to reach the disk.
-  as_pg "$bin/pg_ctl" -D "$dir/pg/data" -l "$dir/pg/server.log" -w -t 60 start \
-    -o "-p $pg_port -c listen_addresses=127.0.0.1 -c unix_socket_directories=$dir/pg -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
+  as_pg env ${preload:+LD_PRELOAD="$preload"} "$bin/pg_ctl" -D "$dir/pg/data" -l "$dir/pg/server.log" -w -t 60 start \
+    -o "-p $pg_port -c listen_addresses=127.0.0.1 -c unix_socket_directories=$dir/pg -c max_connections=400 $settings" \
     >/dev/null || die "PostgreSQL did not start: $(cat "$dir/pg/server.log")"
   as_pg "$bin/createdb" -h 127.0.0.1 -p "$pg_port" -U zuv zuv_test
 
@@ -97,8 +114,11 @@ stop() {
 }
 
 case "${1:-}" in
-  start) start ;;
+  start)
+    shift
+    start "$@"
+    ;;
   stop) stop "${2:-}" ;;
   restart-redis) restart_redis "${2:-}" ;;
-  *) die "usage: services.sh start | stop <folder> | restart-redis <folder>" ;;
+  *) die "usage: services.sh start [--durable] [--preload lib.so] | stop <folder> | restart-redis <folder>" ;;
 esac

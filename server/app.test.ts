@@ -6,7 +6,7 @@ import { buildServer } from './app.ts';
 import { readConfig, testConfig } from './config.ts';
 import type { FastifyInstance } from 'fastify';
 import { avatarPath } from './images/avatar.ts';
-import { DEMO_MEMBERS } from './db/seed.ts';
+import { DEMO_MEMBERS } from './seed/seed.ts';
 
 let app: FastifyInstance;
 
@@ -48,7 +48,7 @@ describe('configuration', () => {
       server: 'http://a.example',
     });
     expect(() => readConfig({ PORT: 'eighty' })).toThrow();
-    expect(c).toMatchObject({ logLevel: 'info', payment: 'sandbox', redisUrl: '' });
+    expect(c).toMatchObject({ logLevel: 'info', payment: 'none', redisUrl: '' });
     expect(readConfig({ LOG_LEVEL: 'warn' }).logLevel).toBe('warn');
     // A misspelt setting stops the start rather than running with something else.
     expect(() => readConfig({ LOG_LEVEL: 'loud' })).toThrow();

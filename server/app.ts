@@ -13,13 +13,13 @@ import helmet from 'helmet';
 import { registerAttempts } from './auth/attempts.ts';
 import type { ServerConfig } from './config.ts';
 import { useSigningKey } from './auth/signed-token.ts';
+import { reportAccountNameClashes } from './db/account-names.ts';
 import { openDatabase, type Db } from './db/index.ts';
-import { isEmpty, seedDemo } from './db/seed.ts';
+import { isEmpty, seedDemo } from './seed/seed.ts';
 import { ImageStore, IMAGE_PREFIX, MAX_IMAGE_BYTES } from './images/store.ts';
 import { ACTION_PATH, DISPATCH_REFUSAL, registerDispatcher } from './ops/dispatch.ts';
 import { buildRegistry } from './ops/index.ts';
-import { registerPayNotify } from './ops/pay.ts';
-import { paymentProvider } from './payments/index.ts';
+import { registerPayments } from './payments/index.ts';
 import type { PaymentProvider } from './payments/provider.ts';
 import { LocalBus } from './relay/bus.ts';
 import { registerRelay, type RelayHub } from './relay/index.ts';
@@ -32,7 +32,8 @@ declare module 'fastify' {
     config: ServerConfig;
     images: ImageStore;
     relay: RelayHub;
-    payment: PaymentProvider;
+    /** Null when none is configured: no gold is sold. */
+    payment: PaymentProvider | null;
   }
 }
 
@@ -109,6 +110,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       },
     },
     bodyLimit: 1024 * 1024,
+    // Behind a proxy the client's address (the attempt limits) and scheme (Secure cookies) come from it.
+    trustProxy: config.trustProxy,
   });
 
   const db = await openDatabase({
@@ -117,6 +120,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     ...(config.databaseSchema === undefined ? {} : { schema: config.databaseSchema }),
   });
   await useSigningKey(db, config.secret);
+  await reportAccountNameClashes(db, app.log);
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('images', new ImageStore(join(config.dataDir, 'images')));
@@ -161,7 +165,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     },
   });
   await app.register(cookie);
-  await registerAttempts(app, config.redisUrl);
+  await registerAttempts(app, { redisUrl: config.redisUrl });
 
   await app.register(fastifyStatic, {
     root: app.images.root,
@@ -252,10 +256,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await bus.close();
   };
 
-  const payment = paymentProvider(config);
-  app.decorate('payment', payment);
-  registerPayNotify(app, payment);
-  payment.register?.(app);
+  registerPayments(app, config);
 
   registerDispatcher(app, buildRegistry());
   registerStandins(app);

@@ -2,11 +2,15 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 export interface ServerConfig {
   port: number;
   host: string;
+  /** Whose X-Forwarded-For/-Proto/-Host are believed (TRUST_PROXY): the proxies' addresses or subnets;
+   *  false = none, the connection's own address and scheme count. */
+  trustProxy: false | string[];
   dataDir: string;
   /** SQLite file (under dataDir unless DATABASE gives a path); unused when databaseUrl is set. */
   databaseFile: string;
@@ -36,7 +40,7 @@ export interface ServerConfig {
   logLevel: LogLevel;
   /** Redis for counters shared by every process (attempt limits); "" keeps them in this process. */
   redisUrl: string;
-  /** The payment provider gold is bought through; "sandbox" charges nothing. */
+  /** The payment provider gold is bought through: "none" sells no gold, "sandbox" charges nothing. */
   payment: PaymentName;
   /** The key the provider signs its notifications with; "" makes a fresh one per start (sandbox only). */
   paymentKey: string;
@@ -47,7 +51,7 @@ export interface ServerConfig {
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-export const PAYMENT_PROVIDERS = ['sandbox'] as const;
+export const PAYMENT_PROVIDERS = ['none', 'sandbox'] as const;
 export type PaymentName = (typeof PAYMENT_PROVIDERS)[number];
 
 function oneOf<T extends string>(
@@ -87,6 +91,26 @@ function workers(text: string | undefined): number {
   return n;
 }
 
+// Names proxy-addr knows for groups of addresses.
+const ADDRESS_GROUPS = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustProxy(text: string | undefined): ServerConfig['trustProxy'] {
+  const value = (text ?? '').trim();
+  // Addresses only, no count of hops: a count would believe a client that reached the server directly.
+  if (value === '') return false;
+  const entries = value.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const prefixOk =
+      bits === undefined || (/^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!ADDRESS_GROUPS.has(entry) && (family === 0 || !prefixOk || rest.length > 0)) {
+      throw new Error(`TRUST_PROXY is not a list of proxy addresses or subnets: ${entry}`);
+    }
+  }
+  return entries;
+}
+
 /** Shortest SECRET: a key short enough to guess would let anyone forge the cookies it signs. */
 export const SECRET_MIN = 32;
 
@@ -108,6 +132,7 @@ export function readConfig(env: Env = process.env): ServerConfig {
   return {
     port: port(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
+    trustProxy: trustProxy(env.TRUST_PROXY),
     dataDir,
     databaseFile: resolve(dataDir, env.DATABASE || 'zuv.sqlite'),
     databaseUrl: databaseUrl(env.DATABASE_URL),
@@ -125,7 +150,8 @@ export function readConfig(env: Env = process.env): ServerConfig {
     appImgDir: resolve(env.APP_IMG_DIR || './app/img'),
     logLevel: oneOf('LOG_LEVEL', LOG_LEVELS, env.LOG_LEVEL, 'info'),
     redisUrl: (env.REDIS_URL ?? '').trim(),
-    payment: oneOf('PAYMENT', PAYMENT_PROVIDERS, env.PAYMENT, 'sandbox'),
+    // The sandbox hands out gold for nothing: only where it is asked for.
+    payment: oneOf('PAYMENT', PAYMENT_PROVIDERS, env.PAYMENT, 'none'),
     paymentKey: env.PAYMENT_KEY ?? '',
     workers: workers(env.WORKERS),
   };
@@ -141,12 +167,20 @@ function testDatabase(env: Env): Pick<ServerConfig, 'databaseUrl' | 'databaseSch
   return { databaseUrl: url, databaseSchema: `${prefix}${randomBytes(8).toString('hex')}` };
 }
 
-/** A configuration for tests: a fresh temporary data folder and database, port 0, no seed unless asked. */
+/** A configuration for tests: a fresh temporary data folder and database, port 0, no seed unless asked,
+ *  gold bought through the sandbox. */
 export function testConfig(overrides: Partial<ServerConfig> = {}, env: Env = process.env): ServerConfig {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'zuv-server-'));
   return {
     // Tests keep the log off unless they look at it.
-    ...readConfig({ DATA_DIR: dataDir, SEED: '0', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent' }),
+    ...readConfig({
+      DATA_DIR: dataDir,
+      SEED: '0',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      PAYMENT: 'sandbox',
+    }),
     ...testDatabase(env),
     ...overrides,
     dataDir,

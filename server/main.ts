@@ -3,8 +3,19 @@
 import cluster from 'node:cluster';
 import { readConfig, type ServerConfig } from './config.ts';
 import { buildServer } from './app.ts';
+import { THREAD_POOL_SIZE } from './images/pool.ts';
 
 const config = readConfig();
+
+// libuv sizes its thread pool once, when it starts, and loading the modules has started it: the size comes
+// from the serve script (picture jobs beside file reads). Here it is checked, and workers inherit it.
+if (Number(process.env.UV_THREADPOOL_SIZE ?? 4) < THREAD_POOL_SIZE) {
+  console.warn(
+    `UV_THREADPOOL_SIZE is below ${THREAD_POOL_SIZE}: file reads share libuv's threads with picture work ` +
+      `(npm run serve sets it)`,
+  );
+  process.env.UV_THREADPOOL_SIZE = String(THREAD_POOL_SIZE);
+}
 
 /** Why these settings cannot run several processes, or null. */
 function clusterProblem(c: ServerConfig): string | null {

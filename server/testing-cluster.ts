@@ -1,8 +1,8 @@
 // Server processes for the tests that run several of them on one PostgreSQL schema and one Redis.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Redis } from 'ioredis';
@@ -18,10 +18,11 @@ export const REDIS_URL = process.env.TEST_REDIS_URL ?? '';
 export function clusterServices(what: string): boolean {
   if (DATABASE_URL !== '' && REDIS_URL !== '') return true;
   if (process.env.CI === 'true') throw new Error('CI=true needs TEST_DATABASE_URL and TEST_REDIS_URL');
-  console.warn(
-    `${what} skipped: TEST_DATABASE_URL and TEST_REDIS_URL are unset ` +
-      '(eval "$(scripts/services.sh start)" sets them).',
-  );
+  if (!process.env.ZUV_SKIPPED_SAID)
+    console.warn(
+      `${what} skipped: TEST_DATABASE_URL and TEST_REDIS_URL are unset ` +
+        '(eval "$(scripts/services.sh start)" sets them).',
+    );
   return false;
 }
 
@@ -60,11 +61,12 @@ export class Cluster {
   db!: Db;
 
   get url(): string {
-    return `${DATABASE_URL}${DATABASE_URL.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${this.schema}`)}`;
+    const base = this.databaseUrl;
+    return `${base}${base.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${this.schema}`)}`;
   }
 
   async start(count: number): Promise<void> {
-    const admin = new pg.Client({ connectionString: DATABASE_URL });
+    const admin = new pg.Client({ connectionString: this.databaseUrl });
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${this.schema}`);
     await admin.end();
@@ -73,7 +75,7 @@ export class Cluster {
     redis.disconnect();
     // One after the other: the first migrates the new schema.
     for (let i = 0; i < count; i++) await this.spawn();
-    this.db = await openDatabase({ file: '', url: DATABASE_URL, schema: this.schema });
+    this.db = await openDatabase({ file: '', url: this.databaseUrl, schema: this.schema });
   }
 
   /** Environment of every process beyond the shared database, Redis and folder; `redisDb`: the Redis
@@ -82,10 +84,14 @@ export class Cluster {
   constructor(
     private readonly extra: Record<string, string> = {},
     private readonly redisDb = 1,
+    /** The PostgreSQL server (default: the tests'). */
+    private readonly databaseUrl = DATABASE_URL,
+    /** The Redis server (default: the tests'). */
+    private readonly redisBase = REDIS_URL,
   ) {}
 
   get redisUrl(): string {
-    const u = new URL(REDIS_URL);
+    const u = new URL(this.redisBase);
     u.pathname = `/${this.redisDb}`;
     return u.toString();
   }
@@ -136,7 +142,7 @@ export class Cluster {
   async stop(): Promise<void> {
     await Promise.all(this.procs.map((_, i) => this.kill(i, 'SIGTERM')));
     await this.db?.destroy();
-    const admin = new pg.Client({ connectionString: DATABASE_URL });
+    const admin = new pg.Client({ connectionString: this.databaseUrl });
     await admin.connect();
     await admin.query(`DROP SCHEMA IF EXISTS ${this.schema} CASCADE`);
     await admin.end();
@@ -156,5 +162,200 @@ export class Cluster {
 
   group(groupid: string, owner: string, members: string[]): Promise<void> {
     return addGroup(this.db, groupid, owner, members);
+  }
+}
+
+/** A switch in front of a server's port, as a mobile network can be: `swallow()` makes every connection
+ *  through it, and every one made from then on, take what either side writes and pass nothing on, never
+ *  closing; `pass()` lets connections made after it through again (the ones swallowed stay so). */
+export class LinkSwitch {
+  private swallowing = false;
+  private server: Server | null = null;
+  private readonly sockets = new Set<Socket>();
+  /** Connections that pass nothing, for good. */
+  private readonly dead = new Set<Socket>();
+  port = 0;
+
+  constructor(private readonly target: number) {}
+
+  swallow(): void {
+    this.swallowing = true;
+    for (const s of this.sockets) this.dead.add(s);
+  }
+
+  pass(): void {
+    this.swallowing = false;
+  }
+
+  async start(): Promise<number> {
+    const server = createServer((inbound) => {
+      const keep = (s: Socket) => {
+        this.sockets.add(s);
+        s.on('error', () => undefined);
+        s.on('close', () => this.sockets.delete(s));
+      };
+      keep(inbound);
+      if (this.swallowing) {
+        this.dead.add(inbound);
+        inbound.resume();
+        return;
+      }
+      const outbound = connect(this.target, '127.0.0.1');
+      keep(outbound);
+      const pass = (from: Socket, to: Socket) => {
+        from.on('data', (d: Buffer) => {
+          if (!this.dead.has(from)) to.write(d);
+        });
+        from.on('close', () => {
+          if (!this.dead.has(from)) to.destroy();
+        });
+      };
+      pass(inbound, outbound);
+      pass(outbound, inbound);
+    });
+    this.server = server;
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const addr = server.address();
+    this.port = typeof addr === 'object' && addr !== null ? addr.port : 0;
+    return this.port;
+  }
+
+  async stop(): Promise<void> {
+    for (const s of this.sockets) s.destroy();
+    await new Promise((r) => this.server?.close(r) ?? r(undefined));
+  }
+}
+
+/** PostgreSQL's programs, newest version installed. */
+function pgBin(program: string): string {
+  const root = '/usr/lib/postgresql';
+  const versions = existsSync(root) ? readdirSync(root).sort((a, b) => Number(b) - Number(a)) : [];
+  return versions.length > 0 ? join(root, versions[0] ?? '', 'bin', program) : program;
+}
+
+/** PostgreSQL refuses to run as root: then as the postgres user. */
+function asPg(program: string, args: string[]): Promise<{ status: number | null; output: string }> {
+  const root = process.getuid?.() === 0;
+  // Not spawnSync: the test's members go on sending while it runs.
+  const child = root
+    ? spawn('runuser', ['-u', 'postgres', '--', pgBin(program), ...args])
+    : spawn(pgBin(program), args);
+  let output = '';
+  child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+  return new Promise((resolve) => child.once('close', (status) => resolve({ status, output })));
+}
+
+/** A PostgreSQL server of a test's own, to restart under the processes using it (the shared one serves
+ *  other tests meanwhile). Durable as deployed: fsync, synchronous commit and full page writes on. */
+export class OwnPostgres {
+  private readonly dir = mkdtempSync(join(tmpdir(), 'zuv-own-pg-'));
+  port = 0;
+
+  get url(): string {
+    return `postgres://zuv@127.0.0.1:${this.port}/postgres`;
+  }
+
+  async start(): Promise<void> {
+    this.port = await freePort();
+    chmodSync(this.dir, 0o755);
+    const data = join(this.dir, 'data');
+    mkdirSync(data);
+    if (process.getuid?.() === 0) {
+      const { uid, gid } = pgUser();
+      chownSync(this.dir, uid, gid);
+      chownSync(data, uid, gid);
+    }
+    const init = await asPg('initdb', [
+      '-D',
+      data,
+      '-U',
+      'zuv',
+      '--auth=trust',
+      '--locale=C.UTF-8',
+      '--encoding=UTF8',
+    ]);
+    if (init.status !== 0) throw new Error(`initdb: ${init.output}`);
+    await this.up();
+  }
+
+  /** Starts it again after `down`. */
+  up(): Promise<void> {
+    const options = `-p ${this.port} -c listen_addresses=127.0.0.1 -c unix_socket_directories=${this.dir} -c max_connections=100`;
+    return this.ctl(['start', '-o', options]);
+  }
+
+  down(mode: 'fast' | 'immediate'): Promise<void> {
+    return this.ctl(['stop', '-m', mode]);
+  }
+
+  /** pg_ctl with the data folder and its log; waits for it to finish. */
+  async ctl(args: string[]): Promise<void> {
+    const r = await asPg('pg_ctl', [
+      '-D',
+      join(this.dir, 'data'),
+      '-l',
+      join(this.dir, 'server.log'),
+      '-w',
+      '-t',
+      '60',
+      ...args,
+    ]);
+    if (r.status !== 0) throw new Error(`pg_ctl ${args.join(' ')}: ${r.output}`);
+  }
+
+  restart(mode: 'fast' | 'immediate'): Promise<void> {
+    return this.ctl(['restart', '-m', mode]);
+  }
+
+  async stop(): Promise<void> {
+    try {
+      await this.ctl(['stop', '-m', 'immediate']);
+    } finally {
+      rmSync(this.dir, { recursive: true, force: true });
+    }
+  }
+}
+
+function pgUser(): { uid: number; gid: number } {
+  const r = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
+  const g = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
+  return { uid: Number(r.stdout.trim()), gid: Number(g.stdout.trim()) };
+}
+
+/** A Redis of a test's own: the relays' signals go on one channel whatever the database, so clusters of
+ *  tests running side by side on one Redis would hear each other's take-overs. */
+export class OwnRedis {
+  private child: ChildProcess | null = null;
+  port = 0;
+
+  get url(): string {
+    return `redis://127.0.0.1:${this.port}`;
+  }
+
+  /** Starts it (again on the same port, empty). */
+  async start(): Promise<void> {
+    this.port ||= await freePort();
+    this.child = spawn('redis-server', [
+      ...['--port', String(this.port), '--bind', '127.0.0.1'],
+      ...['--save', '', '--appendonly', 'no'],
+    ]);
+    await until(
+      () =>
+        spawnSync('redis-cli', ['-p', String(this.port), 'ping'])
+          .stdout?.toString()
+          .includes('PONG') === true,
+      'redis',
+    );
+  }
+
+  /** Gone at once, as a crash would leave it. */
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (child === null || child.exitCode !== null || child.signalCode !== null) return;
+    await new Promise((resolve) => {
+      child.once('exit', resolve);
+      child.kill('SIGKILL');
+    });
   }
 }

@@ -1,23 +1,29 @@
 // Helpers for tests that drive the server through inject(): a fresh database per server.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import WebSocket from 'ws';
+import { RELAY_PATH } from '../wire/relay.ts';
 import { buildServer } from './app.ts';
 import { testConfig, type ServerConfig } from './config.ts';
 import type { Database } from './db/schema.ts';
-import { DEMO_PASSWORD, seedDemo, type DemoUsername } from './db/seed.ts';
+import { DEMO_PASSWORD, seedDemo, type DemoUsername } from './seed/seed.ts';
 import { ACTION_PATH } from './ops/dispatch.ts';
 import { buildRegistry } from './ops/index.ts';
 import { answerProblems, noteOffType } from './testing-answers.ts';
+import { shapeProblems, type Shape } from '../shared/shape.ts';
 
 export {
   MEMBER_ROW,
-  recordProblems,
-  type RecordShape,
   SHARE_RECORD,
   LIVE_ROOM,
   BARRAGE_ITEM,
   MATERIAL,
   STORE_ENTRY,
-} from './testing-answers.ts';
+} from '../shared/records.ts';
+
+/** `recordProblems(row, MEMBER_ROW)`: where one record differs from its shape. */
+export function recordProblems(value: unknown, shape: Shape): string[] {
+  return shapeProblems(value, shape, 'record');
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -57,6 +63,35 @@ function checkAnswers(app: FastifyInstance): void {
     if (!registry.find(act, method)) return payload;
     noteOffType(offTypeProblems(act, method, payload));
     return payload;
+  });
+}
+
+/** Listens on a free port of the loopback; the server's base address. */
+export async function listening(s: TestServer): Promise<string> {
+  await s.app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = s.app.server.address();
+  return `http://127.0.0.1:${typeof addr === 'object' && addr !== null ? addr.port : 0}`;
+}
+
+/** A sign-in on the relay of the server at `base` (password or resume token), with the upgrade's
+ *  `headers`; resolves with its loginResult, and closes the socket. */
+export function relaySignIn(
+  base: string,
+  frame: { account: string; password?: string; resume?: string },
+  headers: Record<string, string> = {},
+): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${base.replace(/^http/, 'ws')}${RELAY_PATH}`, { headers });
+    ws.on('open', () => ws.send(JSON.stringify({ t: 'login', ...frame })));
+    ws.on('message', (data) => {
+      const frames = [JSON.parse(data.toString()) as Record<string, unknown>].flat();
+      const result = frames.find((f) => f.t === 'loginResult');
+      if (result === undefined) return;
+      ws.close();
+      resolve(result);
+    });
+    ws.on('error', reject);
+    ws.on('close', (code) => reject(new Error(`closed ${code} before a loginResult`)));
   });
 }
 

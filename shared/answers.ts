@@ -1,179 +1,211 @@
-// What each operation of /zuvapp/zuvaction.php answers, declared once: the server's operations return these
-// types, the app's readers take their records from them (with `import type`), and the server's tests check
-// every answer against them. Types only: nothing here runs.
+// What each operation of /zuvapp/zuvaction.php answers, declared once as a shape (shared/shape.ts) with
+// its type inferred from it: the server's operations return these types, the app's readers take their
+// records from them, and the server's tests hold every answer against the shapes.
 //
 // Besides its own answer, every envelope or list operation may answer the dispatcher's `Refusal` (unknown
 // operation, bad fields, a caller who is not the session's member); plain-text ones answer "fail" then.
-import type {
-  ActivityNotice,
-  PhotoItem,
-  AnchorInfo,
-  BarrageBatch,
-  ContributionEntry,
-  GroupFound,
-  GroupInfo,
-  GroupListEntry,
-  GroupSearchItem,
-  GroupRoleEntry,
-  Headlines,
-  LiveRoom,
-  Material,
-  MemberRow,
-  PersonInfo,
-  Praiser,
-  RoomSettings,
-  ShareComment,
-  ShareRecord,
-  StoreEntry,
-  VideoChannel,
+import {
+  ACTIVITY_NOTICE,
+  ANCHOR_INFO,
+  BARRAGE_BATCH,
+  CONTRIBUTION_ENTRY,
+  GROUP_FOUND,
+  GROUP_INFO,
+  GROUP_LIST_ENTRY,
+  GROUP_ROLE_ENTRY,
+  GROUP_SEARCH_ITEM,
+  HEADLINES,
+  LIVE_ROOM,
+  MATERIAL,
+  MEMBER_ROW,
+  PERSON_INFO,
+  PHOTO_ITEM,
+  PRAISER,
+  ROOM_SETTINGS,
+  SHARE_COMMENT,
+  SHARE_RECORD,
+  STORE_ENTRY,
+  VIDEO_CHANNEL,
 } from './records.ts';
+import {
+  bit,
+  count,
+  either,
+  flag,
+  listOf,
+  none,
+  nullable,
+  oneOf,
+  optional,
+  record,
+  text,
+  type Infer,
+  type Shape,
+} from './shape.ts';
 
 /** A successful answer of the JSON envelope: "ok" beside the operation's own fields. */
 export type Ok<T extends object = object> = { status: 'ok' } & T;
 
-/** A refused envelope answer; `errorInfo` is a text the member may be shown. */
-export interface Refusal {
-  status: 'error';
-  errorCode: string;
-  errorInfo?: string;
+function ok<const F extends Readonly<Record<string, Shape>>>(fields: F) {
+  return record({ status: oneOf('ok'), ...fields });
 }
+const OK = ok({});
+
+/** A refused envelope answer; `errorInfo` is a text the member may be shown. */
+export const REFUSAL = record({ status: oneOf('error'), errorCode: text, errorInfo: optional(text) });
+export type Refusal = Infer<typeof REFUSAL>;
 
 /** An envelope answer that says only whether it worked. */
-export type Done = Ok | Refusal;
+const DONE = either(OK, REFUSAL);
+export type Done = Infer<typeof DONE>;
 
 /** Every list of shares: its items, or null when there are none. */
-export type ShareList = Ok<{ data: { msg: ShareRecord }[] | null }>;
+const SHARE_LIST = ok({ data: nullable(listOf(record({ msg: SHARE_RECORD }))) });
+export type ShareList = Infer<typeof SHARE_LIST>;
 
 /** The discovery lists: their groups, or null when none was found. */
-export type GroupSearchList = Ok<{ data: GroupSearchItem[] | null }>;
+const GROUP_SEARCH_LIST = ok({ data: nullable(listOf(GROUP_SEARCH_ITEM)) });
+export type GroupSearchList = Infer<typeof GROUP_SEARCH_LIST>;
 
 /** A page of text or HTML. */
-type Page = string;
+const PAGE = text;
 
-export interface Answers {
+const shares = either(SHARE_LIST, REFUSAL);
+
+export const ANSWERS = {
   start: {
-    login: Ok<{ username: string; headimg: string; uid: string; identity: string }> | Refusal;
-    logout: Ok;
-    regist: Ok<{ uid: string }> | Refusal;
-    sendactmail: 'ok' | 'wait' | 'activated' | 'fail';
-    activate: Page;
-    checkver: Ok<{ isOld: 0 | 1; link: string }>;
-    logforum: Page;
-    logoutforum: Page;
-  };
+    login: either(ok({ username: text, headimg: text, uid: text, identity: text }), REFUSAL),
+    logout: OK,
+    regist: either(ok({ uid: text }), REFUSAL),
+    sendactmail: oneOf('ok', 'wait', 'activated', 'fail'),
+    activate: PAGE,
+    checkver: ok({ isOld: bit, link: text }),
+    logforum: PAGE,
+    logoutforum: PAGE,
+  },
   announce: {
-    getappgonggao: Ok<{ data: Headlines[] }>;
-    getannounce: Ok<{ data: Material[] }>;
-    gethaibao: Ok<{ data: Material[] }>;
-  };
+    getappgonggao: ok({ data: listOf(HEADLINES) }),
+    getannounce: ok({ data: listOf(MATERIAL) }),
+    gethaibao: ok({ data: listOf(MATERIAL) }),
+  },
   mendianlist: {
-    getmendian: StoreEntry[];
-  };
+    getmendian: listOf(STORE_ENTRY),
+  },
   userinfo: {
-    getpersoninfo: Ok<{ data: PersonInfo }> | (Refusal & { data: null });
-    genheadimg: Done;
-    getimgserverip: Ok<{ imgserverip: string; serverno: string }>;
-    getNick: Ok<{ UserProfileItem: { ProfileItem: { Value: string }[] }[] }> | Refusal;
-    changeNick: Done;
-    changepassword: Done;
-    changesignature: Ok;
-    changesex: Ok;
-    changemyplace: Ok;
+    getpersoninfo: either(ok({ data: PERSON_INFO }), record({ ...REFUSAL.fields, data: none })),
+    genheadimg: DONE,
+    getimgserverip: ok({ imgserverip: text, serverno: text }),
+    getNick: either(
+      ok({ UserProfileItem: listOf(record({ ProfileItem: listOf(record({ Value: text })) })) }),
+      REFUSAL,
+    ),
+    changeNick: DONE,
+    changepassword: DONE,
+    changesignature: OK,
+    changesex: OK,
+    changemyplace: OK,
     /** `alldata` "0": how many notices are new; "1": one page of them. */
-    getdongtai: Ok<{ count: number }> | Ok<{ data: ActivityNotice[] }>;
-    readdongtai: Done;
-    cleardong: Ok;
-    careme: Ok<{ data: MemberRow[] }>;
-    icarewho: Ok<{ data: MemberRow[] }>;
-    getphotos: Ok<{ data: PhotoItem[] | null }>;
-  };
+    getdongtai: either(ok({ count }), ok({ data: listOf(ACTIVITY_NOTICE) })),
+    readdongtai: DONE,
+    cleardong: OK,
+    careme: ok({ data: listOf(MEMBER_ROW) }),
+    icarewho: ok({ data: listOf(MEMBER_ROW) }),
+    getphotos: ok({ data: nullable(listOf(PHOTO_ITEM)) }),
+  },
   friendfunc: {
-    addconcern: Done;
-    deleteconcern: Ok;
-    hasconcern: Ok<{ hasconcern: '0' | '1' }> | Refusal;
-    add: Done;
-    delete: Done;
-    search: MemberRow[] | Refusal;
-  };
+    addconcern: DONE,
+    deleteconcern: OK,
+    hasconcern: either(ok({ hasconcern: flag }), REFUSAL),
+    add: DONE,
+    delete: DONE,
+    search: either(listOf(MEMBER_ROW), REFUSAL),
+  },
   groupfunc: {
-    getgrouplist: Ok<{ GroupIdList: GroupListEntry[] }>;
-    getGroupInfo: Ok<{ GroupInfo: GroupInfo[] }> | Refusal;
-    getrole: Ok<{ UserIdList: GroupRoleEntry[] }> | Refusal;
-    getgroupmute: Ok<{ mute: 0 | 1 }> | Refusal;
-    create: Ok<{ GroupId: string }> | Refusal;
-    addmember: Done;
-    kickmember: Done;
-    delete: Done;
-    setgroupadmin: Done;
-    delgroupadmin: Done;
-    setgroupteach: Done;
-    delgroupteach: Done;
-    modifygroup: Done;
-    setgroupmute: Done;
-    forbidmsg: Done;
+    getgrouplist: ok({ GroupIdList: listOf(GROUP_LIST_ENTRY) }),
+    getGroupInfo: either(ok({ GroupInfo: listOf(GROUP_INFO) }), REFUSAL),
+    getrole: either(ok({ UserIdList: listOf(GROUP_ROLE_ENTRY) }), REFUSAL),
+    getgroupmute: either(ok({ mute: bit }), REFUSAL),
+    create: either(ok({ GroupId: text }), REFUSAL),
+    addmember: DONE,
+    kickmember: DONE,
+    delete: DONE,
+    setgroupadmin: DONE,
+    delgroupadmin: DONE,
+    setgroupteach: DONE,
+    delgroupteach: DONE,
+    modifygroup: DONE,
+    setgroupmute: DONE,
+    forbidmsg: DONE,
     /** Without `page` and `num`: the first groups found as `GroupInfo`, or a bare empty list for none. */
-    search: Ok<{ GroupInfo: GroupFound[] }> | [] | GroupSearchList | Refusal;
-    quntuijian: GroupSearchList;
-    gengroupimg: Done;
-  };
+    search: either(ok({ GroupInfo: listOf(GROUP_FOUND) }), listOf(oneOf()), GROUP_SEARCH_LIST, REFUSAL),
+    quntuijian: GROUP_SEARCH_LIST,
+    gengroupimg: DONE,
+  },
   uploadimg: {
-    uploadheader: Ok<{ path: string }> | Refusal;
-    uploadgroupimg: Done;
-  };
+    uploadheader: either(ok({ path: text }), REFUSAL),
+    uploadgroupimg: DONE,
+  },
   share: {
-    getmycareshare: ShareList | Refusal;
-    getmycareshare_sx: ShareList | Refusal;
-    getsharebypermission: ShareList | Refusal;
-    getsharebypermission_sx: ShareList | Refusal;
-    getshare: ShareList | Refusal;
-    getsharedetail: ShareList | Refusal;
-    addshare: Ok<{ tid: string }> | Refusal;
-    delshare: Done;
-    addcomment: Done;
+    getmycareshare: shares,
+    getmycareshare_sx: shares,
+    getsharebypermission: shares,
+    getsharebypermission_sx: shares,
+    getshare: shares,
+    getsharedetail: shares,
+    addshare: either(ok({ tid: text }), REFUSAL),
+    delshare: DONE,
+    addcomment: DONE,
     /** No `data` when the share has no comment on that page. */
-    getcomments: Ok<{ data?: ShareComment[] }>;
-    getpraisepeo: Ok<{ data?: Praiser[] }>;
-    addpraise: Done;
-    deletepraise: Ok;
-  };
+    getcomments: ok({ data: optional(listOf(SHARE_COMMENT)) }),
+    getpraisepeo: ok({ data: optional(listOf(PRAISER)) }),
+    addpraise: DONE,
+    deletepraise: OK,
+  },
   getcast: {
-    getlatest: LiveRoom[];
-  };
+    getlatest: listOf(LIVE_ROOM),
+  },
   broadcast: {
-    getzhuboinfo: Ok<AnchorInfo> | Refusal;
-    getgongxianrange: Ok<{ data: ContributionEntry[] }>;
+    getzhuboinfo: either(ok(ANCHOR_INFO.fields), REFUSAL),
+    getgongxianrange: ok({ data: listOf(CONTRIBUTION_ENTRY) }),
     /** The room's record itself, with no `status`. */
-    getinfo: RoomSettings | Refusal;
-    changetitle: Done;
-    changencastinfo: Done;
-  };
+    getinfo: either(ROOM_SETTINGS, REFUSAL),
+    changetitle: DONE,
+    changencastinfo: DONE,
+  },
   concerns: {
-    isconcern: Ok<{ isconcern: '0' | '1' }>;
-    add: Done;
-    delete: Ok;
-  };
+    isconcern: ok({ isconcern: flag }),
+    add: DONE,
+    delete: OK,
+  },
   danmu: {
-    getnew: Ok<BarrageBatch> | Refusal;
-    sendnew: Done;
-  };
+    getnew: either(ok(BARRAGE_BATCH.fields), REFUSAL),
+    sendnew: DONE,
+  },
   gift: {
     /** A refused gift answers "fail"; errorCode "-1" when the sender has too little gold. */
-    sendgift: Ok<{ gold: string }> | { status: 'fail'; errorCode: string };
-  };
+    sendgift: either(ok({ gold: text }), record({ status: oneOf('fail'), errorCode: text })),
+  },
   pay: {
     /** The new order's id, or "fail". */
-    genorder: string;
+    genorder: text,
     /** The signed order string for the payment channel, or "fail". */
-    chongzhi: string;
-  };
+    chongzhi: text,
+  },
   videofunc: {
-    querystatus: Ok<{ channelInfo: VideoChannel[] }> | { status: 'error'; message: string };
-  };
+    querystatus: either(
+      ok({ channelInfo: listOf(VIDEO_CHANNEL) }),
+      record({ status: oneOf('error'), message: text }),
+    ),
+  },
   uploadcover: {
     /** Refusals also answer an HTTP status other than 200, which is all the app reads. */
-    '': Ok<{ path: string }> | Required<Refusal>;
-  };
-}
+    '': either(ok({ path: text }), record({ ...REFUSAL.fields, errorInfo: text })),
+  },
+} as const satisfies Record<string, Record<string, Shape>>;
+
+type Declared = typeof ANSWERS;
+
+export type Answers = { [F in keyof Declared]: { [M in keyof Declared[F]]: Infer<Declared[F][M]> } };
 
 export type Family = keyof Answers;
 

@@ -51,6 +51,41 @@ describe('messages of several frames', () => {
     expect(parseClientMessage(text)).toBeNull();
   });
 
+  it.each([
+    ['a NUL in a msgId', { ...send('a\u0000b') }, 'refused a\u0000b'],
+    ['a lone high surrogate in a msgId', { ...send('a\ud800') }, 'refused a\ud800'],
+    ['a lone low surrogate in a msgId', { ...send('\udc00a') }, 'refused \udc00a'],
+    ['an escape in a receiver', { ...send('a'), to: 'bob\u001b[0m' }, 'refused a'],
+    ['a C1 control in a media id', { ...send('a'), type: '1', mediaId: 'm\u0085' }, 'refused a'],
+    [
+      "a NUL in a join request's group",
+      { t: 'joinRequest', msgId: 'j', groupId: 'g\u0000', groupName: 'G', owner: 'o' },
+      'refused j',
+    ],
+    ['a surrogate pair and other scripts', { ...send('😀-名-é') }, '😀-名-é'],
+    ['a NUL in a body', { ...send('a'), body: 'x\u0000y' }, 'a'],
+  ])('the relay reads a send with %s', (_, frame, read) => {
+    const f = parseClientMessage(JSON.stringify(frame))?.frames[0];
+    expect(
+      f === undefined
+        ? ''
+        : 'refused' in f
+          ? `refused ${f.refused}`
+          : 'msgId' in f.frame
+            ? f.frame.msgId
+            : '',
+    ).toBe(read);
+  });
+
+  it.each([
+    ['a seq beyond the safe integers', '{"t":"ack","seq":9007199254740992}'],
+    ['a seq that JSON reads as Infinity', '{"t":"ackUpTo","seq":1e400}'],
+    ['a fractional seq', '{"t":"ack","seq":1.5}'],
+    ['a NUL in the account of a sign-in', JSON.stringify({ t: 'login', account: 'a\u0000', password: 'p' })],
+  ])('the relay refuses %s', (_, text) => {
+    expect(parseClientMessage(text)).toBeNull();
+  });
+
   it('keeps the sender a frame names inside an array, for the forgery check', () => {
     const m = parseClientMessage(JSON.stringify([{ ...send('a'), from: 'carol' }]));
     expect(m?.frames[0]).toMatchObject({ from: 'carol' });

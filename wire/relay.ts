@@ -20,6 +20,11 @@ export const MAX_MESSAGE_BYTES = 3 * (BATCH_CHARS + MAX_BODY_CHARS) + 64 * 1024;
 
 /** Ids and account names: non-empty, bounded. */
 const id = z.string().min(1).max(200);
+/** A control character, or a surrogate that is not half of a pair. */
+const UNPRINTABLE = /[\p{Cc}\p{Cs}]/u;
+/** Ids and account names a client names: besides, none holds what no client makes, which databases keep
+ *  apart differently (PostgreSQL has no NUL in a text, and takes a lone surrogate as U+FFFD). */
+const clientId = id.refine((v) => !UNPRINTABLE.test(v));
 const text = (max = MAX_BODY_CHARS) => z.string().max(max);
 const seq = z.number().int();
 
@@ -45,7 +50,7 @@ export type GroupInfo = z.infer<typeof groupInfo>;
 const loginFrame = z
   .object({
     t: z.literal('login'),
-    account: id,
+    account: clientId,
     password: text(1000).optional(),
     resume: text(200).optional(),
   })
@@ -54,34 +59,31 @@ const loginFrame = z
 /** A chat message. `msgId` is chosen by the sender; a resend with the same id is accepted once. */
 const sendFrame = z.object({
   t: z.literal('send'),
-  msgId: id,
-  to: id,
+  msgId: clientId,
+  to: clientId,
   isGroup: z.boolean(),
   type: messageType,
   /** The text of a type "0" message. */
   body: text().optional(),
   /** The uploaded file of a photo, voice note or video. */
-  mediaId: id.optional(),
+  mediaId: clientId.optional(),
   /** The poster picture of a short video. */
-  posterId: id.optional(),
+  posterId: clientId.optional(),
 });
 
-/** The name shown with a request is the sender's nickname on record; `nick` is kept for stored
- *  requests of earlier builds and not read. */
+/** The name shown with a request is the sender's nickname on record, never one the request names. */
 const friendRequestFrame = z.object({
   t: z.literal('friendRequest'),
-  msgId: id,
-  to: id,
-  nick: text(200).optional(),
+  msgId: clientId,
+  to: clientId,
 });
 
 const joinRequestFrame = z.object({
   t: z.literal('joinRequest'),
-  msgId: id,
-  groupId: id,
+  msgId: clientId,
+  groupId: clientId,
   groupName: text(200),
-  owner: id,
-  nick: text(200).optional(),
+  owner: clientId,
 });
 
 /** Acknowledges one item. */
@@ -92,6 +94,9 @@ const ackUpToFrame = z.object({ t: z.literal('ackUpTo'), seq });
 const syncFrame = z.object({ t: z.literal('sync') });
 /** The member signs out: the resume token is void. */
 const logoutFrame = z.object({ t: z.literal('logout') });
+/** Sent by an engine that has heard nothing for a while; the relay answers it at once with its own, so
+ *  that a link that swallows frames without closing (a dead mobile network) is found and left. */
+const heartbeatFrame = z.object({ t: z.literal('heartbeat') });
 
 const clientFrame = z.discriminatedUnion('t', [
   loginFrame,
@@ -102,6 +107,7 @@ const clientFrame = z.discriminatedUnion('t', [
   ackUpToFrame,
   syncFrame,
   logoutFrame,
+  heartbeatFrame,
 ]);
 
 export type LoginFrame = z.infer<typeof loginFrame>;
@@ -112,6 +118,7 @@ export type AckFrame = z.infer<typeof ackFrame>;
 export type AckUpToFrame = z.infer<typeof ackUpToFrame>;
 export type SyncFrame = z.infer<typeof syncFrame>;
 export type LogoutFrame = z.infer<typeof logoutFrame>;
+export type HeartbeatFrame = z.infer<typeof heartbeatFrame>;
 export type ClientFrame = z.infer<typeof clientFrame>;
 
 // ---- relay -> client -------------------------------------------------------------------------------
@@ -237,6 +244,7 @@ const serverFrame = z.discriminatedUnion('t', [
   sentFrame,
   friendsFrame,
   groupsFrame,
+  heartbeatFrame,
 ]);
 
 export type LoginResultFrame = z.infer<typeof loginResultFrame>;

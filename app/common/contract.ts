@@ -46,6 +46,9 @@ export interface Contract {
     fns: ShareCardHostFns & {
       /** The sign-in, after the session keys are stored: reload the followed-shares list from page 1. */
       login_refresh(): void;
+      /** The sign-in, once the engine has signed in with the member's friend list: the cards drawn
+       *  before it came drop the "好友" button of authors who are friends. */
+      friendsKnown(): void;
       /** The launch window: open (true) or close (false) this tab's publish menu. */
       showMenu(flag: boolean): void;
     };

@@ -1,16 +1,10 @@
 // One member as every member list of the server shows him (followers, followed, the circles, the member
 // search), read from what arrived. No DOM, no runtime.
-import type { AsText, MemberRow } from '../../shared/records.ts';
+import { MEMBER_ROW, type AsText, type MemberRow } from '../../shared/records.ts';
+import { fieldNames } from '../../shared/shape.ts';
 import { textFields } from './values.ts';
 
-const MEMBER_ROW_FIELDS = [
-  'uid',
-  'username',
-  'nickname',
-  'signature',
-  'headimg',
-  'hasconcern',
-] as const satisfies readonly (keyof MemberRow)[];
+const MEMBER_ROW_FIELDS = fieldNames(MEMBER_ROW);
 
 /**
  * A list element as a member row, every field as text (no signature or picture: the empty text); null

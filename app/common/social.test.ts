@@ -266,18 +266,27 @@ describe('addConcern', () => {
     expect(shown(other!)).toBe(T.followed);
   });
 
-  it('ignores a second tap while asking; a failure then restores the state from before the first tap', async () => {
-    const held = holdAnswers();
-    const [el] = onPage(followButton('12', true));
-    const first = addConcern(el!);
-    const second = addConcern(el!);
-    expect(fake.posts).toHaveLength(1);
-    held.release(REFUSED);
-    held.release(REFUSED);
-    await Promise.all([first, second]);
-    expect(shown(el!)).toBe(T.followed);
-    expect(fake.toasts).toEqual([T.retry]);
-  });
+  it.each([
+    ['both answered', OK, OK, T.followed, [T.followDone]],
+    ['both refused', REFUSED, REFUSED, 'img:img/gz_03.png 关注', [T.retry, T.retry]],
+  ])(
+    'a second tap while asking reads the spinner as not followed and follows after the unfollow: %s',
+    async (_n, first, second, after, toasts) => {
+      const held = holdAnswers();
+      const [el] = onPage(followButton('12', true));
+      const taps = [addConcern(el!), addConcern(el!)];
+      // The second request waits for the first one's answer, so the server sees them in order.
+      expect(fake.posts).toHaveLength(1);
+      held.release(first);
+      await vi.waitFor(() => expect(fake.posts).toHaveLength(2));
+      expect(shown(el!)).toBe('spinner');
+      held.release(second);
+      await Promise.all(taps);
+      expect(fake.posts.map((p) => p.url.split('method=')[1])).toEqual(['deleteconcern', 'addconcern']);
+      expect(shown(el!)).toBe(after);
+      expect(fake.toasts).toEqual(toasts);
+    },
+  );
 
   it('a follow after the first answer is asked again', async () => {
     const [el] = onPage(followButton('12', false));
@@ -331,16 +340,18 @@ describe('addPraise', () => {
     expect([img(el!).getAttribute('src'), fake.toasts, fake.calls]).toEqual([ON, [T.praiseDone], []]);
   });
 
-  it('ignores a second tap while asking; a refusal then restores the first image', async () => {
+  it('a second tap while asking withdraws, after the praise is answered', async () => {
     const held = holdAnswers();
     const [el] = onPage(praiseControl('55', '12', false));
-    const first = addPraise(el!);
-    const second = addPraise(el!);
-    expect(fake.posts).toHaveLength(1);
-    held.release(REFUSED);
-    held.release(REFUSED);
-    await Promise.all([first, second]);
+    const taps = [addPraise(el!), addPraise(el!)];
     expect(img(el!).getAttribute('src')).toBe(OFF);
+    expect(fake.posts).toHaveLength(1);
+    held.release(OK);
+    await vi.waitFor(() => expect(fake.posts).toHaveLength(2));
+    held.release(OK);
+    await Promise.all(taps);
+    expect(fake.posts.map((p) => p.url.split('method=')[1])).toEqual(['addpraise', 'deletepraise']);
+    expect([img(el!).getAttribute('src'), fake.toasts]).toEqual([OFF, [T.praiseDone, T.praiseWithdrawn]]);
   });
 });
 

@@ -1,6 +1,8 @@
 // The shared social actions: friend request, follow, praise and open-profile, with the buttons they work on.
-// A button's state is read from the button itself at each tap; a tap while that member's or that share's
-// request is still out is ignored, so a failure can put back the state from before the first tap.
+// A button's state is read from the button itself at each tap, also while an earlier tap's request is
+// still out (a spinner reads as not followed; a praise image has switched already), so a second tap
+// asks the opposite. Requests about one member or one share go out one after another, in the order of
+// the taps, and only the last tap's answer redraws the buttons.
 import { rt } from '../../runtime/page/index.ts';
 import { createConversations } from '../engine/conversations-create.ts';
 import { callIn, isShareCardHost } from './contract.ts';
@@ -28,7 +30,25 @@ const FOLLOW_ICON = 'img/gz_03.png';
 const PRAISE_OFF = 'img/ax_03.png';
 const PRAISE_ON = 'img/ax_03_check.png';
 
-const inFlight = new Set<string>();
+/** Per member or share: the last tap's request, how many taps there have been and how many are out. */
+const queues = new Map<string, { last: Promise<unknown>; taps: number; out: number }>();
+
+/** Sends `send` at once, or once the requests of earlier taps on `key` are answered; `latest()` tells,
+ *  once it is answered, whether no tap on `key` came after it. */
+function inTurn<T>(key: string, send: () => Promise<T>): { answer: Promise<T>; latest: () => boolean } {
+  const queue = queues.get(key) ?? { last: Promise.resolve(), taps: 0, out: 0 };
+  queues.set(key, queue);
+  const tap = ++queue.taps;
+  const answer = queue.out === 0 ? send() : queue.last.then(send, send);
+  queue.out++;
+  queue.last = answer;
+  const settled = (): void => {
+    queue.out--;
+    if (queue.out === 0) queues.delete(key);
+  };
+  answer.then(settled, settled);
+  return { answer, latest: () => queue.taps === tap };
+}
 
 // ---- the buttons ---------------------------------------------------------------------------------
 
@@ -141,37 +161,33 @@ export function isfriend(userid: string): string {
 export function addhy(obj: HTMLElement): void {
   if (!isSignedIn()) return rt.dialogs.toast(SOCIAL_TEXTS.signInFirst);
   const account = obj.id;
-  const key = `friend:${account}`;
-  if (spansText(obj) !== SOCIAL_TEXTS.friend || inFlight.has(key)) return;
-  inFlight.add(key);
+  if (spansText(obj) !== SOCIAL_TEXTS.friend) return;
   const buttons = buttonsOf('jhy_span', account);
   for (const b of buttons) b.replaceChildren(spinner());
   createConversations().requireAFriend(account, keys.nickname.text());
   rt.dialogs.toast(SOCIAL_TEXTS.requestSent);
   for (const b of buttonsOf('jhy_span', account)) b.replaceChildren(span(SOCIAL_TEXTS.sent));
-  inFlight.delete(key);
 }
 
 export async function addConcern(obj: HTMLElement): Promise<void> {
   const uid = keys.uid.text();
   if (uid === '') return rt.dialogs.toast(SOCIAL_TEXTS.signInFirst);
   const fid = obj.id;
-  const key = `follow:${fid}`;
-  if (inFlight.has(key)) return;
-  inFlight.add(key);
-  const before = [...obj.childNodes].map((n) => n.cloneNode(true));
+  // A button showing the spinner reads as not followed: the state it is put back to on a failure.
   const unfollow = spansText(obj) === SOCIAL_TEXTS.followed;
   for (const b of buttonsOf('guanzhu', fid)) b.replaceChildren(spinner());
-  const result = await request('friendfunc', unfollow ? 'deleteconcern' : 'addconcern', { uid, fid });
-  inFlight.delete(key);
-  const buttons = buttonsOf('guanzhu', fid);
+  const { answer, latest } = inTurn(`follow:${fid}`, () =>
+    request('friendfunc', unfollow ? 'deleteconcern' : 'addconcern', { uid, fid }),
+  );
+  const result = await answer;
+  const buttons = latest() ? buttonsOf('guanzhu', fid) : [];
   if (result.kind === 'ok') {
     if (!unfollow) rt.dialogs.toast(SOCIAL_TEXTS.followDone);
     for (const b of buttons) showFollowState(b, !unfollow);
     return;
   }
   rt.dialogs.toast(result.kind === 'failed' ? SOCIAL_TEXTS.checkNetwork : SOCIAL_TEXTS.retry);
-  for (const b of buttons) b.replaceChildren(...before.map((n) => n.cloneNode(true)));
+  for (const b of buttons) showFollowState(b, unfollow);
 }
 
 export async function addPraise(obj: HTMLElement): Promise<void> {
@@ -179,19 +195,19 @@ export async function addPraise(obj: HTMLElement): Promise<void> {
   const img = obj.querySelector('img');
   if (!img) return;
   const tid = obj.id.slice(1);
-  const key = `praise:${tid}`;
-  if (inFlight.has(key)) return;
-  inFlight.add(key);
   const before = img.getAttribute('src') ?? '';
   const withdraw = before === PRAISE_ON;
   img.setAttribute('src', withdraw ? PRAISE_OFF : PRAISE_ON);
   img.style.width = '1.8rem';
   const fields = { tid, uid: keys.uid.text(), authorid: obj.getAttribute('data') ?? '' };
-  const result = await request('share', withdraw ? 'deletepraise' : 'addpraise', fields, { timeout: 10000 });
-  inFlight.delete(key);
-  img.style.width = '1.4rem';
+  const { answer, latest } = inTurn(`praise:${tid}`, () =>
+    request('share', withdraw ? 'deletepraise' : 'addpraise', fields, { timeout: 10000 }),
+  );
+  const result = await answer;
+  // A later tap has drawn the image already and its own answer settles it.
+  if (latest()) img.style.width = '1.4rem';
   if (result.kind !== 'ok') {
-    img.setAttribute('src', before);
+    if (latest()) img.setAttribute('src', before);
     return;
   }
   rt.dialogs.toast(withdraw ? SOCIAL_TEXTS.praiseWithdrawn : SOCIAL_TEXTS.praiseDone);

@@ -18,11 +18,10 @@ describe('composer rules', () => {
     expect(canSend(text, photos)).toBe(live);
   });
 
-  it.each([
-    ['_doc/gallery/IMG_0001.jpg', '_doc/gallery/IMG_0001_1.jpg'],
-    ['file:///zuv/doc/camera/a.b.jpg', 'file:///zuv/doc/camera/a.b_1.jpg'],
-  ])('copy of %s', (path, copy) => {
-    expect(copyPath(path)).toBe(copy);
+  it('puts every copy outside the gallery and the camera folders, one name per photo', () => {
+    const copies = Array.from({ length: 9 }, (_, i) => copyPath(i + 1));
+    expect(new Set(copies).size).toBe(9);
+    for (const copy of copies) expect(copy).toMatch(/^_doc\/share-upload\//);
   });
 
   it('grows the box only past 150 px, and measures a trailing line break', () => {

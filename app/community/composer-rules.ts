@@ -1,6 +1,4 @@
 // Rules of the share and comment composers. No DOM.
-import { compressedName } from '../common/avatar-rule.ts';
-
 export const MAX_PHOTOS = 9;
 /** The text box's height before it grows, px. */
 export const BOX_HEIGHT = 150;
@@ -15,9 +13,13 @@ export function canSend(text: string, photos: number): boolean {
   return text.length > 0 || photos > 0;
 }
 
-/** Where a photo's compressed copy goes: "_1" before its last ".". */
-export function copyPath(path: string): string {
-  return compressedName(path);
+/**
+ * Where the compressed copy of the share's photo number `position` (from 1) goes: a folder of the
+ * composer's own, so that no copy can land on a picked file (the gallery calls a pick's second file
+ * "<stamp>_1.jpg", the very name a "_1" copy of its first would take). Each send writes them afresh.
+ */
+export function copyPath(position: number): string {
+  return `_doc/share-upload/${String(position)}.jpg`;
 }
 
 /** The box's height for a measured text height: it grows only past its first height. */

@@ -134,7 +134,7 @@ async function photoParts(): Promise<{ key: string; path: string }[]> {
   for (const [i, address] of [...photos].entries()) {
     if (i > 0) await wait(COMPRESS_GAP);
     const src = rt.files.convertAbsoluteFileSystem(address);
-    const dst = copyPath(src);
+    const dst = copyPath(i + 1);
     const path = await rt.image.compress({ src, dst, quality: 50, width: '50%' }).then(
       () => dst,
       () => src,

@@ -1,6 +1,7 @@
 // The share detail's two lists (comments and praisers): their rows as read, and their paging, which
 // shares one pull-up control. No DOM.
-import type { Praiser, ShareComment } from '../../shared/records.ts';
+import { PRAISER, SHARE_COMMENT, type Praiser, type ShareComment } from '../../shared/records.ts';
+import { fieldNames } from '../../shared/shape.ts';
 import { textFields } from '../common/values.ts';
 
 export const DETAIL_PAGE_SIZE = 10;
@@ -75,15 +76,9 @@ export function controlFor(list: DetailList): Control {
   return { kind: 'ready', caption: '' };
 }
 
-const COMMENT_FIELDS = [
-  'from',
-  'fromusername',
-  'fromheadimg',
-  'posttime',
-  'message',
-] as const satisfies readonly (keyof ShareComment)[];
+const COMMENT_FIELDS = fieldNames(SHARE_COMMENT);
 
-const PRAISER_FIELDS = ['username', 'nickname', 'headimg'] as const satisfies readonly (keyof Praiser)[];
+const PRAISER_FIELDS = fieldNames(PRAISER);
 
 /** One element of `getcomments`' `data` as a comment, every field as text; null when it is no record. */
 export function readComment(value: unknown): ShareComment | null {

@@ -6,7 +6,7 @@ import { callIn, offer } from '../common/contract.ts';
 import { keys } from '../common/keys.ts';
 import { request } from '../common/request.ts';
 import { byId } from '../common/text.ts';
-import { afterPage, newFeed, nextPage, openCaption } from './feed-rules.ts';
+import { afterPage, newFeed, nextPage } from './feed-rules.ts';
 import { lazyImg } from './lazy-img.ts';
 import { bindShareCards, buildShareCard, refreshC, removeCards } from './share-card.ts';
 import { currentTime, get_unix_time, itemCount, readShares, type Share } from './share-record.ts';
@@ -42,8 +42,10 @@ async function pullupRefresh(): Promise<void> {
     { timeout: 15000 },
   );
   if (result.kind !== 'ok') {
-    rt.dialogs.toast(result.kind === 'failed' ? TEXTS.checkNetwork : TEXTS.refreshRetry);
-    pull.endPullUp(feed.count > 1, feed.count > 1 ? undefined : openCaption(feed));
+    const failure = result.kind === 'failed' ? TEXTS.checkNetwork : TEXTS.refreshRetry;
+    rt.dialogs.toast(failure);
+    // Open for another pull, its caption saying why nothing came (the toast is gone in a moment).
+    pull.endPullUp(feed.count > 1, feed.count > 1 ? undefined : failure);
     return;
   }
   const shares = readShares(result.answer);

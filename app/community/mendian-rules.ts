@@ -1,5 +1,6 @@
 // Rules of the local store finder pages. No DOM here.
-import type { StoreEntry } from '../../shared/records.ts';
+import { STORE_ENTRY, type StoreEntry } from '../../shared/records.ts';
+import { fieldNames } from '../../shared/shape.ts';
 import { textFields } from '../common/values.ts';
 
 export type { StoreEntry } from '../../shared/records.ts';
@@ -21,7 +22,7 @@ export const REGIONS = {
 export const NO_RESULT = '未找到相应结果';
 export const NETWORK_TOAST = '请检查网络后重试！';
 
-const STORE_FIELDS = ['dianbie', 'phone', 'address'] as const;
+const STORE_FIELDS = fieldNames(STORE_ENTRY);
 
 /**
  * The shops of a store-list answer's text. An empty text, null or an empty list: no shop. Anything

@@ -215,6 +215,14 @@ function cardsOf(tid: string): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('.share-card')].filter((c) => c.dataset['tid'] === tid);
 }
 
+/** The friend buttons in the page whose member the engine now holds as a friend go: they were drawn
+ *  while the engine had no friend list yet. */
+export function dropFriendButtonsOfFriends(): void {
+  for (const button of document.querySelectorAll<HTMLElement>('.share-card .jhy_span')) {
+    if (isfriend(button.id) === '1') button.remove();
+  }
+}
+
 /** Re-reads share `tid`'s counts and praise state into all its cards; a failure or refusal changes nothing. */
 export async function rereadCounts(tid: string): Promise<void> {
   const result = await request('share', 'getsharedetail', { myuid: keys.uid.text(), tid });

@@ -29,10 +29,27 @@ describe('readShare', () => {
   it('keeps ids and counts as text whether they came as numbers or text', () => {
     const share = readShare(base);
     expect(share).toMatchObject({ tid: '12', authorid: '3', comments: '2', praise: '5' });
-    expect(share?.haspraise).toBe(true);
-    expect(share?.hasconcern).toBe(false);
     expect(share?.headimg).toBe('');
     expect(share?.photos).toBe('');
+  });
+
+  it.each([
+    [1, true],
+    ['1', true],
+    [0, false],
+    ['0', false],
+    ['', false],
+    [null, false],
+    [2, false],
+  ])('reads the flags %j as %s, each from its own field', (flag, on) => {
+    expect(readShare({ ...base, haspraise: flag, hasconcern: flag })).toMatchObject({
+      haspraise: on,
+      hasconcern: on,
+    });
+    expect(readShare({ ...base, haspraise: flag, hasconcern: on ? 0 : 1 })).toMatchObject({
+      haspraise: on,
+      hasconcern: !on,
+    });
   });
 
   it.each([null, 'x', [], { ...base, tid: '' }, { ...base, tid: null }])('refuses %j', (value) => {

@@ -19,7 +19,13 @@ import {
   type FeedState,
 } from './feed-rules.ts';
 import { lazyImg } from './lazy-img.ts';
-import { bindShareCards, buildShareCard, refreshC, removeCards } from './share-card.ts';
+import {
+  bindShareCards,
+  buildShareCard,
+  dropFriendButtonsOfFriends,
+  refreshC,
+  removeCards,
+} from './share-card.ts';
 import { currentTime, get_unix_time, itemCount, readShares } from './share-record.ts';
 import { startSlider } from './slider.ts';
 import { bindTiles } from './shouye-tiles.ts';
@@ -234,6 +240,7 @@ rt.ready(() => {
   void getGG();
 
   offer('shouye', 'login_refresh', login_refresh);
+  offer('shouye', 'friendsKnown', dropFriendButtonsOfFriends);
   offer('shouye', 'refresh', () => void getNewData(type));
   offer('shouye', 'refreshC', refreshC);
   offer('shouye', 'delShare', delShare);

@@ -1,5 +1,6 @@
 // Rules of the material centre's two lists. No DOM here.
-import type { Material } from '../../shared/records.ts';
+import { MATERIAL, type Material } from '../../shared/records.ts';
+import { fieldNames } from '../../shared/shape.ts';
 import type { Arrived } from '../common/answer.ts';
 import { textFields } from '../common/values.ts';
 
@@ -9,7 +10,7 @@ export const PAGE_ROWS = 10;
 /** Rows of each answer that carry the hot icon, counted from the top of that answer. */
 export const HOT_ROWS = 3;
 
-const MATERIAL_FIELDS = ['imgUrl', 'title', 'publishDate'] as const satisfies readonly (keyof Material)[];
+const MATERIAL_FIELDS = fieldNames(MATERIAL);
 
 /** The rows of an answer's `data`; null when `data` is absent, null or no list. */
 export function readMaterials(answer: Arrived<'announce', 'getannounce' | 'gethaibao'>): Material[] | null {

@@ -35,6 +35,7 @@ const TEXTS = {
   deleted: '已删除',
   deleteRetry: '操作失败，请重试！',
   deleteNetwork: '请检查网络后重试！',
+  listNetwork: '请检查网络设置！',
 };
 
 const PRAISE_ON = 'img/ax_03_check.png';
@@ -177,7 +178,11 @@ async function loadList(tab: Tab, page: number, reload: boolean): Promise<void> 
   if (result.kind !== 'ok') {
     // Out of the loading state, so that the next pull asks the same page again.
     failedListPage(view.state);
-    if (tab === current) setControl({ kind: 'ready' });
+    if (tab === current) {
+      setControl(
+        result.kind === 'failed' ? { kind: 'ready', caption: TEXTS.listNetwork } : { kind: 'ready' },
+      );
+    }
     return;
   }
   if (reload) view.rows.replaceChildren();

@@ -1,34 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpAnswer } from '../../runtime/page/api.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeRuntime } from '../../runtime/page/fake-runtime.ts';
+import { useRuntime } from '../../runtime/page/index.ts';
+import * as ops from './group-ops.ts';
 
-const fake = vi.hoisted(() => {
-  const posts: { url: string; fields: Record<string, string>; timeout: number | undefined }[] = [];
-  let answer: HttpAnswer | Error = { status: 200, text: '{"status":"ok"}' };
-  const rt = {
-    settings: { SERVER: 'http://zuv.test', IMGSERVER: 'http://img.zuv.test' },
-    http: {
-      post: (url: string, fields: Record<string, string>, timeout?: number) => {
-        posts.push({ url, fields, timeout });
-        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
-      },
-      get: (url: string, fields: Record<string, string> = {}, timeout?: number) => {
-        posts.push({ url: `GET ${url}`, fields, timeout });
-        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
-      },
-    },
-  };
-  return {
-    rt,
-    posts,
-    answerWith: (a: unknown) => {
-      answer = a instanceof Error ? a : { status: 200, text: JSON.stringify(a) };
-    },
-  };
-});
+const fake = new FakeRuntime();
+useRuntime(fake);
 
-vi.mock('../../runtime/page/index.ts', () => ({ rt: fake.rt }));
-
-const ops = await import('./group-ops.ts');
 const {
   checkGroupName,
   getGroupInfo,
@@ -41,10 +18,7 @@ const {
   standingOfLookup,
 } = ops;
 
-beforeEach(() => {
-  fake.posts.length = 0;
-  fake.answerWith({ status: 'ok' });
-});
+beforeEach(() => fake.reset());
 
 const member = (Member_Account: string, Role: string, isteach: unknown = 0) => ({
   Member_Account,
@@ -100,8 +74,8 @@ describe('fields of each operation', () => {
     ['getNick', () => ops.getNick('alice'), { accountid: 'alice' }, 10000],
   ])('%s sends exactly its fields', async (method, call, fields, timeout) => {
     await call();
-    expect(fake.posts).toHaveLength(1);
-    const sent = fake.posts[0];
+    expect(fake.requests).toHaveLength(1);
+    const sent = fake.requests[0];
     expect(sent?.url).toMatch(new RegExp(`method=${method}$`));
     // Order matters to the server's reading of some forms as well.
     expect(Object.entries(sent?.fields ?? {})).toEqual(Object.entries(fields));

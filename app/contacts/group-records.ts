@@ -2,14 +2,16 @@
 // standing is offered, and the limits of the group screens: plain rules, no runtime, no requests.
 import type { Arrived, Result } from '../common/answer.ts';
 import { isOne, isRecord, numberOrText, textFields } from '../common/values.ts';
-import type {
-  AsText,
-  GroupInfo as GroupInfoRecord,
-  GroupListEntry as GroupListRecord,
-  GroupMember as GroupMemberRecord,
-  GroupRoleEntry as GroupRoleRecord,
-  GroupSearchItem as GroupSearchRecord,
+import {
+  GROUP_SEARCH_ITEM,
+  type AsText,
+  type GroupInfo as GroupInfoRecord,
+  type GroupListEntry as GroupListRecord,
+  type GroupMember as GroupMemberRecord,
+  type GroupRoleEntry as GroupRoleRecord,
+  type GroupSearchItem as GroupSearchRecord,
 } from '../../shared/records.ts';
+import { fieldNames } from '../../shared/shape.ts';
 
 // ---- records ----------------------------------------------------------------------------------------
 // The server's records (shared/records.ts) as read here: texts as text, counts shown as they come
@@ -101,11 +103,7 @@ export function toRoleEntry(value: unknown): GroupRoleEntry | null {
   return { Role: numberOrText(value.Role), isteach: value.isteach };
 }
 
-const SEARCH_ITEM_FIELDS = [
-  'groupid',
-  'groupname',
-  'introduction',
-] as const satisfies readonly (keyof GroupSearchRecord)[];
+const SEARCH_ITEM_FIELDS = fieldNames(GROUP_SEARCH_ITEM);
 
 export function toSearchItems(value: unknown): GroupSearchItem[] {
   if (!Array.isArray(value)) return [];

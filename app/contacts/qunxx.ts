@@ -89,6 +89,7 @@ function showIntro(text: string): void {
 function labelBottom(lookup: Result): void {
   bottom = bottomAction(ownerFlag, lookup, memberList, keys.username.text());
   bottomButton.textContent = BOTTOM_LABEL[bottom];
+  bottomButton.disabled = false;
 }
 
 // ---- opening -----------------------------------------------------------------------------------------
@@ -106,6 +107,9 @@ async function open(): Promise<void> {
   if (result.kind === 'failed') {
     rt.dialogs.closeWaiting();
     rt.dialogs.toast('请检查网络设置！');
+    // Nothing to act on: the bar says why instead of standing there unlabelled.
+    bottomButton.textContent = '请检查网络设置！';
+    bottomButton.disabled = true;
     return;
   }
   // The lookup goes out first; its answer can only arrive after the rows below are built.

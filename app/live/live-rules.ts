@@ -1,5 +1,12 @@
 // Rules of the live room pages, free of DOM and runtime.
-import type { BarrageBatch, BarrageItem, LiveRoom } from '../../shared/records.ts';
+import {
+  BARRAGE_ITEM,
+  LIVE_ROOM,
+  type BarrageBatch,
+  type BarrageItem,
+  type LiveRoom,
+} from '../../shared/records.ts';
+import { fieldNames } from '../../shared/shape.ts';
 import type { Arrived } from '../common/answer.ts';
 import { numberOrText, textFields } from '../common/values.ts';
 
@@ -7,14 +14,7 @@ export type { BarrageItem, LiveRoom } from '../../shared/records.ts';
 
 export const PAGE_SIZE = 10;
 
-const ROOM_FIELDS = [
-  'roomid',
-  'zuid',
-  'cover',
-  'nickname',
-  'concerns',
-  'roomtitle',
-] as const satisfies readonly (keyof LiveRoom)[];
+const ROOM_FIELDS = fieldNames(LIVE_ROOM);
 
 export function readRoom(value: unknown): LiveRoom | null {
   return textFields(value, ROOM_FIELDS, ['roomid']);
@@ -110,15 +110,7 @@ export function giftImage(gid: string): string {
   return `img/gift_${gid}.png`;
 }
 
-const BARRAGE_FIELDS = [
-  'type',
-  'nickname',
-  'content',
-  'uid',
-  'username',
-  'gid',
-  'count',
-] as const satisfies readonly (keyof BarrageItem)[];
+const BARRAGE_FIELDS = fieldNames(BARRAGE_ITEM);
 
 export function readBarrageItem(value: unknown): BarrageItem | null {
   return textFields(value, BARRAGE_FIELDS);

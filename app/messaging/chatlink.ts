@@ -1,15 +1,14 @@
 // The link viewer: a web address from a chat text under the app's own header. The page runs in a
-// sandboxed frame with an origin of its own, so it cannot reach the runtime, the engine or the store.
+// sandboxed frame that never shares the app's origin, so it cannot reach the runtime, the engine or
+// the store. A mail address is offered as a link to write to it.
 import '../common/remcommon.ts';
 import { rt } from '../../runtime/page/index.ts';
 import { immersedHeight } from '../common/layout.ts';
 import { adaptOutsidePage } from '../common/meta.ts';
 import { byId } from '../common/text.ts';
-import { viewerAddress } from './link.ts';
+import { viewerSandbox, viewerTarget } from './link.ts';
 
 const HEADER = 45;
-/** No allow-same-origin: the page keeps an opaque origin even when it comes from the app's server. */
-const SANDBOX = 'allow-scripts allow-forms';
 
 function layout(n: number): void {
   const header = byId('header');
@@ -36,17 +35,26 @@ rt.ready(() => {
   rt.dialogs.showWaiting('正在加载...');
 
   const jiazaiurl = rt.windows.current().extras()['jiazaiurl'];
-  const address = viewerAddress(typeof jiazaiurl === 'string' ? jiazaiurl : '');
-  if (address === null) {
+  const target = viewerTarget(typeof jiazaiurl === 'string' ? jiazaiurl : '');
+  if (target === null) {
     rt.dialogs.closeWaiting();
     byId('refused').hidden = false;
     return;
   }
+  if (target.kind === 'mail') {
+    rt.dialogs.closeWaiting();
+    const mail = byId<HTMLAnchorElement>('mail');
+    mail.href = target.address;
+    mail.textContent = target.address.slice('mailto:'.length);
+    byId('mail-note').hidden = false;
+    return;
+  }
+  const address = target.address;
 
   const frame = document.createElement('iframe');
   frame.id = 'child';
   frame.name = address;
-  frame.setAttribute('sandbox', SANDBOX);
+  frame.setAttribute('sandbox', viewerSandbox(address, window.location.origin));
   frame.referrerPolicy = 'no-referrer';
   frame.style.top = `${n + HEADER}px`;
   let shown = false;

@@ -1,15 +1,22 @@
 // The chat window's rules without DOM: engine records, time labels, history pages, poll items, web
 // addresses and media paths.
-import type { ChatInfoEntry } from '../../shared/records.ts';
+import {
+  CHAT_INFO_ENTRY,
+  type AsText,
+  type ChatInfoEntry as EngineEntry,
+  type MessageStatus,
+} from '../../shared/records.ts';
+import { fieldNames } from '../../shared/shape.ts';
 import { isRecord } from '../common/values.ts';
 import { formatLocal } from '../../shared/time.ts';
 
-export type { ChatInfoEntry } from '../../shared/records.ts';
+/** A message of the engine's list as the window holds it once read: every field as text. */
+export type ChatInfoEntry = AsText<EngineEntry>;
 
 export type ItemKind = 'text' | 'image' | 'sound' | 'xsp';
 
 /** Delivery of an own message as the engine records it in `Status`. */
-export type SendState = 'sending' | 'sent' | 'failed';
+export type SendState = Extract<MessageStatus, 'sending' | 'sent' | 'failed'>;
 
 /** One bubble of the live list (and, worked out from an entry, of a history block). */
 export interface RecordItem {
@@ -28,7 +35,7 @@ export interface RecordItem {
   state?: SendState;
 }
 
-const FIELDS = ['ID', 'userID', 'isSend', 'time', 'type', 'message', 'Status'] as const;
+const FIELDS = fieldNames(CHAT_INFO_ENTRY);
 
 function asEntry(value: unknown): ChatInfoEntry | null {
   if (!isRecord(value)) return null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isURL, viewerAddress } from './link.ts';
+import { isURL, viewerSandbox, viewerTarget } from './link.ts';
 
 // The two forms as regular expressions: the meaning the linear test must keep, on short texts.
 const USER = '[A-Za-z0-9_\\-;:&=+$,]+';
@@ -86,12 +86,17 @@ describe('isURL', () => {
   });
 });
 
-describe('viewerAddress', () => {
+describe('viewerTarget', () => {
+  const web = (address: string) => ({ kind: 'web', address });
   it.each([
-    ['http://example.com', 'http://example.com/'],
-    ['https://example.com/a?b=1#c', 'https://example.com/a?b=1#c'],
-    ['  https://example.com  ', 'https://example.com/'],
-    ['www.example.com/x', 'http://www.example.com/x'],
+    ['http://example.com', web('http://example.com/')],
+    ['https://example.com/a?b=1#c', web('https://example.com/a?b=1#c')],
+    ['  https://example.com  ', web('https://example.com/')],
+    ['www.example.com/x', web('http://www.example.com/x')],
+    ['请看 www.example.com/page', web('http://www.example.com/page')],
+    ['bob@example.com', { kind: 'mail', address: 'mailto:bob@example.com' }],
+    ['写信给 bob_b@mail.example.com', { kind: 'mail', address: 'mailto:bob_b@mail.example.com' }],
+    ['bob@example.com/page', null],
     ['javascript:a=1@example.com', null],
     ['JavaScript:alert(1)', null],
     ['data:text/html,<b>x</b>', null],
@@ -99,10 +104,26 @@ describe('viewerAddress', () => {
     ['ftp://example.com', null],
     ['../shell/index.html', null],
     ['/app/shell/index.html', null],
-    ['bob@example.com', null],
     ['example.com', null],
     ['http://', null],
   ])('%j -> %j', (text, want) => {
-    expect(viewerAddress(text)).toBe(want);
+    expect(viewerTarget(text)).toEqual(want);
+  });
+
+  it('every text the address test takes opens something, unless it names another scheme', () => {
+    for (const text of ['请看 www.example.com/page', 'bob@example.com', '见 www.a.cn', 'https://a.cn/x']) {
+      expect(isURL(text)).toBe(true);
+      expect(viewerTarget(text)).not.toBeNull();
+    }
+  });
+});
+
+describe('viewerSandbox', () => {
+  it("keeps a page of the app's own origin opaque; another origin keeps its own", () => {
+    expect(viewerSandbox('http://127.0.0.1:9/app/shell/about.html', 'http://127.0.0.1:9')).not.toContain(
+      'allow-same-origin',
+    );
+    expect(viewerSandbox('http://www.example.com/page', 'http://127.0.0.1:9')).toContain('allow-same-origin');
+    expect(viewerSandbox('https://127.0.0.1:9/', 'http://127.0.0.1:9')).toContain('allow-same-origin');
   });
 });

@@ -96,14 +96,53 @@ function webAddress(candidate: string): string | null {
   }
 }
 
-/**
- * The address the viewer loads for `jiazaiurl`, or null when it will not load it. Only http(s) goes out:
- * a "javascript:" text would run inside the app, and a text without a scheme would resolve to one of the
- * app's own pages. A bare "www." address gets "http://".
- */
-export function viewerAddress(jiazaiurl: string): string | null {
-  const text = jiazaiurl.trim();
-  if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(text)) return webAddress(text);
-  if (/^www\./i.test(text)) return webAddress(`http://${text}`);
+/** What the link viewer does with a chat text: load a web page, offer a mail address, or nothing. */
+export type ViewerTarget = { kind: 'web'; address: string } | { kind: 'mail'; address: string };
+
+/** Where the test's second form starts in `text` ("www" or the user characters before an "@"), and
+ *  whether it is a mail address (an "@" followed by host characters alone); null when it is not found. */
+function secondForm(text: string): { from: number; mail: boolean } | null {
+  const starts = hostAndTailStarts(text);
+  for (let j = 1; j < text.length; j++) {
+    if (starts[j] !== 1) continue;
+    if (j >= 4 && text.startsWith('www', j - 4)) return { from: j - 4, mail: false };
+    if (j >= 2 && text.charCodeAt(j - 1) === AT && isUser(text.charCodeAt(j - 2))) {
+      let from = j - 2;
+      while (from > 0 && isUser(text.charCodeAt(from - 1))) from--;
+      let end = j;
+      while (end < text.length && isHost(text.charCodeAt(end))) end++;
+      return { from, mail: end === text.length };
+    }
+  }
   return null;
+}
+
+/**
+ * What the viewer shows for `jiazaiurl`, or null when it will not. Only http(s) goes out: a
+ * "javascript:" text would run inside the app, and a text without a scheme would resolve to one of the
+ * app's own pages. An address of the second form is taken from where it starts in the text: a "www."
+ * address gets "http://", a mail address becomes a "mailto:" the member can send to.
+ */
+export function viewerTarget(jiazaiurl: string): ViewerTarget | null {
+  const text = jiazaiurl.trim();
+  if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(text)) {
+    const address = webAddress(text);
+    return address === null ? null : { kind: 'web', address };
+  }
+  const form = secondForm(text);
+  if (form === null) return null;
+  const found = text.slice(form.from);
+  if (form.mail) return { kind: 'mail', address: `mailto:${found}` };
+  if (!/^www\./i.test(found)) return null;
+  const address = webAddress(`http://${found}`);
+  return address === null ? null : { kind: 'web', address };
+}
+
+/** The sandbox of the viewer's frame for `address`. Scripts and forms run; a page of another origin
+ *  keeps its own origin (and so its own storage: it cannot reach the app's from there), while a page of
+ *  the app's own origin gets an opaque one, or it could reach the runtime. */
+export function viewerSandbox(address: string, ownOrigin: string): string {
+  return new URL(address).origin === ownOrigin
+    ? 'allow-scripts allow-forms'
+    : 'allow-scripts allow-forms allow-same-origin';
 }

@@ -1,20 +1,12 @@
 // The activity notices: reading one notice, its verb and where a tap on it leads. No DOM, no runtime.
 import { textFields } from '../common/values.ts';
-import type { ActivityNotice as NoticeRecord, AsText } from '../../shared/records.ts';
+import { ACTIVITY_NOTICE, type ActivityNotice as NoticeRecord, type AsText } from '../../shared/records.ts';
+import { fieldNames } from '../../shared/shape.ts';
 
 /** A notice as read: every field as text; `headimg` empty when he has none. */
 export type ActivityNotice = AsText<NoticeRecord>;
 
-const NOTICE_FIELDS = [
-  'sid',
-  'type',
-  'tid',
-  'stusername',
-  'stnickname',
-  'headimg',
-  'hasconcern',
-  'clicked',
-] as const satisfies readonly (keyof NoticeRecord)[];
+const NOTICE_FIELDS = fieldNames(ACTIVITY_NOTICE);
 
 /** One element of the answer's list as a notice; null for anything that is not a record. */
 export function readNotice(value: unknown): ActivityNotice | null {

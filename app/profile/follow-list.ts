@@ -69,9 +69,9 @@ export function startFollowList(kind: FollowListKind): void {
     const result = await request('userinfo', METHODS[kind], fields);
     if (result.kind !== 'ok') {
       if (result.kind === 'failed') rt.dialogs.toast(NETWORK);
-      // A later pull-up asks the same page again.
+      // A later pull-up asks the same page again; the caption says why nothing came.
       paging = before;
-      return pull?.endPullUp(false);
+      return pull?.endPullUp(false, result.kind === 'failed' ? NETWORK : undefined);
     }
     const data = result.answer['data'];
     for (const item of Array.isArray(data) ? data : []) {

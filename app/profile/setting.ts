@@ -178,10 +178,15 @@ async function changeAvatar(): Promise<void> {
 
 // ---- sign-out ---------------------------------------------------------------------------------
 
-function signOut(): void {
+let signingOut = false;
+
+async function signOut(): Promise<void> {
+  if (signingOut) return;
+  signingOut = true;
   createEngine().logout();
-  endServerSession();
   clearSessionKeys();
+  // This window closes next: the old session must be gone by the time the overlay shows.
+  await endServerSession();
   rt.windows.byId('loginzhuce')?.show();
   rt.windows.current().close();
   clearSessionWindows();
@@ -238,5 +243,5 @@ rt.ready(() => {
       if (place !== null) placeInput.value = place;
     });
   });
-  byId('tuichu').addEventListener('click', signOut);
+  byId('tuichu').addEventListener('click', () => void signOut());
 });

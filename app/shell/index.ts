@@ -81,7 +81,7 @@ function recountUnread(): void {
 
 function watchTakeOver(): void {
   if (!engine || !isOne(engine.isKicked())) return;
-  endServerSession();
+  void endServerSession();
   clearSessionKeys();
   rt.dialogs.alert(TAKEN_OVER);
   rt.windows.launch().show();

@@ -47,8 +47,14 @@ function setUp(): void {
     left.textContent = '取消';
   });
 
+  // The avatar step is a window of its own over the overlay: leaving the registration leaves it too.
+  const closeAvatarStep = (): void => {
+    rt.windows.byId('sztx')?.close();
+  };
+
   // What was typed into the registration form stays there.
   const backToLogin = (): void => {
+    closeAvatarStep();
     left.textContent = '关闭';
     zhuce3.hide();
     login.show();
@@ -63,6 +69,7 @@ function setUp(): void {
       return;
     }
     clearGatedOpen();
+    closeAvatarStep();
     self.hide();
     rt.windows.byId('shouye')?.show();
     fireAt('index', 'gohome');
@@ -73,7 +80,7 @@ function setUp(): void {
   });
 
   listen('loginzhuce', 'zhuceok', () => {
-    rt.windows.byId('sztx')?.close();
+    closeAvatarStep();
     if (activehtml === 'zhuce3') backToLogin();
   });
 }

@@ -18,9 +18,16 @@ export function clearSessionWindows(): void {
   fireAt('shequ', 'loginout');
 }
 
-/** The server forgets this phone's session too, so nothing is answered to it until the next sign-in. */
-export function endServerSession(): void {
-  void request('start', 'logout');
+/** How long a sign-out waits for the server to end its session before it goes on regardless. */
+const LOGOUT_WAIT_MS = 5000;
+
+/**
+ * The server forgets this phone's session too, so nothing is answered to it until the next sign-in.
+ * Settles once the server has answered (or could not be reached): a window that closes before then
+ * takes the request down with it.
+ */
+export async function endServerSession(): Promise<void> {
+  await request('start', 'logout', {}, { timeout: LOGOUT_WAIT_MS });
 }
 
 export function clearSession(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  autoRetryDelay,
   pickSavedEntry,
   savedEntryFromText,
   signInFailureText,
@@ -176,5 +177,13 @@ describe('Login poll', () => {
     const done = loginPollStep({ kind: 'waiting', repeats: 2 }, '-9');
     expect(done.action).toBe('requestAgainAndEnd');
     expect(loginPollStep(done.state, '1').action).toBe('end');
+  });
+});
+
+describe('automatic sign-in retry', () => {
+  it('waits 2 s after the first unreachable start, doubling to at most a minute', () => {
+    expect([1, 2, 3, 4, 5, 6, 7, 30].map(autoRetryDelay)).toEqual([
+      2000, 4000, 8000, 16000, 32000, 60000, 60000, 60000,
+    ]);
   });
 });

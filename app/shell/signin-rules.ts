@@ -125,3 +125,13 @@ export function startLoginPoll(deps: LoginPollDeps): void {
   };
   deps.later(tick, LOGIN_POLL_MS);
 }
+
+/** The automatic sign-in's first wait after the server could not be reached; each retry doubles it. */
+export const AUTO_RETRY_FIRST_MS = 2000;
+/** The longest wait between two automatic sign-ins. */
+export const AUTO_RETRY_MAX_MS = 60_000;
+
+/** The wait before automatic sign-in number `attempt` + 1, after `attempt` unreachable ones (from 1). */
+export function autoRetryDelay(attempt: number): number {
+  return Math.min(AUTO_RETRY_FIRST_MS * 2 ** Math.max(0, attempt - 1), AUTO_RETRY_MAX_MS);
+}

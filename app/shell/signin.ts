@@ -11,6 +11,7 @@ import type { OkAnswer } from '../../shared/answers.ts';
 import type { AsText } from '../../shared/records.ts';
 import { clearGatedOpen, openedByGatedTap } from './login-gate.ts';
 import {
+  autoRetryDelay,
   NETWORK_FAILURE_TEXT,
   savedEntryFromText,
   signInFailureText,
@@ -60,7 +61,10 @@ export function completeSignIn(
   startLoginPoll({
     read: () => textOrNull(engine.getReturnInfo('Login')),
     request: () => engine.requestLogin(answer.username, password),
-    signedIn: () => fireAt('chat', 'hzhuihua'),
+    signedIn: () => {
+      fireAt('chat', 'hzhuihua');
+      callIn('shouye', 'friendsKnown');
+    },
     later: (fn, ms) => {
       setTimeout(fn, ms);
     },
@@ -97,25 +101,40 @@ export function nomodalWaiting(username: string, password: string, engine: Engin
   });
 }
 
-/** The automatic sign-in at start from the newest saved entry; returns at once, shows no waiting dialog. */
-export function zidonglogin(engine: Engine = createEngine()): void {
+/**
+ * The automatic sign-in at start from the newest saved entry; returns at once, shows no waiting dialog.
+ * `attempt` counts the earlier tries that could not reach the server: only the first one alerts.
+ */
+export function zidonglogin(engine: Engine = createEngine(), attempt = 0): void {
   const entry = savedEntryFromText(engine.querySavedCredentials());
   if (entry === null) return;
   void sendSignIn(entry.U, entry.P).then((result) => {
+    // Signed in by hand meanwhile: that session stands.
+    if (attempt > 0 && keys.login.get() === 'true') return;
     if (result.kind === 'ok') {
       completeSignIn(signInAnswerOf(result.answer), entry.U, entry.P, { byHand: false, engine });
-    } else {
-      reportFailure(result);
-      if (result.kind === 'failed') continueOffline(entry.U, entry.P, engine);
+      return;
     }
+    if (attempt === 0) reportFailure(result);
+    if (result.kind === 'failed') retryLater(engine, attempt + 1);
   });
 }
 
-/** The server could not be reached at start: the member goes on with what the phone holds (the engine's
- *  conversations, and its outbox for what he writes), and the sign-in runs again when the network returns. */
-function continueOffline(username: string, password: string, engine: Engine): void {
-  keys.login.set('true');
-  keys.username.set(username);
-  engine.requestLogin(username, password);
-  window.addEventListener('online', () => zidonglogin(engine), { once: true });
+/**
+ * The server could not be reached: the keys stay as they were (signed out) and the sign-in runs again,
+ * on a timer that backs off, or at once when the phone's network returns. The timer matters: the
+ * browser says nothing when the server, not the phone's network, was away.
+ */
+function retryLater(engine: Engine, attempt: number): void {
+  let done = false;
+  const again = (): void => {
+    if (done) return;
+    done = true;
+    window.clearTimeout(timer);
+    window.removeEventListener('online', again);
+    // Each try reads the saved entry anew: a sign-in and sign-out by hand meanwhile end the retries.
+    if (keys.login.get() !== 'true') zidonglogin(engine, attempt);
+  };
+  const timer = window.setTimeout(again, autoRetryDelay(attempt));
+  window.addEventListener('online', again);
 }

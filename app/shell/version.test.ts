@@ -1,62 +1,29 @@
 // The version check's flow, with the runtime replaced by a small fake.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeRuntime } from '../../runtime/page/fake-runtime.ts';
+import { useRuntime, type OsName } from '../../runtime/page/index.ts';
 
-const fake = vi.hoisted(() => {
-  const state = {
-    os: 'Android',
-    gets: [] as { url: string; fields: Record<string, string>; timeout: number | undefined }[],
-    confirms: [] as { message: string; options: unknown }[],
-    answer: '{}' as string | Error,
-    choice: 0,
-    opened: [] as unknown[][],
-  };
-  const rt = {
-    settings: { SERVER: 'http://zuv.test' },
-    device: {
-      get os() {
-        return state.os;
-      },
-    },
-    http: {
-      get: (url: string, fields: Record<string, string>, timeout?: number) => {
-        state.gets.push({ url, fields, timeout });
-        return state.answer instanceof Error
-          ? Promise.reject(state.answer)
-          : Promise.resolve({ status: 200, text: state.answer });
-      },
-    },
-    files: {
-      openOutside: (url: string) => {
-        state.opened.push([url]);
-        return true;
-      },
-    },
-    dialogs: {
-      confirm: (message: string, options: unknown) => {
-        state.confirms.push({ message, options });
-        return Promise.resolve(state.choice);
-      },
-    },
-  };
-  return { rt, state };
-});
-
-vi.mock('../../runtime/page/index.ts', () => ({ rt: fake.rt }));
+const fake = new FakeRuntime();
+useRuntime(fake);
 
 const { banbenjiance } = await import('./version.ts');
 
-async function check(answer: unknown, choice = 0, os = 'Android') {
-  Object.assign(fake.state, { gets: [], confirms: [], opened: [], choice, os });
-  fake.state.answer = answer instanceof Error ? answer : JSON.stringify(answer);
+async function check(answer: unknown, choice = 0, os: OsName = 'Android') {
+  fake.reset();
+  fake.confirmChoice = choice;
+  fake.device.os = os;
+  fake.answerWith(answer);
   banbenjiance();
   await new Promise((r) => setTimeout(r, 0));
-  return fake.state;
+  return {
+    gets: fake.requests.map(({ url, fields, timeout }) => ({ url, fields, timeout })),
+    confirms: fake.confirms,
+    opened: fake.events.filter((e) => e.startsWith('outside ')).map((e) => [e.slice('outside '.length)]),
+  };
 }
 
 describe('banbenjiance', () => {
-  beforeEach(() => {
-    fake.state.os = 'Android';
-  });
+  beforeEach(() => fake.reset());
 
   it('asks with the build version as a get with a 30 s time-out', async () => {
     const s = await check({ status: 'ok', isOld: 0 }, 0, 'iOS');

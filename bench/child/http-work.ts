@@ -1,6 +1,6 @@
 // Work for the server while the relay's delivery is timed, from a process of its own: the big uploads,
-// all at once, and the slow page reads one after another until the uploads are done and at least
-// `minSeconds` have passed. Takes an HttpWork as JSON in argv[2]; prints {"ready":1}, starts on the
+// all at once, and the slow page reads and the static files, each one after another, until the uploads
+// are done and at least `minSeconds` have passed. Takes an HttpWork as JSON in argv[2]; prints {"ready":1}, starts on the
 // first line on stdin, and prints one HttpWorkResult line when done.
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
@@ -17,6 +17,8 @@ export interface HttpWork {
   uploads: HttpRequest[];
   fileField: string;
   picture: string;
+  /** Addresses of static files, read with a GET each. */
+  statics: string[];
   minSeconds: number;
 }
 
@@ -25,7 +27,9 @@ export interface HttpWorkResult {
   /** The slowest read and upload as this client saw them. */
   slowestReadMs: number;
   uploadMs: number[];
-  /** Answers whose status was not "ok". */
+  staticReads: number;
+  slowestStaticMs: number;
+  /** Answers whose status was not "ok", and static files not served. */
   refused: number;
 }
 
@@ -64,6 +68,20 @@ const uploads = Promise.all(
 let reads = 0;
 let slowestReadMs = 0;
 const due = () => uploading || performance.now() - started < work.minSeconds * 1000;
+let staticReads = 0;
+let slowestStaticMs = 0;
+const statics = (async () => {
+  while (work.statics.length > 0 && due()) {
+    for (const url of work.statics) {
+      const t0 = performance.now();
+      const res = await fetch(url);
+      await res.arrayBuffer();
+      if (!res.ok) refused++;
+      slowestStaticMs = Math.max(slowestStaticMs, performance.now() - t0);
+      staticReads++;
+    }
+  }
+})();
 while (work.reads.length > 0 && due()) {
   for (const request of work.reads) {
     const t0 = performance.now();
@@ -73,7 +91,8 @@ while (work.reads.length > 0 && due()) {
   }
 }
 await uploads;
+await statics;
 const left = work.minSeconds * 1000 - (performance.now() - started);
 if (left > 0) await new Promise((r) => setTimeout(r, left));
-const result: HttpWorkResult = { reads, slowestReadMs, uploadMs, refused };
+const result: HttpWorkResult = { reads, slowestReadMs, uploadMs, staticReads, slowestStaticMs, refused };
 process.stdout.write(`${JSON.stringify(result)}\n`);

@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { join, resolve } from 'node:path';
+import { THREAD_POOL_SIZE } from '../../server/images/pool.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const tsx = join(root, 'node_modules/.bin/tsx');
@@ -77,7 +78,13 @@ export interface ServerChild {
 /** The real server in a child process, on a free loopback port, with the settings in `env`
  *  (DATA_DIR, SEED, DIST_DIR, ...). */
 export async function startServer(env: Record<string, string>): Promise<ServerChild> {
-  const child = startChild('serve.ts', { HOST: '127.0.0.1', PORT: '0', ...env });
+  // As the serve script starts it.
+  const child = startChild('serve.ts', {
+    HOST: '127.0.0.1',
+    PORT: '0',
+    UV_THREADPOOL_SIZE: String(THREAD_POOL_SIZE),
+    ...env,
+  });
   const { port } = await child.next<{ port: number }>(120_000);
   return { origin: `http://127.0.0.1:${port}`, port, child, stop: () => child.stop() };
 }

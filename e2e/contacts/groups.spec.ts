@@ -4,7 +4,7 @@ import { peer, sendText } from '../support/peer.ts';
 import { dialog, engineSignedIn, expectToast, signIn, tab, win, windowEl } from '../support/app.ts';
 import { conversationIds, groupList, makeGroup, openWindow, serverCall } from '../support/contacts.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
-import { DEMO_GROUP } from '../../server/db/seed.ts';
+import { DEMO_GROUP } from '../../server/seed/seed.ts';
 
 test('the owner renames a group; the open list and information windows show it without a fetch', async ({
   browser,

@@ -1,5 +1,5 @@
-import { expect, openPhone, test } from '../support/fixtures.ts';
-import { dialog, expectAlert, signIn, win } from '../support/app.ts';
+import { expect, openPhone, startServer, test } from '../support/fixtures.ts';
+import { dialog, expectAlert, signIn, win, windowEl } from '../support/app.ts';
 import { goldOf, openWindow } from '../support/live.ts';
 
 test('an order of pack 30 × 3 is paid through the channel and credited by the server', async ({
@@ -70,14 +70,31 @@ test('with the Alipay service missing the first tap only installs it', async ({ 
   await expect.poll(() => seen).toEqual(['chongzhi']);
 });
 
-test('a failed order request keeps the choice and says so', async ({ browser, server }) => {
-  const page = await openPhone(browser, server);
-  await signIn(page, 'dave');
-  await openWindow(page, 'recharge', 'recharge', { gold: '0' });
-  const recharge = win(page, 'recharge');
-  await recharge.locator('.pack[data-pid="6"]').click();
-  await page.route('**/zuvaction.php?act=pay&method=genorder', (route) => route.abort());
-  await recharge.locator('#pay').click();
-  await expectAlert(page, '网络连接异常，请稍后再试！');
-  await expect(recharge.locator('#amount')).toHaveText('100');
-});
+// The order fails on the way, or at a server that sells no gold (no payment provider is set).
+for (const [cause, payment] of [
+  ['the network', 'sandbox'],
+  ['a server without a payment provider', 'none'],
+] as const) {
+  test(`an order failed by ${cause} keeps the choice and says so`, async ({ browser, server }) => {
+    const own = payment === 'none' ? await startServer({ payment }) : server;
+    try {
+      const page = await openPhone(browser, own);
+      await signIn(page, 'dave');
+      await openWindow(page, 'recharge', 'recharge', { gold: '0' });
+      const recharge = win(page, 'recharge');
+      await recharge.locator('.pack[data-pid="6"]').click();
+      if (payment === 'sandbox') {
+        await page.route('**/zuvaction.php?act=pay&method=genorder', (route) => route.abort());
+      }
+      await recharge.locator('#pay').click();
+      await expectAlert(page, '网络连接异常，请稍后再试！');
+      await expect(recharge.locator('#amount')).toHaveText('100');
+      await expect(windowEl(page, 'zhifu')).toHaveCount(0);
+    } finally {
+      if (own !== server) {
+        await Promise.all(own.phones.map((context) => context.close()));
+        await own.stop();
+      }
+    }
+  });
+}

@@ -3,7 +3,7 @@
 import type { BrowserContext, Page, WebSocketRoute } from '@playwright/test';
 import { allMessages, type Member } from '../../native/testing/relay-env.ts';
 import type { ChatInfoEntry } from '../../shared/records.ts';
-import { appReady, expectAlert, signIn, tab } from '../support/app.ts';
+import { appReady, expectAlert, signIn, storeValue, tab, win, windowEl } from '../support/app.ts';
 import { engineSendTexts, openChat, relayReady, sendText } from '../support/chat.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { conversationRow } from '../support/messaging.ts';
@@ -29,6 +29,34 @@ async function relaySwitch(context: BrowserContext): Promise<{ block(): void; re
     },
     release() {
       blocked = false;
+    },
+  };
+}
+
+/** A switch in front of the relay for one phone, as a dead mobile network is: once it swallows, every
+ *  connection, and every one made until it passes again, takes what either side sends and passes nothing,
+ *  and never closes. */
+async function swallowingSwitch(context: BrowserContext): Promise<{ swallow(): void; pass(): void }> {
+  let swallowing = false;
+  const links: Array<{ dead: boolean }> = [];
+  await context.routeWebSocket(/\/zuvapp\/relay/, (ws) => {
+    const link = { dead: swallowing };
+    links.push(link);
+    const server = ws.connectToServer();
+    ws.onMessage((m) => {
+      if (!link.dead) server.send(m);
+    });
+    server.onMessage((m) => {
+      if (!link.dead) ws.send(m);
+    });
+  });
+  return {
+    swallow() {
+      swallowing = true;
+      for (const link of links) link.dead = true;
+    },
+    pass() {
+      swallowing = false;
     },
   };
 }
@@ -100,6 +128,35 @@ test('texts written while the relay is blocked wait as pending across a reload a
   expect(received(bob)).toEqual(['一', '二', '三']);
 });
 
+test('a link that swallows every frame without closing is found: the notice shows, and the texts leave over a fresh one', async ({
+  browser,
+  server,
+}) => {
+  const page = await openPhone(browser, server);
+  const link = await swallowingSwitch(page.context());
+  await signIn(page, 'alice');
+  await relayReady(page);
+  const chat = await openChat(page, { hyid: 'bob', nicheng: 'Bob', isqun: '0' });
+  await expect(chat.locator('#link-notice')).toBeHidden();
+
+  link.swallow();
+  for (const text of ['甲', '乙']) await sendText(chat, text);
+  await expect(chat.locator('#msg-list .msg-item.self[data-state="sending"]')).toHaveCount(2);
+  // Nothing closes: only the engine's heartbeat finds that nothing comes back.
+  await expect(chat.locator('#link-notice')).toBeVisible({ timeout: 15000 });
+  await expect(chat.locator('#link-notice')).toHaveText('网络连接已断开，消息将在连接恢复后发送');
+
+  link.pass();
+  await expect(chat.locator('#msg-list .msg-item.self[data-state="sent"]')).toHaveCount(2, {
+    timeout: 30000,
+  });
+  await expect(chat.locator('#link-notice')).toBeHidden();
+  const bob = await peer(server, 'bob');
+  await expect.poll(() => received(bob).length).toBe(2);
+  await bob.engine.flush();
+  expect(received(bob)).toEqual(['甲', '乙']);
+});
+
 test('a 50-text burst followed at once by a reload keeps every row on the sender', async ({
   browser,
   server,
@@ -125,7 +182,7 @@ test('a 50-text burst followed at once by a reload keeps every row on the sender
   expect(received(bob)).toEqual(sent);
 });
 
-test('the app opens from its own files without the server, shows its conversations and queues texts', async ({
+test('the app opens from its own files without the server, stays signed out, and signs in when the network returns', async ({
   browser,
   server,
 }) => {
@@ -143,18 +200,22 @@ test('the app opens from its own files without the server, shows its conversatio
   await page.reload();
   await appReady(page);
   await expectAlert(page, '网络连接超时，请检查网络设置！');
+  // The failed sign-in leaves the keys as every start sets them: the messages tab asks for a sign-in.
+  await tab(page, 'chat');
+  await expect(windowEl(page, 'loginzhuce')).toBeVisible();
+
+  await context.setOffline(false);
+  await expect.poll(() => storeValue(page, 'login'), { timeout: 20000 }).toBe('true');
+  await win(page, 'loginzhuce').locator('#header-left').click();
   await tab(page, 'chat');
   await expect(conversationRow(page, 'bob')).toBeVisible();
   const chat = await openChat(page, { hyid: 'bob', nicheng: 'Bob', isqun: '0' });
-  await sendText(chat, '离线时写的');
-  await expect(chat.locator('#msg-list .msg-item.self[data-state="sending"]')).toHaveCount(1);
-
-  await context.setOffline(false);
+  await sendText(chat, '回到网上写的');
   await expect(chat.locator('#msg-list .msg-item.self[data-state="sent"]')).toHaveCount(2, {
     timeout: 20000,
   });
   const bob = await peer(server, 'bob');
   await expect.poll(() => received(bob).length).toBe(2);
   await bob.engine.flush();
-  expect(received(bob)).toEqual(['在线时发的', '离线时写的']);
+  expect(received(bob)).toEqual(['在线时发的', '回到网上写的']);
 });

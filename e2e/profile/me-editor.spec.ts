@@ -97,9 +97,16 @@ test('password change: checks in order, a wrong old password is an alert, succes
   await tryWith('wrong!', '123456', '123456');
   await expectAlert(page, '原密码错误！');
   await expect(old!).toHaveValue('wrong!');
+  // The engine signed in beside this phone's session: the new password leaves its connection as it is.
+  await expect.poll(() => server.app.relay.liveAccounts).toContain('alice');
+  const token = () =>
+    server.app.db.selectFrom('relay_resume').select('token_hash').where('account', '=', 'alice').execute();
+  const before = await token();
   await tryWith('zuv123', '123456', '123456');
   await expectToast(page, '密码修改成功！');
   await expect(editor.locator('#title')).toHaveText('个人资料');
+  expect(server.app.relay.liveAccounts).toContain('alice');
+  expect(await token()).toEqual(before);
 });
 
 test('an avatar upload shows in the editor and the me tab, and stores the relative path', async ({

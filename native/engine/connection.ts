@@ -2,7 +2,7 @@
 //   signedOut --login / resume--> connecting --loginResult ok--> signedIn
 //   connecting --refused--> signedOut                     (reported "-1")
 //   connecting --unreachable / time-out--> waiting        (a Login job that waits is told "-2" once)
-//   signedIn --socket lost--> waiting
+//   signedIn --socket lost / silent--> waiting          (silent: a heartbeat unanswered for heartbeatMs)
 //   waiting --backoff timer / retryNow (network back)--> connecting
 //   signedIn --kicked--> takenOver                        (no retry: another phone holds the account)
 //   any --logout--> signedOut
@@ -64,6 +64,9 @@ export interface ConnectionOptions {
   /** Backoff of the reconnects: base, doubled per attempt, capped. */
   retryBaseMs?: number;
   retryMaxMs?: number;
+  /** Signed in and nothing heard for this long: a heartbeat goes; nothing back within as long again, and
+   *  the link is taken for lost (a network that swallows frames never closes the socket). */
+  heartbeatMs?: number;
 }
 
 const OPEN = 1;
@@ -74,6 +77,10 @@ export class RelayConnection {
   /** Bumped whenever the socket is replaced, so events of an old one are ignored. */
   private generation = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  /** While signed in: looks for silence on the link. */
+  private heartbeat: ReturnType<typeof setInterval> | null = null;
+  /** When the socket last brought a message (ms). */
+  private heard = 0;
   mediaToken = '';
   /** This socket signs in with a resume token; refused, the next one uses the password. */
   private resuming = false;
@@ -147,11 +154,15 @@ export class RelayConnection {
     this.generation++;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+    if (this.heartbeat !== null) clearInterval(this.heartbeat);
+    this.heartbeat = null;
     const s = this.socket;
     this.socket = null;
     this.mediaToken = '';
     if (s !== null) {
-      s.onopen = s.onmessage = s.onclose = s.onerror = null;
+      s.onopen = s.onmessage = s.onclose = null;
+      // Not null: closing a socket that is still connecting raises an error (ws does), which is no one's.
+      s.onerror = () => undefined;
       try {
         s.close(1000);
       } catch {
@@ -190,6 +201,7 @@ export class RelayConnection {
     };
     socket.onmessage = (ev) => {
       if (gen !== this.generation || typeof ev.data !== 'string') return;
+      this.heard = Date.now();
       const { frames, dropped } = parseServerMessage(ev.data);
       if (dropped > 0) this.events.garbled?.();
       // A frame may end this socket's life (kicked, refused): the rest of its message is then ignored.
@@ -222,9 +234,11 @@ export class RelayConnection {
       if (frame.resume !== undefined) this.opts.tokens?.set(st.account, frame.resume);
       this.mediaToken = frame.mediaToken ?? '';
       this.state = { s: 'signedIn', account: st.account, password: st.password };
+      this.watchSilence(gen);
       this.events.signedIn(st.account, frame, !st.resume);
       return;
     }
+    if (frame.t === 'heartbeat') return;
     if (frame.t === 'kicked') {
       if (st.s === 'signedOut' || st.s === 'takenOver') return;
       this.teardown();
@@ -233,6 +247,25 @@ export class RelayConnection {
       return;
     }
     if (st.s === 'signedIn' && gen === this.generation) this.events.frame(frame);
+  }
+
+  /** A heartbeat after `heartbeatMs` of silence; the link lost when nothing came back within
+   *  `heartbeatMs` of it. Only an unanswered heartbeat counts: a timer the browser held back (a page in
+   *  the background) finds a long silence, sends one and waits for it first. */
+  private watchSilence(gen: number): void {
+    const every = this.opts.heartbeatMs ?? 3000;
+    this.heard = Date.now();
+    let beat = 0;
+    this.heartbeat = setInterval(() => {
+      if (gen !== this.generation) return;
+      const now = Date.now();
+      if (beat > this.heard) {
+        if (now - beat >= every) this.lost(gen);
+      } else if (now - this.heard >= every) {
+        beat = now;
+        this.send({ t: 'heartbeat' });
+      }
+    }, every / 2);
   }
 
   /** The socket closed or failed before or after signing in: wait, then try again. */

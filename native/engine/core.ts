@@ -60,6 +60,7 @@ export interface EngineDeps {
   loginTimeoutMs?: number;
   retryBaseMs?: number;
   retryMaxMs?: number;
+  heartbeatMs?: number;
 }
 
 /** A field of `FriendListString`: "%", "," and ";" are percent-encoded so that the list parses back. */
@@ -103,6 +104,7 @@ export class Engine {
         ...(deps.loginTimeoutMs !== undefined ? { loginTimeoutMs: deps.loginTimeoutMs } : {}),
         ...(deps.retryBaseMs !== undefined ? { retryBaseMs: deps.retryBaseMs } : {}),
         ...(deps.retryMaxMs !== undefined ? { retryMaxMs: deps.retryMaxMs } : {}),
+        ...(deps.heartbeatMs !== undefined ? { heartbeatMs: deps.heartbeatMs } : {}),
       },
       {
         signedIn: (account, result, first) => this.onSignedIn(account, result, first),
@@ -173,7 +175,7 @@ export class Engine {
 
   /** No send of the signed-in account waits for the relay's answer. */
   get settled(): boolean {
-    return (this.current?.outbox.length ?? 0) === 0;
+    return (this.current?.outbox.items.length ?? 0) === 0;
   }
 
   get ready(): boolean {
@@ -331,7 +333,7 @@ export class Engine {
 
   private onSignedIn(account: string, result: LoginResultFrame, first: boolean): void {
     const t = this.tables(account);
-    if (result.friends !== undefined) t.setFriends(result.friends);
+    if (result.friends !== undefined) t.roster.setFriends(result.friends);
     if (result.groups !== undefined) this.applyGroups(t, result.groups);
     this.inbox.signedIn(first);
     if (this.current?.account === account) this.answer('Login', '1');
@@ -368,7 +370,7 @@ export class Engine {
         for (const msgId of frame.msgIds) this.outbox.result(this.tables(account), msgId, true);
         return;
       case 'friends':
-        if (this.tables(account).setFriends(frame.friends)) this.newMsg = true;
+        if (this.tables(account).roster.setFriends(frame.friends)) this.newMsg = true;
         this.resolveChecks();
         return;
       case 'groups':
@@ -382,8 +384,8 @@ export class Engine {
 
   /** Replaces the groups table; conversations of groups the member left are dropped. */
   private applyGroups(t: AccountTables, groups: GroupInfo[]): boolean {
-    t.setGroups(groups);
-    return t.dropGroupConversations(new Set(groups.map((g) => g.groupid)));
+    t.roster.setGroups(groups);
+    return t.conversations.dropGroups(new Set(groups.map((g) => g.groupid)));
   }
 
   // ---- sending ----
@@ -422,14 +424,14 @@ export class Engine {
       Status: 'sending',
     };
     item.entryId = entry.ID;
-    t.addMessage(item.convId, item.msgId, entry);
+    t.history.add(item.convId, item.msgId, entry);
     const nick = item.isGroup
-      ? (t.group(item.to)?.name ?? t.conversation(item.to)?.nickName ?? '')
-      : (t.friends.find((f) => f.account === item.to)?.nickname ??
-        t.conversation(item.to)?.nickName ??
+      ? (t.roster.group(item.to)?.name ?? t.conversations.find(item.to)?.nickName ?? '')
+      : (t.roster.friends.find((f) => f.account === item.to)?.nickname ??
+        t.conversations.find(item.to)?.nickName ??
         item.to);
     const last = item.type === '0' ? message : (MEDIA_LAST_MSG[item.type] ?? '');
-    t.noteMessage(item.convId, nick, last, Number(entry.time), item.isGroup, false);
+    t.conversations.noteMessage(item.convId, nick, last, Number(entry.time), item.isGroup, false);
     this.newMsg = true;
     this.outbox.queue(t, item, { entry, nick, last }, text);
     return entry;
@@ -447,7 +449,7 @@ export class Engine {
       isGroup: false,
       type: '0',
     };
-    item.request = { t: 'friendRequest', msgId: item.msgId, to: p.target, nick: p.nick };
+    item.request = { t: 'friendRequest', msgId: item.msgId, to: p.target };
     this.answers.bind(name, item.msgId);
     this.outbox.queue(t, item, { nick: '', last: '' });
   }
@@ -464,7 +466,13 @@ export class Engine {
       isGroup: false,
       type: '0',
     };
-    item.request = { t: 'joinRequest', msgId: item.msgId, ...p };
+    item.request = {
+      t: 'joinRequest',
+      msgId: item.msgId,
+      groupId: p.groupId,
+      groupName: p.groupName,
+      owner: p.owner,
+    };
     this.answers.bind(name, item.msgId);
     this.outbox.queue(t, item, { nick: '', last: '' });
   }
@@ -493,27 +501,31 @@ export class Engine {
   queryLastMessage(): string | null {
     const t = this.current;
     if (t === null) return null;
-    return JSON.stringify({ AllInfoOfLastMessageTable: t.conversations });
+    return JSON.stringify({ AllInfoOfLastMessageTable: t.conversations.rows });
   }
 
   unreadTotal(): number {
-    return this.current?.unreadTotal() ?? 0;
+    return this.current?.conversations.unreadTotal() ?? 0;
   }
 
   clearUnread(userID: unknown): void {
-    this.current?.clearUnread(String(userID ?? ''));
+    this.current?.conversations.clearUnread(String(userID ?? ''));
   }
 
   deleteEntry(userID: unknown, unread: unknown, requestText: unknown): void {
-    this.current?.deleteEntry(String(userID ?? ''), String(unread ?? ''), String(requestText ?? ''));
+    this.current?.conversations.deleteRow(
+      String(userID ?? ''),
+      String(unread ?? ''),
+      String(requestText ?? ''),
+    );
   }
 
   acceptFriendRequest(requester: unknown): void {
-    this.current?.acceptFriendRequest(String(requester ?? ''));
+    this.current?.conversations.acceptFriendRequest(String(requester ?? ''));
   }
 
   acceptJoinRequest(requestText: unknown, applicant: unknown): void {
-    this.current?.acceptJoinRequest(String(requestText ?? ''), String(applicant ?? ''));
+    this.current?.conversations.acceptJoinRequest(String(requestText ?? ''), String(applicant ?? ''));
   }
 
   /** iOS reads the flag and clears it in one call. */
@@ -526,17 +538,17 @@ export class Engine {
   // ---- friends and groups ----
 
   friendListString(): string | null {
-    const list = this.current?.friends ?? [];
+    const list = this.current?.roster.friends ?? [];
     if (list.length === 0) return null;
     return list.map((f: FriendInfo) => `${listSafe(f.account)},${listSafe(f.nickname)};`).join('');
   }
 
   isFriendByTable(account: unknown): string {
-    return this.current?.isFriend(String(account ?? '')) ? '1' : '0';
+    return this.current?.roster.isFriend(String(account ?? '')) ? '1' : '0';
   }
 
   deleteFriend(account: unknown): void {
-    this.current?.deleteFriend(String(account ?? ''));
+    this.current?.roster.deleteFriend(String(account ?? ''));
   }
 
   updateFriendsAndGroups(): void {
@@ -560,9 +572,9 @@ export class Engine {
         this.answer(name, '0');
         return false;
       }
-      const known = name === 'IsMyFriend' ? t.friendsKnown : t.groupsKnown;
+      const known = name === 'IsMyFriend' ? t.roster.friendsKnown : t.roster.groupsKnown;
       if (!known && st === 'connecting') return true;
-      const yes = name === 'IsMyFriend' ? t.isFriend(id) : t.group(id) !== undefined;
+      const yes = name === 'IsMyFriend' ? t.roster.isFriend(id) : t.roster.group(id) !== undefined;
       this.answer(name, yes ? '1' : '0');
       return false;
     });
@@ -586,7 +598,7 @@ export class Engine {
   queryChat(hyid: unknown, offset: number, count: number): string | null {
     const t = this.current;
     if (t === null || !Number.isFinite(offset) || !Number.isFinite(count) || offset < 0) return null;
-    const page = t.page(String(hyid ?? ''), Math.floor(offset), Math.floor(count));
+    const page = t.history.page(String(hyid ?? ''), Math.floor(offset), Math.floor(count));
     return page.length === 0 ? null : JSON.stringify({ ChatInfo: page });
   }
 
@@ -613,7 +625,9 @@ export class Engine {
     const armed = this.videoTarget;
     const target =
       armed ??
-      (this.openConv !== '' ? { to: this.openConv, isGroup: t?.group(this.openConv) !== undefined } : null);
+      (this.openConv !== ''
+        ? { to: this.openConv, isGroup: t?.roster.group(this.openConv) !== undefined }
+        : null);
     if (t === null || target === null || target.to === '') return false;
     const files = await this.media.storeRecording(video, poster);
     const item: OutboxItem = {

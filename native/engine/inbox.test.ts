@@ -72,7 +72,7 @@ describe('the inbox', () => {
     expect(r.store.writes).toBe(1);
     expect(r.acks).toEqual([[{ t: 'ackUpTo', seq: 3 }]]);
     expect(r.inbox.state).toEqual({ s: 'idle', acks: 'upTo' });
-    expect(r.t.conversation('bob')).toMatchObject({ unread: '3', lastMsg: 'text 3', nickName: 'Bob' });
+    expect(r.t.conversations.find('bob')).toMatchObject({ unread: '3', lastMsg: 'text 3', nickName: 'Bob' });
   });
 
   it("acknowledges a burst up to its last item, whose seq may be below an earlier one's", async () => {
@@ -154,13 +154,17 @@ describe('the inbox', () => {
       ['0', 'hello group'],
       ['-1', '1'],
     ]);
-    expect(r.t.conversation('g1')).toMatchObject({ unread: '0', lastMsg: 'hello group', isGroupMsg: '1' });
-    expect(r.t.page('bob', 0, 10).map((e) => [e.type, e.message, e.Status])).toEqual([
+    expect(r.t.conversations.find('g1')).toMatchObject({
+      unread: '0',
+      lastMsg: 'hello group',
+      isGroupMsg: '1',
+    });
+    expect(r.t.history.page('bob', 0, 10).map((e) => [e.type, e.message, e.Status])).toEqual([
       ['1', '/zuv/doc/image/p1.jpg', 'received'],
       ['2', '', 'mediaMissing'],
     ]);
-    expect(r.t.conversation('bob')).toMatchObject({ unread: '2', lastMsg: '[语音]' });
-    expect(r.t.conversations.find((e) => e.userID === 'dave')?.unread).toBe('-1');
+    expect(r.t.conversations.find('bob')).toMatchObject({ unread: '2', lastMsg: '[语音]' });
+    expect(r.t.conversations.rows.find((e) => e.userID === 'dave')?.unread).toBe('-1');
     // Four filings the messages tab shows; the notice is no last message and the copy is dropped.
     expect(r.changes()).toBe(4);
   });

@@ -4,6 +4,7 @@
 //   acks "upTo" (one cumulative ackUpTo per batch) --an item not filed, or a garbled frame--> "each"
 //   "each" --a fresh sign-in with nothing pending--> "upTo"
 import type { ClientFrame, DeliverFrame, MessageItem } from '../../wire/relay.ts';
+import type { MessageStatus } from '../../shared/records.ts';
 import type { Mirror } from './store.ts';
 import { MEDIA_LAST_MSG, type AccountTables, type ChatInfoEntry } from './tables.ts';
 
@@ -119,23 +120,23 @@ export class Inbox {
     const item = frame.item;
     switch (item.kind) {
       case 'msg':
-        if (t.hasMessage(item.msgId)) break;
+        if (t.history.has(item.msgId)) break;
         if (item.type === '0') this.fileMessage(t, item, item.body ?? '', 'received');
         else return this.receiveMedia(t, item);
         break;
       case 'friendRequest':
-        t.fileFriendRequest(item.from, item.nick, item.time);
+        t.conversations.fileFriendRequest(item.from, item.nick, item.time);
         this.deps.changed();
         break;
       case 'joinRequest':
-        t.fileJoinRequest(item.from, item.nick, item.groupId, item.groupName, item.time);
+        t.conversations.fileJoinRequest(item.from, item.nick, item.groupId, item.groupName, item.time);
         this.deps.changed();
         break;
       case 'profile':
-        if (t.renameMember(item.account, item.nickname)) this.deps.changed();
+        if (t.conversations.renameMember(item.account, item.nickname)) this.deps.changed();
         break;
       case 'muteNotice':
-        if (!t.hasMessage(item.msgId)) {
+        if (!t.history.has(item.msgId)) {
           const entry: ChatInfoEntry = {
             ID: t.nextId(),
             userID: item.groupId,
@@ -145,7 +146,7 @@ export class Inbox {
             message: item.mute ? '1' : '0',
             Status: 'received',
           };
-          t.addMessage(item.groupId, item.msgId, entry);
+          t.history.add(item.groupId, item.msgId, entry);
           if (this.deps.isOpen(t, item.groupId)) this.deps.show({ ...entry });
         }
         break;
@@ -156,12 +157,12 @@ export class Inbox {
   private async receiveMedia(t: AccountTables, item: MessageItem): Promise<void> {
     const path = await this.deps.download(item);
     // A copy may have been filed while this one's media was fetched.
-    if (t.hasMessage(item.msgId)) return;
+    if (t.history.has(item.msgId)) return;
     this.fileMessage(t, item, path ?? '', path === null ? 'mediaMissing' : 'received');
   }
 
   /** Files a message not filed before (the caller has checked its msgId). */
-  private fileMessage(t: AccountTables, item: MessageItem, message: string, status: string): void {
+  private fileMessage(t: AccountTables, item: MessageItem, message: string, status: MessageStatus): void {
     const convId = item.isGroup ? (item.groupId ?? '') : item.from;
     const entry: ChatInfoEntry = {
       ID: t.nextId(),
@@ -172,12 +173,14 @@ export class Inbox {
       message,
       Status: status,
     };
-    t.addMessage(convId, item.msgId, entry);
+    t.history.add(convId, item.msgId, entry);
     const open = this.deps.isOpen(t, convId);
     if (open) this.deps.show({ ...entry });
-    const nick = item.isGroup ? (item.groupName ?? t.group(convId)?.name ?? '') : item.fromNick || item.from;
+    const nick = item.isGroup
+      ? (item.groupName ?? t.roster.group(convId)?.name ?? '')
+      : item.fromNick || item.from;
     const last = item.type === '0' ? message : (MEDIA_LAST_MSG[item.type] ?? '');
-    t.noteMessage(convId, nick, last, item.time, item.isGroup, !open);
+    t.conversations.noteMessage(convId, nick, last, item.time, item.isGroup, !open);
     this.deps.changed();
   }
 }

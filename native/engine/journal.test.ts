@@ -45,7 +45,7 @@ describe('the journal of accepted sends', () => {
         msgId: 'r1',
         convId: '',
         entryId: '',
-        request: { t: 'friendRequest', msgId: 'r1', to: 'carol', nick: 'A' },
+        request: { t: 'friendRequest', msgId: 'r1', to: 'carol' },
       },
       nick: '',
       last: '',
@@ -54,9 +54,9 @@ describe('the journal of accepted sends', () => {
     const kept = [...journal.data.values()];
 
     const first = await start(store, journal);
-    expect(first.t.outbox.map((o) => o.msgId)).toEqual(['m1', 'r1']);
-    expect(first.t.page('bob', 0, 10).map((e) => [e.message, e.Status])).toEqual([['hi', 'sending']]);
-    expect(first.t.conversation('bob')).toMatchObject({ nickName: 'Bob', lastMsg: 'hi', time: '100' });
+    expect(first.t.outbox.items.map((o) => o.msgId)).toEqual(['m1', 'r1']);
+    expect(first.t.history.page('bob', 0, 10).map((e) => [e.message, e.Status])).toEqual([['hi', 'sending']]);
+    expect(first.t.conversations.find('bob')).toMatchObject({ nickName: 'Bob', lastMsg: 'hi', time: '100' });
     expect(journal.data.has('0-torn')).toBe(false);
     await first.mirror.flush();
     await new Promise((r) => setTimeout(r, 0));
@@ -65,8 +65,8 @@ describe('the journal of accepted sends', () => {
     // The same records again (a second tab that had not seen the drop): nothing doubles.
     kept.forEach((text, i) => journal.put(`again-${i}`, text));
     const second = await start(store, journal);
-    expect(second.t.outbox.map((o) => o.msgId)).toEqual(['m1', 'r1']);
-    expect(second.t.page('bob', 0, 10)).toHaveLength(1);
+    expect(second.t.outbox.items.map((o) => o.msgId)).toEqual(['m1', 'r1']);
+    expect(second.t.history.page('bob', 0, 10)).toHaveLength(1);
   });
 
   it('keeps a record while the store fails to write, for the next start', async () => {

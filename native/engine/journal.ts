@@ -58,17 +58,24 @@ export class SendJournal {
       }
       const { account, item, entry } = record;
       const t = new AccountTables(this.mirror, account);
-      const queued = t.outbox.some((o) => o.msgId === item.msgId);
+      const queued = t.outbox.items.some((o) => o.msgId === item.msgId);
       if (entry !== undefined) {
-        if (!t.hasMessage(item.msgId)) {
+        if (!t.history.has(item.msgId)) {
           const again: ChatInfoEntry = { ...entry, ID: t.nextId(), Status: 'sending' };
           item.entryId = again.ID;
-          t.addMessage(item.convId, item.msgId, again);
-          t.noteMessage(item.convId, record.nick, record.last, Number(again.time), item.isGroup, false);
-          if (!queued) t.queueSend(item);
+          t.history.add(item.convId, item.msgId, again);
+          t.conversations.noteMessage(
+            item.convId,
+            record.nick,
+            record.last,
+            Number(again.time),
+            item.isGroup,
+            false,
+          );
+          if (!queued) t.outbox.queue(item);
         }
       } else if (!queued) {
-        t.queueSend(item);
+        t.outbox.queue(item);
       }
       this.dropWhenStored(id);
     }

@@ -5,7 +5,7 @@ import { SendJournal } from './journal.ts';
 import type { UploadState } from './media.ts';
 import { Outbox } from './outbox.ts';
 import { MemoryAdapter, Mirror } from './store.ts';
-import { AccountTables, type OutboxItem } from './tables.ts';
+import { AccountTables, type ChatInfoEntry, type OutboxItem } from './tables.ts';
 
 const signedIn: ConnState = { s: 'signedIn', account: 'alice', password: 'pw' };
 
@@ -48,7 +48,7 @@ function rig(state: ConnState = signedIn) {
       isGroup: false,
       type: '0',
     };
-    const entry = {
+    const entry: ChatInfoEntry = {
       ID: item.entryId,
       userID: 'alice',
       isSend: '1',
@@ -57,7 +57,7 @@ function rig(state: ConnState = signedIn) {
       message: body,
       Status: 'sending',
     };
-    t.addMessage('bob', item.msgId, entry);
+    t.history.add('bob', item.msgId, entry);
     outbox.queue(t, item, { entry, nick: 'Bob', last: body }, keepText ? body : undefined);
     return item;
   };
@@ -123,7 +123,7 @@ describe('the outbox pump', () => {
     await r.tick();
     expect(r.sent()).toEqual(sent);
     expect(r.ended).toEqual(ended);
-    expect(r.t.outbox).toHaveLength(left);
+    expect(r.t.outbox.items).toHaveLength(left);
     expect(r.outbox.state.s).toBe('idle');
   });
 
@@ -140,8 +140,8 @@ describe('the outbox pump', () => {
     const out = rig({ s: 'signedOut' });
     out.text('never');
     expect(out.ended).toEqual([['m1', false]]);
-    expect(out.t.outbox).toEqual([]);
-    expect(out.t.entry('bob', '1')?.Status).toBe('failed');
+    expect(out.t.outbox.items).toEqual([]);
+    expect(out.t.history.entry('bob', '1')?.Status).toBe('failed');
   });
 
   it('sends an item once per connection, again after the socket was lost, and settles it on the answer', async () => {
@@ -156,28 +156,26 @@ describe('the outbox pump', () => {
     expect(r.sent()).toEqual([['one'], ['one']]);
     r.outbox.result(r.t, 'm1', true);
     expect(r.ended).toEqual([['m1', true]]);
-    expect(r.t.outbox).toEqual([]);
-    expect(r.t.entry('bob', '1')?.Status).toBe('sent');
+    expect(r.t.outbox.items).toEqual([]);
+    expect(r.t.history.entry('bob', '1')?.Status).toBe('sent');
   });
 
-  it('reads a text from its message, an item of an earlier version from its own body', async () => {
+  it('reads a text from its message, and sends nothing for one whose message is gone', async () => {
     const r = rig();
     // Queued in an earlier run: the text is only in the stored message.
     r.text('from the message', false);
-    r.t.queueSend({
-      msgId: 'older-1',
+    // Its message is no longer in the store (a torn value dropped at load): nothing to send.
+    r.t.outbox.queue({
+      msgId: 'lost-1',
       convId: 'bob',
-      entryId: '',
+      entryId: '999',
       to: 'bob',
       isGroup: false,
       type: '0',
-      body: 'older',
     });
-    // Its message is no longer in the store (a torn value dropped at load): nothing to send.
-    r.t.queueSend({ msgId: 'lost-1', convId: 'bob', entryId: '999', to: 'bob', isGroup: false, type: '0' });
     r.outbox.soon();
     await r.tick();
-    expect(r.sent()).toEqual([['from the message', 'older']]);
+    expect(r.sent()).toEqual([['from the message']]);
     expect(r.ended).toEqual([['lost-1', false]]);
   });
 });

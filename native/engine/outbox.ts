@@ -45,7 +45,7 @@ export class Outbox {
     text?: string,
   ): void {
     if (text !== undefined) this.texts.set(item.msgId, text);
-    t.queueSend(item);
+    t.outbox.queue(item);
     // The record is made only where there is a journal to keep it.
     if (this.deps.journal.recording)
       this.deps.journal.accepted({
@@ -92,15 +92,17 @@ export class Outbox {
 
   /** Every send still waiting ends as failed (signed out, refused or taken over). */
   failAll(t: AccountTables): void {
-    for (const item of [...t.outbox]) this.finish(t, item.msgId, false);
+    for (const item of [...t.outbox.items]) this.finish(t, item.msgId, false);
     this.inFlight.clear();
   }
 
   private finish(t: AccountTables, msgId: string, ok: boolean): void {
-    const item = t.takeSend(msgId);
+    const item = t.outbox.take(msgId);
     if (item === undefined) return;
     const entry =
-      item.entryId !== '' ? t.setStatus(item.convId, item.entryId, ok ? 'sent' : 'failed') : undefined;
+      item.entryId !== ''
+        ? t.history.setStatus(item.convId, item.entryId, ok ? 'sent' : 'failed')
+        : undefined;
     this.texts.delete(msgId);
     this.deps.settled(msgId, ok, entry);
   }
@@ -136,12 +138,12 @@ export class Outbox {
       for (const i of items) this.inFlight.add(i.msgId);
       return true;
     };
-    for (const item of [...t.outbox]) {
+    for (const item of [...t.outbox.items]) {
       if (this.inFlight.has(item.msgId)) continue;
       if (!this.signedInTo(t)) return false;
       if (needsUpload(item)) {
         if (!sendReady()) return false;
-        const state = await this.deps.upload(item, () => t.outboxChanged(item));
+        const state = await this.deps.upload(item, () => t.outbox.changed(item));
         if (state === 'retry') return false;
         if (state === 'failed') {
           this.finish(t, item.msgId, false);
@@ -169,12 +171,11 @@ export class Outbox {
       isGroup: item.isGroup,
       type: item.type,
     };
-    // A text is kept once, as its message; items queued by earlier versions carry it themselves.
+    // A text is kept once, as its message.
     const body =
-      item.body ??
-      (item.type === '0'
-        ? (this.texts.get(item.msgId) ?? t.entry(item.convId, item.entryId)?.message)
-        : undefined);
+      item.type === '0'
+        ? (this.texts.get(item.msgId) ?? t.history.entry(item.convId, item.entryId)?.message)
+        : undefined;
     if (item.type === '0' && body === undefined) return null;
     if (body !== undefined) f.body = body;
     if (item.mediaId !== undefined) f.mediaId = item.mediaId;

@@ -20,6 +20,7 @@ import { MemoryAdapter, MemoryJournal } from './store.ts';
 import { dbKind, sqliteOf } from '../../server/db/index.ts';
 import { pngWithPage } from '../../server/images/hostile-files.ts';
 import { pictureFacts } from '../../server/images/reencode.ts';
+import { LinkSwitch } from '../../server/testing-cluster.ts';
 
 /** A store whose writes fail while `failing` is set. */
 class FailingAdapter extends MemoryAdapter {
@@ -404,6 +405,41 @@ describe('a phone that loses the relay or the page', () => {
     expect(texts(bob, 'alice')).toEqual(
       Array.from({ length: 5 }, (_, r) => Array.from({ length: 50 }, (_, i) => `r${r}-${i}`)).flat(),
     );
+  });
+});
+
+describe('a link that goes silent without closing', () => {
+  it('is kept while idle, found within two heartbeats once it swallows every frame, shown as down while every path does, and what waits goes over a fresh one', async () => {
+    const link = new LinkSwitch(env.port);
+    await link.start();
+    try {
+      const alice = await env.engine('alice', undefined, undefined, {
+        relayUrl: () => `ws://127.0.0.1:${link.port}/zuvapp/relay`,
+        heartbeatMs: 200,
+      });
+      members.push(alice);
+      expect(await login(alice, PASSWORD)).toBe('1');
+      const bob = await online('bob');
+      // Idle for many heartbeats: the relay's answers keep the link.
+      await new Promise((r) => setTimeout(r, 1200));
+      expect([alice.engine.linkState(), alice.sockets.length]).toEqual(['signedIn', 1]);
+
+      link.swallow();
+      for (let i = 1; i <= 3; i++) sendText(alice, 'bob', `s${i}`);
+      await until(() => alice.engine.linkState() !== 'signedIn', 1000);
+      // Every new path swallows too: the link stays down (the chat window's notice) and the texts wait.
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(['connecting', 'waiting']).toContain(alice.engine.linkState());
+      expect(statuses(alice, 'bob')).toEqual(['sending', 'sending', 'sending']);
+
+      link.pass();
+      await until(settled(alice, 'bob', 3), 10000);
+      expect(statuses(alice, 'bob')).toEqual(['sent', 'sent', 'sent']);
+      await until(() => allMessages(bob, 'alice').length === 3);
+      expect(texts(bob, 'alice')).toEqual(['s1', 's2', 's3']);
+    } finally {
+      await link.stop();
+    }
   });
 });
 

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Mirror, MemoryAdapter } from './store.ts';
-import {
-  AccountTables,
-  MESSAGE_CHUNK,
-  OUTBOX_RUN,
-  type ChatInfoEntry,
-  type OutboxItem,
-  type StoredMessage,
-} from './tables.ts';
+import { AccountTables, MESSAGE_CHUNK, OUTBOX_RUN, type ChatInfoEntry, type OutboxItem } from './tables.ts';
 
 const entry = (id: number): ChatInfoEntry => ({
   ID: String(id),
@@ -40,13 +33,13 @@ describe('conversation history in chunks', () => {
   it('pages across chunk borders and finds every message again after a reload', async () => {
     const adapter = new MemoryAdapter();
     const { mirror, t } = await tables(adapter);
-    for (let i = 1; i <= n; i++) t.addMessage('bob', `id${i}`, entry(i));
+    for (let i = 1; i <= n; i++) t.history.add('bob', `id${i}`, entry(i));
     await mirror.flush();
     const again = (await tables(adapter)).t;
-    expect(again.page('bob', 0, 10).map((e) => e.ID)).toEqual(
+    expect(again.history.page('bob', 0, 10).map((e) => e.ID)).toEqual(
       Array.from({ length: 10 }, (_, i) => String(n - 9 + i)),
     );
-    const across = again.page('bob', n - MESSAGE_CHUNK - 3, 6).map((e) => Number(e.ID));
+    const across = again.history.page('bob', n - MESSAGE_CHUNK - 3, 6).map((e) => Number(e.ID));
     expect(across).toEqual([
       MESSAGE_CHUNK - 2,
       MESSAGE_CHUNK - 1,
@@ -55,21 +48,21 @@ describe('conversation history in chunks', () => {
       MESSAGE_CHUNK + 2,
       MESSAGE_CHUNK + 3,
     ]);
-    expect(again.page('bob', n, 10)).toEqual([]);
-    expect(again.messages('bob')).toHaveLength(n);
-    expect(again.hasMessage('id1') && again.hasMessage(`id${n}`)).toBe(true);
-    expect(again.setStatus('bob', '3', 'sent')?.message).toBe('m3');
-    expect(again.setStatus('bob', '999999', 'sent')).toBeUndefined();
+    expect(again.history.page('bob', n, 10)).toEqual([]);
+    expect(again.history.messages('bob')).toHaveLength(n);
+    expect(again.history.has('id1') && again.history.has(`id${n}`)).toBe(true);
+    expect(again.history.setStatus('bob', '3', 'sent')?.message).toBe('m3');
+    expect(again.history.setStatus('bob', '999999', 'sent')).toBeUndefined();
   });
 
   it("writes only the chunk a new message is in, and for a status change only its chunk's statuses", async () => {
     const adapter = new WatchedAdapter();
     const { mirror, t } = await tables(adapter);
-    for (let i = 1; i <= n; i++) t.addMessage('bob', `id${i}`, entry(i));
+    for (let i = 1; i <= n; i++) t.history.add('bob', `id${i}`, entry(i));
     await mirror.flush();
     adapter.written = [];
-    t.setStatus('bob', '2', 'sent');
-    t.addMessage('bob', 'late', entry(n + 1));
+    t.history.setStatus('bob', '2', 'sent');
+    t.history.add('bob', 'late', entry(n + 1));
     await mirror.flush();
     expect(adapter.written.flat().sort()).toEqual(['a/alice/msgs/bob#2', 'a/alice/status/bob#0']);
     expect(JSON.parse(String(adapter.data.get('a/alice/status/bob#0')))).toHaveLength(MESSAGE_CHUNK);
@@ -85,18 +78,19 @@ describe('conversation history in chunks', () => {
   ] as const)('reads every status back after a reload: %s', async (_, steps) => {
     const adapter = new MemoryAdapter();
     const { mirror, t } = await tables(adapter);
-    for (let i = 1; i <= n; i++) t.addMessage('bob', `id${i}`, entry(i));
+    for (let i = 1; i <= n; i++) t.history.add('bob', `id${i}`, entry(i));
     await mirror.flush();
     let next = n;
     for (const step of steps) {
       if (step === 'flush') await mirror.flush();
-      else if (step[0] === 'add') t.addMessage('bob', `id${++next}`, entry(next));
-      else t.setStatus('bob', String(step[1]), 'sent');
+      else if (step[0] === 'add') t.history.add('bob', `id${++next}`, entry(next));
+      else t.history.setStatus('bob', String(step[1]), 'sent');
     }
     await mirror.flush();
-    const statuses = (x: AccountTables) => x.messages('bob').map((m) => `${m.entry.ID}:${m.entry.Status}`);
+    const statuses = (x: AccountTables) =>
+      x.history.messages('bob').map((m) => `${m.entry.ID}:${m.entry.Status}`);
     expect(statuses((await tables(adapter)).t)).toEqual(statuses(t));
-    expect(t.messages('bob').filter((m) => m.entry.Status === 'sent').length).toBeGreaterThan(0);
+    expect(t.history.messages('bob').filter((m) => m.entry.Status === 'sent').length).toBeGreaterThan(0);
   });
 
   it('does not apply the status list of a lost chunk to the chunk written in its place', async () => {
@@ -109,12 +103,12 @@ describe('conversation history in chunks', () => {
     adapter.data.set('a/alice/msgs/bob#1', '[{"entry":');
     adapter.data.set('a/alice/status/bob#1', '["failed"]');
     const { mirror, t } = await tables(adapter);
-    t.addMessage('bob', 'new', entry(MESSAGE_CHUNK + 1));
+    t.history.add('bob', 'new', entry(MESSAGE_CHUNK + 1));
     await mirror.flush();
-    expect((await tables(adapter)).t.entry('bob', String(MESSAGE_CHUNK + 1))?.Status).toBe('sending');
+    expect((await tables(adapter)).t.history.entry('bob', String(MESSAGE_CHUNK + 1))?.Status).toBe('sending');
   });
 
-  it('reads chunks stored without status lists, as earlier builds wrote them', async () => {
+  it('reads chunks whose statuses never changed, which have no status list', async () => {
     const adapter = new MemoryAdapter();
     const chunk = (from: number, count: number, status: string) =>
       JSON.stringify(
@@ -126,58 +120,39 @@ describe('conversation history in chunks', () => {
     adapter.data.set('a/alice/msgs/bob#0', chunk(1, MESSAGE_CHUNK, 'sent'));
     adapter.data.set('a/alice/msgs/bob#1', chunk(MESSAGE_CHUNK + 1, 2, 'failed'));
     const { mirror, t } = await tables(adapter);
-    expect(t.entry('bob', '1')?.Status).toBe('sent');
-    expect(t.page('bob', 0, 2).map((e) => e.Status)).toEqual(['failed', 'failed']);
-    t.setStatus('bob', '5', 'failed');
+    expect(t.history.entry('bob', '1')?.Status).toBe('sent');
+    expect(t.history.page('bob', 0, 2).map((e) => e.Status)).toEqual(['failed', 'failed']);
+    t.history.setStatus('bob', '5', 'failed');
     await mirror.flush();
     const again = (await tables(adapter)).t;
-    expect(again.entry('bob', '5')?.Status).toBe('failed');
-    expect(again.entry('bob', '6')?.Status).toBe('sent');
-    expect(again.messages('bob')).toHaveLength(MESSAGE_CHUNK + 2);
+    expect(again.history.entry('bob', '5')?.Status).toBe('failed');
+    expect(again.history.entry('bob', '6')?.Status).toBe('sent');
+    expect(again.history.messages('bob')).toHaveLength(MESSAGE_CHUNK + 2);
   });
 
   it('shows every view of one account on a mirror what another added or changed', async () => {
     const { mirror, t } = await tables(new MemoryAdapter());
     const other = new AccountTables(mirror, 'alice');
-    expect(other.page('bob', 0, 1)).toEqual([]);
-    for (let i = 1; i <= MESSAGE_CHUNK + 1; i++) t.addMessage('bob', `id${i}`, entry(i));
-    expect(other.hasMessage(`id${MESSAGE_CHUNK + 1}`)).toBe(true);
-    expect(other.page('bob', 0, 2).map((e) => e.ID)).toEqual([
+    expect(other.history.page('bob', 0, 1)).toEqual([]);
+    for (let i = 1; i <= MESSAGE_CHUNK + 1; i++) t.history.add('bob', `id${i}`, entry(i));
+    expect(other.history.has(`id${MESSAGE_CHUNK + 1}`)).toBe(true);
+    expect(other.history.page('bob', 0, 2).map((e) => e.ID)).toEqual([
       String(MESSAGE_CHUNK),
       String(MESSAGE_CHUNK + 1),
     ]);
-    other.setStatus('bob', '1', 'sent');
-    expect(t.entry('bob', '1')?.Status).toBe('sent');
+    other.history.setStatus('bob', '1', 'sent');
+    expect(t.history.entry('bob', '1')?.Status).toBe('sent');
   });
 
   it('finds an entry whose ID is out of order by the fallback scan', async () => {
     const { t } = await tables(new MemoryAdapter());
-    for (const id of [5, 9, 2, 7]) t.addMessage('bob', `id${id}`, entry(id));
-    expect(t.setStatus('bob', '2', 'failed')?.Status).toBe('failed');
-    expect(t.page('bob', 0, 10).map((e) => e.Status)).toEqual(['sending', 'sending', 'failed', 'sending']);
-  });
-
-  it('splits a history kept as one list on first use', async () => {
-    const adapter = new MemoryAdapter();
-    const old: StoredMessage[] = Array.from({ length: n }, (_, i) => ({
-      entry: entry(i + 1),
-      msgId: `id${i + 1}`,
-    }));
-    adapter.data.set('a/alice/msgs/bob', old);
-    const { mirror, t } = await tables(adapter);
-    expect(t.hasMessage('id7')).toBe(true);
-    expect(t.page('bob', 0, 3).map((e) => e.ID)).toEqual([String(n - 2), String(n - 1), String(n)]);
-    t.addMessage('bob', 'new', entry(n + 1));
-    await mirror.flush();
-    expect(adapter.data.has('a/alice/msgs/bob')).toBe(false);
-    expect([...adapter.data.keys()].filter((k) => k.includes('msgs')).sort()).toEqual([
-      'a/alice/msgs/bob#0',
-      'a/alice/msgs/bob#1',
-      'a/alice/msgs/bob#2',
-    ]);
-    expect((await tables(adapter)).t.messages('bob').map((m) => m.msgId)).toEqual([
-      ...old.map((m) => m.msgId),
-      'new',
+    for (const id of [5, 9, 2, 7]) t.history.add('bob', `id${id}`, entry(id));
+    expect(t.history.setStatus('bob', '2', 'failed')?.Status).toBe('failed');
+    expect(t.history.page('bob', 0, 10).map((e) => e.Status)).toEqual([
+      'sending',
+      'sending',
+      'failed',
+      'sending',
     ]);
   });
 });
@@ -191,25 +166,25 @@ describe('the outbox in runs', () => {
     isGroup: false,
     type: '0',
   });
-  const ids = (t: AccountTables) => t.outbox.map((o) => o.msgId);
+  const ids = (t: AccountTables) => t.outbox.items.map((o) => o.msgId);
 
   it('keeps the order across reloads while sends are queued and answered, in and out of order', async () => {
     const adapter = new MemoryAdapter();
     const { mirror, t } = await tables(adapter);
     const n = OUTBOX_RUN * 2 + 7;
-    for (let i = 1; i <= n; i++) t.queueSend(send(i));
+    for (let i = 1; i <= n; i++) t.outbox.queue(send(i));
     await mirror.flush();
-    t.takeSend('m1');
-    t.takeSend(`m${OUTBOX_RUN + 3}`);
-    t.takeSend('missing');
+    t.outbox.take('m1');
+    t.outbox.take(`m${OUTBOX_RUN + 3}`);
+    t.outbox.take('missing');
     await mirror.flush();
     const again = await tables(adapter);
     const want = Array.from({ length: n }, (_, i) => `m${i + 1}`).filter(
       (id) => id !== 'm1' && id !== `m${OUTBOX_RUN + 3}`,
     );
     expect(ids(again.t)).toEqual(want);
-    again.t.queueSend(send(n + 1));
-    for (const id of want.slice(0, OUTBOX_RUN + 5)) again.t.takeSend(id);
+    again.t.outbox.queue(send(n + 1));
+    for (const id of want.slice(0, OUTBOX_RUN + 5)) again.t.outbox.take(id);
     await again.mirror.flush();
     expect(ids((await tables(adapter)).t)).toEqual([...want.slice(OUTBOX_RUN + 5), `m${n + 1}`]);
   });
@@ -217,14 +192,14 @@ describe('the outbox in runs', () => {
   it('rewrites only the runs a queued or answered send is in; an emptied run is removed', async () => {
     const adapter = new WatchedAdapter();
     const { mirror, t } = await tables(adapter);
-    for (let i = 1; i <= OUTBOX_RUN * 3; i++) t.queueSend(send(i));
+    for (let i = 1; i <= OUTBOX_RUN * 3; i++) t.outbox.queue(send(i));
     await mirror.flush();
     adapter.written = [];
-    t.takeSend('m1');
-    t.queueSend(send(0));
+    t.outbox.take('m1');
+    t.outbox.queue(send(0));
     await mirror.flush();
     expect(adapter.written.flat().sort()).toEqual(['a/alice/outbox/0', 'a/alice/outbox/3']);
-    for (let i = 2; i <= OUTBOX_RUN; i++) t.takeSend(`m${i}`);
+    for (let i = 2; i <= OUTBOX_RUN; i++) t.outbox.take(`m${i}`);
     await mirror.flush();
     expect(adapter.data.has('a/alice/outbox/0')).toBe(false);
     expect([...adapter.data.keys()].filter((k) => k.includes('outbox')).sort()).toEqual([
@@ -232,25 +207,5 @@ describe('the outbox in runs', () => {
       'a/alice/outbox/2',
       'a/alice/outbox/3',
     ]);
-  });
-
-  it('reads an outbox kept as one list by earlier builds, oldest first, and drops it once answered', async () => {
-    const adapter = new MemoryAdapter();
-    adapter.data.set('a/alice/outbox', JSON.stringify([send(1), { ...send(2), body: 'older' }]));
-    const { mirror, t } = await tables(adapter);
-    t.queueSend(send(3));
-    expect(ids(t)).toEqual(['m1', 'm2', 'm3']);
-    await mirror.flush();
-    const again = await tables(adapter);
-    expect(again.t.outbox.map((o) => [o.msgId, o.body])).toEqual([
-      ['m1', undefined],
-      ['m2', 'older'],
-      ['m3', undefined],
-    ]);
-    again.t.takeSend('m1');
-    again.t.takeSend('m2');
-    again.t.takeSend('m3');
-    await again.mirror.flush();
-    expect([...adapter.data.keys()].filter((k) => k.includes('outbox'))).toEqual([]);
   });
 });

@@ -207,7 +207,7 @@ describe.each([android, ios])('engine job protocol on the %o face', (makeFace) =
 });
 
 describe('the outbox across a restart of the engine', () => {
-  it('sends what was waiting once signed in again: texts from their messages, older items with their own', async () => {
+  it('sends what was waiting once signed in again, each text read from its message', async () => {
     const before = new FakeRelay();
     // This relay takes the sends but never answers them: they stay in the outbox.
     const answering = before.handle.bind(before);
@@ -227,23 +227,13 @@ describe('the outbox across a restart of the engine', () => {
     const stored = JSON.parse(String(first.store.data.get(key))) as Array<Record<string, unknown>>;
     expect(stored).toHaveLength(1);
     expect(JSON.stringify(stored)).not.toContain('waiting');
-    stored.push({
-      msgId: 'older-1',
-      convId: 'bob',
-      entryId: '',
-      to: 'bob',
-      isGroup: false,
-      type: '0',
-      body: 'older',
-    });
-    first.store.data.set(key, JSON.stringify(stored));
 
     const after = new FakeRelay();
     const again = await setup(after, first.store);
     android(again.engine).login('alice', 'pw');
     const bodies = () => after.received.flatMap((f) => (f.t === 'send' ? [f.body] : []));
-    await until(() => (bodies().length === 2 ? true : null));
-    expect(bodies()).toEqual(['waiting 你好', 'older']);
+    await until(() => (bodies().length === 1 ? true : null));
+    expect(bodies()).toEqual(['waiting 你好']);
   });
 });
 

@@ -2,7 +2,7 @@
 // code from the camera or from a picture with the host's barcode reader and shows what it read.
 import { barcodeReader } from '../../runtime/host/barcode.ts';
 import type { ScannedCode } from '../../runtime/page/api.ts';
-import { CameraScanner, type ReadImage } from '../../runtime/page/scanner.ts';
+import { CameraScanner, type ReadImage } from '../../runtime/common/camera-scanner.ts';
 
 function part<K extends keyof HTMLElementTagNameMap>(
   doc: Document,

@@ -73,7 +73,8 @@ export class RelayEnv {
     account: string,
     store = new MemoryAdapter(),
     files = new MemoryFiles(),
-    extra: Pick<EngineDeps, 'journal' | 'resumeSaved'> = {},
+    extra: Pick<EngineDeps, 'journal' | 'resumeSaved' | 'heartbeatMs'> &
+      Partial<Pick<EngineDeps, 'relayUrl'>> = {},
   ): Promise<Member> {
     const sockets: WebSocket[] = [];
     const engine = await Engine.create({

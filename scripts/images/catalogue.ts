@@ -251,6 +251,8 @@ export const CATALOGUE: Entry[] = [
       title: '发现身边的伙伴',
       line: '加入群聊，关注感兴趣的人',
       art: peopleArt,
+      // The guide page draws "手机在手 / 财富在握" over this slide.
+      headline: false,
     }),
   ),
   jpg(

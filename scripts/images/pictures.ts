@@ -121,18 +121,25 @@ interface Slide {
   title: string;
   line: string;
   art: string;
+  /** False for a slide whose page sets captions of its own where the title would stand: the picture
+   *  then leaves that place plain (no title, line or glows there). */
+  headline?: boolean;
 }
 
 /** A first-start guide slide (414 × 896): artwork in the upper half, the title and a line below. */
-export function slide({ from, to, title, line, art }: Slide): string {
+export function slide({ from, to, title, line, art, headline = true }: Slide): string {
+  const glows = glow(414, 896, title.length * 7);
   return svg(
     414,
     896,
-    `<rect width="414" height="896" fill="url(#bg)"/>${glow(414, 896, title.length * 7)}` +
+    `<rect width="414" height="896" fill="url(#bg)"/>` +
+      (headline ? glows : `<g mask="url(#upper)">${glows}</g>`) +
       `<circle cx="207" cy="330" r="150" fill="#ffffff" fill-opacity=".14"/><g transform="translate(87 210)">${art}</g>` +
-      text(207, 600, 40, '#ffffff', title) +
-      text(207, 652, 22, '#ffffff', line, 400),
-    gradient('bg', from, to, true),
+      (headline ? text(207, 600, 40, '#ffffff', title) + text(207, 652, 22, '#ffffff', line, 400) : ''),
+    gradient('bg', from, to, true) +
+      // The glows fade out above the lower half, where the page's captions go.
+      '<linearGradient id="fade" x1="0" y1="0" x2="0" y2="1"><stop offset=".4" stop-color="#fff"/><stop offset=".54" stop-color="#000"/></linearGradient>' +
+      '<mask id="upper"><rect width="414" height="896" fill="url(#fade)"/></mask>',
   );
 }
 

@@ -125,6 +125,11 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Db
     types: pgTypes,
     ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
   });
+  // A connection the server drops (a restart, a terminated backend) is an error event of the pool when
+  // it is idle and of the client while a caller holds it: neither is the process's end. The pool forgets
+  // an idle one; a held one fails its caller's queries, who gives it back broken. Both reconnect anew.
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [pgNulReplaced] });
   opened.set(db, { kind: 'postgres', pool });
   try {
@@ -166,6 +171,10 @@ function cachingStatements(sqlite: SQLite.Database): SqliteDatabase {
   return database;
 }
 
+/** Bytes the SQLite log is held to: past it the relay's store has it started over (see its checkpoints),
+ *  and SQLite cuts the file back to this size whenever it starts it over. */
+export const WAL_LIMIT = 64 * 1024 * 1024;
+
 function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
@@ -173,6 +182,7 @@ function openSqlite(file: string): Db {
   // pages instead of many small ones.
   sqlite.pragma('page_size = 16384');
   sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma(`journal_size_limit = ${WAL_LIMIT}`);
   // Room for 64 MB of pages (the default is 2 MB): a page of a member's album or homepage deep in a large
   // community touches pages spread through the whole file, which would otherwise be read anew each time.
   sqlite.pragma('cache_size = -65536');

@@ -9,6 +9,7 @@ import {
   type Kysely,
   type Migration,
 } from 'kysely';
+import { accountNameClashes } from './account-names.ts';
 import type { DbKind } from './index.ts';
 
 type DataTypeExpression = ColumnDataType | Expression<unknown>;
@@ -538,6 +539,40 @@ const migrationsFor = (kind: DbKind, T: ColumnTypes): Record<string, Migration> 
             (SELECT max(seq) FROM relay_items), (SELECT max(seq) FROM relay_cursors),
             (SELECT max(seq) FROM relay_acks)))`.execute(db);
       }
+    },
+  },
+  '015_relay_resume_sessions': {
+    // A resume token lives no longer than the sign-in it came from: until the HTTP session it was issued
+    // beside ends (its SHA-256 here; '' when none was), and no later than a session would have. Tokens
+    // already out get a session's lifetime from their last use.
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('relay_resume')
+        .addColumn('session_digest', T.text, (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('relay_resume')
+        .addColumn('expires_at', T.int, (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`UPDATE relay_resume SET expires_at = created_at + ${30 * 24 * 3600}`.execute(db);
+      await db.schema
+        .createIndex('relay_resume_session')
+        .on('relay_resume')
+        .column('session_digest')
+        .execute();
+    },
+  },
+  '016_users_username_any_case': {
+    // One account name whatever its case. Where names that differ only by case are there already, they stay
+    // (the server's start names them in the log) and the index is a plain one that registration's check
+    // reads.
+    async up(db: Kysely<unknown>) {
+      const clashes = await accountNameClashes(db, 1);
+      const index = db.schema
+        .createIndex('users_username_any_case')
+        .on('users')
+        .expression(sql`lower(username)`);
+      await (clashes.length === 0 ? index.unique() : index).execute();
     },
   },
 });

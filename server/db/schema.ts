@@ -115,6 +115,9 @@ export interface RelayResumeTable {
   token_hash: string;
   /** SHA-256 of the password hash it was issued under, hex. */
   password_digest: string;
+  /** SHA-256 of the HTTP session's token it was issued beside, hex; '' when none. */
+  session_digest: string;
+  expires_at: number;
   created_at: number;
 }
 

@@ -2,6 +2,7 @@
 // serving: what is stored is always a picture of the kind its address promises, no larger than the screen
 // that shows it needs, without the upload's metadata and never the upload's own bytes.
 import sharp from 'sharp';
+import { pictureJob } from './pool.ts';
 
 /** Uploads above this many pixels are refused from their header, before any decoding. */
 export const MAX_INPUT_PIXELS = 24_000_000;
@@ -31,11 +32,15 @@ const INPUT_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif']);
  * The picture to store for an upload of `kind`, written as `format` (the kind's own by default); null when
  * the upload is no picture of a kind the app shows, or is too big to decode.
  */
-export async function pictureFromUpload(
+export function pictureFromUpload(
   data: Buffer,
   kind: PictureKind,
   format: PictureFormat = PICTURE_KINDS[kind].format,
 ): Promise<Buffer | null> {
+  return pictureJob(() => reencode(data, kind, format));
+}
+
+async function reencode(data: Buffer, kind: PictureKind, format: PictureFormat): Promise<Buffer | null> {
   if (data.length === 0) return null;
   const { maxSide } = PICTURE_KINDS[kind];
   try {

@@ -4,7 +4,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ActivityNotice } from '../../shared/records.ts';
-import { DEMO_PASSWORD, DEMO_GROUP } from '../db/seed.ts';
+import { DEMO_PASSWORD, DEMO_GROUP } from '../seed/seed.ts';
 import { offTypeProblems, post, seededServer, signIn, type Fields, type TestServer } from '../testing.ts';
 import { ACTION_PATH } from './dispatch.ts';
 import { buildRegistry } from './index.ts';

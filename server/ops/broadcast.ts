@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { now } from '../db/index.ts';
 import { NOT_YOUR_ROOM, ownRoom } from './common.ts';
 import { defineFamily, f, ok, op, refuse } from './types.ts';
+import { wholeNumberOr0 } from '../values.ts';
 import type { Answer } from '../../shared/answers.ts';
 
 export const BROADCAST_ERRORS = { noSuchAnchor: '1', notYourRoom: '1' } as const;
@@ -24,7 +25,7 @@ export const broadcastOps = defineFamily('broadcast', [
       const anchor = await ctx.db
         .selectFrom('users')
         .select(['uid', 'username', 'nickname'])
-        .where('uid', '=', Number(zuid) || 0)
+        .where('uid', '=', wholeNumberOr0(zuid))
         .executeTakeFirst();
       if (!anchor) return refuse(BROADCAST_ERRORS.noSuchAnchor);
       const room = await ctx.db

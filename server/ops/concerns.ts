@@ -1,6 +1,7 @@
 // Family `concerns`: following a room's anchor (the ordinary follow relation).
 import { now } from '../db/index.ts';
 import { defineFamily, f, ok, op, refuse } from './types.ts';
+import { wholeNumberOr0 } from '../values.ts';
 import type { Answer } from '../../shared/answers.ts';
 
 export const CONCERNS_ERRORS = { noSuchAnchor: '1', self: '2' } as const;
@@ -18,7 +19,7 @@ export const concernsOps = defineFamily('concerns', [
         .selectFrom('follows')
         .select('uid')
         .where('uid', '=', me)
-        .where('fid', '=', Number(zuid) || 0)
+        .where('fid', '=', wholeNumberOr0(zuid))
         .executeTakeFirst();
       return ok({ isconcern: row ? '1' : '0' });
     },

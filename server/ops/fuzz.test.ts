@@ -1,6 +1,6 @@
 // Every operation, fed missing and malformed fields, answers in its own form and leaves the data alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from '../db/seed.ts';
+import { DEMO_PASSWORD } from '../seed/seed.ts';
 import { dumpTables, post, seededServer, signIn, type Fields, type TestServer } from '../testing.ts';
 import { buildRegistry } from './index.ts';
 import type { Operation } from './types.ts';
@@ -13,6 +13,9 @@ const MALFORMED: [string, string | string[]][] = [
   ['a path', '../../../etc/passwd'],
   ['markup', '<script>alert(1)</script>'],
   ['empty', ''],
+  // Numbers no database column holds, which PostgreSQL refuses as a bigint.
+  ['not finite', 'Infinity'],
+  ['past a bigint', '1e19'],
 ];
 
 /** Operations whose app reads only the HTTP status: they refuse with a client-error status. */

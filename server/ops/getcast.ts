@@ -2,6 +2,7 @@
 import { sql } from 'kysely';
 import { z } from 'zod';
 import { defineFamily, f, op } from './types.ts';
+import { wholeNumberOr0 } from '../values.ts';
 import type { LiveRoom } from '../../shared/records.ts';
 
 const pageField = () => z.string().regex(/^[1-9][0-9]{0,5}$/);
@@ -25,7 +26,7 @@ export const getcastOps = defineFamily('getcast', [
           'u.nickname',
           sql<number>`(select count(*) from follows f where f.fid = r.zuid)`.as('concerns'),
         ])
-        .where('r.belong', '=', Number(belong) || 0)
+        .where('r.belong', '=', wholeNumberOr0(belong))
         .orderBy('r.created_at', 'desc')
         .orderBy('r.roomid')
         .limit(size)

@@ -1,13 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Ok, OkAnswer } from '../../shared/answers.ts';
 import type { GroupFound, GroupInfo, GroupSearchItem } from '../../shared/records.ts';
-import { DEMO_GROUP } from '../db/seed.ts';
+import { DEMO_GROUP } from '../seed/seed.ts';
 import { avatarPath } from '../images/avatar.ts';
 import { dumpTables, post, seededServer, signIn, type Fields, type TestServer } from '../testing.ts';
 import { ACTION_PATH } from './dispatch.ts';
 import {
   checkGroupName,
   GROUP_TEXTS,
+  OWNED_GROUPS_MAX,
   parseAccountList,
   recordJoinRequest,
   SILENCE_SECONDS_MAX,
@@ -510,6 +511,26 @@ describe('modifygroup', () => {
   });
 });
 
+describe('groups one member owns', () => {
+  it('are bounded: past the bound creation is refused and keeps nothing, until he dissolves one', async () => {
+    const create = () =>
+      call('dave', 'create', { owner_id: 'dave', group_name: '戴夫的群', group_type: 'Public' });
+    const made: string[] = [];
+    for (let i = 0; i < OWNED_GROUPS_MAX; i++) {
+      const answer = await create();
+      expect(answer.status).toBe('ok');
+      made.push(String(answer.GroupId));
+    }
+    const before = await dumpTables(s.app);
+    expect(await create()).toEqual(refused(GROUP_TEXTS.ownsTooMany));
+    expect(await dumpTables(s.app)).toEqual(before);
+    // Dissolving one makes room for one.
+    expect(await call('dave', 'delete', { groupId: made[0] ?? '' })).toEqual(OK);
+    expect((await create()).status).toBe('ok');
+    expect((await create()).status).toBe('error');
+  });
+});
+
 describe('whole-group mute', () => {
   it('is switched by a teacher and reaches the relay', async () => {
     const id = await groupOf('禁言群', ['bob']);
@@ -522,6 +543,22 @@ describe('whole-group mute', () => {
       [id, true],
       [id, false],
     ]);
+  });
+
+  it('announces a change only: the mute it has already answers ok and tells nobody', async () => {
+    const id = await groupOf('禁言群', ['bob']);
+    const spy = vi.spyOn(s.app.relay, 'groupMuteChanged');
+    const owed = () => s.app.relay.owedCount('bob');
+    const before = await owed();
+    for (const mute of ['0', '1', '1', '0', '0', '1']) {
+      expect(await call('alice', 'setgroupmute', { groupid: id, mute })).toEqual(OK);
+    }
+    expect(spy.mock.calls).toEqual([
+      [id, true],
+      [id, false],
+      [id, true],
+    ]);
+    expect(await owed()).toBe(before + 3);
     expect(await call('alice', 'setgroupmute', { groupid: id, mute: '2' })).toEqual(DISPATCH_REFUSAL);
   });
 

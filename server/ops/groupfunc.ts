@@ -31,10 +31,15 @@ export const GROUP_TEXTS = {
   nameLong: '群名称长度不能超过16位！',
   introLong: '群简介长度不能超过30位！',
   badChange: '请修改群名称或群简介中的一项！',
+  ownsTooMany: '您创建的群数量已达上限！',
 } as const;
 
 export const GROUP_NAME_MAX = 16;
 export const GROUP_INTRO_MAX = 30;
+/** Groups one member owns at once. A change of his own that every group he is in must hear of (his
+ *  nickname) costs a notice per group: this keeps the groups he makes himself from growing it without
+ *  end. */
+export const OWNED_GROUPS_MAX = 100;
 /** Accounts per list: the mute screen sends at most this many at once. */
 export const ACCOUNT_LIST_MAX = 500;
 export const SEARCH_PAGE_MAX = 20;
@@ -335,7 +340,16 @@ export const groupfuncOps = defineFamily('groupfunc', [
       if ('error' in checked) return refusal(checked.error);
       const t = now();
       let groupid = '';
-      await ctx.db.transaction().execute(async (trx) => {
+      const done = await atomically(ctx.db, async (trx) => {
+        // His row, locked, keeps two creations at once from both finding room for one more.
+        await trx.selectFrom('users').select('uid').where('username', '=', owner).forUpdate().execute();
+        const owned = await trx
+          .selectFrom('group_members')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('account', '=', owner)
+          .where('role', '=', ROLE.owner)
+          .executeTakeFirstOrThrow();
+        if (Number(owned.n) >= OWNED_GROUPS_MAX) no(GROUP_TEXTS.ownsTooMany);
         do groupid = newGroupId();
         while (await findGroup(trx, groupid));
         await trx
@@ -346,7 +360,9 @@ export const groupfuncOps = defineFamily('groupfunc', [
           .insertInto('group_members')
           .values({ groupid, account: owner, role: ROLE.owner, isteach: 0, silenced_until: 0, joined_at: t })
           .execute();
+        return {};
       });
+      if (isRefusal(done)) return done;
       ctx.images.ensureAvatar(groupid, 'group');
       await ctx.relay.groupsChanged(groupid, [owner]);
       return ok({ GroupId: groupid });
@@ -538,17 +554,19 @@ export const groupfuncOps = defineFamily('groupfunc', [
     async run({ groupid, mute }, ctx) {
       const me = signedIn(ctx);
       const done = await atomically(ctx.db, async (trx) => {
-        await requireGroup(trx, groupid);
+        const group = await requireGroup(trx, groupid);
         if (!isStaff(await membership(trx, groupid, me))) no(GROUP_TEXTS.notStaff);
+        if (Number(group.mute) === Number(mute)) return { changed: false };
         await trx
           .updateTable('groups')
           .set({ mute: Number(mute) })
           .where('groupid', '=', groupid)
           .execute();
-        return {};
+        return { changed: true };
       });
       if (isRefusal(done)) return done;
-      await ctx.relay.groupMuteChanged(groupid, mute === '1');
+      // Only a change is announced: setting the mute it has already tells nobody anything.
+      if (done.changed) await ctx.relay.groupMuteChanged(groupid, mute === '1');
       return ok();
     },
   }),

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { now, type Db } from '../db/index.ts';
 import { NOTIFY_PATH, type PaidNotice, type PaymentProvider } from '../payments/provider.ts';
-import { defineFamily, f, op } from './types.ts';
+import { defineFamily, f, op, type OpContext } from './types.ts';
 
 /** Product id -> price in yuan (one gold per yuan). */
 export const GOLD_PACKS: ReadonlyMap<number, number> = new Map([
@@ -21,6 +21,13 @@ export const MAX_QUANTITY = 9999;
 
 export const PAY_FAIL = 'fail';
 export const ORDER_SUBJECT = '金币';
+
+/** Without a payment provider an order cannot be paid: the request fails (503), so that the app takes its
+ *  failure path ("网络连接异常，请稍后再试！") instead of taking the refusal's text for an order id. */
+function unsold(ctx: OpContext): string {
+  ctx.reply.code(503);
+  return PAY_FAIL;
+}
 
 /** A whole number from the text the app sends ("3"), or null. */
 function wholeNumber(text: string): number | null {
@@ -43,6 +50,7 @@ export const payOps = defineFamily('pay', [
     fields: { pid: f.text(8), num: f.text(12), uid: f.id() },
     caller: { uid: 'uid' },
     async run({ pid, num, uid }, ctx) {
+      if (ctx.app.payment === null) return unsold(ctx);
       const pack = wholeNumber(pid);
       const price = pack === null ? undefined : GOLD_PACKS.get(pack);
       const quantity = wholeNumber(num);
@@ -79,6 +87,8 @@ export const payOps = defineFamily('pay', [
     // No caller field: the order must be the session member's own.
     fields: { orderid: f.required(64), paytype: f.text(8) },
     async run({ orderid, paytype }, ctx) {
+      const payment = ctx.app.payment;
+      if (payment === null) return unsold(ctx);
       if (paytype !== '0' || ctx.session === null) return PAY_FAIL;
       const order = await ctx.db
         .selectFrom('pay_orders')
@@ -86,7 +96,7 @@ export const payOps = defineFamily('pay', [
         .where('orderid', '=', orderid)
         .executeTakeFirst();
       if (!order || order.uid !== ctx.session.uid || order.state !== 'new') return PAY_FAIL;
-      return ctx.app.payment.paymentString({
+      return payment.paymentString({
         orderid: order.orderid,
         amount: order.amount,
         subject: ORDER_SUBJECT,

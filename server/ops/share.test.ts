@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_FEED } from '../db/seed-shares.ts';
+import { DEMO_FEED } from '../seed/seed-shares.ts';
 import { pictureFacts } from '../images/reencode.ts';
 import type { ShareComment, ShareRecord } from '../../shared/records.ts';
 import { post, recordProblems, seededServer, signIn, SHARE_RECORD, type TestServer } from '../testing.ts';

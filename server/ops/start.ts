@@ -8,10 +8,17 @@ import { TOO_MANY_ATTEMPTS } from '../auth/attempts.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
 import { REGISTRATION_COOKIE, registrationCookieOptions, registrationGrant } from '../auth/registration.ts';
 import { createSession, endSession, SESSION_COOKIE, sessionCookieOptions } from '../auth/session.ts';
+import { sql } from 'kysely';
 import { now } from '../db/index.ts';
 import { avatarPath } from '../images/avatar.ts';
 import { FORUM_PATH, forumSignInFailed, forumSignedOut } from '../standins/forum.ts';
-import { FORUM_COOKIE, forumCookieOptions, forumToken } from '../standins/forum-session.ts';
+import {
+  endForumTokens,
+  FORUM_COOKIE,
+  forumCookieOptions,
+  forumToken,
+  forumUid,
+} from '../standins/forum-session.ts';
 import { h, page, STANDIN_CSP } from '../standins/html.ts';
 import { hasControlCharacters } from '../values.ts';
 import { ACTION_PATH } from './dispatch.ts';
@@ -149,7 +156,11 @@ export const startOps = defineFamily('start', [
     public: true,
     fields: {},
     async run(_input, ctx) {
-      if (ctx.session) await endSession(ctx.db, ctx.session.token);
+      if (ctx.session) {
+        await endSession(ctx.db, ctx.session.token);
+        // The forum's cookie names the member as long as the app's session did.
+        await endForumTokens(ctx.db, ctx.session.uid);
+      }
       ctx.reply.clearCookie(SESSION_COOKIE, { path: '/' });
       return ok();
     },
@@ -174,7 +185,8 @@ export const startOps = defineFamily('start', [
       const taken = await ctx.db
         .selectFrom('users')
         .select('uid')
-        .where('username', '=', username)
+        // The name is ASCII (USERNAME), which lower() folds alike on both databases.
+        .where(sql`lower(username)`, '=', username.toLowerCase())
         .executeTakeFirst();
       if (taken) return fail(REGIST_TEXTS.usernameTaken);
 
@@ -196,7 +208,8 @@ export const startOps = defineFamily('start', [
           disabled: 0,
           created_at: now(),
         })
-        .onConflict((oc) => oc.column('username').doNothing())
+        // Any unique index: the name, or the name without regard to case.
+        .onConflict((oc) => oc.doNothing())
         .returning('uid')
         .executeTakeFirst();
       // Two registrations of one name at once: the second finds the name taken here.
@@ -291,17 +304,23 @@ export const startOps = defineFamily('start', [
         clear();
         return forumSignInFailed();
       }
+      // The same door as the sign-in's, behind the same counts.
+      if (!(await ctx.app.attempts.take('login', ctx.request, username))) {
+        clear();
+        return forumSignInFailed();
+      }
       const user = await ctx.db
         .selectFrom('users')
         .select(['uid', 'password_hash', 'disabled', 'activated'])
         .where('username', '=', username)
         .executeTakeFirst();
       const genuine = await verifyPassword(password, user?.password_hash);
+      if (genuine) await ctx.app.attempts.succeeded('login', ctx.request, username);
       if (!genuine || !user || user.disabled || !user.activated) {
         clear();
         return forumSignInFailed();
       }
-      ctx.reply.setCookie(FORUM_COOKIE, forumToken(user.uid), {
+      ctx.reply.setCookie(FORUM_COOKIE, await forumToken(ctx.db, user.uid), {
         ...forumCookieOptions,
         secure: ctx.request.protocol === 'https',
       });
@@ -317,6 +336,9 @@ export const startOps = defineFamily('start', [
     fields: {},
     async run(_input, ctx) {
       ctx.reply.header('content-security-policy', STANDIN_CSP);
+      // Ended on the server too: a copy of the cookie kept elsewhere names nobody from now on.
+      const uid = await forumUid(ctx.db, ctx.request.cookies[FORUM_COOKIE]);
+      if (uid !== null) await endForumTokens(ctx.db, uid);
       ctx.reply.clearCookie(FORUM_COOKIE, { path: '/' });
       return forumSignedOut();
     },

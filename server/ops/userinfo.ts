@@ -2,7 +2,9 @@
 // changes, activity notices, follow lists); and the album his homepage shows to visitors.
 import { sql, type Selectable } from 'kysely';
 import { z } from 'zod';
+import { TOO_MANY_ATTEMPTS } from '../auth/attempts.ts';
 import { hashPassword, verifyPassword } from '../auth/password.ts';
+import { changePassword } from '../auth/session.ts';
 import { now, prepared, type Db } from '../db/index.ts';
 import type { UsersTable } from '../db/schema.ts';
 import { defineFamily, f, ok, op, refuse } from './types.ts';
@@ -14,6 +16,7 @@ export const USERINFO_ERRORS = {
   /** The old password did not match. */
   wrongPassword: '-1',
   badValue: '2',
+  tooManyAttempts: '3',
 } as const;
 
 export function personInfo(user: Pick<Selectable<UsersTable>, keyof PersonInfo>): PersonInfo {
@@ -262,15 +265,24 @@ export const userinfoOps = defineFamily('userinfo', [
     fields: { uid: f.id(), oldpass: f.text(128), newpass: f.text(128) },
     caller: { uid: 'uid' },
     async run({ uid, oldpass, newpass }, ctx) {
+      // The caller is the session's member (checked before any operation runs).
+      const session = ctx.session;
+      if (!session) return refuse(USERINFO_ERRORS.wrongPassword);
       const user = await ctx.db
         .selectFrom('users')
-        .select('password_hash')
+        .select(['username', 'password_hash'])
         .where('uid', '=', Number(uid))
         .executeTakeFirst();
-      if (!(await verifyPassword(oldpass, user?.password_hash))) return refuse(USERINFO_ERRORS.wrongPassword);
+      if (!user) return refuse(USERINFO_ERRORS.wrongPassword);
+      // A password check like the sign-in's: it takes from the same counts.
+      if (!(await ctx.app.attempts.take('login', ctx.request, user.username))) {
+        return refuse(USERINFO_ERRORS.tooManyAttempts, TOO_MANY_ATTEMPTS);
+      }
+      if (!(await verifyPassword(oldpass, user.password_hash))) return refuse(USERINFO_ERRORS.wrongPassword);
+      await ctx.app.attempts.succeeded('login', ctx.request, user.username);
       if (newpass.length < PASSWORD_MIN) return refuse(USERINFO_ERRORS.badValue);
-      const password_hash = await hashPassword(newpass);
-      await ctx.db.updateTable('users').set({ password_hash }).where('uid', '=', Number(uid)).execute();
+      await changePassword(ctx.db, session, await hashPassword(newpass));
+      await ctx.app.relay.tokensEnded(session.username);
       return ok();
     },
   }),

@@ -14,11 +14,14 @@ export const REFUSED_CLOSE = 4003;
 /** Closed when a batch could not be stored: the engine reconnects and sends its outbox again. */
 export const FAILED_CLOSE = 1011;
 
-/** The attempt limits a password sign-in on one connection goes through. */
+/** The attempt limits a password sign-in on one connection goes through, and the HTTP session it is made
+ *  beside. */
 export interface SignInLimits {
   /** False: too many attempts, refused like a wrong password. */
   take(account: string): Promise<boolean>;
   succeeded(account: string): Promise<void>;
+  /** The account's live HTTP session the connection came with (its digest, when it ends); null if none. */
+  beside?(account: string): Promise<{ session: string; expiresAt: number } | null>;
 }
 
 export type ConnLife =
@@ -83,6 +86,8 @@ export class Conn {
   private held: Held | null = null;
   /** Accepted sends not yet answered: one `sent` frame answers the run. */
   private run: string[] = [];
+  /** A protocol ping went and nothing came back since. */
+  private pinged = false;
 
   constructor(
     readonly socket: WebSocket,
@@ -274,5 +279,32 @@ export class Conn {
   close(code: number): void {
     this.markClosed();
     this.socket.close(code);
+  }
+
+  /** The socket brought something (a message, a pong): the link is alive. */
+  heard(): void {
+    this.pinged = false;
+  }
+
+  /** One round of the protocol pings: a ping when the last one was answered (or `lenient`); otherwise
+   *  the link is silent (a network that swallows frames without closing) and the socket is dropped at
+   *  once, as a closing handshake would never come back either. */
+  ping(lenient = false): void {
+    if (this.pinged && !lenient) {
+      this.markClosed();
+      this.socket.terminate();
+      return;
+    }
+    this.pinged = true;
+    try {
+      this.socket.ping();
+    } catch {
+      // not open yet, or closing: the next round decides
+    }
+  }
+
+  /** Answers an engine's heartbeat at once, ahead of anything held for a commit. */
+  heartbeat(): void {
+    if (this.open) this.socket.send('{"t":"heartbeat"}', { binary: false });
   }
 }

@@ -18,6 +18,8 @@ export interface RelayHub {
   profileChanged(account: string): Promise<void>;
   /** The group-wide mute changed: every member gets the mute notice. */
   groupMuteChanged(groupid: string, mute: boolean): Promise<void>;
+  /** The account's resume tokens were ended: a connection signed in with one that went is closed. */
+  tokensEnded(account: string): Promise<void>;
   close(): Promise<void>;
   /** Accounts with a live connection now. */
   readonly liveAccounts: string[];
@@ -48,6 +50,10 @@ export class Hub implements Omit<RelayHub, 'close'> {
 
   async groupsChanged(_groupid: string, accounts: string[]): Promise<void> {
     await this.store.exclusive(() => this.signals.signal({ t: 'groups', accounts }));
+  }
+
+  async tokensEnded(account: string): Promise<void> {
+    await this.store.exclusive(() => this.signals.signal({ t: 'tokens', account }));
   }
 
   async profileChanged(account: string): Promise<void> {

@@ -3,6 +3,7 @@
 // The operations call the hub so that the members' engines follow changes at once.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { SESSION_COOKIE, sessionBeside } from '../auth/session.ts';
 import type { Database } from '../db/schema.ts';
 import { dbKind, type Db } from '../db/index.ts';
 import { LocalBus, type RelayBus } from './bus.ts';
@@ -14,6 +15,8 @@ import { SqliteRelayStore } from './sqlite-store.ts';
 import { RELAY_PATH } from '../../wire/relay.ts';
 
 export type { RelayHub } from './hub.ts';
+
+type CookieJar = Partial<Record<string, string>>;
 
 function dataDir(app: FastifyInstance): string {
   const config = (app as unknown as { config?: { dataDir?: unknown } }).config;
@@ -46,6 +49,9 @@ export async function registerRelay(
         : {
             take: (account) => attempts.take('login', request, account),
             succeeded: (account) => attempts.succeeded('login', request, account),
+            // The cookie the upgrade carried, where the server reads cookies.
+            beside: (account) =>
+              sessionBeside(db, (request.cookies as CookieJar | undefined)?.[SESSION_COOKIE], account),
           };
     relay.accept(socket, limits);
   });

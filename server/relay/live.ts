@@ -1,7 +1,7 @@
 // The connections signed in on this process, one per account, their media tokens, and the pump that
 // sends a live connection what it is owed, in order: from memory where its batch kept the frames, read
 // from the store otherwise.
-import { KICKED_CLOSE, type Conn } from './connection.ts';
+import { KICKED_CLOSE, REFUSED_CLOSE, type Conn } from './connection.ts';
 import type { FreshFrame } from './frames.ts';
 import type { RelayStore } from './store.ts';
 
@@ -60,6 +60,12 @@ export class LiveConns {
     old.send({ t: 'kicked' });
     this.remove(old);
     old.close(KICKED_CLOSE);
+  }
+
+  /** Its sign-in is void now (its token was ended): closed, so that it signs in again or not at all. */
+  end(conn: Conn): void {
+    this.remove(conn);
+    conn.close(REFUSED_CLOSE);
   }
 
   /** Closes every one (the process stops). */

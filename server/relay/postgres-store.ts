@@ -50,7 +50,7 @@ import type {
 } from './store.ts';
 import type { BatchReads } from './reads.ts';
 import { SharedFlush } from './shared-flush.ts';
-import { PG_SQL } from './sql.ts';
+import { PG_SQL, resumeValues } from './sql.ts';
 
 /** What each account of $1 is owed, at most $5 each, in one statement: after its cursors, and after
  *  the positions given for it ($2 its index in $1, $3 the stream, $4 the seq); its own items and its
@@ -602,7 +602,7 @@ export class PostgresRelayStore implements RelayStore {
   }
 
   async saveResume(account: string, row: ResumeRow, at: number): Promise<void> {
-    await this.q(PG_SQL.saveResume, [account, row.token_hash, row.password_digest, at]);
+    await this.q(PG_SQL.saveResume, [...resumeValues(account, row, at)]);
   }
 
   async dropResume(account: string): Promise<void> {

@@ -29,6 +29,10 @@ export class RedisBus implements RelayBus {
     this.ready = this.sub.subscribe(CHANNEL).then(() => undefined);
   }
 
+  get carrying(): boolean {
+    return this.pub.status === 'ready' && this.sub.status === 'ready';
+  }
+
   private receive(text: string): void {
     let parsed: { o?: unknown; s?: RelaySignal };
     try {

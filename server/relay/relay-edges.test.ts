@@ -13,10 +13,12 @@ import { openDatabase, type Db } from '../db/index.ts';
 import { MAX_BODY_CHARS, RELAY_PATH, SIGNED_OUT_MESSAGE_BYTES } from '../../wire/relay.ts';
 import { registerRelay, type RelayHub } from './index.ts';
 import { REQUEST_REPEAT_SEC } from './checks.ts';
+import { LinkSwitch } from '../testing-cluster.ts';
 import { SqliteRelayStore } from './sqlite-store.ts';
 
 const PASSWORD = 'pw-123456';
 const SIGN_IN_MS = 300;
+const PING_MS = 150;
 
 let app: FastifyInstance;
 let db: Db;
@@ -29,7 +31,11 @@ beforeEach(async () => {
   db = await openDatabase(join(dir, 'relay.sqlite'));
   app = Fastify();
   await app.register(websocket);
-  relay = await registerRelay(app, db, { mediaDir: join(dir, 'media'), signInTimeoutMs: SIGN_IN_MS });
+  relay = await registerRelay(app, db, {
+    mediaDir: join(dir, 'media'),
+    signInTimeoutMs: SIGN_IN_MS,
+    pingMs: PING_MS,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const addr = app.server.address();
   url = `ws://127.0.0.1:${typeof addr === 'object' && addr !== null ? addr.port : 0}${RELAY_PATH}`;
@@ -56,8 +62,8 @@ interface Client {
   closed: Promise<number>;
 }
 
-async function connect(): Promise<Client> {
-  const ws = new WebSocket(url);
+async function connect(through = url): Promise<Client> {
+  const ws = new WebSocket(through);
   open.push(ws);
   const frames: Frame[] = [];
   ws.on('message', (d) => {
@@ -85,8 +91,9 @@ const loginResult = (c: Client) => waitFor(() => c.frames.find((f) => f.t === 'l
 async function signIn(
   account: string,
   secret: Frame = { password: PASSWORD },
+  through = url,
 ): Promise<Client & { result: Frame }> {
-  const c = await connect();
+  const c = await connect(through);
   c.ws.send(JSON.stringify({ t: 'login', account, ...secret }));
   return { ...c, result: await loginResult(c) };
 }
@@ -319,5 +326,25 @@ describe('group items', () => {
       })
       .execute();
     expect(await relay.owedCount('dave')).toBe(0);
+  });
+});
+
+describe('a link that goes silent without closing', () => {
+  it('is dropped once a protocol ping goes unanswered, while an idle one that answers stays', async () => {
+    const link = new LinkSwitch(Number(new URL(url).port));
+    await link.start();
+    try {
+      const alice = await signIn('alice', { password: PASSWORD }, url.replace(/:\d+\//, `:${link.port}/`));
+      expect(alice.result).toMatchObject({ ok: true });
+      await signIn('bob');
+      // Many pings long: both answer them.
+      await new Promise((r) => setTimeout(r, PING_MS * 6));
+      expect(relay.liveAccounts.sort()).toEqual(['alice', 'bob']);
+      link.swallow();
+      await waitFor(() => (relay.liveAccounts.includes('alice') ? undefined : true), PING_MS * 6);
+      expect(relay.liveAccounts).toEqual(['bob']);
+    } finally {
+      await link.stop();
+    }
   });
 });

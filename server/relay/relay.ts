@@ -29,7 +29,12 @@ export interface RelayOptions {
   maxMediaBytes: number;
   /** A connection that has not signed in by then is closed. */
   signInTimeoutMs: number;
+  /** How often every socket is sent a protocol ping; one that has not answered the last one by the
+   *  next is dropped. */
+  pingMs: number;
 }
+
+const HEARTBEAT = JSON.stringify({ t: 'heartbeat' });
 
 /** How often group items that everyone has acknowledged are dropped, and how many at a time. */
 const SWEEP_MS = 60_000;
@@ -46,6 +51,9 @@ export class Relay implements RelayHub {
   /** The batches' held answers, each written once its commit is on disk, in the order of the batches. */
   private releasing: Promise<void> = Promise.resolve();
   private readonly logins = new Set<Promise<void>>();
+  /** Every open socket, signed in or not, for the pings. */
+  private readonly conns = new Set<Conn>();
+  private readonly pinger: ReturnType<typeof setInterval>;
   private readonly sweeper: ReturnType<typeof setInterval>;
   readonly options: RelayOptions;
 
@@ -55,13 +63,23 @@ export class Relay implements RelayHub {
     options: Partial<RelayOptions> & { mediaDir: string },
     private readonly bus: RelayBus = new LocalBus(),
   ) {
-    this.options = { maxMediaBytes: 20 * 1024 * 1024, signInTimeoutMs: 10_000, ...options };
+    this.options = { maxMediaBytes: 20 * 1024 * 1024, signInTimeoutMs: 10_000, pingMs: 5000, ...options };
     this.live = new LiveConns(store);
     this.signals = new ClusterSignals(store, bus, this.live);
     this.signIns = new SignIns(store, this.live, this.signals, () => this.drain());
     this.hub = new Hub(store, this.live, this.signals, () => this.keepsFresh());
     this.sweeper = setInterval(() => void this.sweep(), SWEEP_MS);
     this.sweeper.unref();
+    let lastRound = Date.now();
+    this.pinger = setInterval(() => {
+      // A round that comes late (the loop was held up) may be ahead of pongs not read yet: none is
+      // taken for unanswered in it.
+      const now = Date.now();
+      const late = now - lastRound > 1.5 * this.options.pingMs;
+      lastRound = now;
+      for (const conn of this.conns) conn.ping(late);
+    }, this.options.pingMs);
+    this.pinger.unref();
   }
 
   /** The account a media token belongs to, while its connection lives. */
@@ -74,15 +92,19 @@ export class Relay implements RelayHub {
       if (c.life.t === 'signedOut') c.close(REFUSED_CLOSE);
     });
     limitMessages(socket, SIGNED_OUT_MESSAGE_BYTES);
+    this.conns.add(conn);
     socket.on('message', (data, isBinary) => {
+      conn.heard();
       if (!isBinary) this.onText(conn, data.toString());
     });
+    socket.on('pong', () => conn.heard());
     socket.on('close', () => this.onClose(conn));
     socket.on('error', () => this.onClose(conn));
   }
 
   private onClose(conn: Conn): void {
     conn.markClosed();
+    this.conns.delete(conn);
     this.live.remove(conn);
   }
 
@@ -95,18 +117,33 @@ export class Relay implements RelayHub {
         life.waiting.push(text);
         return;
       case 'live': {
+        // The engine's heartbeat as it writes it, answered without being parsed: every idle engine sends
+        // one every few seconds.
+        if (text === HEARTBEAT) {
+          conn.heartbeat();
+          return;
+        }
         // Checked here, outside the batch's transaction; a frame failing the checks is refused by its
         // msgId, or left out when it has none.
         const message = parseClientMessage(text);
         if (message === null || message.frames.length === 0) return;
         let acksOnly = true;
+        let batched = false;
         for (const entry of message.frames) {
-          if ('frame' in entry && entry.frame.t === 'logout') this.signIns.signOut(conn);
-          else this.incoming.push({ conn, entry });
-          if (!('frame' in entry) || (entry.frame.t !== 'ack' && entry.frame.t !== 'ackUpTo'))
-            acksOnly = false;
+          const t = 'frame' in entry ? entry.frame.t : '';
+          // A heartbeat asks whether the link is alive, not whether the store is: it is answered here.
+          if (t === 'heartbeat') {
+            conn.heartbeat();
+            continue;
+          }
+          if (t === 'logout') this.signIns.signOut(conn);
+          else {
+            this.incoming.push({ conn, entry });
+            batched = true;
+          }
+          if (t !== 'ack' && t !== 'ackUpTo') acksOnly = false;
         }
-        void this.drain(acksOnly);
+        if (batched) void this.drain(acksOnly);
         return;
       }
       case 'signedOut': {
@@ -143,8 +180,9 @@ export class Relay implements RelayHub {
       try {
         while (this.incoming.length > 0) await this.store.exclusive(() => this.runBatch());
       } catch {
-        // The database is gone (closing): nothing waiting is answered; the engines resend.
-        for (const { conn } of this.incoming.splice(0)) conn.markClosed();
+        // The database cannot be reached (restarting, or closing): nothing waiting is answered. Their
+        // sockets are closed with a code the engines reconnect on, and they send again from there.
+        for (const { conn } of this.incoming.splice(0)) conn.close(FAILED_CLOSE);
       }
     })().finally(() => {
       this.draining = null;
@@ -193,7 +231,12 @@ export class Relay implements RelayHub {
         if ('accepted' in answer) conn.accepted(answer.accepted);
         else conn.send(answer);
       }
-      if (receivers.length > 0) await this.signals.itemsStored(receivers, batch.fresh, shared);
+      if (receivers.length > 0)
+        await this.signals.itemsStored(receivers, batch.fresh, shared).catch(() => {
+          // Stored, but not read back for the receivers here (the database went away after the commit):
+          // they sign in again and read what they are owed.
+          for (const account of receivers) this.live.get(account)?.close(FAILED_CLOSE);
+        });
     } finally {
       for (const c of held) ends.set(c, c.mark());
     }
@@ -234,6 +277,7 @@ export class Relay implements RelayHub {
 
   async close(): Promise<void> {
     clearInterval(this.sweeper);
+    clearInterval(this.pinger);
     this.signals.stopRechecks();
     await Promise.all([...this.logins]);
     await this.drain();
@@ -257,6 +301,10 @@ export class Relay implements RelayHub {
 
   groupMuteChanged(groupid: string, mute: boolean): Promise<void> {
     return this.hub.groupMuteChanged(groupid, mute);
+  }
+
+  tokensEnded(account: string): Promise<void> {
+    return this.hub.tokensEnded(account);
   }
 
   /** Live accounts (for tests and the benchmark). */

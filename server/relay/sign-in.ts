@@ -4,6 +4,7 @@
 // old one, on this process or another, and gets its login result before any delivery, in the same write.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { verifyPassword } from '../auth/password.ts';
+import { SESSION_SECONDS } from '../auth/session.ts';
 import { MAX_MESSAGE_BYTES, type LoginFrame } from '../../wire/relay.ts';
 import { nowSec } from './checks.ts';
 import { REFUSED_CLOSE, type Conn } from './connection.ts';
@@ -13,6 +14,26 @@ import type { RelayStore } from './store.ts';
 import { limitMessages } from './ws-adapter.ts';
 
 export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
+
+/** A sign-in that comes while the database cannot be reached (restarting) waits this long for it, trying
+ *  again every UNREACHABLE_RETRY_MS, rather than failing at once: the engine's socket stays open, and it
+ *  is let in as soon as the database answers instead of at the end of its backoff. Less than the
+ *  engine's own time limit for a sign-in. */
+const UNREACHABLE_WAIT_MS = 8000;
+const UNREACHABLE_RETRY_MS = 100;
+
+/** `read`, tried again while it fails, for as long as the sign-in may wait and its socket is open. */
+async function whenReachable<T>(read: () => Promise<T>, conn: Conn): Promise<T> {
+  const end = Date.now() + UNREACHABLE_WAIT_MS;
+  for (;;) {
+    try {
+      return await read();
+    } catch (err) {
+      if (Date.now() >= end || conn.closed) throw err;
+      await new Promise((r) => setTimeout(r, UNREACHABLE_RETRY_MS));
+    }
+  }
+}
 
 function sameHex(a: string, b: string): boolean {
   return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
@@ -24,6 +45,9 @@ interface Admission {
   account: string;
   /** SHA-256 of the password hash the new token is issued under. */
   digest: string;
+  /** The HTTP session the new token is issued beside ('' none), and when the token expires. */
+  session: string;
+  expiresAt: number;
   resolve: () => void;
   reject: (err: unknown) => void;
 }
@@ -43,20 +67,26 @@ export class SignIns {
   /** Checks the login frame and lets the connection in, or refuses it and closes it. */
   async login(conn: Conn, frame: LoginFrame): Promise<void> {
     const account = frame.account;
-    const { user, resume } = await this.store.exclusive(async () => ({
-      user: await this.store.signIn(account),
-      resume: frame.resume === undefined ? undefined : await this.store.resume(account),
-    }));
+    const { user, resume } = await whenReachable(
+      () =>
+        this.store.exclusive(async () => ({
+          user: await this.store.signIn(account),
+          resume: frame.resume === undefined ? undefined : await this.store.resume(account),
+        })),
+      conn,
+    );
     // Password sign-ins count against the attempt limits; a resume token, unguessable, does not.
     const limited = frame.resume === undefined ? conn.limits : undefined;
     const allowed = limited === undefined || (await limited.take(account));
     const usable = user !== undefined && user.activated === 1 && user.disabled === 0;
     // A reconnect shows the token of its last sign-in instead of the password: no scrypt, and void once
     // the password changes, another sign-in comes or the member signs out.
+    const at = nowSec();
     const verified =
       frame.resume !== undefined
         ? resume !== undefined &&
           user !== undefined &&
+          resume.expires_at > at &&
           sameHex(sha256(frame.resume), resume.token_hash) &&
           resume.password_digest === sha256(user.password_hash)
         : allowed && (await verifyPassword(frame.password ?? '', user?.password_hash));
@@ -66,10 +96,16 @@ export class SignIns {
       conn.close(REFUSED_CLOSE);
       return;
     }
+    // The new token lives as long as the sign-in it comes from: a password's for a session's lifetime, a
+    // resumed one's no longer than the token it replaces; and either no longer than the session beside it.
+    const beside = (await conn.limits?.beside?.(account)) ?? null;
+    const session = beside?.session ?? resume?.session_digest ?? '';
+    const expiresAt = Math.min(resume?.expires_at ?? at + SESSION_SECONDS, beside?.expiresAt ?? Infinity);
     // Whatever the old connection sent before this point is answered first; then it is told.
     if (this.live.has(account)) await this.drain();
     await new Promise<void>((resolve, reject) => {
-      this.admissions.push({ conn, account, digest: sha256(user.password_hash), resolve, reject });
+      const digest = sha256(user.password_hash);
+      this.admissions.push({ conn, account, digest, session, expiresAt, resolve, reject });
       void this.admit();
     });
   }
@@ -113,10 +149,11 @@ export class SignIns {
     const at = nowSec();
     const since = Date.now();
     await this.store.transaction(async () => {
-      for (const [i, { conn, account, digest }] of admitted.entries()) {
+      for (const [i, { conn, account, digest, session, expiresAt }] of admitted.entries()) {
         conn.resumeHash = sha256(tokens[i] ?? '');
         conn.since = since;
-        await this.store.saveResume(account, { token_hash: conn.resumeHash, password_digest: digest }, at);
+        const row = { token_hash: conn.resumeHash, password_digest: digest, session_digest: session };
+        await this.store.saveResume(account, { ...row, expires_at: expiresAt }, at);
       }
     });
     // The tokens, and every batch before them, are on disk before anything is told.

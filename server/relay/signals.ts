@@ -10,6 +10,10 @@ import type { RelayStore } from './store.ts';
 /** Across processes: how often what the live connections are owed is read again, in case a signal was
  *  lost (Redis restarting); and whether another sign-in took one over meanwhile. */
 const RECHECK_MS = 2000;
+/** How often while the bus carries no signals (Redis away), and for a while after it is back (its
+ *  subscription is made again then): the recheck is all that tells this process what others store. */
+const RECHECK_UNSIGNALLED_MS = 150;
+const UNSIGNALLED_AFTER_MS = 1000;
 /** Live connections read at once by that recheck. */
 const RECHECK_ROWS = 1000;
 
@@ -19,6 +23,10 @@ export class ClusterSignals {
   private remotePumping: Promise<void> | null = null;
   private readonly unsubscribe: () => void;
   private readonly rechecker: ReturnType<typeof setInterval> | null = null;
+  private lastRecheck = 0;
+  /** When the bus was last seen not carrying (ms). */
+  private lastUnsignalled = 0;
+  private rechecking = false;
 
   constructor(
     private readonly store: RelayStore,
@@ -27,7 +35,7 @@ export class ClusterSignals {
   ) {
     this.unsubscribe = bus.subscribe((signal) => this.onRemote(signal));
     if (bus.crossProcess) {
-      this.rechecker = setInterval(() => void this.recheck(), RECHECK_MS);
+      this.rechecker = setInterval(() => this.recheckTick(), RECHECK_UNSIGNALLED_MS);
       this.rechecker.unref();
     }
   }
@@ -39,11 +47,12 @@ export class ClusterSignals {
   }
 
   /** Items were stored for these accounts: those live here get them (from `fresh` where it has them),
-   *  and the other processes are told, unless `tellLater` (then the caller publishes). Call inside
-   *  `exclusive`. */
+   *  and the other processes are told, unless `tellLater` (then the caller publishes once they are on
+   *  disk). Call inside `exclusive`. */
   async itemsStored(accounts: readonly string[], fresh: FreshItems | null, tellLater = false): Promise<void> {
-    for (const account of accounts) await this.live.pumpNow(account, fresh);
+    // Told first: the items are committed, whether or not they can be read back here.
     if (!tellLater) this.bus.publish({ t: 'items', accounts });
+    for (const account of accounts) await this.live.pumpNow(account, fresh);
   }
 
   /** Tells the other processes only. */
@@ -129,6 +138,12 @@ export class ClusterSignals {
         this.live.kick(old);
         return;
       }
+      case 'tokens': {
+        const conn = this.live.get(signal.account);
+        if (conn === undefined || conn.resumeHash === '') return;
+        if ((await this.store.resume(signal.account))?.token_hash !== conn.resumeHash) this.live.end(conn);
+        return;
+      }
       case 'friends':
         for (const account of new Set(signal.accounts)) {
           const conn = this.live.get(account);
@@ -142,6 +157,18 @@ export class ClusterSignals {
         }
         return;
     }
+  }
+
+  private recheckTick(): void {
+    const now = Date.now();
+    if (!this.bus.carrying) this.lastUnsignalled = now;
+    const due = now - this.lastUnsignalled < UNSIGNALLED_AFTER_MS || now - this.lastRecheck >= RECHECK_MS;
+    if (!due || this.rechecking) return;
+    this.lastRecheck = now;
+    this.rechecking = true;
+    void this.recheck().finally(() => {
+      this.rechecking = false;
+    });
   }
 
   /** What a lost signal would have said: connections another process took over are told, and everything

@@ -1,6 +1,7 @@
 // The statements both relay stores run, one text each, written in the SQL that SQLite and PostgreSQL
 // share, with `?` for each parameter in order (`numbered` gives PostgreSQL's `$1`, `$2`, ...). What only
 // one dialect can say stays in its store.
+import type { ResumeRow } from './store.ts';
 
 export const SQL = {
   markSeen: 'INSERT INTO relay_seen (sender, msg_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
@@ -37,12 +38,19 @@ export const SQL = {
       FROM group_members INNER JOIN groups ON groups.groupid = group_members.groupid
       WHERE group_members.account = ? ORDER BY groups.created_at`,
   signIn: 'SELECT password_hash, activated, disabled FROM users WHERE username = ?',
-  resume: 'SELECT token_hash, password_digest FROM relay_resume WHERE account = ?',
-  saveResume: `INSERT INTO relay_resume (account, token_hash, password_digest, created_at) VALUES (?, ?, ?, ?)
+  resume:
+    'SELECT token_hash, password_digest, session_digest, expires_at FROM relay_resume WHERE account = ?',
+  saveResume: `INSERT INTO relay_resume (account, token_hash, password_digest, session_digest, expires_at, created_at)
+      VALUES (?, ?, ?, ?, ?, ?)
       ON CONFLICT (account) DO UPDATE SET token_hash = excluded.token_hash,
-        password_digest = excluded.password_digest, created_at = excluded.created_at`,
+        password_digest = excluded.password_digest, session_digest = excluded.session_digest,
+        expires_at = excluded.expires_at, created_at = excluded.created_at`,
   dropResume: 'DELETE FROM relay_resume WHERE account = ?',
 } as const;
+
+/** The parameters of `saveResume`, in order. */
+export const resumeValues = (account: string, row: ResumeRow, at: number) =>
+  [account, row.token_hash, row.password_digest, row.session_digest, row.expires_at, at] as const;
 
 /** Moves a stream's cursor, never back. */
 export const MOVE_CURSOR = `INSERT INTO relay_cursors (account, stream, seq) VALUES (?, ?, ?)

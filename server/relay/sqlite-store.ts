@@ -7,14 +7,16 @@
 // synchronous = FULL, but the event loop carries messages during the fsync instead of sitting in it,
 // and the next batch is checked and committed meanwhile: one fsync covers every commit made before it.
 // Checkpoints, which SQLite would run inside a commit now and then, run on a thread of their own too,
-// for the whole file.
+// for the whole file. Under steady writes a PASSIVE one never catches up with the log, which then never
+// starts over and grows without end: once the log passes its bound, the store keeps the connection (its
+// writes queue, the event loop runs on) while a RESTART checkpoint copies the rest.
 import { dirname } from 'node:path';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.ts';
-import { sqliteOf } from '../db/index.ts';
+import { sqliteOf, WAL_LIMIT } from '../db/index.ts';
 import { checkpoint, syncToDisk } from './disk-sync.ts';
 import { SharedFlush } from './shared-flush.ts';
-import { MOVE_CURSOR, SQL } from './sql.ts';
+import { MOVE_CURSOR, SQL, resumeValues } from './sql.ts';
 import type { FriendInfo, GroupInfo } from '../../wire/relay.ts';
 import type {
   AckChange,
@@ -126,23 +128,36 @@ export class SqliteRelayStore implements RelayStore {
   private folderSynced = false;
   private readonly flush = new SharedFlush(() => this.syncWal());
   private checkpointing = false;
+  /** The log's frames at the last checkpoint. */
+  private lastLog = -1;
   private readonly checkpoints: ReturnType<typeof setInterval> | null = null;
+  /** Bytes of log past which it is emptied. */
+  private readonly walLimit: number;
+  private readonly frameBytes: number;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    options: { walLimit?: number } = {},
+  ) {
     this.sql = statements(db);
     this.seq = Number(this.sql.highest.get() ?? 0);
     const handle = this.sql.handle;
     this.utf8File = handle.pragma('encoding', { simple: true }) === 'UTF-8';
     this.wal = handle.memory || handle.name === '' ? null : `${handle.name}-wal`;
+    this.walLimit = options.walLimit ?? WAL_LIMIT;
+    // Each frame of the log is a page and its 24-byte header.
+    this.frameBytes = Number(handle.pragma('page_size', { simple: true })) + 24;
     if (this.wal !== null) {
       handle.pragma('wal_autocheckpoint = 0');
+      handle.pragma(`journal_size_limit = ${this.walLimit}`);
       this.checkpoints = setInterval(() => this.checkpoint(), CHECKPOINT_MS);
       this.checkpoints.unref();
     }
   }
 
-  /** A checkpoint on its thread, unless one runs still; one with nothing to copy costs next to nothing. */
-  private checkpoint(): void {
+  /** A checkpoint on its thread, unless one runs still; one with nothing to copy costs next to nothing.
+   *  `walBytes`: the log file's size, when known. */
+  private checkpoint(walBytes = 0): void {
     const handle = this.sql.handle;
     if (!handle.open) {
       if (this.checkpoints !== null) clearInterval(this.checkpoints);
@@ -150,7 +165,26 @@ export class SqliteRelayStore implements RelayStore {
     }
     if (this.checkpointing) return;
     this.checkpointing = true;
-    checkpoint(handle.name)
+    // A PASSIVE one first copies the bulk while the relay writes on. When it copied all of the log, the
+    // next commit starts the log over by itself, and cuts the file back to the bound. When the writes
+    // outran it, a RESTART one, which holds them back, has only what came meanwhile left to copy. A file
+    // far past the bound (a burst, or an older server's log), or a large one with nothing written since
+    // the last round (no commit will cut it; a small one is not worth holding writes for), is emptied by
+    // a TRUNCATE one.
+    const far = 2 * this.walLimit;
+    const round =
+      walBytes > far
+        ? this.startLogOver('TRUNCATE')
+        : checkpoint(handle.name).then((p) => {
+            const copied = p.log === p.checkpointed;
+            const idle = copied && p.log === this.lastLog;
+            this.lastLog = p.log;
+            if (p.walBytes > far || (idle && p.walBytes > this.walLimit / 4))
+              return this.startLogOver('TRUNCATE');
+            if (!copied && p.log * this.frameBytes > this.walLimit) return this.startLogOver('RESTART');
+            return undefined;
+          });
+    round
       .catch(() => {
         // The thread cannot do it: SQLite checkpoints inside commits again, as it would by itself.
         if (handle.open) handle.pragma('wal_autocheckpoint = 1000');
@@ -159,6 +193,17 @@ export class SqliteRelayStore implements RelayStore {
       .finally(() => {
         this.checkpointing = false;
       });
+  }
+
+  /** A checkpoint of all the log while nothing of this connection writes. After a RESTART one the next
+   *  commit starts the log over and cuts the file back to the bound; a TRUNCATE one empties the file
+   *  there and then, which costs more the larger it is. A reader that keeps either from finishing only
+   *  puts it off to the next round. */
+  private startLogOver(mode: 'RESTART' | 'TRUNCATE'): Promise<void> {
+    const handle = this.sql.handle;
+    return this.exclusive(async () => {
+      if (handle.open) await checkpoint(handle.name, mode);
+    });
   }
 
   exclusive<T>(work: () => MaybePromise<T>): Promise<T> {
@@ -197,8 +242,10 @@ export class SqliteRelayStore implements RelayStore {
 
   private syncWal(): Promise<void> {
     const wal = this.wal ?? '';
-    return (this.folderSynced ? syncToDisk(wal) : syncToDisk(wal, dirname(wal))).then(() => {
+    return (this.folderSynced ? syncToDisk(wal) : syncToDisk(wal, dirname(wal))).then((size) => {
       this.folderSynced = true;
+      // The sync has the log's size at hand: a burst that outruns the timer's checkpoints is caught here.
+      if (size > this.walLimit) this.checkpoint(size);
     });
   }
 
@@ -400,7 +447,7 @@ export class SqliteRelayStore implements RelayStore {
   }
 
   saveResume(account: string, row: ResumeRow, at: number): void {
-    this.sql.saveResume.run(account, row.token_hash, row.password_digest, at);
+    this.sql.saveResume.run(...resumeValues(account, row, at));
   }
 
   dropResume(account: string): void {

@@ -63,6 +63,10 @@ export interface SignInRow {
 export interface ResumeRow {
   token_hash: string;
   password_digest: string;
+  /** SHA-256 of the HTTP session's token it was issued beside; '' when none. */
+  session_digest: string;
+  /** Unix seconds: refused from then on. */
+  expires_at: number;
 }
 
 /** A seq of one stream. */

@@ -24,7 +24,7 @@ function sendPage(reply: FastifyReply, html: string): FastifyReply {
 }
 
 async function forumReader(app: FastifyInstance, token: string | undefined): Promise<ForumReader | null> {
-  const uid = forumUid(token);
+  const uid = await forumUid(app.db, token);
   if (uid === null) return null;
   const user = await app.db
     .selectFrom('users')

@@ -63,13 +63,40 @@ describe('forum sign-in and sign-out', () => {
 });
 
 describe('forum cookie', () => {
-  it('holds only while genuine and unexpired', () => {
-    const token = forumToken(7, 1000);
-    expect(forumUid(token, 1001)).toBe(7);
-    expect(forumUid(token, 1000 + 8 * 24 * 3600)).toBeNull();
-    expect(forumUid(token.replace(/^7\./, '8.'), 1001)).toBeNull();
-    expect(forumUid('junk', 1001)).toBeNull();
+  it('holds only while genuine and unexpired', async () => {
+    const token = await forumToken(s.app.db, 7, 1000);
+    await forumToken(s.app.db, 8, 1000);
+    expect(await forumUid(s.app.db, token, 1001)).toBe(7);
+    expect(await forumUid(s.app.db, token, 1000 + 8 * 24 * 3600)).toBeNull();
+    expect(await forumUid(s.app.db, token.replace(/^7\./, '8.'), 1001)).toBeNull();
+    expect(await forumUid(s.app.db, 'junk', 1001)).toBeNull();
   });
+
+  const reads = async (cookie: string | null) =>
+    /data-forum-reader="([^"]*)"/.exec((await get('/bbs/forum.php', cookie ?? '')).body)?.[1];
+
+  it.each([
+    [
+      'the forum sign-out page',
+      (cookie: string, _app: string) => get(`${ACTION_PATH}?act=start&method=logoutforum`, cookie),
+    ],
+    ['the app sign-out', (_cookie: string, app: string) => post(s.app, 'start', 'logout', {}, app)],
+  ])(
+    'after %s a kept copy of the cookie names nobody, and the next sign-in is his again',
+    async (_case, signOut) => {
+      const cookie = await forumCookie('carol', 'zuv123');
+      const other = await forumCookie('bob', 'zuv123');
+      expect(await reads(cookie)).toBe('carol');
+      const app = await post(s.app, 'start', 'login', { username: 'carol', password: 'zuv123' });
+      const session = app.cookies.find((c) => c.name === 'zuv_sid');
+      await signOut(cookie ?? '', `zuv_sid=${session?.value ?? ''}`);
+      expect(await reads(cookie)).toBe('');
+      expect(await reads(other)).toBe('bob');
+      const again = await forumCookie('carol', 'zuv123');
+      expect(await reads(again)).toBe('carol');
+      expect(await reads(cookie)).toBe('');
+    },
+  );
 });
 
 describe('outside pages', () => {

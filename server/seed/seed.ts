@@ -4,10 +4,10 @@ import { hashPassword } from '../auth/password.ts';
 import type { ServerConfig } from '../config.ts';
 import { avatarPath } from '../images/avatar.ts';
 import { ImageStore } from '../images/store.ts';
-import type { Db } from './index.ts';
+import type { Db } from '../db/index.ts';
 import { seedLive } from './seed-live.ts';
 import { seedShareFeed } from './seed-shares.ts';
-import { now } from './index.ts';
+import { now } from '../db/index.ts';
 
 export const DEMO_PASSWORD = 'zuv123';
 

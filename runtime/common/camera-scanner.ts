@@ -1,12 +1,19 @@
 // The camera scanner: a live camera picture filling its area, whose frames go to the barcode reader one
-// at a time (the reader runs in a worker) until a code is read.
-import { MediaFailure, type BarcodeScanner, type BarcodeScanOptions, type ScannedCode } from './api.ts';
+// at a time (the reader runs in a worker) until a code is read. Pages reach it through the runtime's
+// barcode API; the native scanner screen uses it directly.
+import type { BarcodeScanner, ScannedCode } from '../page/api.ts';
 
 /** Frames are scaled down to this longer side: enough for a code that fills a good part of the view. */
 const FRAME_SIDE = 800;
 const FRAME_GAP_MS = 120;
 
 export type ReadImage = (image: Blob | ImageData) => Promise<ScannedCode[]>;
+
+export interface CameraScanOptions {
+  onMarked: (type: string, text: string) => void;
+  /** The camera could not be opened; `message` says why. */
+  onError?: (message: string) => void;
+}
 
 type ScannerState = 'idle' | 'opening' | 'scanning' | 'paused' | 'closed';
 
@@ -18,7 +25,7 @@ export class CameraScanner implements BarcodeScanner {
 
   constructor(
     private readonly area: HTMLElement,
-    private readonly options: BarcodeScanOptions,
+    private readonly options: CameraScanOptions,
     private readonly read: ReadImage,
   ) {}
 
@@ -57,7 +64,7 @@ export class CameraScanner implements BarcodeScanner {
       note.dataset.scannerNote = '';
       note.textContent = '未能打开摄像头';
       this.area.replaceChildren(note);
-      this.options.onError?.(new MediaFailure('failed', String(error)));
+      this.options.onError?.(String(error));
       return;
     }
     if (this.state === 'closed') {

@@ -2,7 +2,7 @@
 // The camera scanner lets the camera go whenever it closes, also when the camera answers only after the
 // close, and says so in its area when there is no camera.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CameraScanner } from './scanner.ts';
+import { CameraScanner } from './camera-scanner.ts';
 
 function fakeStream() {
   let stopped = 0;

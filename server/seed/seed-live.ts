@@ -1,5 +1,5 @@
 // Demo live rooms, and gold for one member so that gifts can be tried.
-import type { Db } from './index.ts';
+import type { Db } from '../db/index.ts';
 import type { DemoUsername } from './seed.ts';
 
 export const DEMO_ROOMS = [

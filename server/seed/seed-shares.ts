@@ -2,7 +2,7 @@
 // the activity notices start empty.
 import jpeg from 'jpeg-js';
 import { IMAGE_PREFIX, type ImageStore } from '../images/store.ts';
-import type { Db } from './index.ts';
+import type { Db } from '../db/index.ts';
 import type { DemoUsername } from './seed.ts';
 
 interface DemoShare {

@@ -1,0 +1,199 @@
+// Frames holding what the two databases keep differently (a NUL, lone surrogates, numbers past a bigint)
+// get the same answers from the relay on either: one table of cases, run on SQLite and on PostgreSQL.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { hashPassword } from '../auth/password.ts';
+import { addFriends, addMembers, memberRow } from '../db/fixtures.ts';
+import { openDatabase, type Db } from '../db/index.ts';
+import { RELAY_PATH } from '../../wire/relay.ts';
+import { registerRelay } from './index.ts';
+
+const PASSWORD = 'pw-123456';
+const url = process.env.TEST_DATABASE_URL ?? '';
+const stores = url === '' ? ['sqlite'] : ['sqlite', 'postgres'];
+
+type Frame = Record<string, unknown>;
+
+interface Client {
+  ws: WebSocket;
+  frames: Frame[];
+  code: number;
+}
+
+const send = (msgId: string, extra: Frame = {}): Frame => ({
+  t: 'send',
+  msgId,
+  to: 'bob',
+  isGroup: false,
+  type: '0',
+  body: msgId,
+  ...extra,
+});
+
+interface Case {
+  /** Alice's frames, in one message. */
+  frames: Frame[];
+  /** Her answers, in order (sendResult and sent frames). */
+  answers: Frame[];
+  /** What bob is delivered: msgId and body of each. */
+  delivered: Array<[string, string]>;
+}
+
+const CASES: Array<[string, Case]> = [
+  [
+    'a msgId with a NUL is refused, the batch around it goes through',
+    {
+      frames: [send('n1'), send('n\u0000'), send('n2')],
+      answers: [
+        { t: 'sent', msgIds: ['n1'] },
+        { t: 'sendResult', msgId: 'n\u0000', ok: false, reason: 'badFrame' },
+        { t: 'sent', msgIds: ['n2'] },
+      ],
+      delivered: [
+        ['n1', 'n1'],
+        ['n2', 'n2'],
+      ],
+    },
+  ],
+  [
+    'msgIds differing only in lone surrogates are refused, not merged with U+FFFD',
+    {
+      frames: [send('s\ud800'), send('s\udc00'), send('s\ufffd')],
+      answers: [
+        { t: 'sendResult', msgId: 's\ud800', ok: false, reason: 'badFrame' },
+        { t: 'sendResult', msgId: 's\udc00', ok: false, reason: 'badFrame' },
+        { t: 'sent', msgIds: ['s\ufffd'] },
+      ],
+      delivered: [['s\ufffd', 's\ufffd']],
+    },
+  ],
+  [
+    'a receiver with a NUL is refused',
+    {
+      frames: [send('r1', { to: 'bob\u0000' })],
+      answers: [{ t: 'sendResult', msgId: 'r1', ok: false, reason: 'badFrame' }],
+      delivered: [],
+    },
+  ],
+  [
+    'a body with a NUL and lone surrogates comes through as it was',
+    {
+      frames: [send('b1', { body: 'a\u0000b\ud800c\udc00' })],
+      answers: [{ t: 'sent', msgIds: ['b1'] }],
+      delivered: [['b1', 'a\u0000b\ud800c\udc00']],
+    },
+  ],
+];
+
+describe.each(stores)('frames that the databases keep differently (%s)', (store) => {
+  let app: FastifyInstance;
+  let db: Db;
+  let address = '';
+  const schema = `${process.env.TEST_SCHEMA_PREFIX ?? 'test_'}input_${randomBytes(4).toString('hex')}`;
+  const open: WebSocket[] = [];
+
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zuv-input-'));
+    db =
+      store === 'sqlite'
+        ? await openDatabase(join(dir, 'relay.sqlite'))
+        : await openDatabase({ file: '', url, schema });
+    app = Fastify();
+    await app.register(websocket);
+    await registerRelay(app, db, { mediaDir: join(dir, 'media') });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const addr = app.server.address();
+    address = `ws://127.0.0.1:${typeof addr === 'object' && addr !== null ? addr.port : 0}${RELAY_PATH}`;
+    const hash = await hashPassword(PASSWORD);
+    await addMembers(
+      db,
+      ['alice', 'bob'].map((username) => memberRow(username, hash)),
+    );
+    await addFriends(db, 'alice', 'bob');
+  }, 30000);
+
+  afterAll(async () => {
+    for (const ws of open) ws.terminate();
+    await app.close();
+    if (store === 'postgres') await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db);
+    await db.destroy();
+  });
+
+  async function connect(first: Frame): Promise<Client> {
+    const ws = new WebSocket(address);
+    open.push(ws);
+    const c: Client = { ws, frames: [], code: 0 };
+    ws.on('message', (d) => {
+      const m = JSON.parse(d.toString()) as Frame | Frame[];
+      for (const f of Array.isArray(m) ? m : [m]) {
+        c.frames.push(f);
+        if (f.t === 'deliver') ws.send(JSON.stringify({ t: 'ack', seq: f.seq }));
+      }
+    });
+    ws.on('close', (code) => (c.code = code));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify(first));
+    return c;
+  }
+
+  async function until(check: () => boolean, what: string): Promise<void> {
+    for (const end = Date.now() + 5000; !check(); await new Promise((r) => setTimeout(r, 5)))
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+  }
+
+  async function signedIn(account: string): Promise<Client> {
+    const c = await connect({ t: 'login', account, password: PASSWORD });
+    await until(() => c.frames.some((f) => f.t === 'loginResult'), `${account} signed in`);
+    return c;
+  }
+
+  it.each(CASES)('%s', async (_, { frames, answers, delivered }) => {
+    const alice = await signedIn('alice');
+    const bob = await signedIn('bob');
+    alice.ws.send(JSON.stringify(frames));
+    const answered = () => alice.frames.filter((f) => f.t === 'sendResult' || f.t === 'sent');
+    await until(() => answered().length >= answers.length, 'the answers');
+    // A frame after them, so that whatever else bob gets has come before its delivery.
+    const last = `last-${randomBytes(4).toString('hex')}`;
+    alice.ws.send(JSON.stringify(send(last)));
+    await until(() => bob.frames.some((f) => (f.item as Frame | undefined)?.msgId === last), 'the last');
+    expect(answered().slice(0, answers.length)).toEqual(answers);
+    const items = bob.frames.filter((f) => f.t === 'deliver').map((f) => f.item as Frame);
+    expect(items.map((i) => [i.msgId, i.body]).slice(0, -1)).toEqual(delivered);
+    expect([alice.code, bob.code]).toEqual([0, 0]);
+    alice.ws.close();
+    bob.ws.close();
+    await until(() => alice.code !== 0 && bob.code !== 0, 'closed');
+  });
+
+  it.each([
+    ['a NUL', 'alice\u0000'],
+    ['a lone surrogate', 'alice\ud800'],
+  ])('refuses a sign-in whose account holds %s, as a bad first frame', async (_, account) => {
+    const c = await connect({ t: 'login', account, password: PASSWORD });
+    await until(() => c.code !== 0, 'the close');
+    expect([c.frames, c.code]).toEqual([[], 4003]);
+  });
+
+  it('takes no acknowledgement past the safe integers, and goes on', async () => {
+    const bob = await signedIn('bob');
+    bob.ws.send('{"t":"ackUpTo","seq":1e400}');
+    const alice = await signedIn('alice');
+    alice.ws.send(JSON.stringify(send('after-ack')));
+    await until(
+      () => bob.frames.some((f) => (f.item as Frame | undefined)?.msgId === 'after-ack'),
+      'the next delivery',
+    );
+    expect(bob.code).toBe(0);
+    alice.ws.close();
+    bob.ws.close();
+    await until(() => alice.code !== 0 && bob.code !== 0, 'closed');
+  });
+});
