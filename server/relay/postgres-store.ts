@@ -2,17 +2,26 @@
 // `exclusive`, plain statements through `pg`.
 //
 // What keeps it right with several processes writing at once (READ COMMITTED throughout):
-// - Seqs: a transaction's items are stored by one statement that adds their count to the 'high_seq' row
-//   of relay_meta and numbers them from its old value; that row stays locked until the commit, so
-//   transactions that store items commit one after another, in the order of their seqs, and a receiver
-//   that was sent seq n is never owed one below it later (its cursor and the owed reads rely on that).
-//   The relay stores a batch's items last, right before its commit, so the lock is held for that one
-//   statement and the commit, not while the batch is checked: the processes' batches run side by side
-//   and only that step is taken in turn. Transactions that only acknowledge, or record tokens, never take
-//   the lock.
+// - Seqs: per inbox. An account's own items are one stream, each group's items another; a receiver
+//   keeps a cursor per stream (relay_cursors by account and stream). Seqs come from one sequence, which
+//   hands them out without a lock, so they are unique (an item is acknowledged by its seq alone) and
+//   rise in time; the order that matters is kept per stream: a transaction takes an advisory lock on
+//   each stream it stores into (a receiver, a group) before it takes their seqs, and holds it until its
+//   commit, so a stream's items commit in the order of their seqs and a reader that was sent seq n of a
+//   stream is never owed one below it there later. Transactions storing for other streams wait for none
+//   of it: processes storing for different receivers never wait for each other; two storing for the same
+//   receiver, or into the same group, take turns, as one stream's order requires. Chosen over one
+//   sequence with a commit-order watermark that readers never read past: there, every reader waits for the
+//   slowest commit in flight anywhere in the cluster (its flush included) before it may send what
+//   committed after it, and a seq taken by a transaction that rolls back leaves a gap that must be told
+//   from one still in flight; per stream, what a batch commits goes out as soon as it has committed.
+//   The relay stores a batch's items last, right before its commit, so the locks are held for that one
+//   statement and the commit, not while the batch is checked. Transactions that only acknowledge, or
+//   record tokens, take none.
 // - Cursors: moved with one upsert that keeps the greater seq; the upsert holds the row's lock until
 //   commit, so two connections of one account (a take-over in flight) never move it back. A batch moves
-//   its cursors in the order of the accounts, so two batches never wait on each other's in a circle.
+//   its cursors in the order of the accounts and streams, so two batches never wait on each other's in a
+//   circle.
 // - Seen msgIds: the primary key decides; an insert of an id another transaction is inserting waits for
 //   it, then does nothing, so one of two resends is accepted. A batch records its ids before it takes any
 //   other lock, each statement in the order of the ids, so two batches holding some of the same ids
@@ -40,6 +49,7 @@ import type {
   Want,
 } from './store.ts';
 import type { BatchReads } from './reads.ts';
+import { SharedFlush } from './shared-flush.ts';
 import { PG_SQL, resumeValues } from './sql.ts';
 
 /** What each account of $1 is owed, at most $5 each, in one statement: after its cursors, and after
@@ -119,6 +129,11 @@ function prepared(text: string, values: unknown[]): pg.QueryConfig {
   return { name, text, values };
 }
 
+/** A flush slower than this (ms, smoothed) makes commits leave it to one shared flush beside the
+ *  batches; once back under half of it, each commit waits for its own again, which costs a round trip
+ *  less. */
+const SLOW_FLUSH_MS = 3;
+
 /** Friends read along with a nickname, at most. */
 const FRIENDS_READ = 200;
 
@@ -151,12 +166,49 @@ export class PostgresRelayStore implements RelayStore {
   /** The open transaction's BEGIN was sent. */
   private begun = false;
   private inTransaction = false;
+  /** The open transaction leaves its flush to `durable`. */
+  private apart = false;
   /** The relay's reads of the open transaction, if it gave them: a sender's friends are read along with
    *  his name, in the same round trip, and kept there. */
   private reads: BatchReads | null = null;
 
+  private readonly flush: SharedFlush;
+  /** Commits leave their flush to `durable` (the disk was found slow). */
+  private flushApart = false;
+  /** How long a commit's flush takes, smoothed (ms). */
+  private flushMs = 0;
+  /** Commits made without waiting for the disk (lazy ones aside), and how many of them a finished
+   *  flush covers. */
+  private unflushed = 0;
+  private flushed = 0;
+
   constructor(db: Db) {
     this.pool = pgPoolOf(db);
+    this.flush = new SharedFlush(async () => {
+      const covers = this.unflushed;
+      const t0 = performance.now();
+      await this.pool.query("SELECT pg_logical_emit_message(true, 'zuv-relay', '')");
+      this.timed(performance.now() - t0);
+      this.flushed = Math.max(this.flushed, covers);
+    });
+  }
+
+  /** A flush took `ms` (with its round trip): commits wait for their own while that is cheap, and
+   *  leave it to one shared flush once it is not. */
+  private timed(ms: number): void {
+    this.flushMs = this.flushMs * 0.8 + ms * 0.2;
+    if (!this.flushApart && this.flushMs > SLOW_FLUSH_MS) this.flushApart = true;
+    else if (this.flushApart && this.flushMs < SLOW_FLUSH_MS / 2) this.flushApart = false;
+  }
+
+  /** Sends the transaction's last statements and its commit; `text` holds the COMMIT. */
+  private async commit(text: string, apart: boolean): Promise<pg.QueryResult[]> {
+    const t0 = performance.now();
+    const answers = await this.simple(text);
+    this.committed = true;
+    if (apart) this.unflushed++;
+    else this.timed(performance.now() - t0);
+    return answers;
   }
 
   private get c(): pg.PoolClient {
@@ -207,8 +259,11 @@ export class PostgresRelayStore implements RelayStore {
   }
 
   async transaction<T>(work: () => Promise<T>, lazy = false, reads?: BatchReads): Promise<T> {
-    // Acknowledgements only: one lost to a crash is delivered again and dropped by its msgId.
-    this.deferred = lazy ? ['BEGIN', 'SET LOCAL synchronous_commit = off'] : ['BEGIN'];
+    // Lazy (acknowledgements only): never waited for; one lost to a crash is delivered again and dropped
+    // by its msgId. The others wait for the disk in their commit, or in `durable` once it is slow.
+    const apart = !lazy && this.flushApart;
+    this.apart = apart;
+    this.deferred = lazy || apart ? ['BEGIN', 'SET LOCAL synchronous_commit = off'] : ['BEGIN'];
     this.begun = false;
     this.depth = 0;
     this.committed = false;
@@ -217,8 +272,8 @@ export class PostgresRelayStore implements RelayStore {
     try {
       const result = await work();
       // A transaction that sent nothing has nothing to commit.
-      if (!this.committed && (this.begun || this.deferred.length > (lazy ? 2 : 1)))
-        await this.simple('COMMIT');
+      if (!this.committed && (this.begun || this.deferred.length > (lazy || apart ? 2 : 1)))
+        await this.commit('COMMIT', apart);
       return result;
     } catch (err) {
       this.deferred = [];
@@ -231,9 +286,16 @@ export class PostgresRelayStore implements RelayStore {
     }
   }
 
-  /** A commit here returns once PostgreSQL has flushed it (synchronous_commit on). */
+  /** While the disk flushes fast, a commit waits for its own flush (synchronous_commit on), in the round
+   *  trip it takes anyway, and this has nothing to wait for. Once a flush is slow (a disk whose flush
+   *  costs what a cloud disk's does), commits leave it (synchronous_commit off), so that the next batch
+   *  is checked and stored while the disk catches up, and this waits, on a pooled connection of its own,
+   *  for a commit that must reach the disk and so everything in the WAL before it: a transactional
+   *  message writes WAL and takes a transaction id, so its commit waits for the flush (a commit that
+   *  wrote nothing would not). One flush covers every commit made before it, of every process, as
+   *  PostgreSQL flushes the WAL for all of them at once. */
   durable(): Promise<void> {
-    return Promise.resolve();
+    return this.flushed >= this.unflushed ? Promise.resolve() : this.flush.wait();
   }
 
   async savepoint<T>(work: () => Promise<T>): Promise<T> {
@@ -320,8 +382,9 @@ export class PostgresRelayStore implements RelayStore {
        SELECT seq FROM numbered ORDER BY n`;
     const last = this.depth === 0;
     const ahead = this.deferred.length;
-    const answers = await this.simple(last ? `${lock}; ${store}; COMMIT` : `${lock}; ${store}`);
-    if (last) this.committed = true;
+    const answers = last
+      ? await this.commit(`${lock}; ${store}; COMMIT`, this.apart)
+      : await this.simple(`${lock}; ${store}`);
     const seqs = (answers[ahead + 1] as pg.QueryResult<{ seq: string }> | undefined)?.rows ?? [];
     if (seqs.length !== items.length) throw new Error('relay items not stored');
     return seqs.map((r) => Number(r.seq));

@@ -5,7 +5,8 @@
 // transaction (a `Batch`); their answers are held until the store says the commit is on disk, so nothing
 // is acknowledged that a restart or a power cut could lose, and one commit is paid per batch, not per
 // frame. The next batch is checked and stored while the disk catches up. A group message is stored
-// once; each account has one cursor, moved once per batch however many acknowledgements it holds.
+// once; an account has a cursor per stream (its own items, each group's), moved once per batch however
+// many acknowledgements it holds.
 import type { Kysely } from 'kysely';
 import type { WebSocket } from 'ws';
 import type { Database } from '../db/schema.ts';
@@ -215,6 +216,8 @@ export class Relay implements RelayHub {
     for (const conn of batch.acked) conn.acksStored();
     // One write per socket for the whole batch instead of one per frame; receivers are written first,
     // so that a message reaches them before its sender reads the answer.
+    const receivers = [...batch.receivers];
+    const shared = this.store.shared;
     const held = new Set<Conn>();
     for (const account of batch.receivers) {
       const c = this.live.get(account);
@@ -228,31 +231,35 @@ export class Relay implements RelayHub {
         if ('accepted' in answer) conn.accepted(answer.accepted);
         else conn.send(answer);
       }
-      if (batch.receivers.size > 0)
-        await this.signals.itemsStored([...batch.receivers], batch.fresh).catch(() => {
+      if (receivers.length > 0)
+        await this.signals.itemsStored(receivers, batch.fresh, shared).catch(() => {
           // Stored, but not read back for the receivers here (the database went away after the commit):
           // they sign in again and read what they are owed.
-          for (const account of batch.receivers) this.live.get(account)?.close(FAILED_CLOSE);
+          for (const account of receivers) this.live.get(account)?.close(FAILED_CLOSE);
         });
     } finally {
       for (const c of held) ends.set(c, c.mark());
     }
-    // A delivery goes out at once: the commit is in the WAL, which a killed process does not lose, and
-    // should a power cut lose it, its sender, never answered, sends it again and the engine drops the
-    // copy by its msgId. Only a sender's answer waits for the disk (with what a socket holds before it).
+    // On a file of this process alone, a delivery goes out at once: the commit is in the WAL, which a
+    // killed process does not lose, and should a power cut lose it, its sender, never answered, sends it
+    // again and the engine drops the copy by its msgId. Only a sender's answer waits for the disk (with
+    // what a socket holds before it). On a database shared with other processes a commit is seen before
+    // it reaches the disk, and a database that restarts loses it: the deliveries, and the signal to the
+    // other processes, wait for the disk too.
     const senders = new Set(batch.answers.map(([c]) => c));
     for (const [c, upTo] of ends) {
-      if (senders.has(c) || c.holds > 1) continue;
+      if (shared || senders.has(c) || c.holds > 1) continue;
       c.release(upTo);
       ends.delete(c);
     }
-    if (ends.size === 0) return;
+    if (ends.size === 0 && !(shared && receivers.length > 0)) return;
     const durable = this.store.durable();
     this.releasing = this.releasing
       .then(() => durable)
       .then(
         () => {
           for (const [c, end] of ends) c.release(end);
+          if (shared && receivers.length > 0) this.signals.publish({ t: 'items', accounts: receivers });
         },
         () => {
           // Not known to be on disk: nothing of it is answered; the engines reconnect and send again.

@@ -47,11 +47,17 @@ export class ClusterSignals {
   }
 
   /** Items were stored for these accounts: those live here get them (from `fresh` where it has them),
-   *  the other processes are told. Call inside `exclusive`. */
-  async itemsStored(accounts: readonly string[], fresh: FreshItems | null): Promise<void> {
+   *  and the other processes are told, unless `tellLater` (then the caller publishes once they are on
+   *  disk). Call inside `exclusive`. */
+  async itemsStored(accounts: readonly string[], fresh: FreshItems | null, tellLater = false): Promise<void> {
     // Told first: the items are committed, whether or not they can be read back here.
-    this.bus.publish({ t: 'items', accounts });
+    if (!tellLater) this.bus.publish({ t: 'items', accounts });
     for (const account of accounts) await this.live.pumpNow(account, fresh);
+  }
+
+  /** Tells the other processes only. */
+  publish(signal: RelaySignal): void {
+    this.bus.publish(signal);
   }
 
   /** Another process's signal. Items signals are gathered: the accounts they name that are live here

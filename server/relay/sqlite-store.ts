@@ -15,6 +15,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index.ts';
 import { sqliteOf, WAL_LIMIT } from '../db/index.ts';
 import { checkpoint, syncToDisk } from './disk-sync.ts';
+import { SharedFlush } from './shared-flush.ts';
 import { MOVE_CURSOR, SQL, resumeValues } from './sql.ts';
 import type { FriendInfo, GroupInfo } from '../../wire/relay.ts';
 import type {
@@ -125,9 +126,7 @@ export class SqliteRelayStore implements RelayStore {
   private readonly wal: string | null;
   /** Its folder is synced once, for the WAL file's own entry, as SQLite does when it syncs it. */
   private folderSynced = false;
-  /** The sync under way, and the one that follows it for the commits made meanwhile. */
-  private syncing: Promise<void> | null = null;
-  private queued: Promise<void> | null = null;
+  private readonly flush = new SharedFlush(() => this.syncWal());
   private checkpointing = false;
   /** The log's frames at the last checkpoint. */
   private lastLog = -1;
@@ -238,34 +237,16 @@ export class SqliteRelayStore implements RelayStore {
   }
 
   durable(): Promise<void> {
-    if (this.wal === null) return Promise.resolve();
-    // Commits made while a sync runs wait for the next one, which all of them share.
-    if (this.queued !== null) return this.queued;
-    const running = this.syncing;
-    if (running === null) return this.startSync();
-    this.queued = running
-      .catch(() => undefined)
-      .then(() => {
-        this.queued = null;
-        return this.startSync();
-      });
-    return this.queued;
+    return this.wal === null ? Promise.resolve() : this.flush.wait();
   }
 
-  private startSync(): Promise<void> {
+  private syncWal(): Promise<void> {
     const wal = this.wal ?? '';
-    const run = (this.folderSynced ? syncToDisk(wal) : syncToDisk(wal, dirname(wal))).then((size) => {
+    return (this.folderSynced ? syncToDisk(wal) : syncToDisk(wal, dirname(wal))).then((size) => {
       this.folderSynced = true;
       // The sync has the log's size at hand: a burst that outruns the timer's checkpoints is caught here.
       if (size > this.walLimit) this.checkpoint(size);
     });
-    this.syncing = run;
-    void run
-      .catch(() => undefined)
-      .then(() => {
-        if (this.syncing === run) this.syncing = null;
-      });
-    return run;
   }
 
   async savepoint<T>(work: () => Promise<T>): Promise<T> {
