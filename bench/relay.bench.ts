@@ -5,7 +5,7 @@ import type { BenchResult } from './run.ts';
 import { Child, PAYLOAD, median } from './relay-procs.ts';
 import { WAL_LIMIT } from '../server/db/index.ts';
 
-const THROUGHPUT_GOAL = 0.6;
+const THROUGHPUT_GOAL = 0.7;
 const P99_GOAL_MS = 10;
 const MEMBERS = 1000;
 
