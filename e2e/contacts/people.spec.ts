@@ -6,7 +6,7 @@ import { expect, openPhone, test } from '../support/fixtures.ts';
 import { conversationRow, engineReady } from '../support/messaging.ts';
 import { searchMembers, windowExtras } from '../support/people.ts';
 import { expectNoScriptRan, plantNickname } from '../support/markup.ts';
-import { FACES } from '../support/phone.ts';
+import { FACES } from '../../testing/phone.ts';
 import { swipe } from '../support/touch.ts';
 
 test('find people opens from the contacts screen and leads to the member search, which finds by name', async ({

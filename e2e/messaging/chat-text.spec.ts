@@ -5,7 +5,7 @@ import { bubbles, openChat, relayReady, sendText } from '../support/chat.ts';
 import { aliceAndBobChatting } from '../support/pair.ts';
 import { inHost } from '../support/host.ts';
 import { longPress } from '../support/touch.ts';
-import { FACES } from '../support/phone.ts';
+import { FACES } from '../../testing/phone.ts';
 import { expectNoScriptRan, MARKUP } from '../support/markup.ts';
 
 for (const os of FACES) {
