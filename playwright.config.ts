@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './e2e/support/chromium.ts';
-import { PHONE } from './e2e/support/phone.ts';
+import { chromiumPath } from './testing/chromium.ts';
+import { PHONE } from './testing/phone.ts';
 
 export default defineConfig({
   testDir: 'e2e',

@@ -93,6 +93,16 @@ const rules: Rule[] = [
     files: (f) => under(f, 'wire/', 'native/engine/') && !isTest(f) && !/idb|boot|host|node/.test(f),
     allows: (to) => !/^pkg:(node:|(fs|path|ws|crypto)$)/.test(to),
   },
+  {
+    name: 'scripts/ never imports the browser tests: what the tour shares with them lives in testing/',
+    files: (f) => under(f, 'scripts/'),
+    allows: (to) => !under(to, 'e2e/'),
+  },
+  {
+    name: 'testing/ serves the browser tests and the tour alike, and imports neither',
+    files: (f) => under(f, 'testing/'),
+    allows: (to) => !under(to, 'e2e/', 'scripts/'),
+  },
 ];
 
 function breaches(rule: Rule, file: string, sites: ImportSite[]): string[] {
@@ -102,9 +112,18 @@ function breaches(rule: Rule, file: string, sites: ImportSite[]): string[] {
     .map(({ to }) => `${file} -> ${to}`);
 }
 
-const everyFile = ['app', 'runtime', 'native', 'server', 'wire', 'shared', 'scripts', 'e2e', 'bench'].flatMap(
-  sources,
-);
+const everyFile = [
+  'app',
+  'runtime',
+  'native',
+  'server',
+  'wire',
+  'shared',
+  'scripts',
+  'e2e',
+  'testing',
+  'bench',
+].flatMap(sources);
 
 describe('import rules', () => {
   it.each(rules.map((rule) => [rule.name, rule] as const))('%s', (_name, rule) => {
@@ -177,6 +196,12 @@ describe('the import reader', () => {
     ['shared/x.ts', "import 'zod';", true],
     ['server/db/x.ts', "import { hashPassword } from '../auth/password.ts';", true],
     ['server/db/x.ts', "import type { ServerConfig } from '../config.ts';", false],
+    ['scripts/x.ts', "import { peer } from '../e2e/support/peer.ts';", true],
+    ['scripts/x.ts', "import '../e2e/support/fixtures.ts';", true],
+    ['scripts/x.ts', "import { openPhone } from '../testing/phone.ts';", false],
+    ['testing/x.ts', "import { win } from '../e2e/support/app.ts';", true],
+    ['testing/x.ts', "import type { Shot } from '../scripts/screens.ts';", true],
+    ['testing/x.ts', "import { Engine } from '../native/engine/core.ts';", false],
   ])('%s: %s is a breach: %s', (file, text, breach) => {
     const found = rules
       .filter((rule) => rule.files(file))

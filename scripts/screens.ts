@@ -11,19 +11,26 @@ import { chromium, type Browser, type BrowserContext, type Frame, type Page } fr
 import { buildServer } from '../server/app.ts';
 import { testConfig } from '../server/config.ts';
 import { DEMO_GROUP, DEMO_PASSWORD } from '../server/seed/seed.ts';
-import { chromiumPath } from '../e2e/support/chromium.ts';
-import { peer } from '../e2e/support/peer.ts';
+import { signIn, tab } from '../testing/app.ts';
+import { chromiumPath } from '../testing/chromium.ts';
+import { peer } from '../testing/peer.ts';
+import { openPhone, PHONE, type PhoneOptions } from '../testing/phone.ts';
 import { androidCommand } from '../native/faces/android.ts';
 import { sendText, until } from '../native/testing/relay-env.ts';
 
-export const PHONE = { width: 390, height: 844 } as const;
+/** Every picture is the phone's screen at one pixel per CSS pixel. */
+export const PICTURE = PHONE.viewport;
 
 export type Face = 'android' | 'ios' | 'immersed';
 export type State = 'empty' | 'filled' | 'error';
 export const FACES: readonly Face[] = ['android', 'ios', 'immersed'];
 export const STATES: readonly State[] = ['empty', 'filled', 'error'];
 
-const FACE_QUERY: Record<Face, string> = { android: '', ios: '?os=iOS', immersed: '?immersed=20' };
+const FACE_PHONES: Record<Face, PhoneOptions> = {
+  android: {},
+  ios: { os: 'iOS' },
+  immersed: { immersed: 20 },
+};
 
 /** Conversations the chat windows show filled: bob and carol write to alice and the group, alice answers bob,
  *  and dave asks to be her friend.
@@ -562,22 +569,25 @@ interface Phone {
   page: Page;
 }
 
-async function openPhone(browser: Browser, url: string, face: Face): Promise<Phone> {
-  const ctx = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1 });
+async function startPhone(browser: Browser, url: string, face: Face): Promise<Phone> {
+  const page = await openPhone(browser, url, {
+    ...FACE_PHONES[face],
+    deviceScaleFactor: 1,
+    // The pictures show the app as it is deployed, service worker and all.
+    serviceWorker: true,
+    onPage: (opened) => {
+      opened.context().setDefaultTimeout(5000);
+      // Navigations too, whatever the browser's owner set for them.
+      opened.context().setDefaultNavigationTimeout(5000);
+      trackRequests(opened);
+    },
+  });
+  const phone = { ctx: page.context(), page };
   try {
-    ctx.setDefaultTimeout(5000);
-    // Navigations too, whatever the browser's owner set for them.
-    ctx.setDefaultNavigationTimeout(5000);
-    await ctx.addInitScript(() => {
-      if (window === window.top) window.localStorage.setItem('zuv:lauchFlag', '1');
-    });
-    const page = await ctx.newPage();
-    trackRequests(page);
-    await page.goto(`${url}/${FACE_QUERY[face]}`);
     await (await frameOf(page, 'index')).locator('#tabbar').waitFor();
-    return { ctx, page };
+    return phone;
   } catch (err) {
-    await ctx.close().catch(() => undefined);
+    await phone.ctx.close().catch(() => undefined);
     throw err;
   }
 }
@@ -587,8 +597,12 @@ async function readyPhone(browser: Browser, url: string, face: Face, who: string
   for (let attempt = 1; ; attempt++) {
     let phone: Phone | null = null;
     try {
-      phone = await openPhone(browser, url, face);
-      if (who) await signIn(phone.page, who);
+      phone = await startPhone(browser, url, face);
+      if (who) {
+        await signIn(phone.page, who, DEMO_PASSWORD);
+        await tab(phone.page, 'defaultTab');
+        await settle(phone.page);
+      }
       return phone;
     } catch (err) {
       await phone?.ctx.close().catch(() => undefined);
@@ -611,18 +625,6 @@ async function recover(browser: Browser, url: string, face: Face, who: string | 
 
 const reasonOf = (err: unknown): string =>
   (err instanceof Error ? err.message.split('\n')[0] : String(err)) ?? '';
-
-async function signIn(page: Page, username: string): Promise<void> {
-  const index = await frameOf(page, 'index');
-  await index.locator('#wode').click();
-  const form = await frameOf(page, 'login');
-  await form.locator('#username').fill(username);
-  await form.locator('#password').fill(DEMO_PASSWORD);
-  await form.locator('#login').click();
-  await page.locator('iframe[data-window-id="loginzhuce"]').waitFor({ state: 'hidden' });
-  await index.locator('#defaultTab').click();
-  await settle(page);
-}
 
 /** The value at a dotted path ("GroupInfo.0.MemberList") of an answer. */
 function pick(value: unknown, path: string): unknown {
@@ -874,9 +876,9 @@ body{font-family:sans-serif;margin:16px;background:#ddd}
 table{border-collapse:separate;border-spacing:12px}
 th{text-align:left;vertical-align:top;font-weight:600;position:sticky;left:0}
 thead th{position:sticky;top:0;background:#ddd}
-img{width:${PHONE.width / 2}px;height:${PHONE.height / 2}px;display:block;box-shadow:0 1px 4px #0004;background:#fff}
+img{width:${PICTURE.width / 2}px;height:${PICTURE.height / 2}px;display:block;box-shadow:0 1px 4px #0004;background:#fff}
 .none{color:#888;text-align:center}
-.failed{color:#b00020;width:${PHONE.width / 2}px;vertical-align:top;font-size:13px}
+.failed{color:#b00020;width:${PICTURE.width / 2}px;vertical-align:top;font-size:13px}
 </style></head><body>
 ${
   missed.length === 0

@@ -3,7 +3,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { Cluster, clusterServices } from '../../server/testing-cluster.ts';
 import { signIn } from '../support/app.ts';
 import { bubbles, openChat, relayReady, sendText } from '../support/chat.ts';
-import { PHONE } from '../support/phone.ts';
+import { PHONE } from '../../testing/phone.ts';
 
 const ready = clusterServices('The two-process browser test');
 

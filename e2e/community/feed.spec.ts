@@ -8,7 +8,7 @@ import { expect, openPhone, test } from '../support/fixtures.ts';
 import { inHost } from '../support/host.ts';
 import { seedShare } from '../support/profile.ts';
 import { follow } from '../support/me.ts';
-import { FACES } from '../support/phone.ts';
+import { FACES } from '../../testing/phone.ts';
 import { press, pullDown, pullUp } from '../support/touch.ts';
 
 const PHOTO = fileURLToPath(new URL('../../app/img/zhaopian.png', import.meta.url));

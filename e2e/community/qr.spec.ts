@@ -5,7 +5,7 @@ import { codePicture } from '../support/codes.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { openWindow } from '../support/outside.ts';
 import { inHost } from '../support/host.ts';
-import { FACES } from '../support/phone.ts';
+import { FACES } from '../../testing/phone.ts';
 
 test('my code shows the identity "zuv" + account, 310 px square, in the code colour', async ({
   browser,

@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { encodeQr } from '../../runtime/page/qr.ts';
-import { chromiumPath } from '../support/chromium.ts';
+import { chromiumPath } from '../../testing/chromium.ts';
 import { signIn, win, windowEl } from '../support/app.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { openWindow } from '../support/outside.ts';

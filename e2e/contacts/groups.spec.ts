@@ -1,6 +1,6 @@
 // Groups across windows and phones: renaming shows everywhere without a fetch, leaving and dissolving
 // clear the conversation and the chat, a stranger's join request reaches the owner.
-import { peer, sendText } from '../support/peer.ts';
+import { peer, sendText } from '../../testing/peer.ts';
 import { dialog, engineSignedIn, expectToast, signIn, tab, win, windowEl } from '../support/app.ts';
 import { conversationIds, groupList, makeGroup, openWindow, serverCall } from '../support/contacts.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';

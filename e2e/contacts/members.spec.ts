@@ -1,6 +1,6 @@
 // Creating a group, managing its members and standings, the roster, the whole-group mute across phones,
 // and group discovery.
-import { peer, sendText as peerSend } from '../support/peer.ts';
+import { peer, sendText as peerSend } from '../../testing/peer.ts';
 import { engineSignedIn, expectAlert, expectToast, signIn, win, windowEl } from '../support/app.ts';
 import { bubbles, openChat } from '../support/chat.ts';
 import {
@@ -15,7 +15,7 @@ import { engineSendGroupText, ownMessages, pickRow } from '../support/groups.ts'
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { allMessages } from '../../native/testing/relay-env.ts';
 import { drag, pullUp } from '../support/touch.ts';
-import { FACES } from '../support/phone.ts';
+import { FACES } from '../../testing/phone.ts';
 
 const members = async (server: Parameters<typeof groupList>[0], id: string) => {
   const list = (await groupInfo(server, 'alice', id))?.MemberList ?? [];

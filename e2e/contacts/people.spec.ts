@@ -5,20 +5,15 @@ import { openWindow } from '../support/contacts.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { conversationRow, engineReady } from '../support/messaging.ts';
 import { searchMembers, windowExtras } from '../support/people.ts';
-import { FACES } from '../support/phone.ts';
+import { expectNoScriptRan, plantNickname } from '../support/markup.ts';
+import { FACES } from '../../testing/phone.ts';
 import { swipe } from '../support/touch.ts';
-
-const MARKUP = '<img src=x onerror="window.parent.__pwned=1">';
 
 test('find people opens from the contacts screen and leads to the member search, which finds by name', async ({
   browser,
   server,
 }) => {
-  await server.app.db
-    .updateTable('users')
-    .set({ nickname: `戴夫${MARKUP}` })
-    .where('username', '=', 'dave')
-    .execute();
+  const daveName = await plantNickname(server, 'dave', '戴夫');
   const phone = await openPhone(browser, server);
   await signIn(phone, 'alice');
   await openWindow(phone, 'txl', 'txl', {});
@@ -28,7 +23,7 @@ test('find people opens from the contacts screen and leads to the member search,
   // Recommendations leave the member himself out; the first two stand apart.
   await expect(zhaoren.locator('#special li.member')).toHaveCount(2);
   await expect(zhaoren.locator('#others li.member')).toHaveCount(1);
-  await expect(zhaoren.locator('li.member[data-account="dave"] .nickname')).toHaveText(`戴夫${MARKUP}`);
+  await expect(zhaoren.locator('li.member[data-account="dave"] .nickname')).toHaveText(daveName);
   // bob is a friend: follow button only.
   const bobRow = zhaoren.locator('li.member[data-account="bob"]');
   await expect(bobRow.locator('.jhy_span')).toHaveCount(0);
@@ -63,7 +58,7 @@ test('find people opens from the contacts screen and leads to the member search,
   await expect
     .poll(() => windowExtras(phone, 'gerenxx'))
     .toMatchObject({ hyid: 'alice', isfriend: -1, isguanzhu: '0' });
-  expect(await phone.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+  await expectNoScriptRan(phone);
 });
 
 test('a friend request sent from the member search reaches the other phone', async ({ browser, server }) => {

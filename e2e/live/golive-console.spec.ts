@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, openPhone, test, type RunningServer } from '../support/fixtures.ts';
 import { dialog, expectAlert, expectToast, signIn, win } from '../support/app.ts';
 import { openWindow } from '../support/live.ts';
-import { FACES } from '../support/phone.ts';
+import { FACES } from '../../testing/phone.ts';
 
 const PHOTO = fileURLToPath(new URL('../../app/img/zhaopian.png', import.meta.url));
 

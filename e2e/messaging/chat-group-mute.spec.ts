@@ -2,27 +2,14 @@
 // does not, and a lifted mute reaches an open window as a notice.
 import { expect, test } from '../support/fixtures.ts';
 import { bubbles, openChat, sendText } from '../support/chat.ts';
-import type { Page } from '@playwright/test';
+import { setMute } from '../support/groups.ts';
 import { aliceAndBob } from '../support/pair.ts';
 
 const GROUP = { hyid: 'g1000001', nicheng: 'ZUV 爱好者', isqun: '1' } as const;
 
-/** The owner's own request to the server, with his phone's session. */
-async function setMute(page: Page, mute: '0' | '1'): Promise<void> {
-  const status = await page.evaluate(async (m) => {
-    const res = await fetch('/zuvapp/zuvaction.php?act=groupfunc&method=setgroupmute', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ groupid: 'g1000001', mute: m }),
-    });
-    return ((await res.json()) as { status?: string }).status;
-  }, mute);
-  expect(status).toBe('ok');
-}
-
 test('a muted group locks an ordinary member while its owner still sends', async ({ browser, server }) => {
   const { alicePhone, bobPhone } = await aliceAndBob(browser, server);
-  await setMute(alicePhone, '1');
+  await setMute(alicePhone, GROUP.hyid, '1');
 
   const bob = await openChat(bobPhone, GROUP);
   const bobBox = bob.locator('#msg-text');
@@ -36,7 +23,7 @@ test('a muted group locks an ordinary member while its owner still sends', async
   await expect(bubbles(bob, 'peer').last()).toHaveText('大家好');
   await expect(alice.locator('.msg-item.self').last()).toHaveAttribute('data-state', 'sent');
 
-  await setMute(alicePhone, '0');
+  await setMute(alicePhone, GROUP.hyid, '0');
   await expect(bobBox).toBeEnabled();
   await expect(bobBox).toHaveValue('');
   await sendText(bob, '终于可以说话了');

@@ -3,21 +3,9 @@
 import { expect, test, openPhone } from '../support/fixtures.ts';
 import { signIn } from '../support/app.ts';
 import { openChat, relayReady } from '../support/chat.ts';
-import type { Page } from '@playwright/test';
+import { setMute } from '../support/groups.ts';
 
 const GROUP = { hyid: 'g1000001', nicheng: 'ZUV 爱好者', isqun: '1' } as const;
-
-async function setMute(owner: Page, mute: '0' | '1'): Promise<void> {
-  const status = await owner.evaluate(async (m) => {
-    const res = await fetch('/zuvapp/zuvaction.php?act=groupfunc&method=setgroupmute', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ groupid: 'g1000001', mute: m }),
-    });
-    return ((await res.json()) as { status?: string }).status;
-  }, mute);
-  expect(status).toBe('ok');
-}
 
 test('a lock in voice mode with the emoji panel open, then the unlock', async ({ browser, server }) => {
   const alicePhone = await openPhone(browser, server);
@@ -37,7 +25,7 @@ test('a lock in voice mode with the emoji panel open, then the unlock', async ({
   const panel = bob.locator('#emoji-panel');
   await expect(panel).toBeVisible();
 
-  await setMute(alicePhone, '1');
+  await setMute(alicePhone, GROUP.hyid, '1');
   await expect(box).toBeDisabled();
   await expect(box).toBeVisible();
   await expect(bob.locator('#hold')).toBeHidden();
@@ -51,7 +39,7 @@ test('a lock in voice mode with the emoji panel open, then the unlock', async ({
   await box.tap({ force: true });
   await expect(panel).toBeHidden();
 
-  await setMute(alicePhone, '0');
+  await setMute(alicePhone, GROUP.hyid, '0');
   await expect(box).toBeEnabled();
   await expect(box).toHaveValue('');
   await expect(box).toHaveAttribute('placeholder', '');

@@ -7,7 +7,7 @@ import { appReady, expectAlert, signIn, storeValue, tab, win, windowEl } from '.
 import { engineSendTexts, openChat, relayReady, sendText } from '../support/chat.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { conversationRow } from '../support/messaging.ts';
-import { peer } from '../support/peer.ts';
+import { peer } from '../../testing/peer.ts';
 import { flushEngine } from '../support/shell.ts';
 
 /** A switch in front of the relay for one phone: while blocked, every connection is cut at once. */

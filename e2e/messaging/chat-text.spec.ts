@@ -5,7 +5,8 @@ import { bubbles, openChat, relayReady, sendText } from '../support/chat.ts';
 import { aliceAndBobChatting } from '../support/pair.ts';
 import { inHost } from '../support/host.ts';
 import { longPress } from '../support/touch.ts';
-import { FACES } from '../support/phone.ts';
+import { FACES } from '../../testing/phone.ts';
+import { expectNoScriptRan, MARKUP } from '../support/markup.ts';
 
 for (const os of FACES) {
   test(`${os}: texts with emoji and line breaks travel both ways within the poll`, async ({
@@ -41,12 +42,14 @@ for (const os of FACES) {
 }
 
 test('markup typed in a message shows as text on both sides', async ({ browser, server }) => {
-  const { alice, bob } = await aliceAndBobChatting(browser, server);
-  const markup = '<img src=x onerror="document.title=1"><b>粗</b>';
+  const { alice, bob, alicePhone, bobPhone } = await aliceAndBobChatting(browser, server);
+  const markup = `${MARKUP}粗</b>`;
   await sendText(alice, markup);
   await expect(bubbles(alice, 'self').last()).toHaveText(markup);
   await expect(bubbles(bob, 'peer').last()).toHaveText(markup);
   await expect(bob.locator('#msg-list b, #msg-list img:not(.msg-avatar):not(.emoji)')).toHaveCount(0);
+  await expectNoScriptRan(alicePhone);
+  await expectNoScriptRan(bobPhone);
 });
 
 test('a send the relay cannot take is marked failed on its bubble', async ({ browser, server }) => {

@@ -2,7 +2,7 @@
 // echoes it; on Android the recorder sends to the open conversation.
 import { expect, test } from '../support/fixtures.ts';
 import { aliceAndBobChatting } from '../support/pair.ts';
-import { FACES } from '../support/phone.ts';
+import { FACES } from '../../testing/phone.ts';
 
 for (const os of FACES) {
   test(`${os}: a recorded short video is sent and arrives with its poster`, async ({ browser, server }) => {

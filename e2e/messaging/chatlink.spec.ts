@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { appReady, dialog, win, windowEl } from '../support/app.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { inHost } from '../support/host.ts';
+import { expectNoScriptRan } from '../support/markup.ts';
 
 function openViewer(page: Page, jiazaiurl: string): Promise<void> {
   return inHost(
@@ -57,6 +58,6 @@ for (const jiazaiurl of [
     await expect(viewer.locator('#refused')).toBeVisible();
     await expect(viewer.locator('iframe')).toHaveCount(0);
     await expect(dialog(page, 'waiting')).toBeHidden();
-    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    await expectNoScriptRan(page);
   });
 }

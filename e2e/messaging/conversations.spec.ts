@@ -4,9 +4,8 @@ import { expectAlert, signIn, win } from '../support/app.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { conversationRow, engineCall, engineReady, engineUnread, postAs } from '../support/messaging.ts';
 import { inHost } from '../support/host.ts';
+import { expectNoScriptRan, MARKUP, plantGroupName, plantNickname } from '../support/markup.ts';
 import { swipe } from '../support/touch.ts';
-
-const MARKUP = '<img src=x onerror="window.parent.__pwned=1"><b>';
 
 test('a friend request reaches the other phone within a poll and its acceptance makes both friends', async ({
   browser,
@@ -19,36 +18,28 @@ test('a friend request reaches the other phone within a poll and its acceptance 
   await Promise.all([engineReady(dave), engineReady(bob)]);
 
   // The name shown is the sender's nickname on record, whatever text the request carried.
-  await server.app.db
-    .updateTable('users')
-    .set({ nickname: `戴夫${MARKUP}` })
-    .where('username', '=', 'dave')
-    .execute();
+  const daveName = await plantNickname(server, 'dave', '戴夫');
   // What addhy asks of the engine; the friend button lives on screens of other issues.
   await engineCall(dave, 'setAddFriendInfo', 'bob', 'bob');
   await engineCall(dave, 'requestJob', 'RequireAFriend');
 
   const row = conversationRow(bob, 'dave');
   await expect(row.locator('.conv-line')).toHaveText('请求加为好友');
-  await expect(row.locator('.conv-name')).toHaveText(`戴夫${MARKUP}`);
+  await expect(row.locator('.conv-name')).toHaveText(daveName);
   await row.locator('.conv-accept').tap();
   await expectAlert(bob, '好友添加成功！');
 
   await expect.poll(() => engineCall(bob, 'isFriendByTable', 'dave')).toBe('1');
   await expect.poll(() => engineCall(dave, 'isFriendByTable', 'bob')).toBe('1');
   await expect(row.locator('.conv-accept')).toHaveCount(0);
-  expect(await bob.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+  await expectNoScriptRan(bob);
 });
 
 test('a message shows its unread count and the tab badge; opening it clears the count', async ({
   browser,
   server,
 }) => {
-  await server.app.db
-    .updateTable('users')
-    .set({ nickname: `爱丽丝${MARKUP}` })
-    .where('username', '=', 'alice')
-    .execute();
+  const aliceName = await plantNickname(server, 'alice', '爱丽丝');
   const alice = await openPhone(browser, server);
   const bob = await openPhone(browser, server);
   await signIn(alice, 'alice', 'zuv123', 'chat');
@@ -63,7 +54,7 @@ test('a message shows its unread count and the tab badge; opening it clears the 
   const row = conversationRow(bob, 'alice');
   await expect(row.locator('.badge')).toHaveText('2');
   await expect(row.locator('.conv-line')).toHaveText('[大笑]');
-  await expect(row.locator('.conv-name')).toHaveText(`爱丽丝${MARKUP}`);
+  await expect(row.locator('.conv-name')).toHaveText(aliceName);
   await expect(win(bob, 'index').locator('#chatspan')).toHaveText('2');
   // The sender's own row carries the text it sent, as text.
   await expect(conversationRow(alice, 'bob').locator('.conv-line')).toHaveText('[大笑]');
@@ -74,7 +65,7 @@ test('a message shows its unread count and the tab badge; opening it clears the 
   await win(bob, 'imchat').locator('#back').tap();
   await expect(row.locator('.badge')).toHaveCount(0);
   await expect(win(bob, 'index').locator('#chatspan')).toHaveText('');
-  expect(await bob.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+  await expectNoScriptRan(bob);
 });
 
 test('a join request reaches the owner, whose acceptance makes the applicant a member; a forged accept is refused', async ({
@@ -82,11 +73,7 @@ test('a join request reaches the owner, whose acceptance makes the applicant a m
   server,
 }) => {
   const GROUP = 'g1000001';
-  await server.app.db
-    .updateTable('groups')
-    .set({ name: `ZUV${MARKUP}` })
-    .where('groupid', '=', GROUP)
-    .execute();
+  const groupName = await plantGroupName(server, GROUP, 'ZUV');
   const alice = await openPhone(browser, server);
   const dave = await openPhone(browser, server, { os: 'iOS' });
   const bob = await openPhone(browser, server);
@@ -100,7 +87,7 @@ test('a join request reaches the owner, whose acceptance makes the applicant a m
   await engineCall(dave, 'requestJob', 'RequireToEnterIntoGroup');
 
   const row = conversationRow(alice, 'dave');
-  await expect(row.locator('.conv-line')).toHaveText(`申请加入 ZUV${MARKUP}`);
+  await expect(row.locator('.conv-line')).toHaveText(`申请加入 ${groupName}`);
 
   // Bob is an ordinary member and dave a stranger to the group: neither may let dave in.
   for (const forger of [bob, dave]) {
@@ -120,7 +107,7 @@ test('a join request reaches the owner, whose acceptance makes the applicant a m
   await expectAlert(alice, '群成员增加成功！');
   await expect(row.locator('.conv-accepted')).toHaveText('已同意');
   expect(await isMember()).toBeDefined();
-  expect(await alice.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+  await expectNoScriptRan(alice);
 });
 
 test('a deleted row and a row removed by delDH leave the engine table and the badge', async ({

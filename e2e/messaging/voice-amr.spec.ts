@@ -1,5 +1,5 @@
 // Voice notes from Chromium's fake microphone: kept and sent as AMR-NB, played on the other phone.
-import { chromiumPath } from '../support/chromium.ts';
+import { chromiumPath } from '../../testing/chromium.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { aliceAndBobChatting } from '../support/pair.ts';
 import { press } from '../support/touch.ts';

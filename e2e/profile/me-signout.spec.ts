@@ -5,7 +5,7 @@ import { appReady, engineSignedIn, engineState, storeValue, tab, win, windowEl }
 import { follow, openFromMe, signInToMe } from '../support/me.ts';
 import { postAs } from '../support/messaging.ts';
 import { flushEngine, savedAccounts } from '../support/shell.ts';
-import { FACES } from '../support/phone.ts';
+import { FACES } from '../../testing/phone.ts';
 
 function countSignIns(page: Page): () => number {
   let n = 0;

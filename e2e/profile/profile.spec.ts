@@ -5,7 +5,7 @@ import { bubbles, openChat, relayReady } from '../support/chat.ts';
 import { groupInfo, openWindow, serverCall } from '../support/contacts.ts';
 import { expect, openPhone, test } from '../support/fixtures.ts';
 import { conversationRow, engineReady } from '../support/messaging.ts';
-import { peer, sendText } from '../support/peer.ts';
+import { peer, sendText } from '../../testing/peer.ts';
 import { follows, openOwnProfile, profile, seedShare, uidOf } from '../support/profile.ts';
 import { pinch, press, pullUp, swipe } from '../support/touch.ts';
 

@@ -13,7 +13,7 @@ import {
   windowEl,
 } from '../support/app.ts';
 import { postAs } from '../support/messaging.ts';
-import { peer, sendText } from '../support/peer.ts';
+import { peer, sendText } from '../../testing/peer.ts';
 import { swipe } from '../support/touch.ts';
 
 const activeCell = (page: Page) => win(page, 'index').locator('.tab-cell.active');

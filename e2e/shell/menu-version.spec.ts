@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from '@playwright/test';
 import { expect, openPhone, startServer, test } from '../support/fixtures.ts';
 import { appReady, dialog, expectToast, signIn, tab, win, windowEl } from '../support/app.ts';
-import { PHONE } from '../support/phone.ts';
+import { PHONE } from '../../testing/phone.ts';
 import { openWindow } from '../support/shell.ts';
 import { drag } from '../support/touch.ts';
 

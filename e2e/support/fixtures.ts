@@ -3,7 +3,7 @@ import { test as base, expect, type Browser, type BrowserContext, type Page } fr
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app.ts';
 import { testConfig, type ServerConfig } from '../../server/config.ts';
-import { PHONE } from './phone.ts';
+import { openPhone as openPhoneAt, type PhoneOptions } from '../../testing/phone.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -38,43 +38,26 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   };
 }
 
-export interface PhoneOptions {
-  os?: 'Android' | 'iOS';
-  immersed?: number;
-  /** Skip the first-start guide by setting `lauchFlag` before the app starts (default true). */
-  skipGuide?: boolean;
-  /** The app's service worker runs only where a test asks for it: the routes a test sets up would not
-   *  see the requests it makes. */
-  serviceWorker?: boolean;
-}
+export type { PhoneOptions };
 
-/** Opens the app in a fresh browser context: one phone of one member. */
-export async function openPhone(
+/** Opens the app on this server in a fresh browser context: one phone of one member, closed with the server. */
+export function openPhone(
   browser: Browser,
   server: RunningServer,
   options: PhoneOptions = {},
 ): Promise<Page> {
-  const context: BrowserContext = await browser.newContext({
-    ...PHONE,
-    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
+  return openPhoneAt(browser, server.url, {
+    ...options,
+    onPage: (page) => {
+      server.phones.push(page.context());
+      page.on('console', (message) => {
+        if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+          server.refusedByPolicy.push(message.text());
+        }
+      });
+      options.onPage?.(page);
+    },
   });
-  server.phones.push(context);
-  const page = await context.newPage();
-  page.on('console', (message) => {
-    if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
-      server.refusedByPolicy.push(message.text());
-    }
-  });
-  if (options.skipGuide ?? true) {
-    await context.addInitScript(() => {
-      if (window === window.top) window.localStorage.setItem('zuv:lauchFlag', '1');
-    });
-  }
-  const query = new URLSearchParams();
-  if (options.os) query.set('os', options.os);
-  if (options.immersed !== undefined) query.set('immersed', String(options.immersed));
-  await page.goto(`${server.url}/${query.size ? `?${query}` : ''}`);
-  return page;
 }
 
 export const test = base.extend<{ server: RunningServer }>({

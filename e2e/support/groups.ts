@@ -1,7 +1,14 @@
 // Helpers of the member picker, roster, mute and discovery tests.
-import type { FrameLocator, Page } from '@playwright/test';
+import { expect, type FrameLocator, type Page } from '@playwright/test';
 import type { ChatInfoEntry } from '../../shared/records.ts';
 import { inHost } from './host.ts';
+import { postAs } from './messaging.ts';
+
+/** Mutes or unmutes the group for everyone, as its owner on `ownerPhone` (his session goes along). */
+export async function setMute(ownerPhone: Page, groupId: string, mute: '0' | '1'): Promise<void> {
+  const answer = await postAs(ownerPhone, 'groupfunc', 'setgroupmute', { groupid: groupId, mute });
+  expect(answer).toMatchObject({ status: 'ok' });
+}
 
 /** Has this phone's engine send one group text at once, bypassing the composer and its lock. */
 export async function engineSendGroupText(page: Page, groupId: string, text: string): Promise<void> {

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { PHONE, runTour } from '../../scripts/screens.ts';
+import { PICTURE, runTour } from '../../scripts/screens.ts';
 
 /** Width and height from a PNG's header chunk. */
 function pngSize(file: string): { width: number; height: number } {
@@ -32,7 +32,7 @@ test('writes one phone-sized picture per window and state, and an index that sho
     ]);
     const index = readFileSync(join(out, 'index.html'), 'utf8');
     for (const shot of shots) {
-      expect(pngSize(join(out, shot.file))).toEqual(PHONE);
+      expect(pngSize(join(out, shot.file))).toEqual(PICTURE);
       expect(index).toContain(`src="${shot.file}"`);
     }
     // The states are what they say: typing and the failure alert change the sign-in picture.

@@ -1,18 +1,13 @@
 // A member on a phone of his own without a browser: an engine in this process against the test server's relay.
 import WebSocket from 'ws';
-import type { SocketLike } from '../../native/engine/connection.ts';
-import { Engine } from '../../native/engine/core.ts';
-import { MemoryFiles } from '../../native/engine/files.ts';
-import { MemoryAdapter } from '../../native/engine/store.ts';
-import { login, sendText, type Member } from '../../native/testing/relay-env.ts';
-import type { RunningServer } from './fixtures.ts';
+import type { SocketLike } from '../native/engine/connection.ts';
+import { Engine } from '../native/engine/core.ts';
+import { MemoryFiles } from '../native/engine/files.ts';
+import { MemoryAdapter } from '../native/engine/store.ts';
+import { login, sendText, type Member } from '../native/testing/relay-env.ts';
 
-/** `server` needs only its address: the tour of the screens starts its own. */
-export async function peer(
-  server: Pick<RunningServer, 'url'>,
-  account: string,
-  password = 'zuv123',
-): Promise<Member> {
+/** `server` needs only its address: the browser tests' server and the tour's alike. */
+export async function peer(server: { url: string }, account: string, password = 'zuv123'): Promise<Member> {
   const sockets: WebSocket[] = [];
   const origin = new URL(server.url);
   const engine = await Engine.create({
