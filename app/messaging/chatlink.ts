@@ -33,6 +33,9 @@ rt.ready(() => {
   layout(n);
   byId('back').addEventListener('click', () => rt.windows.current().close());
   rt.dialogs.showWaiting('正在加载...');
+  // The waiting dialog is the host's, over every window: it goes with this window however the window is
+  // left before its page has loaded (the back arrow, the back key, the edge stroke).
+  window.addEventListener('pagehide', () => rt.dialogs.closeWaiting());
 
   const jiazaiurl = rt.windows.current().extras()['jiazaiurl'];
   const target = viewerTarget(typeof jiazaiurl === 'string' ? jiazaiurl : '');

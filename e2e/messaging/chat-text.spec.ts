@@ -1,6 +1,6 @@
 // Two members chatting one to one: texts, emoji codes, line breaks and markup, on both OS faces.
 import { expect, test, openPhone } from '../support/fixtures.ts';
-import { signIn, windowEl } from '../support/app.ts';
+import { dialog, signIn, windowEl } from '../support/app.ts';
 import { bubbles, openChat, relayReady, sendText } from '../support/chat.ts';
 import { aliceAndBobChatting } from '../support/pair.ts';
 import { inHost } from '../support/host.ts';
@@ -80,8 +80,11 @@ test('taps: an address opens the link viewer, a long press offers copying, the b
   await chat.locator('#title').tap();
   await expect(copy).toBeHidden();
 
+  // The page never answers: the viewer is left while it is still loading.
+  await phone.context().route('http://www.example.com/**', () => {});
   await bubble.locator('.msg-box').tap();
   await expect(windowEl(phone, 'chatlink')).toHaveCount(1);
+  await expect(dialog(phone, 'waiting')).toBeVisible();
   expect(
     await inHost(phone, (w) => {
       const found = w.__zuvHost?.windows.byId('chatlink');
@@ -92,6 +95,7 @@ test('taps: an address opens the link viewer, a long press offers copying, the b
     const found = w.__zuvHost?.windows.byId('chatlink');
     if (found) w.__zuvHost?.windows.close(found.key);
   });
+  await expect(dialog(phone, 'waiting')).toBeHidden();
 
   await chat.locator('#back').tap();
   await expect(windowEl(phone, 'imchat')).toHaveCount(0);
