@@ -247,6 +247,8 @@ rt.ready(() => {
   wireComposer(w, { echo: send, handedOver });
   wirePullDown();
   byId('back').addEventListener('click', back);
+  // The phone's back key leaves as the arrow does, so the conversation is no longer open.
+  rt.windows.onBack(back);
   listen('imchat', 'back', () => rt.windows.current().close());
   window.addEventListener('resize', () => {
     const area = byId('msg-area');
