@@ -217,8 +217,9 @@ rt.ready(() => {
     reread();
   });
 
-  if (isSignedIn()) {
-    reread();
-    startPoll();
-  }
+  if (isSignedIn()) reread();
+  // Polling from the start rather than from `hzhuihua`: a sign-in whose Login answer was "-2" (the relay
+  // unreachable) fires no `hzhuihua`, yet the engine signs in once the relay answers and raises its flag.
+  // A signed-out engine raises none, so the poll finds nothing until then.
+  startPoll();
 });
