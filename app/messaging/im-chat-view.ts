@@ -174,33 +174,56 @@ function scrollToEnd(): void {
   area.scrollTop = area.scrollHeight;
 }
 
-/** `bindMsgList`: the live list drawn anew, handlers for every bubble that has none yet, then the end. */
-export function bindMsgList(w: ChatWindow): void {
-  byId('live').replaceChildren(buildBubbles(w, w.record, true));
-  for (const line of document.querySelectorAll<HTMLElement>('#msg-list .msg-item')) {
+/** The line each item is drawn as, and the own items whose delivery is still open. */
+const lineOf = new WeakMap<RecordItem, HTMLElement>();
+const pending = new Set<RecordItem>();
+
+function bindLines(w: ChatWindow, lines: Iterable<HTMLElement>): void {
+  for (const line of lines) {
     if (bound.has(line)) continue;
     bound.add(line);
+    const item = itemOf.get(line);
+    if (item) {
+      lineOf.set(item, line);
+      if (item.sender === 'self' && item.state === 'sending') pending.add(item);
+    }
     bindBubble(w, line);
   }
+}
+
+/** At start-up: handlers for the bubbles of the history, then the end of the list. */
+export function bindMsgList(w: ChatWindow): void {
+  bindLines(w, document.querySelectorAll<HTMLElement>('#msg-list .msg-item'));
   scrollToEnd();
 }
 
-/** The items of every bubble on screen, history pages included. */
-export function shownItems(): RecordItem[] {
-  const out: RecordItem[] = [];
-  for (const line of document.querySelectorAll<HTMLElement>('#msg-list .msg-item')) {
-    const item = itemOf.get(line);
-    if (item) out.push(item);
-  }
-  return out;
+/** A history block pulled in: its bubbles answer taps at once. */
+export function bindBlock(w: ChatWindow, block: HTMLElement): void {
+  bindLines(w, block.querySelectorAll<HTMLElement>('.msg-item'));
 }
 
-/** Delivery marks follow their items without a redraw, so an open copy bubble stays open. */
-export function refreshStates(): void {
-  for (const line of document.querySelectorAll<HTMLElement>('#msg-list .msg-item')) {
-    const item = itemOf.get(line);
-    if (item) line.dataset['state'] = item.state ?? '';
-  }
+/** Items added to the live list: only their own bubbles are drawn, those on screen stay as they are
+ *  (a window of thousands takes a message as fast as an empty one), then the end of the list. */
+export function appendLive(w: ChatWindow, items: RecordItem[]): void {
+  if (items.length === 0) return;
+  const fragment = buildBubbles(w, items, true);
+  const lines = [...fragment.querySelectorAll<HTMLElement>('.msg-item')];
+  byId('live').append(fragment);
+  bindLines(w, lines);
+  scrollToEnd();
+}
+
+/** Own messages on screen, history pages' too, whose delivery is not settled yet. */
+export function pendingItems(): RecordItem[] {
+  for (const item of pending) if (item.state !== 'sending') pending.delete(item);
+  return [...pending];
+}
+
+/** A delivery mark follows its item without a redraw, so an open copy bubble stays open. */
+export function showState(item: RecordItem): void {
+  const line = lineOf.get(item);
+  if (line) line.dataset['state'] = item.state ?? '';
+  if (item.state !== 'sending') pending.delete(item);
 }
 
 export function closeCopyBubbles(): void {
