@@ -8,7 +8,7 @@ import { request, requestSync } from '../common/request.ts';
 import { byId } from '../common/text.ts';
 import { isRecord } from '../common/values.ts';
 import type { PersonInfo } from '../../shared/records.ts';
-import { type HistoryRow, type RecordItem } from './im-chat-rules.ts';
+import { amrLengthMs, voiceLengthLabel, type HistoryRow, type RecordItem } from './im-chat-rules.ts';
 import { isURL } from './link.ts';
 import { isGroupChat, type ChatWindow } from './im-chat-state.ts';
 import { escapeAndConvert } from './emoji.ts';
@@ -93,10 +93,15 @@ function fillContent(box: HTMLElement, item: RecordItem, live: boolean): void {
     case 'sound': {
       const icon = document.createElement('span');
       icon.className = 'msg-mic';
+      icon.setAttribute('role', 'img');
+      icon.setAttribute('aria-label', '语音');
       const label = document.createElement('span');
       label.className = 'msg-voice-label';
       label.textContent = '点击播放';
-      box.append(icon, label);
+      const length = document.createElement('span');
+      length.className = 'msg-voice-length';
+      box.append(icon, label, length);
+      void showVoiceLength(length, item.content);
       return;
     }
     case 'xsp': {
@@ -120,6 +125,14 @@ function fillContent(box: HTMLElement, item: RecordItem, live: boolean): void {
       return;
     }
   }
+}
+
+/** The note's length, read from its file once it is on the phone; nothing when it cannot be read. */
+async function showVoiceLength(el: HTMLElement, path: string): Promise<void> {
+  const file = await rt.files.readFile(path).catch(() => null);
+  if (!file) return;
+  const ms = amrLengthMs(new Uint8Array(await file.arrayBuffer()));
+  if (ms !== null) el.textContent = voiceLengthLabel(ms);
 }
 
 function buildBubbles(w: ChatWindow, items: RecordItem[], live: boolean): DocumentFragment {

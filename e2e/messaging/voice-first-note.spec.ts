@@ -95,8 +95,17 @@ test('the first voice note of a fresh chat window keeps at least 90% of the time
   const held = await hold(alicePhone, await holdButtonCentre(alicePhone, alice), 5000);
 
   await expect(alice.locator('.msg-item.self[data-kind="sound"]')).toHaveCount(1);
-  expect(keptMs(await voiceFileSize(alicePhone))).toBeGreaterThanOrEqual(0.9 * held);
-  await expect(bob.locator('.msg-item.peer[data-kind="sound"]')).toHaveCount(1);
+  const kept = keptMs(await voiceFileSize(alicePhone));
+  expect(kept).toBeGreaterThanOrEqual(0.9 * held);
+  // Both bubbles tell the note's length beside the label.
+  const length = `${Math.round(kept / 1000)}"`;
+  for (const voice of [
+    alice.locator('.msg-item.self[data-kind="sound"]'),
+    bob.locator('.msg-item.peer[data-kind="sound"]'),
+  ]) {
+    await expect(voice.locator('.msg-voice-label')).toHaveText('点击播放');
+    await expect(voice.locator('.msg-voice-length')).toHaveText(length);
+  }
 });
 
 test('a note let go before the microphone opened has no sound and is not sent', async ({
