@@ -187,6 +187,10 @@ function scrollToEnd(): void {
   area.scrollTop = area.scrollHeight;
 }
 
+/** Lines of the live list per chunk: the browser skips a chunk off screen (content-visibility), so the
+ *  list's layout grows with the chunks, not with every bubble. */
+const CHUNK_LINES = 50;
+
 /** The line each item is drawn as, and the own items whose delivery is still open. */
 const lineOf = new WeakMap<RecordItem, HTMLElement>();
 const pending = new Set<RecordItem>();
@@ -219,9 +223,17 @@ export function bindBlock(w: ChatWindow, block: HTMLElement): void {
  *  (a window of thousands takes a message as fast as an empty one), then the end of the list. */
 export function appendLive(w: ChatWindow, items: RecordItem[]): void {
   if (items.length === 0) return;
-  const fragment = buildBubbles(w, items, true);
-  const lines = [...fragment.querySelectorAll<HTMLElement>('.msg-item')];
-  byId('live').append(fragment);
+  const lines = [...buildBubbles(w, items, true).querySelectorAll<HTMLElement>('.msg-item')];
+  const live = byId('live');
+  for (const line of lines) {
+    let chunk = live.lastElementChild;
+    if (!chunk || chunk.childElementCount >= CHUNK_LINES) {
+      chunk = document.createElement('div');
+      chunk.className = 'live-chunk';
+      live.append(chunk);
+    }
+    chunk.append(line);
+  }
   bindLines(w, lines);
   scrollToEnd();
 }
