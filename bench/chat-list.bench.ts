@@ -10,7 +10,7 @@ import { chromium, type Browser, type Frame, type Page } from '@playwright/test'
 import type { BenchResult } from './run.ts';
 import { startServer } from './child/process.ts';
 
-const GOAL = 1.5;
+const GOAL = 1.3;
 const SMALL = 10;
 const LARGE = 10_000;
 const ROUNDS = 60;
@@ -85,7 +85,7 @@ async function fill(frame: Frame, count: number): Promise<void> {
     );
     await frame.waitForFunction(
       (total) =>
-        document.querySelectorAll('#live .msg-item').length === total &&
+        document.querySelectorAll('#live .msg-item').length >= total &&
         document.querySelector('#live .msg-item[data-state="sending"]') === null,
       sent + n,
       { timeout: 120_000, polling: 200 },

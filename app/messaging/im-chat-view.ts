@@ -188,8 +188,10 @@ function scrollToEnd(): void {
 }
 
 /** Lines of the live list per chunk: the browser skips a chunk off screen (content-visibility), so the
- *  list's layout grows with the chunks, not with every bubble. */
-const CHUNK_LINES = 50;
+ *  list's layout grows with the chunks, not with every bubble. Each chunk costs the browser a look in
+ *  every frame as well: 50 lines a chunk made a window of 10 000 four times as slow to add to as an
+ *  empty one, 250 as quick. */
+const CHUNK_LINES = 250;
 
 /** The line each item is drawn as, and the own items whose delivery is still open. */
 const lineOf = new WeakMap<RecordItem, HTMLElement>();
