@@ -23,6 +23,7 @@ const BENCHMARKS: [string, Benchmark][] = [
   ['server', () => import('./server.bench.ts')],
   ['stalls', () => import('./stalls.bench.ts')],
   ['window', () => import('./window.bench.ts')],
+  ['chat-list', () => import('./chat-list.bench.ts')],
 ];
 
 const only = process.argv[2];

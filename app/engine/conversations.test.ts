@@ -105,4 +105,16 @@ describe('conversation engine faces', () => {
       ['invoke', C, 'SetAction:', 'RequireAFriend'],
     ]);
   });
+
+  it.each([
+    ['full', true],
+    ['ok', false],
+    [null, false],
+  ])('both faces read the store state %s as full: %s', (answer, full) => {
+    const r = recorder({ GetStoreState: answer });
+    expect([androidConversations(r.android).storeFull(), iosConversations(r.ios).storeFull()]).toEqual([
+      full,
+      full,
+    ]);
+  });
 });

@@ -23,6 +23,8 @@ export interface ConversationEngine {
   isFriend(account: string): unknown;
   /** Requests the "RequireAFriend" job; nothing is answered. */
   requireAFriend(account: string, myNickname: string): void;
+  /** True while the phone's store is full: what arrives is not kept on the phone yet. */
+  storeFull(): boolean;
 }
 
 export function androidConversations(bridge: AndroidBridge): ConversationEngine {
@@ -48,6 +50,7 @@ export function androidConversations(bridge: AndroidBridge): ConversationEngine 
       bridge.invoke(command, 'UpdateFriendsAndGroups');
     },
     isFriend: (account) => bridge.invoke(command, 'IsMyFriendCheckedByFriendsTable', account),
+    storeFull: () => bridge.invoke(command, 'GetStoreState') === 'full',
     requireAFriend: (account, myNickname) => {
       bridge.invoke(command, 'SetAddFriendInfo', account, myNickname);
       bridge.setAttribute(command, 'action', 'RequireAFriend');
@@ -83,6 +86,7 @@ export function iosConversations(bridge: IOSBridge): ConversationEngine {
       bridge.invoke(command, 'UpdateFriendsAndGroups');
     },
     isFriend: (account) => bridge.invoke(command, 'IsMyFriendCheckedByFriendsTable:', account),
+    storeFull: () => bridge.invoke(command, 'GetStoreState') === 'full',
     requireAFriend: (account, myNickname) => {
       bridge.invoke(command, 'SetAddFriendInfoWithTargetID:andNickNameOfMyself:', account, myNickname);
       bridge.invoke(command, 'SetAction:', 'RequireAFriend');

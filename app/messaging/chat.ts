@@ -24,6 +24,7 @@ const TEXTS = {
   memberAdded: '群成员增加成功！',
   memberFailed: '群成员增加失败，请稍后再试！',
   groupListFailed: '网络连接异常，获取群列表失败！',
+  storeFull: '手机存储空间不足，新消息暂未保存，请清理后再试！',
 } as const;
 
 const POLL_MS = 1000;
@@ -32,6 +33,8 @@ const POLL_MS = 1000;
 
 let engine: ConversationEngine;
 let pollTimer: ReturnType<typeof setInterval> | null = null;
+/** The store was full at the last look: the member has been told once for this time. */
+let storeWasFull = false;
 /** The row each list item was rendered from; a re-rendering replaces them all. */
 const rowOf = new WeakMap<Element, Row>();
 
@@ -75,7 +78,15 @@ function removeItem(li: Element, row: Row): void {
 
 // ---- the poll -----------------------------------------------------------------------------------
 
+/** Told once each time the phone's store fills up; the relay keeps what could not be stored meanwhile. */
+function watchStore(): void {
+  const full = engine.storeFull();
+  if (full && !storeWasFull) rt.dialogs.toast(TEXTS.storeFull);
+  storeWasFull = full;
+}
+
 function xiaoxijiance(): void {
+  watchStore();
   if (rt.device.os === 'iOS') {
     if (!isOne(engine.newMessageFlag())) return;
     reread();
@@ -217,8 +228,9 @@ rt.ready(() => {
     reread();
   });
 
-  if (isSignedIn()) {
-    reread();
-    startPoll();
-  }
+  if (isSignedIn()) reread();
+  // Polling from the start rather than from `hzhuihua`: a sign-in whose Login answer was "-2" (the relay
+  // unreachable) fires no `hzhuihua`, yet the engine signs in once the relay answers and raises its flag.
+  // A signed-out engine raises none, so the poll finds nothing until then.
+  startPoll();
 });

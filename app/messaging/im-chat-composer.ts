@@ -97,7 +97,23 @@ function sendText(): void {
   syncSendState();
 }
 
+/** The recorder's codec, asked for when voice mode first opens so that the first note starts at once. */
+const codec = { loading: null as Promise<void> | null, ready: false };
+
+function prepareVoice(): void {
+  codec.loading ??= rt.audio.prepare().then(
+    () => {
+      codec.ready = true;
+    },
+    // The recorder reports the failure itself when a note is held.
+    () => {
+      codec.ready = true;
+    },
+  );
+}
+
 function setVoiceMode(on: boolean): void {
+  if (on) prepareVoice();
   state.voice = on;
   byId('toggle').classList.toggle('voice', on);
   byId('hold').hidden = !on;
@@ -210,6 +226,19 @@ function holdStart(y: number): void {
     rt.dialogs.toast('不能获取录音对象');
     return;
   }
+  if (codec.ready) startRecording(recorder);
+  else {
+    // Held before the codec came: the note begins once it can be recorded whole; let go by then, there
+    // is no note.
+    rec.start = Date.now();
+    prepareVoice();
+    void codec.loading?.then(() => {
+      if (rec.holding && rec.recorder === recorder) startRecording(recorder);
+    });
+  }
+}
+
+function startRecording(recorder: AudioRecorder): void {
   rec.start = Date.now();
   recorder.record(
     { filename: '_doc/audio/', format: 'amr' },

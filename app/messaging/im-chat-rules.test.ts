@@ -8,6 +8,8 @@ import {
   pollResult,
   timeLabel,
   videoBase,
+  voiceLengthLabel,
+  amrLengthMs,
   voicePath,
   type ChatInfoEntry,
 } from './im-chat-rules.ts';
@@ -181,5 +183,36 @@ describe('the notice that texts wait for the connection', () => {
       [true, 8500, true],
     ];
     for (const [down, now, shown] of readings) expect(watch.update(down, now)).toBe(shown);
+  });
+});
+
+describe('voice note length', () => {
+  const amr = (...frames: number[][]): Uint8Array =>
+    new Uint8Array([...'#!AMR\n'].map((c) => c.charCodeAt(0)).concat(...frames));
+  // A frame of mode 7 (12.2 kbit/s) is 32 bytes, of mode 0 13, a comfort-noise frame 6, an empty one 1.
+  const frame = (mode: number, bytes: number): number[] => [
+    mode << 3,
+    ...new Array<number>(bytes - 1).fill(0),
+  ];
+
+  it.each([
+    ['no frames', amr(), 0],
+    ['one 12.2 kbit/s frame', amr(frame(7, 32)), 20],
+    ['frames of mixed modes', amr(frame(7, 32), frame(0, 13), frame(8, 6), frame(15, 1)), 80],
+  ])('%s', (_, bytes, ms) => {
+    expect(amrLengthMs(bytes)).toBe(ms);
+  });
+
+  it('is no length for a file that is not AMR', () => {
+    expect(amrLengthMs(new Uint8Array([82, 73, 70, 70, 0, 0]))).toBeNull();
+  });
+
+  it.each([
+    [0, '1"'],
+    [1499, '1"'],
+    [1500, '2"'],
+    [59_000, '59"'],
+  ])('%i ms reads %s', (ms, label) => {
+    expect(voiceLengthLabel(ms)).toBe(label);
   });
 });

@@ -259,3 +259,23 @@ export class LinkWatch {
     return now - this.downSince >= LINK_NOTICE_AFTER_MS;
   }
 }
+
+/** Bytes of each AMR-NB frame by its type (the header byte included): the eight speech modes, the
+ *  comfort-noise frame, then the reserved and empty ones. */
+const AMR_FRAME_BYTES = [13, 14, 16, 18, 20, 21, 27, 32, 6, 1, 1, 1, 1, 1, 1, 1];
+const AMR_HEADER = '#!AMR\n';
+
+/** The length of an AMR-NB voice note in ms (20 ms a frame); null when it is no such file. */
+export function amrLengthMs(bytes: Uint8Array): number | null {
+  if (String.fromCharCode(...bytes.subarray(0, AMR_HEADER.length)) !== AMR_HEADER) return null;
+  let frames = 0;
+  for (let at = AMR_HEADER.length; at < bytes.length; frames++) {
+    at += AMR_FRAME_BYTES[((bytes[at] ?? 0) >> 3) & 0x0f] ?? 1;
+  }
+  return frames * 20;
+}
+
+/** A voice note's length as the bubble shows it: whole seconds, at least one. */
+export function voiceLengthLabel(ms: number): string {
+  return `${Math.max(1, Math.round(ms / 1000))}"`;
+}

@@ -8,7 +8,7 @@ import { request, requestSync } from '../common/request.ts';
 import { byId } from '../common/text.ts';
 import { isRecord } from '../common/values.ts';
 import type { PersonInfo } from '../../shared/records.ts';
-import { type HistoryRow, type RecordItem } from './im-chat-rules.ts';
+import { amrLengthMs, voiceLengthLabel, type HistoryRow, type RecordItem } from './im-chat-rules.ts';
 import { isURL } from './link.ts';
 import { isGroupChat, type ChatWindow } from './im-chat-state.ts';
 import { escapeAndConvert } from './emoji.ts';
@@ -93,10 +93,15 @@ function fillContent(box: HTMLElement, item: RecordItem, live: boolean): void {
     case 'sound': {
       const icon = document.createElement('span');
       icon.className = 'msg-mic';
+      icon.setAttribute('role', 'img');
+      icon.setAttribute('aria-label', '语音');
       const label = document.createElement('span');
       label.className = 'msg-voice-label';
       label.textContent = '点击播放';
-      box.append(icon, label);
+      const length = document.createElement('span');
+      length.className = 'msg-voice-length';
+      box.append(icon, label, length);
+      void showVoiceLength(length, item.content);
       return;
     }
     case 'xsp': {
@@ -120,6 +125,14 @@ function fillContent(box: HTMLElement, item: RecordItem, live: boolean): void {
       return;
     }
   }
+}
+
+/** The note's length, read from its file once it is on the phone; nothing when it cannot be read. */
+async function showVoiceLength(el: HTMLElement, path: string): Promise<void> {
+  const file = await rt.files.readFile(path).catch(() => null);
+  if (!file) return;
+  const ms = amrLengthMs(new Uint8Array(await file.arrayBuffer()));
+  if (ms !== null) el.textContent = voiceLengthLabel(ms);
 }
 
 function buildBubbles(w: ChatWindow, items: RecordItem[], live: boolean): DocumentFragment {
@@ -174,33 +187,70 @@ function scrollToEnd(): void {
   area.scrollTop = area.scrollHeight;
 }
 
-/** `bindMsgList`: the live list drawn anew, handlers for every bubble that has none yet, then the end. */
-export function bindMsgList(w: ChatWindow): void {
-  byId('live').replaceChildren(buildBubbles(w, w.record, true));
-  for (const line of document.querySelectorAll<HTMLElement>('#msg-list .msg-item')) {
+/** Lines of the live list per chunk: the browser skips a chunk off screen (content-visibility), so the
+ *  list's layout grows with the chunks, not with every bubble. Each chunk costs the browser a look in
+ *  every frame as well: 50 lines a chunk made a window of 10 000 four times as slow to add to as an
+ *  empty one, 250 as quick. */
+const CHUNK_LINES = 250;
+
+/** The line each item is drawn as, and the own items whose delivery is still open. */
+const lineOf = new WeakMap<RecordItem, HTMLElement>();
+const pending = new Set<RecordItem>();
+
+function bindLines(w: ChatWindow, lines: Iterable<HTMLElement>): void {
+  for (const line of lines) {
     if (bound.has(line)) continue;
     bound.add(line);
+    const item = itemOf.get(line);
+    if (item) {
+      lineOf.set(item, line);
+      if (item.sender === 'self' && item.state === 'sending') pending.add(item);
+    }
     bindBubble(w, line);
   }
+}
+
+/** At start-up: handlers for the bubbles of the history, then the end of the list. */
+export function bindMsgList(w: ChatWindow): void {
+  bindLines(w, document.querySelectorAll<HTMLElement>('#msg-list .msg-item'));
   scrollToEnd();
 }
 
-/** The items of every bubble on screen, history pages included. */
-export function shownItems(): RecordItem[] {
-  const out: RecordItem[] = [];
-  for (const line of document.querySelectorAll<HTMLElement>('#msg-list .msg-item')) {
-    const item = itemOf.get(line);
-    if (item) out.push(item);
-  }
-  return out;
+/** A history block pulled in: its bubbles answer taps at once. */
+export function bindBlock(w: ChatWindow, block: HTMLElement): void {
+  bindLines(w, block.querySelectorAll<HTMLElement>('.msg-item'));
 }
 
-/** Delivery marks follow their items without a redraw, so an open copy bubble stays open. */
-export function refreshStates(): void {
-  for (const line of document.querySelectorAll<HTMLElement>('#msg-list .msg-item')) {
-    const item = itemOf.get(line);
-    if (item) line.dataset['state'] = item.state ?? '';
+/** Items added to the live list: only their own bubbles are drawn, those on screen stay as they are
+ *  (a window of thousands takes a message as fast as an empty one), then the end of the list. */
+export function appendLive(w: ChatWindow, items: RecordItem[]): void {
+  if (items.length === 0) return;
+  const lines = [...buildBubbles(w, items, true).querySelectorAll<HTMLElement>('.msg-item')];
+  const live = byId('live');
+  for (const line of lines) {
+    let chunk = live.lastElementChild;
+    if (!chunk || chunk.childElementCount >= CHUNK_LINES) {
+      chunk = document.createElement('div');
+      chunk.className = 'live-chunk';
+      live.append(chunk);
+    }
+    chunk.append(line);
   }
+  bindLines(w, lines);
+  scrollToEnd();
+}
+
+/** Own messages on screen, history pages' too, whose delivery is not settled yet. */
+export function pendingItems(): RecordItem[] {
+  for (const item of pending) if (item.state !== 'sending') pending.delete(item);
+  return [...pending];
+}
+
+/** A delivery mark follows its item without a redraw, so an open copy bubble stays open. */
+export function showState(item: RecordItem): void {
+  const line = lineOf.get(item);
+  if (line) line.dataset['state'] = item.state ?? '';
+  if (item.state !== 'sending') pending.delete(item);
 }
 
 export function closeCopyBubbles(): void {

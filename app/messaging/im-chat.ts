@@ -25,7 +25,15 @@ import {
 } from './im-chat-rules.ts';
 import { isGroupChat, type ChatWindow } from './im-chat-state.ts';
 import { jinyansz, layoutPlusPanel, wireComposer } from './im-chat-composer.ts';
-import { bindMsgList, buildHistoryBlock, refreshStates, shownItems, wireView } from './im-chat-view.ts';
+import {
+  appendLive,
+  bindBlock,
+  bindMsgList,
+  buildHistoryBlock,
+  pendingItems,
+  showState,
+  wireView,
+} from './im-chat-view.ts';
 
 const POLL_MS = 1000;
 const SPINNER_MS = 1000;
@@ -38,10 +46,10 @@ const claimed = new Set<string>();
 
 // ---- live list ----
 
-/** `send`: one more item in the live list, drawn again whole. */
-function send(item: RecordItem): void {
-  w.record.push(item);
-  bindMsgList(w);
+/** `send`: more items at the end of the live list. */
+function send(...items: RecordItem[]): void {
+  w.record.push(...items);
+  appendLive(w, items);
 }
 
 /** Ties an echo to the record the engine stored for it just now, so its delivery can be shown. */
@@ -51,7 +59,7 @@ function handedOver(item: RecordItem): void {
   claimed.add(entry.ID);
   item.entryId = entry.ID;
   // A send that cannot start (signed out, no connection) is already marked failed.
-  if (updateState(item, entry)) refreshStates();
+  if (updateState(item, entry)) showState(item);
 }
 
 function updateState(item: RecordItem, entry: ChatInfoEntry): boolean {
@@ -65,12 +73,9 @@ function updateState(item: RecordItem, entry: ChatInfoEntry): boolean {
  *  records' `Status` again. */
 function refreshDeliveries(): void {
   const waiting = new Map<string, RecordItem>();
-  for (const item of shownItems()) {
-    if (item.sender === 'self' && item.state === 'sending' && item.entryId) waiting.set(item.entryId, item);
-  }
+  for (const item of pendingItems()) if (item.entryId) waiting.set(item.entryId, item);
   if (waiting.size === 0) return;
   const lowest = Math.min(...[...waiting.keys()].map(Number));
-  let changed = false;
   for (let page = 0; page < 50 && waiting.size > 0; page++) {
     const entries = parseChatList(w.engine.historyPage(w.hyid, page));
     if (!entries || entries.length === 0) break;
@@ -78,11 +83,10 @@ function refreshDeliveries(): void {
       const item = waiting.get(entry.ID);
       if (!item) continue;
       waiting.delete(entry.ID);
-      if (updateState(item, entry)) changed = true;
+      if (updateState(item, entry)) showState(item);
     }
     if (entries.every((e) => Number(e.ID) < lowest)) break;
   }
-  if (changed) refreshStates();
 }
 
 // ---- history ----
@@ -139,8 +143,8 @@ function pullDown(): void {
   const block = loadPage(w.sxnum);
   if (block) {
     byId('history').prepend(block);
-    // Binds the new bubbles; drawing scrolls to the end, and the older page is what must show.
-    bindMsgList(w);
+    bindBlock(w, block);
+    // The older page is what must show.
     byId('msg-area').scrollTop = 0;
   }
   setTimeout(() => {
@@ -154,13 +158,16 @@ function pullDown(): void {
 function jieshouxiaoxi(): void {
   setInterval(() => {
     const entries = parseChatList(w.engine.newMessages());
+    const items: RecordItem[] = [];
     for (const entry of entries ?? []) {
       const result = pollResult(entry, w.ziid, headimg);
       if (result === null) continue;
       if ('mute' in result) {
         if (w.shenfen !== 1) jinyansz(result.mute);
-      } else send(result.item);
+      } else items.push(result.item);
     }
+    // One look's messages are drawn together.
+    send(...items);
     refreshDeliveries();
     byId('link-notice').hidden = !link.update(w.engine.linkDown(), Date.now());
   }, POLL_MS);
@@ -247,6 +254,8 @@ rt.ready(() => {
   wireComposer(w, { echo: send, handedOver });
   wirePullDown();
   byId('back').addEventListener('click', back);
+  // The phone's back key leaves as the arrow does, so the conversation is no longer open.
+  rt.windows.onBack(back);
   listen('imchat', 'back', () => rt.windows.current().close());
   window.addEventListener('resize', () => {
     const area = byId('msg-area');

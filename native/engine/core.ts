@@ -192,6 +192,13 @@ export class Engine {
     return this.conn.state.s;
   }
 
+  /** "full" while the phone's store refuses writes for want of space (what was not written stays in memory,
+   *  and received messages are not acknowledged, so the relay delivers them again); "ok" otherwise. */
+  storeState(): string {
+    const error = this.mirror.lastError;
+    return error instanceof Error && error.name === 'QuotaExceededError' ? 'full' : 'ok';
+  }
+
   get account(): string | null {
     return this.current?.account ?? null;
   }

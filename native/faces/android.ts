@@ -39,6 +39,7 @@ export function androidCommand(engine: Engine): NativeObject {
       UpdateFriendsAndGroups: () => engine.updateFriendsAndGroups(),
       GetUserDocPath: () => engine.docPath(),
       GetLinkState: () => engine.linkState(),
+      GetStoreState: () => engine.storeState(),
       SetRoomIDAndUIDAndRTMPURL: ([room, uid, url]) => engine.setLiveRoom(room, uid, url),
     },
     {

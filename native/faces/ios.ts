@@ -41,6 +41,7 @@ export function iosCommand(engine: Engine): NativeObject {
     'SetCurRemoteUsrID:': ([id]) => engine.setOpenConversation(id),
     GetNewMsgOfCurRemoteUser: () => engine.takeLiveMessages(),
     GetLinkState: () => engine.linkState(),
+    GetStoreState: () => engine.storeState(),
     'IsMyFriend:': ([id]) => engine.check('IsMyFriend', id),
     'IsGroupMember:': ([id]) => engine.check('IsGroupMember', id),
     'SetChatInfoWithRemoteUserID:andTXTMSG:andIsGroupMsg:andIsMyFriend:andIsGroupMember:andNeedCheckingPower:':

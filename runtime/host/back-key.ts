@@ -3,8 +3,17 @@
 
 export const NAVIGATION_BAR_HEIGHT = 48;
 
-export function isBackKey(event: Pick<KeyboardEvent, 'key' | 'altKey'>): boolean {
-  return event.key === 'Escape' || (event.altKey && event.key === 'ArrowLeft');
+export function isBackKey(event: Pick<KeyboardEvent, 'key' | 'altKey' | 'target'>): boolean {
+  // Escape in a text field belongs to the field (an input method, a draft), not to the window.
+  if (event.key === 'Escape') return !isEditable(event.target);
+  return event.altKey && event.key === 'ArrowLeft';
+}
+
+function isEditable(target: EventTarget | null): boolean {
+  // The target may come from a window's own document, where the host's element classes do not apply.
+  const el = target as Partial<HTMLElement> | null;
+  if (!el || typeof el.tagName !== 'string') return false;
+  return el.isContentEditable === true || el.tagName === 'TEXTAREA' || el.tagName === 'INPUT';
 }
 
 /** Presses of the keyboard's back keys in `target` (the host page or a window's page) go to `onBack`. */

@@ -271,6 +271,8 @@ export interface AudioPlayer {
 export interface AudioTools {
   /** A new recorder, or null where this browser cannot record at all. */
   getRecorder(): AudioRecorder | null;
+  /** Loads what recording needs, so that a recording started after it resolves loses nothing to loading. */
+  prepare(): Promise<void>;
   /** A player of a kept file ("_doc/audio/...") or an address. */
   createPlayer(path: string): AudioPlayer;
 }

@@ -25,8 +25,16 @@ export interface AudioFiles {
 
 type RecorderState = 'idle' | 'starting' | 'recording' | 'silent' | 'done';
 
-/** The codec is large and only voice notes need it: it loads with the first one. */
+/** The codec is large and only voice notes need it: it loads when a page prepares to record, or with the
+ *  first note. */
 const codec = (): Promise<typeof import('./amr.ts')> => import('./amr.ts');
+
+/** What a recording without a sound in it reports: such a note is not kept. */
+const NO_SOUND = '没有录到声音';
+
+export function prepareRecording(): Promise<void> {
+  return codec().then(() => undefined);
+}
 
 let lastStamp = 0;
 function stamp(): number {
@@ -79,6 +87,8 @@ class Recorder implements AudioRecorder {
     this.onSuccess = onSuccess;
     this.onError = onError;
     this.startedAt = performance.now();
+    // The codec loads while the microphone opens, not after it.
+    void codec().catch(() => undefined);
     openMicrophone().then(
       (stream) => this.started(stream),
       (error: unknown) => this.fail(error),
@@ -101,8 +111,7 @@ class Recorder implements AudioRecorder {
     if (this.stopRequested) {
       // Let go before the microphone opened: nothing was heard.
       for (const track of stream.getTracks()) track.stop();
-      this.state = 'silent';
-      void this.keepSilence();
+      this.fail(new Error(NO_SOUND));
       return;
     }
     this.stream = stream;
@@ -139,6 +148,10 @@ class Recorder implements AudioRecorder {
 
   private async keep(pcm: Int16Array): Promise<void> {
     if (this.state === 'done') return;
+    if (pcm.length === 0) {
+      this.fail(new Error(NO_SOUND));
+      return;
+    }
     this.state = 'done';
     try {
       const amr = await (await codec()).encodeAmr(pcm);

@@ -243,6 +243,7 @@ export class FakeRuntime implements Runtime {
 
   readonly audio: AudioTools = {
     getRecorder: () => null,
+    prepare: () => Promise.resolve(),
     createPlayer: () => unsupported('audio.createPlayer'),
   };
 

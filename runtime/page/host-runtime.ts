@@ -22,7 +22,7 @@ import {
   type Windows,
 } from './api.ts';
 import type { Delivery, WindowInfo, ZuvHost } from '../host/contract.ts';
-import { makePlayer, makeRecorder } from './audio.ts';
+import { makePlayer, makeRecorder, prepareRecording } from './audio.ts';
 import { createBarrage } from './barrage.ts';
 import { makeHttp } from './http.ts';
 import { compressImage } from './image.ts';
@@ -301,6 +301,7 @@ export function connectToHost(): Runtime | null {
 
   const audio: AudioTools = {
     getRecorder: () => makeRecorder(host.files),
+    prepare: () => prepareRecording(),
     createPlayer: (path) => makePlayer(host.files, path),
   };
 

@@ -44,8 +44,10 @@ async function reencode(data: Buffer, kind: PictureKind, format: PictureFormat):
   if (data.length === 0) return null;
   const { maxSide } = PICTURE_KINDS[kind];
   try {
-    // limitInputPixels is checked against the header, so a bomb is refused before it costs memory.
-    const input = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', pages: 1 });
+    // limitInputPixels is checked against the header, so a bomb is refused before it costs memory. A GIF
+    // stays animated: every frame is read, and the limits count the frames' pixels together.
+    const pages = format === 'gif' ? -1 : 1;
+    const input = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', pages });
     const header = await input.metadata();
     if (!INPUT_FORMATS.has(header.format)) return null;
     if (!header.width || !header.height || header.width * header.height > MAX_INPUT_PIXELS) return null;
