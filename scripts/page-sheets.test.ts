@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { joinable, linkSheets, rebaseSheet, type PageSheets } from './page-sheets.ts';
 
 describe('rebaseSheet', () => {
@@ -80,5 +82,28 @@ describe('joinable', () => {
     ['@namespace svg url(http://www.w3.org/2000/svg);', false],
   ])('%s', (css, joins) => {
     expect(joinable(css)).toBe(joins);
+  });
+});
+
+describe('the pages', () => {
+  const root = resolve(import.meta.dirname, '..');
+  const pages = readdirSync(join(root, 'app'), { recursive: true, encoding: 'utf8' }).filter((f) =>
+    f.endsWith('.html'),
+  );
+
+  it('keep their styles in sheets: no page holds a <style> block', () => {
+    expect(pages.length).toBeGreaterThan(0);
+    const inline = pages.filter((page) => /<style\b/i.test(readFileSync(join(root, 'app', page), 'utf8')));
+    expect(inline).toEqual([]);
+  });
+
+  it('link only sheets that are there', () => {
+    const missing = pages.flatMap((page) =>
+      [...readFileSync(join(root, 'app', page), 'utf8').matchAll(/<link\b[^>]*\bhref="([^"]+\.css)"/g)]
+        .map((m) => join(root, 'app', dirname(page), m[1]!))
+        .filter((sheet) => !existsSync(sheet))
+        .map((sheet) => `${page} -> ${sheet}`),
+    );
+    expect(missing).toEqual([]);
   });
 });
