@@ -2,7 +2,7 @@
 // member out; on one process or several sharing Redis, and while Redis is away.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { createServer } from 'node:net';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app.ts';
@@ -350,5 +350,67 @@ describe.runIf(redisUp)('sign-in while Redis is away', () => {
       { timeout: 15000, interval: 200 },
     );
     expect(fellBack(warn)).toBe(1);
+  }, 60000);
+
+  it('stops asking a Redis that hangs after its first unanswered count, and asks it again once it answers', async () => {
+    // Between the server and Redis, a link that can hold everything the server sends, as a Redis that is
+    // stopped, or out of reach without a reset, would: its connection stays open and nothing answers.
+    let hanging = false;
+    let sent = '';
+    const pipes: { upstream: Socket; held: Buffer[] }[] = [];
+    const link: Server = createServer((client) => {
+      const pipe = { upstream: connect(port, '127.0.0.1'), held: [] as Buffer[] };
+      pipes.push(pipe);
+      client.on('data', (d) => {
+        sent += d.toString('latin1');
+        if (hanging) pipe.held.push(d);
+        else pipe.upstream.write(d);
+      });
+      pipe.upstream.on('data', (d) => client.write(d));
+      client.on('error', () => pipe.upstream.destroy());
+      pipe.upstream.on('error', () => client.destroy());
+      client.on('close', () => pipe.upstream.destroy());
+    });
+    /** Redis goes on where it stopped: what it was sent meanwhile reaches it, in order. */
+    const answerAgain = () => {
+      hanging = false;
+      for (const pipe of pipes) for (const d of pipe.held.splice(0)) pipe.upstream.write(d);
+    };
+    await new Promise<void>((resolve) => link.listen(0, '127.0.0.1', resolve));
+    const linkPort = (link.address() as { port: number }).port;
+    const hung = await seededServer({ redisUrl: `redis://127.0.0.1:${linkPort}` });
+    const hungBase = await listening(hung);
+    const info = vi.spyOn(hung.app.log, 'info');
+    // The rate-limit store's counts are scripts run by their digest.
+    const counted = () => /evalsha/i.test(sent);
+    try {
+      expect(await login(hung.app, '10.5.0.1', 'alice', DEMO_PASSWORD)).toMatchObject({ status: 'ok' });
+      expect(counted()).toBe(true);
+
+      hanging = true;
+      expect(await login(hung.app, '10.5.0.1', 'alice', DEMO_PASSWORD)).toMatchObject({ status: 'ok' });
+      sent = '';
+      expect(await login(hung.app, '10.5.0.2', 'bob', DEMO_PASSWORD)).toMatchObject({ status: 'ok' });
+      expect(await relaySignIn(hungBase, { account: 'carol', password: DEMO_PASSWORD })).toMatchObject({
+        ok: true,
+      });
+      expect(counted()).toBe(false);
+
+      answerAgain();
+      await vi.waitFor(
+        () => expect(info.mock.calls.some((c) => String(c.at(-1)).includes('Redis'))).toBe(true),
+        {
+          timeout: 15000,
+          interval: 100,
+        },
+      );
+      sent = '';
+      expect(await login(hung.app, '10.5.0.3', 'dave', DEMO_PASSWORD)).toMatchObject({ status: 'ok' });
+      expect(counted()).toBe(true);
+    } finally {
+      answerAgain();
+      await hung.app.close();
+      await new Promise((resolve) => link.close(resolve));
+    }
   }, 60000);
 });

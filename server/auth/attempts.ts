@@ -29,6 +29,8 @@ interface Limit {
 }
 
 const MINUTE = 60_000;
+/** How often a Redis given up on is asked whether it answers again. */
+const REDIS_PROBE_MS = 1000;
 
 export interface PasswordPolicy {
   pair: Limit;
@@ -145,7 +147,19 @@ export async function registerAttempts(app: FastifyInstance, options: AttemptOpt
   const local = await storeOf(null);
   const shared = redis ? await storeOf(redis) : null;
 
+  // Once a count goes unanswered, the counts stay here until a ping comes back: a Redis that hangs keeps
+  // its connection ready while each command waits out its timeout, which every count of every sign-in
+  // would otherwise wait again (seven of them to a sign-in).
   let inMemory = false;
+  let probe: ReturnType<typeof setInterval> | null = null;
+  let probing = false;
+  const answersAgain = () => {
+    if (!inMemory) return;
+    inMemory = false;
+    if (probe !== null) clearInterval(probe);
+    probe = null;
+    app.log.info('Redis answers again: attempts are counted there');
+  };
   const fellBack = (err?: unknown) => {
     if (inMemory) return;
     inMemory = true;
@@ -153,7 +167,22 @@ export async function registerAttempts(app: FastifyInstance, options: AttemptOpt
       { reason: err instanceof Error ? err.message : 'not connected' },
       'Redis does not answer: attempts are counted in this process until it does',
     );
+    if (!redis) return;
+    probe = setInterval(() => {
+      if (probing || redis.status !== 'ready') return;
+      probing = true;
+      redis
+        .ping()
+        .then(answersAgain, () => undefined)
+        .finally(() => {
+          probing = false;
+        });
+    }, REDIS_PROBE_MS);
+    probe.unref();
   };
+  app.addHook('onClose', async () => {
+    if (probe !== null) clearInterval(probe);
+  });
 
   interface Counter {
     local: Limiter;
@@ -166,15 +195,10 @@ export async function registerAttempts(app: FastifyInstance, options: AttemptOpt
     key: string,
     opts?: CountOptions,
   ): Promise<Count> => {
-    if (c.shared && redis?.status === 'ready') {
+    if (c.shared && redis?.status === 'ready' && !inMemory) {
       keys.set(request, key);
       try {
-        const r = await c.shared(request, opts);
-        if (inMemory) {
-          inMemory = false;
-          app.log.info('Redis answers again: attempts are counted there');
-        }
-        return r;
+        return await c.shared(request, opts);
       } catch (err) {
         fellBack(err);
       }
