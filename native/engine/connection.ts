@@ -156,15 +156,15 @@ export class RelayConnection {
     this.timer = null;
     if (this.heartbeat !== null) clearInterval(this.heartbeat);
     this.heartbeat = null;
-    const s = this.socket;
+    const socket = this.socket;
     this.socket = null;
     this.mediaToken = '';
-    if (s !== null) {
-      s.onopen = s.onmessage = s.onclose = null;
+    if (socket !== null) {
+      socket.onopen = socket.onmessage = socket.onclose = null;
       // Not null: closing a socket that is still connecting raises an error (ws does), which is no one's.
-      s.onerror = () => undefined;
+      socket.onerror = () => undefined;
       try {
-        s.close(1000);
+        socket.close(1000);
       } catch {
         // already closed
       }

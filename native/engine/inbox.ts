@@ -30,7 +30,7 @@ export interface InboxDeps {
   /** A message's media into `_doc/`: the absolute path of its main file, or null. */
   download(item: MessageItem): Promise<string | null>;
   /** Whether that conversation of those tables is the one open on screen. */
-  isOpen(t: AccountTables, convId: string): boolean;
+  isOpen(tables: AccountTables, convId: string): boolean;
   /** A message for the open conversation's getter. */
   show(entry: ChatInfoEntry): void;
   /** The tables changed in a way the messages tab shows. */
@@ -116,29 +116,29 @@ export class Inbox {
 
   /** Files one delivery; a promise only while a message's media is being fetched. */
   private file(account: string, frame: DeliverFrame): Promise<void> | undefined {
-    const t = this.deps.tables(account);
+    const tables = this.deps.tables(account);
     const item = frame.item;
     switch (item.kind) {
       case 'msg':
-        if (t.history.has(item.msgId)) break;
-        if (item.type === '0') this.fileMessage(t, item, item.body ?? '', 'received');
-        else return this.receiveMedia(t, item);
+        if (tables.history.has(item.msgId)) break;
+        if (item.type === '0') this.fileMessage(tables, item, item.body ?? '', 'received');
+        else return this.receiveMedia(tables, item);
         break;
       case 'friendRequest':
-        t.conversations.fileFriendRequest(item.from, item.nick, item.time);
+        tables.conversations.fileFriendRequest(item.from, item.nick, item.time);
         this.deps.changed();
         break;
       case 'joinRequest':
-        t.conversations.fileJoinRequest(item.from, item.nick, item.groupId, item.groupName, item.time);
+        tables.conversations.fileJoinRequest(item.from, item.nick, item.groupId, item.groupName, item.time);
         this.deps.changed();
         break;
       case 'profile':
-        if (t.conversations.renameMember(item.account, item.nickname)) this.deps.changed();
+        if (tables.conversations.renameMember(item.account, item.nickname)) this.deps.changed();
         break;
       case 'muteNotice':
-        if (!t.history.has(item.msgId)) {
+        if (!tables.history.has(item.msgId)) {
           const entry: ChatInfoEntry = {
-            ID: t.nextId(),
+            ID: tables.nextId(),
             userID: item.groupId,
             isSend: '0',
             time: String(item.time),
@@ -146,26 +146,31 @@ export class Inbox {
             message: item.mute ? '1' : '0',
             Status: 'received',
           };
-          t.history.add(item.groupId, item.msgId, entry);
-          if (this.deps.isOpen(t, item.groupId)) this.deps.show({ ...entry });
+          tables.history.add(item.groupId, item.msgId, entry);
+          if (this.deps.isOpen(tables, item.groupId)) this.deps.show({ ...entry });
         }
         break;
     }
     return undefined;
   }
 
-  private async receiveMedia(t: AccountTables, item: MessageItem): Promise<void> {
+  private async receiveMedia(tables: AccountTables, item: MessageItem): Promise<void> {
     const path = await this.deps.download(item);
     // A copy may have been filed while this one's media was fetched.
-    if (t.history.has(item.msgId)) return;
-    this.fileMessage(t, item, path ?? '', path === null ? 'mediaMissing' : 'received');
+    if (tables.history.has(item.msgId)) return;
+    this.fileMessage(tables, item, path ?? '', path === null ? 'mediaMissing' : 'received');
   }
 
   /** Files a message not filed before (the caller has checked its msgId). */
-  private fileMessage(t: AccountTables, item: MessageItem, message: string, status: MessageStatus): void {
+  private fileMessage(
+    tables: AccountTables,
+    item: MessageItem,
+    message: string,
+    status: MessageStatus,
+  ): void {
     const convId = item.isGroup ? (item.groupId ?? '') : item.from;
     const entry: ChatInfoEntry = {
-      ID: t.nextId(),
+      ID: tables.nextId(),
       userID: item.from,
       isSend: '0',
       time: String(item.time),
@@ -173,14 +178,14 @@ export class Inbox {
       message,
       Status: status,
     };
-    t.history.add(convId, item.msgId, entry);
-    const open = this.deps.isOpen(t, convId);
+    tables.history.add(convId, item.msgId, entry);
+    const open = this.deps.isOpen(tables, convId);
     if (open) this.deps.show({ ...entry });
     const nick = item.isGroup
-      ? (item.groupName ?? t.roster.group(convId)?.name ?? '')
+      ? (item.groupName ?? tables.roster.group(convId)?.name ?? '')
       : item.fromNick || item.from;
     const last = item.type === '0' ? message : (MEDIA_LAST_MSG[item.type] ?? '');
-    t.conversations.noteMessage(convId, nick, last, item.time, item.isGroup, !open);
+    tables.conversations.noteMessage(convId, nick, last, item.time, item.isGroup, !open);
     this.deps.changed();
   }
 }

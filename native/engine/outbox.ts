@@ -85,23 +85,23 @@ export class Outbox {
   }
 
   /** The relay answered a send. */
-  result(t: AccountTables, msgId: string, ok: boolean): void {
+  result(tables: AccountTables, msgId: string, ok: boolean): void {
     this.inFlight.delete(msgId);
-    this.finish(t, msgId, ok);
+    this.finish(tables, msgId, ok);
   }
 
   /** Every send still waiting ends as failed (signed out, refused or taken over). */
-  failAll(t: AccountTables): void {
-    for (const item of [...t.outbox.items]) this.finish(t, item.msgId, false);
+  failAll(tables: AccountTables): void {
+    for (const item of [...tables.outbox.items]) this.finish(tables, item.msgId, false);
     this.inFlight.clear();
   }
 
-  private finish(t: AccountTables, msgId: string, ok: boolean): void {
-    const item = t.outbox.take(msgId);
+  private finish(tables: AccountTables, msgId: string, ok: boolean): void {
+    const item = tables.outbox.take(msgId);
     if (item === undefined) return;
     const entry =
       item.entryId !== ''
-        ? t.history.setStatus(item.convId, item.entryId, ok ? 'sent' : 'failed')
+        ? tables.history.setStatus(item.convId, item.entryId, ok ? 'sent' : 'failed')
         : undefined;
     this.texts.delete(msgId);
     this.deps.settled(msgId, ok, entry);
@@ -118,14 +118,14 @@ export class Outbox {
     }
   }
 
-  private signedInTo(t: AccountTables): boolean {
-    return this.deps.conn.state.s === 'signedIn' && this.deps.current() === t;
+  private signedInTo(tables: AccountTables): boolean {
+    return this.deps.conn.state.s === 'signedIn' && this.deps.current() === tables;
   }
 
   /** One pass over the outbox; false when it had to stop (signed out, account changed, upload waits). */
   private async pass(): Promise<boolean> {
-    const t = this.deps.current();
-    if (t === null || this.deps.conn.state.s !== 'signedIn') return false;
+    const tables = this.deps.current();
+    if (tables === null || this.deps.conn.state.s !== 'signedIn') return false;
     // Items ready to go leave together: before an upload (which keeps their order) and at the end.
     let ready: OutboxItem[] = [];
     let frames: ClientFrame[] = [];
@@ -138,22 +138,22 @@ export class Outbox {
       for (const i of items) this.inFlight.add(i.msgId);
       return true;
     };
-    for (const item of [...t.outbox.items]) {
+    for (const item of [...tables.outbox.items]) {
       if (this.inFlight.has(item.msgId)) continue;
-      if (!this.signedInTo(t)) return false;
+      if (!this.signedInTo(tables)) return false;
       if (needsUpload(item)) {
         if (!sendReady()) return false;
-        const state = await this.deps.upload(item, () => t.outbox.changed(item));
+        const state = await this.deps.upload(item, () => tables.outbox.changed(item));
         if (state === 'retry') return false;
         if (state === 'failed') {
-          this.finish(t, item.msgId, false);
+          this.finish(tables, item.msgId, false);
           continue;
         }
-        if (!this.signedInTo(t)) return false;
+        if (!this.signedInTo(tables)) return false;
       }
-      const frame = item.request ?? this.sendFrame(t, item);
+      const frame = item.request ?? this.sendFrame(tables, item);
       if (frame === null) {
-        this.finish(t, item.msgId, false);
+        this.finish(tables, item.msgId, false);
         continue;
       }
       ready.push(item);
@@ -163,7 +163,7 @@ export class Outbox {
   }
 
   /** The send frame of an outbox item; null when a text's message is gone from its conversation. */
-  private sendFrame(t: AccountTables, item: OutboxItem): SendFrame | null {
+  private sendFrame(tables: AccountTables, item: OutboxItem): SendFrame | null {
     const f: SendFrame = {
       t: 'send',
       msgId: item.msgId,
@@ -174,7 +174,7 @@ export class Outbox {
     // A text is kept once, as its message.
     const body =
       item.type === '0'
-        ? (this.texts.get(item.msgId) ?? t.history.entry(item.convId, item.entryId)?.message)
+        ? (this.texts.get(item.msgId) ?? tables.history.entry(item.convId, item.entryId)?.message)
         : undefined;
     if (item.type === '0' && body === undefined) return null;
     if (body !== undefined) f.body = body;
