@@ -148,7 +148,7 @@ export class MessageHistory {
     if (seen === null) {
       seen = this.built.seen = new Set();
       for (const key of this.mirror.keys(this.records.prefix + 'msgs/')) {
-        for (const m of this.mirror.get<StoredMessage[]>(key) ?? []) seen.add(m.msgId);
+        for (const message of this.mirror.get<StoredMessage[]>(key) ?? []) seen.add(message.msgId);
       }
     }
     return seen;

@@ -135,7 +135,7 @@ export class Outbox {
       ready = [];
       frames = [];
       if (!this.deps.conn.sendAll(out)) return false;
-      for (const i of items) this.inFlight.add(i.msgId);
+      for (const item of items) this.inFlight.add(item.msgId);
       return true;
     };
     for (const item of [...tables.outbox.items]) {
