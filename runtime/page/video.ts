@@ -20,9 +20,9 @@ export function startError(
 
 /** A colour of the test picture that stays put for one channel. */
 export function channelHue(channel: string): number {
-  let h = 0;
-  for (const ch of channel) h = (h * 31 + (ch.codePointAt(0) ?? 0)) % 360;
-  return h;
+  let hue = 0;
+  for (const ch of channel) hue = (hue * 31 + (ch.codePointAt(0) ?? 0)) % 360;
+  return hue;
 }
 
 function draw(
