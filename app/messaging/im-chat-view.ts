@@ -122,7 +122,7 @@ function fillContent(box: HTMLElement, item: RecordItem, live: boolean): void {
   }
 }
 
-function buildBubbles(w: ChatWindow, items: RecordItem[], live: boolean): DocumentFragment {
+function buildBubbles(chatWindow: ChatWindow, items: RecordItem[], live: boolean): DocumentFragment {
   const fragment = renderSkeleton(items);
   const lines = [...fragment.querySelectorAll<HTMLElement>('.msg-item')];
   lines.forEach((line, i) => {
@@ -132,7 +132,7 @@ function buildBubbles(w: ChatWindow, items: RecordItem[], live: boolean): Docume
     const avatar = line.querySelector<HTMLImageElement>('.msg-avatar');
     if (avatar) {
       avatar.addEventListener('error', () => setDefaltImg(avatar), { once: true });
-      const src = item.sender === 'self' ? headimg(w.ziid) : item.imgpath;
+      const src = item.sender === 'self' ? headimg(chatWindow.ziid) : item.imgpath;
       if (src) avatar.src = src;
       else setDefaltImg(avatar);
       if (item.account !== undefined) avatar.dataset['account'] = item.account;
@@ -144,11 +144,11 @@ function buildBubbles(w: ChatWindow, items: RecordItem[], live: boolean): Docume
 }
 
 /** One history page as a block: time labels and bubbles. */
-export function buildHistoryBlock(w: ChatWindow, rows: HistoryRow[]): HTMLElement {
+export function buildHistoryBlock(chatWindow: ChatWindow, rows: HistoryRow[]): HTMLElement {
   const block = document.createElement('div');
   block.className = 'history-block';
   const bubbles = buildBubbles(
-    w,
+    chatWindow,
     rows.map((r) => r.item),
     false,
   );
@@ -175,12 +175,12 @@ function scrollToEnd(): void {
 }
 
 /** `bindMsgList`: the live list drawn anew, handlers for every bubble that has none yet, then the end. */
-export function bindMsgList(w: ChatWindow): void {
-  byId('live').replaceChildren(buildBubbles(w, w.record, true));
+export function bindMsgList(chatWindow: ChatWindow): void {
+  byId('live').replaceChildren(buildBubbles(chatWindow, chatWindow.record, true));
   for (const line of document.querySelectorAll<HTMLElement>('#msg-list .msg-item')) {
     if (bound.has(line)) continue;
     bound.add(line);
-    bindBubble(w, line);
+    bindBubble(chatWindow, line);
   }
   scrollToEnd();
 }
@@ -207,7 +207,7 @@ export function closeCopyBubbles(): void {
   for (const copy of document.querySelectorAll<HTMLElement>('.msg-copy')) copy.hidden = true;
 }
 
-function bindBubble(w: ChatWindow, line: HTMLElement): void {
+function bindBubble(chatWindow: ChatWindow, line: HTMLElement): void {
   const item = itemOf.get(line);
   if (!item) return;
   const box = line.querySelector<HTMLElement>('.msg-box');
@@ -222,7 +222,7 @@ function bindBubble(w: ChatWindow, line: HTMLElement): void {
   if (copy) {
     copy.addEventListener('click', () => {
       copy.hidden = true;
-      if (rt.device.os === 'iOS') w.engine.copyText(item.content);
+      if (rt.device.os === 'iOS') chatWindow.engine.copyText(item.content);
     });
   }
   if (!box) return;
@@ -347,13 +347,13 @@ function openOwnProfile(): void {
 }
 
 /** The header's right button: the group's information, or the peer's profile. */
-async function openHeaderTarget(w: ChatWindow): Promise<void> {
-  if (isGroupChat(w)) {
-    rt.windows.open('qunxx', 'qunxx', { extras: { Name: w.nicheng, GroupId: w.hyid } });
+async function openHeaderTarget(chatWindow: ChatWindow): Promise<void> {
+  if (isGroupChat(chatWindow)) {
+    rt.windows.open('qunxx', 'qunxx', { extras: { Name: chatWindow.nicheng, GroupId: chatWindow.hyid } });
     return;
   }
   rt.dialogs.showWaiting();
-  const result = await request('userinfo', 'getpersoninfo', { username: w.hyid });
+  const result = await request('userinfo', 'getpersoninfo', { username: chatWindow.hyid });
   if (result.kind === 'failed') {
     rt.dialogs.alert('好友信息获取失败，请检查网络！');
     rt.dialogs.closeWaiting();
@@ -365,17 +365,17 @@ async function openHeaderTarget(w: ChatWindow): Promise<void> {
     rt.dialogs.alert('好友信息获取失败，请稍后再试！！');
     return;
   }
-  const isguanzhu = followState(w.hyid);
+  const isguanzhu = followState(chatWindow.hyid);
   rt.dialogs.closeWaiting();
   rt.windows.create('gerenxx', 'gerenxx', {
-    extras: { hyid: w.hyid, tabID: 1, isfriend: 1, isguanzhu, data },
+    extras: { hyid: chatWindow.hyid, tabID: 1, isfriend: 1, isguanzhu, data },
   });
 }
 
 /** Binds the window-wide taps once at start-up. */
-export function wireView(w: ChatWindow): void {
+export function wireView(chatWindow: ChatWindow): void {
   wirePhotoMenu();
-  byId('info').addEventListener('click', () => void openHeaderTarget(w));
+  byId('info').addEventListener('click', () => void openHeaderTarget(chatWindow));
   // Bubbling last: a tap's own effect runs first, then every copy bubble closes.
   document.addEventListener('click', closeCopyBubbles);
 }
