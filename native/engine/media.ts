@@ -16,7 +16,7 @@ export interface MediaDeps {
   fetch?: typeof fetch;
   /** The media token of the current sign-in. */
   token: () => string;
-  /** Pause before the n-th retry of a download (n from 1). */
+  /** Pause before retry number `attempt` of a download (from 1). */
   retryDelayMs?: (attempt: number) => number;
 }
 

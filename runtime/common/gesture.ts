@@ -156,7 +156,7 @@ export function isSwipeBack(from: GesturePoint, to: GesturePoint): boolean {
 /** The band in px along the phone's left edge where the iOS face's back stroke begins. */
 export const BACK_EDGE_WIDTH = 20;
 
-/** Whether a stroke starting at `p` (in the phone screen's coordinates) starts at its left edge. */
+/** Whether a stroke starting at `point` (in the phone screen's coordinates) starts at its left edge. */
 export function fromLeftEdge(point: Pick<GesturePoint, 'x'>): boolean {
   return point.x <= BACK_EDGE_WIDTH;
 }

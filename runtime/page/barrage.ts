@@ -5,7 +5,7 @@ import type { Barrage, BarrageLine, BarrageSettings } from './api.ts';
 
 export const TICK_MS = 100;
 
-/** The lane of the n-th line in an overlay of `height` px for lines of `lineHeight` px. */
+/** The lane of line number `lineIndex` in an overlay of `height` px for lines of `lineHeight` px. */
 export function laneOf(lineIndex: number, height: number, lineHeight: number): number {
   const lanes = Math.max(1, Math.floor(height / lineHeight));
   return lineIndex % lanes;
