@@ -189,7 +189,7 @@ export class Engine {
   /** The connection as the chat window shows it: "signedIn", "connecting", "waiting" (the relay could not
    *  be reached; the next attempt is scheduled), "takenOver" or "signedOut". */
   linkState(): string {
-    return this.conn.state.s;
+    return this.conn.state.phase;
   }
 
   get account(): string | null {
@@ -294,10 +294,10 @@ export class Engine {
     if (account === '') return this.answer(name, '-1');
     const st = this.conn.state;
     const same =
-      (st.s === 'signedIn' || st.s === 'connecting' || st.s === 'waiting') &&
+      (st.phase === 'signedIn' || st.phase === 'connecting' || st.phase === 'waiting') &&
       st.account === account &&
       st.password === password;
-    if (same && st.s === 'signedIn') return this.answer(name, '1');
+    if (same && st.phase === 'signedIn') return this.answer(name, '1');
     if (this.current !== null && this.current.account !== account) this.outbox.failAll(this.current);
     this.current = this.tables(account);
     this.lastAccount = account;
@@ -568,7 +568,7 @@ export class Engine {
 
   private resolveChecks(): void {
     const tables = this.current;
-    const st = this.conn.state.s;
+    const st = this.conn.state.phase;
     this.pendingChecks = this.pendingChecks.filter(({ name, id }) => {
       if (tables === null) {
         this.answer(name, '0');

@@ -9,7 +9,7 @@ import type { Mirror } from './store.ts';
 import { MEDIA_LAST_MSG, type AccountTables, type ChatInfoEntry } from './tables.ts';
 
 export type InboxState = {
-  s: 'idle' | 'receiving';
+  phase: 'idle' | 'receiving';
   /** "each": something arrived that was not stored, so every item is acknowledged by its own seq and
    *  a cumulative ack cannot cover the hole. */
   acks: 'upTo' | 'each';
@@ -38,7 +38,7 @@ export interface InboxDeps {
 }
 
 export class Inbox {
-  state: InboxState = { s: 'idle', acks: 'upTo' };
+  state: InboxState = { phase: 'idle', acks: 'upTo' };
   /** Deliveries not yet stored; taken in batches so that one store write covers many. */
   private queue: Arrival[] = [];
   private chain: Promise<void> = Promise.resolve();
@@ -48,8 +48,8 @@ export class Inbox {
 
   arrived(account: string, frame: DeliverFrame): void {
     this.queue.push({ account, frame, signIn: this.signIns });
-    if (this.state.s === 'receiving') return;
-    this.state = { ...this.state, s: 'receiving' };
+    if (this.state.phase === 'receiving') return;
+    this.state = { ...this.state, phase: 'receiving' };
     this.chain = this.chain.then(() => this.receive());
   }
 
@@ -63,7 +63,8 @@ export class Inbox {
   signedIn(first: boolean): void {
     // What came before is given again on this connection.
     this.signIns++;
-    if (first && this.state.s === 'idle' && this.queue.length === 0) this.state = { s: 'idle', acks: 'upTo' };
+    if (first && this.state.phase === 'idle' && this.queue.length === 0)
+      this.state = { phase: 'idle', acks: 'upTo' };
   }
 
   /** Resolves once everything arrived so far is filed. */
@@ -93,7 +94,7 @@ export class Inbox {
         this.deps.conn.sendAll(this.acksFor(batch, stored));
       }
     } finally {
-      this.state = { ...this.state, s: 'idle' };
+      this.state = { ...this.state, phase: 'idle' };
     }
   }
 

@@ -11,10 +11,10 @@ import { needsUpload, type UploadState } from './media.ts';
 import type { AccountTables, ChatInfoEntry, OutboxItem } from './tables.ts';
 
 export type PumpState =
-  | { s: 'idle' }
+  | { phase: 'idle' }
   /** A pass runs once the current call is over, so that sends queued together leave in one message. */
-  | { s: 'scheduled' }
-  | { s: 'running'; again: boolean };
+  | { phase: 'scheduled' }
+  | { phase: 'running'; again: boolean };
 
 export interface OutboxDeps {
   /** The relay connection's state and its sender. */
@@ -28,7 +28,7 @@ export interface OutboxDeps {
 }
 
 export class Outbox {
-  state: PumpState = { s: 'idle' };
+  state: PumpState = { phase: 'idle' };
   /** Sent on this connection, answer awaited: not sent again until it is dropped. */
   private readonly inFlight = new Set<string>();
   /** Texts of this run's sends still waiting, by msgId, so that sending does not look them up again. */
@@ -55,7 +55,7 @@ export class Outbox {
         nick: filed.nick,
         last: filed.last,
       });
-    const st = this.deps.conn.state.s;
+    const st = this.deps.conn.state.phase;
     if (st === 'signedIn' || st === 'connecting' || st === 'waiting') this.soon();
     else this.failAll(t);
   }
@@ -63,11 +63,11 @@ export class Outbox {
   /** A pass once the current call is over. */
   soon(): void {
     const st = this.state;
-    if (st.s === 'running') st.again = true;
-    if (st.s !== 'idle') return;
-    this.state = { s: 'scheduled' };
+    if (st.phase === 'running') st.again = true;
+    if (st.phase !== 'idle') return;
+    this.state = { phase: 'scheduled' };
     queueMicrotask(() => {
-      if (this.state.s === 'scheduled') void this.run();
+      if (this.state.phase === 'scheduled') void this.run();
     });
   }
 
@@ -75,7 +75,7 @@ export class Outbox {
   signedIn(): void {
     this.inFlight.clear();
     const st = this.state;
-    if (st.s === 'running') st.again = true;
+    if (st.phase === 'running') st.again = true;
     else void this.run();
   }
 
@@ -108,24 +108,24 @@ export class Outbox {
   }
 
   private async run(): Promise<void> {
-    const running: PumpState & { s: 'running' } = { s: 'running', again: false };
+    const running: PumpState & { phase: 'running' } = { phase: 'running', again: false };
     this.state = running;
     try {
       do running.again = false;
       while ((await this.pass()) && running.again);
     } finally {
-      this.state = { s: 'idle' };
+      this.state = { phase: 'idle' };
     }
   }
 
   private signedInTo(tables: AccountTables): boolean {
-    return this.deps.conn.state.s === 'signedIn' && this.deps.current() === tables;
+    return this.deps.conn.state.phase === 'signedIn' && this.deps.current() === tables;
   }
 
   /** One pass over the outbox; false when it had to stop (signed out, account changed, upload waits). */
   private async pass(): Promise<boolean> {
     const tables = this.deps.current();
-    if (tables === null || this.deps.conn.state.s !== 'signedIn') return false;
+    if (tables === null || this.deps.conn.state.phase !== 'signedIn') return false;
     // Items ready to go leave together: before an upload (which keeps their order) and at the end.
     let ready: OutboxItem[] = [];
     let frames: ClientFrame[] = [];
