@@ -39,17 +39,17 @@ export class Outbox {
   /** Queues an accepted send (and journals it); it leaves at the end of the call, or fails at once when
    *  nobody is signed in. `text` is a text message's body. */
   queue(
-    t: AccountTables,
+    tables: AccountTables,
     item: OutboxItem,
     filed: Omit<JournalRecord, 'account' | 'item'>,
     text?: string,
   ): void {
     if (text !== undefined) this.texts.set(item.msgId, text);
-    t.outbox.queue(item);
+    tables.outbox.queue(item);
     // The record is made only where there is a journal to keep it.
     if (this.deps.journal.recording)
       this.deps.journal.accepted({
-        account: t.account,
+        account: tables.account,
         item: { ...item },
         ...(filed.entry !== undefined ? { entry: { ...filed.entry } } : {}),
         nick: filed.nick,
@@ -57,7 +57,7 @@ export class Outbox {
       });
     const st = this.deps.conn.state.phase;
     if (st === 'signedIn' || st === 'connecting' || st === 'waiting') this.soon();
-    else this.failAll(t);
+    else this.failAll(tables);
   }
 
   /** A pass once the current call is over. */
