@@ -112,7 +112,7 @@ const isManagerRecord = (member: GroupMember): boolean => member.Role === 'Owner
 
 /** The candidate rows of a mode, in the order of the friends text or of the member list. */
 export function candidatesOf(
-  m: PickerMode,
+  mode: PickerMode,
   friends: readonly Friend[],
   memberlist: readonly GroupMember[],
 ): Candidate[] {
@@ -121,7 +121,7 @@ export function candidatesOf(
     label,
     state: fixed ? 'fixed' : 'free',
   });
-  switch (m.key) {
+  switch (mode.key) {
     case 'create':
       return friends.map((f) => row(f.account, f.nickname));
     case 'addMembers': {

@@ -46,11 +46,11 @@ export function paging(ordinaryCount: number): Paging {
 
 /** One pull: the slice of ordinary members it adds, or the end of the list. */
 export function pull(
-  p: Paging,
+  paging: Paging,
 ): { paging: Paging } & ({ end: true } | { end: false; from: number; to: number }) {
-  const served = p.served + 1;
-  const next = { ...p, served };
-  if (served > p.pages) return { paging: next, end: true };
+  const served = paging.served + 1;
+  const next = { ...paging, served };
+  if (served > paging.pages) return { paging: next, end: true };
   return { paging: next, end: false, from: (served - 1) * ROSTER_PAGE, to: served * ROSTER_PAGE };
 }
 
