@@ -470,11 +470,11 @@ async function loadRole(): Promise<void> {
       const u = process.cpuUsage();
       return (u.user + u.system) / 1000;
     },
-    signedInCount: async () => conns.filter((c) => c.state.s === 'signedIn').length,
+    signedInCount: async () => conns.filter((c) => c.state.phase === 'signedIn').length,
     /** Milliseconds from now until every connection is signed in again. */
     awaitSignedIn: async () => {
       const t0 = performance.now();
-      await soon(() => conns.every((c) => c.state.s === 'signedIn'), 600000);
+      await soon(() => conns.every((c) => c.state.phase === 'signedIn'), 600000);
       return performance.now() - t0;
     },
     closeAll: async () => {

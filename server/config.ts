@@ -70,9 +70,10 @@ type Env = Record<string, string | undefined>;
 
 function port(text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT is not a port number: ${text}`);
-  return n;
+  const parsed = Number(text);
+  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535)
+    throw new Error(`PORT is not a port number: ${text}`);
+  return parsed;
 }
 
 function databaseUrl(text: string | undefined): string {
@@ -85,10 +86,10 @@ function databaseUrl(text: string | undefined): string {
 
 function workers(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 1;
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < 1 || n > 256)
+  const parsed = Number(text);
+  if (!Number.isInteger(parsed) || parsed < 1 || parsed > 256)
     throw new Error(`WORKERS is not a number of processes: ${text}`);
-  return n;
+  return parsed;
 }
 
 // Names proxy-addr knows for groups of addresses.

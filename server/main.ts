@@ -18,14 +18,15 @@ if (Number(process.env.UV_THREADPOOL_SIZE ?? 4) < THREAD_POOL_SIZE) {
 }
 
 /** Why these settings cannot run several processes, or null. */
-function clusterProblem(c: ServerConfig): string | null {
-  if (c.workers <= 1) return null;
-  const missing = [c.databaseUrl === '' ? 'DATABASE_URL' : '', c.redisUrl === '' ? 'REDIS_URL' : ''].filter(
-    (m) => m !== '',
-  );
+function clusterProblem(config: ServerConfig): string | null {
+  if (config.workers <= 1) return null;
+  const missing = [
+    config.databaseUrl === '' ? 'DATABASE_URL' : '',
+    config.redisUrl === '' ? 'REDIS_URL' : '',
+  ].filter((m) => m !== '');
   return missing.length === 0
     ? null
-    : `WORKERS=${c.workers} needs ${missing.join(' and ')}: several processes share one PostgreSQL ` +
+    : `WORKERS=${config.workers} needs ${missing.join(' and ')}: several processes share one PostgreSQL ` +
         'database and one Redis (one process runs on the SQLite file without them)';
 }
 
@@ -54,8 +55,8 @@ function primary(): void {
   const fork = (): Promise<void> =>
     new Promise((resolve, reject) => {
       const worker = cluster.fork();
-      worker.on('message', (m: { listening?: number }) => {
-        if (m.listening !== undefined) resolve();
+      worker.on('message', (message: { listening?: number }) => {
+        if (message.listening !== undefined) resolve();
       });
       worker.once('exit', (code) => {
         reject(new Error(`a worker stopped before listening (${code})`));
@@ -66,7 +67,7 @@ function primary(): void {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       stopping = true;
-      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
     });
   }
   void (async () => {
@@ -76,7 +77,7 @@ function primary(): void {
       console.log(`ZUV server: http://localhost:${config.port}/ (${config.workers} processes)`);
     } catch (err) {
       console.error(String(err));
-      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
       process.exitCode = 1;
     }
   })();

@@ -31,12 +31,12 @@ const SECRET = 'cluster-test-secret-0123456789abcdef';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const addr = server.address();
       const port = typeof addr === 'object' && addr !== null ? addr.port : 0;
-      s.close(() => resolve(port));
+      server.close(() => resolve(port));
     });
   });
 }
@@ -91,18 +91,18 @@ export class Cluster {
   ) {}
 
   get redisUrl(): string {
-    const u = new URL(this.redisBase);
-    u.pathname = `/${this.redisDb}`;
-    return u.toString();
+    const url = new URL(this.redisBase);
+    url.pathname = `/${this.redisDb}`;
+    return url.toString();
   }
 
   /** Starts one more process (or again on `port`); `env` is its own beyond the cluster's. */
   async spawn(port?: number, env: Record<string, string> = {}): Promise<number> {
-    const p = port ?? (await freePort());
+    const listenPort = port ?? (await freePort());
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: {
         ...process.env,
-        PORT: String(p),
+        PORT: String(listenPort),
         HOST: '127.0.0.1',
         DATA_DIR: this.dataDir,
         DATABASE_URL: this.url,
@@ -117,21 +117,21 @@ export class Cluster {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
-    child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
-    child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
-    const index = this.procs.findIndex((x) => x.port === p);
-    if (index >= 0) this.procs[index] = { child, port: p };
-    else this.procs.push({ child, port: p });
-    await until(() => out.includes('ZUV server:'), `the server on ${p} (${out})`, 30000);
-    return p;
+    child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const index = this.procs.findIndex((x) => x.port === listenPort);
+    if (index >= 0) this.procs[index] = { child, port: listenPort };
+    else this.procs.push({ child, port: listenPort });
+    await until(() => out.includes('ZUV server:'), `the server on ${listenPort} (${out})`, 30000);
+    return listenPort;
   }
 
-  port(i: number): number {
-    return this.procs[i]?.port ?? 0;
+  port(worker: number): number {
+    return this.procs[worker]?.port ?? 0;
   }
 
-  kill(i: number, signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
-    const child = this.procs[i]?.child;
+  kill(worker: number, signal: NodeJS.Signals = 'SIGKILL'): Promise<void> {
+    const child = this.procs[worker]?.child;
     if (child === undefined || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
     return new Promise((resolve) => {
       child.once('exit', () => resolve());
@@ -180,7 +180,7 @@ export class LinkSwitch {
 
   swallow(): void {
     this.swallowing = true;
-    for (const s of this.sockets) this.dead.add(s);
+    for (const socket of this.sockets) this.dead.add(socket);
   }
 
   pass(): void {
@@ -189,10 +189,10 @@ export class LinkSwitch {
 
   async start(): Promise<number> {
     const server = createServer((inbound) => {
-      const keep = (s: Socket) => {
-        this.sockets.add(s);
-        s.on('error', () => undefined);
-        s.on('close', () => this.sockets.delete(s));
+      const keep = (socket: Socket) => {
+        this.sockets.add(socket);
+        socket.on('error', () => undefined);
+        socket.on('close', () => this.sockets.delete(socket));
       };
       keep(inbound);
       if (this.swallowing) {
@@ -203,8 +203,8 @@ export class LinkSwitch {
       const outbound = connect(this.target, '127.0.0.1');
       keep(outbound);
       const pass = (from: Socket, to: Socket) => {
-        from.on('data', (d: Buffer) => {
-          if (!this.dead.has(from)) to.write(d);
+        from.on('data', (chunk: Buffer) => {
+          if (!this.dead.has(from)) to.write(chunk);
         });
         from.on('close', () => {
           if (!this.dead.has(from)) to.destroy();
@@ -221,7 +221,7 @@ export class LinkSwitch {
   }
 
   async stop(): Promise<void> {
-    for (const s of this.sockets) s.destroy();
+    for (const socket of this.sockets) socket.destroy();
     await new Promise((r) => this.server?.close(r) ?? r(undefined));
   }
 }
@@ -241,8 +241,8 @@ function asPg(program: string, args: string[]): Promise<{ status: number | null;
     ? spawn('runuser', ['-u', 'postgres', '--', pgBin(program), ...args])
     : spawn(pgBin(program), args);
   let output = '';
-  child.stdout.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   return new Promise((resolve) => child.once('close', (status) => resolve({ status, output })));
 }
 
@@ -291,7 +291,7 @@ export class OwnPostgres {
 
   /** pg_ctl with the data folder and its log; waits for it to finish. */
   async ctl(args: string[]): Promise<void> {
-    const r = await asPg('pg_ctl', [
+    const result = await asPg('pg_ctl', [
       '-D',
       join(this.dir, 'data'),
       '-l',
@@ -301,7 +301,7 @@ export class OwnPostgres {
       '60',
       ...args,
     ]);
-    if (r.status !== 0) throw new Error(`pg_ctl ${args.join(' ')}: ${r.output}`);
+    if (result.status !== 0) throw new Error(`pg_ctl ${args.join(' ')}: ${result.output}`);
   }
 
   restart(mode: 'fast' | 'immediate'): Promise<void> {
@@ -318,9 +318,9 @@ export class OwnPostgres {
 }
 
 function pgUser(): { uid: number; gid: number } {
-  const r = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
-  const g = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
-  return { uid: Number(r.stdout.trim()), gid: Number(g.stdout.trim()) };
+  const uid = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
+  const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
+  return { uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()) };
 }
 
 /** A Redis of a test's own: the relays' signals go on one channel whatever the database, so clusters of

@@ -67,9 +67,9 @@ function checkAnswers(app: FastifyInstance): void {
 }
 
 /** Listens on a free port of the loopback; the server's base address. */
-export async function listening(s: TestServer): Promise<string> {
-  await s.app.listen({ host: '127.0.0.1', port: 0 });
-  const addr = s.app.server.address();
+export async function listening(server: TestServer): Promise<string> {
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const addr = server.app.server.address();
   return `http://127.0.0.1:${typeof addr === 'object' && addr !== null ? addr.port : 0}`;
 }
 
@@ -158,6 +158,6 @@ const TABLES: (keyof Database)[] = [
 /** Every row of every table, for before/after comparisons. */
 export async function dumpTables(app: FastifyInstance): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {};
-  for (const t of TABLES) out[t] = await app.db.selectFrom(t).selectAll().execute();
+  for (const table of TABLES) out[table] = await app.db.selectFrom(table).selectAll().execute();
   return out;
 }

@@ -17,6 +17,6 @@ export function hasControlCharacters(text: string, options: { lineBreaks?: boole
 /** The whole number a field's text reads as, or 0 when it reads as none a database column holds
  *  ("Infinity", "1e30", "1.5", "x"): PostgreSQL refuses those as a bigint where SQLite finds no row. */
 export function wholeNumberOr0(text: string): number {
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : 0;
+  const parsed = Number(text);
+  return Number.isSafeInteger(parsed) ? parsed : 0;
 }

@@ -283,11 +283,11 @@ export interface ParsedClientFrame {
  *  checks, which is answered with its refusal. */
 export type ClientEntry = ParsedClientFrame | { refused: string };
 
-function checkedClientFrame(v: unknown): ParsedClientFrame | null {
-  const r = clientFrame.safeParse(v);
-  if (!r.success) return null;
-  const from = (v as { from?: unknown }).from;
-  return from === undefined ? { frame: r.data } : { frame: r.data, from };
+function checkedClientFrame(value: unknown): ParsedClientFrame | null {
+  const checked = clientFrame.safeParse(value);
+  if (!checked.success) return null;
+  const from = (value as { from?: unknown }).from;
+  return from === undefined ? { frame: checked.data } : { frame: checked.data, from };
 }
 
 /** The relay's guard for one frame: the frame, or null when the text is not one. */
@@ -295,33 +295,34 @@ export function parseClientFrame(text: string): ParsedClientFrame | null {
   return checkedClientFrame(parseJson(text));
 }
 
-function clientEntry(v: unknown): ClientEntry | null {
-  const one = checkedClientFrame(v);
+function clientEntry(value: unknown): ClientEntry | null {
+  const one = checkedClientFrame(value);
   if (one !== null) return one;
-  const msgId = typeof v === 'object' && v !== null ? (v as { msgId?: unknown }).msgId : undefined;
+  const msgId =
+    typeof value === 'object' && value !== null ? (value as { msgId?: unknown }).msgId : undefined;
   return id.safeParse(msgId).success ? { refused: msgId as string } : null;
 }
 
 /** The relay's guard for a whole message: its entries in order (frames failing the checks without a
  *  msgId left out), or null when the text is neither a frame nor an array of at most MAX_BATCH_FRAMES. */
 export function parseClientMessage(text: string): { frames: ClientEntry[]; batch: boolean } | null {
-  const v = parseJson(text);
-  if (!Array.isArray(v)) {
-    const one = clientEntry(v);
+  const parsed = parseJson(text);
+  if (!Array.isArray(parsed)) {
+    const one = clientEntry(parsed);
     return one === null ? null : { frames: [one], batch: false };
   }
-  if (v.length > MAX_BATCH_FRAMES) return null;
+  if (parsed.length > MAX_BATCH_FRAMES) return null;
   const frames: ClientEntry[] = [];
-  for (const x of v) {
-    const one = clientEntry(x);
+  for (const entry of parsed) {
+    const one = clientEntry(entry);
     if (one !== null) frames.push(one);
   }
   return { frames, batch: true };
 }
 
-function checkedServerFrame(v: unknown): ServerFrame | null {
-  const r = serverFrame.safeParse(v);
-  return r.success ? r.data : null;
+function checkedServerFrame(value: unknown): ServerFrame | null {
+  const checked = serverFrame.safeParse(value);
+  return checked.success ? checked.data : null;
 }
 
 /** The engine's guard for one frame: the frame, or null when the text is not one. */
@@ -332,18 +333,18 @@ export function parseServerFrame(text: string): ServerFrame | null {
 /** The engine's guard for a whole message: its frames in order, and how many failed the checks (a
  *  text that is neither a frame nor an array of at most MAX_BATCH_FRAMES frames counts as one). */
 export function parseServerMessage(text: string): { frames: ServerFrame[]; dropped: number } {
-  const v = parseJson(text);
-  if (!Array.isArray(v)) {
-    const one = checkedServerFrame(v);
+  const parsed = parseJson(text);
+  if (!Array.isArray(parsed)) {
+    const one = checkedServerFrame(parsed);
     return one === null ? { frames: [], dropped: 1 } : { frames: [one], dropped: 0 };
   }
-  if (v.length > MAX_BATCH_FRAMES) return { frames: [], dropped: 1 };
+  if (parsed.length > MAX_BATCH_FRAMES) return { frames: [], dropped: 1 };
   const frames: ServerFrame[] = [];
-  for (const x of v) {
-    const one = checkedServerFrame(x);
+  for (const entry of parsed) {
+    const one = checkedServerFrame(entry);
     if (one !== null) frames.push(one);
   }
-  return { frames, dropped: v.length - frames.length };
+  return { frames, dropped: parsed.length - frames.length };
 }
 
 /** Frames as messages: a lone frame as itself, more as arrays of at most MAX_BATCH_FRAMES, each

@@ -5,8 +5,8 @@ export type Md5 = (text: string) => string;
 
 export function avatarAddress(imgServer: string, id: string | null | undefined, md5: Md5): string {
   if (id == null || id === '') return '';
-  const h = md5(id).toUpperCase();
-  return `${imgServer}/zuvapp/images/${h.slice(0, 2)}/${h}.jpg`;
+  const hash = md5(id).toUpperCase();
+  return `${imgServer}/zuvapp/images/${hash.slice(0, 2)}/${hash}.jpg`;
 }
 
 /** The compressed copy's name: "_1" before the extension ("a/b.jpg" -> "a/b_1.jpg"). */

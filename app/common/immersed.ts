@@ -2,11 +2,11 @@
 import { rt } from '../../runtime/page/index.ts';
 import { immersedHeader, immersedHeight } from './layout.ts';
 
-let n = 0;
+let statusBarHeight = 0;
 
 /** The status-bar height over this page (0 until the runtime is ready, and when not immersed). */
 export function immersed(): number {
-  return n;
+  return statusBarHeight;
 }
 
 export function applyImmersed(doc: Document, height: number): void {
@@ -18,18 +18,18 @@ export function applyImmersed(doc: Document, height: number): void {
   header.style.paddingTop = `${layout.paddingTop}px`;
 }
 
-const readyCallbacks: Array<(n: number) => void> = [];
+const readyCallbacks: Array<(height: number) => void> = [];
 let done = false;
 
 /** Runs `cb` once the header has been grown (at once if it has). */
-export function whenImmersed(cb: (n: number) => void): void {
-  if (done) cb(n);
+export function whenImmersed(cb: (height: number) => void): void {
+  if (done) cb(statusBarHeight);
   else readyCallbacks.push(cb);
 }
 
 rt.ready(() => {
-  n = immersedHeight(rt.device.userAgent);
-  applyImmersed(document, n);
+  statusBarHeight = immersedHeight(rt.device.userAgent);
+  applyImmersed(document, statusBarHeight);
   done = true;
-  for (const cb of readyCallbacks.splice(0)) cb(n);
+  for (const cb of readyCallbacks.splice(0)) cb(statusBarHeight);
 });

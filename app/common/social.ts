@@ -78,15 +78,15 @@ function icon(src: string): HTMLImageElement {
 }
 
 function span(text: string): HTMLSpanElement {
-  const s = document.createElement('span');
-  s.textContent = text;
-  return s;
+  const element = document.createElement('span');
+  element.textContent = text;
+  return element;
 }
 
 function spinner(): HTMLSpanElement {
-  const s = document.createElement('span');
-  s.className = 'social-spinner';
-  return s;
+  const element = document.createElement('span');
+  element.className = 'social-spinner';
+  return element;
 }
 
 /** The text of the spans inside a button: how its state is read. */
@@ -163,10 +163,10 @@ export function addhy(obj: HTMLElement): void {
   const account = obj.id;
   if (spansText(obj) !== SOCIAL_TEXTS.friend) return;
   const buttons = buttonsOf('jhy_span', account);
-  for (const b of buttons) b.replaceChildren(spinner());
+  for (const button of buttons) button.replaceChildren(spinner());
   createConversations().requireAFriend(account, keys.nickname.text());
   rt.dialogs.toast(SOCIAL_TEXTS.requestSent);
-  for (const b of buttonsOf('jhy_span', account)) b.replaceChildren(span(SOCIAL_TEXTS.sent));
+  for (const button of buttonsOf('jhy_span', account)) button.replaceChildren(span(SOCIAL_TEXTS.sent));
 }
 
 export async function addConcern(obj: HTMLElement): Promise<void> {
@@ -175,7 +175,7 @@ export async function addConcern(obj: HTMLElement): Promise<void> {
   const fid = obj.id;
   // A button showing the spinner reads as not followed: the state it is put back to on a failure.
   const unfollow = spansText(obj) === SOCIAL_TEXTS.followed;
-  for (const b of buttonsOf('guanzhu', fid)) b.replaceChildren(spinner());
+  for (const button of buttonsOf('guanzhu', fid)) button.replaceChildren(spinner());
   const { answer, latest } = inTurn(`follow:${fid}`, () =>
     request('friendfunc', unfollow ? 'deleteconcern' : 'addconcern', { uid, fid }),
   );
@@ -183,11 +183,11 @@ export async function addConcern(obj: HTMLElement): Promise<void> {
   const buttons = latest() ? buttonsOf('guanzhu', fid) : [];
   if (result.kind === 'ok') {
     if (!unfollow) rt.dialogs.toast(SOCIAL_TEXTS.followDone);
-    for (const b of buttons) showFollowState(b, !unfollow);
+    for (const button of buttons) showFollowState(button, !unfollow);
     return;
   }
   rt.dialogs.toast(result.kind === 'failed' ? SOCIAL_TEXTS.checkNetwork : SOCIAL_TEXTS.retry);
-  for (const b of buttons) showFollowState(b, unfollow);
+  for (const button of buttons) showFollowState(button, unfollow);
 }
 
 export async function addPraise(obj: HTMLElement): Promise<void> {

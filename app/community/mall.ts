@@ -1,8 +1,8 @@
 // Addresses of the web store's pages as the two mall windows open them. No DOM here.
 import { outsideAddress } from './outside.ts';
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 /** The store's front page for a platform (extra `platform`), naming the member by `appid`. */

@@ -36,10 +36,10 @@ export function startFinder(options: FinderOptions): void {
     const body = document.createElement('div');
     body.className = 'shop-text';
     const line = (className: string, text: string): HTMLElement => {
-      const p = document.createElement('p');
-      p.className = className;
-      p.textContent = text;
-      return p;
+      const paragraph = document.createElement('p');
+      paragraph.className = className;
+      paragraph.textContent = text;
+      return paragraph;
     };
     body.append(
       line('name', shop.dianbie),

@@ -100,11 +100,11 @@ export function get_unix_time(mark: string, now: () => Date = () => new Date()):
 }
 
 function parseLocal(mark: string): number {
-  const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(
+  const parts = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(
     mark.trim(),
   );
-  if (!m) return Date.parse(mark.replace(/-/g, '/'));
-  const [, y, mo, d, h, mi, s] = m;
+  if (!parts) return Date.parse(mark.replace(/-/g, '/'));
+  const [, y, mo, d, h, mi, s] = parts;
   return new Date(
     Number(y),
     Number(mo) - 1,

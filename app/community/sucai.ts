@@ -113,8 +113,8 @@ async function loadPage(tab: Tab, page: number): Promise<void> {
   if (!wasShort && tab.paging.short) tab.pull?.endPullUp(false, '');
 }
 
-function layOut(n: number): void {
-  const top = n > 0 ? n : PLAIN_TOP;
+function layOut(statusBar: number): void {
+  const top = statusBar > 0 ? statusBar : PLAIN_TOP;
   const header = byId('header');
   header.style.height = `${headerHeight + top}px`;
   header.style.paddingTop = `${top}px`;

@@ -95,16 +95,16 @@ const lists: Record<Tab, ListView> = {
     tab: byId('tab-comments'),
     emptyText: TEXTS.noComments,
     row: (value) => {
-      const c = readComment(value);
+      const comment = readComment(value);
       return (
-        c &&
-        row(c.fromusername, c.fromheadimg, c.from, (body) => {
+        comment &&
+        row(comment.fromusername, comment.fromheadimg, comment.from, (body) => {
           const time = document.createElement('div');
           time.className = 'time';
-          time.textContent = c.posttime;
+          time.textContent = comment.posttime;
           const message = document.createElement('div');
           message.className = 'message';
-          message.innerHTML = escapeAndConvert(c.message);
+          message.innerHTML = escapeAndConvert(comment.message);
           body.append(time, message);
         })
       );
@@ -119,8 +119,8 @@ const lists: Record<Tab, ListView> = {
     tab: byId('tab-praisers'),
     emptyText: TEXTS.noPraise,
     row: (value) => {
-      const p = readPraiser(value);
-      return p && row(p.username, p.headimg, p.nickname);
+      const praiser = readPraiser(value);
+      return praiser && row(praiser.username, praiser.headimg, praiser.nickname);
     },
   },
 };
@@ -225,9 +225,9 @@ function refreshData(tab: unknown): void {
 
 function showTab(tab: Tab): void {
   current = tab;
-  for (const t of [1, 2] as const) {
-    lists[t].tab.classList.toggle('on', t === tab);
-    lists[t].pane.hidden = t !== tab;
+  for (const other of [1, 2] as const) {
+    lists[other].tab.classList.toggle('on', other === tab);
+    lists[other].pane.hidden = other !== tab;
   }
 }
 
@@ -301,13 +301,13 @@ function bindPhotos(): void {
   };
   gesture(grid, {
     tap: (event) => {
-      const i = indexOf(event.target);
-      if (i !== null)
-        rt.dialogs.previewImage(photoUrls, i, { onLongPress: (url) => void offerPhotoSave(url) });
+      const photoAt = indexOf(event.target);
+      if (photoAt !== null)
+        rt.dialogs.previewImage(photoUrls, photoAt, { onLongPress: (url) => void offerPhotoSave(url) });
     },
     longtap: (event) => {
-      const i = indexOf(event.target);
-      const url = i === null ? undefined : photoUrls[i];
+      const photoAt = indexOf(event.target);
+      const url = photoAt === null ? undefined : photoUrls[photoAt];
       if (url !== undefined) void offerPhotoSave(url);
     },
   });

@@ -19,32 +19,35 @@ export interface Paging {
 export const START: Paging = { keyword: null, page: 1, isend: false, pullUp: false };
 
 /** Submitting the form: page 1 again; an empty field sends nothing (blanks are sent as they are). */
-export function startSearch(p: Paging, text: string): Paging | 'empty' {
-  const reset = { ...p, page: 1, isend: false };
+export function startSearch(paging: Paging, text: string): Paging | 'empty' {
+  const reset = { ...paging, page: 1, isend: false };
   return text === '' ? 'empty' : { ...reset, keyword: text };
 }
 
 /** A first page: full turns the pull-up on, short marks the end; a short page leaves the pull-up as it was. */
-export function firstPage(p: Paging, rows: number): Paging {
-  return rows < DISCOVERY_PAGE ? { ...p, isend: true } : { ...p, pullUp: true };
+export function firstPage(paging: Paging, rows: number): Paging {
+  return rows < DISCOVERY_PAGE ? { ...paging, isend: true } : { ...paging, pullUp: true };
 }
 
 /** A pull asks the next page at once. */
-export function nextPage(p: Paging): Paging {
-  return { ...p, page: p.page + 1 };
+export function nextPage(paging: Paging): Paging {
+  return { ...paging, page: paging.page + 1 };
 }
 
 /**
  * The answer of a pulled page: rows (or null for no list, 'refused' for another status). Ends the list
  * when no rows came, or when this or an earlier page of the search was short.
  */
-export function pulledPage(p: Paging, rows: number | null | 'refused'): { paging: Paging; ended: boolean } {
-  if (rows === null || rows === 'refused') return { paging: { ...p, pullUp: false }, ended: true };
-  const isend = p.isend || rows < DISCOVERY_PAGE;
-  return { paging: { ...p, isend, pullUp: !isend }, ended: isend };
+export function pulledPage(
+  paging: Paging,
+  rows: number | null | 'refused',
+): { paging: Paging; ended: boolean } {
+  if (rows === null || rows === 'refused') return { paging: { ...paging, pullUp: false }, ended: true };
+  const isend = paging.isend || rows < DISCOVERY_PAGE;
+  return { paging: { ...paging, isend, pullUp: !isend }, ended: isend };
 }
 
 /** A failed pulled page: nothing added, the same page is asked again on the next pull. */
-export function pullFailed(p: Paging): Paging {
-  return { ...p, page: Math.max(1, p.page - 1) };
+export function pullFailed(paging: Paging): Paging {
+  return { ...paging, page: Math.max(1, paging.page - 1) };
 }

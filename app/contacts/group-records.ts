@@ -160,12 +160,13 @@ export function standingOfLookup(result: Result<Arrived<'groupfunc', 'getrole'>>
   return role === 'none' ? NON_MEMBER : { role, teacher: isTeacher(entry) };
 }
 
-export const isGroupMember = (s: Standing): boolean => s.role !== 'none';
+export const isGroupMember = (standing: Standing): boolean => standing.role !== 'none';
 /** Owner or administrator: the add and remove tiles. */
-export const isManager = (s: Standing): boolean => s.role === 'owner' || s.role === 'admin';
+export const isManager = (standing: Standing): boolean =>
+  standing.role === 'owner' || standing.role === 'admin';
 /** Managers and teachers: the mute row; in chat they are never silenced. */
-export const isStaff = (s: Standing): boolean => isManager(s) || s.teacher;
-export const isOwner = (s: Standing): boolean => s.role === 'owner';
+export const isStaff = (standing: Standing): boolean => isManager(standing) || standing.teacher;
+export const isOwner = (standing: Standing): boolean => standing.role === 'owner';
 
 export type BottomAction = 'dissolve' | 'leave' | 'join';
 
@@ -177,18 +178,18 @@ export interface Offers {
   bottom: BottomAction;
 }
 
-export function offersFor(s: Standing): Offers {
+export function offersFor(standing: Standing): Offers {
   return {
-    manageTiles: isManager(s),
-    muteRow: isStaff(s),
-    cardOpensSettings: isOwner(s),
-    bottom: isOwner(s) ? 'dissolve' : isGroupMember(s) ? 'leave' : 'join',
+    manageTiles: isManager(standing),
+    muteRow: isStaff(standing),
+    cardOpensSettings: isOwner(standing),
+    bottom: isOwner(standing) ? 'dissolve' : isGroupMember(standing) ? 'leave' : 'join',
   };
 }
 
 /** The whole-group mute silences only ordinary members and non-members. */
-export function silencedByMute(s: Standing, mute: boolean): boolean {
-  return mute && !isStaff(s);
+export function silencedByMute(standing: Standing, mute: boolean): boolean {
+  return mute && !isStaff(standing);
 }
 
 export const BOTTOM_LABEL: Record<BottomAction, string> = {

@@ -22,9 +22,9 @@ export interface RowOptions {
 }
 
 function avatarOf(row: UserRow, load: AvatarLoad): HTMLImageElement {
-  const t = Date.now();
+  const now = Date.now();
   const src =
-    load.kind === 'always' ? `${load.base}${row.headimg}?t=${t}` : freshAvatar(load.base, row.headimg, t);
+    load.kind === 'always' ? `${load.base}${row.headimg}?t=${now}` : freshAvatar(load.base, row.headimg, now);
   let img: HTMLImageElement;
   if (src !== null && load.kind === 'lazy') {
     img = load.image(src);

@@ -58,9 +58,9 @@ export const FIRST_CIRCLE = 1;
 
 /** Unix seconds as local "y-m-d   h:m:s", no leading zeros; the empty text when unreadable. */
 export function creationTime(seconds: unknown): string {
-  const n = typeof seconds === 'number' ? seconds : Number(numberOrText(seconds) || NaN);
-  if (!Number.isFinite(n)) return '';
-  return formatLocal(new Date(n * 1000), 'YYYY-M-D   h:m:s');
+  const parsed = typeof seconds === 'number' ? seconds : Number(numberOrText(seconds) || NaN);
+  if (!Number.isFinite(parsed)) return '';
+  return formatLocal(new Date(parsed * 1000), 'YYYY-M-D   h:m:s');
 }
 
 /** The groups of the find page's group search: `GroupInfo` of an object answer; other forms hold none. */

@@ -109,30 +109,30 @@ class Picker {
     const list = byId('candidates');
     list.replaceChildren();
     this.rowEls.clear();
-    for (const c of this.picks.rows) {
+    for (const candidate of this.picks.rows) {
       const li = document.createElement('li');
       li.className = 'row pick-row';
-      li.dataset.account = c.account;
+      li.dataset.account = candidate.account;
       const mark = document.createElement('span');
       mark.className = 'mark';
-      const avatar = avatarImage(headimg(c.account));
+      const avatar = avatarImage(headimg(candidate.account));
       avatar.className = 'avatar';
       avatar.alt = '';
       const label = document.createElement('span');
       label.className = 'body ellipsis';
-      label.textContent = c.label;
+      label.textContent = candidate.label;
       li.append(mark, avatar, label);
       list.append(li);
-      this.rowEls.set(c.account, li);
+      this.rowEls.set(candidate.account, li);
     }
     this.drawStates();
   }
 
   private drawStates(): void {
-    for (const c of this.picks.rows) {
-      const li = this.rowEls.get(c.account);
-      li?.classList.toggle('picked', c.state === 'picked');
-      li?.classList.toggle('fixed', c.state === 'fixed');
+    for (const candidate of this.picks.rows) {
+      const li = this.rowEls.get(candidate.account);
+      li?.classList.toggle('picked', candidate.state === 'picked');
+      li?.classList.toggle('fixed', candidate.state === 'fixed');
     }
   }
 

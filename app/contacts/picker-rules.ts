@@ -108,11 +108,11 @@ export interface Candidate {
   state: RowState;
 }
 
-const isManagerRecord = (m: GroupMember): boolean => m.Role === 'Owner' || m.Role === 'Admin';
+const isManagerRecord = (member: GroupMember): boolean => member.Role === 'Owner' || member.Role === 'Admin';
 
 /** The candidate rows of a mode, in the order of the friends text or of the member list. */
 export function candidatesOf(
-  m: PickerMode,
+  mode: PickerMode,
   friends: readonly Friend[],
   memberlist: readonly GroupMember[],
 ): Candidate[] {
@@ -121,7 +121,7 @@ export function candidatesOf(
     label,
     state: fixed ? 'fixed' : 'free',
   });
-  switch (m.key) {
+  switch (mode.key) {
     case 'create':
       return friends.map((f) => row(f.account, f.nickname));
     case 'addMembers': {
@@ -142,8 +142,8 @@ export function candidatesOf(
 }
 
 /** The grey note of an empty list: only the friends modes have one. */
-export function emptyListText(m: PickerMode, candidates: readonly Candidate[]): string {
-  return m.source === 'friends' && candidates.length === 0 ? PICKER_TEXTS.noFriends : '';
+export function emptyListText(mode: PickerMode, candidates: readonly Candidate[]): string {
+  return mode.source === 'friends' && candidates.length === 0 ? PICKER_TEXTS.noFriends : '';
 }
 
 // ---- picking -------------------------------------------------------------------------------------------
@@ -165,23 +165,23 @@ function withState(rows: readonly Candidate[], account: string, state: RowState)
 }
 
 /** A tap on a candidate row. */
-export function tapRow(m: PickerMode, s: PickState, account: string): PickState {
-  const row = s.rows.find((r) => r.account === account);
-  if (!row || row.state === 'fixed') return s;
-  if (row.state === 'picked') return unpick(s, account);
-  if (m.several) {
-    return { ...s, rows: withState(s.rows, account, 'picked'), strip: [account, ...s.strip] };
+export function tapRow(mode: PickerMode, state: PickState, account: string): PickState {
+  const row = state.rows.find((r) => r.account === account);
+  if (!row || row.state === 'fixed') return state;
+  if (row.state === 'picked') return unpick(state, account);
+  if (mode.several) {
+    return { ...state, rows: withState(state.rows, account, 'picked'), strip: [account, ...state.strip] };
   }
-  const rows = s.last === null ? s.rows : withState(s.rows, s.last, 'free');
+  const rows = state.last === null ? state.rows : withState(state.rows, state.last, 'free');
   return { rows: withState(rows, account, 'picked'), strip: [account], last: account };
 }
 
 /** A tap on a tile, or on a picked row: the account leaves the strip and its row is free again. */
-export function unpick(s: PickState, account: string): PickState {
+export function unpick(state: PickState, account: string): PickState {
   return {
-    rows: withState(s.rows, account, 'free'),
-    strip: s.strip.filter((a) => a !== account),
-    last: s.last === account ? null : s.last,
+    rows: withState(state.rows, account, 'free'),
+    strip: state.strip.filter((a) => a !== account),
+    last: state.last === account ? null : state.last,
   };
 }
 

@@ -34,16 +34,16 @@ let pullUp: PullToRefresh | null = null;
 
 // ---- drawing -------------------------------------------------------------------------------------------
 
-function memberRow(m: GroupMember): HTMLElement {
+function memberRow(member: GroupMember): HTMLElement {
   const li = document.createElement('li');
   li.className = 'row';
-  li.dataset.account = m.Member_Account;
-  const avatar = avatarImage(headimg(m.Member_Account));
+  li.dataset.account = member.Member_Account;
+  const avatar = avatarImage(headimg(member.Member_Account));
   avatar.className = 'avatar';
   avatar.alt = '';
   const name = document.createElement('span');
   name.className = 'body ellipsis';
-  name.textContent = m.Member_Account;
+  name.textContent = member.Member_Account;
   li.append(avatar, name);
   return li;
 }
@@ -55,11 +55,11 @@ function fill(section: string, rows: readonly GroupMember[], show: boolean): voi
 
 function build(): void {
   memberlist = toMemberList(extraValue('memberlist'));
-  const s = sortSections(memberlist);
-  ordinary = s.ordinary;
+  const sections = sortSections(memberlist);
+  ordinary = sections.ordinary;
   pages = paging(ordinary.length);
-  fill('managers', managersOf(s), true);
-  fill('teachers', s.teachers, s.teachers.length > 0);
+  fill('managers', managersOf(sections), true);
+  fill('teachers', sections.teachers, sections.teachers.length > 0);
   fill('members', [], ordinary.length > 0);
 }
 

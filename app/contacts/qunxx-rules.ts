@@ -18,15 +18,15 @@ export interface TileLayout {
 
 /** n tiles of 55 px per line in the width less one rem; the rest shared out as gaps of g. */
 export function tileLayout(width: number): TileLayout {
-  const u = (12 * width) / 414;
-  const perLine = Math.max(1, Math.floor((width - u) / 55));
-  const gap = perLine > 1 ? (width - u - 55 * perLine) / (perLine - 1) + 5 : 5;
+  const inset = (12 * width) / 414;
+  const perLine = Math.max(1, Math.floor((width - inset) / 55));
+  const gap = perLine > 1 ? (width - inset - 55 * perLine) / (perLine - 1) + 5 : 5;
   return { perLine, gap };
 }
 
-/** Right margin of the tile numbered `k` (from 1) of its row. */
-export function tileMargin(k: number, layout: TileLayout): number {
-  return k % layout.perLine === 0 ? 0 : layout.gap;
+/** Right margin of the tile numbered `position` (from 1) of its row. */
+export function tileMargin(position: number, layout: TileLayout): number {
+  return position % layout.perLine === 0 ? 0 : layout.gap;
 }
 
 export type TileKind = 'cy' | 'admin' | 'js';
@@ -48,7 +48,7 @@ export interface Rows {
   members: Tile[];
 }
 
-const memberTile = (m: GroupMember): Tile => ({ type: 'member', account: m.Member_Account });
+const memberTile = (member: GroupMember): Tile => ({ type: 'member', account: member.Member_Account });
 
 /** Builds the three rows from `list` for the signed-in `account` with `perLine` tiles a line. */
 export function buildRows(list: readonly GroupMember[], account: string, perLine: number): Rows {

@@ -21,18 +21,18 @@ export interface Sections {
 /** One pass in list order; a teacher stands under "讲师" and also under his role's section. */
 export function sortSections(list: readonly GroupMember[]): Sections {
   const s: Sections = { owner: null, admins: [], teachers: [], ordinary: [] };
-  for (const m of list) {
-    if (isTeacher(m)) s.teachers.push(m);
-    if (m.Role === 'Owner') s.owner = m;
-    else if (m.Role === 'Admin') s.admins.push(m);
-    else s.ordinary.push(m);
+  for (const member of list) {
+    if (isTeacher(member)) s.teachers.push(member);
+    if (member.Role === 'Owner') s.owner = member;
+    else if (member.Role === 'Admin') s.admins.push(member);
+    else s.ordinary.push(member);
   }
   return s;
 }
 
 /** The rows of "群主、管理员": the owner first, then the administrators. */
-export function managersOf(s: Sections): GroupMember[] {
-  return s.owner ? [s.owner, ...s.admins] : s.admins;
+export function managersOf(sections: Sections): GroupMember[] {
+  return sections.owner ? [sections.owner, ...sections.admins] : sections.admins;
 }
 
 export interface Paging {
@@ -46,17 +46,17 @@ export function paging(ordinaryCount: number): Paging {
 
 /** One pull: the slice of ordinary members it adds, or the end of the list. */
 export function pull(
-  p: Paging,
+  paging: Paging,
 ): { paging: Paging } & ({ end: true } | { end: false; from: number; to: number }) {
-  const served = p.served + 1;
-  const next = { ...p, served };
-  if (served > p.pages) return { paging: next, end: true };
+  const served = paging.served + 1;
+  const next = { ...paging, served };
+  if (served > paging.pages) return { paging: next, end: true };
   return { paging: next, end: false, from: (served - 1) * ROSTER_PAGE, to: served * ROSTER_PAGE };
 }
 
 /** The last page has been served: the list stays open for the pull that ends it, but promises no more. */
-export function allServed(p: Paging): boolean {
-  return p.served >= p.pages;
+export function allServed(paging: Paging): boolean {
+  return paging.served >= paging.pages;
 }
 
 /** Members whose account holds the trimmed text or is held by it (case-sensitive); empty text: all. */

@@ -34,21 +34,21 @@ let pullUp: PullToRefresh | null = null;
 
 // ---- drawing -------------------------------------------------------------------------------------------
 
-function groupRow(g: GroupSearchItem): HTMLElement {
+function groupRow(group: GroupSearchItem): HTMLElement {
   const li = document.createElement('li');
   li.className = 'row group-row';
-  li.dataset.groupid = g.groupid;
-  const avatar = avatarImage(headimg(g.groupid), 'group');
+  li.dataset.groupid = group.groupid;
+  const avatar = avatarImage(headimg(group.groupid), 'group');
   avatar.className = 'avatar';
   avatar.alt = '';
   const body = document.createElement('div');
   body.className = 'body';
   const name = document.createElement('div');
   name.className = 'name ellipsis';
-  name.textContent = g.groupname;
+  name.textContent = group.groupname;
   const intro = document.createElement('div');
   intro.className = 'intro ellipsis';
-  intro.textContent = DISCOVERY_TEXTS.introPrefix + g.introduction;
+  intro.textContent = DISCOVERY_TEXTS.introPrefix + group.introduction;
   body.append(name, intro);
   li.append(avatar, body);
   return li;

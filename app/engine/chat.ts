@@ -59,22 +59,22 @@ export function androidChatEngine(bridge: AndroidBridge): ChatEngine {
     startCheck: (name, id) => bridge.setAttribute(command(), name, id),
     returnInfo: (name) => bridge.invoke(command(), 'GetReturnInfo', name),
     // A hand-over keeps one Command from its parameters to its job.
-    sendText: (hyid, message, f) => {
-      const c = command();
-      bridge.invoke(c, 'SetTextMsgInfo', hyid, message, f.isqun, f.isfriend, f.isquncy);
-      bridge.setAttribute(c, 'action', 'SendTXTMSG');
+    sendText: (hyid, message, flags) => {
+      const cmd = command();
+      bridge.invoke(cmd, 'SetTextMsgInfo', hyid, message, flags.isqun, flags.isfriend, flags.isquncy);
+      bridge.setAttribute(cmd, 'action', 'SendTXTMSG');
     },
-    sendImage: (hyid, path, f) => {
-      const c = command();
-      bridge.invoke(c, 'SetImageMsgInfo', hyid, path, f.isqun, f.isfriend, f.isquncy);
-      bridge.setAttribute(c, 'action', 'SendPicMSG');
+    sendImage: (hyid, path, flags) => {
+      const cmd = command();
+      bridge.invoke(cmd, 'SetImageMsgInfo', hyid, path, flags.isqun, flags.isfriend, flags.isquncy);
+      bridge.setAttribute(cmd, 'action', 'SendPicMSG');
     },
-    sendSound: (hyid, fileName, f) => {
-      const c = command();
-      const folder = textOrNull(bridge.invoke(c, 'GetUserDocPath')) ?? '';
+    sendSound: (hyid, fileName, flags) => {
+      const cmd = command();
+      const folder = textOrNull(bridge.invoke(cmd, 'GetUserDocPath')) ?? '';
       const path = `${folder}/audio/${fileName}`;
-      bridge.invoke(c, 'SetSoundMsgInfo', hyid, path, '0', f.isqun, f.isfriend, f.isquncy);
-      bridge.setAttribute(c, 'action', 'SendSoundMSG');
+      bridge.invoke(cmd, 'SetSoundMsgInfo', hyid, path, '0', flags.isqun, flags.isfriend, flags.isquncy);
+      bridge.setAttribute(cmd, 'action', 'SendSoundMSG');
     },
     recordVideo: () => bridge.startActivity(RECORD_VIDEO_ACTIVITY),
     latestVideo: () => null,

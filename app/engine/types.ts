@@ -12,7 +12,7 @@ export interface Engine {
   /** The saved credentials as JSON text with `UP`, or null. */
   querySavedCredentials(): string | null;
   /** Saves one credentials entry; `lt` is Unix milliseconds as text. */
-  saveCredentials(u: string, p: string, lt: string): void;
+  saveCredentials(userName: string, password: string, lt: string): void;
   /** Hands the account to the engine: sets name and password, then requests the "Login" job. */
   requestLogin(userName: string, password: string): void;
   /** The latest answer of a job or check, null while there is none. */

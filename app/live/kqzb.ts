@@ -55,22 +55,22 @@ const coverImg = byId('zb-img');
 coverImg.addEventListener('error', () => coverImg.removeAttribute('src'));
 
 function sizeCoverBlock(): void {
-  const s = coverBlock(document.documentElement.clientWidth);
+  const sizes = coverBlock(document.documentElement.clientWidth);
   const block = byId('coverBlock');
-  block.style.padding = s.padding;
+  block.style.padding = sizes.padding;
   const cover = byId('zb-img');
-  cover.style.width = s.cover;
-  cover.style.height = s.cover;
+  cover.style.width = sizes.cover;
+  cover.style.height = sizes.cover;
   const right = byId('coverRight');
-  right.style.width = s.rightWidth;
-  right.style.height = s.rightHeight;
-  byId('orientation').style.lineHeight = s.switchLine;
+  right.style.width = sizes.rightWidth;
+  right.style.height = sizes.rightHeight;
+  byId('orientation').style.lineHeight = sizes.switchLine;
   const tiles = byId('tiles');
-  tiles.style.marginTop = s.switchGap;
-  tiles.style.gap = s.tileGap;
+  tiles.style.marginTop = sizes.switchGap;
+  tiles.style.gap = sizes.tileGap;
   for (const tile of tiles.querySelectorAll<HTMLElement>('.tile')) {
-    tile.style.width = s.tileWidth;
-    tile.style.height = s.tileHeight;
+    tile.style.width = sizes.tileWidth;
+    tile.style.height = sizes.tileHeight;
   }
 }
 

@@ -36,14 +36,14 @@ export interface ListPaging {
 export const LIST_START: ListPaging = { page: 0, end: 0 };
 
 /** Before a pull-up's request: the page to ask for and the state meanwhile. */
-export function beginPullUp(p: ListPaging): ListPaging {
-  return { page: p.page + 1, end: p.end === 1 ? 2 : p.end };
+export function beginPullUp(paging: ListPaging): ListPaging {
+  return { page: paging.page + 1, end: paging.end === 1 ? 2 : paging.end };
 }
 
 /** After its answer: whether the list ends now, and the state for the next pull. */
-export function endPullUp(p: ListPaging, count: number): { finished: boolean; next: ListPaging } {
-  const finished = p.end === 2;
-  return { finished, next: count < PAGE_SIZE && p.end === 0 ? { ...p, end: 1 } : p };
+export function endPullUp(paging: ListPaging, count: number): { finished: boolean; next: ListPaging } {
+  const finished = paging.end === 2;
+  return { finished, next: count < PAGE_SIZE && paging.end === 0 ? { ...paging, end: 1 } : paging };
 }
 
 export type RefreshStep =
@@ -70,17 +70,17 @@ export function refreshPlan(shown: ReadonlySet<string>, answer: readonly string[
 export function liveAvatar(
   server: string,
   username: string | null | undefined,
-  md5: (t: string) => string,
+  md5: (text: string) => string,
 ): string {
   if (!username) return '';
-  const h = md5(username);
-  return `${server}/zuvapp/images/${h.slice(0, 2)}/${h}.jpg`;
+  const hash = md5(username);
+  return `${server}/zuvapp/images/${hash.slice(0, 2)}/${hash}.jpg`;
 }
 
 /** "#" and six hex digits of a 24-bit number; `random` gives [0, 1). */
 export function randomColour(random: () => number = Math.random): string {
-  const n = Math.floor(random() * 0x1000000);
-  return `#${n.toString(16).padStart(6, '0')}`;
+  const rgb = Math.floor(random() * 0x1000000);
+  return `#${rgb.toString(16).padStart(6, '0')}`;
 }
 
 interface GiftKind {
@@ -124,7 +124,7 @@ export function readBatch(answer: Arrived<'danmu', 'getnew'>): BarrageBatch {
   const list = Array.isArray(answer.danmu) ? answer.danmu : [];
   return {
     lasttime: numberOrText(answer.lasttime),
-    danmu: list.flatMap((i: unknown) => readBarrageItem(i) ?? []),
+    danmu: list.flatMap((item: unknown) => readBarrageItem(item) ?? []),
   };
 }
 
@@ -170,9 +170,9 @@ export class BannerQueue {
   }
 }
 
-/** What each digit slot shows for the counter value `c`: a digit, or null for an empty slot. */
-export function digitSlots(c: number, slots: number): (string | null)[] {
-  const digits = String(c).split('');
+/** What each digit slot shows for the counter value `count`: a digit, or null for an empty slot. */
+export function digitSlots(count: number, slots: number): (string | null)[] {
+  const digits = String(count).split('');
   return Array.from({ length: slots }, (_, i) => digits[i] ?? null);
 }
 

@@ -8,7 +8,7 @@ export function runBanner(
   area: HTMLElement,
   run: BannerRun,
   server: string,
-  md5: (t: string) => string,
+  md5: (text: string) => string,
   done: () => void,
 ): void {
   const { item } = run;
@@ -35,39 +35,39 @@ export function runBanner(
   pic.src = giftImage(item.gid);
   const combo = document.createElement('span');
   combo.className = 'combo';
-  const x = document.createElement('img');
-  x.src = 'img/liwu_combo_x.png';
-  x.alt = 'x';
+  const times = document.createElement('img');
+  times.src = 'img/liwu_combo_x.png';
+  times.alt = 'x';
   const slots = Array.from({ length: run.slots }, () => {
     const slot = document.createElement('img');
     slot.className = 'digit';
     slot.alt = '';
     return slot;
   });
-  combo.append(x, ...slots);
+  combo.append(times, ...slots);
   banner.append(face, texts, pic, combo);
   area.append(banner);
   // Two frames on: the move to the left edge animates from outside.
   requestAnimationFrame(() => requestAnimationFrame(() => (banner.style.left = '0')));
 
-  let c = run.from;
+  let count = run.from;
   const timer = setInterval(() => {
-    c += 1;
-    digitSlots(c, run.slots).forEach((digit, i) => {
+    count += 1;
+    digitSlots(count, run.slots).forEach((digit, i) => {
       const slot = slots[i];
       if (!slot) return;
       if (digit === null) slot.removeAttribute('src');
       else slot.src = `img/live_combo_${digit}.png`;
       slot.alt = digit ?? '';
     });
-    banner.dataset['count'] = String(c);
-    for (const img of [x, ...slots]) {
+    banner.dataset['count'] = String(count);
+    for (const img of [times, ...slots]) {
       img.animate([{ width: '0px' }, { width: '18px', offset: 40 / 140 }, { width: '12px' }], {
         duration: 140,
         fill: 'forwards',
       });
     }
-    if (c < run.to) return;
+    if (count < run.to) return;
     clearInterval(timer);
     setTimeout(() => {
       const fade = banner.animate([{ opacity: 1 }, { opacity: 0.6 }], { duration: 400, fill: 'forwards' });

@@ -150,34 +150,34 @@ function rankRow(entry: Arriving<ContributionEntry>, index: number): HTMLElement
   return li;
 }
 
-async function loadRanking(r: Ranking): Promise<void> {
+async function loadRanking(ranking: Ranking): Promise<void> {
   const result = await get('getgongxianrange', 'broadcast', {
     num: String(PAGE_SIZE),
-    page: String(r.page),
+    page: String(ranking.page),
     roomid: session.cID,
   });
   if (result.kind === 'failed' || !isRecord(result.answer)) return;
   const data = result.answer['data'];
   if (!Array.isArray(data)) return;
-  const ul = r.list.querySelector('ul');
+  const ul = ranking.list.querySelector('ul');
   data.forEach((entry, i) => {
     if (isRecord(entry)) ul?.append(rankRow(entry, i));
   });
-  if (data.length < PAGE_SIZE) r.ended = true;
+  if (data.length < PAGE_SIZE) ranking.ended = true;
 }
 
 const week: Ranking = { page: 1, ended: false, list: byId('weekList'), pull: null };
 const month: Ranking = { page: 1, ended: false, list: byId('monthList'), pull: null };
 
-function rankingPull(r: Ranking): PullToRefresh {
-  return pullToRefresh(r.list, {
+function rankingPull(ranking: Ranking): PullToRefresh {
+  return pullToRefresh(ranking.list, {
     up: {
       onLoad: () =>
         void setTimeout(() => {
-          r.page += 1;
-          void loadRanking(r);
+          ranking.page += 1;
+          void loadRanking(ranking);
           // Ends at once, not on the answer: a short page stops the list one pull later.
-          r.pull?.endPullUp(r.ended);
+          ranking.pull?.endPullUp(ranking.ended);
         }, 1000),
     },
   });

@@ -19,11 +19,11 @@ function div(className: string, text?: string): HTMLDivElement {
 }
 
 function acceptButton(): HTMLButtonElement {
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.className = 'conv-accept';
-  b.textContent = ROW_TEXTS.accept;
-  return b;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'conv-accept';
+  button.textContent = ROW_TEXTS.accept;
+  return button;
 }
 
 /** One row: the slide-out "删除" under a body with avatar, two lines and the right-hand side. */
@@ -80,7 +80,7 @@ export function bindSwipe(list: HTMLElement): { closeAll(): boolean; justSwiped(
   let swiped = false;
   const closeAll = (): boolean => {
     const open = [...list.querySelectorAll('.conv-row.open')];
-    for (const r of open) r.classList.remove('open');
+    for (const row of open) row.classList.remove('open');
     return open.length > 0;
   };
   const press = (x: number, y: number, target: EventTarget | null): void => {

@@ -10,10 +10,10 @@ import { viewerSandbox, viewerTarget } from './link.ts';
 
 const HEADER = 45;
 
-function layout(n: number): void {
+function layout(statusBar: number): void {
   const header = byId('header');
-  header.style.height = `${n + HEADER}px`;
-  header.style.paddingTop = `${n}px`;
+  header.style.height = `${statusBar + HEADER}px`;
+  header.style.paddingTop = `${statusBar}px`;
   header.style.boxSizing = 'border-box';
 }
 
@@ -29,8 +29,8 @@ function adaptWhenReachable(frame: HTMLIFrameElement): void {
 }
 
 rt.ready(() => {
-  const n = immersedHeight(rt.device.userAgent);
-  layout(n);
+  const statusBar = immersedHeight(rt.device.userAgent);
+  layout(statusBar);
   byId('back').addEventListener('click', () => rt.windows.current().close());
   rt.dialogs.showWaiting('正在加载...');
   // The waiting dialog is the host's, over every window: it goes with this window however the window is
@@ -59,7 +59,7 @@ rt.ready(() => {
   frame.name = address;
   frame.setAttribute('sandbox', viewerSandbox(address, window.location.origin));
   frame.referrerPolicy = 'no-referrer';
-  frame.style.top = `${n + HEADER}px`;
+  frame.style.top = `${statusBar + HEADER}px`;
   let shown = false;
   frame.addEventListener('load', () => {
     adaptWhenReachable(frame);

@@ -32,8 +32,8 @@ export type Row =
 
 /** `time` read as a whole number of seconds; unreadable times sort as 0. */
 export function wholeSeconds(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number.parseInt(numberOrText(value), 10);
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
+  const parsed = typeof value === 'number' ? value : Number.parseInt(numberOrText(value), 10);
+  return Number.isFinite(parsed) ? Math.trunc(parsed) : 0;
 }
 
 function joinRequestOf(lastMsg: unknown): JoinRequest | null {

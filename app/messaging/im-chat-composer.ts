@@ -341,9 +341,9 @@ export function layoutPlusPanel(): void {
   }
 }
 
-export function wireComposer(w: ChatWindow, h: ComposerHooks): void {
-  win = w;
-  hooks = h;
+export function wireComposer(chatWindow: ChatWindow, given: ComposerHooks): void {
+  win = chatWindow;
+  hooks = given;
   const box = text();
   box.addEventListener('input', syncSendState);
   // A disabled box gets no click, only the pointer's own events: while muted a tap just closes panels.

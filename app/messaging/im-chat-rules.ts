@@ -41,9 +41,9 @@ function asEntry(value: unknown): ChatInfoEntry | null {
   if (!isRecord(value)) return null;
   const out: Record<string, string> = {};
   for (const key of FIELDS) {
-    const v = value[key];
-    if (v == null) out[key] = '';
-    else if (typeof v === 'string' || typeof v === 'number') out[key] = String(v);
+    const field = value[key];
+    if (field == null) out[key] = '';
+    else if (typeof field === 'string' || typeof field === 'number') out[key] = String(field);
     else return null;
   }
   return out as unknown as ChatInfoEntry;
@@ -188,9 +188,9 @@ export class HistoryPager {
       const id = numericId(e);
       return !(id !== null && this.oldest !== null && id >= this.oldest);
     });
-    for (const e of fresh) {
-      if (e.ID !== '') this.seen.add(e.ID);
-      const id = numericId(e);
+    for (const entry of fresh) {
+      if (entry.ID !== '') this.seen.add(entry.ID);
+      const id = numericId(entry);
       if (id !== null && (this.oldest === null || id < this.oldest)) this.oldest = id;
     }
     return fresh;
@@ -233,9 +233,9 @@ export function pollResult(entry: ChatInfoEntry, ziid: string, avatar: (id: stri
 /** The record just stored for an own send: the newest own entry that no echo has claimed yet. */
 export function newestOwnEntry(entries: ChatInfoEntry[], claimed: ReadonlySet<string>): ChatInfoEntry | null {
   let best: ChatInfoEntry | null = null;
-  for (const e of entries) {
-    if (e.isSend === '0' || e.ID === '' || claimed.has(e.ID)) continue;
-    if (best === null || (numericId(e) ?? -1) > (numericId(best) ?? -1)) best = e;
+  for (const entry of entries) {
+    if (entry.isSend === '0' || entry.ID === '' || claimed.has(entry.ID)) continue;
+    if (best === null || (numericId(entry) ?? -1) > (numericId(best) ?? -1)) best = entry;
   }
   return best;
 }

@@ -19,15 +19,15 @@ export interface ChatWindow {
   engine: ChatEngine;
 }
 
-export function isGroupChat(w: ChatWindow): boolean {
-  return w.isqun === '1';
+export function isGroupChat(chatWindow: ChatWindow): boolean {
+  return chatWindow.isqun === '1';
 }
 
 /** What travels with every hand-over. */
-export function sendFlags(w: ChatWindow): SendFlags {
+export function sendFlags(chatWindow: ChatWindow): SendFlags {
   return {
-    isqun: isGroupChat(w) ? '1' : '0',
-    isfriend: w.isfriend === 1 ? '1' : '0',
-    isquncy: w.isquncy === 1 ? '1' : '0',
+    isqun: isGroupChat(chatWindow) ? '1' : '0',
+    isfriend: chatWindow.isfriend === 1 ? '1' : '0',
+    isquncy: chatWindow.isquncy === 1 ? '1' : '0',
   };
 }

@@ -28,22 +28,22 @@ const HOST = 16; // one or more host characters read: a host-and-tail starts her
 const QUESTION = 32; // the "?" is read (or skipped); a path may come next
 
 function closure(states: number): number {
-  let s = states;
-  if (s & WORD) s |= QUERY;
-  if (s & QUERY) s |= QUESTION;
-  if (s & QUESTION) s |= AFTER_PATH;
-  return s;
+  let closed = states;
+  if (closed & WORD) closed |= QUERY;
+  if (closed & QUERY) closed |= QUESTION;
+  if (closed & QUESTION) closed |= AFTER_PATH;
+  return closed;
 }
 
-function step(states: number, c: number): number {
+function step(states: number, code: number): number {
   let next = 0;
-  if (states & WORD && isAsciiWord(c)) next |= WORD;
-  if (states & WORD && c === 35) next |= QUERY;
-  if (states & QUERY && isQuery(c)) next |= QUERY;
-  if (states & QUERY && c === 63) next |= QUESTION;
-  if (states & (QUESTION | PATH) && isPath(c)) next |= PATH;
-  if (states & (QUESTION | PATH) && c === 47) next |= AFTER_PATH;
-  if (states & (AFTER_PATH | HOST) && isHost(c)) next |= HOST;
+  if (states & WORD && isAsciiWord(code)) next |= WORD;
+  if (states & WORD && code === 35) next |= QUERY;
+  if (states & QUERY && isQuery(code)) next |= QUERY;
+  if (states & QUERY && code === 63) next |= QUESTION;
+  if (states & (QUESTION | PATH) && isPath(code)) next |= PATH;
+  if (states & (QUESTION | PATH) && code === 47) next |= AFTER_PATH;
+  if (states & (AFTER_PATH | HOST) && isHost(code)) next |= HOST;
   return closure(next);
 }
 

@@ -24,8 +24,14 @@ export type NoticeTap =
   { kind: 'share'; tid: string; tab: 1 | 2 } | { kind: 'profile'; account: string; followFlag: string };
 
 /** Where a tap leads: the share's comments or praisers, or the member's profile. */
-export function noticeTap(n: Pick<ActivityNotice, 'type' | 'tid' | 'stusername' | 'hasconcern'>): NoticeTap {
-  if (n.type === '0') return { kind: 'share', tid: n.tid, tab: 1 };
-  if (n.type === '1') return { kind: 'share', tid: n.tid, tab: 2 };
-  return { kind: 'profile', account: n.type === '2' ? n.stusername : '', followFlag: n.hasconcern };
+export function noticeTap(
+  notice: Pick<ActivityNotice, 'type' | 'tid' | 'stusername' | 'hasconcern'>,
+): NoticeTap {
+  if (notice.type === '0') return { kind: 'share', tid: notice.tid, tab: 1 };
+  if (notice.type === '1') return { kind: 'share', tid: notice.tid, tab: 2 };
+  return {
+    kind: 'profile',
+    account: notice.type === '2' ? notice.stusername : '',
+    followFlag: notice.hasconcern,
+  };
 }

@@ -23,27 +23,27 @@ const notices = new WeakMap<HTMLElement, ActivityNotice>();
 
 // ---- rows -------------------------------------------------------------------------------------
 
-function avatarOf(n: ActivityNotice, page: number): HTMLImageElement {
-  if (n.headimg === '') {
+function avatarOf(notice: ActivityNotice, page: number): HTMLImageElement {
+  if (notice.headimg === '') {
     const img = document.createElement('img');
     img.src = getDefaltImg();
     img.alt = '';
     return img;
   }
-  return lazyImage(`${rt.settings.IMGSERVER}${n.headimg}`, page);
+  return lazyImage(`${rt.settings.IMGSERVER}${notice.headimg}`, page);
 }
 
-function row(n: ActivityNotice, page: number): HTMLElement {
+function row(notice: ActivityNotice, page: number): HTMLElement {
   const li = document.createElement('li');
   li.className = 'row';
   const tap = document.createElement('div');
   tap.className = 'tap';
   const box = document.createElement('div');
   box.className = 'avatar-box';
-  const img = avatarOf(n, page);
+  const img = avatarOf(notice, page);
   img.classList.add('avatar');
   box.append(img);
-  if (n.clicked !== '1') {
+  if (notice.clicked !== '1') {
     const dot = document.createElement('span');
     dot.className = 'dot';
     box.append(dot);
@@ -51,46 +51,46 @@ function row(n: ActivityNotice, page: number): HTMLElement {
   const line = document.createElement('div');
   line.className = 'line';
   const name = document.createElement('span');
-  name.textContent = n.stnickname;
+  name.textContent = notice.stnickname;
   const level = document.createElement('img');
   level.src = 'img/z55.png';
   level.alt = '';
   const verb = document.createElement('span');
   verb.className = 'verb';
-  verb.textContent = verbText(n.type);
+  verb.textContent = verbText(notice.type);
   line.append(name, level, '\u00a0\u00a0', verb);
   const texts = document.createElement('div');
   texts.className = 'body';
   texts.append(line);
   tap.append(box, texts);
   li.append(tap);
-  notices.set(li, n);
+  notices.set(li, notice);
   return li;
 }
 
 // ---- taps -------------------------------------------------------------------------------------
 
-function open(n: ActivityNotice): void {
-  if (n.type === '0' || n.type === '1') {
-    const tab = n.type === '0' ? 1 : 2;
-    rt.windows.open('zhengwen', 'zhengwen', { extras: { tid: n.tid, pageId: 'zhengwen', tab } });
+function open(notice: ActivityNotice): void {
+  if (notice.type === '0' || notice.type === '1') {
+    const tab = notice.type === '0' ? 1 : 2;
+    rt.windows.open('zhengwen', 'zhengwen', { extras: { tid: notice.tid, pageId: 'zhengwen', tab } });
     return;
   }
-  void grxx(n.type === '2' ? n.stusername : '', n.hasconcern);
+  void grxx(notice.type === '2' ? notice.stusername : '', notice.hasconcern);
 }
 
-function onTap(li: HTMLElement, n: ActivityNotice): void {
+function onTap(li: HTMLElement, notice: ActivityNotice): void {
   // Any answer removes the dot; only a failed request leaves it.
-  void request('userinfo', 'readdongtai', { sids: n.sid }).then((result) => {
+  void request('userinfo', 'readdongtai', { sids: notice.sid }).then((result) => {
     if (result.kind !== 'failed') li.querySelector('.dot')?.remove();
   });
-  open(n);
+  open(notice);
 }
 
 list.addEventListener('click', (event) => {
   const li = (event.target as Element).closest('li');
-  const n = li ? notices.get(li) : undefined;
-  if (li && n) onTap(li, n);
+  const notice = li ? notices.get(li) : undefined;
+  if (li && notice) onTap(li, notice);
 });
 
 // ---- paging -----------------------------------------------------------------------------------
@@ -112,8 +112,8 @@ async function loadNext(): Promise<void> {
   const data = result.answer['data'];
   const items = Array.isArray(data) ? data : [];
   for (const item of items) {
-    const n = readNotice(item);
-    if (n) list.append(row(n, page));
+    const notice = readNotice(item);
+    if (notice) list.append(row(notice, page));
   }
   lazyImg.batch = page;
   lazyImg.load();

@@ -14,8 +14,8 @@ export interface Paging {
 export const START: Paging = { page: 0, end: 0 };
 
 /** A pull-up: `page` is then the page to ask for. */
-export function pullUp(p: Paging): Paging {
-  return { page: p.page + 1, end: p.end === 1 ? 2 : p.end };
+export function pullUp(paging: Paging): Paging {
+  return { page: paging.page + 1, end: paging.end === 1 ? 2 : paging.end };
 }
 
 /** An answer's list that is missing or holds fewer than a page. */
@@ -35,6 +35,9 @@ export function caption(step: { paging: Paging; ended: boolean }): '' | undefine
  * After an answer (or a failure): whether the list ends now, and the next state. `short` says the
  * answer counted as a short page; a failed request passes false, so paging simply goes on.
  */
-export function settle(p: Paging, short: boolean): { paging: Paging; ended: boolean } {
-  return { paging: { page: p.page, end: p.end === 0 && short ? 1 : p.end }, ended: p.end === 2 };
+export function settle(paging: Paging, short: boolean): { paging: Paging; ended: boolean } {
+  return {
+    paging: { page: paging.page, end: paging.end === 0 && short ? 1 : paging.end },
+    ended: paging.end === 2,
+  };
 }

@@ -36,15 +36,15 @@ export function readOpening(extras: Record<string, unknown>): ProfileOpening {
 
 /** What both children get; an empty record (the failed own lookup) gives empty values but the account. */
 export function childExtras(opening: ProfileOpening): OwnerCard {
-  const d = opening.data ?? {};
+  const data = opening.data ?? {};
   return {
-    uid: numberOrText(d['uid']),
+    uid: numberOrText(data['uid']),
     uname: opening.hyid,
-    nickname: numberOrText(d['nickname']),
-    place: numberOrText(d['myplace']),
-    sex: numberOrText(d['sex']),
-    signature: numberOrText(d['signature']),
-    headimg: numberOrText(d['headimg']),
+    nickname: numberOrText(data['nickname']),
+    place: numberOrText(data['myplace']),
+    sex: numberOrText(data['sex']),
+    signature: numberOrText(data['signature']),
+    headimg: numberOrText(data['headimg']),
   };
 }
 

@@ -19,15 +19,15 @@ export function placeText(province: string, city: string): string {
 
 /** Lets the member pick a province and a city; null when he cancels at either level. */
 export async function pickRegion(): Promise<string | null> {
-  const p = await rt.dialogs.actionSheet(
+  const provinceChoice = await rt.dialogs.actionSheet(
     '选择省份',
     '取消',
     REGIONS.map(([name]) => name),
   );
-  const region = REGIONS[p - 1];
+  const region = REGIONS[provinceChoice - 1];
   if (!region) return null;
   const [province, cities] = region;
-  const c = await rt.dialogs.actionSheet(province, '取消', [...cities]);
-  const city = cities[c - 1];
+  const cityChoice = await rt.dialogs.actionSheet(province, '取消', [...cities]);
+  const city = cities[cityChoice - 1];
   return city === undefined ? null : placeText(province, city);
 }

@@ -4,6 +4,6 @@ export { numberOrText } from '../common/values.ts';
 
 /** A pixel extra such as `headerheight`, with the fallback when it is missing or unreadable. */
 export function pixels(value: unknown, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  return Number.isFinite(n) && n >= 0 ? n : fallback;
+  const parsed = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(parsed) && parsed >= 0 ? parsed : fallback;
 }

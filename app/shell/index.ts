@@ -49,7 +49,7 @@ function showByFirstShowRule(id: string): void {
 }
 
 function highlight(cell: TabCell): void {
-  for (const c of tabCells) byId(c.cell).classList.toggle('active', c === cell);
+  for (const tab of tabCells) byId(tab.cell).classList.toggle('active', tab === cell);
 }
 
 function tapCell(cell: TabCell | undefined): void {
@@ -133,7 +133,7 @@ function offerToOthers(): void {
   listen('index', 'gologin', () => actAsTap(cellFor('chat')));
 }
 
-for (const c of tabCells) byId(c.cell).addEventListener('click', () => actAsTap(c));
+for (const tab of tabCells) byId(tab.cell).addEventListener('click', () => actAsTap(tab));
 centre.addEventListener('change', () => pushMenu(activeTab, centre.checked));
 
 rt.ready(() => {

@@ -10,14 +10,14 @@ export interface RegistrationFields {
 
 /** The alert for the first field that fails, in the form's fixed order; null when all pass.
  *  Values are judged exactly as typed: a field of blanks is not empty. */
-export function registrationRefusal(f: RegistrationFields): string | null {
-  if (f.email === '') return '请输入邮箱地址!';
-  if (!isValidEmail(f.email)) return '请输入正确的邮箱格式！';
-  if (f.username === '') return '请设置登录用户名!';
-  if (f.nicheng === '') return '请设置昵称！';
-  if (f.password1 === '') return '请设置密码';
-  if (f.password2 === '') return '请确认密码';
-  if (f.password1 !== f.password2) return '两次输入的密码不一致！';
+export function registrationRefusal(fields: RegistrationFields): string | null {
+  if (fields.email === '') return '请输入邮箱地址!';
+  if (!isValidEmail(fields.email)) return '请输入正确的邮箱格式！';
+  if (fields.username === '') return '请设置登录用户名!';
+  if (fields.nicheng === '') return '请设置昵称！';
+  if (fields.password1 === '') return '请设置密码';
+  if (fields.password2 === '') return '请确认密码';
+  if (fields.password1 !== fields.password2) return '两次输入的密码不一致！';
   return null;
 }
 

@@ -25,7 +25,7 @@ export async function expectToast(page: Page, text: string): Promise<void> {
 
 /** The engine's connection state in the host page ("signedOut", "connecting", "signedIn", "takenOver"). */
 export function engineState(page: Page): Promise<string> {
-  return inHost(page, (w) => w.__zuvEngine?.connState.s ?? 'absent');
+  return inHost(page, (w) => w.__zuvEngine?.connState.phase ?? 'absent');
 }
 
 /** Waits until the engine has signed in to the chat relay. */

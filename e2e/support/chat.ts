@@ -25,7 +25,7 @@ export async function openChat(page: Page, extras: ChatExtras): Promise<FrameLoc
 
 /** Waits until this phone's engine is signed in to the chat relay. */
 export async function relayReady(page: Page): Promise<void> {
-  await expect.poll(() => inHost(page, (w) => w.__zuvEngine?.connState.s ?? 'none')).toBe('signedIn');
+  await expect.poll(() => inHost(page, (w) => w.__zuvEngine?.connState.phase ?? 'none')).toBe('signedIn');
 }
 
 /** Types a text (Enter adds a line break) and sends it with the composer's button. */

@@ -28,7 +28,7 @@ export function engineCall(page: Page, method: EngineMethod, ...args: string[]):
 }
 
 export async function engineReady(page: Page): Promise<void> {
-  await expect.poll(() => inHost(page, (w) => w.__zuvEngine?.connState.s)).toBe('signedIn');
+  await expect.poll(() => inHost(page, (w) => w.__zuvEngine?.connState.phase)).toBe('signedIn');
 }
 
 /** The messages tab's row of `userId`. */

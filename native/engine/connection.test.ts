@@ -52,7 +52,7 @@ describe('a signed-in connection that hears nothing', () => {
     await vi.advanceTimersByTimeAsync(0);
     sockets[0]?.onopen?.({});
     sockets[0]?.frame({ t: 'loginResult', ok: true });
-    expect(conn.state.s).toBe('signedIn');
+    expect(conn.state.phase).toBe('signedIn');
   });
 
   afterEach(() => {
@@ -67,7 +67,7 @@ describe('a signed-in connection that hears nothing', () => {
       await vi.advanceTimersByTimeAsync(HEARTBEAT_MS * 1.5);
       sockets[0]?.frame({ t: 'heartbeat' });
     }
-    expect([conn.state.s, sockets.length, heartbeats(sockets[0])]).toEqual(['signedIn', 1, 5]);
+    expect([conn.state.phase, sockets.length, heartbeats(sockets[0])]).toEqual(['signedIn', 1, 5]);
   });
 
   it('takes the link for lost once a heartbeat goes unanswered, and opens another', async () => {
@@ -78,9 +78,9 @@ describe('a signed-in connection that hears nothing', () => {
   it('after a timer held back for a minute (a page in the background), asks before it gives up', async () => {
     vi.setSystemTime(Date.now() + 60_000);
     await vi.advanceTimersByTimeAsync(HEARTBEAT_MS / 2);
-    expect([conn.state.s, heartbeats(sockets[0])]).toEqual(['signedIn', 1]);
+    expect([conn.state.phase, heartbeats(sockets[0])]).toEqual(['signedIn', 1]);
     sockets[0]?.frame({ t: 'heartbeat' });
     await vi.advanceTimersByTimeAsync(HEARTBEAT_MS / 2);
-    expect(conn.state.s).toBe('signedIn');
+    expect(conn.state.phase).toBe('signedIn');
   });
 });

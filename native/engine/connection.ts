@@ -28,13 +28,13 @@ export interface SocketLike {
 export type SocketFactory = (url: string) => SocketLike;
 
 export type ConnState =
-  | { s: 'signedOut' }
+  | { phase: 'signedOut' }
   /** `resume`: no Login job waits for this attempt, so a failure to reach the relay is not reported. */
-  | { s: 'connecting'; account: string; password: string; resume: boolean; attempt: number }
-  | { s: 'signedIn'; account: string; password: string }
+  | { phase: 'connecting'; account: string; password: string; resume: boolean; attempt: number }
+  | { phase: 'signedIn'; account: string; password: string }
   /** The relay could not be reached (or the socket went away): the next attempt is scheduled. */
-  | { s: 'waiting'; account: string; password: string; attempt: number }
-  | { s: 'takenOver'; account: string };
+  | { phase: 'waiting'; account: string; password: string; attempt: number }
+  | { phase: 'takenOver'; account: string };
 
 export interface ConnectionEvents {
   /** `first` is false after a reconnect. */
@@ -72,7 +72,7 @@ export interface ConnectionOptions {
 const OPEN = 1;
 
 export class RelayConnection {
-  state: ConnState = { s: 'signedOut' };
+  state: ConnState = { phase: 'signedOut' };
   private socket: SocketLike | null = null;
   /** Bumped whenever the socket is replaced, so events of an old one are ignored. */
   private generation = 0;
@@ -91,20 +91,20 @@ export class RelayConnection {
   ) {}
 
   get account(): string | null {
-    return this.state.s === 'signedOut' ? null : this.state.account;
+    return this.state.phase === 'signedOut' ? null : this.state.account;
   }
 
   /** A sign-in asked for by a Login job: its outcome is reported. */
   login(account: string, password: string): void {
     this.teardown();
-    this.state = { s: 'connecting', account, password, resume: false, attempt: 0 };
+    this.state = { phase: 'connecting', account, password, resume: false, attempt: 0 };
     void this.open();
   }
 
   /** A sign-in nobody waits for (the saved session at start): it keeps trying until the relay answers. */
   resume(account: string, password: string): void {
     this.teardown();
-    this.state = { s: 'connecting', account, password, resume: true, attempt: 0 };
+    this.state = { phase: 'connecting', account, password, resume: true, attempt: 0 };
     void this.open();
   }
 
@@ -112,11 +112,11 @@ export class RelayConnection {
    *  Login job wait for its outcome. */
   retryNow(report = false): void {
     const st = this.state;
-    if (st.s === 'connecting' && report) this.state = { ...st, resume: false };
-    if (st.s !== 'waiting') return;
+    if (st.phase === 'connecting' && report) this.state = { ...st, resume: false };
+    if (st.phase !== 'waiting') return;
     this.teardown();
     this.state = {
-      s: 'connecting',
+      phase: 'connecting',
       account: st.account,
       password: st.password,
       resume: !report,
@@ -126,11 +126,11 @@ export class RelayConnection {
   }
 
   logout(): void {
-    if (this.state.s === 'signedIn') this.send({ t: 'logout' });
+    if (this.state.phase === 'signedIn') this.send({ t: 'logout' });
     const account = this.account;
     if (account !== null) this.opts.tokens?.set(account, undefined);
     this.teardown();
-    this.state = { s: 'signedOut' };
+    this.state = { phase: 'signedOut' };
   }
 
   /** Sends a frame when signed in; false when it could not go out now. */
@@ -140,7 +140,8 @@ export class RelayConnection {
 
   /** Sends frames in order, as few messages as the relay takes; false when they could not go out now. */
   sendAll(frames: readonly ClientFrame[]): boolean {
-    if (this.state.s !== 'signedIn' || this.socket === null || this.socket.readyState !== OPEN) return false;
+    if (this.state.phase !== 'signedIn' || this.socket === null || this.socket.readyState !== OPEN)
+      return false;
     if (frames.length === 0) return true;
     try {
       for (const text of frameMessages(frames)) this.socket.send(text);
@@ -156,15 +157,15 @@ export class RelayConnection {
     this.timer = null;
     if (this.heartbeat !== null) clearInterval(this.heartbeat);
     this.heartbeat = null;
-    const s = this.socket;
+    const socket = this.socket;
     this.socket = null;
     this.mediaToken = '';
-    if (s !== null) {
-      s.onopen = s.onmessage = s.onclose = null;
+    if (socket !== null) {
+      socket.onopen = socket.onmessage = socket.onclose = null;
       // Not null: closing a socket that is still connecting raises an error (ws does), which is no one's.
-      s.onerror = () => undefined;
+      socket.onerror = () => undefined;
       try {
-        s.close(1000);
+        socket.close(1000);
       } catch {
         // already closed
       }
@@ -174,7 +175,7 @@ export class RelayConnection {
   private async open(): Promise<void> {
     const gen = ++this.generation;
     const st = this.state;
-    if (st.s !== 'connecting') return;
+    if (st.phase !== 'connecting') return;
     let url: string;
     try {
       url = await this.opts.url();
@@ -214,7 +215,7 @@ export class RelayConnection {
   private onFrame(gen: number, frame: ServerFrame): void {
     const st = this.state;
     if (frame.t === 'loginResult') {
-      if (st.s !== 'connecting') return;
+      if (st.phase !== 'connecting') return;
       if (this.timer !== null) clearTimeout(this.timer);
       this.timer = null;
       if (!frame.ok && this.resuming) {
@@ -227,26 +228,26 @@ export class RelayConnection {
       }
       if (!frame.ok) {
         this.teardown();
-        this.state = { s: 'signedOut' };
+        this.state = { phase: 'signedOut' };
         this.events.loginFailed(st.account, '-1');
         return;
       }
       if (frame.resume !== undefined) this.opts.tokens?.set(st.account, frame.resume);
       this.mediaToken = frame.mediaToken ?? '';
-      this.state = { s: 'signedIn', account: st.account, password: st.password };
+      this.state = { phase: 'signedIn', account: st.account, password: st.password };
       this.watchSilence(gen);
       this.events.signedIn(st.account, frame, !st.resume);
       return;
     }
     if (frame.t === 'heartbeat') return;
     if (frame.t === 'kicked') {
-      if (st.s === 'signedOut' || st.s === 'takenOver') return;
+      if (st.phase === 'signedOut' || st.phase === 'takenOver') return;
       this.teardown();
-      this.state = { s: 'takenOver', account: st.account };
+      this.state = { phase: 'takenOver', account: st.account };
       this.events.kicked(st.account);
       return;
     }
-    if (st.s === 'signedIn' && gen === this.generation) this.events.frame(frame);
+    if (st.phase === 'signedIn' && gen === this.generation) this.events.frame(frame);
   }
 
   /** A heartbeat after `heartbeatMs` of silence; the link lost when nothing came back within
@@ -272,19 +273,25 @@ export class RelayConnection {
   private lost(gen: number): void {
     if (gen !== this.generation) return;
     const st = this.state;
-    if (st.s !== 'signedIn' && st.s !== 'connecting') return;
-    const attempt = st.s === 'connecting' ? st.attempt + 1 : 0;
+    if (st.phase !== 'signedIn' && st.phase !== 'connecting') return;
+    const attempt = st.phase === 'connecting' ? st.attempt + 1 : 0;
     this.teardown();
-    this.state = { s: 'waiting', account: st.account, password: st.password, attempt };
-    if (st.s === 'signedIn') this.events.dropped(st.account);
+    this.state = { phase: 'waiting', account: st.account, password: st.password, attempt };
+    if (st.phase === 'signedIn') this.events.dropped(st.account);
     else if (!st.resume) this.events.loginFailed(st.account, '-2');
     const base = this.opts.retryBaseMs ?? 500;
     const delay = Math.min(base * 2 ** Math.min(attempt, 16), this.opts.retryMaxMs ?? 10000);
     const wait = ++this.generation;
     this.timer = setTimeout(() => {
       const now = this.state;
-      if (wait !== this.generation || now.s !== 'waiting') return;
-      this.state = { s: 'connecting', account: now.account, password: now.password, resume: true, attempt };
+      if (wait !== this.generation || now.phase !== 'waiting') return;
+      this.state = {
+        phase: 'connecting',
+        account: now.account,
+        password: now.password,
+        resume: true,
+        attempt,
+      };
       void this.open();
     }, delay);
   }

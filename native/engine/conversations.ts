@@ -12,8 +12,8 @@ function isRequest(row: LastMessageEntry): boolean {
 }
 
 function countOf(unread: string): number {
-  const n = Number(unread);
-  return Number.isInteger(n) && n > 0 ? n : 0;
+  const count = Number(unread);
+  return Number.isInteger(count) && count > 0 ? count : 0;
 }
 
 /** A join request's text, matched structurally: the compact JSON the page builds, or the same group. */
@@ -138,14 +138,14 @@ export class ConversationTable {
   /** Removes the row the messages tab shows for (userID, unread, request text). */
   deleteRow(userID: string, unread: string, requestText: string): void {
     const rows = this.rows;
-    const i = rows.findIndex((row) => {
+    const rowAt = rows.findIndex((row) => {
       if (row.userID !== userID) return false;
       if (unread === FRIEND_REQUEST) return row.unread === FRIEND_REQUEST;
       if (unread === JOIN_REQUEST) return row.unread === JOIN_REQUEST && sameJoinRequest(row, requestText);
       return !isRequest(row);
     });
-    if (i >= 0) {
-      rows.splice(i, 1);
+    if (rowAt >= 0) {
+      rows.splice(rowAt, 1);
       this.changed();
     }
   }
@@ -153,10 +153,10 @@ export class ConversationTable {
   /** An accepted friend request becomes the (empty) conversation with the new friend. */
   acceptFriendRequest(requester: string): void {
     const rows = this.rows;
-    const i = rows.findIndex((row) => row.userID === requester && row.unread === FRIEND_REQUEST);
-    const request = rows[i];
+    const requestAt = rows.findIndex((row) => row.userID === requester && row.unread === FRIEND_REQUEST);
+    const request = rows[requestAt];
     if (request === undefined) return;
-    if (this.find(requester) !== undefined) rows.splice(i, 1);
+    if (this.find(requester) !== undefined) rows.splice(requestAt, 1);
     else {
       request.unread = '0';
       request.lastMsg = '';

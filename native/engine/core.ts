@@ -189,7 +189,7 @@ export class Engine {
   /** The connection as the chat window shows it: "signedIn", "connecting", "waiting" (the relay could not
    *  be reached; the next attempt is scheduled), "takenOver" or "signedOut". */
   linkState(): string {
-    return this.conn.state.s;
+    return this.conn.state.phase;
   }
 
   /** "full" while the phone's store refuses writes for want of space (what was not written stays in memory,
@@ -225,11 +225,11 @@ export class Engine {
 
   // ---- job protocol ----
 
-  setUserName(v: unknown): void {
-    this.params.userName = String(v ?? '');
+  setUserName(userName: unknown): void {
+    this.params.userName = String(userName ?? '');
   }
-  setPassword(v: unknown): void {
-    this.params.password = String(v ?? '');
+  setPassword(password: unknown): void {
+    this.params.password = String(password ?? '');
   }
   setLoginInfo(user: unknown, password: unknown): void {
     this.setUserName(user);
@@ -279,19 +279,19 @@ export class Engine {
       case 'join':
         return this.jobJoinRequest(name);
       case 'text': {
-        const p = this.params.text;
-        if (p === undefined) return this.answer(name, '-1');
-        return this.sendChat(name, p, '0', p.msg);
+        const request = this.params.text;
+        if (request === undefined) return this.answer(name, '-1');
+        return this.sendChat(name, request, '0', request.msg);
       }
       case 'image': {
-        const p = this.params.image;
-        if (p === undefined) return this.answer(name, '-1');
-        return this.sendChat(name, p, '1', p.path);
+        const request = this.params.image;
+        if (request === undefined) return this.answer(name, '-1');
+        return this.sendChat(name, request, '1', request.path);
       }
       case 'sound': {
-        const p = this.params.sound;
-        if (p === undefined) return this.answer(name, '-1');
-        return this.sendChat(name, p, '2', p.path);
+        const request = this.params.sound;
+        if (request === undefined) return this.answer(name, '-1');
+        return this.sendChat(name, request, '2', request.path);
       }
     }
   }
@@ -301,10 +301,10 @@ export class Engine {
     if (account === '') return this.answer(name, '-1');
     const st = this.conn.state;
     const same =
-      (st.s === 'signedIn' || st.s === 'connecting' || st.s === 'waiting') &&
+      (st.phase === 'signedIn' || st.phase === 'connecting' || st.phase === 'waiting') &&
       st.account === account &&
       st.password === password;
-    if (same && st.s === 'signedIn') return this.answer(name, '1');
+    if (same && st.phase === 'signedIn') return this.answer(name, '1');
     if (this.current !== null && this.current.account !== account) this.outbox.failAll(this.current);
     this.current = this.tables(account);
     this.lastAccount = account;
@@ -339,9 +339,9 @@ export class Engine {
   // ---- connection events ----
 
   private onSignedIn(account: string, result: LoginResultFrame, first: boolean): void {
-    const t = this.tables(account);
-    if (result.friends !== undefined) t.roster.setFriends(result.friends);
-    if (result.groups !== undefined) this.applyGroups(t, result.groups);
+    const tables = this.tables(account);
+    if (result.friends !== undefined) tables.roster.setFriends(result.friends);
+    if (result.groups !== undefined) this.applyGroups(tables, result.groups);
     this.inbox.signedIn(first);
     if (this.current?.account === account) this.answer('Login', '1');
     this.newMsg = true;
@@ -390,16 +390,16 @@ export class Engine {
   }
 
   /** Replaces the groups table; conversations of groups the member left are dropped. */
-  private applyGroups(t: AccountTables, groups: GroupInfo[]): boolean {
-    t.roster.setGroups(groups);
-    return t.conversations.dropGroups(new Set(groups.map((g) => g.groupid)));
+  private applyGroups(tables: AccountTables, groups: GroupInfo[]): boolean {
+    tables.roster.setGroups(groups);
+    return tables.conversations.dropGroups(new Set(groups.map((g) => g.groupid)));
   }
 
   // ---- sending ----
 
   private sendChat(job: string, target: ChatTarget, type: MessageType, content: string): void {
-    const t = this.current;
-    if (t === null || target.to === '') return this.answer(job, '-1');
+    const tables = this.current;
+    if (tables === null || target.to === '') return this.answer(job, '-1');
     let message = content;
     const item: OutboxItem = {
       msgId: messageId(),
@@ -416,14 +416,14 @@ export class Engine {
       if (type === '2') message = this.deps.files.absolute(runtimePath);
     }
     this.answers.bind(job, item.msgId);
-    this.storeSent(t, item, message, type === '0' ? content : undefined);
+    this.storeSent(tables, item, message, type === '0' ? content : undefined);
   }
 
   /** Records an own message and queues it for the relay. */
-  private storeSent(t: AccountTables, item: OutboxItem, message: string, text?: string): ChatInfoEntry {
+  private storeSent(tables: AccountTables, item: OutboxItem, message: string, text?: string): ChatInfoEntry {
     const entry: ChatInfoEntry = {
-      ID: t.nextId(),
-      userID: t.account,
+      ID: tables.nextId(),
+      userID: tables.account,
       isSend: '1',
       time: String(this.nowSec()),
       type: item.type,
@@ -431,57 +431,59 @@ export class Engine {
       Status: 'sending',
     };
     item.entryId = entry.ID;
-    t.history.add(item.convId, item.msgId, entry);
+    tables.history.add(item.convId, item.msgId, entry);
     const nick = item.isGroup
-      ? (t.roster.group(item.to)?.name ?? t.conversations.find(item.to)?.nickName ?? '')
-      : (t.roster.friends.find((f) => f.account === item.to)?.nickname ??
-        t.conversations.find(item.to)?.nickName ??
+      ? (tables.roster.group(item.to)?.name ?? tables.conversations.find(item.to)?.nickName ?? '')
+      : (tables.roster.friends.find((f) => f.account === item.to)?.nickname ??
+        tables.conversations.find(item.to)?.nickName ??
         item.to);
     const last = item.type === '0' ? message : (MEDIA_LAST_MSG[item.type] ?? '');
-    t.conversations.noteMessage(item.convId, nick, last, Number(entry.time), item.isGroup, false);
+    tables.conversations.noteMessage(item.convId, nick, last, Number(entry.time), item.isGroup, false);
     this.newMsg = true;
-    this.outbox.queue(t, item, { entry, nick, last }, text);
+    this.outbox.queue(tables, item, { entry, nick, last }, text);
     return entry;
   }
 
   private jobFriendRequest(name: string): void {
-    const t = this.current;
-    const p = this.params.friend;
-    if (t === null || p === undefined || p.target === '') return this.answer(name, '-1');
+    const tables = this.current;
+    const friendRequest = this.params.friend;
+    if (tables === null || friendRequest === undefined || friendRequest.target === '')
+      return this.answer(name, '-1');
     const item: OutboxItem = {
       msgId: messageId(),
       convId: '',
       entryId: '',
-      to: p.target,
+      to: friendRequest.target,
       isGroup: false,
       type: '0',
     };
-    item.request = { t: 'friendRequest', msgId: item.msgId, to: p.target };
+    item.request = { t: 'friendRequest', msgId: item.msgId, to: friendRequest.target };
     this.answers.bind(name, item.msgId);
-    this.outbox.queue(t, item, { nick: '', last: '' });
+    this.outbox.queue(tables, item, { nick: '', last: '' });
   }
 
   private jobJoinRequest(name: string): void {
-    const t = this.current;
-    const p = this.params.join;
-    if (t === null || p === undefined || p.groupId === '') return this.answer(name, '-1');
+    const tables = this.current;
+    const joinRequest = this.params.join;
+    if (tables === null || joinRequest === undefined || joinRequest.groupId === '')
+      return this.answer(name, '-1');
     const item: OutboxItem = {
       msgId: messageId(),
       convId: '',
       entryId: '',
-      to: p.owner,
+      to: joinRequest.owner,
       isGroup: false,
       type: '0',
     };
     item.request = {
       t: 'joinRequest',
       msgId: item.msgId,
-      groupId: p.groupId,
-      groupName: p.groupName,
-      owner: p.owner,
+      groupId: joinRequest.groupId,
+      groupName: joinRequest.groupName,
+      owner: joinRequest.owner,
     };
     this.answers.bind(name, item.msgId);
-    this.outbox.queue(t, item, { nick: '', last: '' });
+    this.outbox.queue(tables, item, { nick: '', last: '' });
   }
 
   /** A send ended: the video getter shows its new status, and the job waiting for it is answered. */
@@ -506,9 +508,9 @@ export class Engine {
 
   /** Null only while nobody is signed in: an emptied table answers an empty list, so the list empties too. */
   queryLastMessage(): string | null {
-    const t = this.current;
-    if (t === null) return null;
-    return JSON.stringify({ AllInfoOfLastMessageTable: t.conversations.rows });
+    const tables = this.current;
+    if (tables === null) return null;
+    return JSON.stringify({ AllInfoOfLastMessageTable: tables.conversations.rows });
   }
 
   unreadTotal(): number {
@@ -537,9 +539,9 @@ export class Engine {
 
   /** iOS reads the flag and clears it in one call. */
   takeNewMsg(): string {
-    const v = this.newMsg;
+    const hadNew = this.newMsg;
     this.newMsg = false;
-    return v ? '1' : '0';
+    return hadNew ? '1' : '0';
   }
 
   // ---- friends and groups ----
@@ -572,16 +574,16 @@ export class Engine {
   }
 
   private resolveChecks(): void {
-    const t = this.current;
-    const st = this.conn.state.s;
+    const tables = this.current;
+    const st = this.conn.state.phase;
     this.pendingChecks = this.pendingChecks.filter(({ name, id }) => {
-      if (t === null) {
+      if (tables === null) {
         this.answer(name, '0');
         return false;
       }
-      const known = name === 'IsMyFriend' ? t.roster.friendsKnown : t.roster.groupsKnown;
+      const known = name === 'IsMyFriend' ? tables.roster.friendsKnown : tables.roster.groupsKnown;
       if (!known && st === 'connecting') return true;
-      const yes = name === 'IsMyFriend' ? t.roster.isFriend(id) : t.roster.group(id) !== undefined;
+      const yes = name === 'IsMyFriend' ? tables.roster.isFriend(id) : tables.roster.group(id) !== undefined;
       this.answer(name, yes ? '1' : '0');
       return false;
     });
@@ -603,9 +605,9 @@ export class Engine {
   }
 
   queryChat(hyid: unknown, offset: number, count: number): string | null {
-    const t = this.current;
-    if (t === null || !Number.isFinite(offset) || !Number.isFinite(count) || offset < 0) return null;
-    const page = t.history.page(String(hyid ?? ''), Math.floor(offset), Math.floor(count));
+    const tables = this.current;
+    if (tables === null || !Number.isFinite(offset) || !Number.isFinite(count) || offset < 0) return null;
+    const page = tables.history.page(String(hyid ?? ''), Math.floor(offset), Math.floor(count));
     return page.length === 0 ? null : JSON.stringify({ ChatInfo: page });
   }
 
@@ -628,14 +630,14 @@ export class Engine {
   /** The recorder's result: stored as `_doc/video/<id>.mp4` and `.png` and sent to the armed target (iOS)
    *  or the open conversation (Android). */
   async sendRecordedVideo(video: Blob, poster: Blob): Promise<boolean> {
-    const t = this.current;
+    const tables = this.current;
     const armed = this.videoTarget;
     const target =
       armed ??
       (this.openConv !== ''
-        ? { to: this.openConv, isGroup: t?.roster.group(this.openConv) !== undefined }
+        ? { to: this.openConv, isGroup: tables?.roster.group(this.openConv) !== undefined }
         : null);
-    if (t === null || target === null || target.to === '') return false;
+    if (tables === null || target === null || target.to === '') return false;
     const files = await this.media.storeRecording(video, poster);
     const item: OutboxItem = {
       msgId: messageId(),
@@ -648,7 +650,7 @@ export class Engine {
       mediaExt: '.mp4',
       posterPath: files.poster,
     };
-    const entry = this.storeSent(t, item, this.media.absolute(files.video));
+    const entry = this.storeSent(tables, item, this.media.absolute(files.video));
     if (armed !== null) {
       this.videoTarget = null;
       this.latestVideo = { ...entry };

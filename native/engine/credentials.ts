@@ -41,8 +41,8 @@ export class Credentials implements TokenKeeper {
   save(U: string, P: string, LT: string): void {
     if (U === '') return;
     const entry: SavedCredentials = { U, P, LT };
-    const i = this.saved.findIndex((e) => e.U === U);
-    if (i >= 0) this.saved[i] = entry;
+    const savedAt = this.saved.findIndex((e) => e.U === U);
+    if (savedAt >= 0) this.saved[savedAt] = entry;
     else this.saved.push(entry);
     this.write();
   }

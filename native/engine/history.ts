@@ -23,8 +23,8 @@ function messageAt(chunks: readonly StoredMessage[][], index: number): StoredMes
 }
 
 function total(chunks: readonly StoredMessage[][]): number {
-  const n = chunks.length;
-  return n === 0 ? 0 : (n - 1) * MESSAGE_CHUNK + (chunks[n - 1]?.length ?? 0);
+  const chunkCount = chunks.length;
+  return chunkCount === 0 ? 0 : (chunkCount - 1) * MESSAGE_CHUNK + (chunks[chunkCount - 1]?.length ?? 0);
 }
 
 /** Where the entry with that ID sits among the `count` messages, or -1. IDs grow along a conversation, so
@@ -148,7 +148,7 @@ export class MessageHistory {
     if (seen === null) {
       seen = this.built.seen = new Set();
       for (const key of this.mirror.keys(this.records.prefix + 'msgs/')) {
-        for (const m of this.mirror.get<StoredMessage[]>(key) ?? []) seen.add(m.msgId);
+        for (const message of this.mirror.get<StoredMessage[]>(key) ?? []) seen.add(message.msgId);
       }
     }
     return seen;

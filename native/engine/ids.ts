@@ -41,9 +41,9 @@ export function messageId(): string {
     for (let i = 0; i < 9; i++) idCodes[i] = time.charCodeAt(i);
   }
   for (let i = 0; i < 8; i++) {
-    const b = idBytes[idBytesAt++] ?? 0;
-    idCodes[9 + 2 * i] = HEX_CODES[b >> 4] ?? 48;
-    idCodes[10 + 2 * i] = HEX_CODES[b & 15] ?? 48;
+    const byte = idBytes[idBytesAt++] ?? 0;
+    idCodes[9 + 2 * i] = HEX_CODES[byte >> 4] ?? 48;
+    idCodes[10 + 2 * i] = HEX_CODES[byte & 15] ?? 48;
   }
   return String.fromCharCode(...idCodes);
 }

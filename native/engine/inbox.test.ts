@@ -67,11 +67,11 @@ describe('the inbox', () => {
     r.deliver(r.msg());
     r.deliver(r.msg());
     r.deliver(r.msg());
-    expect(r.inbox.state).toEqual({ s: 'receiving', acks: 'upTo' });
+    expect(r.inbox.state).toEqual({ phase: 'receiving', acks: 'upTo' });
     await r.inbox.settled();
     expect(r.store.writes).toBe(1);
     expect(r.acks).toEqual([[{ t: 'ackUpTo', seq: 3 }]]);
-    expect(r.inbox.state).toEqual({ s: 'idle', acks: 'upTo' });
+    expect(r.inbox.state).toEqual({ phase: 'idle', acks: 'upTo' });
     expect(r.t.conversations.find('bob')).toMatchObject({ unread: '3', lastMsg: 'text 3', nickName: 'Bob' });
   });
 

@@ -9,7 +9,7 @@ import type { Mirror } from './store.ts';
 import { MEDIA_LAST_MSG, type AccountTables, type ChatInfoEntry } from './tables.ts';
 
 export type InboxState = {
-  s: 'idle' | 'receiving';
+  phase: 'idle' | 'receiving';
   /** "each": something arrived that was not stored, so every item is acknowledged by its own seq and
    *  a cumulative ack cannot cover the hole. */
   acks: 'upTo' | 'each';
@@ -30,7 +30,7 @@ export interface InboxDeps {
   /** A message's media into `_doc/`: the absolute path of its main file, or null. */
   download(item: MessageItem): Promise<string | null>;
   /** Whether that conversation of those tables is the one open on screen. */
-  isOpen(t: AccountTables, convId: string): boolean;
+  isOpen(tables: AccountTables, convId: string): boolean;
   /** A message for the open conversation's getter. */
   show(entry: ChatInfoEntry): void;
   /** The tables changed in a way the messages tab shows. */
@@ -38,7 +38,7 @@ export interface InboxDeps {
 }
 
 export class Inbox {
-  state: InboxState = { s: 'idle', acks: 'upTo' };
+  state: InboxState = { phase: 'idle', acks: 'upTo' };
   /** Deliveries not yet stored; taken in batches so that one store write covers many. */
   private queue: Arrival[] = [];
   private chain: Promise<void> = Promise.resolve();
@@ -48,8 +48,8 @@ export class Inbox {
 
   arrived(account: string, frame: DeliverFrame): void {
     this.queue.push({ account, frame, signIn: this.signIns });
-    if (this.state.s === 'receiving') return;
-    this.state = { ...this.state, s: 'receiving' };
+    if (this.state.phase === 'receiving') return;
+    this.state = { ...this.state, phase: 'receiving' };
     this.chain = this.chain.then(() => this.receive());
   }
 
@@ -63,7 +63,8 @@ export class Inbox {
   signedIn(first: boolean): void {
     // What came before is given again on this connection.
     this.signIns++;
-    if (first && this.state.s === 'idle' && this.queue.length === 0) this.state = { s: 'idle', acks: 'upTo' };
+    if (first && this.state.phase === 'idle' && this.queue.length === 0)
+      this.state = { phase: 'idle', acks: 'upTo' };
   }
 
   /** Resolves once everything arrived so far is filed. */
@@ -93,7 +94,7 @@ export class Inbox {
         this.deps.conn.sendAll(this.acksFor(batch, stored));
       }
     } finally {
-      this.state = { ...this.state, s: 'idle' };
+      this.state = { ...this.state, phase: 'idle' };
     }
   }
 
@@ -116,29 +117,29 @@ export class Inbox {
 
   /** Files one delivery; a promise only while a message's media is being fetched. */
   private file(account: string, frame: DeliverFrame): Promise<void> | undefined {
-    const t = this.deps.tables(account);
+    const tables = this.deps.tables(account);
     const item = frame.item;
     switch (item.kind) {
       case 'msg':
-        if (t.history.has(item.msgId)) break;
-        if (item.type === '0') this.fileMessage(t, item, item.body ?? '', 'received');
-        else return this.receiveMedia(t, item);
+        if (tables.history.has(item.msgId)) break;
+        if (item.type === '0') this.fileMessage(tables, item, item.body ?? '', 'received');
+        else return this.receiveMedia(tables, item);
         break;
       case 'friendRequest':
-        t.conversations.fileFriendRequest(item.from, item.nick, item.time);
+        tables.conversations.fileFriendRequest(item.from, item.nick, item.time);
         this.deps.changed();
         break;
       case 'joinRequest':
-        t.conversations.fileJoinRequest(item.from, item.nick, item.groupId, item.groupName, item.time);
+        tables.conversations.fileJoinRequest(item.from, item.nick, item.groupId, item.groupName, item.time);
         this.deps.changed();
         break;
       case 'profile':
-        if (t.conversations.renameMember(item.account, item.nickname)) this.deps.changed();
+        if (tables.conversations.renameMember(item.account, item.nickname)) this.deps.changed();
         break;
       case 'muteNotice':
-        if (!t.history.has(item.msgId)) {
+        if (!tables.history.has(item.msgId)) {
           const entry: ChatInfoEntry = {
-            ID: t.nextId(),
+            ID: tables.nextId(),
             userID: item.groupId,
             isSend: '0',
             time: String(item.time),
@@ -146,26 +147,31 @@ export class Inbox {
             message: item.mute ? '1' : '0',
             Status: 'received',
           };
-          t.history.add(item.groupId, item.msgId, entry);
-          if (this.deps.isOpen(t, item.groupId)) this.deps.show({ ...entry });
+          tables.history.add(item.groupId, item.msgId, entry);
+          if (this.deps.isOpen(tables, item.groupId)) this.deps.show({ ...entry });
         }
         break;
     }
     return undefined;
   }
 
-  private async receiveMedia(t: AccountTables, item: MessageItem): Promise<void> {
+  private async receiveMedia(tables: AccountTables, item: MessageItem): Promise<void> {
     const path = await this.deps.download(item);
     // A copy may have been filed while this one's media was fetched.
-    if (t.history.has(item.msgId)) return;
-    this.fileMessage(t, item, path ?? '', path === null ? 'mediaMissing' : 'received');
+    if (tables.history.has(item.msgId)) return;
+    this.fileMessage(tables, item, path ?? '', path === null ? 'mediaMissing' : 'received');
   }
 
   /** Files a message not filed before (the caller has checked its msgId). */
-  private fileMessage(t: AccountTables, item: MessageItem, message: string, status: MessageStatus): void {
+  private fileMessage(
+    tables: AccountTables,
+    item: MessageItem,
+    message: string,
+    status: MessageStatus,
+  ): void {
     const convId = item.isGroup ? (item.groupId ?? '') : item.from;
     const entry: ChatInfoEntry = {
-      ID: t.nextId(),
+      ID: tables.nextId(),
       userID: item.from,
       isSend: '0',
       time: String(item.time),
@@ -173,14 +179,14 @@ export class Inbox {
       message,
       Status: status,
     };
-    t.history.add(convId, item.msgId, entry);
-    const open = this.deps.isOpen(t, convId);
+    tables.history.add(convId, item.msgId, entry);
+    const open = this.deps.isOpen(tables, convId);
     if (open) this.deps.show({ ...entry });
     const nick = item.isGroup
-      ? (item.groupName ?? t.roster.group(convId)?.name ?? '')
+      ? (item.groupName ?? tables.roster.group(convId)?.name ?? '')
       : item.fromNick || item.from;
     const last = item.type === '0' ? message : (MEDIA_LAST_MSG[item.type] ?? '');
-    t.conversations.noteMessage(convId, nick, last, item.time, item.isGroup, !open);
+    tables.conversations.noteMessage(convId, nick, last, item.time, item.isGroup, !open);
     this.deps.changed();
   }
 }

@@ -27,7 +27,7 @@ export interface ChatTarget {
   isGroup: boolean;
 }
 
-const str = (v: unknown): string => String(v ?? '');
+const str = (value: unknown): string => String(value ?? '');
 
 /** The parameters the pages set before requesting a job; each setter takes what a bridge hands over. */
 export class JobParams {

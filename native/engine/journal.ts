@@ -16,9 +16,9 @@ export interface JournalRecord {
 
 export function journalRecordOf(text: string): JournalRecord | null {
   try {
-    const v = JSON.parse(text) as Partial<JournalRecord> | null;
-    if (typeof v !== 'object' || v === null) return null;
-    const { account, item, entry, nick, last } = v;
+    const parsed = JSON.parse(text) as Partial<JournalRecord> | null;
+    if (typeof parsed !== 'object' || parsed === null) return null;
+    const { account, item, entry, nick, last } = parsed;
     if (typeof account !== 'string' || account === '' || typeof item !== 'object' || item === null)
       return null;
     if (typeof item.msgId !== 'string' || typeof item.convId !== 'string') return null;
@@ -57,14 +57,14 @@ export class SendJournal {
         continue;
       }
       const { account, item, entry } = record;
-      const t = new AccountTables(this.mirror, account);
-      const queued = t.outbox.items.some((o) => o.msgId === item.msgId);
+      const tables = new AccountTables(this.mirror, account);
+      const queued = tables.outbox.items.some((o) => o.msgId === item.msgId);
       if (entry !== undefined) {
-        if (!t.history.has(item.msgId)) {
-          const again: ChatInfoEntry = { ...entry, ID: t.nextId(), Status: 'sending' };
+        if (!tables.history.has(item.msgId)) {
+          const again: ChatInfoEntry = { ...entry, ID: tables.nextId(), Status: 'sending' };
           item.entryId = again.ID;
-          t.history.add(item.convId, item.msgId, again);
-          t.conversations.noteMessage(
+          tables.history.add(item.convId, item.msgId, again);
+          tables.conversations.noteMessage(
             item.convId,
             record.nick,
             record.last,
@@ -72,10 +72,10 @@ export class SendJournal {
             item.isGroup,
             false,
           );
-          if (!queued) t.outbox.queue(item);
+          if (!queued) tables.outbox.queue(item);
         }
       } else if (!queued) {
-        t.outbox.queue(item);
+        tables.outbox.queue(item);
       }
       this.dropWhenStored(id);
     }

@@ -16,8 +16,8 @@ export interface MediaDeps {
   fetch?: typeof fetch;
   /** The media token of the current sign-in. */
   token: () => string;
-  /** Pause before the n-th retry of a download (n from 1). */
-  retryDelayMs?: (n: number) => number;
+  /** Pause before retry number `attempt` of a download (from 1). */
+  retryDelayMs?: (attempt: number) => number;
 }
 
 export function needsUpload(item: OutboxItem): boolean {
@@ -51,10 +51,10 @@ export class MediaTransfer {
 
   /** A path as a page hands it (absolute, iOS "/Library/...", or a runtime path) as a runtime path. */
   runtimePath(path: string): string {
-    let p = path.startsWith('file://') ? path.slice(7) : path;
-    if (p.startsWith('/Library/')) return '_doc/' + p.slice('/Library/'.length);
-    if (!p.startsWith('_')) p = this.deps.files.relative(p);
-    return p;
+    let local = path.startsWith('file://') ? path.slice(7) : path;
+    if (local.startsWith('/Library/')) return '_doc/' + local.slice('/Library/'.length);
+    if (!local.startsWith('_')) local = this.deps.files.relative(local);
+    return local;
   }
 
   absolute(path: string): string {

@@ -58,10 +58,10 @@ export class OutboxRuns {
     const at = `${prefix}outbox/`;
     const numbered = mirror
       .keys(at)
-      .map((key) => ({ key, n: Number(key.slice(at.length)) }))
-      .filter(({ n }) => Number.isSafeInteger(n) && n >= 0)
-      .sort((a, b) => a.n - b.n);
-    for (const { key, n } of numbered) {
+      .map((key) => ({ key, runNumber: Number(key.slice(at.length)) }))
+      .filter(({ runNumber }) => Number.isSafeInteger(runNumber) && runNumber >= 0)
+      .sort((a, b) => a.runNumber - b.runNumber);
+    for (const { key, runNumber } of numbered) {
       const items = mirror.get<OutboxItem[]>(key);
       if (!Array.isArray(items)) continue;
       const run = { key, items };
@@ -70,7 +70,7 @@ export class OutboxRuns {
         built.items.push(item);
         built.runOf.set(item, run);
       }
-      built.next = Math.max(built.next, n + 1);
+      built.next = Math.max(built.next, runNumber + 1);
     }
     return built;
   }
@@ -103,15 +103,15 @@ export class OutboxRuns {
     const built = this.state();
     const items = built.items;
     // Answers mostly come in sending order: the oldest goes without moving the rest.
-    const i = items[0]?.msgId === msgId ? 0 : items.findIndex((x) => x.msgId === msgId);
-    const item = i < 0 ? undefined : i === 0 ? items.shift() : items.splice(i, 1)[0];
+    const itemAt = items[0]?.msgId === msgId ? 0 : items.findIndex((x) => x.msgId === msgId);
+    const item = itemAt < 0 ? undefined : itemAt === 0 ? items.shift() : items.splice(itemAt, 1)[0];
     if (item === undefined) return undefined;
     const run = built.runOf.get(item);
     built.runOf.delete(item);
     if (run === undefined) return item;
-    const j = run.items[0] === item ? 0 : run.items.indexOf(item);
-    if (j === 0) run.items.shift();
-    else if (j > 0) run.items.splice(j, 1);
+    const runItemAt = run.items[0] === item ? 0 : run.items.indexOf(item);
+    if (runItemAt === 0) run.items.shift();
+    else if (runItemAt > 0) run.items.splice(runItemAt, 1);
     if (run.items.length > 0) this.records.mirror.touch(run.key);
     else {
       this.records.mirror.delete(run.key);

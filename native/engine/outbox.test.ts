@@ -7,7 +7,7 @@ import { Outbox } from './outbox.ts';
 import { MemoryAdapter, Mirror } from './store.ts';
 import { AccountTables, type ChatInfoEntry, type OutboxItem } from './tables.ts';
 
-const signedIn: ConnState = { s: 'signedIn', account: 'alice', password: 'pw' };
+const signedIn: ConnState = { phase: 'signedIn', account: 'alice', password: 'pw' };
 
 /** An outbox over alice's tables, a connection that records what it sends, and uploads the test ends. */
 function rig(state: ConnState = signedIn) {
@@ -17,7 +17,7 @@ function rig(state: ConnState = signedIn) {
     state,
     batches: [] as ClientFrame[][],
     sendAll(frames: readonly ClientFrame[]): boolean {
-      if (this.state.s !== 'signedIn') return false;
+      if (this.state.phase !== 'signedIn') return false;
       if (frames.length > 0) this.batches.push([...frames]);
       return true;
     },
@@ -85,11 +85,11 @@ describe('the outbox pump', () => {
     r.text('a');
     r.text('b');
     r.text('c');
-    expect(r.outbox.state.s).toBe('scheduled');
+    expect(r.outbox.state.phase).toBe('scheduled');
     expect(r.sent()).toEqual([]);
     await r.tick();
     expect(r.sent()).toEqual([['a', 'b', 'c']]);
-    expect(r.outbox.state.s).toBe('idle');
+    expect(r.outbox.state.phase).toBe('idle');
   });
 
   it('keeps the order around an upload, and makes one more pass for what was queued meanwhile', async () => {
@@ -99,13 +99,13 @@ describe('the outbox pump', () => {
     r.text('after');
     await r.tick();
     expect(r.sent()).toEqual([['before']]);
-    expect(r.outbox.state).toEqual({ s: 'running', again: false });
+    expect(r.outbox.state).toEqual({ phase: 'running', again: false });
     r.text('meanwhile');
-    expect(r.outbox.state).toEqual({ s: 'running', again: true });
+    expect(r.outbox.state).toEqual({ phase: 'running', again: true });
     r.uploads[0]?.('ready');
     await r.tick();
     expect(r.sent()).toEqual([['before'], ['id-m2', 'after'], ['meanwhile']]);
-    expect(r.outbox.state.s).toBe('idle');
+    expect(r.outbox.state.phase).toBe('idle');
   });
 
   it.each<[UploadState, string[][], Array<[string, boolean]>, number]>([
@@ -124,11 +124,11 @@ describe('the outbox pump', () => {
     expect(r.sent()).toEqual(sent);
     expect(r.ended).toEqual(ended);
     expect(r.t.outbox.items).toHaveLength(left);
-    expect(r.outbox.state.s).toBe('idle');
+    expect(r.outbox.state.phase).toBe('idle');
   });
 
   it('waits while the relay is being reached, and fails at once when nobody is signed in', async () => {
-    const waiting = rig({ s: 'waiting', account: 'alice', password: 'pw', attempt: 1 });
+    const waiting = rig({ phase: 'waiting', account: 'alice', password: 'pw', attempt: 1 });
     waiting.text('later');
     await waiting.tick();
     expect(waiting.sent()).toEqual([]);
@@ -137,7 +137,7 @@ describe('the outbox pump', () => {
     waiting.outbox.signedIn();
     expect(waiting.sent()).toEqual([['later']]);
 
-    const out = rig({ s: 'signedOut' });
+    const out = rig({ phase: 'signedOut' });
     out.text('never');
     expect(out.ended).toEqual([['m1', false]]);
     expect(out.t.outbox.items).toEqual([]);

@@ -11,10 +11,10 @@ import { needsUpload, type UploadState } from './media.ts';
 import type { AccountTables, ChatInfoEntry, OutboxItem } from './tables.ts';
 
 export type PumpState =
-  | { s: 'idle' }
+  | { phase: 'idle' }
   /** A pass runs once the current call is over, so that sends queued together leave in one message. */
-  | { s: 'scheduled' }
-  | { s: 'running'; again: boolean };
+  | { phase: 'scheduled' }
+  | { phase: 'running'; again: boolean };
 
 export interface OutboxDeps {
   /** The relay connection's state and its sender. */
@@ -28,7 +28,7 @@ export interface OutboxDeps {
 }
 
 export class Outbox {
-  state: PumpState = { s: 'idle' };
+  state: PumpState = { phase: 'idle' };
   /** Sent on this connection, answer awaited: not sent again until it is dropped. */
   private readonly inFlight = new Set<string>();
   /** Texts of this run's sends still waiting, by msgId, so that sending does not look them up again. */
@@ -39,35 +39,35 @@ export class Outbox {
   /** Queues an accepted send (and journals it); it leaves at the end of the call, or fails at once when
    *  nobody is signed in. `text` is a text message's body. */
   queue(
-    t: AccountTables,
+    tables: AccountTables,
     item: OutboxItem,
     filed: Omit<JournalRecord, 'account' | 'item'>,
     text?: string,
   ): void {
     if (text !== undefined) this.texts.set(item.msgId, text);
-    t.outbox.queue(item);
+    tables.outbox.queue(item);
     // The record is made only where there is a journal to keep it.
     if (this.deps.journal.recording)
       this.deps.journal.accepted({
-        account: t.account,
+        account: tables.account,
         item: { ...item },
         ...(filed.entry !== undefined ? { entry: { ...filed.entry } } : {}),
         nick: filed.nick,
         last: filed.last,
       });
-    const st = this.deps.conn.state.s;
+    const st = this.deps.conn.state.phase;
     if (st === 'signedIn' || st === 'connecting' || st === 'waiting') this.soon();
-    else this.failAll(t);
+    else this.failAll(tables);
   }
 
   /** A pass once the current call is over. */
   soon(): void {
     const st = this.state;
-    if (st.s === 'running') st.again = true;
-    if (st.s !== 'idle') return;
-    this.state = { s: 'scheduled' };
+    if (st.phase === 'running') st.again = true;
+    if (st.phase !== 'idle') return;
+    this.state = { phase: 'scheduled' };
     queueMicrotask(() => {
-      if (this.state.s === 'scheduled') void this.run();
+      if (this.state.phase === 'scheduled') void this.run();
     });
   }
 
@@ -75,7 +75,7 @@ export class Outbox {
   signedIn(): void {
     this.inFlight.clear();
     const st = this.state;
-    if (st.s === 'running') st.again = true;
+    if (st.phase === 'running') st.again = true;
     else void this.run();
   }
 
@@ -85,47 +85,47 @@ export class Outbox {
   }
 
   /** The relay answered a send. */
-  result(t: AccountTables, msgId: string, ok: boolean): void {
+  result(tables: AccountTables, msgId: string, ok: boolean): void {
     this.inFlight.delete(msgId);
-    this.finish(t, msgId, ok);
+    this.finish(tables, msgId, ok);
   }
 
   /** Every send still waiting ends as failed (signed out, refused or taken over). */
-  failAll(t: AccountTables): void {
-    for (const item of [...t.outbox.items]) this.finish(t, item.msgId, false);
+  failAll(tables: AccountTables): void {
+    for (const item of [...tables.outbox.items]) this.finish(tables, item.msgId, false);
     this.inFlight.clear();
   }
 
-  private finish(t: AccountTables, msgId: string, ok: boolean): void {
-    const item = t.outbox.take(msgId);
+  private finish(tables: AccountTables, msgId: string, ok: boolean): void {
+    const item = tables.outbox.take(msgId);
     if (item === undefined) return;
     const entry =
       item.entryId !== ''
-        ? t.history.setStatus(item.convId, item.entryId, ok ? 'sent' : 'failed')
+        ? tables.history.setStatus(item.convId, item.entryId, ok ? 'sent' : 'failed')
         : undefined;
     this.texts.delete(msgId);
     this.deps.settled(msgId, ok, entry);
   }
 
   private async run(): Promise<void> {
-    const running: PumpState & { s: 'running' } = { s: 'running', again: false };
+    const running: PumpState & { phase: 'running' } = { phase: 'running', again: false };
     this.state = running;
     try {
       do running.again = false;
       while ((await this.pass()) && running.again);
     } finally {
-      this.state = { s: 'idle' };
+      this.state = { phase: 'idle' };
     }
   }
 
-  private signedInTo(t: AccountTables): boolean {
-    return this.deps.conn.state.s === 'signedIn' && this.deps.current() === t;
+  private signedInTo(tables: AccountTables): boolean {
+    return this.deps.conn.state.phase === 'signedIn' && this.deps.current() === tables;
   }
 
   /** One pass over the outbox; false when it had to stop (signed out, account changed, upload waits). */
   private async pass(): Promise<boolean> {
-    const t = this.deps.current();
-    if (t === null || this.deps.conn.state.s !== 'signedIn') return false;
+    const tables = this.deps.current();
+    if (tables === null || this.deps.conn.state.phase !== 'signedIn') return false;
     // Items ready to go leave together: before an upload (which keeps their order) and at the end.
     let ready: OutboxItem[] = [];
     let frames: ClientFrame[] = [];
@@ -135,25 +135,25 @@ export class Outbox {
       ready = [];
       frames = [];
       if (!this.deps.conn.sendAll(out)) return false;
-      for (const i of items) this.inFlight.add(i.msgId);
+      for (const item of items) this.inFlight.add(item.msgId);
       return true;
     };
-    for (const item of [...t.outbox.items]) {
+    for (const item of [...tables.outbox.items]) {
       if (this.inFlight.has(item.msgId)) continue;
-      if (!this.signedInTo(t)) return false;
+      if (!this.signedInTo(tables)) return false;
       if (needsUpload(item)) {
         if (!sendReady()) return false;
-        const state = await this.deps.upload(item, () => t.outbox.changed(item));
+        const state = await this.deps.upload(item, () => tables.outbox.changed(item));
         if (state === 'retry') return false;
         if (state === 'failed') {
-          this.finish(t, item.msgId, false);
+          this.finish(tables, item.msgId, false);
           continue;
         }
-        if (!this.signedInTo(t)) return false;
+        if (!this.signedInTo(tables)) return false;
       }
-      const frame = item.request ?? this.sendFrame(t, item);
+      const frame = item.request ?? this.sendFrame(tables, item);
       if (frame === null) {
-        this.finish(t, item.msgId, false);
+        this.finish(tables, item.msgId, false);
         continue;
       }
       ready.push(item);
@@ -163,7 +163,7 @@ export class Outbox {
   }
 
   /** The send frame of an outbox item; null when a text's message is gone from its conversation. */
-  private sendFrame(t: AccountTables, item: OutboxItem): SendFrame | null {
+  private sendFrame(tables: AccountTables, item: OutboxItem): SendFrame | null {
     const f: SendFrame = {
       t: 'send',
       msgId: item.msgId,
@@ -174,7 +174,7 @@ export class Outbox {
     // A text is kept once, as its message.
     const body =
       item.type === '0'
-        ? (this.texts.get(item.msgId) ?? t.history.entry(item.convId, item.entryId)?.message)
+        ? (this.texts.get(item.msgId) ?? tables.history.entry(item.convId, item.entryId)?.message)
         : undefined;
     if (item.type === '0' && body === undefined) return null;
     if (body !== undefined) f.body = body;

@@ -51,8 +51,12 @@ export class ProtectedBox {
   }
 }
 
-function isSealed(v: unknown): v is Sealed {
-  if (typeof v !== 'object' || v === null) return false;
-  const s = v as Record<string, unknown>;
-  return s.iv instanceof Uint8Array && s.iv.buffer instanceof ArrayBuffer && s.data instanceof ArrayBuffer;
+function isSealed(value: unknown): value is Sealed {
+  if (typeof value !== 'object' || value === null) return false;
+  const fields = value as Record<string, unknown>;
+  return (
+    fields.iv instanceof Uint8Array &&
+    fields.iv.buffer instanceof ArrayBuffer &&
+    fields.data instanceof ArrayBuffer
+  );
 }

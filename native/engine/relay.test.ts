@@ -197,7 +197,7 @@ describe('engine to engine through the relay', () => {
     await until(() => allMessages(bob, 'alice').length === 3);
     expect(texts(bob, 'alice')).toEqual(['r1', 'r2', 'r3']);
     // The sender's engine found the new relay by itself.
-    await until(() => alice.engine.connState.s === 'signedIn');
+    await until(() => alice.engine.connState.phase === 'signedIn');
     sendText(alice, 'bob', 'after');
     await until(() => allMessages(bob, 'alice').length === 4);
   });
@@ -234,7 +234,7 @@ describe('engine to engine through the relay', () => {
     await until(() => allMessages(bob1, 'alice').length === 20);
     for (let i = 1; i <= 5; i++) sendText(bob1, 'alice', `from-old-${i}`);
     const bob2 = await online('bob');
-    expect(await until(() => (bob1.engine.connState.s === 'takenOver' ? 1 : null))).toBe(1);
+    expect(await until(() => (bob1.engine.connState.phase === 'takenOver' ? 1 : null))).toBe(1);
     const watch = androidCommand(bob1.engine);
     expect(watch.invoke('IsKicked', [])).toBe(1);
     expect(watch.invoke('IsKicked', [])).toBe(0);
@@ -256,15 +256,15 @@ describe('engine to engine through the relay', () => {
     );
     // No reconnect: the new phone keeps the account.
     await new Promise((r) => setTimeout(r, 200));
-    expect(bob1.engine.connState.s).toBe('takenOver');
-    expect(bob2.engine.connState.s).toBe('signedIn');
+    expect(bob1.engine.connState.phase).toBe('takenOver');
+    expect(bob2.engine.connState.phase).toBe('signedIn');
   });
 
   it('keeps the saved entry on a take-over and forgets it on Logout', async () => {
     const bob1 = await online('bob');
     androidDb(bob1.engine).invoke('insertOrUpdateUP', ['bob', PASSWORD, '5']);
     await online('bob');
-    await until(() => bob1.engine.connState.s === 'takenOver');
+    await until(() => bob1.engine.connState.phase === 'takenOver');
     expect(androidDb(bob1.engine).invoke('queryUP', [])).not.toBeNull();
     androidCommand(bob1.engine).set('action', 'Logout');
     expect(androidDb(bob1.engine).invoke('queryUP', [])).toBeNull();
@@ -304,13 +304,13 @@ describe('resume tokens', () => {
       expect(store.data.get('rt')).toHaveProperty('iv');
 
       alice.sockets.at(-1)!.terminate();
-      await until(() => alice.sockets.length === 2 && alice.engine.connState.s === 'signedIn');
+      await until(() => alice.sockets.length === 2 && alice.engine.connState.phase === 'signedIn');
       expect(watch.seen).toEqual(['password', 'resume']);
 
       // Voided at the relay (as a sign-out elsewhere would): once more with the password.
       await env.db.deleteFrom('relay_resume').execute();
       alice.sockets.at(-1)!.terminate();
-      await until(() => alice.sockets.length === 4 && alice.engine.connState.s === 'signedIn');
+      await until(() => alice.sockets.length === 4 && alice.engine.connState.phase === 'signedIn');
       expect(watch.seen).toEqual(['password', 'resume', 'resume', 'password']);
       sendText(alice, 'bob', 'still here');
       await until(settled(alice, 'bob', 1));
@@ -346,7 +346,7 @@ describe('a phone that loses the relay or the page', () => {
     androidDb(first.engine).invoke('insertOrUpdateUP', ['alice', PASSWORD, '5']);
     const port = env.port;
     await env.app.close();
-    await until(() => first.engine.connState.s === 'waiting');
+    await until(() => first.engine.connState.phase === 'waiting');
     for (let i = 1; i <= 3; i++) sendText(first, 'bob', `q${i}`);
     await first.engine.flush();
     expect(statuses(first, 'bob')).toEqual(['sending', 'sending', 'sending']);
@@ -364,7 +364,7 @@ describe('a phone that loses the relay or the page', () => {
     expect(await login(alice, PASSWORD)).toBe('-2');
     await new Promise((r) => setTimeout(r, 300));
     expect(statuses(alice, 'bob')).toEqual(['sending', 'sending', 'sending']);
-    expect(['waiting', 'connecting']).toContain(alice.engine.connState.s);
+    expect(['waiting', 'connecting']).toContain(alice.engine.connState.phase);
 
     await env.start(port);
     alice.engine.networkBack();

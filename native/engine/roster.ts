@@ -25,9 +25,9 @@ export class Roster {
 
   deleteFriend(account: string): void {
     const friends = this.friends;
-    const i = friends.findIndex((f) => f.account === account);
-    if (i >= 0) {
-      friends.splice(i, 1);
+    const friendAt = friends.findIndex((f) => f.account === account);
+    if (friendAt >= 0) {
+      friends.splice(friendAt, 1);
       this.records.touch('friends');
     }
   }

@@ -103,9 +103,9 @@ export class Mirror {
 
   /** In-memory state built from the values, made once per `key` and shared by every reader of this mirror. */
   shared<T>(key: string, make: () => T): T {
-    let v = this.derived.get(key) as T | undefined;
-    if (v === undefined) this.derived.set(key, (v = make()));
-    return v;
+    let state = this.derived.get(key) as T | undefined;
+    if (state === undefined) this.derived.set(key, (state = make()));
+    return state;
   }
 
   keys(prefix: string): string[] {
@@ -116,9 +116,9 @@ export class Mirror {
   flush(): Promise<void> {
     this.scheduled = false;
     if (this.dirty.size > 0) {
-      const changes = [...this.dirty].map((k) => {
-        const v = this.data.get(k);
-        return [k, v !== undefined && asText(k) ? JSON.stringify(v) : v] as const;
+      const changes = [...this.dirty].map((key) => {
+        const value = this.data.get(key);
+        return [key, value !== undefined && asText(key) ? JSON.stringify(value) : value] as const;
       });
       this.dirty.clear();
       this.chain = this.chain.then(() =>
@@ -144,13 +144,13 @@ export class Mirror {
   }
 }
 
-function copy(v: unknown): unknown {
+function copy(value: unknown): unknown {
   // Strings cannot be changed in place: the copy would be the same text.
-  if (typeof v === 'string') return v;
+  if (typeof value === 'string') return value;
   try {
-    return structuredClone(v);
+    return structuredClone(value);
   } catch {
-    return v;
+    return value;
   }
 }
 

@@ -162,7 +162,7 @@ describe.each([android, ios])('engine job protocol on the %o face', (makeFace) =
       face.login('alice', 'pw');
       await until(() => face.answer('Login'));
       relay.last?.push({ t: 'kicked' });
-      await until(() => (engine.connState.s === 'takenOver' ? true : null));
+      await until(() => (engine.connState.phase === 'takenOver' ? true : null));
       expect(face.kicked()).toBe(1);
       expect(face.kicked()).toBe(0);
     }

@@ -35,8 +35,8 @@ export function iosCommand(engine: Engine): NativeObject {
       nick,
     ]) => engine.setJoinInfo(gid, gname, owner, nick),
     'GetChatInfoOfSpecialUserID:times:andCount:': ([hyid, page, count]) => {
-      const n = whole(count, 10);
-      return engine.queryChat(hyid, whole(page, 0) * n, n);
+      const pageSize = whole(count, 10);
+      return engine.queryChat(hyid, whole(page, 0) * pageSize, pageSize);
     },
     'SetCurRemoteUsrID:': ([id]) => engine.setOpenConversation(id),
     GetNewMsgOfCurRemoteUser: () => engine.takeLiveMessages(),

@@ -15,25 +15,25 @@ export function nativeObject(
 ): NativeObject {
   return {
     invoke(method, args) {
-      const m = Object.hasOwn(methods, method) ? methods[method] : undefined;
-      if (m === undefined) throw new Error(`${className} has no method ${method}`);
-      return m(args);
+      const run = Object.hasOwn(methods, method) ? methods[method] : undefined;
+      if (run === undefined) throw new Error(`${className} has no method ${method}`);
+      return run(args);
     },
     get(name) {
-      const a = Object.hasOwn(attributes, name) ? attributes[name] : undefined;
-      if (a === undefined) throw new Error(`${className} has no attribute ${name}`);
-      return a.get();
+      const attribute = Object.hasOwn(attributes, name) ? attributes[name] : undefined;
+      if (attribute === undefined) throw new Error(`${className} has no attribute ${name}`);
+      return attribute.get();
     },
     set(name, value) {
-      const a = Object.hasOwn(attributes, name) ? attributes[name] : undefined;
-      if (a === undefined) throw new Error(`${className} has no attribute ${name}`);
-      a.set(value);
+      const attribute = Object.hasOwn(attributes, name) ? attributes[name] : undefined;
+      if (attribute === undefined) throw new Error(`${className} has no attribute ${name}`);
+      attribute.set(value);
     },
   };
 }
 
 /** A page number or offset handed over as text or number. */
-export function whole(v: unknown, fallback: number): number {
-  const n = typeof v === 'number' ? v : Number(String(v ?? '').trim());
-  return Number.isFinite(n) && n >= 0 ? Math.floor(n) : fallback;
+export function whole(value: unknown, fallback: number): number {
+  const number = typeof value === 'number' ? value : Number(String(value ?? '').trim());
+  return Number.isFinite(number) && number >= 0 ? Math.floor(number) : fallback;
 }

@@ -21,12 +21,12 @@ async function openStream(canvas: HTMLCanvasElement): Promise<{ stream: MediaStr
     const started = performance.now();
     const tick = (): void => {
       if (!canvas.isConnected || !draw) return;
-      const t = (performance.now() - started) / 1000;
-      draw.fillStyle = `hsl(${(t * 60) % 360} 60% 45%)`;
+      const seconds = (performance.now() - started) / 1000;
+      draw.fillStyle = `hsl(${(seconds * 60) % 360} 60% 45%)`;
       draw.fillRect(0, 0, canvas.width, canvas.height);
       draw.fillStyle = '#fff';
       draw.beginPath();
-      draw.arc(canvas.width / 2 + Math.sin(t * 2) * 50, canvas.height / 2, 30, 0, Math.PI * 2);
+      draw.arc(canvas.width / 2 + Math.sin(seconds * 2) * 50, canvas.height / 2, 30, 0, Math.PI * 2);
       draw.fill();
       requestAnimationFrame(tick);
     };
@@ -81,13 +81,13 @@ function record(stream: MediaStream, ms: number, stopSignal: Promise<void>): Pro
 }
 
 function button(doc: Document, text: string, name: string): HTMLButtonElement {
-  const b = doc.createElement('button');
-  b.type = 'button';
-  b.textContent = text;
-  b.dataset['recorder'] = name;
-  b.style.cssText =
+  const control = doc.createElement('button');
+  control.type = 'button';
+  control.textContent = text;
+  control.dataset['recorder'] = name;
+  control.style.cssText =
     'min-width:72px;height:40px;margin:0 12px;border:0;border-radius:20px;font-size:15px;background:#fff;color:#222';
-  return b;
+  return control;
 }
 
 /** Opens the recorder screen in `layer`; resolves once it has closed. */

@@ -12,25 +12,25 @@ export class FakeRelay {
   received: ClientFrame[] = [];
 
   factory = (_url: string): SocketLike => {
-    const s = new FakeSocket(this);
-    this.sockets.push(s);
-    if (this.reachable) setTimeout(() => s.open(), 0);
-    return s;
+    const socket = new FakeSocket(this);
+    this.sockets.push(socket);
+    if (this.reachable) setTimeout(() => socket.open(), 0);
+    return socket;
   };
 
   get last(): FakeSocket | undefined {
     return this.sockets[this.sockets.length - 1];
   }
 
-  handle(s: FakeSocket, f: ClientFrame): void {
-    this.received.push(f);
-    if (f.t === 'login') {
-      const ok = this.accounts.get(f.account) === f.password;
-      s.push(
+  handle(socket: FakeSocket, frame: ClientFrame): void {
+    this.received.push(frame);
+    if (frame.t === 'login') {
+      const ok = this.accounts.get(frame.account) === frame.password;
+      socket.push(
         ok ? { t: 'loginResult', ok, friends: this.friends, groups: this.groups } : { t: 'loginResult', ok },
       );
-    } else if (f.t === 'send') {
-      s.push({ t: 'sendResult', msgId: f.msgId, ok: true });
+    } else if (frame.t === 'send') {
+      socket.push({ t: 'sendResult', msgId: frame.msgId, ok: true });
     }
   }
 }
@@ -51,8 +51,8 @@ export class FakeSocket implements SocketLike {
   }
   /** A message is one frame or an array of them. */
   send(data: string): void {
-    const m = JSON.parse(data) as ClientFrame | ClientFrame[];
-    for (const f of Array.isArray(m) ? m : [m]) this.relay.handle(this, f);
+    const parsed = JSON.parse(data) as ClientFrame | ClientFrame[];
+    for (const frame of Array.isArray(parsed) ? parsed : [parsed]) this.relay.handle(this, frame);
   }
   push(frame: ServerFrame): void {
     if (this.readyState === 1) setTimeout(() => this.onmessage?.({ data: JSON.stringify(frame) }), 0);

@@ -61,8 +61,8 @@ export class RelayEnv {
     );
   }
 
-  friends(a: string, b: string): Promise<void> {
-    return addFriends(this.db, a, b);
+  friends(account: string, friend: string): Promise<void> {
+    return addFriends(this.db, account, friend);
   }
 
   group(groupid: string, owner: string, members: string[]): Promise<void> {
@@ -97,16 +97,16 @@ export class RelayEnv {
 
   /** An engine signed in through the Android face. */
   async signedIn(account: string, store?: MemoryAdapter, files?: MemoryFiles): Promise<Member> {
-    const m = await this.engine(account, store, files);
-    const answer = await login(m, PASSWORD);
+    const member = await this.engine(account, store, files);
+    const answer = await login(member, PASSWORD);
     if (answer !== '1') throw new Error(`${account} did not sign in: ${String(answer)}`);
-    return m;
+    return member;
   }
 }
 
-export async function login(m: Member, password: string): Promise<unknown> {
-  const cmd = androidCommand(m.engine);
-  cmd.set('userName', m.account);
+export async function login(member: Member, password: string): Promise<unknown> {
+  const cmd = androidCommand(member.engine);
+  cmd.set('userName', member.account);
   cmd.set('password', password);
   cmd.set('action', 'Login');
   return until(() => cmd.invoke('GetReturnInfo', ['Login']));
@@ -116,15 +116,15 @@ export async function login(m: Member, password: string): Promise<unknown> {
 export async function until<T>(probe: () => T, ms = 5000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
-    const v = probe();
-    if (v !== null && v !== undefined && v !== false) return v;
+    const answer = probe();
+    if (answer !== null && answer !== undefined && answer !== false) return answer;
     if (Date.now() > end) throw new Error('timed out waiting');
     await new Promise((r) => setTimeout(r, 10));
   }
 }
 
-export function sendText(m: Member, to: string, text: string, isGroup = false): void {
-  const cmd = androidCommand(m.engine);
+export function sendText(member: Member, to: string, text: string, isGroup = false): void {
+  const cmd = androidCommand(member.engine);
   cmd.invoke('SetTextMsgInfo', [to, text, isGroup ? '1' : '0', '1', '1']);
   cmd.set('action', 'SendTXTMSG');
 }
@@ -139,17 +139,17 @@ export interface Entry {
   Status: string;
 }
 
-export function history(m: Member, conv: string, page = 0): Entry[] {
-  const text = androidDb(m.engine).invoke('queryChat', [conv, `${page * 10},10`]);
+export function history(member: Member, conv: string, page = 0): Entry[] {
+  const text = androidDb(member.engine).invoke('queryChat', [conv, `${page * 10},10`]);
   return text === null ? [] : (JSON.parse(String(text)) as { ChatInfo: Entry[] }).ChatInfo;
 }
 
-export function allMessages(m: Member, conv: string): Entry[] {
+export function allMessages(member: Member, conv: string): Entry[] {
   const out: Entry[] = [];
   for (let page = 0; ; page++) {
-    const p = history(m, conv, page);
-    if (p.length === 0) return out;
-    out.unshift(...p);
+    const older = history(member, conv, page);
+    if (older.length === 0) return out;
+    out.unshift(...older);
   }
 }
 
@@ -162,14 +162,14 @@ export interface Conversation {
   isGroupMsg: string;
 }
 
-export function conversations(m: Member): Conversation[] {
-  const text = androidDb(m.engine).invoke('queryLastMessage', []);
+export function conversations(member: Member): Conversation[] {
+  const text = androidDb(member.engine).invoke('queryLastMessage', []);
   return text === null
     ? []
     : (JSON.parse(String(text)) as { AllInfoOfLastMessageTable: Conversation[] }).AllInfoOfLastMessageTable;
 }
 
-export function liveMessages(m: Member): Entry[] | null {
-  const text = androidCommand(m.engine).invoke('GetChatInfoOfCurRemoteUser', []);
+export function liveMessages(member: Member): Entry[] | null {
+  const text = androidCommand(member.engine).invoke('GetChatInfoOfCurRemoteUser', []);
   return text === null ? null : (JSON.parse(String(text)) as { ChatInfo: Entry[] }).ChatInfo;
 }

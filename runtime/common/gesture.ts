@@ -73,72 +73,72 @@ export class GestureTracker {
     return this.start && !this.moved && !this.longTapped ? this.start.t + GESTURE_LIMITS.longTapMs : null;
   }
 
-  down(p: GesturePoint): GestureEvent[] {
-    this.start = { ...p };
+  down(point: GesturePoint): GestureEvent[] {
+    this.start = { ...point };
     this.moved = false;
     this.longTapped = false;
-    return [this.event('hold', p)];
+    return [this.event('hold', point)];
   }
 
-  move(p: GesturePoint): GestureEvent[] {
+  move(point: GesturePoint): GestureEvent[] {
     if (!this.start) return [];
-    if (!this.moved && this.distance(p) > GESTURE_LIMITS.tapSlop) this.moved = true;
-    return this.moved ? [this.event('drag', p)] : [];
+    if (!this.moved && this.distance(point) > GESTURE_LIMITS.tapSlop) this.moved = true;
+    return this.moved ? [this.event('drag', point)] : [];
   }
 
-  tick(t: number): GestureEvent[] {
+  tick(now: number): GestureEvent[] {
     const due = this.due();
-    if (due === null || !this.start || t < due) return [];
+    if (due === null || !this.start || now < due) return [];
     this.longTapped = true;
-    return [this.event('longtap', { ...this.start, t })];
+    return [this.event('longtap', { ...this.start, t: now })];
   }
 
-  up(p: GesturePoint): GestureEvent[] {
+  up(point: GesturePoint): GestureEvent[] {
     const start = this.start;
     if (!start) return [];
-    const events = this.tick(p.t);
-    if (!this.moved && this.distance(p) > GESTURE_LIMITS.tapSlop) this.moved = true;
+    const events = this.tick(point.t);
+    if (!this.moved && this.distance(point) > GESTURE_LIMITS.tapSlop) this.moved = true;
     if (!this.moved && !this.longTapped) {
       const last = this.lastTap;
       const double =
         last !== null &&
-        p.t - last.t <= GESTURE_LIMITS.doubleTapMs &&
-        Math.hypot(p.x - last.x, p.y - last.y) <= GESTURE_LIMITS.tapSlop * 2;
-      events.push(this.event('tap', p));
-      if (double) events.push(this.event('doubletap', p));
-      this.lastTap = double ? null : { ...p };
+        point.t - last.t <= GESTURE_LIMITS.doubleTapMs &&
+        Math.hypot(point.x - last.x, point.y - last.y) <= GESTURE_LIMITS.tapSlop * 2;
+      events.push(this.event('tap', point));
+      if (double) events.push(this.event('doubletap', point));
+      this.lastTap = double ? null : { ...point };
     } else {
       this.lastTap = null;
-      const direction = this.moved ? swipeDirection(start, p) : null;
-      if (direction) events.push(this.event(`swipe${direction}`, p));
+      const direction = this.moved ? swipeDirection(start, point) : null;
+      if (direction) events.push(this.event(`swipe${direction}`, point));
     }
-    events.push(this.event('release', p));
+    events.push(this.event('release', point));
     this.start = null;
     return events;
   }
 
   /** The system took the touch over (a scroll, say): only the release is reported. */
-  cancel(p: GesturePoint): GestureEvent[] {
+  cancel(point: GesturePoint): GestureEvent[] {
     if (!this.start) return [];
-    const events = [this.event('release', p)];
+    const events = [this.event('release', point)];
     this.start = null;
     this.lastTap = null;
     return events;
   }
 
-  private distance(p: GesturePoint): number {
-    return this.start ? Math.hypot(p.x - this.start.x, p.y - this.start.y) : 0;
+  private distance(point: GesturePoint): number {
+    return this.start ? Math.hypot(point.x - this.start.x, point.y - this.start.y) : 0;
   }
 
-  private event(name: GestureName, p: GesturePoint): GestureEvent {
-    const start = this.start ?? p;
+  private event(name: GestureName, point: GesturePoint): GestureEvent {
+    const start = this.start ?? point;
     return {
       name,
-      x: p.x,
-      y: p.y,
-      deltaX: p.x - start.x,
-      deltaY: p.y - start.y,
-      duration: p.t - start.t,
+      x: point.x,
+      y: point.y,
+      deltaX: point.x - start.x,
+      deltaY: point.y - start.y,
+      duration: point.t - start.t,
     };
   }
 }
@@ -156,7 +156,7 @@ export function isSwipeBack(from: GesturePoint, to: GesturePoint): boolean {
 /** The band in px along the phone's left edge where the iOS face's back stroke begins. */
 export const BACK_EDGE_WIDTH = 20;
 
-/** Whether a stroke starting at `p` (in the phone screen's coordinates) starts at its left edge. */
-export function fromLeftEdge(p: Pick<GesturePoint, 'x'>): boolean {
-  return p.x <= BACK_EDGE_WIDTH;
+/** Whether a stroke starting at `point` (in the phone screen's coordinates) starts at its left edge. */
+export function fromLeftEdge(point: Pick<GesturePoint, 'x'>): boolean {
+  return point.x <= BACK_EDGE_WIDTH;
 }

@@ -81,13 +81,13 @@ export function scaledSize(
   width?: number | string,
   height?: number | string,
 ): { width: number; height: number } {
-  const w = targetLength(width, source.width);
-  const h = targetLength(height, source.height);
+  const targetWidth = targetLength(width, source.width);
+  const targetHeight = targetLength(height, source.height);
   const ratio = source.height / Math.max(1, source.width);
   let out: { width: number; height: number };
-  if (w !== null && h !== null) out = { width: w, height: h };
-  else if (w !== null) out = { width: w, height: w * ratio };
-  else if (h !== null) out = { width: h / Math.max(ratio, 1e-9), height: h };
+  if (targetWidth !== null && targetHeight !== null) out = { width: targetWidth, height: targetHeight };
+  else if (targetWidth !== null) out = { width: targetWidth, height: targetWidth * ratio };
+  else if (targetHeight !== null) out = { width: targetHeight / Math.max(ratio, 1e-9), height: targetHeight };
   else out = { width: source.width, height: source.height };
   return { width: Math.max(1, Math.round(out.width)), height: Math.max(1, Math.round(out.height)) };
 }

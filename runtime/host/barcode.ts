@@ -9,7 +9,7 @@ export class BarcodeReader {
   private nextId = 1;
   private readonly waiting = new Map<
     number,
-    { resolve: (hits: CodeHit[]) => void; reject: (e: Error) => void }
+    { resolve: (hits: CodeHit[]) => void; reject: (error: Error) => void }
   >();
 
   /** The codes in a picture (an encoded image file) or a camera frame; empty when there are none. */

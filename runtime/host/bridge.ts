@@ -105,8 +105,12 @@ export class NativeBridge {
 
 function isNativeObject(value: unknown): value is NativeObject {
   if (typeof value !== 'object' || value === null) return false;
-  const v = value as Partial<NativeObject>;
-  return typeof v.invoke === 'function' && typeof v.get === 'function' && typeof v.set === 'function';
+  const candidate = value as Partial<NativeObject>;
+  return (
+    typeof candidate.invoke === 'function' &&
+    typeof candidate.get === 'function' &&
+    typeof candidate.set === 'function'
+  );
 }
 
 /** Runs a native call; a fault in the native part answers null instead of breaking the page. Arguments

@@ -26,7 +26,7 @@ export function readDeviceFacts(search: string, storedOs: string | null, baseUse
   const query = new URLSearchParams(search);
   const os = parseOs(query.get('os')) ?? parseOs(storedOs) ?? 'Android';
   const rawImmersed = query.get('immersed');
-  const n = rawImmersed === null || rawImmersed.trim() === '' ? NaN : Number(rawImmersed);
-  const immersed = Number.isFinite(n) && n >= 0 ? n : null;
+  const parsed = rawImmersed === null || rawImmersed.trim() === '' ? NaN : Number(rawImmersed);
+  const immersed = Number.isFinite(parsed) && parsed >= 0 ? parsed : null;
   return { os, immersed, userAgent: runtimeUserAgent(baseUserAgent, immersed) };
 }

@@ -90,15 +90,15 @@ export function createFileSystem(env: FileSystemEnv): HostFiles & { load(): Prom
     },
 
     write(path, data) {
-      const k = key(path);
-      forget(k);
-      blobs.set(k, data);
+      const storeKey = key(path);
+      forget(storeKey);
+      blobs.set(storeKey, data);
       // Writes reach the database in the order they were made.
       writes = writes.then(async () => {
         const database = await open();
         if (!database) return;
         const tx = database.transaction(STORE_NAME, 'readwrite');
-        await request(tx.objectStore(STORE_NAME).put(data, k));
+        await request(tx.objectStore(STORE_NAME).put(data, storeKey));
       });
       return writes;
     },
@@ -112,13 +112,13 @@ export function createFileSystem(env: FileSystemEnv): HostFiles & { load(): Prom
     relative: (absPath) => relativePath(absPath),
 
     url(path) {
-      const k = key(path);
-      const blob = blobs.get(k);
-      if (!blob) return absolutePath(k);
-      let address = urls.get(k);
+      const storeKey = key(path);
+      const blob = blobs.get(storeKey);
+      if (!blob) return absolutePath(storeKey);
+      let address = urls.get(storeKey);
       if (address === undefined) {
         address = env.createObjectURL(blob);
-        urls.set(k, address);
+        urls.set(storeKey, address);
       }
       return address;
     },

@@ -23,8 +23,8 @@ export function parseManifest(value: unknown): Manifest | null {
 export function parseSettings(value: unknown, origin: string): Settings {
   const given = isRecord(value) ? value : {};
   const pick = (key: keyof Settings, fallback: string): string => {
-    const v = given[key];
-    return typeof v === 'string' && v !== '' ? v : fallback;
+    const value = given[key];
+    return typeof value === 'string' && value !== '' ? value : fallback;
   };
   return {
     SERVER: pick('SERVER', origin),

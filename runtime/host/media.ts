@@ -420,8 +420,8 @@ class Preview {
         return;
       }
       clearTimeout(this.longTapTimer);
-      const p = point(event);
-      this.handle(event.type === 'pointerup' ? this.tracker.up(p) : this.tracker.cancel(p));
+      const at = point(event);
+      this.handle(event.type === 'pointerup' ? this.tracker.up(at) : this.tracker.cancel(at));
     };
     overlay.addEventListener('pointerup', lift);
     overlay.addEventListener('pointercancel', lift);

@@ -92,14 +92,14 @@ export class WindowModel {
     const record = this.records.get(key);
     if (!record) return [];
     const closed: number[] = [];
-    const visit = (k: number): void => {
-      const r = this.records.get(k);
-      if (!r) return;
-      for (const child of [...r.children]) visit(child);
-      this.records.delete(k);
-      if (this.keyOfId.get(r.id) === k) this.keyOfId.delete(r.id);
-      if (this.launchKey === k) this.launchKey = null;
-      closed.push(k);
+    const visit = (windowKey: number): void => {
+      const closing = this.records.get(windowKey);
+      if (!closing) return;
+      for (const child of [...closing.children]) visit(child);
+      this.records.delete(windowKey);
+      if (this.keyOfId.get(closing.id) === windowKey) this.keyOfId.delete(closing.id);
+      if (this.launchKey === windowKey) this.launchKey = null;
+      closed.push(windowKey);
     };
     const siblings = this.siblingsOf(record);
     siblings.splice(siblings.indexOf(key), 1);

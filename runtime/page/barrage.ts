@@ -5,10 +5,10 @@ import type { Barrage, BarrageLine, BarrageSettings } from './api.ts';
 
 export const TICK_MS = 100;
 
-/** The lane of the n-th line in an overlay of `height` px for lines of `lineHeight` px. */
-export function laneOf(n: number, height: number, lineHeight: number): number {
+/** The lane of line number `lineIndex` in an overlay of `height` px for lines of `lineHeight` px. */
+export function laneOf(lineIndex: number, height: number, lineHeight: number): number {
   const lanes = Math.max(1, Math.floor(height / lineHeight));
-  return n % lanes;
+  return lineIndex % lanes;
 }
 
 export function createBarrage(container: HTMLElement, settings: BarrageSettings): Barrage {
@@ -32,9 +32,9 @@ export function createBarrage(container: HTMLElement, settings: BarrageSettings)
     span.textContent = line.text;
     span.style.cssText = `position:absolute;white-space:nowrap;font-size:${font}px;line-height:${lineHeight}px;text-shadow:0 0 2px #fff`;
     span.style.color = line.color ?? settings.defaultColor;
-    const n = started++;
+    const lineIndex = started++;
     if (line.position === '0') {
-      span.style.top = `${laneOf(n, settings.height, lineHeight) * lineHeight}px`;
+      span.style.top = `${laneOf(lineIndex, settings.height, lineHeight) * lineHeight}px`;
       span.style.left = '100%';
       el.append(span);
       const distance = el.clientWidth + span.offsetWidth;

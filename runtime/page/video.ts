@@ -20,39 +20,39 @@ export function startError(
 
 /** A colour of the test picture that stays put for one channel. */
 export function channelHue(channel: string): number {
-  let h = 0;
-  for (const ch of channel) h = (h * 31 + (ch.codePointAt(0) ?? 0)) % 360;
-  return h;
+  let hue = 0;
+  for (const ch of channel) hue = (hue * 31 + (ch.codePointAt(0) ?? 0)) % 360;
+  return hue;
 }
 
 function draw(
   ctx: CanvasRenderingContext2D,
-  w: number,
-  h: number,
-  t: number,
+  width: number,
+  height: number,
+  ms: number,
   hue: number,
   channel: string,
 ): void {
-  const g = ctx.createLinearGradient(0, 0, w, h);
-  g.addColorStop(0, `hsl(${hue} 55% 30%)`);
-  g.addColorStop(1, `hsl(${(hue + 60) % 360} 55% 18%)`);
-  ctx.fillStyle = g;
-  ctx.fillRect(0, 0, w, h);
+  const gradient = ctx.createLinearGradient(0, 0, width, height);
+  gradient.addColorStop(0, `hsl(${hue} 55% 30%)`);
+  gradient.addColorStop(1, `hsl(${(hue + 60) % 360} 55% 18%)`);
+  ctx.fillStyle = gradient;
+  ctx.fillRect(0, 0, width, height);
   for (let i = 0; i < 6; i++) {
-    const x = (((t / 20 + i * 80) % (w + 120)) - 60) | 0;
-    const r = 20 + 10 * Math.sin(t / 500 + i);
+    const x = (((ms / 20 + i * 80) % (width + 120)) - 60) | 0;
+    const radius = 20 + 10 * Math.sin(ms / 500 + i);
     ctx.fillStyle = `hsl(${(hue + i * 40) % 360} 70% 60% / 35%)`;
     ctx.beginPath();
-    ctx.arc(x, h / 2 + Math.sin(t / 700 + i) * h * 0.3, r, 0, Math.PI * 2);
+    ctx.arc(x, height / 2 + Math.sin(ms / 700 + i) * height * 0.3, radius, 0, Math.PI * 2);
     ctx.fill();
   }
   ctx.fillStyle = '#e33';
   ctx.beginPath();
-  ctx.arc(16, h - 18, 5, 0, Math.PI * 2);
+  ctx.arc(16, height - 18, 5, 0, Math.PI * 2);
   ctx.fill();
   ctx.fillStyle = '#fff';
   ctx.font = '12px sans-serif';
-  ctx.fillText(`LIVE  ${channel}`, 26, h - 14);
+  ctx.fillText(`LIVE  ${channel}`, 26, height - 14);
 }
 
 export function livePlayer(el: HTMLElement, options: LivePlayerOptions): LivePlayer {
@@ -78,12 +78,12 @@ export function livePlayer(el: HTMLElement, options: LivePlayerOptions): LivePla
     notice.style.display = 'flex';
     options.onError?.(code, text);
   };
-  const tick = (t: number): void => {
+  const tick = (ms: number): void => {
     if (stopped) return;
-    const w = (canvas.width = canvas.clientWidth || 320);
-    const h = (canvas.height = canvas.clientHeight || 180);
+    const width = (canvas.width = canvas.clientWidth || 320);
+    const height = (canvas.height = canvas.clientHeight || 180);
     const ctx = canvas.getContext('2d');
-    if (ctx) draw(ctx, w, h, t, hue, options.channel);
+    if (ctx) draw(ctx, width, height, ms, hue, options.channel);
     frame = view.requestAnimationFrame(tick);
   };
   const timer = view.setTimeout(() => {

@@ -190,25 +190,25 @@ export async function registerAttempts(app: FastifyInstance, options: AttemptOpt
   }
   const counter = (limit: Limit): Counter => ({ local: local(limit), shared: shared?.(limit) ?? null });
   const count = async (
-    c: Counter,
+    limiters: Counter,
     request: FastifyRequest,
     key: string,
     opts?: CountOptions,
   ): Promise<Count> => {
-    if (c.shared && redis?.status === 'ready' && !inMemory) {
+    if (limiters.shared && redis?.status === 'ready' && !inMemory) {
       keys.set(request, key);
       try {
-        return await c.shared(request, opts);
+        return await limiters.shared(request, opts);
       } catch (err) {
         fellBack(err);
       }
-    } else if (c.shared) fellBack();
+    } else if (limiters.shared) fellBack();
     keys.set(request, key);
-    return c.local(request, opts);
+    return limiters.local(request, opts);
   };
-  const over = (r: Count) => !r.isAllowed && r.isExceeded;
+  const over = (counted: Count) => !counted.isAllowed && counted.isExceeded;
   /** How many were counted before this one. */
-  const before = (r: Count) => (r.isAllowed ? 0 : r.max - r.remaining - 1);
+  const before = (counted: Count) => (counted.isAllowed ? 0 : counted.max - counted.remaining - 1);
   const addressOf = (request: FastifyRequest) => normalizeIP(request.ip);
 
   const pair = counter(policy.pair);
@@ -236,11 +236,11 @@ export async function registerAttempts(app: FastifyInstance, options: AttemptOpt
   app.decorate('attempts', {
     async take(kind, request, name) {
       if (kind === 'login') {
-        const k = passwordKeys(request, name);
-        const isKnown = over(await count(known, request, k.known, { increment: false }));
-        if (over(await count(pair, request, k.pair))) return false;
-        if (over(await count(address, request, k.address))) return false;
-        const failures = await count(account, request, k.account);
+        const loginKeys = passwordKeys(request, name);
+        const isKnown = over(await count(known, request, loginKeys.known, { increment: false }));
+        if (over(await count(pair, request, loginKeys.pair))) return false;
+        if (over(await count(address, request, loginKeys.address))) return false;
+        const failures = await count(account, request, loginKeys.account);
         if (isKnown) return true;
         if (over(failures)) return false;
         const delay = accountDelayMs(before(failures), policy);
@@ -255,10 +255,10 @@ export async function registerAttempts(app: FastifyInstance, options: AttemptOpt
     },
     async succeeded(kind, request, name) {
       if (kind === 'login') {
-        const k = passwordKeys(request, name);
-        await count(pair, request, k.pair, { refund: true });
-        await count(account, request, k.account, { refund: true });
-        await count(known, request, k.known);
+        const loginKeys = passwordKeys(request, name);
+        await count(pair, request, loginKeys.pair, { refund: true });
+        await count(account, request, loginKeys.account, { refund: true });
+        await count(known, request, loginKeys.known);
         return;
       }
       const limits = simple.get(kind);

@@ -24,11 +24,11 @@ export const sessionCookieOptions = {
 
 export async function createSession(db: Db, uid: number, username: string): Promise<Session> {
   const token = randomBytes(32).toString('hex');
-  const t = now();
-  await db.deleteFrom('sessions').where('expires_at', '<=', t).execute();
+  const issuedAt = now();
+  await db.deleteFrom('sessions').where('expires_at', '<=', issuedAt).execute();
   await db
     .insertInto('sessions')
-    .values({ token, uid, username, created_at: t, expires_at: t + SESSION_SECONDS })
+    .values({ token, uid, username, created_at: issuedAt, expires_at: issuedAt + SESSION_SECONDS })
     .execute();
   const kept = db
     .selectFrom('sessions')

@@ -62,9 +62,9 @@ export function tokenSigner(purpose: string, lifetimeSeconds: number): TokenSign
       return `${body}.${mac(body)}`;
     },
     verify(token, at = now()) {
-      const m = /^([1-9][0-9]{0,15})\.([0-9]{1,12})\.([0-9a-f]{64})$/.exec(token ?? '');
-      if (!m) return null;
-      const [, uid = '', expires = '', sig = ''] = m;
+      const parts = /^([1-9][0-9]{0,15})\.([0-9]{1,12})\.([0-9a-f]{64})$/.exec(token ?? '');
+      if (!parts) return null;
+      const [, uid = '', expires = '', sig = ''] = parts;
       const expected = Buffer.from(mac(`${uid}.${expires}`), 'hex');
       if (!timingSafeEqual(expected, Buffer.from(sig, 'hex'))) return null;
       if (Number(expires) <= at) return null;

@@ -46,9 +46,9 @@ interface Opened {
 const opened = new WeakMap<object, Opened>();
 
 function openedOf(db: Db): Opened {
-  const o = opened.get(db);
-  if (o === undefined) throw new Error('not a database opened by openDatabase');
-  return o;
+  const found = opened.get(db);
+  if (found === undefined) throw new Error('not a database opened by openDatabase');
+  return found;
 }
 
 /** The engine under a database opened here (not under a transaction: ask the database itself). */
@@ -73,7 +73,7 @@ export function pgPoolOf(db: Db): pg.Pool {
 
 const ROW_LOCKS = new Set(['ForUpdate', 'ForNoKeyUpdate', 'ForShare', 'ForKeyShare', 'NoWait', 'SkipLocked']);
 
-const isRowLock = (m: SelectModifierNode) => m.modifier !== undefined && ROW_LOCKS.has(m.modifier);
+const isRowLock = (node: SelectModifierNode) => node.modifier !== undefined && ROW_LOCKS.has(node.modifier);
 
 /** SQLite has no row locks and needs none: its one connection runs one transaction at a time. Queries
  *  written with `.forUpdate()` for PostgreSQL run on SQLite without it. */
@@ -86,8 +86,8 @@ const sqliteRowLocks: KyselyPlugin = {
   transformResult: (args) => Promise.resolve(args.result),
 };
 
-const withoutNul = (v: unknown): unknown =>
-  typeof v === 'string' && v.includes('\u0000') ? v.replaceAll('\u0000', '\uFFFD') : v;
+const withoutNul = (value: unknown): unknown =>
+  typeof value === 'string' && value.includes('\u0000') ? value.replaceAll('\u0000', '\uFFFD') : value;
 
 class NulReplaced extends OperationNodeTransformer {
   protected override transformValue(node: ValueNode): ValueNode {
@@ -198,9 +198,9 @@ function openSqlite(file: string): Db {
 
 /** Opens and migrates a database: a SQLite file (a path, or a target without `url`) or PostgreSQL. */
 export async function openDatabase(target: DatabaseTarget | string): Promise<Db> {
-  const t = typeof target === 'string' ? { file: target } : target;
-  if (t.url) return openPostgres(t.url, t.schema);
-  const db = openSqlite(t.file);
+  const resolved = typeof target === 'string' ? { file: target } : target;
+  if (resolved.url) return openPostgres(resolved.url, resolved.schema);
+  const db = openSqlite(resolved.file);
   // Holds the file's write lock while migrating, so that a second process starting on the same file
   // waits, then finds the migrations done.
   const sqlite = sqliteOf(db);
@@ -276,29 +276,30 @@ export function prepared<A extends unknown[], R>(
   };
   return (db, ...args) => {
     const adapter = db.getExecutor().adapter;
-    let c = compiled.get(adapter);
-    if (c === undefined) {
-      c = compile(db);
-      compiled.set(adapter, c);
+    let prepared = compiled.get(adapter);
+    if (prepared === undefined) {
+      prepared = compile(db);
+      compiled.set(adapter, prepared);
     }
-    const { query, bind, nulReplaced } = c;
-    const parameters = bind.map((b) => {
-      const v = 'slot' in b ? args[b.slot] : b.value;
-      return nulReplaced ? withoutNul(v) : v;
+    const { query, bind, nulReplaced } = prepared;
+    const parameters = bind.map((binding) => {
+      const value = 'slot' in binding ? args[binding.slot] : binding.value;
+      return nulReplaced ? withoutNul(value) : value;
     });
     // A read on SQLite's one connection while no transaction is open on it sees only what is committed, as
     // it would once its turn came: it runs at once instead of queueing for the connection. Inside a
     // transaction (this caller's or another's) it takes its turn.
     const sqlite = opened.get(db)?.sqlite;
     if (sqlite !== undefined && !sqlite.inTransaction) {
-      if (c.statement === undefined) {
-        c.statement = sqlite.prepare(query.sql);
-        if (c.statement.reader) {
-          c.statement.raw(true);
-          c.columns = c.statement.columns().map((column) => column.name);
+      if (prepared.statement === undefined) {
+        prepared.statement = sqlite.prepare(query.sql);
+        if (prepared.statement.reader) {
+          prepared.statement.raw(true);
+          prepared.columns = prepared.statement.columns().map((column) => column.name);
         }
       }
-      if (c.columns !== undefined) return rowsOf<R>(c.statement.all(parameters) as unknown[][], c.columns);
+      if (prepared.columns !== undefined)
+        return rowsOf<R>(prepared.statement.all(parameters) as unknown[][], prepared.columns);
     }
     return db
       .executeQuery<R>({ ...query, parameters, queryId: createQueryId() })

@@ -18,7 +18,7 @@ interface ColumnTypes {
   int: DataTypeExpression;
   text: DataTypeExpression;
   /** An integer primary key the database numbers. */
-  serial: (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
+  serial: (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
 }
 
 function columnTypes(kind: DbKind): ColumnTypes {

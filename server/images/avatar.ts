@@ -4,8 +4,8 @@ import { createHash } from 'node:crypto';
 /** Path of an id's avatar relative to the image store, or "" for an empty id. */
 export function avatarPath(id: string | null | undefined): string {
   if (!id) return '';
-  const h = createHash('md5').update(id, 'utf8').digest('hex').toUpperCase();
-  return `/zuvapp/images/${h.slice(0, 2)}/${h}.jpg`;
+  const hash = createHash('md5').update(id, 'utf8').digest('hex').toUpperCase();
+  return `/zuvapp/images/${hash.slice(0, 2)}/${hash}.jpg`;
 }
 
 /** Full address of an id's avatar on the image store at `imgServer` (no trailing "/"). */

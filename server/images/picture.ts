@@ -75,11 +75,11 @@ export function avatarJpeg(id: string, kind: AvatarKind, size = 120): Buffer {
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       const [r, g, b] = filled(x, y) ? fg : bg;
-      const o = (y * size + x) * 4;
-      data[o] = r;
-      data[o + 1] = g;
-      data[o + 2] = b;
-      data[o + 3] = 255;
+      const offset = (y * size + x) * 4;
+      data[offset] = r;
+      data[offset + 1] = g;
+      data[offset + 2] = b;
+      data[offset + 3] = 255;
     }
   }
   return jpeg.encode({ data, width: size, height: size }, 85).data;

@@ -17,8 +17,8 @@ export class ImageStore {
 
   /** The file behind a store path ("/zuvapp/images/AB/AB….jpg"); null for anything else. */
   file(path: string): string | null {
-    const m = STORE_PATH.exec(path);
-    return m ? join(this.root, m[1] ?? '', m[2] ?? '') : null;
+    const parts = STORE_PATH.exec(path);
+    return parts ? join(this.root, parts[1] ?? '', parts[2] ?? '') : null;
   }
 
   exists(path: string): boolean {

@@ -3,7 +3,7 @@
 // the image store on first use.
 import type { ImageStore } from '../images/store.ts';
 import { avatarJpeg } from '../images/picture.ts';
-import { defineFamily, f, ok, op } from './types.ts';
+import { defineFamily, field, ok, op } from './types.ts';
 import type { Answer } from '../../shared/answers.ts';
 import type { Headlines, Material } from '../../shared/records.ts';
 
@@ -25,8 +25,8 @@ const ANNOUNCE_TITLES = [
 const POSTER_TITLES = ['冬日暖阳', '会员专享', '新品速递', '十周年', '城市漫游', '好物推荐', '一起出发'];
 
 function day(offset: number): string {
-  const d = new Date(Date.UTC(2026, 11, 20 - offset));
-  return d.toISOString().slice(0, 10);
+  const date = new Date(Date.UTC(2026, 11, 20 - offset));
+  return date.toISOString().slice(0, 10);
 }
 
 export const ANNOUNCEMENTS: readonly Material[] = ANNOUNCE_TITLES.map((title, i) => ({
@@ -56,8 +56,9 @@ function ensurePictures(images: ImageStore): void {
     [ANNOUNCEMENTS, 'notice'],
     [POSTERS, 'poster'],
   ] as const) {
-    for (const m of list)
-      if (!images.exists(m.imgUrl)) images.write(m.imgUrl, avatarJpeg(m.imgUrl, kind, 240));
+    for (const announcement of list)
+      if (!images.exists(announcement.imgUrl))
+        images.write(announcement.imgUrl, avatarJpeg(announcement.imgUrl, kind, 240));
   }
   drawn.add(images);
 }
@@ -68,8 +69,8 @@ export function pageOf<T>(rows: readonly T[], num: number, pageNo: number): T[] 
 }
 
 const paging = {
-  num: f.text(4).regex(/^[1-9][0-9]?$/),
-  page: f.text(6).regex(/^[1-9][0-9]{0,5}$/),
+  num: field.text(4).regex(/^[1-9][0-9]?$/),
+  page: field.text(6).regex(/^[1-9][0-9]{0,5}$/),
 };
 
 export const announceOps = defineFamily('announce', [

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import { now } from '../db/index.ts';
 import { NOT_YOUR_ROOM, ownRoom } from './common.ts';
-import { defineFamily, f, ok, op, refuse } from './types.ts';
+import { defineFamily, field, ok, op, refuse } from './types.ts';
 import { wholeNumberOr0 } from '../values.ts';
 import type { Answer } from '../../shared/answers.ts';
 
@@ -20,7 +20,7 @@ export const broadcastOps = defineFamily('broadcast', [
   op({
     method: 'getzhuboinfo',
     public: true,
-    fields: { zuid: f.text(16), roomid: f.text(40) },
+    fields: { zuid: field.text(16), roomid: field.text(40) },
     async run({ zuid, roomid }, ctx) {
       const anchor = await ctx.db
         .selectFrom('users')
@@ -55,7 +55,7 @@ export const broadcastOps = defineFamily('broadcast', [
   op({
     method: 'getgongxianrange',
     public: true,
-    fields: { num: pageField(), page: pageField(), roomid: f.text(40) },
+    fields: { num: pageField(), page: pageField(), roomid: field.text(40) },
     async run({ num, page, roomid }, ctx): Promise<Answer<'broadcast', 'getgongxianrange'>> {
       const size = Math.min(Number(num), 50);
       const rows = await ctx.db
@@ -83,7 +83,7 @@ export const broadcastOps = defineFamily('broadcast', [
   }),
   op({
     method: 'getinfo',
-    fields: { zuid: f.id() },
+    fields: { zuid: field.id() },
     caller: { zuid: 'uid' },
     async run({ zuid }, ctx) {
       const room = await ctx.db
@@ -104,7 +104,7 @@ export const broadcastOps = defineFamily('broadcast', [
   }),
   op({
     method: 'changetitle',
-    fields: { roomid: f.required(64), newtitle: f.line(100) },
+    fields: { roomid: field.required(64), newtitle: field.line(100) },
     async run({ roomid, newtitle }, ctx) {
       if (!(await ownRoom(ctx, roomid)))
         return refuse(BROADCAST_ERRORS.notYourRoom, BROADCAST_TEXTS.notYourRoom);
@@ -119,10 +119,10 @@ export const broadcastOps = defineFamily('broadcast', [
   op({
     method: 'changencastinfo',
     fields: {
-      roomid: f.required(64),
-      announcement: f.lines(500),
-      nextcasttitle: f.line(100),
-      nextcasttime: f.line(40),
+      roomid: field.required(64),
+      announcement: field.lines(500),
+      nextcasttitle: field.line(100),
+      nextcasttime: field.line(40),
     },
     async run({ roomid, announcement, nextcasttitle, nextcasttime }, ctx) {
       if (!(await ownRoom(ctx, roomid)))

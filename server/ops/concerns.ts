@@ -1,6 +1,6 @@
 // Family `concerns`: following a room's anchor (the ordinary follow relation).
 import { now } from '../db/index.ts';
-import { defineFamily, f, ok, op, refuse } from './types.ts';
+import { defineFamily, field, ok, op, refuse } from './types.ts';
 import { wholeNumberOr0 } from '../values.ts';
 import type { Answer } from '../../shared/answers.ts';
 
@@ -11,7 +11,7 @@ export const concernsOps = defineFamily('concerns', [
     method: 'isconcern',
     // Guests ask too; the answer is only ever about the session's own member.
     public: true,
-    fields: { currentuid: f.text(16), zuid: f.text(16) },
+    fields: { currentuid: field.text(16), zuid: field.text(16) },
     async run({ currentuid, zuid }, ctx): Promise<Answer<'concerns', 'isconcern'>> {
       const me = ctx.session?.uid;
       if (me === undefined || currentuid !== String(me)) return ok({ isconcern: '0' });
@@ -26,7 +26,7 @@ export const concernsOps = defineFamily('concerns', [
   }),
   op({
     method: 'add',
-    fields: { currentuid: f.id(), zuid: f.id() },
+    fields: { currentuid: field.id(), zuid: field.id() },
     caller: { currentuid: 'uid' },
     async run({ currentuid, zuid }, ctx) {
       if (currentuid === zuid) return refuse(CONCERNS_ERRORS.self);
@@ -46,7 +46,7 @@ export const concernsOps = defineFamily('concerns', [
   }),
   op({
     method: 'delete',
-    fields: { currentuid: f.id(), zuid: f.id() },
+    fields: { currentuid: field.id(), zuid: field.id() },
     caller: { currentuid: 'uid' },
     async run({ currentuid, zuid }, ctx) {
       await ctx.db

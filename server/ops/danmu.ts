@@ -1,7 +1,7 @@
 // Family `danmu`: a room's barrage, read by a held poll and written by its members.
 import { now } from '../db/index.ts';
 import { messagesAfter } from './live-messages.ts';
-import { defineFamily, f, ok, op, refuse } from './types.ts';
+import { defineFamily, field, ok, op, refuse } from './types.ts';
 import type { Answer } from '../../shared/answers.ts';
 
 export const DANMU_ERRORS = { noSuchRoom: '1' } as const;
@@ -10,7 +10,7 @@ export const danmuOps = defineFamily('danmu', [
   op({
     method: 'getnew',
     public: true,
-    fields: { roomid: f.text(40), lasttime: f.text(20) },
+    fields: { roomid: field.text(40), lasttime: field.text(20) },
     async run({ roomid, lasttime }, ctx): Promise<Answer<'danmu', 'getnew'>> {
       const room = await ctx.db
         .selectFrom('live_rooms')
@@ -24,11 +24,11 @@ export const danmuOps = defineFamily('danmu', [
   op({
     method: 'sendnew',
     fields: {
-      roomid: f.required(40),
-      uid: f.id(),
-      username: f.account(),
-      nickname: f.text(64),
-      content: f.line(200),
+      roomid: field.required(40),
+      uid: field.id(),
+      username: field.account(),
+      nickname: field.text(64),
+      content: field.line(200),
     },
     caller: { uid: 'uid', username: 'account' },
     async run({ roomid, uid, content }, ctx) {

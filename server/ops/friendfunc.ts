@@ -7,7 +7,7 @@ import { z } from 'zod';
 import type { Db } from '../db/index.ts';
 import { likeIgnoringAsciiCase, now } from '../db/index.ts';
 import { containsPattern, NOT_SENT } from './common.ts';
-import { defineFamily, f, ok, op, refuse, type Refusal } from './types.ts';
+import { defineFamily, field, ok, op, refuse, type Refusal } from './types.ts';
 import type { Answer } from '../../shared/answers.ts';
 import type { MemberRow } from '../../shared/records.ts';
 
@@ -30,12 +30,12 @@ async function uidExists(db: Db, uid: number): Promise<boolean> {
   return (await db.selectFrom('users').select('uid').where('uid', '=', uid).executeTakeFirst()) !== undefined;
 }
 
-async function areFriends(db: Db, a: string, b: string): Promise<boolean> {
+async function areFriends(db: Db, account: string, friend: string): Promise<boolean> {
   const row = await db
     .selectFrom('friends')
     .select('account')
-    .where('account', '=', a)
-    .where('friend', '=', b)
+    .where('account', '=', account)
+    .where('friend', '=', friend)
     .executeTakeFirst();
   return row !== undefined;
 }
@@ -58,7 +58,7 @@ function queryOf(identity: string, username: string): Query {
 export const friendfuncOps = defineFamily('friendfunc', [
   op({
     method: 'addconcern',
-    fields: { uid: f.id(), fid: f.id() },
+    fields: { uid: field.id(), fid: field.id() },
     caller: { uid: 'uid' },
     async run({ uid, fid }, ctx) {
       if (uid === fid || !(await uidExists(ctx.db, Number(fid)))) return refuse(FRIEND_ERRORS.noSuchMember);
@@ -73,7 +73,7 @@ export const friendfuncOps = defineFamily('friendfunc', [
 
   op({
     method: 'deleteconcern',
-    fields: { uid: f.id(), fid: f.id() },
+    fields: { uid: field.id(), fid: field.id() },
     caller: { uid: 'uid' },
     async run({ uid, fid }, ctx) {
       await ctx.db
@@ -87,7 +87,7 @@ export const friendfuncOps = defineFamily('friendfunc', [
 
   op({
     method: 'hasconcern',
-    fields: { myuid: f.id(), username: f.account() },
+    fields: { myuid: field.id(), username: field.account() },
     caller: { myuid: 'uid' },
     async run({ myuid, username }, ctx): Promise<Answer<'friendfunc', 'hasconcern'>> {
       const other = await ctx.db
@@ -109,7 +109,7 @@ export const friendfuncOps = defineFamily('friendfunc', [
   op({
     // Accepting a friend request: `account_id` asked, `receiver` (the caller) accepts.
     method: 'add',
-    fields: { account_id: f.account(), receiver: f.account() },
+    fields: { account_id: field.account(), receiver: field.account() },
     caller: { receiver: 'account' },
     async run({ account_id: requester, receiver }, ctx) {
       if (requester === receiver) return refuse(FRIEND_ERRORS.withInfo, FRIEND_TEXTS.noRequest);
@@ -122,12 +122,12 @@ export const friendfuncOps = defineFamily('friendfunc', [
           .executeTakeFirst();
         const already = await areFriends(trx, receiver, requester);
         if (!pending && !already) return false;
-        const t = now();
+        const createdAt = now();
         await trx
           .insertInto('friends')
           .values([
-            { account: requester, friend: receiver, created_at: t },
-            { account: receiver, friend: requester, created_at: t },
+            { account: requester, friend: receiver, created_at: createdAt },
+            { account: receiver, friend: requester, created_at: createdAt },
           ])
           .onConflict((oc) => oc.columns(['account', 'friend']).doNothing())
           .execute();
@@ -151,7 +151,7 @@ export const friendfuncOps = defineFamily('friendfunc', [
 
   op({
     method: 'delete',
-    fields: { account_id: f.account(), frd_id: f.account() },
+    fields: { account_id: field.account(), frd_id: field.account() },
     caller: { account_id: 'account' },
     async run({ account_id: me, frd_id: friend }, ctx) {
       const removed = await ctx.db
@@ -187,7 +187,7 @@ export const friendfuncOps = defineFamily('friendfunc', [
       // A search by name without a name matches nobody.
       if (query.kind === 'name' && query.text === '') return [];
       const me = myuid === '' ? 0 : Number(myuid);
-      let q = ctx.db
+      let people = ctx.db
         .selectFrom('users as u')
         .select((eb) => [
           'u.uid',
@@ -210,20 +210,20 @@ export const friendfuncOps = defineFamily('friendfunc', [
         .where('u.activated', '=', 1)
         .where('u.disabled', '=', 0);
       if (query.kind !== 'recommend' && query.text !== '') {
-        q = q.where(likeIgnoringAsciiCase('u.username', containsPattern(query.text)));
+        people = people.where(likeIgnoringAsciiCase('u.username', containsPattern(query.text)));
       }
-      if (query.kind === 'circle') q = q.where('u.identity', '=', query.identity);
+      if (query.kind === 'circle') people = people.where('u.identity', '=', query.identity);
       // Recommendations are for finding others.
-      if (query.kind === 'recommend' && me !== 0) q = q.where('u.uid', '!=', me);
+      if (query.kind === 'recommend' && me !== 0) people = people.where('u.uid', '!=', me);
       if (query.kind === 'name') {
         // The account typed in full comes first.
-        q = q
+        people = people
           .orderBy(sql`case when ${sql.ref('u.username')} = ${query.text} then 0 else 1 end`)
           .orderBy('u.username');
       } else {
-        q = q.orderBy('followers', 'desc').orderBy('u.uid');
+        people = people.orderBy('followers', 'desc').orderBy('u.uid');
       }
-      const rows = await q.limit(PEOPLE_MAX).execute();
+      const rows = await people.limit(PEOPLE_MAX).execute();
       return rows.map((r): MemberRow => ({
         uid: String(r.uid),
         username: r.username,

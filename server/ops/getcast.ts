@@ -1,7 +1,7 @@
 // Family `getcast`: the live room list, one room group at a time, newest rooms first.
 import { sql } from 'kysely';
 import { z } from 'zod';
-import { defineFamily, f, op } from './types.ts';
+import { defineFamily, field, op } from './types.ts';
 import { wholeNumberOr0 } from '../values.ts';
 import type { LiveRoom } from '../../shared/records.ts';
 
@@ -12,7 +12,7 @@ export const getcastOps = defineFamily('getcast', [
     method: 'getlatest',
     public: true,
     answer: 'list',
-    fields: { num: pageField(), page: pageField(), belong: f.text(12) },
+    fields: { num: pageField(), page: pageField(), belong: field.text(12) },
     async run({ num, page, belong }, ctx): Promise<LiveRoom[]> {
       const size = Math.min(Number(num), 50);
       const rows = await ctx.db

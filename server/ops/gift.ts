@@ -1,6 +1,6 @@
 // Family `gift`: gifts to a room's anchor, paid in gold on the sender's record.
 import { now } from '../db/index.ts';
-import { defineFamily, f, ok, op } from './types.ts';
+import { defineFamily, field, ok, op } from './types.ts';
 
 /** Every gift kind costs the same; the price lives here, never in the request. */
 export const GIFT_PRICE = 500;
@@ -13,13 +13,13 @@ export const giftOps = defineFamily('gift', [
   op({
     method: 'sendgift',
     fields: {
-      roomid: f.required(40),
-      uid: f.id(),
-      username: f.account(),
-      nickname: f.text(64),
-      gid: f.text(4),
-      num: f.text(4),
-      zuid: f.text(16),
+      roomid: field.required(40),
+      uid: field.id(),
+      username: field.account(),
+      nickname: field.text(64),
+      gid: field.text(4),
+      num: field.text(4),
+      zuid: field.text(16),
     },
     caller: { uid: 'uid', username: 'account' },
     async run({ roomid, uid, gid }, ctx) {

@@ -6,7 +6,7 @@ import type { Db } from '../db/index.ts';
 import { likeIgnoringAsciiCase, now } from '../db/index.ts';
 import { hasControlCharacters } from '../values.ts';
 import { containsPattern, NOT_SENT } from './common.ts';
-import { defineFamily, f, ok, op, refuse, type OpContext, type Refusal } from './types.ts';
+import { defineFamily, field, ok, op, refuse, type OpContext, type Refusal } from './types.ts';
 import type { Answer, GroupSearchList } from '../../shared/answers.ts';
 import type { GroupMember, GroupSearchItem } from '../../shared/records.ts';
 
@@ -79,8 +79,8 @@ interface Member {
   isteach: number;
 }
 
-const isManager = (m: Member | undefined) => m?.role === ROLE.owner || m?.role === ROLE.admin;
-const isStaff = (m: Member | undefined) => isManager(m) || m?.isteach === 1;
+const isManager = (member: Member | undefined) => member?.role === ROLE.owner || member?.role === ROLE.admin;
+const isStaff = (member: Member | undefined) => isManager(member) || member?.isteach === 1;
 
 const ROLE_ORDER: Record<string, number> = { [ROLE.owner]: 0, [ROLE.admin]: 1 };
 
@@ -147,8 +147,8 @@ function no(info: string): never {
 
 const refusal = (info: string) => refuse(GROUP_ERROR, info);
 
-function isRefusal(v: unknown): v is Refusal {
-  return typeof v === 'object' && v !== null && (v as { status?: unknown }).status === 'error';
+function isRefusal(value: unknown): value is Refusal {
+  return typeof value === 'object' && value !== null && (value as { status?: unknown }).status === 'error';
 }
 
 /** Runs checks and writes as one transaction; a `no()` inside rolls everything back and becomes the answer. */
@@ -214,7 +214,7 @@ export async function recordJoinRequest(
 // ---- fields --------------------------------------------------------------------------------------------
 
 export const groupIdField = () => z.string().regex(/^g[0-9]{1,18}$/);
-const accountListField = () => f.required(ACCOUNT_LIST_MAX * 65);
+const accountListField = () => field.required(ACCOUNT_LIST_MAX * 65);
 const mayBeLeftOut = (max: number) => z.string().max(max).default(NOT_SENT);
 
 function newGroupId(): string {
@@ -248,7 +248,7 @@ async function foundByKeyword(db: Db, keyword: string): Promise<Answer<'groupfun
 export const groupfuncOps = defineFamily('groupfunc', [
   op({
     method: 'getgrouplist',
-    fields: { account_id: f.account() },
+    fields: { account_id: field.account() },
     caller: { account_id: 'account' },
     async run({ account_id: account }, ctx): Promise<Answer<'groupfunc', 'getgrouplist'>> {
       const rows = await ctx.db
@@ -308,14 +308,18 @@ export const groupfuncOps = defineFamily('groupfunc', [
 
   op({
     method: 'getrole',
-    fields: { accountid: f.account(), groupid: groupIdField() },
+    fields: { accountid: field.account(), groupid: groupIdField() },
     caller: { accountid: 'account' },
     async run({ accountid, groupid }, ctx): Promise<Answer<'groupfunc', 'getrole'>> {
       if (!(await findGroup(ctx.db, groupid))) return refusal(GROUP_TEXTS.noSuchGroup);
-      const m = await membership(ctx.db, groupid, accountid);
+      const member = await membership(ctx.db, groupid, accountid);
       return ok({
         UserIdList: [
-          { Member_Account: accountid, Role: m?.role ?? ROLE.none, isteach: m?.isteach === 1 ? 1 : 0 },
+          {
+            Member_Account: accountid,
+            Role: member?.role ?? ROLE.none,
+            isteach: member?.isteach === 1 ? 1 : 0,
+          },
         ],
       });
     },
@@ -333,12 +337,12 @@ export const groupfuncOps = defineFamily('groupfunc', [
 
   op({
     method: 'create',
-    fields: { owner_id: f.account(), group_name: f.text(200), group_type: f.text(20) },
+    fields: { owner_id: field.account(), group_name: field.text(200), group_type: field.text(20) },
     caller: { owner_id: 'account' },
     async run({ owner_id: owner, group_name }, ctx) {
       const checked = checkGroupName(group_name);
       if ('error' in checked) return refusal(checked.error);
-      const t = now();
+      const createdAt = now();
       let groupid = '';
       const done = await atomically(ctx.db, async (trx) => {
         // His row, locked, keeps two creations at once from both finding room for one more.
@@ -354,11 +358,18 @@ export const groupfuncOps = defineFamily('groupfunc', [
         while (await findGroup(trx, groupid));
         await trx
           .insertInto('groups')
-          .values({ groupid, name: checked.name, introduction: '', owner, mute: 0, created_at: t })
+          .values({ groupid, name: checked.name, introduction: '', owner, mute: 0, created_at: createdAt })
           .execute();
         await trx
           .insertInto('group_members')
-          .values({ groupid, account: owner, role: ROLE.owner, isteach: 0, silenced_until: 0, joined_at: t })
+          .values({
+            groupid,
+            account: owner,
+            role: ROLE.owner,
+            isteach: 0,
+            silenced_until: 0,
+            joined_at: createdAt,
+          })
           .execute();
         return {};
       });
@@ -404,7 +415,7 @@ export const groupfuncOps = defineFamily('groupfunc', [
             .executeTakeFirst();
           if (!friend && !asked) no(GROUP_TEXTS.notInvitable);
         }
-        const t = now();
+        const joinedAt = now();
         if (fresh.length > 0) {
           await trx
             .insertInto('group_members')
@@ -415,7 +426,7 @@ export const groupfuncOps = defineFamily('groupfunc', [
                 role: ROLE.member,
                 isteach: 0,
                 silenced_until: 0,
-                joined_at: t,
+                joined_at: joinedAt,
               })),
             )
             .execute();
@@ -588,13 +599,13 @@ export const groupfuncOps = defineFamily('groupfunc', [
         await requireGroup(trx, groupid);
         const accounts = accountsOf(list);
         if (!isStaff(await membership(trx, groupid, me))) no(GROUP_TEXTS.notStaff);
-        let q = trx
+        let silence = trx
           .updateTable('group_members')
           .set({ silenced_until: span === 0 ? 0 : now() + span })
           .where('groupid', '=', groupid)
           .where('account', 'in', accounts);
-        if (span > 0) q = q.where('role', '=', ROLE.member).where('isteach', '=', 0);
-        await q.execute();
+        if (span > 0) silence = silence.where('role', '=', ROLE.member).where('isteach', '=', 0);
+        await silence.execute();
         return {};
       });
       if (isRefusal(done)) return done;
@@ -606,7 +617,7 @@ export const groupfuncOps = defineFamily('groupfunc', [
     method: 'search',
     public: true,
     fields: {
-      keyword: f.required(64),
+      keyword: field.required(64),
       page: z
         .string()
         .regex(/^[1-9][0-9]{0,5}$/)

@@ -1,5 +1,5 @@
 // Family `mendianlist`: the brand's shops of one region, as a bare list (empty when none).
-import { defineFamily, f, op } from './types.ts';
+import { defineFamily, field, op } from './types.ts';
 import type { StoreEntry } from '../../shared/records.ts';
 
 /** The brand's shops by region (the names of the store finder's region grid). */
@@ -30,7 +30,7 @@ export const mendianlistOps = defineFamily('mendianlist', [
     method: 'getmendian',
     public: true,
     answer: 'list',
-    fields: { province: f.text(40) },
+    fields: { province: field.text(40) },
     async run({ province }): Promise<StoreEntry[]> {
       return storesOf(province.trim());
     },

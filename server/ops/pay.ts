@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { now, type Db } from '../db/index.ts';
 import { NOTIFY_PATH, type PaidNotice, type PaymentProvider } from '../payments/provider.ts';
-import { defineFamily, f, op, type OpContext } from './types.ts';
+import { defineFamily, field, op, type OpContext } from './types.ts';
 
 /** Product id -> price in yuan (one gold per yuan). */
 export const GOLD_PACKS: ReadonlyMap<number, number> = new Map([
@@ -47,7 +47,7 @@ export const payOps = defineFamily('pay', [
   op({
     method: 'genorder',
     answer: 'text',
-    fields: { pid: f.text(8), num: f.text(12), uid: f.id() },
+    fields: { pid: field.text(8), num: field.text(12), uid: field.id() },
     caller: { uid: 'uid' },
     async run({ pid, num, uid }, ctx) {
       if (ctx.app.payment === null) return unsold(ctx);
@@ -85,7 +85,7 @@ export const payOps = defineFamily('pay', [
     method: 'chongzhi',
     answer: 'text',
     // No caller field: the order must be the session member's own.
-    fields: { orderid: f.required(64), paytype: f.text(8) },
+    fields: { orderid: field.required(64), paytype: field.text(8) },
     async run({ orderid, paytype }, ctx) {
       const payment = ctx.app.payment;
       if (payment === null) return unsold(ctx);

@@ -7,7 +7,16 @@ import { sql, type RawBuilder } from 'kysely';
 import { now, type Db } from '../db/index.ts';
 import { pictureFromUpload } from '../images/reencode.ts';
 import { IMAGE_PREFIX } from '../images/store.ts';
-import { defineFamily, f, ok, op, refuse, type OpContext, type Refusal, type UploadedFile } from './types.ts';
+import {
+  defineFamily,
+  field,
+  ok,
+  op,
+  refuse,
+  type OpContext,
+  type Refusal,
+  type UploadedFile,
+} from './types.ts';
 import type { ShareList } from '../../shared/answers.ts';
 import type { ShareRecord } from '../../shared/records.ts';
 import { dateTimeText } from '../../shared/time.ts';
@@ -58,8 +67,8 @@ function viewerOf(ctx: OpContext, myuid: string): number | null | Refusal {
   return ctx.session.uid;
 }
 
-const isRefusal = (v: unknown): v is Refusal =>
-  typeof v === 'object' && v !== null && (v as Refusal).status === 'error';
+const isRefusal = (value: unknown): value is Refusal =>
+  typeof value === 'object' && value !== null && (value as Refusal).status === 'error';
 
 /** Unix seconds as the app's time text, "YYYY-MM-DD hh:mm:ss" in the server's local time. */
 export function posttime(seconds: number): string {
@@ -264,7 +273,7 @@ export const shareOps = defineFamily('share', [
   op({
     method: 'getshare',
     public: true,
-    fields: { uid: f.id(), myuid: viewerField(), num: numField(), page: pageField() },
+    fields: { uid: field.id(), myuid: viewerField(), num: numField(), page: pageField() },
     async run({ uid, myuid, num, page }, ctx): Promise<ShareList | Refusal> {
       const viewer = viewerOf(ctx, myuid);
       if (isRefusal(viewer)) return viewer;
@@ -276,7 +285,7 @@ export const shareOps = defineFamily('share', [
   op({
     method: 'getsharedetail',
     public: true,
-    fields: { myuid: viewerField(), tid: f.id() },
+    fields: { myuid: viewerField(), tid: field.id() },
     async run({ myuid, tid }, ctx) {
       const viewer = viewerOf(ctx, myuid);
       if (isRefusal(viewer)) return viewer;
@@ -287,10 +296,10 @@ export const shareOps = defineFamily('share', [
   op({
     method: 'addshare',
     fields: {
-      uid: f.id(),
-      message: f.lines(5000).default(''),
-      deviceinfo: f.text().default(''),
-      postplace: f.text().default(''),
+      uid: field.id(),
+      message: field.lines(5000).default(''),
+      deviceinfo: field.text().default(''),
+      postplace: field.text().default(''),
     },
     caller: { uid: 'uid' },
     async run({ uid, message }, ctx) {
@@ -329,7 +338,7 @@ export const shareOps = defineFamily('share', [
 
   op({
     method: 'delshare',
-    fields: { tid: f.id() },
+    fields: { tid: field.id() },
     async run({ tid }, ctx) {
       const share = await findShare(ctx.db, tid);
       if (!share) return refuse(SHARE_ERRORS.noSuchShare);
@@ -346,11 +355,11 @@ export const shareOps = defineFamily('share', [
   op({
     method: 'addcomment',
     fields: {
-      tid: f.id(),
-      uid: f.id(),
-      rid: f.line(20).default(''),
-      authorid: f.id(),
-      message: f.lines(2000).min(1),
+      tid: field.id(),
+      uid: field.id(),
+      rid: field.line(20).default(''),
+      authorid: field.id(),
+      message: field.lines(2000).min(1),
     },
     caller: { uid: 'uid' },
     async run({ tid, uid, rid, authorid, message }, ctx) {
@@ -368,7 +377,7 @@ export const shareOps = defineFamily('share', [
   op({
     method: 'getcomments',
     public: true,
-    fields: { num: numField(), page: pageField(), tid: f.id() },
+    fields: { num: numField(), page: pageField(), tid: field.id() },
     async run({ num, page, tid }, ctx) {
       const { limit, offset = 0 } = pageWindow(num, page);
       const rows = await ctx.db
@@ -396,7 +405,7 @@ export const shareOps = defineFamily('share', [
   op({
     method: 'getpraisepeo',
     public: true,
-    fields: { num: numField(), page: pageField(), tid: f.id() },
+    fields: { num: numField(), page: pageField(), tid: field.id() },
     async run({ num, page, tid }, ctx) {
       const { limit, offset = 0 } = pageWindow(num, page);
       const rows = await ctx.db
@@ -415,7 +424,7 @@ export const shareOps = defineFamily('share', [
 
   op({
     method: 'addpraise',
-    fields: { tid: f.id(), uid: f.id(), authorid: f.id() },
+    fields: { tid: field.id(), uid: field.id(), authorid: field.id() },
     caller: { uid: 'uid' },
     async run({ tid, uid, authorid }, ctx) {
       const share = await ctx.db
@@ -436,7 +445,7 @@ export const shareOps = defineFamily('share', [
 
   op({
     method: 'deletepraise',
-    fields: { tid: f.id(), uid: f.id(), authorid: f.id() },
+    fields: { tid: field.id(), uid: field.id(), authorid: field.id() },
     caller: { uid: 'uid' },
     async run({ tid, uid }, ctx) {
       await ctx.db

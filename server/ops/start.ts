@@ -22,7 +22,7 @@ import {
 import { h, page, STANDIN_CSP } from '../standins/html.ts';
 import { hasControlCharacters } from '../values.ts';
 import { ACTION_PATH } from './dispatch.ts';
-import { defineFamily, f, ok, op, refuse, type OpContext } from './types.ts';
+import { defineFamily, field, ok, op, refuse, type OpContext } from './types.ts';
 import type { Answer } from '../../shared/answers.ts';
 
 /** Sign-in refusals, as the app reads them. */
@@ -69,8 +69,8 @@ export function compareVersions(a: string, b: string): number {
   const pa = a.split('.').map((x) => Number.parseInt(x, 10) || 0);
   const pb = b.split('.').map((x) => Number.parseInt(x, 10) || 0);
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return Math.sign(d);
+    const difference = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (difference !== 0) return Math.sign(difference);
   }
   return 0;
 }
@@ -96,8 +96,8 @@ p{margin:0;font-size:15px;line-height:1.6;color:${colour}}
 
 function isHttpUrl(text: string): boolean {
   try {
-    const u = new URL(text);
-    return u.protocol === 'http:' || u.protocol === 'https:';
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
   } catch {
     return false;
   }
@@ -121,7 +121,7 @@ export const startOps = defineFamily('start', [
   op({
     method: 'login',
     public: true,
-    fields: { username: f.required(64), password: f.required(128) },
+    fields: { username: field.required(64), password: field.required(128) },
     async run({ username, password }, ctx) {
       if (!(await ctx.app.attempts.take('login', ctx.request, username))) {
         return refuse(LOGIN_ERRORS.wrongNameOrPassword, TOO_MANY_ATTEMPTS);
@@ -169,7 +169,12 @@ export const startOps = defineFamily('start', [
   op({
     method: 'regist',
     public: true,
-    fields: { email: f.text(254), username: f.text(64), password: f.text(128), nickname: f.text(200) },
+    fields: {
+      email: field.text(254),
+      username: field.text(64),
+      password: field.text(128),
+      nickname: field.text(200),
+    },
     async run({ email, username, password, nickname }, ctx) {
       const fail = (info: string) => refuse(REGIST_ERROR_CODE, info);
       if (!(await ctx.app.attempts.take('regist', ctx.request, username))) return fail(TOO_MANY_ATTEMPTS);
@@ -229,7 +234,7 @@ export const startOps = defineFamily('start', [
     method: 'sendactmail',
     public: true,
     answer: 'text',
-    fields: { uid: f.id() },
+    fields: { uid: field.id() },
     async run({ uid }, ctx) {
       // Too many is answered as "too soon": the app's own word for "not now".
       if (!(await ctx.app.attempts.take('sendactmail', ctx.request, uid))) return MAIL_ANSWERS.tooSoon;
@@ -264,7 +269,7 @@ export const startOps = defineFamily('start', [
     public: true,
     answer: 'html',
     // A link cut short or mangled by a mail reader still gets the page, with the failure sentence.
-    fields: { token: f.text(128).catch('') },
+    fields: { token: field.text(128).catch('') },
     async run({ token }, ctx) {
       const row = await ctx.db
         .selectFrom('activations')
@@ -284,7 +289,7 @@ export const startOps = defineFamily('start', [
   op({
     method: 'checkver',
     public: true,
-    fields: { apptype: f.text(20), appver: f.text(40) },
+    fields: { apptype: field.text(20), appver: field.text(40) },
     async run({ appver }, ctx): Promise<Answer<'start', 'checkver'>> {
       const link = isHttpUrl(ctx.config.appLink) ? ctx.config.appLink : `${ctx.config.server || ctx.origin}/`;
       return ok({ isOld: compareVersions(appver, ctx.config.appVersion) < 0 ? 1 : 0, link });
@@ -295,7 +300,7 @@ export const startOps = defineFamily('start', [
     method: 'logforum',
     public: true,
     answer: 'html',
-    fields: { username: f.text(64), password: f.text(128) },
+    fields: { username: field.text(64), password: field.text(128) },
     async run({ username, password }, ctx) {
       ctx.reply.header('content-security-policy', STANDIN_CSP);
       const clear = () => ctx.reply.clearCookie(FORUM_COOKIE, { path: '/' });

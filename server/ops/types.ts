@@ -89,7 +89,7 @@ export function op<S extends Shape, M extends string, A>(
 }
 
 /** Field helpers: every field is text; limits keep nonsense out before any query runs. */
-export const f = {
+export const field = {
   text: (max = 200) => z.string().max(max),
   required: (max = 200) => z.string().min(1).max(max),
   /** A user id, group-free decimal digits. */

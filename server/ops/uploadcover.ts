@@ -1,7 +1,7 @@
 // Family `uploadcover` (no method): a live room's cover, sent by its anchor. The app reads only the HTTP
 // status, so every refusal is a non-200 status.
 import { pictureFromUpload } from '../images/reencode.ts';
-import { defineFamily, f, ok, op } from './types.ts';
+import { defineFamily, field, ok, op } from './types.ts';
 
 export const COVER_FIELD = 'zb-img';
 
@@ -24,7 +24,7 @@ export const uploadCoverOps = defineFamily('uploadcover', [
     method: '',
     // The dispatcher's refusal answers 200, which the app would take for success: the checks are ours.
     public: true,
-    fields: { roomid: f.required(64) },
+    fields: { roomid: field.required(64) },
     async run({ roomid }, ctx) {
       const refuse = (code: number, info: string) => {
         ctx.reply.code(code);

@@ -3,7 +3,7 @@ import { grantedUid, REGISTRATION_COOKIE } from '../auth/registration.ts';
 import { avatarPath } from '../images/avatar.ts';
 import { pictureFromUpload } from '../images/reencode.ts';
 import { findGroup, GROUP_TEXTS, groupIdField, signedIn } from './groupfunc.ts';
-import { defineFamily, f, ok, op, refuse, type OpContext } from './types.ts';
+import { defineFamily, field, ok, op, refuse, type OpContext } from './types.ts';
 
 export const AVATAR_FIELD = 'zb-img';
 export const GROUP_IMAGE_FIELD = 'zb-img';
@@ -31,7 +31,7 @@ export const uploadImgOps = defineFamily('uploadimg', [
     method: 'uploadheader',
     // Open to the just-registered, who have no session; the caller check is the operation's own.
     public: true,
-    fields: { uid: f.id(), username: f.account() },
+    fields: { uid: field.id(), username: field.account() },
     async run({ uid, username }, ctx) {
       const user = await ctx.db
         .selectFrom('users')

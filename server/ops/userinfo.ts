@@ -7,7 +7,7 @@ import { hashPassword, verifyPassword } from '../auth/password.ts';
 import { changePassword } from '../auth/session.ts';
 import { now, prepared, type Db } from '../db/index.ts';
 import type { UsersTable } from '../db/schema.ts';
-import { defineFamily, f, ok, op, refuse } from './types.ts';
+import { defineFamily, field, ok, op, refuse } from './types.ts';
 import type { Answer } from '../../shared/answers.ts';
 import type { MemberRow, PersonInfo } from '../../shared/records.ts';
 
@@ -197,7 +197,7 @@ export const userinfoOps = defineFamily('userinfo', [
     method: 'getpersoninfo',
     // Profiles are what any visitor of a homepage sees; the record holds nothing private.
     public: true,
-    fields: { username: f.account() },
+    fields: { username: field.account() },
     async run({ username }, ctx) {
       const user = await ctx.db
         .selectFrom('users')
@@ -215,7 +215,7 @@ export const userinfoOps = defineFamily('userinfo', [
     // Sent right after registration, before the new member can sign in. It only ever makes a missing
     // picture, so nobody can overwrite another member's uploaded avatar through it.
     public: true,
-    fields: { username: f.account() },
+    fields: { username: field.account() },
     async run({ username }, ctx) {
       const user = await ctx.db
         .selectFrom('users')
@@ -230,7 +230,7 @@ export const userinfoOps = defineFamily('userinfo', [
 
   op({
     method: 'getimgserverip',
-    fields: { uid: f.id() },
+    fields: { uid: field.id() },
     caller: { uid: 'uid' },
     async run(_input, ctx) {
       return ok({ imgserverip: hostOf(ctx.config.imgServer || ctx.origin), serverno: '1' });
@@ -239,7 +239,7 @@ export const userinfoOps = defineFamily('userinfo', [
 
   op({
     method: 'getNick',
-    fields: { accountid: f.account() },
+    fields: { accountid: field.account() },
     caller: { accountid: 'account' },
     async run({ accountid }, ctx) {
       const [user] = await nicknameOf(ctx.db, accountid);
@@ -250,7 +250,7 @@ export const userinfoOps = defineFamily('userinfo', [
 
   op({
     method: 'changeNick',
-    fields: { username: f.account(), nickname: f.line(NICK_MAX) },
+    fields: { username: field.account(), nickname: field.line(NICK_MAX) },
     caller: { username: 'account' },
     async run({ username, nickname }, ctx) {
       if (nickname.length < NICK_MIN) return refuse(USERINFO_ERRORS.badValue);
@@ -262,7 +262,7 @@ export const userinfoOps = defineFamily('userinfo', [
 
   op({
     method: 'changepassword',
-    fields: { uid: f.id(), oldpass: f.text(128), newpass: f.text(128) },
+    fields: { uid: field.id(), oldpass: field.text(128), newpass: field.text(128) },
     caller: { uid: 'uid' },
     async run({ uid, oldpass, newpass }, ctx) {
       // The caller is the session's member (checked before any operation runs).
@@ -289,7 +289,7 @@ export const userinfoOps = defineFamily('userinfo', [
 
   op({
     method: 'changesignature',
-    fields: { uid: f.id(), signature: f.line(SIGNATURE_MAX) },
+    fields: { uid: field.id(), signature: field.line(SIGNATURE_MAX) },
     caller: { uid: 'uid' },
     async run({ uid, signature }, ctx) {
       await setColumn(ctx.db, Number(uid), { signature });
@@ -299,7 +299,7 @@ export const userinfoOps = defineFamily('userinfo', [
 
   op({
     method: 'changesex',
-    fields: { uid: f.id(), sex: z.enum(['0', '1']) },
+    fields: { uid: field.id(), sex: z.enum(['0', '1']) },
     caller: { uid: 'uid' },
     async run({ uid, sex }, ctx) {
       await setColumn(ctx.db, Number(uid), { sex });
@@ -309,7 +309,7 @@ export const userinfoOps = defineFamily('userinfo', [
 
   op({
     method: 'changemyplace',
-    fields: { uid: f.id(), myplace: f.line(100) },
+    fields: { uid: field.id(), myplace: field.line(100) },
     caller: { uid: 'uid' },
     async run({ uid, myplace }, ctx) {
       await setColumn(ctx.db, Number(uid), { myplace });
@@ -320,7 +320,7 @@ export const userinfoOps = defineFamily('userinfo', [
   op({
     // alldata 1: one page of notices; alldata 0: how many arrived since the count was last cleared.
     method: 'getdongtai',
-    fields: { myuid: f.id(), ...pageFields, alldata: z.enum(['0', '1']) },
+    fields: { myuid: field.id(), ...pageFields, alldata: z.enum(['0', '1']) },
     caller: { myuid: 'uid' },
     async run({ myuid, num, page, alldata }, ctx): Promise<Answer<'userinfo', 'getdongtai'>> {
       const me = Number(myuid);
@@ -393,7 +393,7 @@ export const userinfoOps = defineFamily('userinfo', [
 
   op({
     method: 'cleardong',
-    fields: { myuid: f.id() },
+    fields: { myuid: field.id() },
     caller: { myuid: 'uid' },
     async run({ myuid }, ctx) {
       await ctx.db
@@ -407,7 +407,7 @@ export const userinfoOps = defineFamily('userinfo', [
 
   op({
     method: 'careme',
-    fields: { myuid: f.id(), ...pageFields },
+    fields: { myuid: field.id(), ...pageFields },
     caller: { myuid: 'uid' },
     async run({ myuid, num, page }, ctx): Promise<Answer<'userinfo', 'careme'>> {
       return ok({ data: await followList(ctx.db, Number(myuid), 'followers', num, page) });
@@ -416,7 +416,7 @@ export const userinfoOps = defineFamily('userinfo', [
 
   op({
     method: 'icarewho',
-    fields: { myuid: f.id(), ...pageFields },
+    fields: { myuid: field.id(), ...pageFields },
     caller: { myuid: 'uid' },
     async run({ myuid, num, page }, ctx): Promise<Answer<'userinfo', 'icarewho'>> {
       return ok({ data: await followList(ctx.db, Number(myuid), 'following', num, page) });
@@ -427,7 +427,7 @@ export const userinfoOps = defineFamily('userinfo', [
     method: 'getphotos',
     // The album shows the photos of a member's shares, which every visitor of his homepage sees too.
     public: true,
-    fields: { uid: f.id(), ...pageFields },
+    fields: { uid: field.id(), ...pageFields },
     async run({ uid, num, page }, ctx) {
       const limit = Number(num);
       // The page is picked from the album's index alone (the photos carry their share's author and time),

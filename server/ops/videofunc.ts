@@ -1,7 +1,7 @@
 // Family `videofunc`: the push address of the anchor's room at the stand-in video service.
 import { createHmac, randomBytes } from 'node:crypto';
 import { NOT_YOUR_ROOM, ownRoom } from './common.ts';
-import { defineFamily, f, ok, op } from './types.ts';
+import { defineFamily, field, ok, op } from './types.ts';
 
 /** Refusals answer `{ status: "error", message }` with this text. */
 export const VIDEOFUNC_TEXTS = { notYourRoom: NOT_YOUR_ROOM } as const;
@@ -19,7 +19,7 @@ export function pushAddress(origin: string, roomid: string): string {
 export const videofuncOps = defineFamily('videofunc', [
   op({
     method: 'querystatus',
-    fields: { channelId: f.text(64) },
+    fields: { channelId: field.text(64) },
     async run({ channelId }, ctx) {
       // The push address lets its holder broadcast as the room: only the anchor gets it.
       if (!(await ownRoom(ctx, channelId)))

@@ -17,19 +17,23 @@ const NOTICE_FIELDS = ['orderid', 'amount', 'trade_status'] as const;
 const payloadOf = (fields: Record<string, string>, names: readonly string[]): string =>
   new URLSearchParams(names.map((n) => [n, fields[n] ?? ''])).toString();
 
-function signedText(fields: Record<string, string>, names: readonly string[], sign: (s: string) => string) {
+function signedText(
+  fields: Record<string, string>,
+  names: readonly string[],
+  sign: (text: string) => string,
+) {
   const payload = payloadOf(fields, names);
   return `${payload}&sign=${sign(payload)}`;
 }
 
 function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
+  const bytesA = Buffer.from(a);
+  const bytesB = Buffer.from(b);
+  return bytesA.length === bytesB.length && timingSafeEqual(bytesA, bytesB);
 }
 
 /** The fields of `text` when its signature holds; null otherwise. */
-function readSigned(text: string, sign: (s: string) => string): Record<string, string> | null {
+function readSigned(text: string, sign: (text: string) => string): Record<string, string> | null {
   const at = text.lastIndexOf('&sign=');
   if (at < 0) return null;
   const payload = text.slice(0, at);

@@ -84,8 +84,8 @@ export class Conn {
   private readonly cursors = new Map<string, number>();
   private readonly moved = new Set<string>();
   private held: Held | null = null;
-  /** Accepted sends not yet answered: one `sent` frame answers the run. */
-  private run: string[] = [];
+  /** msgIds of accepted sends not yet answered: one `sent` frame answers them all. */
+  private unansweredSends: string[] = [];
   /** A protocol ping went and nothing came back since. */
   private pinged = false;
 
@@ -215,7 +215,7 @@ export class Conn {
       return;
     }
     // Answers keep their order: a run of accepted sends ends before anything else is written.
-    if (this.run.length > 0) this.endRun();
+    if (this.unansweredSends.length > 0) this.answerSends();
     this.held.frames.push(frame);
   }
 
@@ -225,13 +225,13 @@ export class Conn {
       this.write(`{"t":"sendResult","msgId":${JSON.stringify(msgId)},"ok":true}`);
       return;
     }
-    this.run.push(msgId);
-    if (this.run.length >= MAX_BATCH_FRAMES) this.endRun();
+    this.unansweredSends.push(msgId);
+    if (this.unansweredSends.length >= MAX_BATCH_FRAMES) this.answerSends();
   }
 
-  private endRun(): void {
-    const ids = this.run;
-    this.run = [];
+  private answerSends(): void {
+    const ids = this.unansweredSends;
+    this.unansweredSends = [];
     this.held?.frames.push(`{"t":"sent","msgIds":${JSON.stringify(ids)}}`);
   }
 
@@ -247,7 +247,7 @@ export class Conn {
 
   /** Where what is held so far ends, and the last seq in it, for `release`. */
   mark(): HeldMark {
-    if (this.run.length > 0) this.endRun();
+    if (this.unansweredSends.length > 0) this.answerSends();
     return {
       end: (this.held?.from ?? 0) + (this.held?.frames.length ?? 0),
       items: this.dropped + this.items.length,
@@ -261,7 +261,7 @@ export class Conn {
     if (held === null) return;
     const { end, items } = upTo;
     held.holders = Math.max(0, held.holders - 1);
-    if (held.holders === 0 && this.run.length > 0) this.endRun();
+    if (held.holders === 0 && this.unansweredSends.length > 0) this.answerSends();
     const count =
       held.holders === 0 ? held.frames.length : Math.max(0, Math.min(held.frames.length, end - held.from));
     const frames = held.frames.splice(0, count);

@@ -457,7 +457,7 @@ export class PostgresRelayStore implements RelayStore {
       // An account's own items up to the old cursor went when it was moved there (and none is stored
       // below a cursor later): only those above it are looked for, instead of every dead row of the
       // account's past in its index. The subquery reads the cursor as it was before this statement.
-      await this.later(
+      await this.sendWithNextStatement(
         `WITH c AS (SELECT * FROM ${rows(sorted)}),
          moved AS (
            INSERT INTO relay_cursors (account, stream, seq) SELECT account, stream, seq FROM c
@@ -473,7 +473,7 @@ export class PostgresRelayStore implements RelayStore {
       );
     }
     if (above.length === 0) return;
-    await this.later(
+    await this.sendWithNextStatement(
       `WITH a AS (SELECT * FROM ${rows(above)}),
        acked AS (
          INSERT INTO relay_acks (account, stream, seq) SELECT account, stream, seq FROM a
@@ -483,7 +483,7 @@ export class PostgresRelayStore implements RelayStore {
   }
 
   /** Inside a transaction, sent with its next statement; otherwise now. */
-  private async later(text: string): Promise<void> {
+  private async sendWithNextStatement(text: string): Promise<void> {
     if (this.inTransaction) this.deferred.push(text);
     else await this.q(text);
   }

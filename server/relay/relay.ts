@@ -169,14 +169,14 @@ export class Relay implements RelayHub {
   }
 
   /** Runs batches until no frame is waiting; resolves once everything received so far is answered.
-   *  `later`: nothing waits for an answer (acknowledgements only), so the batch waits for the end of the
+   *  `atTurnEnd`: nothing waits for an answer (acknowledgements only), so the batch waits for the end of the
    *  loop's turn and takes every connection's in one transaction. Otherwise it starts once the message
    *  that came is read (with every frame that came in the same read): a page read or an upload handled in
    *  the same turn would hold it up for as long as it runs. Commits cost little without their fsync,
    *  which `durable` shares among them. */
-  private drain(later = false): Promise<void> {
+  private drain(atTurnEnd = false): Promise<void> {
     this.draining ??= (async () => {
-      await (later ? new Promise((r) => setImmediate(r)) : Promise.resolve());
+      await (atTurnEnd ? new Promise((r) => setImmediate(r)) : Promise.resolve());
       try {
         while (this.incoming.length > 0) await this.store.exclusive(() => this.runBatch());
       } catch {

@@ -28,11 +28,11 @@ export const DEMO_ROOMS = [
 /** Bob starts rich enough for a few gifts. */
 export const DEMO_GOLD: Partial<Record<DemoUsername, number>> = { bob: 2000 };
 
-export async function seedLive(db: Db, uids: Record<DemoUsername, number>, t: number): Promise<void> {
+export async function seedLive(db: Db, uids: Record<DemoUsername, number>, seededAt: number): Promise<void> {
   for (const { anchor, ...room } of DEMO_ROOMS) {
     await db
       .insertInto('live_rooms')
-      .values({ ...room, zuid: uids[anchor], created_at: t })
+      .values({ ...room, zuid: uids[anchor], created_at: seededAt })
       .execute();
   }
   for (const [member, gold] of Object.entries(DEMO_GOLD)) {

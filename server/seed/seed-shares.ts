@@ -55,11 +55,11 @@ export function demoPhoto(hue: number, width = 360, height = 270): Buffer {
         : y > hill
           ? rgb((hue + 100) % 360, 0.35)
           : rgb(hue, 0.55 + y / height / 4);
-      const i = (y * width + x) * 4;
-      data[i] = r;
-      data[i + 1] = g;
-      data[i + 2] = b;
-      data[i + 3] = 255;
+      const offset = (y * width + x) * 4;
+      data[offset] = r;
+      data[offset + 1] = g;
+      data[offset + 2] = b;
+      data[offset + 3] = 255;
     }
   }
   return jpeg.encode({ data, width, height }, 80).data;

@@ -51,57 +51,63 @@ export async function isEmpty(db: Db): Promise<boolean> {
 export async function seedDemo(db: Db, config: ServerConfig): Promise<Record<DemoUsername, number>> {
   const images = new ImageStore(join(config.dataDir, 'images'));
   const password_hash = await hashPassword(DEMO_PASSWORD);
-  const t = now();
+  const seededAt = now();
   const uids = {} as Record<DemoUsername, number>;
   await db.transaction().execute(async (trx) => {
-    for (const m of DEMO_MEMBERS) {
+    for (const member of DEMO_MEMBERS) {
       const row = await trx
         .insertInto('users')
         .values({
-          ...m,
+          ...member,
           password_hash,
-          email: `${m.username}@example.com`,
+          email: `${member.username}@example.com`,
           gold: 100,
-          headimg: avatarPath(m.username),
+          headimg: avatarPath(member.username),
           identity: '0',
           activated: 1,
           disabled: 0,
-          created_at: t,
+          created_at: seededAt,
         })
         .returning('uid')
         .executeTakeFirstOrThrow();
-      uids[m.username] = row.uid;
+      uids[member.username] = row.uid;
     }
     for (const [a, b] of DEMO_FRIENDS) {
       await trx
         .insertInto('friends')
         .values([
-          { account: a, friend: b, created_at: t },
-          { account: b, friend: a, created_at: t },
+          { account: a, friend: b, created_at: seededAt },
+          { account: b, friend: a, created_at: seededAt },
         ])
         .execute();
     }
     const { members, ...group } = DEMO_GROUP;
     await trx
       .insertInto('groups')
-      .values({ ...group, mute: 0, created_at: t })
+      .values({ ...group, mute: 0, created_at: seededAt })
       .execute();
     await trx
       .insertInto('group_members')
       .values(
-        members.map((m) => ({ ...m, groupid: group.groupid, isteach: 0, silenced_until: 0, joined_at: t })),
+        members.map((m) => ({
+          ...m,
+          groupid: group.groupid,
+          isteach: 0,
+          silenced_until: 0,
+          joined_at: seededAt,
+        })),
       )
       .execute();
-    for (const s of DEMO_SHARES) {
+    for (const share of DEMO_SHARES) {
       await trx
         .insertInto('shares')
-        .values({ uid: uids[s.author], content: s.content, created_at: t })
+        .values({ uid: uids[share.author], content: share.content, created_at: seededAt })
         .execute();
     }
   });
-  await seedShareFeed(db, images, uids, t);
-  await seedLive(db, uids, t);
-  for (const m of DEMO_MEMBERS) images.ensureAvatar(m.username, 'member');
+  await seedShareFeed(db, images, uids, seededAt);
+  await seedLive(db, uids, seededAt);
+  for (const member of DEMO_MEMBERS) images.ensureAvatar(member.username, 'member');
   images.ensureAvatar(DEMO_GROUP.groupid, 'group');
   return uids;
 }

@@ -11,8 +11,8 @@ type Query = Record<string, string | string[] | undefined>;
 
 /** One text value of a query key; a repeated key or a missing one gives `fallback`. */
 function one(query: Query, key: string, fallback = ''): string {
-  const v = query[key];
-  return typeof v === 'string' ? v.slice(0, 100) : fallback;
+  const value = query[key];
+  return typeof value === 'string' ? value.slice(0, 100) : fallback;
 }
 
 function sendPage(reply: FastifyReply, html: string): FastifyReply {
