@@ -135,7 +135,7 @@ async function showVoiceLength(el: HTMLElement, path: string): Promise<void> {
   if (ms !== null) el.textContent = voiceLengthLabel(ms);
 }
 
-function buildBubbles(w: ChatWindow, items: RecordItem[], live: boolean): DocumentFragment {
+function buildBubbles(chatWindow: ChatWindow, items: RecordItem[], live: boolean): DocumentFragment {
   const fragment = renderSkeleton(items);
   const lines = [...fragment.querySelectorAll<HTMLElement>('.msg-item')];
   lines.forEach((line, i) => {
@@ -145,7 +145,7 @@ function buildBubbles(w: ChatWindow, items: RecordItem[], live: boolean): Docume
     const avatar = line.querySelector<HTMLImageElement>('.msg-avatar');
     if (avatar) {
       avatar.addEventListener('error', () => setDefaltImg(avatar), { once: true });
-      const src = item.sender === 'self' ? headimg(w.ziid) : item.imgpath;
+      const src = item.sender === 'self' ? headimg(chatWindow.ziid) : item.imgpath;
       if (src) avatar.src = src;
       else setDefaltImg(avatar);
       if (item.account !== undefined) avatar.dataset['account'] = item.account;
@@ -157,11 +157,11 @@ function buildBubbles(w: ChatWindow, items: RecordItem[], live: boolean): Docume
 }
 
 /** One history page as a block: time labels and bubbles. */
-export function buildHistoryBlock(w: ChatWindow, rows: HistoryRow[]): HTMLElement {
+export function buildHistoryBlock(chatWindow: ChatWindow, rows: HistoryRow[]): HTMLElement {
   const block = document.createElement('div');
   block.className = 'history-block';
   const bubbles = buildBubbles(
-    w,
+    chatWindow,
     rows.map((r) => r.item),
     false,
   );
@@ -197,7 +197,7 @@ const CHUNK_LINES = 250;
 const lineOf = new WeakMap<RecordItem, HTMLElement>();
 const pending = new Set<RecordItem>();
 
-function bindLines(w: ChatWindow, lines: Iterable<HTMLElement>): void {
+function bindLines(chatWindow: ChatWindow, lines: Iterable<HTMLElement>): void {
   for (const line of lines) {
     if (bound.has(line)) continue;
     bound.add(line);
@@ -206,26 +206,26 @@ function bindLines(w: ChatWindow, lines: Iterable<HTMLElement>): void {
       lineOf.set(item, line);
       if (item.sender === 'self' && item.state === 'sending') pending.add(item);
     }
-    bindBubble(w, line);
+    bindBubble(chatWindow, line);
   }
 }
 
 /** At start-up: handlers for the bubbles of the history, then the end of the list. */
-export function bindMsgList(w: ChatWindow): void {
-  bindLines(w, document.querySelectorAll<HTMLElement>('#msg-list .msg-item'));
+export function bindMsgList(chatWindow: ChatWindow): void {
+  bindLines(chatWindow, document.querySelectorAll<HTMLElement>('#msg-list .msg-item'));
   scrollToEnd();
 }
 
 /** A history block pulled in: its bubbles answer taps at once. */
-export function bindBlock(w: ChatWindow, block: HTMLElement): void {
-  bindLines(w, block.querySelectorAll<HTMLElement>('.msg-item'));
+export function bindBlock(chatWindow: ChatWindow, block: HTMLElement): void {
+  bindLines(chatWindow, block.querySelectorAll<HTMLElement>('.msg-item'));
 }
 
 /** Items added to the live list: only their own bubbles are drawn, those on screen stay as they are
  *  (a window of thousands takes a message as fast as an empty one), then the end of the list. */
-export function appendLive(w: ChatWindow, items: RecordItem[]): void {
+export function appendLive(chatWindow: ChatWindow, items: RecordItem[]): void {
   if (items.length === 0) return;
-  const lines = [...buildBubbles(w, items, true).querySelectorAll<HTMLElement>('.msg-item')];
+  const lines = [...buildBubbles(chatWindow, items, true).querySelectorAll<HTMLElement>('.msg-item')];
   const live = byId('live');
   for (const line of lines) {
     let chunk = live.lastElementChild;
@@ -236,7 +236,7 @@ export function appendLive(w: ChatWindow, items: RecordItem[]): void {
     }
     chunk.append(line);
   }
-  bindLines(w, lines);
+  bindLines(chatWindow, lines);
   scrollToEnd();
 }
 
@@ -257,7 +257,7 @@ export function closeCopyBubbles(): void {
   for (const copy of document.querySelectorAll<HTMLElement>('.msg-copy')) copy.hidden = true;
 }
 
-function bindBubble(w: ChatWindow, line: HTMLElement): void {
+function bindBubble(chatWindow: ChatWindow, line: HTMLElement): void {
   const item = itemOf.get(line);
   if (!item) return;
   const box = line.querySelector<HTMLElement>('.msg-box');
@@ -272,7 +272,7 @@ function bindBubble(w: ChatWindow, line: HTMLElement): void {
   if (copy) {
     copy.addEventListener('click', () => {
       copy.hidden = true;
-      if (rt.device.os === 'iOS') w.engine.copyText(item.content);
+      if (rt.device.os === 'iOS') chatWindow.engine.copyText(item.content);
     });
   }
   if (!box) return;
@@ -397,13 +397,13 @@ function openOwnProfile(): void {
 }
 
 /** The header's right button: the group's information, or the peer's profile. */
-async function openHeaderTarget(w: ChatWindow): Promise<void> {
-  if (isGroupChat(w)) {
-    rt.windows.open('qunxx', 'qunxx', { extras: { Name: w.nicheng, GroupId: w.hyid } });
+async function openHeaderTarget(chatWindow: ChatWindow): Promise<void> {
+  if (isGroupChat(chatWindow)) {
+    rt.windows.open('qunxx', 'qunxx', { extras: { Name: chatWindow.nicheng, GroupId: chatWindow.hyid } });
     return;
   }
   rt.dialogs.showWaiting();
-  const result = await request('userinfo', 'getpersoninfo', { username: w.hyid });
+  const result = await request('userinfo', 'getpersoninfo', { username: chatWindow.hyid });
   if (result.kind === 'failed') {
     rt.dialogs.alert('好友信息获取失败，请检查网络！');
     rt.dialogs.closeWaiting();
@@ -415,17 +415,17 @@ async function openHeaderTarget(w: ChatWindow): Promise<void> {
     rt.dialogs.alert('好友信息获取失败，请稍后再试！！');
     return;
   }
-  const isguanzhu = followState(w.hyid);
+  const isguanzhu = followState(chatWindow.hyid);
   rt.dialogs.closeWaiting();
   rt.windows.create('gerenxx', 'gerenxx', {
-    extras: { hyid: w.hyid, tabID: 1, isfriend: 1, isguanzhu, data },
+    extras: { hyid: chatWindow.hyid, tabID: 1, isfriend: 1, isguanzhu, data },
   });
 }
 
 /** Binds the window-wide taps once at start-up. */
-export function wireView(w: ChatWindow): void {
+export function wireView(chatWindow: ChatWindow): void {
   wirePhotoMenu();
-  byId('info').addEventListener('click', () => void openHeaderTarget(w));
+  byId('info').addEventListener('click', () => void openHeaderTarget(chatWindow));
   // Bubbling last: a tap's own effect runs first, then every copy bubble closes.
   document.addEventListener('click', closeCopyBubbles);
 }
