@@ -46,6 +46,9 @@ export interface RelayOptions {
 
 const HEARTBEAT = JSON.stringify({ t: 'heartbeat' });
 
+/** Frames waiting that start a batch beside one in flight. */
+const SIDE_BY_SIDE_FRAMES = 64;
+
 /** How often group items that everyone has acknowledged are dropped, and how many at a time. */
 const SWEEP_MS = 60_000;
 const SWEEP_ROWS = 2000;
@@ -230,6 +233,9 @@ export class Relay implements RelayHub {
    *  batch stores, commits and answers in its turn, after the one started before it. */
   private startBatches(): void {
     while (this.idleLanes.length > 0 && this.incoming.length > 0) {
+      // Beside a batch in flight only when frames pile up: a few go with the next one when it ends,
+      // rather than each paying for a batch of its own.
+      if (this.running > 0 && this.incoming.length < SIDE_BY_SIDE_FRAMES) break;
       const { work, left } = this.flight.take(this.incoming);
       if (work.length === 0) break;
       this.incoming = left;
