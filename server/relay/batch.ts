@@ -33,9 +33,24 @@ interface Accepted {
 
 export type Answer = ServerFrame | Accepted;
 
-/** How a batch's run ended: stored; one frame threw (run the batch again frame by frame); or nothing of
- *  it could be stored. */
-export type BatchResult = 'stored' | 'frameFailed' | 'failed';
+/** How a batch's run ended: stored; one frame threw (run the batch again frame by frame); its turn did
+ *  not come in time (undone: run it again once it has); or nothing of it could be stored. */
+export type BatchResult = 'stored' | 'frameFailed' | 'late' | 'failed';
+
+/** A batch that waited this long for its turn lets go of its locks, and runs again once its turn has
+ *  come: the batch before it may be waiting for one of them through another process (the same sender
+ *  signed in on two for a moment, both resending), a circle the database cannot see. */
+const TURN_WAIT_MS = 1000;
+
+const LATE = new Error('turn not come');
+
+function inTurn(turn: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(LATE), TURN_WAIT_MS);
+  });
+  return Promise.race([turn, late]).finally(() => clearTimeout(timer));
+}
 
 const isAck = (entry: ClientEntry): boolean =>
   'frame' in entry && (entry.frame.t === 'ack' || entry.frame.t === 'ackUpTo');
@@ -66,8 +81,11 @@ export class Batch {
   }
 
   /** Checks and stores the frames in one transaction. `perFrame`: each frame in a savepoint of its own,
-   *  so that one that throws is left out and the others still go through. */
-  async run(work: readonly Incoming[], perFrame: boolean): Promise<BatchResult> {
+   *  so that one that throws is left out and the others still go through. `turn`: resolves once the
+   *  batches started before this one have committed and answered (batches running side by side); its
+   *  acknowledgements, items and commit wait for it, so that a sender's items commit in the order he sent
+   *  them and his answers keep that order. */
+  async run(work: readonly Incoming[], perFrame: boolean, turn?: Promise<void>): Promise<BatchResult> {
     const store = this.store;
     let committing = false;
     const lazy = work.every(({ entry }) => isAck(entry));
@@ -102,6 +120,7 @@ export class Batch {
               conn.close(FAILED_CLOSE);
             }
           }
+          if (turn !== undefined) await inTurn(turn);
           // Items last: storing them may lock until the commit.
           await this.storeAcks();
           await this.storeItems();
@@ -111,8 +130,9 @@ export class Batch {
         this.checks.reads,
       );
       return 'stored';
-    } catch {
+    } catch (err) {
       this.fresh = null;
+      if (err === LATE) return 'late';
       return perFrame || committing ? 'failed' : 'frameFailed';
     }
   }

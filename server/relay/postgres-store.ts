@@ -149,6 +149,43 @@ const namesOf = (accounts: string): string => `SELECT username, nickname,
   FROM users WHERE username = ANY(${accounts})`;
 const NAMES_READ = namesOf('$1::text[]');
 
+/** The reckoning of flushes, shared by a store and its lanes: whether commits leave their flush to
+ *  one shared flush (the disk was found slow), and which commits made without waiting for it are on
+ *  disk. */
+class DiskFlushes {
+  private readonly flush: SharedFlush;
+  /** Commits leave their flush to `durable`. */
+  apart = false;
+  /** How long a commit's flush takes, smoothed (ms). */
+  private ms = 0;
+  /** Commits made without waiting for the disk (lazy ones aside), and how many of them a finished
+   *  flush covers. */
+  unflushed = 0;
+  private flushed = 0;
+
+  constructor(pool: pg.Pool) {
+    this.flush = new SharedFlush(async () => {
+      const covers = this.unflushed;
+      const t0 = performance.now();
+      await pool.query("SELECT pg_logical_emit_message(true, 'zuv-relay', '')");
+      this.timed(performance.now() - t0);
+      this.flushed = Math.max(this.flushed, covers);
+    });
+  }
+
+  /** A flush took `ms` (with its round trip): commits wait for their own while that is cheap, and
+   *  leave it to one shared flush once it is not. */
+  timed(ms: number): void {
+    this.ms = this.ms * 0.8 + ms * 0.2;
+    if (!this.apart && this.ms > SLOW_FLUSH_MS) this.apart = true;
+    else if (this.apart && this.ms < SLOW_FLUSH_MS / 2) this.apart = false;
+  }
+
+  durable(): Promise<void> {
+    return this.flushed >= this.unflushed ? Promise.resolve() : this.flush.wait();
+  }
+}
+
 export class PostgresRelayStore implements RelayStore {
   readonly shared = true;
   private readonly pool: pg.Pool;
@@ -172,33 +209,23 @@ export class PostgresRelayStore implements RelayStore {
    *  his name, in the same round trip, and kept there. */
   private reads: BatchReads | null = null;
 
-  private readonly flush: SharedFlush;
-  /** Commits leave their flush to `durable` (the disk was found slow). */
-  private flushApart = false;
-  /** How long a commit's flush takes, smoothed (ms). */
-  private flushMs = 0;
-  /** Commits made without waiting for the disk (lazy ones aside), and how many of them a finished
-   *  flush covers. */
-  private unflushed = 0;
-  private flushed = 0;
+  /** Shared with the lanes made from this store (see `lane`). */
+  private readonly disk: DiskFlushes;
 
-  constructor(db: Db) {
+  /** `disk`: that of the store this one is a lane of. */
+  constructor(
+    private readonly db: Db,
+    disk?: DiskFlushes,
+  ) {
     this.pool = pgPoolOf(db);
-    this.flush = new SharedFlush(async () => {
-      const covers = this.unflushed;
-      const t0 = performance.now();
-      await this.pool.query("SELECT pg_logical_emit_message(true, 'zuv-relay', '')");
-      this.timed(performance.now() - t0);
-      this.flushed = Math.max(this.flushed, covers);
-    });
+    this.disk = disk ?? new DiskFlushes(this.pool);
   }
 
-  /** A flush took `ms` (with its round trip): commits wait for their own while that is cheap, and
-   *  leave it to one shared flush once it is not. */
-  private timed(ms: number): void {
-    this.flushMs = this.flushMs * 0.8 + ms * 0.2;
-    if (!this.flushApart && this.flushMs > SLOW_FLUSH_MS) this.flushApart = true;
-    else if (this.flushApart && this.flushMs < SLOW_FLUSH_MS / 2) this.flushApart = false;
+  /** Another store on the same pool, with an `exclusive` of its own: a batch may run on it beside this
+   *  one's. Commits of both share one reckoning of what is on disk, so that `durable` on either covers
+   *  them all. */
+  lane(): PostgresRelayStore {
+    return new PostgresRelayStore(this.db, this.disk);
   }
 
   /** Sends the transaction's last statements and its commit; `text` holds the COMMIT. */
@@ -206,8 +233,8 @@ export class PostgresRelayStore implements RelayStore {
     const t0 = performance.now();
     const answers = await this.simple(text);
     this.committed = true;
-    if (apart) this.unflushed++;
-    else this.timed(performance.now() - t0);
+    if (apart) this.disk.unflushed++;
+    else this.disk.timed(performance.now() - t0);
     return answers;
   }
 
@@ -261,7 +288,7 @@ export class PostgresRelayStore implements RelayStore {
   async transaction<T>(work: () => Promise<T>, lazy = false, reads?: BatchReads): Promise<T> {
     // Lazy (acknowledgements only): never waited for; one lost to a crash is delivered again and dropped
     // by its msgId. The others wait for the disk in their commit, or in `durable` once it is slow.
-    const apart = !lazy && this.flushApart;
+    const apart = !lazy && this.disk.apart;
     this.apart = apart;
     this.deferred = lazy || apart ? ['BEGIN', 'SET LOCAL synchronous_commit = off'] : ['BEGIN'];
     this.begun = false;
@@ -295,7 +322,7 @@ export class PostgresRelayStore implements RelayStore {
    *  wrote nothing would not). One flush covers every commit made before it, of every process, as
    *  PostgreSQL flushes the WAL for all of them at once. */
   durable(): Promise<void> {
-    return this.flushed >= this.unflushed ? Promise.resolve() : this.flush.wait();
+    return this.disk.durable();
   }
 
   async savepoint<T>(work: () => Promise<T>): Promise<T> {

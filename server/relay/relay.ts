@@ -7,13 +7,20 @@
 // frame. The next batch is checked and stored while the disk catches up. A group message is stored
 // once; an account has a cursor per stream (its own items, each group's), moved once per batch however
 // many acknowledgements it holds.
+//
+// Where the store takes several writers (PostgreSQL), a few batches run side by side, each on a lane of
+// the store (a connection of its own), so that one's round trips overlap the next one's checks and
+// reads; their acknowledgements, items and commits still go in the order they started (each waits for
+// its turn), so that a sender's items commit, and his answers go out, in the order he sent them. Which
+// frames a new batch may take beside those in flight is `InFlight`'s to say.
 import type { Kysely } from 'kysely';
 import type { WebSocket } from 'ws';
 import type { Database } from '../db/schema.ts';
 import { SIGNED_OUT_MESSAGE_BYTES, parseClientFrame, parseClientMessage } from '../../wire/relay.ts';
-import { Batch, type Incoming } from './batch.ts';
+import { Batch, type BatchResult, type Incoming } from './batch.ts';
 import { LocalBus, type RelayBus } from './bus.ts';
 import { Conn, FAILED_CLOSE, REFUSED_CLOSE, type HeldMark, type SignInLimits } from './connection.ts';
+import { InFlight } from './flight.ts';
 import { Hub, type RelayHub } from './hub.ts';
 import { LiveConns } from './live.ts';
 import { SignIns } from './sign-in.ts';
@@ -32,9 +39,15 @@ export interface RelayOptions {
   /** How often every socket is sent a protocol ping; one that has not answered the last one by the
    *  next is dropped. */
   pingMs: number;
+  /** Storing batches run at once, each on a connection of its own, where the store takes several
+   *  writers (PostgreSQL): one batch's round trips to the database overlap the next one's. */
+  storingBatches: number;
 }
 
 const HEARTBEAT = JSON.stringify({ t: 'heartbeat' });
+
+/** Frames waiting that start a batch beside one in flight. */
+const SIDE_BY_SIDE_FRAMES = 64;
 
 /** How often group items that everyone has acknowledged are dropped, and how many at a time. */
 const SWEEP_MS = 60_000;
@@ -47,7 +60,17 @@ export class Relay implements RelayHub {
   private readonly hub: Hub;
   /** Entries of signed-in connections waiting for the next batch, in arrival order. */
   private incoming: Incoming[] = [];
-  private draining: Promise<void> | null = null;
+  /** Lanes of the store no batch runs on now. */
+  private readonly idleLanes: RelayStore[];
+  private readonly flight = new InFlight();
+  private running = 0;
+  /** Resolves once the last batch started has committed and answered: the next one's turn. */
+  private turn: Promise<void> = Promise.resolve();
+  /** A start of batches is due: at the end of this turn of the loop, or after it. */
+  private startSoon = false;
+  private startAtTurnEnd = false;
+  /** Resolves once no frame waits and no batch runs. */
+  private draining: { done: Promise<void>; resolve: () => void } | null = null;
   /** The batches' held answers, each written once its commit is on disk, in the order of the batches. */
   private releasing: Promise<void> = Promise.resolve();
   private readonly logins = new Set<Promise<void>>();
@@ -63,7 +86,16 @@ export class Relay implements RelayHub {
     options: Partial<RelayOptions> & { mediaDir: string },
     private readonly bus: RelayBus = new LocalBus(),
   ) {
-    this.options = { maxMediaBytes: 20 * 1024 * 1024, signInTimeoutMs: 10_000, pingMs: 5000, ...options };
+    this.options = {
+      maxMediaBytes: 20 * 1024 * 1024,
+      signInTimeoutMs: 10_000,
+      pingMs: 5000,
+      storingBatches: 3,
+      ...options,
+    };
+    this.idleLanes = [store];
+    const lane = store.lane?.bind(store);
+    if (lane !== undefined) for (let i = 1; i < this.options.storingBatches; i++) this.idleLanes.push(lane());
     this.live = new LiveConns(store);
     this.signals = new ClusterSignals(store, bus, this.live);
     this.signIns = new SignIns(store, this.live, this.signals, () => this.drain());
@@ -175,19 +207,63 @@ export class Relay implements RelayHub {
    *  the same turn would hold it up for as long as it runs. Commits cost little without their fsync,
    *  which `durable` shares among them. */
   private drain(atTurnEnd = false): Promise<void> {
-    this.draining ??= (async () => {
-      await (atTurnEnd ? new Promise((r) => setImmediate(r)) : Promise.resolve());
-      try {
-        while (this.incoming.length > 0) await this.store.exclusive(() => this.runBatch());
-      } catch {
-        // The database cannot be reached (restarting, or closing): nothing waiting is answered. Their
-        // sockets are closed with a code the engines reconnect on, and they send again from there.
-        for (const { conn } of this.incoming.splice(0)) conn.close(FAILED_CLOSE);
-      }
-    })().finally(() => {
+    if (this.draining === null) {
+      let resolve = (): void => undefined;
+      const done = new Promise<void>((r) => (resolve = r));
+      this.draining = { done, resolve };
+    }
+    const done = this.draining.done;
+    if (!atTurnEnd && !this.startSoon) {
+      this.startSoon = true;
+      queueMicrotask(() => {
+        this.startSoon = false;
+        this.startBatches();
+      });
+    } else if (atTurnEnd && !this.startAtTurnEnd && !this.startSoon) {
+      this.startAtTurnEnd = true;
+      setImmediate(() => {
+        this.startAtTurnEnd = false;
+        this.startBatches();
+      });
+    }
+    return done.then(() => this.releasing);
+  }
+
+  /** Starts a batch on each idle lane while frames wait that may run beside those in flight. Each
+   *  batch stores, commits and answers in its turn, after the one started before it. */
+  private startBatches(): void {
+    while (this.idleLanes.length > 0 && this.incoming.length > 0) {
+      // Beside a batch in flight only when frames pile up: a few go with the next one when it ends,
+      // rather than each paying for a batch of its own.
+      if (this.running > 0 && this.incoming.length < SIDE_BY_SIDE_FRAMES) break;
+      const { work, left } = this.flight.take(this.incoming);
+      if (work.length === 0) break;
+      this.incoming = left;
+      const lane = this.idleLanes.pop() as RelayStore;
+      const before = this.turn;
+      let pass = (): void => undefined;
+      this.turn = new Promise<void>((r) => (pass = r));
+      this.running++;
+      void lane
+        .exclusive(() => this.runBatch(lane, work, this.running > 1 ? before : undefined, pass))
+        .catch(() => {
+          // The database cannot be reached (restarting, or closing): nothing waiting is answered. Their
+          // sockets are closed with a code the engines reconnect on, and they send again from there.
+          for (const { conn } of work) conn.close(FAILED_CLOSE);
+          for (const { conn } of this.incoming.splice(0)) conn.close(FAILED_CLOSE);
+        })
+        .finally(() => {
+          pass();
+          this.flight.end(work);
+          this.idleLanes.push(lane);
+          this.running--;
+          this.startBatches();
+        });
+    }
+    if (this.running === 0 && this.incoming.length === 0 && this.draining !== null) {
+      this.draining.resolve();
       this.draining = null;
-    });
-    return this.draining.then(() => this.releasing);
+    }
   }
 
   /** Items a transaction stores, kept to be sent without reading them back. Not where other processes
@@ -198,16 +274,25 @@ export class Relay implements RelayHub {
     return !this.bus.crossProcess && !this.store.shared;
   }
 
-  private async runBatch(): Promise<void> {
-    const work = this.incoming;
-    this.incoming = [];
+  /** Runs the batch on `lane`, inside its `exclusive`; `turn`: see `Batch.run`; `pass`: lets the next
+   *  batch take its turn. */
+  private async runBatch(
+    lane: RelayStore,
+    work: readonly Incoming[],
+    turn: Promise<void> | undefined,
+    pass: () => void,
+  ): Promise<void> {
     // Frames rarely fail: the batch runs without a savepoint per frame, and only if one of them throws
     // is it run again, frame by frame, so that the others still go through.
-    let batch = new Batch(this.store, this.keepsFresh());
-    let result = await batch.run(work, false);
-    if (result === 'frameFailed') {
-      batch = new Batch(this.store, this.keepsFresh());
-      result = await batch.run(work, true);
+    let perFrame = false;
+    let batch: Batch;
+    let result: BatchResult;
+    for (;;) {
+      batch = new Batch(lane, this.keepsFresh());
+      result = await batch.run(work, perFrame, turn);
+      if (result === 'late') await turn;
+      else if (result === 'frameFailed' && !perFrame) perFrame = true;
+      else break;
     }
     if (result !== 'stored') {
       for (const { conn } of work) conn.close(FAILED_CLOSE);
@@ -231,8 +316,10 @@ export class Relay implements RelayHub {
         if ('accepted' in answer) conn.accepted(answer.accepted);
         else conn.send(answer);
       }
+      // Answered and committed: the next batch may commit and answer now.
+      pass();
       if (receivers.length > 0)
-        await this.signals.itemsStored(receivers, batch.fresh, shared).catch(() => {
+        await this.signals.itemsStored(receivers, batch.fresh, shared, lane).catch(() => {
           // Stored, but not read back for the receivers here (the database went away after the commit):
           // they sign in again and read what they are owed.
           for (const account of receivers) this.live.get(account)?.close(FAILED_CLOSE);

@@ -106,6 +106,10 @@ export interface RelayStore {
   readonly shared: boolean;
   /** Runs `work` while nothing else of this process uses the store. */
   exclusive<T>(work: () => MaybePromise<T>): Promise<T>;
+  /** Another store on the same database with an `exclusive` of its own, where the database takes
+   *  several writers: a batch runs on it beside this one's. `durable` on either covers the commits of
+   *  both. */
+  lane?(): RelayStore;
   /** One transaction around `work`. Its commit may still be on its way to the disk when this resolves
    *  (it is safe from a killed process, not yet from a power cut): nothing it stored is acknowledged to
    *  a sender before `durable` resolves. `lazy`: acknowledgements only, never waited for (one lost to a

@@ -1,0 +1,148 @@
+// Frames that come one message at a time, as fast as a client writes them, so that on PostgreSQL several
+// storing batches run side by side: a sender's answers and his receiver's deliveries keep his order, a
+// resend of an id in flight is stored once, and acknowledgements in a row are all kept.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { hashPassword } from '../auth/password.ts';
+import { addFriends, addMembers, memberRow } from '../db/fixtures.ts';
+import { openDatabase, type Db } from '../db/index.ts';
+import { RELAY_PATH } from '../../wire/relay.ts';
+import { registerRelay, type RelayHub } from './index.ts';
+
+const PASSWORD = 'pw-123456';
+const url = process.env.TEST_DATABASE_URL ?? '';
+const stores = url === '' ? ['sqlite'] : ['sqlite', 'postgres'];
+/** Sends, each in a message of its own. */
+const SENDS = 400;
+
+type Frame = Record<string, unknown>;
+
+interface Client {
+  ws: WebSocket;
+  frames: Frame[];
+  code: number;
+}
+
+const send = (msgId: string): Frame => ({
+  t: 'send',
+  msgId,
+  to: 'bob',
+  isGroup: false,
+  type: '0',
+  body: msgId,
+});
+
+describe.each(stores)('storing batches side by side (%s)', (store) => {
+  let app: FastifyInstance;
+  let db: Db;
+  let relay: RelayHub;
+  let address = '';
+  const schema = `${process.env.TEST_SCHEMA_PREFIX ?? 'test_'}flight_${randomBytes(4).toString('hex')}`;
+  const open: WebSocket[] = [];
+
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zuv-flight-'));
+    db =
+      store === 'sqlite'
+        ? await openDatabase(join(dir, 'relay.sqlite'))
+        : await openDatabase({ file: '', url, schema });
+    app = Fastify();
+    await app.register(websocket);
+    relay = await registerRelay(app, db, { mediaDir: join(dir, 'media') });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const addr = app.server.address();
+    address = `ws://127.0.0.1:${typeof addr === 'object' && addr !== null ? addr.port : 0}${RELAY_PATH}`;
+    const hash = await hashPassword(PASSWORD);
+    await addMembers(
+      db,
+      ['alice', 'bob'].map((username) => memberRow(username, hash)),
+    );
+    await addFriends(db, 'alice', 'bob');
+  }, 30000);
+
+  afterAll(async () => {
+    for (const ws of open) ws.terminate();
+    await app.close();
+    if (store === 'postgres') await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db);
+    await db.destroy();
+  });
+
+  /** `acks`: each delivery acknowledged at once, in a message of its own. */
+  async function signedIn(account: string, acks = false): Promise<Client> {
+    const ws = new WebSocket(address);
+    open.push(ws);
+    const c: Client = { ws, frames: [], code: 0 };
+    ws.on('message', (d) => {
+      const m = JSON.parse(d.toString()) as Frame | Frame[];
+      for (const f of Array.isArray(m) ? m : [m]) {
+        c.frames.push(f);
+        if (acks && f.t === 'deliver') ws.send(JSON.stringify({ t: 'ack', seq: f.seq }));
+      }
+    });
+    ws.on('close', (code) => (c.code = code));
+    await new Promise((r) => ws.once('open', r));
+    ws.send(JSON.stringify({ t: 'login', account, password: PASSWORD }));
+    await until(() => c.frames.some((f) => f.t === 'loginResult'), `${account} signed in`);
+    return c;
+  }
+
+  async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+    for (const end = Date.now() + 10000; !(await check()); await new Promise((r) => setTimeout(r, 5)))
+      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+  }
+
+  const delivered = (c: Client) =>
+    c.frames.filter((f) => f.t === 'deliver').map((f) => (f.item as Frame).msgId as string);
+
+  it('answers and delivers a sender’s sends in his order, a resend of one in flight once', async () => {
+    const alice = await signedIn('alice');
+    const bob = await signedIn('bob');
+    const tag = randomBytes(3).toString('hex');
+    const ids = Array.from({ length: SENDS }, (_, i) => `${tag}-${i}`);
+    const sent: string[] = [];
+    for (const [i, id] of ids.entries()) {
+      alice.ws.send(JSON.stringify([send(id)]));
+      sent.push(id);
+      // The same id again right behind it, while its batch may still run.
+      if (i % 50 === 7) {
+        alice.ws.send(JSON.stringify([send(id)]));
+        sent.push(id);
+      }
+    }
+    const answered = () =>
+      alice.frames.flatMap((f) =>
+        f.t === 'sent' ? (f.msgIds as string[]) : f.t === 'sendResult' ? ['?'] : [],
+      );
+    await until(() => answered().length >= sent.length, 'the answers');
+    await until(() => delivered(bob).length >= ids.length, 'the deliveries');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(answered()).toEqual(sent);
+    expect(delivered(bob)).toEqual(ids);
+    expect([alice.code, bob.code]).toEqual([0, 0]);
+    alice.ws.close();
+    bob.ws.close();
+  });
+
+  it('keeps every acknowledgement of a receiver who acknowledges each delivery in a message of its own', async () => {
+    const alice = await signedIn('alice');
+    const bob = await signedIn('bob', true);
+    const tag = randomBytes(3).toString('hex');
+    for (let i = 0; i < SENDS; i++) alice.ws.send(JSON.stringify([send(`${tag}-${i}`)]));
+    await until(() => delivered(bob).length >= SENDS, 'the deliveries');
+    await until(async () => (await relay.owedCount('bob')) === 0, 'every acknowledgement stored');
+    bob.ws.close();
+    await until(() => bob.code !== 0, 'bob gone');
+    const again = await signedIn('bob');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(delivered(again)).toEqual([]);
+    alice.ws.close();
+    again.ws.close();
+  });
+});
