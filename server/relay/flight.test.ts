@@ -2,23 +2,10 @@
 // storing batches run side by side: a sender's answers and his receiver's deliveries keep his order, a
 // resend of an id in flight is stored once, and acknowledgements in a row are all kept.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { hashPassword } from '../auth/password.ts';
-import { addFriends, addMembers, memberRow } from '../db/fixtures.ts';
-import { openDatabase, type Db } from '../db/index.ts';
-import { RELAY_PATH } from '../../wire/relay.ts';
-import { registerRelay, type RelayHub } from './index.ts';
+import { PASSWORD, relayFor, STORES } from './testing.ts';
 
-const PASSWORD = 'pw-123456';
-const url = process.env.TEST_DATABASE_URL ?? '';
-const stores = url === '' ? ['sqlite'] : ['sqlite', 'postgres'];
 /** Sends, each in a message of its own. */
 const SENDS = 400;
 
@@ -39,45 +26,13 @@ const send = (msgId: string): Frame => ({
   body: msgId,
 });
 
-describe.each(stores)('storing batches side by side (%s)', (store) => {
-  let app: FastifyInstance;
-  let db: Db;
-  let relay: RelayHub;
-  let address = '';
-  const schema = `${process.env.TEST_SCHEMA_PREFIX ?? 'test_'}flight_${randomBytes(4).toString('hex')}`;
-  const open: WebSocket[] = [];
-
-  beforeAll(async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zuv-flight-'));
-    db =
-      store === 'sqlite'
-        ? await openDatabase(join(dir, 'relay.sqlite'))
-        : await openDatabase({ file: '', url, schema });
-    app = Fastify();
-    await app.register(websocket);
-    relay = await registerRelay(app, db, { mediaDir: join(dir, 'media') });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const addr = app.server.address();
-    address = `ws://127.0.0.1:${typeof addr === 'object' && addr !== null ? addr.port : 0}${RELAY_PATH}`;
-    const hash = await hashPassword(PASSWORD);
-    await addMembers(
-      db,
-      ['alice', 'bob'].map((username) => memberRow(username, hash)),
-    );
-    await addFriends(db, 'alice', 'bob');
-  }, 30000);
-
-  afterAll(async () => {
-    for (const ws of open) ws.terminate();
-    await app.close();
-    if (store === 'postgres') await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db);
-    await db.destroy();
-  });
+describe.each(STORES)('storing batches side by side (%s)', (store) => {
+  const rig = relayFor(store, 'flight');
 
   /** `acks`: each delivery acknowledged at once, in a message of its own. */
   async function signedIn(account: string, acks = false): Promise<Client> {
-    const ws = new WebSocket(address);
-    open.push(ws);
+    const ws = new WebSocket(rig.address);
+    rig.open.push(ws);
     const c: Client = { ws, frames: [], code: 0 };
     ws.on('message', (d) => {
       const m = JSON.parse(d.toString()) as Frame | Frame[];
@@ -136,7 +91,7 @@ describe.each(stores)('storing batches side by side (%s)', (store) => {
     const tag = randomBytes(3).toString('hex');
     for (let i = 0; i < SENDS; i++) alice.ws.send(JSON.stringify([send(`${tag}-${i}`)]));
     await until(() => delivered(bob).length >= SENDS, 'the deliveries');
-    await until(async () => (await relay.owedCount('bob')) === 0, 'every acknowledgement stored');
+    await until(async () => (await rig.relay.owedCount('bob')) === 0, 'every acknowledgement stored');
     bob.ws.close();
     await until(() => bob.code !== 0, 'bob gone');
     const again = await signedIn('bob');

@@ -1,23 +1,9 @@
 // Frames holding what the two databases keep differently (a NUL, lone surrogates, numbers past a bigint)
 // get the same answers from the relay on either: one table of cases, run on SQLite and on PostgreSQL.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import websocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { hashPassword } from '../auth/password.ts';
-import { addFriends, addMembers, memberRow } from '../db/fixtures.ts';
-import { openDatabase, type Db } from '../db/index.ts';
-import { RELAY_PATH } from '../../wire/relay.ts';
-import { registerRelay } from './index.ts';
-
-const PASSWORD = 'pw-123456';
-const url = process.env.TEST_DATABASE_URL ?? '';
-const stores = url === '' ? ['sqlite'] : ['sqlite', 'postgres'];
+import { PASSWORD, relayFor, STORES } from './testing.ts';
 
 type Frame = Record<string, unknown>;
 
@@ -92,43 +78,12 @@ const CASES: Array<[string, Case]> = [
   ],
 ];
 
-describe.each(stores)('frames that the databases keep differently (%s)', (store) => {
-  let app: FastifyInstance;
-  let db: Db;
-  let address = '';
-  const schema = `${process.env.TEST_SCHEMA_PREFIX ?? 'test_'}input_${randomBytes(4).toString('hex')}`;
-  const open: WebSocket[] = [];
-
-  beforeAll(async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zuv-input-'));
-    db =
-      store === 'sqlite'
-        ? await openDatabase(join(dir, 'relay.sqlite'))
-        : await openDatabase({ file: '', url, schema });
-    app = Fastify();
-    await app.register(websocket);
-    await registerRelay(app, db, { mediaDir: join(dir, 'media') });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const addr = app.server.address();
-    address = `ws://127.0.0.1:${typeof addr === 'object' && addr !== null ? addr.port : 0}${RELAY_PATH}`;
-    const hash = await hashPassword(PASSWORD);
-    await addMembers(
-      db,
-      ['alice', 'bob'].map((username) => memberRow(username, hash)),
-    );
-    await addFriends(db, 'alice', 'bob');
-  }, 30000);
-
-  afterAll(async () => {
-    for (const ws of open) ws.terminate();
-    await app.close();
-    if (store === 'postgres') await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(db);
-    await db.destroy();
-  });
+describe.each(STORES)('frames that the databases keep differently (%s)', (store) => {
+  const rig = relayFor(store, 'input');
 
   async function connect(first: Frame): Promise<Client> {
-    const ws = new WebSocket(address);
-    open.push(ws);
+    const ws = new WebSocket(rig.address);
+    rig.open.push(ws);
     const c: Client = { ws, frames: [], code: 0 };
     ws.on('message', (d) => {
       const m = JSON.parse(d.toString()) as Frame | Frame[];
