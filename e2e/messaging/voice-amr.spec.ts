@@ -1,38 +1,17 @@
 // Voice notes from Chromium's fake microphone: kept and sent as AMR-NB, played on the other phone.
-import { chromiumPath } from '../../testing/chromium.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { aliceAndBobChatting } from '../support/pair.ts';
 import { press } from '../support/touch.ts';
+import { FAKE_MICROPHONE, keptVoice, spyOnWrites } from '../support/voice.ts';
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
-});
-
-interface SpiedHost {
-  __zuvHost: {
-    files: { write(path: string, data: Blob): Promise<void>; read(path: string): Promise<Blob | null> };
-  };
-  __written: string[];
-}
+test.use(FAKE_MICROPHONE);
 
 test('a voice note is recorded as AMR-NB, sent, and plays on the other phone', async ({
   browser,
   server,
 }) => {
   const { alicePhone, bobPhone, alice, bob } = await aliceAndBobChatting(browser, server);
-  await alicePhone.evaluate(() => {
-    const w = window as unknown as SpiedHost;
-    const files = w.__zuvHost.files;
-    const write = files.write.bind(files);
-    w.__written = [];
-    files.write = (path, data) => {
-      w.__written.push(path);
-      return write(path, data);
-    };
-  });
+  await spyOnWrites(alicePhone);
 
   await alice.locator('#toggle').tap();
   const finger = await press(alicePhone, alice.locator('#hold'));
@@ -41,13 +20,7 @@ test('a voice note is recorded as AMR-NB, sent, and plays on the other phone', a
   await finger.lift();
   await expect(alice.locator('.msg-item.self[data-kind="sound"]')).toHaveCount(1);
 
-  const kept = await alicePhone.evaluate(async () => {
-    const w = window as unknown as SpiedHost;
-    const path = w.__written.find((p) => p.startsWith('_doc/audio/')) ?? '';
-    const blob = await w.__zuvHost.files.read(path);
-    const bytes = new Uint8Array((await blob?.arrayBuffer()) ?? new ArrayBuffer(0));
-    return { path, head: String.fromCharCode(...bytes.subarray(0, 6)), size: bytes.length };
-  });
+  const kept = await keptVoice(alicePhone);
   expect(kept.path).toMatch(/^_doc\/audio\/\d+\.amr$/);
   expect(kept.head).toBe('#!AMR\n');
   // 32-byte frames at 50 a second for most of the hold.

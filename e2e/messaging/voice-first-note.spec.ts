@@ -2,50 +2,16 @@
 // the time it was held: the codec is ready once voice mode is on.
 import type { FrameLocator, Page } from '@playwright/test';
 import { expectToast } from '../support/app.ts';
-import { chromiumPath } from '../../testing/chromium.ts';
 import { openChat } from '../support/chat.ts';
 import { inHost } from '../support/host.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { aliceAndBob } from '../support/pair.ts';
+import { FAKE_MICROPHONE, keptVoice, spyOnWrites } from '../support/voice.ts';
 
-test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
-});
-
-interface SpiedHost {
-  __zuvHost: {
-    files: { write(path: string, data: Blob): Promise<void>; read(path: string): Promise<Blob | null> };
-  };
-  __written: string[];
-}
+test.use(FAKE_MICROPHONE);
 
 /** AMR-NB at 12.2 kbit/s: a 6-byte header, then 32-byte frames of 20 ms. */
 const keptMs = (size: number): number => ((size - 6) / 32) * 20;
-
-async function spyOnWrites(phone: Page): Promise<void> {
-  await phone.evaluate(() => {
-    const w = window as unknown as SpiedHost;
-    const files = w.__zuvHost.files;
-    const write = files.write.bind(files);
-    w.__written = [];
-    files.write = (path, data) => {
-      w.__written.push(path);
-      return write(path, data);
-    };
-  });
-}
-
-async function voiceFileSize(phone: Page): Promise<number> {
-  return phone.evaluate(async () => {
-    const w = window as unknown as SpiedHost;
-    const path = w.__written.find((p) => p.startsWith('_doc/audio/')) ?? '';
-    const blob = await w.__zuvHost.files.read(path);
-    return blob?.size ?? 0;
-  });
-}
 
 /** Holds a finger on `box` for `ms` and lifts it; answers how long it was down, as sent. */
 async function hold(phone: Page, box: { x: number; y: number }, ms: number): Promise<number> {
@@ -94,7 +60,7 @@ test('the first voice note of a fresh chat window keeps at least 90% of the time
   const held = await hold(alicePhone, await holdButtonCentre(alicePhone, alice), 5000);
 
   await expect(alice.locator('.msg-item.self[data-kind="sound"]')).toHaveCount(1);
-  const kept = keptMs(await voiceFileSize(alicePhone));
+  const kept = keptMs((await keptVoice(alicePhone)).size);
   expect(kept).toBeGreaterThanOrEqual(0.9 * held);
   // Both bubbles tell the note's length beside the label.
   const length = `${Math.round(kept / 1000)}"`;
