@@ -2,11 +2,12 @@
 // phone of its own (two browser contexts of the system Chromium, the real server in a process of its own).
 // A round sends one text through the composer, as a finger does, and times it until the frame after it is
 // drawn; the two windows take turns, so a slower moment of the shared machine weighs on both sides.
+import { launchBenchBrowser } from './browser.ts';
 import { execSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Frame, type Page } from '@playwright/test';
+import type { Browser, Frame, Page } from '@playwright/test';
 import type { BenchResult } from './run.ts';
 import { startServer } from './child/process.ts';
 
@@ -47,7 +48,9 @@ async function chatPhone(browser: Browser, origin: string, member: string, peer:
   await form.locator('#password').fill('zuv123');
   await form.locator('#login').tap();
   await page.waitForFunction(
-    () => (window as { __zuvEngine?: { connState: { s: string } } }).__zuvEngine?.connState.s === 'signedIn',
+    () =>
+      (window as { __zuvEngine?: { connState: { phase: string } } }).__zuvEngine?.connState.phase ===
+      'signedIn',
   );
   await page.evaluate((hyid) => {
     const host = (window as { __zuvHost?: { windows: { open(...a: unknown[]): unknown } } }).__zuvHost;
@@ -118,15 +121,7 @@ export async function run(): Promise<BenchResult[]> {
   cpSync(join(root, 'dist'), distDir, { recursive: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'zuv-bench-chat-'));
   const server = await startServer({ DATA_DIR: dataDir, SEED: '1', DIST_DIR: distDir });
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-frame-rate-limit',
-      '--disable-gpu-vsync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const browser = await launchBenchBrowser();
   try {
     // Alice stays offline: what Bob and Carol send her waits on the server, and neither window receives.
     const small = await chatPhone(browser, server.origin, 'bob', 'alice');

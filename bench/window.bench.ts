@@ -7,11 +7,12 @@
 // number of 16.7 ms frames (17.5, 34.8, 51.2 ms ...): a page that needs about as long as a frame's edge
 // counted as two frames in one run and three in the next, and the ratio of medians jumped by a tenth or
 // more. With the frame-rate limit off, a frame is drawn when it is ready and the times are continuous.
+import { launchBenchBrowser } from './browser.ts';
 import { execSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { BenchResult } from './run.ts';
 import { startServer } from './child/process.ts';
 
@@ -80,15 +81,7 @@ export async function run(): Promise<BenchResult[]> {
   const distDir = distWithBlank();
   const dataDir = mkdtempSync(join(tmpdir(), 'zuv-bench-window-'));
   const server = await startServer({ DATA_DIR: dataDir, SEED: '1', DIST_DIR: distDir });
-  const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-frame-rate-limit',
-      '--disable-gpu-vsync',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const tab = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await tab.goto(`${server.origin}/`);
