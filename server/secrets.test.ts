@@ -1,48 +1,21 @@
 // Passwords, cookies and tokens reach the server in requests; none may come back out of it, in an answer
 // or in the log, which is on by default.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTION_PATH } from './ops/dispatch.ts';
+import { startServerProcess, type ServerProcess } from './testing-process.ts';
 
 const SECRETS = ['zuv123', 'Wr0ng-Secret', 'N3w-Secret-Pass'];
 
-let child: ChildProcess;
-let output = '';
+let server: ServerProcess;
 let base = '';
 
 beforeAll(async () => {
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SEED: '1',
-      DATA_DIR: mkdtempSync(join(tmpdir(), 'zuv-log-')),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const collect = (chunk: Buffer) => {
-    output += chunk.toString('utf8');
-  };
-  child.stdout?.on('data', collect);
-  child.stderr?.on('data', collect);
-  base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);
-    child.stdout?.on('data', () => {
-      const m = /http:\/\/localhost:(\d+)\//.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(`http://127.0.0.1:${m[1]}`);
-      }
-    });
-  });
+  server = await startServerProcess('log');
+  base = server.base;
 }, 30_000);
 
 afterAll(() => {
-  child.kill('SIGTERM');
+  server.stop();
 });
 
 async function call(method: string, fields: Record<string, string>, inQuery = false): Promise<string> {
@@ -58,7 +31,8 @@ async function call(method: string, fields: Record<string, string>, inQuery = fa
 
 /** The log lines written so far, each a JSON object (the start line aside). */
 const logLines = (): Record<string, unknown>[] =>
-  output
+  server
+    .output()
     .split('\n')
     .filter((line) => line.startsWith('{'))
     .map((line) => JSON.parse(line) as Record<string, unknown>);
@@ -81,11 +55,13 @@ describe('passwords', () => {
     expect(answers[0]).toContain('"status":"ok"');
     expect(answers[1]).toBe('{"status":"error","errorCode":"1"}');
     // The log is written as the requests complete; wait until the last one is in it.
-    await expect.poll(() => (output.match(/request completed/g) ?? []).length).toBeGreaterThanOrEqual(5);
-    expect(output).toContain('/zuvapp/zuvaction.php');
+    await expect
+      .poll(() => (server.output().match(/request completed/g) ?? []).length)
+      .toBeGreaterThanOrEqual(5);
+    expect(server.output()).toContain('/zuvapp/zuvaction.php');
     for (const secret of SECRETS) {
       for (const answer of answers) expect(answer).not.toContain(secret);
-      expect(output).not.toContain(secret);
+      expect(server.output()).not.toContain(secret);
     }
   });
 });
@@ -102,7 +78,7 @@ describe('the log', () => {
       .poll(() => logLines().filter((l) => l.msg === 'request completed').length)
       .toBeGreaterThanOrEqual(7);
     for (const secret of ['c0ffee', relayToken, 'secret-bearer', 'ab'.repeat(32)])
-      expect(output).not.toContain(secret);
+      expect(server.output()).not.toContain(secret);
     expect(logLines().every((l) => typeof l.level === 'number' && typeof l.time === 'number')).toBe(true);
   });
 

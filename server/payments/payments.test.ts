@@ -1,55 +1,26 @@
 // A server started without the PAYMENT setting sells no gold: the sandbox, which credits gold for
 // nothing, runs only where it is asked for.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACTION_PATH } from '../ops/dispatch.ts';
 import { NOTIFY_PATH } from './provider.ts';
 import { SANDBOX_CHECKOUT_PATH } from './sandbox.ts';
+import { startServerProcess, type ServerProcess } from '../testing-process.ts';
 
-let child: ChildProcess;
-let output = '';
-let base = '';
+let server: ServerProcess;
 let cookie = '';
 let uid = '';
+let base = '';
 
 beforeAll(async () => {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    SEED: '1',
-    DATA_DIR: mkdtempSync(join(tmpdir(), 'zuv-pay-')),
-  };
-  delete env.PAYMENT;
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const collect = (chunk: Buffer) => {
-    output += chunk.toString('utf8');
-  };
-  child.stdout?.on('data', collect);
-  child.stderr?.on('data', collect);
-  base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);
-    child.stdout?.on('data', () => {
-      const m = /http:\/\/localhost:(\d+)\//.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(`http://127.0.0.1:${m[1]}`);
-      }
-    });
-  });
+  server = await startServerProcess('pay', { PAYMENT: undefined });
+  base = server.base;
   const login = await post('start', 'login', { username: 'alice', password: 'zuv123' });
   cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
   uid = ((await login.json()) as { uid: string }).uid;
 }, 30_000);
 
 afterAll(() => {
-  child.kill('SIGTERM');
+  server.stop();
 });
 
 function post(act: string, method: string, fields: Record<string, string>): Promise<Response> {
@@ -88,7 +59,10 @@ describe('without PAYMENT', () => {
   });
 
   it('says why in the log once, however often gold is asked for', () => {
-    const lines = output.split('\n').filter((line) => NO_PROVIDER.test(line));
+    const lines = server
+      .output()
+      .split('\n')
+      .filter((line) => NO_PROVIDER.test(line));
     expect(lines).toHaveLength(1);
     expect(JSON.parse(lines[0] ?? '{}')).toMatchObject({ level: 40 });
   });
