@@ -1,6 +1,6 @@
 // Guessing is bounded on every door that checks a password, without handing a stranger the power to shut a
 // member out; on one process or several sharing Redis, and while Redis is away.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -11,6 +11,7 @@ import { DEMO_PASSWORD, seedDemo } from '../seed/seed.ts';
 import { ACTION_PATH } from '../ops/dispatch.ts';
 import { USERINFO_ERRORS } from '../ops/userinfo.ts';
 import { listening, relaySignIn, seededServer, type TestServer } from '../testing.ts';
+import { OwnRedis } from '../testing-cluster.ts';
 import {
   ATTEMPT_LIMITS,
   PASSWORD_POLICY,
@@ -265,58 +266,19 @@ describe.skipIf(!process.env.TEST_REDIS_URL)('attempt limits across processes', 
   });
 });
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => resolve(typeof addr === 'object' && addr !== null ? addr.port : 0));
-    });
-  });
-
 const redisUp = spawnSync('redis-server', ['--version']).status === 0;
 
 describe.runIf(redisUp)('sign-in while Redis is away', () => {
   // A Redis of this test's own, so that stopping it takes nothing from the other tests' shared one.
-  let redis: ChildProcess | null = null;
-  let port = 0;
+  const redis = new OwnRedis();
   let s: TestServer;
   let base = '';
-  const startRedis = async () => {
-    redis = spawn('redis-server', [
-      '--port',
-      String(port),
-      '--bind',
-      '127.0.0.1',
-      '--save',
-      '',
-      '--appendonly',
-      'no',
-    ]);
-    for (let i = 0; i < 100; i++) {
-      if (
-        spawnSync('redis-cli', ['-p', String(port), 'ping'])
-          .stdout?.toString()
-          .includes('PONG')
-      )
-        return;
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    throw new Error('redis did not start');
-  };
-  const stopRedis = async () => {
-    const r = redis;
-    if (r === null) return;
-    await new Promise((resolve) => {
-      r.once('exit', resolve);
-      r.kill('SIGKILL');
-    });
-    redis = null;
-  };
+  const startRedis = () => redis.start();
+  const stopRedis = () => redis.stop();
 
   beforeAll(async () => {
-    port = await freePort();
     await startRedis();
-    s = await seededServer({ redisUrl: `redis://127.0.0.1:${port}` });
+    s = await seededServer({ redisUrl: redis.url });
     base = await listening(s);
   }, 30000);
   afterAll(async () => {
@@ -359,7 +321,7 @@ describe.runIf(redisUp)('sign-in while Redis is away', () => {
     let sent = '';
     const pipes: { upstream: Socket; held: Buffer[] }[] = [];
     const link: Server = createServer((client) => {
-      const pipe = { upstream: connect(port, '127.0.0.1'), held: [] as Buffer[] };
+      const pipe = { upstream: connect(redis.port, '127.0.0.1'), held: [] as Buffer[] };
       pipes.push(pipe);
       client.on('data', (d) => {
         sent += d.toString('latin1');

@@ -1,11 +1,11 @@
 // The relay of several server processes acting as one, on PostgreSQL and Redis: real child processes on
 // free ports, members on different ones, processes killed and Redis restarted under them.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ACTION_PATH } from '../ops/dispatch.ts';
-import { Cluster, PASSWORD, clusterServices, freePort, until } from '../testing-cluster.ts';
+import { Cluster, OwnRedis, PASSWORD, clusterServices, until } from '../testing-cluster.ts';
 import { RELAY_PATH } from '../../wire/relay.ts';
 
 const SERVICES_DIR = process.env.ZUV_SERVICES_DIR ?? '';
@@ -359,30 +359,13 @@ describe.runIf(ready)('the relay across processes whose signals do not reach eac
   // Process 1 listens to a Redis of its own: only the recheck of its live connections tells it what
   // process 0 stored or took over.
   const cluster = new Cluster();
-  let redis: ChildProcess | null = null;
+  const redis = new OwnRedis();
   const clients: Client[] = [];
 
   beforeAll(async () => {
     await cluster.start(1);
-    const port = await freePort();
-    redis = spawn('redis-server', [
-      '--port',
-      String(port),
-      '--bind',
-      '127.0.0.1',
-      '--save',
-      '',
-      '--appendonly',
-      'no',
-    ]);
-    await until(
-      () =>
-        spawnSync('redis-cli', ['-p', String(port), 'ping'])
-          .stdout?.toString()
-          .includes('PONG') === true,
-      'redis',
-    );
-    await cluster.spawn(undefined, { REDIS_URL: `redis://127.0.0.1:${port}` });
+    await redis.start();
+    await cluster.spawn(undefined, { REDIS_URL: redis.url });
     await cluster.users('ann', 'ben');
     await cluster.friends('ann', 'ben');
   }, 90000);
@@ -390,7 +373,7 @@ describe.runIf(ready)('the relay across processes whose signals do not reach eac
   afterAll(async () => {
     for (const c of clients) c.close();
     await cluster.stop();
-    redis?.kill();
+    await redis.stop();
   }, 30000);
 
   it('delivers what the other process stored and closes what it took over, within a recheck', async () => {
