@@ -18,9 +18,6 @@ import { FreshFrame, storedMessage } from './frames.ts';
 import { BatchReads } from './reads.ts';
 import { OWN_STREAM, type AckChange, type NewItem, type RelayStore } from './store.ts';
 
-/** Seen ids per INSERT: one statement for many rows costs far less than one per row. */
-const INSERT_ROWS = 64;
-
 export interface Incoming {
   conn: Conn;
   entry: ClientEntry;
@@ -160,29 +157,28 @@ export class Batch {
     if (senders.size >= 2) await this.checks.readNames([...senders]);
   }
 
-  /** Records the msgIds of the batch's sends as seen, many rows per statement, as long as none of
-   *  them is seen already; from the first run that holds one on, frames record their own in order. */
+  /** Records the msgIds of the batch's sends as seen, all at once. A frame whose id was recorded
+   *  already, or that repeats one of an earlier frame of the batch, records its own when its turn
+   *  comes, after the frames before it. */
   private async markSeenAhead(work: readonly Incoming[]): Promise<Set<ClientFrame>> {
-    const ahead = new Set<ClientFrame>();
-    const created = nowSec();
-    let rows: Array<[string, string]> = [];
-    let frames: ClientFrame[] = [];
+    const rows: Array<[string, string]> = [];
+    const frames: ClientFrame[] = [];
+    const keys = new Set<string>();
     for (const { conn, entry } of work) {
       if (!('frame' in entry)) continue;
       const { frame, from } = entry;
       if (conn.closed || (from !== undefined && from !== conn.account)) continue;
       if (frame.t !== 'send' && frame.t !== 'friendRequest' && frame.t !== 'joinRequest') continue;
+      const key = `${conn.account}\0${frame.msgId}`;
+      if (keys.has(key)) continue;
+      keys.add(key);
       rows.push([conn.account, frame.msgId]);
       frames.push(frame);
-      if (frames.length < INSERT_ROWS) continue;
-      if (!(await this.store.markSeenAll(rows, created))) return ahead;
-      for (const f of frames) ahead.add(f);
-      rows = [];
-      frames = [];
     }
-    // The last, shorter run too: on a database over the network each frame's own insert is a round trip.
-    if (rows.length > 0 && (await this.store.markSeenAll(rows, created)))
-      for (const f of frames) ahead.add(f);
+    const ahead = new Set<ClientFrame>();
+    if (rows.length === 0) return ahead;
+    const recorded = await this.store.markSeenAll(rows, nowSec());
+    for (const [i, frame] of frames.entries()) if (recorded[i] === true) ahead.add(frame);
     return ahead;
   }
 

@@ -24,6 +24,8 @@ const send = (msgId: string, extra: Frame = {}): Frame => ({
 });
 
 interface Case {
+  /** Alice's frames in a message of their own before, answered before `frames` are sent. */
+  earlier?: Frame[];
   /** Alice's frames, in one message. */
   frames: Frame[];
   /** Her answers, in order (sendResult and sent frames). */
@@ -76,6 +78,23 @@ const CASES: Array<[string, Case]> = [
       delivered: [['b1', 'a\u0000b\ud800c\udc00']],
     },
   ],
+  [
+    'ids repeated in one message and ids accepted before are answered, each stored once',
+    {
+      earlier: [send('d0')],
+      frames: [send('d1'), send('d0'), send('d2'), send('d1'), send('d3'), send('d0')],
+      answers: [
+        { t: 'sent', msgIds: ['d0'] },
+        { t: 'sent', msgIds: ['d1', 'd0', 'd2', 'd1', 'd3', 'd0'] },
+      ],
+      delivered: [
+        ['d0', 'd0'],
+        ['d1', 'd1'],
+        ['d2', 'd2'],
+        ['d3', 'd3'],
+      ],
+    },
+  ],
 ];
 
 describe.each(STORES)('frames that the databases keep differently (%s)', (store) => {
@@ -109,9 +128,16 @@ describe.each(STORES)('frames that the databases keep differently (%s)', (store)
     return c;
   }
 
-  it.each(CASES)('%s', async (_, { frames, answers, delivered }) => {
+  it.each(CASES)('%s', async (_, { earlier = [], frames, answers, delivered }) => {
     const alice = await signedIn('alice');
     const bob = await signedIn('bob');
+    if (earlier.length > 0) {
+      alice.ws.send(JSON.stringify(earlier));
+      await until(
+        () => alice.frames.some((f) => f.t === 'sent' || f.t === 'sendResult'),
+        'the earlier answers',
+      );
+    }
     alice.ws.send(JSON.stringify(frames));
     const answered = () => alice.frames.filter((f) => f.t === 'sendResult' || f.t === 'sent');
     await until(() => answered().length >= answers.length, 'the answers');

@@ -26,9 +26,7 @@
 //   it, then does nothing, so one of two resends is accepted. A batch records its ids before it takes any
 //   other lock, each statement in the order of the ids, so two batches holding some of the same ids
 //   (one account signed in on two processes for a moment, both resending) wait for each other one way
-//   only (see the resend test in cluster.test.ts). Left: a batch of more than one statement's worth of
-//   ids (64) may still meet another in a circle; PostgreSQL then aborts one after deadlock_timeout, and
-//   the relay runs that batch again frame by frame, losing and doubling nothing.
+//   only (see the resend test in cluster.test.ts): a batch records all its ids in one statement.
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import type { Db } from '../db/index.ts';
@@ -346,16 +344,16 @@ export class PostgresRelayStore implements RelayStore {
     return r.rowCount === 1;
   }
 
-  /** In the order of the ids, so that two batches holding some of the same ids wait for each other one
-   *  way only. */
-  async markSeenAll(rows: ReadonlyArray<readonly [string, string]>, at: number): Promise<boolean> {
-    if (rows.length === 0) return true;
+  /** One statement, in the order of the ids, so that two batches holding some of the same ids wait for
+   *  each other one way only. */
+  async markSeenAll(rows: ReadonlyArray<readonly [string, string]>, at: number): Promise<boolean[]> {
+    if (rows.length === 0) return [];
     // Without parameters, so that it goes in the round trip of the transaction's BEGIN: the ids as one
     // literal, as the items go (a text holds no unpaired surrogate there: each becomes U+FFFD, as a
     // parameter's would).
-    const ids = JSON.stringify(rows.map(([sender, msgId]) => [wellFormed(sender), wellFormed(msgId)]));
+    const ids = rows.map(([sender, msgId]) => [wellFormed(sender), wellFormed(msgId)] as const);
     const insert = `INSERT INTO relay_seen (sender, msg_id, created_at)
-       SELECT t.r->>0, t.r->>1, ${Math.trunc(at)} FROM jsonb_array_elements(${dollarQuoted(ids)}::jsonb) AS t(r)
+       SELECT t.r->>0, t.r->>1, ${Math.trunc(at)} FROM jsonb_array_elements(${dollarQuoted(JSON.stringify(ids))}::jsonb) AS t(r)
        ORDER BY 1, 2
        ON CONFLICT DO NOTHING RETURNING sender, msg_id`;
     // The senders' names and friends, which the batch reads next, come in the same round trip.
@@ -368,16 +366,12 @@ export class PostgresRelayStore implements RelayStore {
         ? insert
         : `${insert}; ${namesOf(`ARRAY(SELECT jsonb_array_elements_text(${dollarQuoted(JSON.stringify(unread.map(wellFormed)))}::jsonb))`)}`,
     );
-    const r = answers[ahead] as pg.QueryResult<{ sender: string; msg_id: string }>;
+    const back = (answers[ahead] as pg.QueryResult<{ sender: string; msg_id: string }>).rows;
     if (unread.length > 0) this.keepNames(unread, answers[ahead + 1] as pg.QueryResult<NameRow>);
-    if (r.rows.length === rows.length) return true;
-    // One of them was there already: none of them stays recorded.
-    if (r.rows.length > 0)
-      await this.q(
-        'DELETE FROM relay_seen WHERE (sender, msg_id) IN (SELECT * FROM unnest($1::text[], $2::text[]))',
-        [r.rows.map((x) => x.sender), r.rows.map((x) => x.msg_id)],
-      );
-    return false;
+    // All of them recorded now, as nearly always: nothing to tell apart.
+    if (back.length === rows.length) return rows.map(() => true);
+    const now = new Set(back.map((r) => `${r.sender}\0${r.msg_id}`));
+    return ids.map(([sender, msgId]) => now.has(`${sender}\0${msgId}`));
   }
 
   async unsee(sender: string, msgId: string): Promise<void> {

@@ -56,6 +56,8 @@ const positionsJson = (after: Positions): string => JSON.stringify(Object.fromEn
 
 /** Items per INSERT. */
 const ITEM_ROWS = 64;
+/** Seen ids per INSERT. */
+const SEEN_ROWS = 64;
 
 /** How often the WAL is copied back into the database file (the server's own writes included). */
 const CHECKPOINT_MS = 250;
@@ -267,34 +269,37 @@ export class SqliteRelayStore implements RelayStore {
     return this.sql.markSeen.run(sender, msgId, at).changes === 1;
   }
 
-  async markSeenAll(rows: ReadonlyArray<readonly [string, string]>, at: number): Promise<boolean> {
-    if (rows.length === 0) return true;
-    let statement = this.seenMany.get(rows.length);
-    if (statement === undefined) {
-      statement = this.sql.handle.prepare(
-        'INSERT OR IGNORE INTO relay_seen (sender, msg_id, created_at) VALUES ' +
-          Array.from({ length: rows.length }, () => '(?, ?, ?)').join(', '),
-      );
-      this.seenMany.set(rows.length, statement);
+  markSeenAll(rows: ReadonlyArray<readonly [string, string]>, at: number): boolean[] {
+    const recorded: boolean[] = [];
+    for (let from = 0; from < rows.length; from += SEEN_ROWS) {
+      const part = rows.slice(from, from + SEEN_ROWS);
+      let statement = this.seenMany.get(part.length);
+      if (statement === undefined) {
+        statement = this.sql.handle.prepare(
+          'INSERT OR IGNORE INTO relay_seen (sender, msg_id, created_at) VALUES ' +
+            Array.from({ length: part.length }, () => '(?, ?, ?)').join(', ') +
+            ' RETURNING sender, msg_id',
+        );
+        this.seenMany.set(part.length, statement);
+      }
+      // Filled by index: flatMap's array of arrays cost as much as the insert's own binding.
+      const args = new Array<string | number>(part.length * 3);
+      for (let i = 0; i < part.length; i++) {
+        const row = part[i] as readonly [string, string];
+        args[3 * i] = row[0];
+        args[3 * i + 1] = row[1];
+        args[3 * i + 2] = at;
+      }
+      const back = statement.all(args) as Array<{ sender: string; msg_id: string }>;
+      // All of them recorded now, as nearly always: nothing to tell apart.
+      if (back.length === part.length) {
+        for (let i = 0; i < part.length; i++) recorded.push(true);
+        continue;
+      }
+      const now = new Set(back.map((r) => `${r.sender}\0${r.msg_id}`));
+      for (const [sender, msgId] of part) recorded.push(now.has(`${sender}\0${msgId}`));
     }
-    // Filled by index: flatMap's array of arrays cost as much as the insert's own binding.
-    const args = new Array<string | number>(rows.length * 3);
-    for (let i = 0; i < rows.length; i++) {
-      const row = rows[i] as readonly [string, string];
-      args[3 * i] = row[0];
-      args[3 * i + 1] = row[1];
-      args[3 * i + 2] = at;
-    }
-    const run = statement;
-    try {
-      return await this.savepoint(async () => {
-        if (run.run(args).changes !== rows.length) throw new AlreadySeen();
-        return true;
-      });
-    } catch (err) {
-      if (err instanceof AlreadySeen) return false;
-      throw err;
-    }
+    return recorded;
   }
 
   unsee(sender: string, msgId: string): void {
@@ -454,5 +459,3 @@ export class SqliteRelayStore implements RelayStore {
     this.sql.dropResume.run(account);
   }
 }
-
-class AlreadySeen extends Error {}

@@ -124,11 +124,12 @@ export interface RelayStore {
 
   /** Records an accepted msgId; false when it was recorded already. */
   markSeen(sender: string, msgId: string, at: number): MaybePromise<boolean>;
-  /** Records all of them, or none when any was recorded already (then false). */
+  /** Records each of them (no two alike) that was not recorded already: per row, whether it was
+   *  recorded now. */
   markSeenAll(
     rows: ReadonlyArray<readonly [sender: string, msgId: string]>,
     at: number,
-  ): MaybePromise<boolean>;
+  ): MaybePromise<boolean[]>;
   unsee(sender: string, msgId: string): MaybePromise<void>;
 
   /** Stores the items inside a transaction, in their order; the seq of each. Within a stream (a
