@@ -8,7 +8,6 @@ import {
   createQueryId,
   Kysely,
   OperationNodeTransformer,
-  PostgresDialect,
   SqliteDialect,
   type SqliteDatabase,
   sql,
@@ -22,6 +21,7 @@ import {
 } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrate } from './migrations.ts';
+import { OwnSchemaPostgresDialect } from './own-schema.ts';
 
 export type Db = Kysely<Database>;
 
@@ -130,7 +130,10 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Db
   // an idle one; a held one fails its caller's queries, who gives it back broken. Both reconnect anew.
   pool.on('error', () => undefined);
   pool.on('connect', (client) => client.on('error', () => undefined));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [pgNulReplaced] });
+  const db = new Kysely<Database>({
+    dialect: new OwnSchemaPostgresDialect({ pool }),
+    plugins: [pgNulReplaced],
+  });
   opened.set(db, { kind: 'postgres', pool });
   try {
     if (schema !== undefined) {
