@@ -202,6 +202,28 @@ describe.runIf(ready)('the relay across two server processes', () => {
     for (const c of [alice, bob, carol]) c.close();
   });
 
+  it('delivers a live member more than one read of what the other process stored at once, in order', async () => {
+    const alice = client('alice');
+    const bob = client('bob');
+    await alice.connect(cluster.port(0));
+    await bob.connect(cluster.port(1));
+    // In one message: one batch, one signal, and more than one read's worth for bob's process.
+    const ids = Array.from({ length: 450 }, (_, i) => `a-many-${i}`);
+    alice.ws.send(
+      JSON.stringify(
+        ids.map((msgId) => ({ t: 'send', msgId, to: 'bob', isGroup: false, type: '0', body: msgId })),
+      ),
+    );
+    await until(() => bob.has(...ids), 'bob has them all');
+    expect(bob.once()).toBe(true);
+    const mine = bob.frames
+      .filter((f) => f.t === 'deliver')
+      .map((f) => (f.item as { msgId: string }).msgId)
+      .filter((id) => id.startsWith('a-many-'));
+    expect(mine).toEqual(ids);
+    for (const c of [alice, bob]) c.close();
+  });
+
   it('gives a member offline during the sends everything at his next sign-in on the other process, and takes over across processes', async () => {
     const carol = client('carol');
     await carol.connect(cluster.port(0));

@@ -86,47 +86,37 @@ export class ClusterSignals {
   }
 
   /** What the gathered signals bring each connection goes out in one write. Call inside `exclusive`,
-   *  unless `aside`: then the read runs beside it, and an account owed more than a read's worth goes on
-   *  in a turn of its own. A read beside a batch may come back after the batch's own delivery to the
-   *  same connection; what it holds at or below what was sent since is skipped, and was in that one. */
+   *  unless `aside`: then the reads run beside it (the batches of this process go on meanwhile), and an
+   *  account owed more than a read's worth is read again beside it until it is caught up. A read beside
+   *  a batch may come back after the batch's own delivery to the same connection; what it holds at or
+   *  below what was sent since is skipped, and was in that one. */
   private async pumpRemote(aside: boolean): Promise<void> {
-    const accounts = [...this.remoteOwed];
+    let accounts = [...this.remoteOwed];
     this.remoteOwed.clear();
-    const held = accounts.map((a) => this.live.get(a)).filter((c) => c !== undefined);
-    const more: string[] = [];
-    for (const c of held) c.hold();
-    try {
-      // One read for all of them; an account owed more than a read's worth goes on alone.
-      const open = held.filter((c) => !c.closed);
-      const wants = open.map((c) => ({ account: c.account, after: new Map(c.positions) }));
-      const found = await (aside
-        ? this.store.owedManyAside?.(wants, QUEUE_BATCH)
-        : this.store.owedMany(wants, QUEUE_BATCH));
-      for (const [i, conn] of open.entries()) {
-        const rows = found?.[i] ?? [];
-        if (conn.closed || !this.live.isLive(conn)) continue;
-        for (const row of rows)
-          if (conn.isNew(row.stream, row.seq)) conn.deliver(row.stream, row.seq, row.text);
-        if (rows.length < QUEUE_BATCH) conn.caughtUp = true;
-        else if (aside) more.push(conn.account);
-        else await this.live.pumpNow(conn.account);
-      }
-    } finally {
-      for (const c of held) c.release();
-    }
-    if (more.length > 0)
-      await this.store.exclusive(async () => {
-        for (const account of more) {
-          // Held, so that what it reads goes out in a few writes rather than one per item.
-          const conn = this.live.get(account);
-          conn?.hold();
-          try {
-            await this.live.pumpNow(account);
-          } finally {
-            conn?.release();
-          }
+    while (accounts.length > 0) {
+      const held = accounts.map((a) => this.live.get(a)).filter((c) => c !== undefined);
+      const more: string[] = [];
+      for (const c of held) c.hold();
+      try {
+        // One read for all of them; an account owed more than a read's worth is read again.
+        const open = held.filter((c) => !c.closed);
+        const wants = open.map((c) => ({ account: c.account, after: new Map(c.positions) }));
+        const found = await (aside
+          ? this.store.owedManyAside?.(wants, QUEUE_BATCH)
+          : this.store.owedMany(wants, QUEUE_BATCH));
+        for (const [i, conn] of open.entries()) {
+          const rows = found?.[i] ?? [];
+          if (conn.closed || !this.live.isLive(conn)) continue;
+          for (const row of rows)
+            if (conn.isNew(row.stream, row.seq)) conn.deliver(row.stream, row.seq, row.text);
+          if (rows.length < QUEUE_BATCH) conn.caughtUp = true;
+          else more.push(conn.account);
         }
-      });
+      } finally {
+        for (const c of held) c.release();
+      }
+      accounts = more;
+    }
   }
 
   /** Call inside `exclusive`. */
