@@ -70,10 +70,14 @@ export class InFlight {
   private change({ conn, entry }: Incoming, add: boolean): void {
     const frame = frameOf(entry);
     if (frame === null) return;
-    const op = <K>(counts: Counts<K>, key: K) => (add ? counts.add(key) : counts.delete(key));
-    if (frame.t === 'ack' || frame.t === 'ackUpTo') return op(this.acks, conn);
+    if (frame.t === 'ack' || frame.t === 'ackUpTo') return count(this.acks, conn, add);
     if (!('msgId' in frame)) return;
-    op(this.msgIds, `${conn.account}\0${frame.msgId}`);
-    if (frame.t !== 'send') op(this.requests, conn.account);
+    count(this.msgIds, `${conn.account}\0${frame.msgId}`, add);
+    if (frame.t !== 'send') count(this.requests, conn.account, add);
   }
+}
+
+function count<K>(counts: Counts<K>, key: K, add: boolean): void {
+  if (add) counts.add(key);
+  else counts.delete(key);
 }

@@ -63,6 +63,8 @@ export class Relay implements RelayHub {
   /** Lanes of the store no batch runs on now. */
   private readonly idleLanes: RelayStore[];
   private readonly flight = new InFlight();
+  /** Several lanes: batches may run side by side. */
+  private readonly sideBySide: boolean;
   private running = 0;
   /** Resolves once the last batch started has committed and answered: the next one's turn. */
   private turn: Promise<void> = Promise.resolve();
@@ -96,6 +98,7 @@ export class Relay implements RelayHub {
     this.idleLanes = [store];
     const lane = store.lane?.bind(store);
     if (lane !== undefined) for (let i = 1; i < this.options.storingBatches; i++) this.idleLanes.push(lane());
+    this.sideBySide = this.idleLanes.length > 1;
     this.live = new LiveConns(store);
     this.signals = new ClusterSignals(store, bus, this.live);
     this.signIns = new SignIns(store, this.live, this.signals, () => this.drain());
@@ -236,7 +239,10 @@ export class Relay implements RelayHub {
       // Beside a batch in flight only when frames pile up: a few go with the next one when it ends,
       // rather than each paying for a batch of its own.
       if (this.running > 0 && this.incoming.length < SIDE_BY_SIDE_FRAMES) break;
-      const { work, left } = this.flight.take(this.incoming);
+      // With one lane there is never a batch beside another: nothing to keep apart.
+      const { work, left } = this.sideBySide
+        ? this.flight.take(this.incoming)
+        : { work: this.incoming, left: [] };
       if (work.length === 0) break;
       this.incoming = left;
       const lane = this.idleLanes.pop() as RelayStore;
@@ -254,7 +260,7 @@ export class Relay implements RelayHub {
         })
         .finally(() => {
           pass();
-          this.flight.end(work);
+          if (this.sideBySide) this.flight.end(work);
           this.idleLanes.push(lane);
           this.running--;
           this.startBatches();
