@@ -270,15 +270,15 @@ export class SqliteRelayStore implements RelayStore {
   }
 
   markSeenAll(rows: ReadonlyArray<readonly [string, string]>, at: number): boolean[] {
-    const sql = this.sql;
     const recorded: boolean[] = [];
     for (let from = 0; from < rows.length; from += SEEN_ROWS) {
       const part = rows.slice(from, from + SEEN_ROWS);
       let statement = this.seenMany.get(part.length);
       if (statement === undefined) {
-        statement = sql.handle.prepare(
+        statement = this.sql.handle.prepare(
           'INSERT OR IGNORE INTO relay_seen (sender, msg_id, created_at) VALUES ' +
-            Array.from({ length: part.length }, () => '(?, ?, ?)').join(', '),
+            Array.from({ length: part.length }, () => '(?, ?, ?)').join(', ') +
+            ' RETURNING sender, msg_id',
         );
         this.seenMany.set(part.length, statement);
       }
@@ -290,13 +290,16 @@ export class SqliteRelayStore implements RelayStore {
         args[3 * i + 1] = row[1];
         args[3 * i + 2] = at;
       }
-      // All of them new, as nearly always: one statement. Otherwise it is undone and each row is
-      // recorded alone, which tells which were new.
-      sql.savepoint.run();
-      const all = statement.run(args).changes === part.length;
-      if (!all) sql.undo.run();
-      sql.release.run();
-      for (const [sender, msgId] of part) recorded.push(all || this.markSeen(sender, msgId, at));
+      // One statement that says which rows it wrote: cheaper than a savepoint to undo it should one
+      // have been there, which copies each page it touches (large ones here) aside first.
+      const back = statement.all(args) as Array<{ sender: string; msg_id: string }>;
+      // All of them recorded now, as nearly always: nothing to tell apart.
+      if (back.length === part.length) {
+        for (let i = 0; i < part.length; i++) recorded.push(true);
+        continue;
+      }
+      const now = new Set(back.map((r) => `${r.sender}\0${r.msg_id}`));
+      for (const [sender, msgId] of part) recorded.push(now.has(`${sender}\0${msgId}`));
     }
     return recorded;
   }
