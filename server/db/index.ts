@@ -189,6 +189,9 @@ function openSqlite(file: string): Db {
   // Room for 64 MB of pages (the default is 2 MB): a page of a member's album or homepage deep in a large
   // community touches pages spread through the whole file, which would otherwise be read anew each time.
   sqlite.pragma('cache_size = -65536');
+  // The journal of each statement that writes several rows (what it undoes should it fail half-way) is
+  // kept in memory, not in a temporary file: a fifth of the cost of storing a batch of messages.
+  sqlite.pragma('temp_store = MEMORY');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({
