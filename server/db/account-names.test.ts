@@ -6,7 +6,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
@@ -17,6 +17,7 @@ import { accountNameClashes, reportAccountNameClashes } from './account-names.ts
 import { memberRow } from './fixtures.ts';
 import type { DbKind } from './index.ts';
 import { migrationsOf } from './migrations.ts';
+import { OwnSchemaPostgresDialect } from './own-schema.ts';
 import type { Database } from './schema.ts';
 
 const url = process.env.TEST_DATABASE_URL ?? '';
@@ -35,7 +36,7 @@ async function olderDatabase(kind: DbKind, names: string[]): Promise<Partial<Ser
   } else {
     schema = `${process.env.TEST_SCHEMA_PREFIX ?? 'test_'}names_${randomBytes(4).toString('hex')}`;
     const pool = new pg.Pool({ connectionString: url, options: `-c search_path=${schema}` });
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
     await sql`create schema ${sql.id(schema)}`.execute(db);
     settings = { databaseUrl: url, databaseSchema: schema };
   }

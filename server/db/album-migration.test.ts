@@ -2,11 +2,12 @@
 // them from the database whatever their writer sends. On PostgreSQL too when TEST_DATABASE_URL is set.
 import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import type { DbKind } from './index.ts';
 import { migrationsOf } from './migrations.ts';
+import { OwnSchemaPostgresDialect } from './own-schema.ts';
 import type { Database } from './schema.ts';
 
 const url = process.env.TEST_DATABASE_URL ?? '';
@@ -27,7 +28,7 @@ async function emptyDatabase(kind: DbKind): Promise<Empty> {
   }
   const schema = `${process.env.TEST_SCHEMA_PREFIX ?? 'test_'}album_${randomBytes(4).toString('hex')}`;
   const pool = new pg.Pool({ connectionString: url, options: `-c search_path=${schema}` });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
   await sql`create schema ${sql.id(schema)}`.execute(db);
   const drop = async () => {
     await sql`drop schema ${sql.id(schema)} cascade`.execute(db);

@@ -7,12 +7,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addGroup } from '../db/fixtures.ts';
 import { openDatabase, type Db, type DbKind } from '../db/index.ts';
 import { migrationsOf } from '../db/migrations.ts';
+import { OwnSchemaPostgresDialect } from '../db/own-schema.ts';
 import type { Database } from '../db/schema.ts';
 import { PostgresRelayStore } from './postgres-store.ts';
 import { SqliteRelayStore } from './sqlite-store.ts';
@@ -36,7 +37,9 @@ async function fresh(kind: DbKind, upTo?: string) {
         : null;
     const raw = new Kysely<Database>({
       dialect:
-        pool === null ? new SqliteDialect({ database: new SQLite(file) }) : new PostgresDialect({ pool }),
+        pool === null
+          ? new SqliteDialect({ database: new SQLite(file) })
+          : new OwnSchemaPostgresDialect({ pool }),
     });
     if (pool !== null) await sql`create schema ${sql.id(schema)}`.execute(raw);
     const migrator = new Migrator({
