@@ -50,30 +50,57 @@ async function serve(): Promise<void> {
   }
 }
 
+/** A worker that stops once the server is up is started again after this long, doubling while the
+ *  new ones stop before they listen (a database that does not answer), up to the longest. */
+const REFORK_MS = 500;
+const REFORK_MAX_MS = 30_000;
+
 function primary(): void {
   let stopping = false;
+  let started = false;
+  let refork = REFORK_MS;
   const fork = (): Promise<void> =>
     new Promise((resolve, reject) => {
       const worker = cluster.fork();
+      let listening = false;
       worker.on('message', (message: { listening?: number }) => {
-        if (message.listening !== undefined) resolve();
+        if (message.listening === undefined) return;
+        listening = true;
+        refork = REFORK_MS;
+        resolve();
       });
-      worker.once('exit', (code) => {
+      worker.once('exit', (code, signal) => {
         reject(new Error(`a worker stopped before listening (${code})`));
-        // One process gone leaves the others serving; all gone ends the server.
-        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(stopping ? 0 : 1);
+        if (stopping) {
+          if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+          return;
+        }
+        if (!started) {
+          // Starting failed: the others are stopped by the caller.
+          if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+          return;
+        }
+        // Once the server is up, a worker that stops is replaced: the others serve meanwhile.
+        console.error(`a worker stopped (${signal ?? code}); starting another in ${refork} ms`);
+        const wait = refork;
+        if (!listening) refork = Math.min(refork * 2, REFORK_MAX_MS);
+        setTimeout(() => {
+          if (!stopping) fork().catch(() => undefined);
+        }, wait);
       });
     });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       stopping = true;
       for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
     });
   }
   void (async () => {
     try {
       await fork();
       await Promise.all(Array.from({ length: config.workers - 1 }, fork));
+      started = true;
       console.log(`ZUV server: http://localhost:${config.port}/ (${config.workers} processes)`);
     } catch (err) {
       console.error(String(err));

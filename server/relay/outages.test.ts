@@ -2,6 +2,7 @@
 // (fast and immediate) and its Redis stopped, under real processes and members sending all the while.
 // Members here behave as engines do: a connection that closes is opened again, and every send not yet
 // acknowledged goes again on it, in order.
+import { readFileSync } from 'node:fs';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -280,6 +281,35 @@ describe.runIf(ready)('the relay across four processes whose PostgreSQL restarts
     expect(primary?.exitCode).toBe(null);
     erin.send('r0', 'w4-after');
     await until(() => fay.from('w4-after').length === 1, 'a delivery after the restart', 10000);
+    erin.stop();
+    fay.stop();
+  }, 60000);
+
+  it("starts a worker again when one of a primary's workers is killed, and serves on", async () => {
+    const port = await cluster.spawn(undefined, { WORKERS: '2' });
+    const primary = cluster.procs.at(-1)?.child;
+    const workers = (): number[] =>
+      readFileSync(`/proc/${primary?.pid}/task/${primary?.pid}/children`, 'utf8')
+        .trim()
+        .split(/\s+/)
+        .filter((p) => p !== '')
+        .map(Number);
+    const before = workers();
+    expect(before).toHaveLength(2);
+    process.kill(before[0] as number, 'SIGKILL');
+    await until(
+      () => workers().length === 2 && !workers().includes(before[0] as number),
+      'a new worker',
+      20000,
+    );
+    const erin = new Member('s0', () => port);
+    const fay = new Member('r0', () => port);
+    members.push(erin, fay);
+    await erin.start();
+    await fay.start();
+    erin.send('r0', 'w2-after');
+    await until(() => fay.from('w2-after').length === 1, 'a delivery after the new worker', 10000);
+    expect(primary?.exitCode).toBe(null);
     erin.stop();
     fay.stop();
   }, 60000);
