@@ -27,12 +27,39 @@ class Counts<K> {
     if (n > 0) this.counts.set(key, n);
     else this.counts.delete(key);
   }
+
+  get empty(): boolean {
+    return this.counts.size === 0;
+  }
+}
+
+/** Counts per pair of keys, kept apart by the first: a key made of the two would be a new text to
+ *  hash for every frame. */
+class PairCounts {
+  private readonly counts = new Map<string, Counts<string>>();
+
+  has(a: string, b: string): boolean {
+    return this.counts.get(a)?.has(b) ?? false;
+  }
+
+  add(a: string, b: string): void {
+    let inner = this.counts.get(a);
+    if (inner === undefined) this.counts.set(a, (inner = new Counts<string>()));
+    inner.add(b);
+  }
+
+  delete(a: string, b: string): void {
+    const inner = this.counts.get(a);
+    if (inner === undefined) return;
+    inner.delete(b);
+    if (inner.empty) this.counts.delete(a);
+  }
 }
 
 const frameOf = (entry: ClientEntry) => ('frame' in entry ? entry.frame : null);
 
 export class InFlight {
-  private readonly msgIds = new Counts<string>();
+  private readonly msgIds = new PairCounts();
   private readonly requests = new Counts<string>();
   private readonly acks = new Counts<Conn>();
 
@@ -63,7 +90,7 @@ export class InFlight {
     if (frame === null) return true;
     if (frame.t === 'ack' || frame.t === 'ackUpTo') return !this.acks.has(conn);
     if (!('msgId' in frame)) return true;
-    if (this.msgIds.has(`${conn.account}\0${frame.msgId}`)) return false;
+    if (this.msgIds.has(conn.account, frame.msgId)) return false;
     return frame.t === 'send' || !this.requests.has(conn.account);
   }
 
@@ -72,7 +99,8 @@ export class InFlight {
     if (frame === null) return;
     if (frame.t === 'ack' || frame.t === 'ackUpTo') return count(this.acks, conn, add);
     if (!('msgId' in frame)) return;
-    count(this.msgIds, `${conn.account}\0${frame.msgId}`, add);
+    if (add) this.msgIds.add(conn.account, frame.msgId);
+    else this.msgIds.delete(conn.account, frame.msgId);
     if (frame.t !== 'send') count(this.requests, conn.account, add);
   }
 }

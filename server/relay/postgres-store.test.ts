@@ -5,14 +5,15 @@ import { dollarQuoted } from './postgres-store.ts';
 
 describe('dollarQuoted', () => {
   // The first tag offered is the one each text would end early under.
-  const texts = [
+  const texts: Array<[string, string, string?]> = [
     ['holds the tag', 'a$r1$b'],
     ['ends in the tag less its closing $', 'x$r1'],
     ['is only the tag less its $', '$r1'],
+    ['ends in a start of a tag whose end repeats it', 'x$a', '$a$a$'],
     ['is plain', '{"a":"b"}'],
   ];
-  it.each(texts)('gives back a text that %s', async (_, text) => {
-    const tags = ['$r1$', '$r2$'];
+  it.each(texts)('gives back a text that %s', async (_, text, first = '$r1$') => {
+    const tags = [first, '$r2$'];
     const literal = dollarQuoted(text ?? '', () => tags.shift() ?? '$r3$');
     if (text !== '{"a":"b"}') expect(literal.startsWith('$r2$')).toBe(true);
     if (DATABASE_URL === '') return;

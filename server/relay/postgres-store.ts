@@ -90,18 +90,28 @@ function owedParams(wants: readonly Want[], limit: number | null): unknown[] {
   return [wants.map((w) => w.account), ns, streams, afters, limit];
 }
 
+/** Tags of dollar-quoted literals: unknown outside this process, and new for each literal. */
+const TAG_PREFIX = randomBytes(6).toString('hex');
+let tags = 0;
+const nextTag = (): string => `$r${TAG_PREFIX}${(tags++).toString(36)}$`;
+
+/** Whether the literal `${tag}${text}${tag}` would end before the text does: the tag is met first where
+ *  the text holds it, or where the text ends in a start of the tag that the tag's own end repeats (for
+ *  a tag opening and closing with "$": a text ending in the tag less its closing "$"). */
+function endsEarly(text: string, tag: string): boolean {
+  if (text.includes(tag)) return true;
+  for (let k = 1; k < tag.length; k++)
+    if (tag.startsWith(tag.slice(k)) && text.endsWith(tag.slice(0, k))) return true;
+  return false;
+}
+
 /** The text as a dollar-quoted literal, under a tag it does not hold: nothing in it needs escaping. The
  *  only way values are written into SQL text here, always as one JSON text: for the statements that
  *  share a round trip with others, which the simple protocol carries without parameters. */
-export function dollarQuoted(
-  text: string,
-  tagOf = (): string => `$r${randomBytes(6).toString('hex')}$`,
-): string {
+export function dollarQuoted(text: string, tagOf = nextTag): string {
   let tag = '';
-  // The literal ends where the tag is first met after the opening one: only right after the text, which
-  // may also end in part of it.
   do tag = tagOf();
-  while (`${text}${tag}`.indexOf(tag) !== text.length);
+  while (endsEarly(text, tag));
   return `${tag}${text}${tag}`;
 }
 
