@@ -178,8 +178,9 @@ async function echoRole(): Promise<void> {
 // ---- load ----
 
 async function loadRole(): Promise<void> {
-  let engines: { send: (text: string) => void; unread: () => number; settle: () => Promise<void> } | null =
-    null;
+  /** This process's engine, signed in as one phone: alice, who sends, or bob, who receives. */
+  let engine: Engine | null = null;
+  let engineDb: ReturnType<typeof androidDb> | null = null;
   const conns: RelayConnection[] = [];
   let echoWs: WebSocket | null = null;
   const duo: { senders: WebSocket[]; got: number } = { senders: [], got: 0 };
@@ -188,56 +189,50 @@ async function loadRole(): Promise<void> {
     from: null,
     got: 0,
   };
+  const unread = (): number => Number(engineDb?.invoke('queryLastMessageUnreadCount', []) ?? 0);
   serve({
-    /** Two engines, alice and bob, signed in as a phone would be. */
-    engines: async ({ port }) => {
-      const make = () =>
-        Engine.create({
-          store: new MemoryAdapter(),
-          files: new MemoryFiles(),
-          socket: (u) => new WebSocket(u) as unknown as SocketLike,
-          relayUrl: () => `ws://127.0.0.1:${Number(port)}/zuvapp/relay`,
-          httpBase: () => `http://127.0.0.1:${Number(port)}`,
-        });
-      const [alice, bob] = await Promise.all([make(), make()]);
-      for (const [engine, account] of [
-        [alice, 'alice'],
-        [bob, 'bob'],
-      ] as const) {
-        const cmd = androidCommand(engine);
-        cmd.set('userName', account);
-        cmd.set('password', PASSWORD);
-        cmd.set('action', 'Login');
-        await soon(() => cmd.invoke('GetReturnInfo', ['Login']) === '1', 20000);
-      }
-      const aliceCmd = androidCommand(alice);
-      const bobDb = androidDb(bob);
-      engines = {
-        send: (text) => {
-          aliceCmd.invoke('SetTextMsgInfo', ['bob', text, '0', '1', '1']);
-          aliceCmd.set('action', 'SendTXTMSG');
-        },
-        unread: () => Number(bobDb.invoke('queryLastMessageUnreadCount', [])),
-        settle: async () => {
-          for (;;) {
-            await Promise.all([alice.flush(), bob.flush()]);
-            if (alice.settled) return;
-            await new Promise((r) => setTimeout(r, 1));
-          }
-        },
-      };
+    /** The engine of `account` (alice or bob), signed in as a phone would be. */
+    engine: async ({ port, account }) => {
+      const e = await Engine.create({
+        store: new MemoryAdapter(),
+        files: new MemoryFiles(),
+        socket: (u) => new WebSocket(u) as unknown as SocketLike,
+        relayUrl: () => `ws://127.0.0.1:${Number(port)}/zuvapp/relay`,
+        httpBase: () => `http://127.0.0.1:${Number(port)}`,
+      });
+      const cmd = androidCommand(e);
+      cmd.set('userName', String(account));
+      cmd.set('password', PASSWORD);
+      cmd.set('action', 'Login');
+      await soon(() => cmd.invoke('GetReturnInfo', ['Login']) === '1', 20000);
+      engine = e;
+      engineDb = androidDb(e);
     },
-    /** Engine to engine: `n` texts from alice until bob has stored them all; messages per second. */
-    engineRound: async ({ n, payload, from }) => {
-      const e = engines;
-      if (e === null) throw new Error('no engines');
-      const target = e.unread() + Number(n);
-      const t0 = performance.now();
-      for (let i = 0; i < Number(n); i++) e.send(`${Number(from) + i} ${String(payload)}`);
-      await soon(() => e.unread() >= target, 120000);
-      const rate = Number(n) / ((performance.now() - t0) / 1000);
-      await e.settle();
-      return rate;
+    /** Alice's engine: `n` texts to bob, handed over as fast as a page would. */
+    sendTexts: async ({ n, payload, from }) => {
+      const e = engine;
+      if (e === null) throw new Error('no engine');
+      const cmd = androidCommand(e);
+      for (let i = 0; i < Number(n); i++) {
+        cmd.invoke('SetTextMsgInfo', ['bob', `${Number(from) + i} ${String(payload)}`, '0', '1', '1']);
+        cmd.set('action', 'SendTXTMSG');
+      }
+    },
+    /** Bob's engine: how many texts it has stored unread. */
+    unread: async () => unread(),
+    /** Bob's engine: resolves once it has stored `target` unread. */
+    untilUnread: async ({ target }) => {
+      await soon(() => unread() >= Number(target), 120000);
+    },
+    /** Until the engine has written everything and, for the sender, every text is acknowledged. */
+    settle: async () => {
+      const e = engine;
+      if (e === null) return;
+      for (;;) {
+        await e.flush();
+        if (e.settled) return;
+        await new Promise((r) => setTimeout(r, 1));
+      }
     },
     /** `n` frames out through a bare echo, `n` back; messages per second. */
     echoRound: async ({ port, n, payload }) => {

@@ -11,9 +11,12 @@ const MEMBERS = 1000;
 
 export async function run(): Promise<BenchResult[]> {
   const results: BenchResult[] = [];
-  const [relay, echo, load, echoLoad] = await Promise.all([
+  // Each phone's engine in a process of its own, as on two phones: in one, the two engines used more CPU
+  // per message than the relay, and the round measured them.
+  const [relay, echo, load, echoLoad, bobLoad] = await Promise.all([
     Child.start('relay', { UV_THREADPOOL_SIZE: '8' }),
     Child.start('echo'),
+    Child.start('load'),
     Child.start('load'),
     Child.start('load'),
   ]);
@@ -22,7 +25,10 @@ export async function run(): Promise<BenchResult[]> {
     const echoPort = await echo.call('port');
     await relay.call('users', { accounts: ['alice', 'bob'] });
     await relay.call('friends', { a: 'alice', b: 'bob' });
-    await load.call('engines', { port: relayPort });
+    await Promise.all([
+      load.call('engine', { port: relayPort, account: 'alice' }),
+      bobLoad.call('engine', { port: relayPort, account: 'bob' }),
+    ]);
 
     // Engine to engine, persisted: timed from the first send until the receiver has stored all of them
     // (its unread count), which includes the relay's commit of each batch before it acknowledges and
@@ -31,18 +37,25 @@ export async function run(): Promise<BenchResult[]> {
     const n = 2000;
     const rounds = 15;
     let sent = 0;
-    // CPU time per message of the relay's process and of the engines' process, to tell which one bounds a
+    // CPU time per message of the relay's process and of the engines' two, to tell which one bounds a
     // round.
     const relayCpu: number[] = [];
     const engineCpu: number[] = [];
     const engineRound = async (): Promise<number> => {
-      const [r0, l0] = await Promise.all([relay.call('cpu'), load.call('cpu')]);
-      const rate = await load.call('engineRound', { n, payload: PAYLOAD, from: sent });
+      const loads = [load, bobLoad];
+      const [r0 = 0, ...l0] = await Promise.all([relay, ...loads].map((p) => p.call('cpu')));
+      const target = (await bobLoad.call('unread')) + n;
+      const t0 = performance.now();
+      const stored = bobLoad.call('untilUnread', { target });
+      await load.call('sendTexts', { n, payload: PAYLOAD, from: sent });
+      await stored;
+      const rate = n / ((performance.now() - t0) / 1000);
       sent += n;
+      await Promise.all(loads.map((l) => l.call('settle')));
       while ((await relay.call('owed', { account: 'bob' })) > 0) await new Promise((r) => setTimeout(r, 1));
-      const [r1, l1] = await Promise.all([relay.call('cpu'), load.call('cpu')]);
+      const [r1 = 0, ...l1] = await Promise.all([relay, ...loads].map((p) => p.call('cpu')));
       relayCpu.push(((r1 - r0) * 1000) / n);
-      engineCpu.push(((l1 - l0) * 1000) / n);
+      engineCpu.push((l1.reduce((a, b, i) => a + b - (l0[i] ?? 0), 0) * 1000) / n);
       return rate;
     };
     const echoRound = () => echoLoad.call('echoRound', { port: echoPort, n, payload: PAYLOAD });
@@ -129,7 +142,7 @@ export async function run(): Promise<BenchResult[]> {
     });
   } finally {
     await load.call('closeAll').catch(() => undefined);
-    await Promise.all([relay.stop(), echo.kill(), load.kill(), echoLoad.kill()]);
+    await Promise.all([relay.stop(), echo.kill(), load.kill(), echoLoad.kill(), bobLoad.kill()]);
   }
   return results;
 }
