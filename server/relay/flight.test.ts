@@ -3,55 +3,23 @@
 // resend of an id in flight is stored once, and acknowledgements in a row are all kept.
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { PASSWORD, relayFor, STORES } from './testing.ts';
+import {
+  relayFor,
+  signedIn as signIn,
+  STORES,
+  textToBob as send,
+  until,
+  type Frame,
+  type RigClient as Client,
+} from './testing.ts';
 
 /** Sends, each in a message of its own. */
 const SENDS = 400;
 
-type Frame = Record<string, unknown>;
-
-interface Client {
-  ws: WebSocket;
-  frames: Frame[];
-  code: number;
-}
-
-const send = (msgId: string): Frame => ({
-  t: 'send',
-  msgId,
-  to: 'bob',
-  isGroup: false,
-  type: '0',
-  body: msgId,
-});
-
 describe.each(STORES)('storing batches side by side (%s)', (store) => {
   const rig = relayFor(store, 'flight');
 
-  /** `acks`: each delivery acknowledged at once, in a message of its own. */
-  async function signedIn(account: string, acks = false): Promise<Client> {
-    const ws = new WebSocket(rig.address);
-    rig.open.push(ws);
-    const c: Client = { ws, frames: [], code: 0 };
-    ws.on('message', (d) => {
-      const m = JSON.parse(d.toString()) as Frame | Frame[];
-      for (const f of Array.isArray(m) ? m : [m]) {
-        c.frames.push(f);
-        if (acks && f.t === 'deliver') ws.send(JSON.stringify({ t: 'ack', seq: f.seq }));
-      }
-    });
-    ws.on('close', (code) => (c.code = code));
-    await new Promise((r) => ws.once('open', r));
-    ws.send(JSON.stringify({ t: 'login', account, password: PASSWORD }));
-    await until(() => c.frames.some((f) => f.t === 'loginResult'), `${account} signed in`);
-    return c;
-  }
-
-  async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-    for (const end = Date.now() + 10000; !(await check()); await new Promise((r) => setTimeout(r, 5)))
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-  }
+  const signedIn = (account: string, acks = false) => signIn(rig, account, acks);
 
   const delivered = (c: Client) =>
     c.frames.filter((f) => f.t === 'deliver').map((f) => (f.item as Frame).msgId as string);

@@ -2,26 +2,16 @@
 // get the same answers from the relay on either: one table of cases, run on SQLite and on PostgreSQL.
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { PASSWORD, relayFor, STORES } from './testing.ts';
-
-type Frame = Record<string, unknown>;
-
-interface Client {
-  ws: WebSocket;
-  frames: Frame[];
-  code: number;
-}
-
-const send = (msgId: string, extra: Frame = {}): Frame => ({
-  t: 'send',
-  msgId,
-  to: 'bob',
-  isGroup: false,
-  type: '0',
-  body: msgId,
-  ...extra,
-});
+import {
+  PASSWORD,
+  openClient,
+  relayFor,
+  signedIn as signIn,
+  STORES,
+  textToBob as send,
+  until,
+  type Frame,
+} from './testing.ts';
 
 interface Case {
   /** Alice's frames in a message of their own before, answered before `frames` are sent. */
@@ -100,33 +90,8 @@ const CASES: Array<[string, Case]> = [
 describe.each(STORES)('frames that the databases keep differently (%s)', (store) => {
   const rig = relayFor(store, 'input');
 
-  async function connect(first: Frame): Promise<Client> {
-    const ws = new WebSocket(rig.address);
-    rig.open.push(ws);
-    const c: Client = { ws, frames: [], code: 0 };
-    ws.on('message', (d) => {
-      const m = JSON.parse(d.toString()) as Frame | Frame[];
-      for (const f of Array.isArray(m) ? m : [m]) {
-        c.frames.push(f);
-        if (f.t === 'deliver') ws.send(JSON.stringify({ t: 'ack', seq: f.seq }));
-      }
-    });
-    ws.on('close', (code) => (c.code = code));
-    await new Promise((r) => ws.once('open', r));
-    ws.send(JSON.stringify(first));
-    return c;
-  }
-
-  async function until(check: () => boolean, what: string): Promise<void> {
-    for (const end = Date.now() + 5000; !check(); await new Promise((r) => setTimeout(r, 5)))
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-  }
-
-  async function signedIn(account: string): Promise<Client> {
-    const c = await connect({ t: 'login', account, password: PASSWORD });
-    await until(() => c.frames.some((f) => f.t === 'loginResult'), `${account} signed in`);
-    return c;
-  }
+  const connect = (first: Frame) => openClient(rig, first, true);
+  const signedIn = (account: string) => signIn(rig, account, true);
 
   it.each(CASES)('%s', async (_, { earlier = [], frames, answers, delivered }) => {
     const alice = await signedIn('alice');

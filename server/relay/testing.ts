@@ -8,7 +8,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll } from 'vitest';
-import type WebSocket from 'ws';
+import WebSocket from 'ws';
 import { hashPassword } from '../auth/password.ts';
 import { addFriends, addMembers, memberRow } from '../db/fixtures.ts';
 import { openDatabase, type Db } from '../db/index.ts';
@@ -63,4 +63,61 @@ export function relayFor(store: string, name: string): RelayRig {
   });
 
   return rig;
+}
+
+/** A frame as the tests write and read it. */
+export type Frame = Record<string, unknown>;
+
+/** A raw wire client of a rig: every frame it was sent, in order, and how its socket closed (0: open). */
+export interface RigClient {
+  ws: WebSocket;
+  frames: Frame[];
+  code: number;
+}
+
+/** A text from the signed-in sender to bob. */
+export const textToBob = (msgId: string, extra: Frame = {}): Frame => ({
+  t: 'send',
+  msgId,
+  to: 'bob',
+  isGroup: false,
+  type: '0',
+  body: msgId,
+  ...extra,
+});
+
+/** Resolves once `check` holds; fails after `ms`. */
+export async function until(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  ms = 10000,
+): Promise<void> {
+  for (const end = Date.now() + ms; !(await check()); await new Promise((r) => setTimeout(r, 5)))
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+}
+
+/** A socket to the rig's relay that sends `first` once open; `acks`: each delivery acknowledged at once, in
+ *  a message of its own. */
+export async function openClient(rig: RelayRig, first: Frame, acks: boolean): Promise<RigClient> {
+  const ws = new WebSocket(rig.address);
+  rig.open.push(ws);
+  const c: RigClient = { ws, frames: [], code: 0 };
+  ws.on('message', (d) => {
+    const m = JSON.parse(d.toString()) as Frame | Frame[];
+    for (const f of Array.isArray(m) ? m : [m]) {
+      c.frames.push(f);
+      if (acks && f.t === 'deliver') ws.send(JSON.stringify({ t: 'ack', seq: f.seq }));
+    }
+  });
+  ws.on('close', (code) => (c.code = code));
+  await new Promise((r) => ws.once('open', r));
+  ws.send(JSON.stringify(first));
+  return c;
+}
+
+/** `account` signed in with the rig's password. */
+export async function signedIn(rig: RelayRig, account: string, acks: boolean): Promise<RigClient> {
+  const c = await openClient(rig, { t: 'login', account, password: PASSWORD }, acks);
+  await until(() => c.frames.some((f) => f.t === 'loginResult'), `${account} signed in`);
+  return c;
 }
