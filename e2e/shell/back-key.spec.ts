@@ -37,25 +37,33 @@ test('the promotion window opened from the home banner is left by the back key, 
   await expect(windowEl(page, 'shouye')).toBeVisible();
 });
 
-test('a window whose page steps back goes back one view, then closes', async ({ browser, server }) => {
-  const id = await makeGroup(server, 'alice', '短名', []);
-  const page = await openPhone(browser, server);
-  await signIn(page, 'alice');
-  await openWindow(page, 'qsetting', 'qsetting', {
-    groupid: id,
-    qimg: '',
-    nicheng: '短名',
-    introduction: '',
+for (const [how, os, back] of [
+  ['the back key', 'Android', (page: Page) => backButton(page).tap()],
+  ['the iOS edge stroke', 'iOS', (page: Page) => swipeFromLeftEdge(page)],
+] as const) {
+  test(`a window whose page steps back goes back one view by ${how}, then closes`, async ({
+    browser,
+    server,
+  }) => {
+    const id = await makeGroup(server, 'alice', '短名', []);
+    const page = await openPhone(browser, server, { os });
+    await signIn(page, 'alice');
+    await openWindow(page, 'qsetting', 'qsetting', {
+      groupid: id,
+      qimg: '',
+      nicheng: '短名',
+      introduction: '',
+    });
+    const settings = win(page, 'qsetting');
+    await settings.locator('#row-name').tap();
+    await expect(settings.locator('#view-name')).toBeVisible();
+    await back(page);
+    await expect(settings.locator('#view-main')).toBeVisible();
+    await expect(settings.locator('#view-name')).toBeHidden();
+    await back(page);
+    await expect(windowEl(page, 'qsetting')).toHaveCount(0);
   });
-  const settings = win(page, 'qsetting');
-  await settings.locator('#row-name').tap();
-  await expect(settings.locator('#view-name')).toBeVisible();
-  await backButton(page).tap();
-  await expect(settings.locator('#view-main')).toBeVisible();
-  await expect(settings.locator('#view-name')).toBeHidden();
-  await backButton(page).tap();
-  await expect(windowEl(page, 'qsetting')).toHaveCount(0);
-});
+}
 
 test('the iOS face has no navigation bar: the screen fills the phone', async ({ browser, server }) => {
   const page = await openPhone(browser, server, { os: 'iOS' });
@@ -162,28 +170,6 @@ test('on the iOS face a stroke that does not start at the edge, or goes up the s
   await swipeFromLeftEdge(page);
   await appReady(page);
   await expect(windowEl(page, 'shouye')).toBeVisible();
-});
-
-test('on the iOS face the edge stroke steps back where the page says so, like the back key', async ({
-  browser,
-  server,
-}) => {
-  const id = await makeGroup(server, 'alice', '短名', []);
-  const page = await openPhone(browser, server, { os: 'iOS' });
-  await signIn(page, 'alice');
-  await openWindow(page, 'qsetting', 'qsetting', {
-    groupid: id,
-    qimg: '',
-    nicheng: '短名',
-    introduction: '',
-  });
-  const settings = win(page, 'qsetting');
-  await settings.locator('#row-name').tap();
-  await expect(settings.locator('#view-name')).toBeVisible();
-  await swipeFromLeftEdge(page);
-  await expect(settings.locator('#view-main')).toBeVisible();
-  await swipeFromLeftEdge(page);
-  await expect(windowEl(page, 'qsetting')).toHaveCount(0);
 });
 
 test('on the iOS face a store page of another origin is left by the edge stroke too', async ({
