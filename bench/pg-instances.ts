@@ -2,24 +2,13 @@
 // one as deployed (fsync, synchronous commit and full page writes on), the fast test instance, and a
 // durable one whose every flush costs what a cloud disk's does. Also what the disk itself costs.
 import { spawnSync } from 'node:child_process';
-import {
-  chmodSync,
-  closeSync,
-  fdatasyncSync,
-  mkdtempSync,
-  openSync,
-  rmSync,
-  writeFileSync,
-  writeSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { closeSync, fdatasyncSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 
-const services = resolve(import.meta.dirname, '../scripts/services.sh');
+export { SLOW_FLUSH_MS, buildSlowFlushShim } from '../server/slow-flush.ts';
 
-/** What a flush costs on the emulated disk, in milliseconds. */
-export const SLOW_FLUSH_MS = 8;
+const services = resolve(import.meta.dirname, '../scripts/services.sh');
 
 export interface Instance {
   name: string;
@@ -28,48 +17,6 @@ export interface Instance {
   redisUrl: string;
   /** Median time of a one-row autocommitted INSERT, in milliseconds: the flush as PostgreSQL sees it. */
   commitMs: number;
-}
-
-/** Sleeps after every fsync and fdatasync of the process it is preloaded into. */
-const SLOW_FLUSH_SHIM = `#define _GNU_SOURCE
-#include <dlfcn.h>
-#include <time.h>
-static void after(void) {
-  struct timespec t = {0, ${SLOW_FLUSH_MS} * 1000000L};
-  nanosleep(&t, 0);
-}
-int fsync(int fd) {
-  static int (*real)(int);
-  if (!real) real = (int (*)(int))dlsym(RTLD_NEXT, "fsync");
-  int r = real(fd);
-  after();
-  return r;
-}
-int fdatasync(int fd) {
-  static int (*real)(int);
-  if (!real) real = (int (*)(int))dlsym(RTLD_NEXT, "fdatasync");
-  int r = real(fd);
-  after();
-  return r;
-}
-`;
-
-/** Builds the slow-flush library with the machine's C compiler into a temporary folder (readable by
- *  the postgres user); returns the folder and the library, or the reason it could not. */
-export function buildSlowFlushShim(): { dir: string; library: string } | { error: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'zuv-slow-flush-'));
-  chmodSync(dir, 0o755);
-  writeFileSync(join(dir, 'slow-flush.c'), SLOW_FLUSH_SHIM);
-  const library = join(dir, 'slow-flush.so');
-  const cc = spawnSync('gcc', ['-shared', '-fPIC', '-O2', '-o', library, join(dir, 'slow-flush.c'), '-ldl'], {
-    encoding: 'utf8',
-  });
-  if (cc.status !== 0) {
-    rmSync(dir, { recursive: true, force: true });
-    return { error: `gcc could not build the slow-flush shim: ${cc.error?.message ?? cc.stderr}` };
-  }
-  chmodSync(library, 0o755);
-  return { dir, library };
 }
 
 async function commitMs(databaseUrl: string): Promise<number> {

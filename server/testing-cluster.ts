@@ -1,7 +1,7 @@
 // Server processes for the tests that run several of them on one PostgreSQL schema and one Redis.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { appendFileSync, chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import pg from 'pg';
 import { hashPassword } from './auth/password.ts';
 import { addFriends, addGroup, addMembers, memberRow } from './db/fixtures.ts';
 import { openDatabase, type Db } from './db/index.ts';
+import { buildSlowFlushShim } from './slow-flush.ts';
 
 export const DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
 export const REDIS_URL = process.env.TEST_REDIS_URL ?? '';
@@ -119,6 +120,7 @@ export class Cluster {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    if (process.env.ZZDBG) { const f = `/tmp/zz-proc-${listenPort}.log`; child.stdout?.on('data', (c: Buffer) => appendFileSync(f, c)); child.stderr?.on('data', (c: Buffer) => appendFileSync(f, c)); }
     const index = this.procs.findIndex((x) => x.port === listenPort);
     if (index >= 0) this.procs[index] = { child, port: listenPort };
     else this.procs.push({ child, port: listenPort });
@@ -234,12 +236,17 @@ function pgBin(program: string): string {
 }
 
 /** PostgreSQL refuses to run as root: then as the postgres user. */
-function asPg(program: string, args: string[]): Promise<{ status: number | null; output: string }> {
+function asPg(
+  program: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ status: number | null; output: string }> {
   const root = process.getuid?.() === 0;
+  const vars = Object.entries(env).map(([k, v]) => `${k}=${v}`);
   // Not spawnSync: the test's members go on sending while it runs.
   const child = root
-    ? spawn('runuser', ['-u', 'postgres', '--', pgBin(program), ...args])
-    : spawn(pgBin(program), args);
+    ? spawn('runuser', ['-u', 'postgres', '--', 'env', ...vars, pgBin(program), ...args])
+    : spawn(pgBin(program), args, { env: { ...process.env, ...env } });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -247,10 +254,23 @@ function asPg(program: string, args: string[]): Promise<{ status: number | null;
 }
 
 /** A PostgreSQL server of a test's own, to restart under the processes using it (the shared one serves
- *  other tests meanwhile). Durable as deployed: fsync, synchronous commit and full page writes on. */
+ *  other tests meanwhile). Durable as deployed: fsync, synchronous commit and full page writes on; with
+ *  `slowFlush`, every flush costs what a cloud disk's does (`SLOW_FLUSH_MS`). */
 export class OwnPostgres {
   private readonly dir = mkdtempSync(join(tmpdir(), 'zuv-own-pg-'));
   port = 0;
+  /** What PostgreSQL's processes run with, and the folder of the slow-flush library. */
+  private readonly env: Record<string, string> = {};
+  private readonly shim: string | null = null;
+
+  constructor(options: { slowFlush?: boolean } = {}) {
+    if (options.slowFlush === true) {
+      const shim = buildSlowFlushShim();
+      if ('error' in shim) throw new Error(shim.error);
+      this.shim = shim.dir;
+      this.env.LD_PRELOAD = shim.library;
+    }
+  }
 
   get url(): string {
     return `postgres://zuv@127.0.0.1:${this.port}/postgres`;
@@ -291,16 +311,11 @@ export class OwnPostgres {
 
   /** pg_ctl with the data folder and its log; waits for it to finish. */
   async ctl(args: string[]): Promise<void> {
-    const result = await asPg('pg_ctl', [
-      '-D',
-      join(this.dir, 'data'),
-      '-l',
-      join(this.dir, 'server.log'),
-      '-w',
-      '-t',
-      '60',
-      ...args,
-    ]);
+    const result = await asPg(
+      'pg_ctl',
+      ['-D', join(this.dir, 'data'), '-l', join(this.dir, 'server.log'), '-w', '-t', '60', ...args],
+      this.env,
+    );
     if (result.status !== 0) throw new Error(`pg_ctl ${args.join(' ')}: ${result.output}`);
   }
 
@@ -313,6 +328,7 @@ export class OwnPostgres {
       await this.ctl(['stop', '-m', 'immediate']);
     } finally {
       rmSync(this.dir, { recursive: true, force: true });
+      if (this.shim !== null) rmSync(this.shim, { recursive: true, force: true });
     }
   }
 }

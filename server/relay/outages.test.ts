@@ -4,10 +4,12 @@
 // acknowledged goes again on it, in order.
 import { readFileSync } from 'node:fs';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { Cluster, OwnPostgres, OwnRedis, PASSWORD, clusterServices, until } from '../testing-cluster.ts';
-import { RELAY_PATH } from '../../wire/relay.ts';
+import { RELAY_PATH, frameMessages } from '../../wire/relay.ts';
+import { SLOW_FLUSH_MS } from '../slow-flush.ts';
+import { PostgresRelayStore } from './postgres-store.ts';
 
 const ready = clusterServices('Relay outage tests');
 
@@ -79,7 +81,8 @@ class Member {
       }
       this.resume = String(f.resume);
       this.signedIn = true;
-      if (this.outbox.length > 0) ws.send(JSON.stringify(this.outbox.map((id) => this.frame(id))));
+      // As the engine sends a backlog: in messages of at most the wire's frames each.
+      for (const text of frameMessages(this.outbox.map((id) => this.frame(id)))) ws.send(text);
     } else if (f.t === 'deliver') {
       const item = f.item as { msgId: string };
       const seqs = this.seqs.get(item.msgId) ?? new Set<number>();
@@ -127,15 +130,23 @@ class Member {
   }
 }
 
-/** Sends `count` texts from `a` to `b` at about `perSecond`, ids `prefix-n`; resolves once all are written. */
-function stream(a: Member, b: string, prefix: string, count: number, perSecond: number): Promise<void> {
+/** Sends texts from `a` to `b` at about `perSecond`, ids `prefix-n`, `count` of them or, with a
+ *  function, until it says enough; resolves with how many were written once all are. */
+function stream(
+  a: Member,
+  b: string,
+  prefix: string,
+  count: number | (() => boolean),
+  perSecond: number,
+): Promise<number> {
+  const enough = typeof count === 'number' ? (n: number) => n === count : count;
   return new Promise((resolve) => {
     let n = 0;
     const timer = setInterval(() => {
       a.send(b, `${prefix}-${n++}`);
-      if (n === count) {
+      if (enough(n)) {
         clearInterval(timer);
-        resolve();
+        resolve(n);
       }
     }, 1000 / perSecond);
   });
@@ -174,15 +185,17 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-describe.runIf(ready)('the relay across four processes whose PostgreSQL restarts', () => {
-  const PROCESSES = 4;
-  const postgres = new OwnPostgres();
+const PROCESSES = 4;
+/** Pair i: its sender on process i, its receiver on the next one. */
+const senders = Array.from({ length: PROCESSES }, (_, i) => `s${i}`);
+const receivers = Array.from({ length: PROCESSES }, (_, i) => `r${i}`);
+
+/** Four processes on `postgres`, with their members; every member is stopped after each test, so that
+ *  one left by a failed test does not sign out a later test's namesake. */
+function fourProcessesOn(postgres: OwnPostgres): { cluster: () => Cluster; members: Member[] } {
   const redis = new OwnRedis();
-  let cluster: Cluster;
+  let cluster: Cluster | undefined;
   const members: Member[] = [];
-  /** Pair i: its sender on process i, its receiver on the next one. */
-  const senders = Array.from({ length: PROCESSES }, (_, i) => `s${i}`);
-  const receivers = Array.from({ length: PROCESSES }, (_, i) => `r${i}`);
 
   beforeAll(async () => {
     await postgres.start();
@@ -193,67 +206,123 @@ describe.runIf(ready)('the relay across four processes whose PostgreSQL restarts
     for (const [i, s] of senders.entries()) await cluster.friends(s, receivers[i] ?? '');
   }, 90000);
 
+  afterEach(() => {
+    for (const m of members.splice(0)) m.stop();
+  });
+
   afterAll(async () => {
-    for (const m of members) m.stop();
-    await cluster.stop().catch(() => undefined);
+    await cluster?.stop().catch(() => undefined);
     await postgres.stop();
     await redis.stop();
   }, 30000);
 
+  return {
+    cluster: () => {
+      if (cluster === undefined) throw new Error('cluster not started');
+      return cluster;
+    },
+    members,
+  };
+}
+
+/** Texts from each of four senders at 250 a second while PostgreSQL restarts (`mode`): every process
+ *  stays, nothing acknowledged is lost, stored twice or reordered, and delivery is back within a second of
+ *  PostgreSQL answering. */
+async function restartUnderLoad(
+  { cluster, members }: ReturnType<typeof fourProcessesOn>,
+  postgres: OwnPostgres,
+  mode: 'fast' | 'immediate',
+  label: string,
+): Promise<void> {
+  const member = (account: string, process: number) => {
+    const m = new Member(account, () => cluster().port(process % PROCESSES));
+    members.push(m);
+    return m;
+  };
+  const pairs = senders.map((s, i) => ({
+    from: member(s, i),
+    to: member(receivers[i] ?? '', i + 1),
+    prefix: `${mode}-${s}`,
+  }));
+  for (const { from, to } of pairs) {
+    await from.start();
+    await to.start();
+  }
+  // On until a second and a half after PostgreSQL answers again (a restart on a slow disk takes seconds).
+  let back = Infinity;
+  const sending = Promise.all(
+    pairs.map((p) => stream(p.from, p.to.account, p.prefix, () => Date.now() > back + 1500, 250)),
+  );
+  await until(() => pairs.every((p) => p.from.accepted.size >= 50), 'some accepted before');
+  await postgres.restart(mode);
+  back = Date.now();
+  expect(await answers(postgres.url)).toBe(true);
+  // Per pair, the first text written after PostgreSQL answers again, and when it arrives.
+  const firstAfter = ({ from, to, prefix }: (typeof pairs)[number]) => {
+    const id = [...from.sentAt].find(([x, at]) => x.startsWith(prefix) && at >= back)?.[0];
+    return to.delivered.find((d) => d.msgId === id)?.at;
+  };
+  const dump = setInterval(
+    () =>
+      console.log(
+        Date.now() - back,
+        pairs
+          .map(
+            (p) =>
+              `${p.from.signedIn}/${p.to.signedIn} acc ${p.from.accepted.size} wait ${p.from.waiting} del ${p.to.delivered.length} rc ${p.from.reconnects}/${p.to.reconnects}`,
+          )
+          .join(' | '),
+      ),
+    1000,
+  );
+  const act = setInterval(() => {
+    const c = new pg.Client({ connectionString: postgres.url });
+    c.on('error', () => undefined);
+    void c
+      .connect()
+      .then(() =>
+        c.query(
+          "select pid, state, wait_event_type, wait_event, now()-xact_start as xa, left(query, 80) q from pg_stat_activity where backend_type='client backend' and pid<>pg_backend_pid()",
+        ),
+      )
+      .then((r) => console.log('ACT', JSON.stringify(r.rows)))
+      .catch((e) => console.log('ACTERR', String(e)))
+      .finally(() => void c.end());
+  }, 2500);
+  const counts = await sending;
+  await until(() => pairs.every((p) => firstAfter(p) !== undefined), 'a delivery after', 5000).finally(() => {
+    clearInterval(dump);
+    clearInterval(act);
+  });
+  const recovered = Math.max(...pairs.map((p) => (firstAfter(p) ?? 0) - back));
+  await until(() => pairs.every((p) => p.from.waiting === 0), 'every send answered', 20000);
+  await until(
+    () => pairs.every((p, i) => p.to.from(p.prefix).length >= (counts[i] ?? 0)),
+    'everything delivered',
+    20000,
+  );
+  for (const [i, p] of pairs.entries()) expectWhole(p.from, p.to, p.prefix, counts[i] ?? 0);
+  expect(cluster().procs.map((p) => p.child.exitCode)).toEqual(senders.map(() => null));
+  const reconnects = pairs.map((p) => `${p.from.reconnects}/${p.to.reconnects}`).join(' ');
+  console.log(
+    `restart -m ${mode}${label}: delivery back ${recovered} ms after PostgreSQL answered; reconnects ${reconnects}`,
+  );
+}
+
+describe.runIf(ready)('the relay across four processes whose PostgreSQL restarts', () => {
+  const postgres = new OwnPostgres();
+  const four = fourProcessesOn(postgres);
+  const { members } = four;
+
   it.each(['fast', 'immediate'] as const)(
     'outlives a restart (-m %s) at 1 000 texts a second: every process stays, nothing acknowledged is lost, stored twice or reordered, and delivery is back within a second',
-    async (mode) => {
-      const member = (account: string, process: number) => {
-        const m = new Member(account, () => cluster.port(process % PROCESSES));
-        members.push(m);
-        return m;
-      };
-      const pairs = senders.map((s, i) => ({
-        from: member(s, i),
-        to: member(receivers[i] ?? '', i + 1),
-        prefix: `${mode}-${s}`,
-      }));
-      for (const { from, to } of pairs) {
-        await from.start();
-        await to.start();
-      }
-      const count = 750;
-      const sending = Promise.all(pairs.map((p) => stream(p.from, p.to.account, p.prefix, count, 250)));
-      await until(() => pairs.every((p) => p.from.accepted.size >= 50), 'some accepted before');
-      await postgres.restart(mode);
-      const back = Date.now();
-      expect(await answers(postgres.url)).toBe(true);
-      // Per pair, the first text written after PostgreSQL answers again, and when it arrives.
-      const firstAfter = ({ from, to, prefix }: (typeof pairs)[number]) => {
-        const id = ids(prefix, count).find((x) => (from.sentAt.get(x) ?? 0) >= back);
-        return to.delivered.find((d) => d.msgId === id)?.at;
-      };
-      await until(() => pairs.every((p) => firstAfter(p) !== undefined), 'a delivery after', 5000);
-      const recovered = Math.max(...pairs.map((p) => (firstAfter(p) ?? 0) - back));
-      await sending;
-      await until(() => pairs.every((p) => p.from.waiting === 0), 'every send answered', 20000);
-      await until(
-        () => pairs.every((p) => p.to.from(p.prefix).length >= count),
-        'everything delivered',
-        20000,
-      );
-      for (const p of pairs) expectWhole(p.from, p.to, p.prefix, count);
-      expect(cluster.procs.map((p) => p.child.exitCode)).toEqual(senders.map(() => null));
-      const reconnects = pairs.map((p) => `${p.from.reconnects}/${p.to.reconnects}`).join(' ');
-      console.log(
-        `restart -m ${mode}: delivery back ${recovered} ms after PostgreSQL answered; reconnects ${reconnects}`,
-      );
-      for (const p of pairs) {
-        p.from.stop();
-        p.to.stop();
-      }
-    },
+    (mode) => restartUnderLoad(four, postgres, mode, ''),
     60000,
   );
 
   it('lets in a sign-in that came while PostgreSQL was down, on its own socket, once it answers again', async () => {
     await postgres.down('fast');
-    const erin = new Member('erin', () => cluster.port(0));
+    const erin = new Member('erin', () => four.cluster().port(0));
     members.push(erin);
     const signedIn = erin.start();
     await new Promise((r) => setTimeout(r, 1500));
@@ -269,8 +338,8 @@ describe.runIf(ready)('the relay across four processes whose PostgreSQL restarts
   }, 30000);
 
   it('keeps a primary of four workers and all its workers through a restart', async () => {
-    const port = await cluster.spawn(undefined, { WORKERS: '4' });
-    const primary = cluster.procs.at(-1)?.child;
+    const port = await four.cluster().spawn(undefined, { WORKERS: '4' });
+    const primary = four.cluster().procs.at(-1)?.child;
     const erin = new Member('s0', () => port);
     const fay = new Member('r0', () => port);
     members.push(erin, fay);
@@ -286,8 +355,8 @@ describe.runIf(ready)('the relay across four processes whose PostgreSQL restarts
   }, 60000);
 
   it("starts a worker again when one of a primary's workers is killed, and serves on", async () => {
-    const port = await cluster.spawn(undefined, { WORKERS: '2' });
-    const primary = cluster.procs.at(-1)?.child;
+    const port = await four.cluster().spawn(undefined, { WORKERS: '2' });
+    const primary = four.cluster().procs.at(-1)?.child;
     const workers = (): number[] =>
       readFileSync(`/proc/${primary?.pid}/task/${primary?.pid}/children`, 'utf8')
         .trim()
@@ -313,6 +382,61 @@ describe.runIf(ready)('the relay across four processes whose PostgreSQL restarts
     erin.stop();
     fay.stop();
   }, 60000);
+});
+
+// Where flushes are slow, a process commits its batches without waiting for the disk and answers once one
+// shared flush has them there; other processes can read such a commit before that flush, and a crash in
+// between takes it away: nothing may be delivered from it.
+describe.runIf(ready)('the relay across four processes on a PostgreSQL whose every flush is slow', () => {
+  const postgres = new OwnPostgres({ slowFlush: true });
+  const four = fourProcessesOn(postgres);
+
+  it(
+    'delivers nothing that a crash (-m immediate) then takes back: nothing acknowledged is lost, stored twice or reordered',
+    () => restartUnderLoad(four, postgres, 'immediate', `, every flush ${SLOW_FLUSH_MS} ms`),
+    60000,
+  );
+
+  // The crash must come in a narrow gap to show it; what must hold is seen directly: an item another
+  // connection committed without waiting for the disk is given to be delivered once a flush has it, or,
+  // held, once the reader's `durable` resolves.
+  it.each([
+    ['the read', false],
+    ['`durable`', true],
+  ] as const)(
+    'gives what another process committed only once it is on disk, after %s',
+    async (_after, held) => {
+      const db = four.cluster().db;
+      const store = new PostgresRelayStore(db);
+      const other = new pg.Client({ connectionString: four.cluster().url });
+      await other.connect();
+      try {
+        await other.query('SET synchronous_commit = off');
+        const msgId = `unflushed-${String(held)}`;
+        await other.query(
+          `INSERT INTO relay_items (seq, account, groupid, sender, frame, created_at)
+         VALUES (nextval('relay_seq'), 'r1', NULL, 's1', $1, 0)`,
+          [JSON.stringify({ msgId })],
+        );
+        const { rows } = await other.query<{ lsn: string }>(
+          'SELECT pg_current_wal_insert_lsn()::text AS lsn',
+        );
+        const committed = rows[0]?.lsn ?? '';
+        const onDisk = async () =>
+          (
+            await other.query<{ yes: boolean }>('SELECT pg_current_wal_flush_lsn() >= $1::pg_lsn AS yes', [
+              committed,
+            ])
+          ).rows[0]?.yes;
+        const items = await store.exclusive(() => store.owed('r1', new Map(), 50, held));
+        expect(items.map((it) => it.text)).toContain(JSON.stringify({ msgId }));
+        if (held) await store.durable();
+        expect(await onDisk()).toBe(true);
+      } finally {
+        await other.end();
+      }
+    },
+  );
 });
 
 describe.runIf(ready)('the relay across two processes whose Redis stops', () => {

@@ -76,6 +76,12 @@ const OWED_MANY = `
     ORDER BY seq LIMIT $5) o
   ORDER BY l.n, o.seq`;
 
+/** OWED_MANY, and with each row whether everything it could see was on disk already: every commit it
+ *  sees was in the WAL before it began, so a flush reaching where the WAL ends during it reached them
+ *  (read once, after the statement's snapshot was taken). */
+const OWED_MANY_FLUSHED = `SELECT owed.*, (SELECT pg_current_wal_flush_lsn() >= pg_current_wal_insert_lsn()) AS flushed
+  FROM (${OWED_MANY}) owed`;
+
 /** OWED_MANY's parameters. */
 function owedParams(wants: readonly Want[], limit: number | null): unknown[] {
   const ns: number[] = [];
@@ -166,8 +172,8 @@ class DiskFlushes {
   apart = false;
   /** How long a commit's flush takes, smoothed (ms). */
   private ms = 0;
-  /** Commits made without waiting for the disk (lazy ones aside), and how many of them a finished
-   *  flush covers. */
+  /** Commits made without waiting for the disk (lazy ones aside) and reads that may have seen
+   *  commits of any process not on disk yet, and how many of them a finished flush covers. */
   unflushed = 0;
   private flushed = 0;
 
@@ -421,37 +427,56 @@ export class PostgresRelayStore implements RelayStore {
     return seqs.map((r) => Number(r.seq));
   }
 
-  async owed(account: string, after: Positions, limit: number): Promise<StoredItem[]> {
-    return (await this.readOwedMany(this.c, [{ account, after }], limit))[0] ?? [];
+  async owed(account: string, after: Positions, limit: number, held = false): Promise<StoredItem[]> {
+    return (
+      (await this.readOwedMany(this.c, [{ account, after }], limit, held ? 'held' : 'delivered'))[0] ?? []
+    );
   }
 
   owedMany(wants: readonly Want[], limit: number): Promise<StoredItem[][]> {
-    return this.readOwedMany(this.c, wants, limit);
+    return this.readOwedMany(this.c, wants, limit, 'delivered');
   }
 
   /** On a pooled connection of its own. */
   owedManyAside(wants: readonly Want[], limit: number): Promise<StoredItem[][]> {
-    return this.readOwedMany(this.pool, wants, limit);
+    return this.readOwedMany(this.pool, wants, limit, 'delivered');
   }
 
+  /** `use`: how what is read goes out. Commits made without waiting for the disk (here while flushes
+   *  are slow, or by another process) are seen before they reach it, and a crash of the database in
+   *  between takes them back: delivered, such an item would reach its receiver while its sender, never
+   *  answered, sends it again, to be stored and delivered once more. So what may not be on disk yet is
+   *  given once a flush made after the read is done ('delivered'), or left to the caller's `durable`
+   *  ('held'); 'counted' items go nowhere. */
   private async readOwedMany(
     on: pg.Pool | pg.PoolClient,
     wants: readonly Want[],
     limit: number | null,
+    use: 'delivered' | 'held' | 'counted',
   ): Promise<StoredItem[][]> {
     const found: StoredItem[][] = wants.map(() => []);
     if (wants.length === 0) return found;
     if (on === this.client && this.deferred.length > 0) await this.simple();
-    const { rows } = await on.query<{ n: string; seq: string; stream: string; frame: string }>(
-      prepared(OWED_MANY, owedParams(wants, limit)),
-    );
+    const { rows } = await on.query<{
+      n: string;
+      seq: string;
+      stream: string;
+      frame: string;
+      flushed?: boolean;
+    }>(prepared(use === 'counted' ? OWED_MANY : OWED_MANY_FLUSHED, owedParams(wants, limit)));
     for (const r of rows)
       found[Number(r.n) - 1]?.push({ seq: Number(r.seq), stream: r.stream, text: r.frame });
+    if (use !== 'counted' && rows.length > 0 && rows[0]?.flushed !== true) {
+      this.disk.unflushed++;
+      if (use === 'delivered') await this.disk.durable();
+    }
     return found;
   }
 
   async owedCount(account: string): Promise<number> {
-    return (await this.readOwedMany(this.c, [{ account, after: new Map() }], null))[0]?.length ?? 0;
+    return (
+      (await this.readOwedMany(this.c, [{ account, after: new Map() }], null, 'counted'))[0]?.length ?? 0
+    );
   }
 
   async recheck(live: readonly Want[]): Promise<Recheck[]> {
@@ -461,7 +486,7 @@ export class PostgresRelayStore implements RelayStore {
       [live.map((l) => l.account)],
     );
     const hashes = new Map(tokens.rows.map((r) => [r.account, r.token_hash]));
-    const owed = await this.readOwedMany(this.c, live, 1);
+    const owed = await this.readOwedMany(this.c, live, 1, 'counted');
     return live.map((l, i) => ({ tokenHash: hashes.get(l.account), owed: (owed[i]?.length ?? 0) > 0 }));
   }
 
