@@ -77,9 +77,8 @@ export class LiveConns {
 
   /** Delivers what is owed to the account, in order, to its live connection; `fresh`: what the batch
    *  that runs now stored, to be sent from memory to one that is caught up. Call inside `exclusive` of
-   *  `store` (a lane of the batch that stored them). `held`: the connection writes nothing of it before
-   *  the store's `durable` resolves. */
-  async pumpNow(account: string, fresh?: FreshItems | null, store = this.store, held = false): Promise<void> {
+   *  `store` (a lane of the batch that stored them). */
+  async pumpNow(account: string, fresh?: FreshItems | null, store = this.store): Promise<void> {
     const conn = this.byAccount.get(account);
     if (conn === undefined || conn.closed) return;
     const mine = fresh?.get(account);
@@ -89,7 +88,7 @@ export class LiveConns {
     }
     for (;;) {
       if (conn.closed) return;
-      const rows = await store.owed(account, new Map(conn.positions), QUEUE_BATCH, held);
+      const rows = await store.owed(account, new Map(conn.positions), QUEUE_BATCH);
       for (const row of rows) {
         if (conn.isNew(row.stream, row.seq)) conn.deliver(row.stream, row.seq, row.text);
       }

@@ -397,46 +397,49 @@ describe.runIf(ready)('the relay across four processes on a PostgreSQL whose eve
     60000,
   );
 
-  // The crash must come in a narrow gap to show it; what must hold is seen directly: an item another
-  // connection committed without waiting for the disk is given to be delivered once a flush has it, or,
-  // held, once the reader's `durable` resolves.
-  it.each([
-    ['the read', false],
-    ['`durable`', true],
-  ] as const)(
-    'gives what another process committed only once it is on disk, after %s',
-    async (_after, held) => {
-      const db = four.cluster().db;
-      const store = new PostgresRelayStore(db);
-      const other = new pg.Client({ connectionString: four.cluster().url });
-      await other.connect();
-      try {
-        await other.query('SET synchronous_commit = off');
-        const msgId = `unflushed-${String(held)}`;
-        await other.query(
-          `INSERT INTO relay_items (seq, account, groupid, sender, frame, created_at)
-         VALUES (nextval('relay_seq'), 'r1', NULL, 's1', $1, 0)`,
-          [JSON.stringify({ msgId })],
+  // The crash must come in a narrow gap to show it; what must hold is seen directly in the WAL: a commit
+  // that stores items is on disk by the time it returns, however slow the flushes have been (another
+  // process sees it at once and delivers what it holds).
+  it('stores items with commits that are on disk when they return, after many slow flushes', async () => {
+    const db = four.cluster().db;
+    const store = new PostgresRelayStore(db);
+    const admin = new pg.Client({ connectionString: four.cluster().url });
+    await admin.connect();
+    try {
+      await admin.query('CREATE EXTENSION IF NOT EXISTS pg_walinspect SCHEMA public');
+      const lsn = async (what: string) =>
+        (await admin.query<{ lsn: string }>(`SELECT ${what}::text AS lsn`)).rows[0]?.lsn ?? '';
+      const storeOne = (n: number) =>
+        store.exclusive(() =>
+          store.transaction(async () => {
+            const [seq] = await store.insertItems([
+              { account: 'r2', groupid: null, sender: 's2', text: `{"msgId":"flushed-${n}"}`, created: 0 },
+            ]);
+            return seq;
+          }),
         );
-        const { rows } = await other.query<{ lsn: string }>(
-          'SELECT pg_current_wal_insert_lsn()::text AS lsn',
-        );
-        const committed = rows[0]?.lsn ?? '';
-        const onDisk = async () =>
-          (
-            await other.query<{ yes: boolean }>('SELECT pg_current_wal_flush_lsn() >= $1::pg_lsn AS yes', [
-              committed,
-            ])
-          ).rows[0]?.yes;
-        const items = await store.exclusive(() => store.owed('r1', new Map(), 50, held));
-        expect(items.map((it) => it.text)).toContain(JSON.stringify({ msgId }));
-        if (held) await store.durable();
-        expect(await onDisk()).toBe(true);
-      } finally {
-        await other.end();
-      }
-    },
-  );
+      for (let n = 0; n < 6; n++) await storeOne(n);
+      const start = await lsn('pg_current_wal_flush_lsn()');
+      const seq = await storeOne(6);
+      const flushed = await lsn('pg_current_wal_flush_lsn()');
+      // Its commit record, among those the disk has (none if nothing reached it since).
+      const moved = await admin.query<{ yes: boolean }>('SELECT $2::pg_lsn > $1::pg_lsn AS yes', [
+        start,
+        flushed,
+      ]);
+      const { rows } = moved.rows[0]?.yes
+        ? await admin.query<{ commits: string }>(
+            `SELECT count(*) AS commits FROM public.pg_get_wal_records_info($1::pg_lsn, $2::pg_lsn)
+             WHERE resource_manager = 'Transaction' AND record_type LIKE 'COMMIT%'
+               AND xid = (SELECT xmin::text::xid FROM relay_items WHERE seq = $3)`,
+            [start, flushed, seq],
+          )
+        : { rows: [{ commits: '0' }] };
+      expect(rows[0]?.commits).toBe('1');
+    } finally {
+      await admin.end();
+    }
+  });
 });
 
 describe.runIf(ready)('the relay across two processes whose Redis stops', () => {

@@ -47,7 +47,6 @@ import type {
   Want,
 } from './store.ts';
 import type { BatchReads } from './reads.ts';
-import { SharedFlush } from './shared-flush.ts';
 import { PG_SQL, resumeValues } from './sql.ts';
 
 /** What each account of $1 is owed, at most $5 each, in one statement: after its cursors, and after
@@ -75,12 +74,6 @@ const OWED_MANY = `
     WHERE NOT EXISTS (SELECT 1 FROM relay_acks a WHERE a.account = l.account AND a.seq = owed.seq)
     ORDER BY seq LIMIT $5) o
   ORDER BY l.n, o.seq`;
-
-/** OWED_MANY, and with each row whether everything it could see was on disk already: every commit it
- *  sees was in the WAL before it began, so a flush reaching where the WAL ends during it reached them
- *  (read once, after the statement's snapshot was taken). */
-const OWED_MANY_FLUSHED = `SELECT owed.*, (SELECT pg_current_wal_flush_lsn() >= pg_current_wal_insert_lsn()) AS flushed
-  FROM (${OWED_MANY}) owed`;
 
 /** OWED_MANY's parameters. */
 function owedParams(wants: readonly Want[], limit: number | null): unknown[] {
@@ -143,11 +136,6 @@ function prepared(text: string, values: unknown[]): pg.QueryConfig {
   return { name, text, values };
 }
 
-/** A flush slower than this (ms, smoothed) makes commits leave it to one shared flush beside the
- *  batches; once back under half of it, each commit waits for its own again, which costs a round trip
- *  less. */
-const SLOW_FLUSH_MS = 3;
-
 /** Friends read along with a nickname, at most. */
 const FRIENDS_READ = 200;
 
@@ -162,43 +150,6 @@ const namesOf = (accounts: string): string => `SELECT username, nickname,
     ARRAY(SELECT friend FROM friends WHERE account = users.username LIMIT ${FRIENDS_READ + 1}) AS friends
   FROM users WHERE username = ANY(${accounts})`;
 const NAMES_READ = namesOf('$1::text[]');
-
-/** The reckoning of flushes, shared by a store and its lanes: whether commits leave their flush to
- *  one shared flush (the disk was found slow), and which commits made without waiting for it are on
- *  disk. */
-class DiskFlushes {
-  private readonly flush: SharedFlush;
-  /** Commits leave their flush to `durable`. */
-  apart = false;
-  /** How long a commit's flush takes, smoothed (ms). */
-  private ms = 0;
-  /** Commits made without waiting for the disk (lazy ones aside) and reads that may have seen
-   *  commits of any process not on disk yet, and how many of them a finished flush covers. */
-  unflushed = 0;
-  private flushed = 0;
-
-  constructor(pool: pg.Pool) {
-    this.flush = new SharedFlush(async () => {
-      const covers = this.unflushed;
-      const t0 = performance.now();
-      await pool.query("SELECT pg_logical_emit_message(true, 'zuv-relay', '')");
-      this.timed(performance.now() - t0);
-      this.flushed = Math.max(this.flushed, covers);
-    });
-  }
-
-  /** A flush took `ms` (with its round trip): commits wait for their own while that is cheap, and
-   *  leave it to one shared flush once it is not. */
-  timed(ms: number): void {
-    this.ms = this.ms * 0.8 + ms * 0.2;
-    if (!this.apart && this.ms > SLOW_FLUSH_MS) this.apart = true;
-    else if (this.apart && this.ms < SLOW_FLUSH_MS / 2) this.apart = false;
-  }
-
-  durable(): Promise<void> {
-    return this.flushed >= this.unflushed ? Promise.resolve() : this.flush.wait();
-  }
-}
 
 export class PostgresRelayStore implements RelayStore {
   readonly shared = true;
@@ -217,38 +168,24 @@ export class PostgresRelayStore implements RelayStore {
   /** The open transaction's BEGIN was sent. */
   private begun = false;
   private inTransaction = false;
-  /** The open transaction leaves its flush to `durable`. */
-  private apart = false;
   /** The relay's reads of the open transaction, if it gave them: a sender's friends are read along with
    *  his name, in the same round trip, and kept there. */
   private reads: BatchReads | null = null;
 
-  /** Shared with the lanes made from this store (see `lane`). */
-  private readonly disk: DiskFlushes;
-
-  /** `disk`: that of the store this one is a lane of. */
-  constructor(
-    private readonly db: Db,
-    disk?: DiskFlushes,
-  ) {
+  constructor(private readonly db: Db) {
     this.pool = pgPoolOf(db);
-    this.disk = disk ?? new DiskFlushes(this.pool);
   }
 
   /** Another store on the same pool, with an `exclusive` of its own: a batch may run on it beside this
-   *  one's. Commits of both share one reckoning of what is on disk, so that `durable` on either covers
-   *  them all. */
+   *  one's. */
   lane(): PostgresRelayStore {
-    return new PostgresRelayStore(this.db, this.disk);
+    return new PostgresRelayStore(this.db);
   }
 
   /** Sends the transaction's last statements and its commit; `text` holds the COMMIT. */
-  private async commit(text: string, apart: boolean): Promise<pg.QueryResult[]> {
-    const t0 = performance.now();
+  private async commit(text: string): Promise<pg.QueryResult[]> {
     const answers = await this.simple(text);
     this.committed = true;
-    if (apart) this.disk.unflushed++;
-    else this.disk.timed(performance.now() - t0);
     return answers;
   }
 
@@ -301,10 +238,8 @@ export class PostgresRelayStore implements RelayStore {
 
   async transaction<T>(work: () => Promise<T>, lazy = false, reads?: BatchReads): Promise<T> {
     // Lazy (acknowledgements only): never waited for; one lost to a crash is delivered again and dropped
-    // by its msgId. The others wait for the disk in their commit, or in `durable` once it is slow.
-    const apart = !lazy && this.disk.apart;
-    this.apart = apart;
-    this.deferred = lazy || apart ? ['BEGIN', 'SET LOCAL synchronous_commit = off'] : ['BEGIN'];
+    // by its msgId. The others wait for the disk in their commit (see `durable`).
+    this.deferred = lazy ? ['BEGIN', 'SET LOCAL synchronous_commit = off'] : ['BEGIN'];
     this.begun = false;
     this.depth = 0;
     this.committed = false;
@@ -313,8 +248,8 @@ export class PostgresRelayStore implements RelayStore {
     try {
       const result = await work();
       // A transaction that sent nothing has nothing to commit.
-      if (!this.committed && (this.begun || this.deferred.length > (lazy || apart ? 2 : 1)))
-        await this.commit('COMMIT', apart);
+      if (!this.committed && (this.begun || this.deferred.length > (lazy ? 2 : 1)))
+        await this.commit('COMMIT');
       return result;
     } catch (err) {
       this.deferred = [];
@@ -327,16 +262,13 @@ export class PostgresRelayStore implements RelayStore {
     }
   }
 
-  /** While the disk flushes fast, a commit waits for its own flush (synchronous_commit on), in the round
-   *  trip it takes anyway, and this has nothing to wait for. Once a flush is slow (a disk whose flush
-   *  costs what a cloud disk's does), commits leave it (synchronous_commit off), so that the next batch
-   *  is checked and stored while the disk catches up, and this waits, on a pooled connection of its own,
-   *  for a commit that must reach the disk and so everything in the WAL before it: a transactional
-   *  message writes WAL and takes a transaction id, so its commit waits for the flush (a commit that
-   *  wrote nothing would not). One flush covers every commit made before it, of every process, as
-   *  PostgreSQL flushes the WAL for all of them at once. */
+  /** Every commit that stores items waited for its own flush: another process sees a commit as soon as
+   *  it is made and delivers what it holds, so one made without waiting for the disk could reach its
+   *  receivers and then be taken back by a crash of the database, its sender, never answered, sending
+   *  it again to be stored and delivered once more. PostgreSQL flushes the WAL of commits made at the
+   *  same time at once; batches side by side (`lane`) share those flushes. */
   durable(): Promise<void> {
-    return this.disk.durable();
+    return Promise.resolve();
   }
 
   async savepoint<T>(work: () => Promise<T>): Promise<T> {
@@ -420,63 +352,44 @@ export class PostgresRelayStore implements RelayStore {
     const last = this.depth === 0;
     const ahead = this.deferred.length;
     const answers = last
-      ? await this.commit(`${lock}; ${store}; COMMIT`, this.apart)
+      ? await this.commit(`${lock}; ${store}; COMMIT`)
       : await this.simple(`${lock}; ${store}`);
     const seqs = (answers[ahead + 1] as pg.QueryResult<{ seq: string }> | undefined)?.rows ?? [];
     if (seqs.length !== items.length) throw new Error('relay items not stored');
     return seqs.map((r) => Number(r.seq));
   }
 
-  async owed(account: string, after: Positions, limit: number, held = false): Promise<StoredItem[]> {
-    return (
-      (await this.readOwedMany(this.c, [{ account, after }], limit, held ? 'held' : 'delivered'))[0] ?? []
-    );
+  async owed(account: string, after: Positions, limit: number): Promise<StoredItem[]> {
+    return (await this.readOwedMany(this.c, [{ account, after }], limit))[0] ?? [];
   }
 
   owedMany(wants: readonly Want[], limit: number): Promise<StoredItem[][]> {
-    return this.readOwedMany(this.c, wants, limit, 'delivered');
+    return this.readOwedMany(this.c, wants, limit);
   }
 
   /** On a pooled connection of its own. */
   owedManyAside(wants: readonly Want[], limit: number): Promise<StoredItem[][]> {
-    return this.readOwedMany(this.pool, wants, limit, 'delivered');
+    return this.readOwedMany(this.pool, wants, limit);
   }
 
-  /** `use`: how what is read goes out. Commits made without waiting for the disk (here while flushes
-   *  are slow, or by another process) are seen before they reach it, and a crash of the database in
-   *  between takes them back: delivered, such an item would reach its receiver while its sender, never
-   *  answered, sends it again, to be stored and delivered once more. So what may not be on disk yet is
-   *  given once a flush made after the read is done ('delivered'), or left to the caller's `durable`
-   *  ('held'); 'counted' items go nowhere. */
   private async readOwedMany(
     on: pg.Pool | pg.PoolClient,
     wants: readonly Want[],
     limit: number | null,
-    use: 'delivered' | 'held' | 'counted',
   ): Promise<StoredItem[][]> {
     const found: StoredItem[][] = wants.map(() => []);
     if (wants.length === 0) return found;
     if (on === this.client && this.deferred.length > 0) await this.simple();
-    const { rows } = await on.query<{
-      n: string;
-      seq: string;
-      stream: string;
-      frame: string;
-      flushed?: boolean;
-    }>(prepared(use === 'counted' ? OWED_MANY : OWED_MANY_FLUSHED, owedParams(wants, limit)));
+    const { rows } = await on.query<{ n: string; seq: string; stream: string; frame: string }>(
+      prepared(OWED_MANY, owedParams(wants, limit)),
+    );
     for (const r of rows)
       found[Number(r.n) - 1]?.push({ seq: Number(r.seq), stream: r.stream, text: r.frame });
-    if (use !== 'counted' && rows.length > 0 && rows[0]?.flushed !== true) {
-      this.disk.unflushed++;
-      if (use === 'delivered') await this.disk.durable();
-    }
     return found;
   }
 
   async owedCount(account: string): Promise<number> {
-    return (
-      (await this.readOwedMany(this.c, [{ account, after: new Map() }], null, 'counted'))[0]?.length ?? 0
-    );
+    return (await this.readOwedMany(this.c, [{ account, after: new Map() }], null))[0]?.length ?? 0;
   }
 
   async recheck(live: readonly Want[]): Promise<Recheck[]> {
@@ -486,7 +399,7 @@ export class PostgresRelayStore implements RelayStore {
       [live.map((l) => l.account)],
     );
     const hashes = new Map(tokens.rows.map((r) => [r.account, r.token_hash]));
-    const owed = await this.readOwedMany(this.c, live, 1, 'counted');
+    const owed = await this.readOwedMany(this.c, live, 1);
     return live.map((l, i) => ({ tokenHash: hashes.get(l.account), owed: (owed[i]?.length ?? 0) > 0 }));
   }
 

@@ -48,8 +48,7 @@ export class ClusterSignals {
 
   /** Items were stored for these accounts: those live here get them (from `fresh` where it has them),
    *  and the other processes are told, unless `tellLater` (then the caller publishes once they are on
-   *  disk, and writes nothing delivered here before). Call inside `exclusive` of `store` (the lane the
-   *  items were stored on). */
+   *  disk). Call inside `exclusive` of `store` (the lane the items were stored on). */
   async itemsStored(
     accounts: readonly string[],
     fresh: FreshItems | null,
@@ -58,7 +57,7 @@ export class ClusterSignals {
   ): Promise<void> {
     // Told first: the items are committed, whether or not they can be read back here.
     if (!tellLater) this.bus.publish({ t: 'items', accounts });
-    for (const account of accounts) await this.live.pumpNow(account, fresh, store, tellLater);
+    for (const account of accounts) await this.live.pumpNow(account, fresh, store);
   }
 
   /** Tells the other processes only. */

@@ -139,10 +139,8 @@ export interface RelayStore {
    *  items when it is not inside a savepoint: they are the transaction's last write. */
   insertItems(items: readonly NewItem[]): MaybePromise<number[]>;
   /** What the account is owed after `after` (and after its cursors), in the order of seqs, at most
-   *  `limit`: of each stream, the first of what it owes there. What it gives is on disk (another
-   *  process's commit may be seen before its flush, and a database crash in between takes it back),
-   *  unless `held`: the caller writes none of it before `durable` resolves, which then covers it. */
-  owed(account: string, after: Positions, limit: number, held?: boolean): MaybePromise<StoredItem[]>;
+   *  `limit`: of each stream, the first of what it owes there. */
+  owed(account: string, after: Positions, limit: number): MaybePromise<StoredItem[]>;
   /** `owed` for several accounts at once (one read where a read is a round trip), in their order. */
   owedMany(wants: readonly Want[], limit: number): MaybePromise<StoredItem[][]>;
   /** `owedMany` on a connection of its own, outside `exclusive` and beside what runs in it, where the
