@@ -3,7 +3,7 @@
 // the host watches each window's own document, as it does for the keyboard's back keys; an outside page of
 // another origin cannot be watched, so a thin band of the host's own covers its left edge instead.
 
-import { fromLeftEdge, isSwipeBack, type GesturePoint } from '../common/gesture.ts';
+import { BACK_EDGE_WIDTH, fromLeftEdge, isSwipeBack, type GesturePoint } from '../common/gesture.ts';
 
 /**
  * Strokes from the left edge, wherever they start, go to `onBack`. One finger is followed across the
@@ -67,10 +67,20 @@ export class OutsideEdge {
     swipes.watch(this.band, () => -layer.getBoundingClientRect().left);
   }
 
-  /** Covers the left edge of `frame` (the front window) when it is an outside page; hides otherwise. */
+  /** The outside page under the band, whose frame leaves the band's strip to it. */
+  private clipped: HTMLIFrameElement | null = null;
+
+  /** Covers the left edge of `frame` (the front window) when it is an outside page; hides otherwise.
+   *  The frame itself is cut away under the band: a page of another origin runs apart from the host,
+   *  and the browser, routing a touch to it by where its frame lies, at times gave it touches meant for
+   *  the band above it. */
   cover(frame: HTMLIFrameElement | undefined, outside: boolean): void {
     this.band.hidden = !frame || !outside;
+    if (this.clipped) this.clipped.style.clipPath = '';
+    this.clipped = null;
     if (!frame || !outside) return;
+    this.clipped = frame;
+    frame.style.clipPath = `inset(0 0 0 ${BACK_EDGE_WIDTH}px)`;
     this.band.style.top = frame.style.top;
     this.band.style.height = frame.style.height;
     this.band.style.zIndex = String(Number(frame.style.zIndex) + 1);
