@@ -58,7 +58,9 @@ describe.each(STORES)('storing batches side by side (%s)', (store) => {
     const bob = await signedIn('bob', true);
     const tag = randomBytes(3).toString('hex');
     for (let i = 0; i < SENDS; i++) alice.ws.send(JSON.stringify([send(`${tag}-${i}`)]));
-    await until(() => delivered(bob).length >= SENDS, 'the deliveries');
+    // Its own: what an earlier test left unacknowledged comes first.
+    const mine = () => delivered(bob).filter((id) => id.startsWith(`${tag}-`));
+    await until(() => mine().length >= SENDS, 'the deliveries');
     await until(async () => (await rig.relay.owedCount('bob')) === 0, 'every acknowledgement stored');
     bob.ws.close();
     await until(() => bob.code !== 0, 'bob gone');
