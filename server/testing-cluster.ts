@@ -1,16 +1,7 @@
 // Server processes for the tests that run several of them on one PostgreSQL schema and one Redis.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import {
-  appendFileSync,
-  chmodSync,
-  chownSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  rmSync,
-} from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -129,11 +120,6 @@ export class Cluster {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    if (process.env.ZZDBG) {
-      const f = `/tmp/zz-proc-${listenPort}.log`;
-      child.stdout?.on('data', (c: Buffer) => appendFileSync(f, c));
-      child.stderr?.on('data', (c: Buffer) => appendFileSync(f, c));
-    }
     const index = this.procs.findIndex((x) => x.port === listenPort);
     if (index >= 0) this.procs[index] = { child, port: listenPort };
     else this.procs.push({ child, port: listenPort });

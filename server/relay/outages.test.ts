@@ -262,38 +262,8 @@ async function restartUnderLoad(
     const id = [...from.sentAt].find(([x, at]) => x.startsWith(prefix) && at >= back)?.[0];
     return to.delivered.find((d) => d.msgId === id)?.at;
   };
-  const dump = setInterval(
-    () =>
-      console.log(
-        Date.now() - back,
-        pairs
-          .map(
-            (p) =>
-              `${p.from.signedIn}/${p.to.signedIn} acc ${p.from.accepted.size} wait ${p.from.waiting} del ${p.to.delivered.length} rc ${p.from.reconnects}/${p.to.reconnects}`,
-          )
-          .join(' | '),
-      ),
-    1000,
-  );
-  const act = setInterval(() => {
-    const c = new pg.Client({ connectionString: postgres.url });
-    c.on('error', () => undefined);
-    void c
-      .connect()
-      .then(() =>
-        c.query(
-          "select pid, state, wait_event_type, wait_event, now()-xact_start as xa, left(query, 80) q from pg_stat_activity where backend_type='client backend' and pid<>pg_backend_pid()",
-        ),
-      )
-      .then((r) => console.log('ACT', JSON.stringify(r.rows)))
-      .catch((e) => console.log('ACTERR', String(e)))
-      .finally(() => void c.end());
-  }, 2500);
   const counts = await sending;
-  await until(() => pairs.every((p) => firstAfter(p) !== undefined), 'a delivery after', 5000).finally(() => {
-    clearInterval(dump);
-    clearInterval(act);
-  });
+  await until(() => pairs.every((p) => firstAfter(p) !== undefined), 'a delivery after', 5000);
   const recovered = Math.max(...pairs.map((p) => (firstAfter(p) ?? 0) - back));
   await until(() => pairs.every((p) => p.from.waiting === 0), 'every send answered', 20000);
   await until(
