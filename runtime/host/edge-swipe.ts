@@ -58,6 +58,8 @@ export class EdgeSwipes {
 /** The band over the left edge of the front window when that window shows a page of another origin. */
 export class OutsideEdge {
   private readonly band = document.createElement('div');
+  /** The outside page under the band, whose frame leaves the band's strip to it. */
+  private clipped: HTMLIFrameElement | null = null;
 
   constructor(layer: HTMLElement, swipes: EdgeSwipes) {
     this.band.className = 'zuv-back-edge';
@@ -66,9 +68,6 @@ export class OutsideEdge {
     layer.append(this.band);
     swipes.watch(this.band, () => -layer.getBoundingClientRect().left);
   }
-
-  /** The outside page under the band, whose frame leaves the band's strip to it. */
-  private clipped: HTMLIFrameElement | null = null;
 
   /** Covers the left edge of `frame` (the front window) when it is an outside page; hides otherwise.
    *  The frame itself is cut away under the band: a page of another origin runs apart from the host,

@@ -354,9 +354,8 @@ describe.runIf(ready)('the relay across four processes whose PostgreSQL restarts
   }, 60000);
 });
 
-// Where flushes are slow, a process commits its batches without waiting for the disk and answers once one
-// shared flush has them there; other processes can read such a commit before that flush, and a crash in
-// between takes it away: nothing may be delivered from it.
+// Where flushes are slow, a commit that did not wait for the disk would save time, but other processes can
+// read such a commit before it is flushed, and a crash in between takes it away after they delivered it.
 describe.runIf(ready)('the relay across four processes on a PostgreSQL whose every flush is slow', () => {
   const postgres = new OwnPostgres({ slowFlush: true });
   const four = fourProcessesOn(postgres);

@@ -207,8 +207,8 @@ export class Relay implements RelayHub {
    *  `atTurnEnd`: nothing waits for an answer (acknowledgements only), so the batch waits for the end of the
    *  loop's turn and takes every connection's in one transaction. Otherwise it starts once the message
    *  that came is read (with every frame that came in the same read): a page read or an upload handled in
-   *  the same turn would hold it up for as long as it runs. Commits cost little without their fsync,
-   *  which `durable` shares among them. */
+   *  the same turn would hold it up for as long as it runs. On SQLite commits cost little without
+   *  their fsync, which `durable` shares among them. */
   private drain(atTurnEnd = false): Promise<void> {
     if (this.draining === null) {
       let resolve = (): void => undefined;
@@ -336,9 +336,10 @@ export class Relay implements RelayHub {
     // On a file of this process alone, a delivery goes out at once: the commit is in the WAL, which a
     // killed process does not lose, and should a power cut lose it, its sender, never answered, sends it
     // again and the engine drops the copy by its msgId. Only a sender's answer waits for the disk (with
-    // what a socket holds before it). On a database shared with other processes a commit is seen before
-    // it reaches the disk, and a database that restarts loses it: the deliveries, and the signal to the
-    // other processes, wait for the disk too.
+    // what a socket holds before it). On a database shared with other processes the deliveries, and the
+    // signal to the other processes, wait for `durable` too: a store whose commits could be seen before
+    // they reach its disk would lose them to a restart after they went out (PostgreSQL's commits here
+    // wait for their flush, and its `durable` has nothing left to wait for).
     const senders = new Set(batch.answers.map(([c]) => c));
     for (const [c, upTo] of ends) {
       if (shared || senders.has(c) || c.holds > 1) continue;
